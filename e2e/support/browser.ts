@@ -1,0 +1,34 @@
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core'
+import { findChromium } from './chromium'
+
+/** Quiet, reproducible runs: no GPU, no QUIC, and none of the browser's own network chatter. */
+const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
+/** A mid-range Android phone; `isMobile` does not set a user agent, so it is given here. */
+export const phoneContextOptions: BrowserContextOptions = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  hasTouch: true,
+  isMobile: true,
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+    'Chrome/150.0.0.0 Mobile Safari/537.36',
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+}
+
+export async function launchChromium(executablePath = findChromium()): Promise<Browser> {
+  if (!executablePath) throw new Error('No Chromium found (PATH or CHROMIUM_PATH)')
+  return chromium.launch({ executablePath, headless: true, args: chromiumArgs })
+}
+
+export function newPhoneContext(browser: Browser, baseURL?: string): Promise<BrowserContext> {
+  return browser.newContext({ ...phoneContextOptions, ...(baseURL ? { baseURL } : {}) })
+}

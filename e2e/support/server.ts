@@ -1,0 +1,95 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { parseListeningLine } from './listening'
+import { localBin, repoRoot } from './repo'
+
+export interface RunningServer {
+  /** Origin of client and API, e.g. http://127.0.0.1:41234 */
+  url: string
+  dataDir: string
+  /** Everything the server printed so far, for failure reports. */
+  output: () => string
+  stop: () => Promise<void>
+}
+
+export interface ServerOptions {
+  /** Extra environment, e.g. `DEV_TOOLS`. PORT, HOST and DATA_DIR are set here. */
+  env?: Record<string, string>
+  /** How long the server may take to print its address. */
+  startTimeoutMs?: number
+  /** The script to run, relative to the repository root. */
+  entry?: string
+}
+
+/**
+ * Starts the stand-in service on a free loopback port with a fresh, throw-away data folder
+ * and resolves once it prints its address.
+ */
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'charge-e2e-data-'))
+  // Own process group, so stopping it also ends the node process that tsx starts underneath.
+  const child = spawn(localBin('tsx'), [options.entry ?? 'server/main.ts'], {
+    cwd: repoRoot,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...options.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir },
+  })
+  let output = ''
+  const stop = async () => {
+    await stopProcessGroup(child)
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`server printed no address within ${options.startTimeoutMs ?? 60_000} ms`)),
+        options.startTimeoutMs ?? 60_000,
+      )
+      const onData = (chunk: Buffer) => {
+        output += chunk.toString()
+        for (const line of output.split('\n')) {
+          const url = parseListeningLine(line)
+          if (url) {
+            clearTimeout(timer)
+            resolve(url)
+            return
+          }
+        }
+      }
+      child.stdout?.on('data', onData)
+      child.stderr?.on('data', onData)
+      child.on('error', (error) => {
+        clearTimeout(timer)
+        reject(error)
+      })
+      child.on('exit', (code, signal) => {
+        clearTimeout(timer)
+        reject(new Error(`server exited before listening (code ${code}, signal ${signal})`))
+      })
+    })
+    return { url, dataDir, output: () => output, stop }
+  } catch (error) {
+    await stop()
+    throw new Error(`${(error as Error).message}\n--- server output ---\n${output}`)
+  }
+}
+
+async function stopProcessGroup(child: ChildProcess): Promise<void> {
+  const pid = child.pid
+  if (pid === undefined || child.exitCode !== null || child.signalCode !== null) return
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  signalGroup(pid, 'SIGTERM')
+  const timer = setTimeout(() => signalGroup(pid, 'SIGKILL'), 5_000)
+  await exited
+  clearTimeout(timer)
+}
+
+function signalGroup(pid: number, signal: NodeJS.Signals): void {
+  try {
+    process.kill(-pid, signal)
+  } catch {
+    // The group is already gone: nothing left to stop.
+  }
+}
