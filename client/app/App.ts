@@ -1,0 +1,80 @@
+import { ApiClient } from '../common/api'
+import { createRequest, type Request } from '../common/request'
+import { theme } from '../common/theme'
+import type { Platform } from '../platform/contract'
+import { createGate } from './gate'
+import { createGlobalData, resetSession, type AppSettings, type GlobalData } from './globalData'
+
+/** Delay between the start of the start-up calls and the opening of the start-up gate. */
+export const GATE_DELAY = 500
+
+/**
+ * The one application-wide object: `globalData`, the start-up, the tab bar's middle button and
+ * the app-wide operations that pages call directly.
+ */
+export class App {
+  readonly globalData: GlobalData
+  readonly theme = theme
+  readonly api: ApiClient
+  readonly request: Request
+  private readonly gate = createGate()
+
+  constructor(
+    readonly platform: Platform,
+    settings: AppSettings,
+  ) {
+    this.globalData = createGlobalData(settings)
+    this.api = new ApiClient({
+      http: platform.http,
+      log: platform.log,
+      baseUrl: () => this.globalData.baseUrl_client,
+      token: () => this.globalData.token,
+    })
+    this.request = createRequest(platform.http)
+  }
+
+  /** The start-up gate: pages wait on it before their first load. */
+  get $onLaunched(): Promise<void> {
+    return this.gate.promise
+  }
+
+  $isResolve(): void {
+    this.gate.release()
+  }
+
+  /** Start-up, once per process, in this order. */
+  async launch(): Promise<void> {
+    const { runtime, log, tabBar } = this.platform
+    if (await runtime.isEmulator().catch(() => false)) {
+      log.error('launch.refused', { reason: 'emulator' })
+      this.platform.ui.showModal({ content: '当前设备环境不安全，应用无法运行', showCancel: false })
+      return
+    }
+    runtime.systemInfo().then(
+      (info) => {
+        this.globalData.statusBarHeight = info.statusBarHeight
+      },
+      (error: unknown) => log.warn('launch.systemInfo', error),
+    )
+    tabBar.onMidButtonTap(() => this.onMidButtonTap())
+    // The session restore, the update check and the station list start here, unawaited.
+    setTimeout(() => this.$isResolve(), GATE_DELAY)
+    runtime.onShow(() => this.onForeground())
+  }
+
+  /** The middle tab button: log in first, then scan. */
+  onMidButtonTap(): void {
+    if (!this.globalData.isLogin) {
+      this.platform.nav.navigateTo('pages/login/login')
+      return
+    }
+  }
+
+  /** Each return to the foreground, the first included. */
+  onForeground(): void {}
+
+  /** Gives the session fields of `globalData` their initial values back. */
+  resetSession(): void {
+    resetSession(this.globalData)
+  }
+}

@@ -1,0 +1,98 @@
+import { endpoints, type EndpointPath } from './endpoints'
+import { TransportError, type HttpService, type LogService } from '../platform/contract'
+
+/** The envelope of every reply: `code` 0 is success, anything else a refusal with `msg`. */
+export interface ApiResponse<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+export interface ApiReply<T = unknown> {
+  statusCode: number
+  body: ApiResponse<T>
+}
+
+export type ParamValue = string | number | boolean | null | undefined
+export type Params = Readonly<Record<string, ParamValue>>
+
+export const REQUEST_TIMEOUT = 15000
+
+/** Code given to a reply whose body is not our envelope; it is then handled like any refusal. */
+export const MALFORMED_REPLY_CODE = -1
+const MALFORMED_REPLY_MSG = '服务器繁忙，请稍后再试'
+
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8'
+export const JSON_CONTENT_TYPE = 'application/json; charset=UTF-8'
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/** A body that is not JSON, or lacks a numeric `code`, becomes a plain refusal, never worse. */
+export const toEnvelope = <T>(body: unknown): ApiResponse<T> => {
+  if (isRecord(body) && typeof body.code === 'number') {
+    return { code: body.code, msg: typeof body.msg === 'string' ? body.msg : '', data: (body.data ?? null) as T }
+  }
+  return { code: MALFORMED_REPLY_CODE, msg: MALFORMED_REPLY_MSG, data: null as T }
+}
+
+/**
+ * Form encoding of a flat parameter record. An `undefined` value is left out; `null` is sent as
+ * an empty value, so "no value" still names the parameter.
+ */
+export const encodeForm = (params: Params): string => {
+  const form = new URLSearchParams()
+  for (const [name, value] of Object.entries(params)) {
+    if (value === undefined) continue
+    form.append(name, value === null ? '' : String(value))
+  }
+  return form.toString()
+}
+
+export interface ApiClientDeps {
+  http: HttpService
+  log: LogService
+  baseUrl: () => string
+  token: () => string
+}
+
+/** Performs every call to the client API with the shared conventions. */
+export class ApiClient {
+  constructor(private readonly deps: ApiClientDeps) {}
+
+  /** Resolves with the HTTP status and the envelope whatever the status; rejects on transport failure. */
+  async send<T = unknown>(path: EndpointPath, params: Params = {}): Promise<ApiReply<T>> {
+    const spec = endpoints[path]
+    if (spec.encoding === 'multipart') throw new Error(`${path} is an upload; use upload()`)
+    const header: Record<string, string> = {
+      'Content-Type': spec.encoding === 'json' ? JSON_CONTENT_TYPE : FORM_CONTENT_TYPE,
+    }
+    if (spec.token) header.Authorization = this.deps.token()
+
+    let url = this.deps.baseUrl() + path
+    let data: string | undefined
+    if (spec.encoding === 'json') {
+      data = JSON.stringify(params)
+    } else if (spec.method === 'GET') {
+      const query = encodeForm(params)
+      if (query) url += `?${query}`
+    } else {
+      data = encodeForm(params)
+    }
+
+    try {
+      const response = await this.deps.http.request({ url, method: spec.method, data, header, timeout: REQUEST_TIMEOUT })
+      const body = toEnvelope<T>(response.data)
+      this.deps.log.info('api.reply', { path, statusCode: response.statusCode, code: body.code, msg: body.msg })
+      return { statusCode: response.statusCode, body }
+    } catch (error) {
+      this.deps.log.warn('api.transport', { path, error: String(error) })
+      throw error instanceof TransportError ? error : new TransportError(String(error))
+    }
+  }
+
+  /** The full address of a path, for the platform's file upload. */
+  url(path: EndpointPath): string {
+    return this.deps.baseUrl() + path
+  }
+}

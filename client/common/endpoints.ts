@@ -1,0 +1,82 @@
+// The one table of every path the client calls on the charging service. Callers name the path;
+// method, encoding and whether the session token rides along come from here, so no page can
+// get them wrong. The stand-in service imports the same table to prove it serves every path.
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+export type Encoding = 'form' | 'json' | 'multipart'
+
+export interface EndpointSpec {
+  readonly method: HttpMethod
+  readonly encoding: Encoding
+  /** Sends `Authorization` = the session token as it is. */
+  readonly token: boolean
+}
+
+const get = { method: 'GET', encoding: 'form', token: false } as const
+const post = { method: 'POST', encoding: 'form', token: false } as const
+const put = { method: 'PUT', encoding: 'form', token: false } as const
+
+export const endpoints = {
+  '/appVersion/checkNewVersion': get,
+  '/commonProblemController/findPageByName': get,
+  '/device/findAllShopBoxDetails': get,
+  '/device/findBoxSocket': get,
+  '/device/findByBoxNum': get,
+  '/device/findSocketDetails': get,
+  '/device/stopCharge': post,
+  '/fileController/uploadFiles': { method: 'POST', encoding: 'multipart', token: false },
+  '/message/sample': get,
+  '/openPlatform/getWechatPhoneNumber': get,
+  '/operation/device/updateDeviceType': post,
+  '/operation/getAccessByPhone': get,
+  '/operation/onOffSocket': post,
+  '/operation/queryCardDetailByCardNum': get,
+  '/operation/queryDeviceDetailById': get,
+  '/operation/queryDeviceListByCode': get,
+  '/order/addOrderDetail': { method: 'POST', encoding: 'form', token: true },
+  '/order/getBillingByBoxNum': get,
+  '/order/getChargeProcessById': get,
+  '/order/getChargeProcessByUserId': get,
+  '/order/listChargeRecordByUserId': get,
+  '/orderRecharge/addOrderRecharge': post,
+  '/orderRecharge/addOrderRechargeCord': post,
+  '/orderRecharge/addOrderRechargeOne': { method: 'POST', encoding: 'form', token: true },
+  '/orderRecharge/listPayRechargeAndIsAnyPriceByType': get,
+  '/orderRecharge/listPayWay': get,
+  '/orderRecharge/pageOrderRecharge': get,
+  '/orderRecharge/pageOrderUserData': get,
+  '/orderRecharge/syncOrderRechargeById': put,
+  '/RepairCauseController/findByNameAll': post,
+  '/RepairReportController/addRepairReport': post,
+  '/RepairReportController/findByIdForDetails': post,
+  '/RepairReportController/findPageByName': { method: 'POST', encoding: 'json', token: false },
+  '/user/bindCard': put,
+  '/user/bindPhone': put,
+  '/user/getLoginInfoByUserId': { method: 'GET', encoding: 'form', token: true },
+  '/user/getUserBalance': get,
+  '/user/getUserBalanceByProject': get,
+  '/user/getUserInfo': get,
+  '/user/getUserRegisterStateByPhone': get,
+  '/user/listUserBalance': get,
+  '/user/listUserCard': get,
+  '/user/loginByType': post,
+  '/user/removeUserById': { method: 'DELETE', encoding: 'form', token: true },
+  '/user/unBindCard': put,
+  '/user/updateAppUserPwd': put,
+  '/user/updateUserInfo': put,
+  '/user/userRegistration': post,
+  '/userAgreementController/getUserAgreement': get,
+} as const satisfies Record<string, EndpointSpec>
+
+export type EndpointPath = keyof typeof endpoints
+
+export const endpointPaths = Object.keys(endpoints) as EndpointPath[]
+
+/** Path part of the client API base (`baseUrl_client`). */
+export const CLIENT_API_PATH = '/client/smartChargeClient'
+
+/** Path part of the admin API base (`baseUrl_admin`); no call of the client uses it. */
+export const ADMIN_API_PATH = '/api/smartChargeAdmin'
+
+export const isEndpointPath = (path: string): path is EndpointPath =>
+  Object.prototype.hasOwnProperty.call(endpoints, path)

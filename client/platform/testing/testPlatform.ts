@@ -1,0 +1,284 @@
+import type {
+  AndroidPermission,
+  BleCentral,
+  ModalOptions,
+  ModalResult,
+  PermissionAnswer,
+  Platform,
+  PageRef,
+  ToastOptions,
+  LoadingOptions,
+} from '../contract'
+import { PickError, TransportError } from '../contract'
+import { parseUrl } from '../host/url'
+import { createLog } from '../web/log'
+import { ScriptedServer } from './scriptedServer'
+
+export interface RecordedModal {
+  options: ModalOptions
+  /** Answers the dialog and lets its handler run. */
+  confirm(content?: string): Promise<void>
+  cancel(): Promise<void>
+  readonly answered: boolean
+}
+
+export interface NavCall {
+  op: 'navigateTo' | 'navigateBack' | 'switchTab' | 'reLaunch' | 'redirectTo'
+  url?: string
+  delta?: number
+}
+
+export interface PlatformCall {
+  service: string
+  op: string
+  args: unknown[]
+}
+
+/** Lets pending promise callbacks run (replies, dialog answers) without advancing timers. */
+export const flush = async (rounds = 10): Promise<void> => {
+  for (let i = 0; i < rounds; i++) await Promise.resolve()
+}
+
+/**
+ * An in-memory platform for unit tests. Every call is recorded; server replies, dialog answers,
+ * permission answers and scans are scripted by the test. Any service method may be replaced by
+ * assignment for a case the defaults do not cover.
+ */
+export const createTestPlatform = () => {
+  const server = new ScriptedServer()
+  const toasts: ToastOptions[] = []
+  const loadings: LoadingOptions[] = []
+  const modals: RecordedModal[] = []
+  const navigation: NavCall[] = []
+  const calls: PlatformCall[] = []
+  const store = new Map<string, string>()
+  const secrets = new Map<string, string>()
+  const logLines: string[] = []
+  const permissionAnswers = new Map<AndroidPermission, PermissionAnswer[]>()
+  const scanResults: (string | Error)[] = []
+  const showListeners: (() => void)[] = []
+  let midButton: () => void = () => {}
+  let stack: PageRef[] = [{ path: 'pages/index2/index2', query: {} }]
+  const state = { loading: null as LoadingOptions | null, toast: null as ToastOptions | null }
+
+  const record = (service: string, op: string, ...args: unknown[]) => calls.push({ service, op, args })
+  const log = createLog((_level, line) => logLines.push(line), 10_000)
+
+  const open = (url: string): PageRef => {
+    const { path, query } = parseUrl(url)
+    return { path, query }
+  }
+
+  const ble: BleCentral = {
+    kind: 'simulated',
+    openAdapter: async () => void record('ble', 'openAdapter'),
+    closeAdapter: async () => void record('ble', 'closeAdapter'),
+    getAdapterState: async () => ({ available: true, discovering: false }),
+    startDiscovery: async (options) => void record('ble', 'startDiscovery', options),
+    stopDiscovery: async () => void record('ble', 'stopDiscovery'),
+    onDeviceFound: (listener) => void record('ble', 'onDeviceFound', listener),
+    offDeviceFound: () => void record('ble', 'offDeviceFound'),
+    getConnectedDevices: async () => [],
+    connect: async (deviceId) => void record('ble', 'connect', deviceId),
+    disconnect: async (deviceId) => void record('ble', 'disconnect', deviceId),
+    getServices: async () => [],
+    getCharacteristics: async () => [],
+    readValue: async (...args) => void record('ble', 'readValue', ...args),
+    writeValue: async (...args) => void record('ble', 'writeValue', ...args),
+    notifyValueChange: async (...args) => void record('ble', 'notifyValueChange', ...args),
+    onValueChange: (listener) => void record('ble', 'onValueChange', listener),
+  }
+
+  const platform: Platform = {
+    nav: {
+      navigateTo(url) {
+        navigation.push({ op: 'navigateTo', url })
+        stack.push(open(url))
+      },
+      navigateBack(delta = 1) {
+        navigation.push({ op: 'navigateBack', delta })
+        if (stack.length > 1) stack = stack.slice(0, Math.max(1, stack.length - delta))
+      },
+      switchTab(url) {
+        navigation.push({ op: 'switchTab', url })
+        stack = [open(url)]
+      },
+      reLaunch(url) {
+        navigation.push({ op: 'reLaunch', url })
+        stack = [open(url)]
+      },
+      redirectTo(url) {
+        navigation.push({ op: 'redirectTo', url })
+        stack = [...stack.slice(0, -1), open(url)]
+      },
+      pages: () => stack,
+    },
+    tabBar: {
+      onMidButtonTap(listener) {
+        midButton = listener
+      },
+    },
+    ui: {
+      showToast(options) {
+        toasts.push(options)
+        state.toast = options
+        state.loading = null
+      },
+      hideToast() {
+        state.toast = null
+        state.loading = null
+      },
+      showLoading(options) {
+        loadings.push(options)
+        state.loading = options
+        state.toast = null
+      },
+      hideLoading() {
+        state.loading = null
+        state.toast = null
+      },
+      showModal(options) {
+        return new Promise<ModalResult>((resolve) => {
+          let answered = false
+          const answer = async (result: ModalResult) => {
+            if (answered) throw new Error('this dialog was answered already')
+            answered = true
+            resolve(result)
+            await flush()
+          }
+          modals.push({
+            options,
+            get answered() {
+              return answered
+            },
+            confirm: (content = '') => answer({ confirm: true, cancel: false, content }),
+            cancel: () => answer({ confirm: false, cancel: true, content: '' }),
+          })
+        })
+      },
+      stopPullDownRefresh: () => void record('ui', 'stopPullDownRefresh'),
+    },
+    storage: {
+      get<T>(key: string): T | '' {
+        const raw = store.get(key)
+        return raw === undefined ? '' : (JSON.parse(raw) as T)
+      },
+      set(key, value) {
+        store.set(key, JSON.stringify(value))
+      },
+      remove(key) {
+        store.delete(key)
+      },
+    },
+    secureStorage: {
+      get: async (account) => secrets.get(account) ?? null,
+      set: async (account, secret) => void secrets.set(account, secret),
+      remove: async (account) => void secrets.delete(account),
+    },
+    http: {
+      request: (request) => server.handle(request),
+      async uploadFile(request) {
+        record('http', 'uploadFile', request)
+        const response = await server.handle({ url: request.url, method: 'POST', header: request.header })
+        return { statusCode: response.statusCode, data: typeof response.data === 'string' ? response.data : JSON.stringify(response.data) }
+      },
+      async downloadFile(request) {
+        record('http', 'downloadFile', request)
+        const response = await server.handle({ url: request.url, method: 'GET', header: request.header })
+        return { statusCode: response.statusCode, tempFilePath: `test://download/${calls.length}` }
+      },
+    },
+    permissions: {
+      async request(permission) {
+        record('permissions', 'request', permission)
+        const queue = permissionAnswers.get(permission)
+        if (!queue?.length) return 1
+        return queue.length > 1 ? queue.shift()! : queue[0]!
+      },
+      openAppSettings: () => void record('permissions', 'openAppSettings'),
+    },
+    scanner: {
+      async scanCode() {
+        record('scanner', 'scanCode')
+        const next = scanResults.shift()
+        if (next === undefined) throw new Error('scanCode:fail cancel')
+        if (next instanceof Error) throw next
+        return { result: next }
+      },
+    },
+    location: {
+      getLocation: async (request) => {
+        record('location', 'getLocation', request)
+        throw new Error('getLocation:fail no position scripted')
+      },
+      openLocation: async (request) => void record('location', 'openLocation', request),
+      isGpsOn: async () => true,
+      openSystemSettings: () => void record('location', 'openSystemSettings'),
+    },
+    ble,
+    wechat: {
+      canIUseGetUserProfile: true,
+      hasPhoneNumberButton: true,
+      getProviders: async () => ['weixin'],
+      login: async () => ({ code: 'test-code' }),
+      getUserInfo: async () => ({ openId: 'test-openid', unionId: 'test-unionid', nickName: '微信用户', avatarUrl: '' }),
+      getUserProfile: async () => ({ openId: 'test-openid', unionId: 'test-unionid', nickName: '微信用户', avatarUrl: '' }),
+      getPhoneNumber: async () => ({ errMsg: 'getPhoneNumber:fail user deny' }),
+      openCustomerService: async (options) => void record('wechat', 'openCustomerService', options),
+    },
+    payment: { jumpRechargeAsync: (record_) => void record('payment', 'jumpRechargeAsync', record_) },
+    runtime: {
+      versionName: '1.0.7',
+      versionCode: 100007,
+      isEmulator: async () => false,
+      systemInfo: async () => ({ statusBarHeight: 24, windowWidth: 375, windowHeight: 812, platform: 'android' }),
+      installPackage: async (path, options) => void record('runtime', 'installPackage', path, options),
+      restart: () => void record('runtime', 'restart'),
+      onShow: (listener) => void showListeners.push(listener),
+    },
+    clipboard: { setData: async (text) => void record('clipboard', 'setData', text) },
+    images: {
+      chooseImage: async (request) => {
+        record('images', 'chooseImage', request)
+        throw new PickError('chooseImage:fail cancel', true)
+      },
+      previewImage: (request) => void record('images', 'previewImage', request),
+    },
+    documents: { open: async (path, type) => void record('documents', 'open', path, type) },
+    log,
+  }
+
+  return {
+    platform,
+    server,
+    toasts,
+    loadings,
+    modals,
+    navigation,
+    calls,
+    store,
+    secrets,
+    logLines,
+    permissionAnswers,
+    scanResults,
+    state,
+    /** The last toast shown, if any. */
+    lastToast: () => toasts.at(-1),
+    /** The oldest dialog still waiting for an answer. */
+    pendingModal: () => modals.find((modal) => !modal.answered),
+    callsOf: (service: string, op?: string) => calls.filter((call) => call.service === service && (!op || call.op === op)),
+    setPermission(permission: AndroidPermission, ...answers: PermissionAnswer[]) {
+      permissionAnswers.set(permission, answers)
+    },
+    tapMidButton: () => midButton(),
+    /** The app comes back to the foreground. */
+    foreground: () => showListeners.forEach((listener) => listener()),
+    setStack(pages: PageRef[]) {
+      stack = [...pages]
+    },
+  }
+}
+
+export type TestPlatform = ReturnType<typeof createTestPlatform>
+
+export { TransportError }

@@ -1,0 +1,45 @@
+import type { RuntimeService, SystemInfo } from '../contract'
+
+/** The status bar height on the web is the top safe-area inset (0 on a desktop browser). */
+const safeAreaTop = (): number => {
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;top:0;visibility:hidden;padding-top:env(safe-area-inset-top)'
+  document.body.appendChild(probe)
+  const height = parseFloat(getComputedStyle(probe).paddingTop) || 0
+  probe.remove()
+  return height
+}
+
+export interface WebRuntimeExtras {
+  installPackage?: RuntimeService['installPackage']
+}
+
+export const createWebRuntime = (extras: WebRuntimeExtras = {}): RuntimeService => ({
+  versionName: __APP_VERSION_NAME__,
+  versionCode: __APP_VERSION_CODE__,
+  // A browser is never the emulator the protection check looks for.
+  isEmulator: async () => false,
+  async systemInfo(): Promise<SystemInfo> {
+    return {
+      statusBarHeight: safeAreaTop(),
+      windowWidth: window.innerWidth,
+      windowHeight: window.innerHeight,
+      platform: 'web',
+      model: navigator.userAgent,
+    }
+  },
+  installPackage:
+    extras.installPackage ??
+    (async () => {
+      throw new Error('installing update packages is not available in this build')
+    }),
+  restart() {
+    window.location.reload()
+  },
+  onShow(listener) {
+    if (document.visibilityState === 'visible') setTimeout(listener, 0)
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') listener()
+    })
+  },
+})

@@ -1,0 +1,81 @@
+// Services whose browser implementation has not been built yet. Each refuses clearly instead of
+// pretending to work; the features that need them replace these as they are built.
+import type {
+  BleCentral,
+  DocumentsService,
+  ImagesService,
+  LocationService,
+  PaymentService,
+  PermissionsService,
+  ScannerService,
+  SecureStorageService,
+  WeChatService,
+} from '../contract'
+
+const refuse = (service: string) => async (): Promise<never> => {
+  throw new Error(`${service} is not available in this build`)
+}
+
+export const unavailablePermissions: PermissionsService = {
+  request: async () => 0,
+  openAppSettings: () => {},
+}
+
+export const unavailableScanner: ScannerService = { scanCode: refuse('scanner') }
+
+export const unavailableSecureStorage: SecureStorageService = {
+  get: async () => null,
+  set: refuse('secure storage'),
+  remove: async () => {},
+}
+
+export const unavailableLocation: LocationService = {
+  getLocation: refuse('location'),
+  openLocation: refuse('location view'),
+  isGpsOn: async () => true,
+  openSystemSettings: () => {},
+}
+
+export const unavailableBle: BleCentral = {
+  kind: 'simulated',
+  openAdapter: refuse('bluetooth'),
+  closeAdapter: async () => {},
+  getAdapterState: refuse('bluetooth'),
+  startDiscovery: refuse('bluetooth'),
+  stopDiscovery: async () => {},
+  onDeviceFound: () => {},
+  offDeviceFound: () => {},
+  getConnectedDevices: async () => [],
+  connect: refuse('bluetooth'),
+  disconnect: refuse('bluetooth'),
+  getServices: refuse('bluetooth'),
+  getCharacteristics: refuse('bluetooth'),
+  readValue: refuse('bluetooth'),
+  writeValue: refuse('bluetooth'),
+  notifyValueChange: refuse('bluetooth'),
+  onValueChange: () => {},
+}
+
+export const unavailableWeChat: WeChatService = {
+  canIUseGetUserProfile: false,
+  hasPhoneNumberButton: false,
+  getProviders: async () => [],
+  login: refuse('WeChat sign-in'),
+  getUserInfo: refuse('WeChat sign-in'),
+  getUserProfile: refuse('WeChat profile'),
+  getPhoneNumber: refuse('WeChat phone number'),
+  openCustomerService: refuse('customer service chat'),
+}
+
+export const unavailablePayment: PaymentService = {
+  jumpRechargeAsync: () => {
+    throw new Error('the payment apps are not available in this build')
+  },
+}
+
+export const unavailableImages: ImagesService = {
+  chooseImage: refuse('image picker'),
+  previewImage: () => {},
+}
+
+export const unavailableDocuments: DocumentsService = { open: refuse('document viewer') }

@@ -1,0 +1,47 @@
+import { defineConfig, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { rpxToCalc } from './client/build/rpx.ts'
+import { staticDirs } from './client/build/staticDirs.ts'
+import pkg from './package.json' with { type: 'json' }
+
+const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
+
+// "1.0.7" -> 100007: two digits per minor and patch part after the major.
+const versionCode = (name: string) => {
+  const [major = 0, minor = 0, patch = 0] = name.split('.').map(Number)
+  return major * 100000 + minor * 100 + patch
+}
+
+export default defineConfig({
+  root: '.',
+  // The app is served from the stand-in's root; relative paths keep it movable.
+  base: './',
+  define: {
+    __APP_VERSION_NAME__: JSON.stringify(pkg.version),
+    __APP_VERSION_CODE__: JSON.stringify(versionCode(pkg.version)),
+  },
+  plugins: [
+    vue() as Plugin,
+    // Pictures and local documents keep the paths the pages name.
+    staticDirs('client', ['static', 'hybrid'], ['manifest.webmanifest']),
+  ],
+  css: {
+    // Styles are written in rpx (750 per frame width); the browser gets calc() on a CSS variable.
+    postcss: { plugins: [rpxToCalc()] },
+  },
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    assetsInlineLimit: 0,
+  },
+  server: {
+    proxy: {
+      '/client': apiTarget,
+      '/files': apiTarget,
+      '/cashier': apiTarget,
+      '/mapservice': apiTarget,
+      '/dev': apiTarget,
+      '/updates': apiTarget,
+    },
+  },
+})

@@ -1,0 +1,17 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import type { Plugin } from 'vite'
+
+export default defineConfig({
+  plugins: [vue() as Plugin],
+  define: {
+    __APP_VERSION_NAME__: JSON.stringify('1.0.7'),
+    __APP_VERSION_CODE__: JSON.stringify(100007),
+  },
+  test: {
+    include: ['client/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    environment: 'node',
+    // DOM-bound tests opt in with `// @vitest-environment happy-dom`.
+    restoreMocks: true,
+  },
+})
