@@ -6,7 +6,7 @@ import { seedStorage } from '../e2e/support/app'
 import { launchChromium, newPhoneContext } from '../e2e/support/browser'
 import { buildClient } from '../e2e/support/build'
 import { repoRoot } from '../e2e/support/repo'
-import { startServer } from '../e2e/support/server'
+import { startServer, type RunningServer } from '../e2e/support/server'
 import { initialAssets } from './support/initialAssets'
 import { median, type BenchResult } from './support/report'
 
@@ -35,14 +35,15 @@ async function coldLoad(browser: Browser, baseUrl: string): Promise<LoadSample> 
     await page.waitForFunction(() => performance.getEntriesByName('app:home-interactive').length > 0, undefined, {
       timeout: 60_000,
     })
+    // No named helpers inside: tsx would wrap them in a `__name` call the page does not have.
     const marks = await page.evaluate(() => {
-      const at = (name: string) => performance.getEntriesByName(name)[0]?.startTime ?? Number.NaN
-      const home = at('app:home-interactive')
+      const home = performance.getEntriesByName('app:home-interactive')[0]?.startTime ?? Number.NaN
+      const gate = performance.getEntriesByName('app:gate-open')[0]?.startTime ?? Number.NaN
       const fetched = performance
         .getEntriesByType('resource')
         .filter((entry) => entry.startTime <= home && new URL(entry.name).origin === location.origin)
         .map((entry) => new URL(entry.name).pathname)
-      return { home, gate: at('app:gate-open'), fetched }
+      return { home, gate, fetched }
     })
     if (Number.isNaN(marks.gate)) throw new Error('the client set no app:gate-open mark')
     return {
@@ -58,9 +59,10 @@ async function coldLoad(browser: Browser, baseUrl: string): Promise<LoadSample> 
 const gzipBytes = (paths: readonly string[]) =>
   paths.reduce((sum, path) => sum + gzipSync(readFileSync(join(distDir, path))).length, 0)
 
-export default async function startup(): Promise<BenchResult> {
+/** `start` exists so the measurement can run against another server that serves dist/. */
+export default async function startup(start: () => Promise<RunningServer> = () => startServer()): Promise<BenchResult> {
   await buildClient()
-  const server = await startServer()
+  const server = await start()
   const browser = await launchChromium()
   try {
     // One load first so the server's file cache and the machine are warm; it is not counted.
