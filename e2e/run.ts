@@ -11,7 +11,9 @@ if (!chromium) {
     [
       bar,
       '!! BROWSER TESTS NOT RUN: no Chromium found.',
-      `!! Looked for ${chromiumNames.join(', ')} on PATH and for CHROMIUM_PATH.`,
+      process.env.CHROMIUM_PATH?.trim()
+        ? `!! CHROMIUM_PATH=${process.env.CHROMIUM_PATH} is not an executable.`
+        : `!! Looked for ${chromiumNames.join(', ')} on PATH and for CHROMIUM_PATH.`,
       '!! Install one (Debian: apt-get install -y chromium) or set CHROMIUM_PATH.',
       required
         ? '!! CI or REQUIRE_E2E is set, so this fails the run.'
