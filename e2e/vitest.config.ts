@@ -9,8 +9,7 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
     globalSetup: ['e2e/globalSetup.ts'],
-    // A browser per file; a few files at a time share the one server.
-    fileParallelism: true,
+    // A browser per file; two files at a time share the one server.
     maxWorkers: 2,
     testTimeout: 60_000,
     hookTimeout: 120_000,
