@@ -73,6 +73,14 @@ export class App {
   /** Each return to the foreground, the first included. */
   onForeground(): void {}
 
+  /**
+   * Resolves once the user has agreed to the privacy policy; the home page waits on it before
+   * asking for permissions. The consent dialog is built with the privacy pages and replaces this.
+   */
+  ensurePrivacyConsent(): Promise<void> {
+    return Promise.resolve()
+  }
+
   /** Gives the session fields of `globalData` their initial values back. */
   resetSession(): void {
     resetSession(this.globalData)
