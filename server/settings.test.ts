@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest'
+import { loadSettings, SettingsError } from './settings'
+
+describe('loadSettings', () => {
+  it('uses the defaults of npm start for an empty environment', () => {
+    expect(loadSettings({}, '/srv/charge')).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: '/srv/charge/data',
+      devTools: true,
+      demoPassword: 'demo123456',
+      chargeSpeed: 1,
+      publicUrl: null,
+      logLevel: 'info',
+    })
+  })
+
+  it('reads every override', () => {
+    const settings = loadSettings(
+      { PORT: '0', HOST: '0.0.0.0', DATA_DIR: '/tmp/x', DEMO_PASSWORD: 'pw', CHARGE_SPEED: '60', PUBLIC_URL: 'https://demo.example/' },
+      '/srv',
+    )
+    expect(settings).toMatchObject({ port: 0, host: '0.0.0.0', dataDir: '/tmp/x', demoPassword: 'pw', chargeSpeed: 60, publicUrl: 'https://demo.example' })
+  })
+
+  it.each([
+    [{}, true],
+    [{ DEV_TOOLS: '1' }, true],
+    [{ DEV_TOOLS: '0' }, false],
+    [{ NODE_ENV: 'production' }, false],
+    [{ NODE_ENV: 'production', DEV_TOOLS: '1' }, false],
+  ])('dev tools for %j: %s', (env, expected) => {
+    expect(loadSettings(env).devTools).toBe(expected)
+  })
+
+  it.each([
+    { PORT: '80a' },
+    { PORT: '70000' },
+    { PORT: '-1' },
+    { CHARGE_SPEED: '0' },
+    { CHARGE_SPEED: 'fast' },
+    { PUBLIC_URL: 'demo.example' },
+    { DEMO_PASSWORD: '' },
+    { LOG_LEVEL: 'loud' },
+  ])('refuses %j', (env) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError)
+  })
+})

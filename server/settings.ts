@@ -1,0 +1,83 @@
+import { resolve } from 'node:path'
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+
+export interface Settings {
+  readonly port: number
+  readonly host: string
+  /** Absolute folder of the database and stored files. */
+  readonly dataDir: string
+  /** Serves `/dev/*` (development helpers such as the last SMS code). */
+  readonly devTools: boolean
+  /** Password of the demo accounts seeded into an empty database. */
+  readonly demoPassword: string
+  /** How many times faster than real time a charge runs. */
+  readonly chargeSpeed: number
+  /** Address to print for people, when the service sits behind another address. */
+  readonly publicUrl: string | null
+  readonly logLevel: LogLevel
+}
+
+export type Environment = Readonly<Record<string, string | undefined>>
+
+const logLevels: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+const isLogLevel = (value: string): value is LogLevel => (logLevels as readonly string[]).includes(value)
+
+export class SettingsError extends Error {
+  override name = 'SettingsError'
+}
+
+/** Reads the settings from an environment; a value that cannot be used stops the start. */
+export function loadSettings(env: Environment, cwd = process.cwd()): Settings {
+  const production = env.NODE_ENV === 'production'
+  return {
+    port: parsePort(env.PORT),
+    host: nonEmpty(env.HOST) ?? '127.0.0.1',
+    dataDir: resolve(cwd, nonEmpty(env.DATA_DIR) ?? './data'),
+    // Dev helpers reveal SMS codes, so production mode never serves them.
+    devTools: !production && env.DEV_TOOLS !== '0',
+    demoPassword: env.DEMO_PASSWORD === undefined ? 'demo123456' : requireNonEmpty('DEMO_PASSWORD', env.DEMO_PASSWORD),
+    chargeSpeed: parseChargeSpeed(env.CHARGE_SPEED),
+    publicUrl: parsePublicUrl(env.PUBLIC_URL),
+    logLevel: parseLogLevel(env.LOG_LEVEL),
+  }
+}
+
+const nonEmpty = (value: string | undefined): string | undefined =>
+  value === undefined || value.trim() === '' ? undefined : value.trim()
+
+function requireNonEmpty(name: string, value: string): string {
+  if (value === '') throw new SettingsError(`${name} must not be empty`)
+  return value
+}
+
+function parsePort(raw: string | undefined): number {
+  const text = nonEmpty(raw)
+  if (text === undefined) return 8080
+  const port = Number(text)
+  if (!/^\d+$/.test(text) || port > 65535) throw new SettingsError(`PORT must be 0-65535, got "${text}"`)
+  return port
+}
+
+function parseChargeSpeed(raw: string | undefined): number {
+  const text = nonEmpty(raw)
+  if (text === undefined) return 1
+  const speed = Number(text)
+  if (!Number.isFinite(speed) || speed <= 0) throw new SettingsError(`CHARGE_SPEED must be a positive number, got "${text}"`)
+  return speed
+}
+
+function parsePublicUrl(raw: string | undefined): string | null {
+  const text = nonEmpty(raw)
+  if (text === undefined) return null
+  if (!URL.canParse(text)) throw new SettingsError(`PUBLIC_URL must be an absolute URL, got "${text}"`)
+  return text.replace(/\/+$/, '')
+}
+
+function parseLogLevel(raw: string | undefined): LogLevel {
+  const text = nonEmpty(raw)
+  if (text === undefined) return 'info'
+  if (!isLogLevel(text)) throw new SettingsError(`LOG_LEVEL must be one of ${logLevels.join(', ')}, got "${text}"`)
+  return text
+}
