@@ -1,0 +1,80 @@
+import { fileURLToPath } from 'node:url'
+import fastifyFormbody from '@fastify/formbody'
+import fastifyMultipart from '@fastify/multipart'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { CLIENT_API_PATH } from '../client/common/endpoints'
+import type { Clock } from './clock'
+import type { Db } from './db/connection'
+import { devTools as defaultDevTools } from './dev/index'
+import { createLedger } from './domain/ledger'
+import { createSessionStore } from './domain/sessions'
+import { registerClient } from './http/client'
+import { handleError } from './http/errors'
+import { redactPaths, REDACTED, requestSerializer } from './http/logging'
+import { notOpenRoutes } from './http/notOpen'
+import { sessionCheck } from './http/session'
+import { controllers as defaultControllers } from './routes/index'
+import type { Controller, RouteDeps } from './routes/types'
+import type { LogLevel, Settings } from './settings'
+
+export const defaultDistDir = fileURLToPath(new URL('../dist', import.meta.url))
+
+export interface AppOptions {
+  readonly db: Db
+  readonly settings: Settings
+  readonly clock: Clock
+  /** Where the built client lies; defaults to the repository's dist/. */
+  readonly distDir?: string
+  /** Log level (default: silent, for tests) and an optional destination (default: stdout). */
+  readonly log?: { readonly level: LogLevel; readonly stream?: NodeJS.WritableStream }
+  /** Replace the controller lists, e.g. to add a probe route in a test. */
+  readonly controllers?: readonly Controller[]
+  readonly devTools?: readonly Controller[]
+}
+
+/** Upload limits: a few photos of a repair report, no more. */
+const uploadLimits = { fileSize: 10 * 1024 * 1024, files: 9, fields: 30, fieldSize: 64 * 1024, parts: 40 }
+
+/** Builds the service; it never listens, so tests drive it with `inject`. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { db, settings, clock } = options
+  const app = Fastify({
+    logger: {
+      level: options.log?.level ?? 'silent',
+      redact: { paths: redactPaths, censor: REDACTED },
+      serializers: { req: requestSerializer },
+      ...(options.log?.stream ? { stream: options.log.stream } : {}),
+    },
+  })
+
+  const sessions = createSessionStore(db, clock)
+  const deps: RouteDeps = {
+    db,
+    settings,
+    clock,
+    ledger: createLedger(db, clock),
+    sessions,
+    requireSession: sessionCheck(sessions),
+  }
+
+  app.decorateRequest('sessionUserId', null)
+  app.setErrorHandler(handleError)
+  // The client sends `application/x-www-form-urlencoded; charset=UTF-8` on POST, PUT and DELETE alike.
+  await app.register(fastifyFormbody)
+  await app.register(fastifyMultipart, { limits: uploadLimits })
+
+  const mount = (list: readonly Controller[], prefix: string) =>
+    app.register(
+      async (scope) => {
+        for (const controller of list) await controller(scope, deps)
+        // Loaded after the controllers and whatever they registered, so it sees their routes.
+        if (prefix === CLIENT_API_PATH) await scope.register(notOpenRoutes)
+      },
+      { prefix },
+    )
+  await mount(options.controllers ?? defaultControllers, CLIENT_API_PATH)
+  if (settings.devTools) await mount(options.devTools ?? defaultDevTools, '/dev')
+
+  await registerClient(app, options.distDir ?? defaultDistDir)
+  return app
+}

@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest'
+import { findLedgerMismatches } from '../../domain/ledger'
+import { verifyPassword } from '../../domain/passwords'
+import { loadSettings } from '../../settings'
+import { testDatabase } from '../../testing/testApp'
+import { findPasswordHash, findUserByPhone } from '../repos/users'
+import { demoAccounts } from './demo'
+import { foundationSeed } from './foundation'
+import { seedIfEmpty } from './index'
+
+describe('demo seed', () => {
+  it('seeds the demo accounts with DEMO_PASSWORD, salted apart', async () => {
+    const { db } = await testDatabase({ seed: true, settings: loadSettings({ DEMO_PASSWORD: 'open-sesame' }) })
+    const rider = findUserByPhone(db, demoAccounts.rider.phone)
+    const operator = findUserByPhone(db, demoAccounts.operator.phone)
+    expect(rider).toMatchObject({ isOperator: false })
+    expect(operator).toMatchObject({ isOperator: true })
+    const riderHash = findPasswordHash(db, rider!.id)!
+    const operatorHash = findPasswordHash(db, operator!.id)!
+    expect(await verifyPassword('open-sesame', riderHash)).toBe(true)
+    expect(await verifyPassword('demo123456', riderHash)).toBe(false)
+    expect(await verifyPassword('open-sesame', operatorHash)).toBe(true)
+    expect(riderHash.salt).not.toBe(operatorHash.salt)
+  })
+
+  it('opens the rider balances through the ledger', async () => {
+    const { db } = await testDatabase({ seed: true })
+    const balances = db
+      .prepare(`SELECT b.project_id AS projectId, p.project_type AS projectType, b.balance_fen AS fen
+                FROM user_balances b JOIN users u ON u.id = b.user_id JOIN projects p ON p.id = b.project_id
+                WHERE u.phone = ? ORDER BY b.project_id`)
+      .all(demoAccounts.rider.phone)
+    expect(balances).toEqual([
+      { projectId: 0, projectType: 1, fen: 5000 },
+      { projectId: 1, projectType: 2, fen: 2000 },
+    ])
+    expect(db.prepare('SELECT COUNT(*) FROM account_records').pluck().get()).toBe(2)
+    expect(findLedgerMismatches(db)).toEqual([])
+  })
+
+  it('seeds the four demo boxes in their states', async () => {
+    const { db } = await testDatabase({ seed: true })
+    const boxes = db
+      .prepare(`SELECT box_num AS boxNum, p.project_type AS projectType, status, online,
+                       COUNT(s.id) AS sockets, SUM(s.state = 'busy') AS busy
+                FROM boxes b JOIN projects p ON p.id = b.project_id LEFT JOIN sockets s ON s.box_id = b.id
+                GROUP BY b.id ORDER BY box_num`)
+      .all()
+    expect(boxes).toEqual([
+      { boxNum: '1001', projectType: 1, status: 1, online: 1, sockets: 10, busy: 3 },
+      { boxNum: '1002', projectType: 2, status: 1, online: 1, sockets: 10, busy: 1 },
+      { boxNum: '1003', projectType: 1, status: 1, online: 0, sockets: 10, busy: 0 },
+      { boxNum: '1004', projectType: 1, status: 0, online: 1, sockets: 10, busy: 0 },
+    ])
+    const lnglats = db.prepare('SELECT lnglat FROM stations').pluck().all() as string[]
+    for (const text of lnglats) {
+      const [lng, lat] = text.split(',').map(Number)
+      // Hangzhou's centre, as GCJ-02 "lng,lat"
+      expect(Math.abs(lng! - 120.16)).toBeLessThan(0.1)
+      expect(Math.abs(lat! - 30.27)).toBeLessThan(0.1)
+    }
+  })
+
+  it('seeds only an empty database, and all or nothing', async () => {
+    const { db, clock, settings } = await testDatabase({ seed: true })
+    expect(await seedIfEmpty({ db, clock, settings })).toBe(false)
+    expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(2)
+
+    const fresh = await testDatabase()
+    const failing = { name: 'failing', run: () => Promise.reject(new Error('boom')) }
+    await expect(seedIfEmpty(fresh, [foundationSeed, failing])).rejects.toThrow('boom')
+    expect(fresh.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0)
+    expect(fresh.db.inTransaction).toBe(false)
+  })
+})

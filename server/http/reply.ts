@@ -1,0 +1,29 @@
+/** The envelope of every reply of the client API. */
+export interface ApiResponse<T> {
+  readonly code: number
+  readonly msg: string
+  readonly data: T
+}
+
+export const ok = <T>(data: T, msg = '操作成功'): ApiResponse<T> => ({ code: 0, msg, data })
+
+export function refuse(code: number, msg: string): ApiResponse<null> {
+  if (code === 0) throw new RangeError('a refusal needs a code other than 0')
+  return { code, msg, data: null }
+}
+
+/** Codes the client tells apart, and the service's own refusals. */
+export const ReplyCode = {
+  /** The balance does not cover the order. */
+  insufficientBalance: 300001,
+  /** The phone number is bound to another WeChat account. */
+  phoneBoundElsewhere: 300005,
+  /** No (valid) login: the client shows nothing for it on the login info call. */
+  noLogin: 300014,
+  badRequest: 400,
+  forbidden: 403,
+  notFound: 404,
+  tooLarge: 413,
+  unsupportedMedia: 415,
+  serverError: 500,
+} as const

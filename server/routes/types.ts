@@ -1,0 +1,20 @@
+import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify'
+import type { Clock } from '../clock'
+import type { Db } from '../db/connection'
+import type { Ledger } from '../domain/ledger'
+import type { SessionStore } from '../domain/sessions'
+import type { Settings } from '../settings'
+
+/** What every controller may use; handed to each when it is registered. */
+export interface RouteDeps {
+  readonly db: Db
+  readonly settings: Settings
+  readonly clock: Clock
+  readonly ledger: Ledger
+  readonly sessions: SessionStore
+  /** preHandler for the calls that carry `Authorization`; sets `request.sessionUserId`. */
+  readonly requireSession: preHandlerAsyncHookHandler
+}
+
+/** One controller of the client API: registers its routes, relative to the API prefix. */
+export type Controller = (app: FastifyInstance, deps: RouteDeps) => void | Promise<void>
