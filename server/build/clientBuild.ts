@@ -1,0 +1,36 @@
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+
+/** The newest modification time (ms) of the files at these paths, walking folders; 0 when none exist. */
+export function newestMtime(paths: readonly string[]): number {
+  let newest = 0
+  for (const path of paths) {
+    if (!existsSync(path)) continue
+    const stat = statSync(path)
+    if (stat.isDirectory()) {
+      newest = Math.max(newest, newestMtime(readdirSync(path).map((name) => join(path, name))))
+    } else {
+      newest = Math.max(newest, stat.mtimeMs)
+    }
+  }
+  return newest
+}
+
+/** The inputs of the client build, relative to the repository root. */
+export const clientSources = ['client', 'index.html', 'vite.config.ts'] as const
+
+/** The client must be built when dist/ has no index.html, or when a source changed after it was written. */
+export function clientBuildIsStale(repoRoot: string, distDir: string): boolean {
+  const index = join(distDir, 'index.html')
+  if (!existsSync(index)) return true
+  return newestMtime(clientSources.map((source) => join(repoRoot, source))) > statSync(index).mtimeMs
+}
+
+/** Builds the client with the project's Vite config when the build is missing or stale; returns whether it built. */
+export async function ensureClientBuild(repoRoot: string, distDir: string): Promise<boolean> {
+  if (!clientBuildIsStale(repoRoot, distDir)) return false
+  // Loaded only here: the service itself does not need Vite.
+  const { build } = await import('vite')
+  await build({ root: repoRoot, configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'warn', build: { outDir: distDir } })
+  return true
+}
