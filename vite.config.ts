@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { rpxToCalc } from './client/build/rpx.ts'
 import { staticDirs } from './client/build/staticDirs.ts'
+import { vantIconFont } from './client/build/vantIconFont.ts'
 import pkg from './package.json' with { type: 'json' }
 
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
@@ -22,6 +23,7 @@ export default defineConfig({
   },
   plugins: [
     vue() as Plugin,
+    vantIconFont('node_modules/.cache/vant-icon'),
     // Pictures and local documents keep the paths the pages name.
     staticDirs('client', ['static', 'hybrid'], ['manifest.webmanifest']),
   ],
