@@ -4,6 +4,7 @@ import { theme } from '../common/theme'
 import type { Platform } from '../platform/contract'
 import { createGate } from './gate'
 import { createGlobalData, resetSession, type AppSettings, type GlobalData } from './globalData'
+import * as scan from './scan'
 
 /** Delay between the start of the start-up calls and the opening of the start-up gate. */
 export const GATE_DELAY = 500
@@ -68,10 +69,32 @@ export class App {
       this.platform.nav.navigateTo('pages/login/login')
       return
     }
+    void scan.startScanFlow(this)
   }
 
   /** Each return to the foreground, the first included. */
-  onForeground(): void {}
+  onForeground(): void {
+    void scan.rereadCameraAfterSettings(this)
+  }
+
+  /** Scans a box's code, checks the box and opens the charge setup page. */
+  scanCode(): Promise<void> {
+    return scan.scanCode(this)
+  }
+
+  /** Asks for the camera, keeps the answer, and scans when granted. */
+  getCameraPerm(): Promise<void> {
+    return scan.getCameraPerm(this)
+  }
+
+  /** The dialog that leads a refused camera to the settings. */
+  reAuthorizeCamera(): Promise<void> {
+    return scan.reAuthorizeCamera(this)
+  }
+
+  gotoSetting(): void {
+    scan.gotoSetting(this)
+  }
 
   /**
    * Resolves once the user has agreed to the privacy policy; the home page waits on it before

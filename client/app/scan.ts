@@ -1,0 +1,81 @@
+import { boxTokenOf } from '../common/boxToken'
+import type { BoxSockets } from '../common/boxSockets'
+import { readPermissionState, requestPermission } from '../common/permissionState'
+import { pageUrl } from '../platform/host/url'
+import type { App } from './App'
+
+// Scan to charge: the middle button checks the login and the camera permission, scans a box's
+// code, asks the service whether the box can be used and opens the charge setup page for it.
+
+const CAMERA_EXPLANATION = '为了能够通过扫描二维码简化充电流程,需要向您提出摄像头授权申请'
+const CAMERA_SETTINGS = '点击"确认"前往设置打开摄像头权限'
+
+/** The middle button once a user is logged in: explain, send to the settings, or scan. */
+export const startScanFlow = async (app: App): Promise<void> => {
+  const camera = readPermissionState(app.platform, 'camera')
+  if (camera === '') {
+    const { confirm } = await app.platform.ui.showModal({ title: '提示', content: CAMERA_EXPLANATION, showCancel: false })
+    if (confirm) await getCameraPerm(app)
+    return
+  }
+  if (camera === 1) return scanCode(app)
+  return reAuthorizeCamera(app)
+}
+
+/** Asks for the camera, keeps the answer and scans when it was granted. */
+export const getCameraPerm = async (app: App): Promise<void> => {
+  const answer = await requestPermission(app.platform, 'camera').catch((error: unknown) => {
+    app.platform.log.warn('scan.cameraPermission', String(error))
+    return null
+  })
+  if (answer === 1) await scanCode(app)
+}
+
+/** The settings dialog for a refused camera. */
+export const reAuthorizeCamera = async (app: App): Promise<void> => {
+  const { confirm } = await app.platform.ui.showModal({ title: '提示', content: CAMERA_SETTINGS })
+  if (confirm) gotoSetting(app)
+}
+
+/** Sends the user to the app's permission settings; the return to the app re-reads the camera. */
+export const gotoSetting = (app: App): void => {
+  app.globalData.settingJump = true
+  app.platform.permissions.openAppSettings()
+}
+
+/** Back in the foreground after the settings: keep what the user chose there. The scanner stays shut. */
+export const rereadCameraAfterSettings = async (app: App): Promise<void> => {
+  if (!app.globalData.settingJump) return
+  app.globalData.settingJump = false
+  await requestPermission(app.platform, 'camera').catch((error: unknown) => {
+    app.platform.log.warn('scan.cameraPermission', String(error))
+  })
+}
+
+/** Scans a box's code, checks the box and opens the charge setup page for it. */
+export const scanCode = async (app: App): Promise<void> => {
+  const { platform, globalData } = app
+  const scanned = await platform.scanner.scanCode().catch(() => null)
+  if (!scanned) return
+  const parsed = boxTokenOf(scanned.result)
+  if (!parsed) return
+  globalData.globalBoxNum = parsed.boxNum
+  globalData.oldProgramBoxNum = ''
+  globalData.isJump = 0
+  if (!parsed.boxNum) {
+    platform.ui.showToast({ title: '未能识别到有效设备编号', icon: 'none', duration: 2500, mask: true })
+    return
+  }
+  try {
+    const { body } = await app.api.send<BoxSockets | null>('/device/findBoxSocket', { boxNum: parsed.boxNum })
+    if (body.data == null) {
+      platform.ui.showToast({ title: body.msg, icon: 'none', duration: 2500, mask: true })
+    } else if (Number(body.data.status) === 0) {
+      platform.ui.showToast({ title: '充电柜不可用', icon: 'none', duration: 1500, mask: true })
+    } else {
+      platform.nav.navigateTo(pageUrl('pages/charge/charge', { boxNum: parsed.token }))
+    }
+  } catch {
+    platform.ui.showToast({ title: '查询插座信息失败', icon: 'none', duration: 2500, mask: true })
+  }
+}
