@@ -1,10 +1,13 @@
-import type { Platform, TabBarService } from '../contract'
+import type { Platform, RuntimeService, TabBarService } from '../contract'
 import type { PageHost } from '../host/PageHost'
 import { createWebClipboard } from './clipboard'
 import { createWebHttp } from './http'
 import { LocalFiles } from './localFiles'
 import { createLog } from './log'
+import { createWebPermissions } from './permissions'
 import { createWebRuntime } from './runtime'
+import { createWebScanner } from './scanner/scannerState'
+import { onSiteSettingsClosed } from './siteSettings/siteSettingsState'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
 import {
@@ -13,8 +16,6 @@ import {
   unavailableImages,
   unavailableLocation,
   unavailablePayment,
-  unavailablePermissions,
-  unavailableScanner,
   unavailableSecureStorage,
   unavailableWeChat,
 } from './unavailable'
@@ -34,6 +35,15 @@ export const createWebPlatform = (host: PageHost): WebPlatform => {
       midButton = listener
     },
   }
+  const baseRuntime = createWebRuntime()
+  const runtime: RuntimeService = {
+    ...baseRuntime,
+    // Back from the site-settings sheet is a return to the foreground, like the tab becoming visible.
+    onShow(listener) {
+      baseRuntime.onShow(listener)
+      onSiteSettingsClosed(listener)
+    },
+  }
   return {
     files,
     tapMidButton: () => midButton(),
@@ -43,13 +53,13 @@ export const createWebPlatform = (host: PageHost): WebPlatform => {
     storage: createWebStorage(),
     secureStorage: unavailableSecureStorage,
     http: createWebHttp(files),
-    permissions: unavailablePermissions,
-    scanner: unavailableScanner,
+    permissions: createWebPermissions(),
+    scanner: createWebScanner(),
     location: unavailableLocation,
     ble: unavailableBle,
     wechat: unavailableWeChat,
     payment: unavailablePayment,
-    runtime: createWebRuntime(),
+    runtime,
     clipboard: createWebClipboard(),
     images: unavailableImages,
     documents: unavailableDocuments,

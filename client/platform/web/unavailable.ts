@@ -6,8 +6,6 @@ import type {
   ImagesService,
   LocationService,
   PaymentService,
-  PermissionsService,
-  ScannerService,
   SecureStorageService,
   WeChatService,
 } from '../contract'
@@ -15,13 +13,6 @@ import type {
 const refuse = (service: string) => async (): Promise<never> => {
   throw new Error(`${service} is not available in this build`)
 }
-
-export const unavailablePermissions: PermissionsService = {
-  request: async () => 0,
-  openAppSettings: () => {},
-}
-
-export const unavailableScanner: ScannerService = { scanCode: refuse('scanner') }
 
 export const unavailableSecureStorage: SecureStorageService = {
   get: async () => null,
