@@ -14,6 +14,7 @@ import { redactPaths, REDACTED, requestSerializer } from './http/logging'
 import { notOpenRoutes } from './http/notOpen'
 import { sessionCheck } from './http/session'
 import { controllers as defaultControllers } from './routes/index'
+import { fileServer } from './standins/files/serve'
 import type { Controller, RouteDeps } from './routes/types'
 import type { LogLevel, Settings } from './settings'
 
@@ -74,6 +75,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     )
   await mount(options.controllers ?? defaultControllers, CLIENT_API_PATH)
   if (settings.devTools) await mount(options.devTools ?? defaultDevTools, '/dev')
+  await app.register(fileServer, { prefix: '/files', db, dataDir: settings.dataDir, clock })
 
   await registerClient(app, options.distDir ?? defaultDistDir)
   return app

@@ -2,6 +2,7 @@ import type { Platform, RuntimeService, TabBarService } from '../contract'
 import type { PageHost } from '../host/PageHost'
 import { createWebClipboard } from './clipboard'
 import { createWebHttp } from './http'
+import { createWebImages } from './images'
 import { LocalFiles } from './localFiles'
 import { createLog } from './log'
 import { createWebPermissions } from './permissions'
@@ -13,7 +14,6 @@ import { createWebUi } from './ui'
 import {
   unavailableBle,
   unavailableDocuments,
-  unavailableImages,
   unavailableLocation,
   unavailablePayment,
   unavailableSecureStorage,
@@ -29,6 +29,7 @@ export interface WebPlatform extends Platform {
 /** The browser implementation of the platform; navigation is the page host's. */
 export const createWebPlatform = (host: PageHost): WebPlatform => {
   const files = new LocalFiles()
+  const log = createLog()
   let midButton: () => void = () => {}
   const tabBar: TabBarService = {
     onMidButtonTap(listener) {
@@ -61,8 +62,8 @@ export const createWebPlatform = (host: PageHost): WebPlatform => {
     payment: unavailablePayment,
     runtime,
     clipboard: createWebClipboard(),
-    images: unavailableImages,
+    images: createWebImages(files, log),
     documents: unavailableDocuments,
-    log: createLog(),
+    log,
   }
 }

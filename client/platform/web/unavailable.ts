@@ -3,7 +3,6 @@
 import type {
   BleCentral,
   DocumentsService,
-  ImagesService,
   LocationService,
   PaymentService,
   SecureStorageService,
@@ -62,11 +61,6 @@ export const unavailablePayment: PaymentService = {
   jumpRechargeAsync: () => {
     throw new Error('the payment apps are not available in this build')
   },
-}
-
-export const unavailableImages: ImagesService = {
-  chooseImage: refuse('image picker'),
-  previewImage: () => {},
 }
 
 export const unavailableDocuments: DocumentsService = { open: refuse('document viewer') }
