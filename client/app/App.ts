@@ -2,9 +2,11 @@ import { ApiClient } from '../common/api'
 import { createRequest, type Request } from '../common/request'
 import { theme } from '../common/theme'
 import type { Platform } from '../platform/contract'
+import { createBalance, type Balance } from './balance'
 import { createGate } from './gate'
 import { createGlobalData, resetSession, type AppSettings, type GlobalData } from './globalData'
 import * as scan from './scan'
+import { createSession, type ProfileUpdate, type PswLoginMode, type Session, type WxLoginMode } from './session'
 
 /** Delay between the start of the start-up calls and the opening of the start-up gate. */
 export const GATE_DELAY = 500
@@ -19,6 +21,8 @@ export class App {
   readonly api: ApiClient
   readonly request: Request
   private readonly gate = createGate()
+  private readonly balance: Balance
+  private readonly session: Session
 
   constructor(
     readonly platform: Platform,
@@ -32,6 +36,13 @@ export class App {
       token: () => this.globalData.token,
     })
     this.request = createRequest(platform.http)
+    this.balance = createBalance({ globalData: this.globalData, api: this.api, nav: platform.nav })
+    this.session = createSession({
+      globalData: this.globalData,
+      platform,
+      api: this.api,
+      handleUserBalance: (then) => this.balance.handleUserBalance(then),
+    })
   }
 
   /** The start-up gate: pages wait on it before their first load. */
@@ -59,6 +70,7 @@ export class App {
     )
     tabBar.onMidButtonTap(() => this.onMidButtonTap())
     // The session restore, the update check and the station list start here, unawaited.
+    void this.autoLogin()
     setTimeout(() => this.$isResolve(), GATE_DELAY)
     runtime.onShow(() => this.onForeground())
   }
@@ -102,6 +114,66 @@ export class App {
    */
   ensurePrivacyConsent(): Promise<void> {
     return Promise.resolve()
+  }
+
+  // ------------------------------------------------------------ session
+
+  /** Restores the saved login of the last seven days. */
+  autoLogin(): Promise<void> {
+    return this.session.autoLogin()
+  }
+
+  pswLogin(account: string, password: string, autoLogin: boolean, type: PswLoginMode): Promise<void> {
+    return this.session.pswLogin(account, password, autoLogin, type)
+  }
+
+  wcLogin(unionId: string, openId: string, nickName: string, avatarUrl: string, mode: WxLoginMode): Promise<void> {
+    return this.session.wcLogin(unionId, openId, nickName, avatarUrl, mode)
+  }
+
+  /** Delivers `bindPhone` once any reply is in; a transport failure delivers nothing. */
+  getLoginInfo(): Promise<boolean> {
+    return this.session.getLoginInfo()
+  }
+
+  /** Delivers the profile only when the server answered it. */
+  getUserInfo() {
+    return this.session.getUserInfo()
+  }
+
+  /** Completes on any reply; rejects on a transport failure. */
+  updateUserInfo(fields: ProfileUpdate): Promise<void> {
+    return this.session.updateUserInfo(fields)
+  }
+
+  /** The saved login (plain record plus its password in the secure storage). */
+  get loginRecords() {
+    return this.session.records
+  }
+
+  /** After a login: back one page, or the home tab when the login page is the only one. */
+  leaveLoginPage(): void {
+    this.session.leaveLoginPage()
+  }
+
+  // ------------------------------------------------------------ balances
+
+  getBalance() {
+    return this.balance.getBalance()
+  }
+
+  getCommonBalance(projectId: number | string) {
+    return this.balance.getCommonBalance(projectId)
+  }
+
+  /** Refreshes `balance`, `bonus` and `freeze`, then runs `then`; a failed refresh skips it. */
+  handleUserBalance(then?: () => void): void {
+    this.balance.handleUserBalance(then)
+  }
+
+  /** The wallet entry: the sole common account's wallet, otherwise the wallet list. */
+  openWallet(): Promise<void> {
+    return this.balance.openWallet()
   }
 
   /** Gives the session fields of `globalData` their initial values back. */

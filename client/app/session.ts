@@ -1,0 +1,293 @@
+import { errorText } from '../common/errorText'
+import { never } from '../common/never'
+import type { ApiClient, ApiResponse, Params } from '../common/api'
+import { pageUrl } from '../platform/host/url'
+import type { Platform, WeChatUserInfo } from '../platform/contract'
+import type { GlobalData } from './globalData'
+import { createLoginRecordStore, isLoginRecordFresh, type LoginRecord } from './loginRecord'
+
+/** `data` of a successful `/user/loginByType`. */
+export interface LoginResult {
+  id: string | number
+  phone: string
+  token: string
+  updateUserInfoFlag: boolean
+  chargeFlag: boolean
+}
+
+/** `data` of `/user/getLoginInfoByUserId`; null when no phone number is bound. */
+export interface LoginInfo {
+  id: string | number
+  phone: string
+  chargeFlag: boolean
+  updateUserInfoFlag: boolean
+}
+
+/** `data` of `/user/getUserInfo`. */
+export interface UserInfo {
+  username: string | null
+  avatar: string | null
+  balance: number
+  bonus: number
+  sex?: number
+}
+
+export type PswLoginMode = 'manLogin' | 'autoLogin'
+export type WxLoginMode = 'manualWxLogin' | 'autoWxLogin'
+
+/** Profile fields `/user/updateUserInfo` takes; `phone` names the user. */
+export interface ProfileUpdate {
+  phone: string
+  nickName?: string
+  avatarUrl?: string
+  city?: string
+  province?: string
+}
+
+/** 300014: no login information; the login info call shows nothing for it. */
+export const NO_LOGIN_INFO = 300014
+
+const HOME_TAB = 'pages/index2/index2'
+
+/** `balance` + `bonus` of the profile, as text with two decimals. */
+export const profileBalanceText = (info: Pick<UserInfo, 'balance' | 'bonus'>): string =>
+  (Number(info.balance ?? 0) + Number(info.bonus ?? 0)).toFixed(2)
+
+export interface SessionDeps {
+  globalData: GlobalData
+  platform: Platform
+  api: ApiClient
+  /** The balance refresh; runs `then` once the figures are set. */
+  handleUserBalance(then?: () => void): void
+  now?: () => number
+}
+
+/** The session service: logins, the saved login and its restore, the login info and the profile. */
+export const createSession = ({ globalData, platform, api, handleUserBalance, now = Date.now }: SessionDeps) => {
+  const { ui, nav, log, wechat } = platform
+  const records = createLoginRecordStore(platform)
+
+  const toast = (title: string, duration: number, mask = false) => ui.showToast({ title, icon: 'none', duration, mask })
+
+  const holdToken = (token: string) => {
+    log.addSecret(token)
+    globalData.token = token
+  }
+
+  /** After a login: back one page, or to the home tab when the login page is the only page. */
+  const leaveLoginPage = () => {
+    if (nav.pages().length > 1) nav.navigateBack(1)
+    else nav.switchTab(HOME_TAB)
+  }
+
+  /** The profile request with its three outcomes told apart. */
+  const fetchUserInfo = async (): Promise<UserInfo | 'refused' | 'transport'> => {
+    let reply
+    try {
+      reply = await api.send<UserInfo>('/user/getUserInfo', { phone: globalData.userPhone })
+    } catch {
+      return 'transport'
+    }
+    if (reply.body.code !== 0 || !reply.body.data) {
+      toast('获取用户信息出错getUserInfo', 1500)
+      return 'refused'
+    }
+    globalData.userInfo = { ...reply.body.data }
+    return reply.body.data
+  }
+
+  /** The profile into `userInfo`; a refusal shows its toast, and neither it nor a transport failure delivers. */
+  const getUserInfo = async (): Promise<UserInfo> => {
+    const info = await fetchUserInfo()
+    return typeof info === 'string' ? never() : info
+  }
+
+  /** Refreshes the bound phone and the login state; delivers `bindPhone` once any reply is in. */
+  const getLoginInfo = async (): Promise<boolean> => {
+    let body: ApiResponse<LoginInfo | null>
+    try {
+      body = (await api.send<LoginInfo | null>('/user/getLoginInfoByUserId', { userId: globalData.userId })).body
+    } catch {
+      return never()
+    }
+    if (body.code !== 0) {
+      if (body.code !== NO_LOGIN_INFO) toast(body.msg, 1500)
+    } else if (body.data === null) {
+      globalData.bindPhone = false
+    } else {
+      globalData.bindPhone = true
+      globalData.chargeFlag = body.data.chargeFlag
+      globalData.userId = body.data.id
+      globalData.userPhone = body.data.phone
+      globalData.updateUserInfoFlag = body.data.updateUserInfoFlag
+    }
+    return globalData.bindPhone
+  }
+
+  /** Sends exactly the given fields; completes on any reply, rejects on a transport failure. */
+  const updateUserInfo = async (fields: ProfileUpdate): Promise<void> => {
+    await api.send('/user/updateUserInfo', fields as unknown as Params)
+  }
+
+  const pswLogin = async (account: string, password: string, autoLogin: boolean, type: PswLoginMode): Promise<void> => {
+    const manual = type === 'manLogin'
+    let body: ApiResponse<LoginResult | null>
+    try {
+      body = (await api.send<LoginResult | null>('/user/loginByType', { authInfo: account, jump: 0, loginType: 3, password })).body
+    } catch {
+      ui.hideLoading()
+      return toast('登录失败2', 2500, true)
+    }
+    if (body.code !== 0) {
+      ui.hideLoading()
+      return toast(body.msg, 2500, true)
+    }
+    const result = body.data
+    if (!result) {
+      ui.hideLoading()
+      return toast('登录失败3', 2000, true)
+    }
+    globalData.isLogin = true
+    globalData.chargeFlag = true
+    globalData.userId = result.id
+    globalData.userPhone = result.phone
+    holdToken(result.token)
+    globalData.updateUserInfoFlag = result.updateUserInfoFlag
+
+    const info = await fetchUserInfo()
+    if (info === 'refused') return
+    if (info === 'transport') {
+      // Logged in, but the profile did not come: take the indicator down so the page is usable.
+      if (manual) ui.hideLoading()
+      return
+    }
+    globalData.userName = info.username
+    globalData.avatar = info.avatar
+    globalData.balance = profileBalanceText(info)
+    if (!manual) return handleUserBalance()
+    ui.hideLoading()
+    toast('登录成功', 2000, true)
+    await records.write({ type: 'psw', account, autoLogin, loginTime: new Date(now()) }, password)
+    handleUserBalance(() => setTimeout(leaveLoginPage, 1500))
+  }
+
+  const wcLogin = async (unionId: string, openId: string, nickName: string, avatarUrl: string, mode: WxLoginMode): Promise<void> => {
+    const manual = mode === 'manualWxLogin'
+    if (manual) ui.showLoading({ title: '登录中', mask: true })
+    let body: ApiResponse<LoginResult | null>
+    try {
+      body = (
+        await api.send<LoginResult | null>('/user/loginByType', {
+          authInfo: unionId,
+          jump: globalData.isJump,
+          loginType: 1,
+          password: '',
+        })
+      ).body
+    } catch {
+      return toast('登录失败', 2000)
+    }
+    if (body.code !== 0) return toast(body.msg, 2000)
+    const result = body.data
+    if (!result) {
+      ui.hideLoading()
+      if (manual) {
+        nav.navigateTo(
+          pageUrl('pages/bindPhone/bindPhone', { unionid: unionId, openid: openId, userName: nickName, avatarUrl }),
+        )
+      }
+      return
+    }
+    globalData.isLogin = true
+    globalData.chargeFlag = result.chargeFlag
+    globalData.userId = result.id
+    globalData.userPhone = result.phone
+    holdToken(result.token)
+    globalData.updateUserInfoFlag = result.updateUserInfoFlag
+    void getUserInfo().then((info) => {
+      globalData.userName = info.username
+      globalData.avatar = info.avatar
+    })
+    if (!manual) return handleUserBalance()
+    await records.write({ type: 'wx', unionid: unionId, openid: openId, loginTime: new Date(now()) })
+    handleUserBalance(() => {
+      ui.hideLoading()
+      toast('登录成功', 1500, true)
+      setTimeout(leaveLoginPage, 1500)
+    })
+  }
+
+  const restoreWeChat = async (record: LoginRecord): Promise<void> => {
+    let providers: readonly string[]
+    try {
+      providers = await wechat.getProviders('oauth')
+    } catch (error) {
+      globalData.isLogin = false
+      return toast(errorText(error), 2000)
+    }
+    if (!providers.includes('weixin')) return
+    try {
+      await wechat.login('weixin')
+    } catch (error) {
+      globalData.isLogin = false
+      return toast(errorText(error), 10000)
+    }
+    let profile: WeChatUserInfo
+    try {
+      profile = await wechat.getUserInfo('weixin')
+    } catch (error) {
+      log.warn('session.restore.profile', error)
+      globalData.isLogin = false
+      return
+    }
+    if (profile.unionId !== record.unionid || profile.openId !== record.openid) {
+      globalData.isLogin = false
+      return
+    }
+    await wcLogin(profile.unionId, profile.openId, profile.nickName, profile.avatarUrl, 'autoWxLogin')
+  }
+
+  /** The restore at start: replays a saved login made in the last seven days. */
+  const autoLogin = async (): Promise<void> => {
+    const record = records.read()
+    if (!record) {
+      globalData.isLogin = false
+      return
+    }
+    if (record.type === 'psw') {
+      if (record.autoLogin !== true || !isLoginRecordFresh(record, now())) {
+        globalData.isLogin = false
+        return
+      }
+      const password = await records.readPassword(record)
+      if (password === null || !record.account) {
+        // Nothing to replay: the secret is gone (site data cleared, key lost).
+        log.warn('session.restore.noPassword')
+        globalData.isLogin = false
+        return
+      }
+      return pswLogin(record.account, password, true, 'autoLogin')
+    }
+    if (record.type === 'wx') {
+      if (!isLoginRecordFresh(record, now())) {
+        globalData.isLogin = false
+        return
+      }
+      return restoreWeChat(record)
+    }
+    // The cleared record and the legacy shape restore nothing.
+  }
+
+  return {
+    autoLogin,
+    pswLogin,
+    wcLogin,
+    getLoginInfo,
+    getUserInfo,
+    updateUserInfo,
+    leaveLoginPage,
+    records,
+  }
+}
+
+export type Session = ReturnType<typeof createSession>
