@@ -13,7 +13,7 @@ import Root from './Root.vue'
 declare global {
   interface Window {
     /** For the browser tests and benchmarks: set once the home page ran its first load. */
-    __APP__?: { ready: boolean; route(): string }
+    __APP__?: { ready: boolean; route(): string; loggedIn(): boolean }
   }
 }
 
@@ -23,7 +23,7 @@ host.options.log = (event, detail) => platform.log.error(event, detail)
 const app = new App(platform, loadClientSettings(import.meta.env, window.location.origin))
 host.attach({ app, platform, api: app.api })
 
-window.__APP__ = { ready: false, route: () => host.currentUrl() }
+window.__APP__ = { ready: false, route: () => host.currentUrl(), loggedIn: () => app.globalData.isLogin }
 
 createApp(Root, { host, onMid: () => platform.tapMidButton() })
   .provide(APP_KEY, app)

@@ -1,5 +1,8 @@
 import { fileController } from '../standins/files/upload'
 import type { Controller } from './types'
+import { balanceRoutes } from './user/balances'
+import { loginRoutes } from './user/login'
+import { userInfoRoutes } from './user/userInfo'
 
 /**
  * The controllers of the client API, one file each (device, order, orderRecharge, user, ...).
@@ -7,4 +10,7 @@ import type { Controller } from './types'
  */
 export const controllers: readonly Controller[] = [
   fileController,
+  loginRoutes,
+  userInfoRoutes,
+  balanceRoutes,
 ]

@@ -1,0 +1,46 @@
+import { accountsRepo, findProject, listBalances, type BalanceRow } from '../../db/repos/accounts'
+import { fenToYuan } from '../../domain/money'
+import { ReplyCode, ok, refuse } from '../../http/reply'
+import type { Controller } from '../types'
+import { params, userIdNumber } from './schemas'
+import { UNKNOWN_USER } from './userInfo'
+
+const toProjectBalance = (row: BalanceRow) => ({
+  projectId: row.projectId,
+  projectName: row.projectName,
+  balance: fenToYuan(row.balanceFen),
+  bonus: fenToYuan(row.bonusFen),
+  blockBalance: fenToYuan(row.freezeFen),
+})
+
+/** `/user/listUserBalance` and `/user/getUserBalanceByProject`. */
+export const balanceRoutes: Controller = (app, { db }) => {
+  const accounts = accountsRepo(db)
+
+  app.get('/user/listUserBalance', { schema: { querystring: params({ userId: userIdNumber }) } }, async (request) => {
+    const { userId } = request.query as { userId: number }
+    if (!accounts.byId(userId)) return refuse(UNKNOWN_USER, '用户不存在')
+    return ok(listBalances(db, userId).map(toProjectBalance))
+  })
+
+  app.get(
+    '/user/getUserBalanceByProject',
+    {
+      schema: {
+        querystring: params({ userId: userIdNumber, projectId: { type: 'string', maxLength: 20 } }, ['userId']),
+      },
+    },
+    async (request) => {
+      const { userId, projectId = '' } = request.query as { userId: number; projectId?: string }
+      if (!accounts.byId(userId)) return refuse(UNKNOWN_USER, '用户不存在')
+      // The common account may be named by 0, any negative id or nothing at all.
+      const id = projectId.trim() === '' ? 0 : Number(projectId)
+      if (!Number.isInteger(id)) return refuse(ReplyCode.badRequest, '项目编号有误')
+      const project = findProject(db, Math.max(0, id))
+      if (!project) return refuse(ReplyCode.notFound, '项目不存在')
+      const row = listBalances(db, userId).find((entry) => entry.projectId === project.id)
+      const figures = row ?? { projectId: project.id, projectName: project.name, projectType: project.projectType, balanceFen: 0, bonusFen: 0, freezeFen: 0 }
+      return ok({ ...toProjectBalance(figures), projectType: project.projectType })
+    },
+  )
+}

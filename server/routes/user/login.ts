@@ -1,0 +1,79 @@
+import { accountsRepo, type Account } from '../../db/repos/accounts'
+import { createLoginThrottle, minutesText } from '../../domain/loginThrottle'
+import { verifyPassword } from '../../domain/passwords'
+import { hasRunningCharge } from '../../domain/runningCharge'
+import { ok, refuse } from '../../http/reply'
+import type { Controller } from '../types'
+import { loginResultFor, profileIncomplete } from './loginResult'
+import { params, passwordText, unionIdText } from './schemas'
+
+export const LoginCode = {
+  wrongCredentials: 300003,
+  throttled: 300004,
+  noPassword: 300010,
+  badLoginType: 300011,
+} as const
+
+const hasPhone = (account: Account | null): account is Account & { phone: string } => account?.phone != null
+
+/** `/user/loginByType` (password and WeChat) and `/user/getLoginInfoByUserId`. */
+export const loginRoutes: Controller = (app, deps) => {
+  const { db, clock, requireSession } = deps
+  const accounts = accountsRepo(db)
+  const throttle = createLoginThrottle(db, clock)
+
+  const passwordLogin = async (phone: string, password: string) => {
+    const locked = throttle.lockedFor(phone)
+    if (locked > 0) return refuse(LoginCode.throttled, `密码错误次数过多，请${minutesText(locked)}后再试`)
+    const account = accounts.byPhone(phone)
+    if (hasPhone(account) && account.password === null) {
+      return refuse(LoginCode.noPassword, '该账号尚未设置密码，请先设置密码')
+    }
+    const matches = hasPhone(account) && account.password !== null && (await verifyPassword(password, account.password))
+    if (!matches || !hasPhone(account)) {
+      const lock = throttle.recordFailure(phone)
+      if (lock > 0) return refuse(LoginCode.throttled, `密码错误次数过多，请${minutesText(lock)}后再试`)
+      return refuse(LoginCode.wrongCredentials, '手机号或密码错误')
+    }
+    throttle.clear(phone)
+    return ok(loginResultFor(deps, account), '登录成功')
+  }
+
+  app.post(
+    '/user/loginByType',
+    {
+      schema: {
+        body: params(
+          { authInfo: unionIdText, jump: { type: 'integer' }, loginType: { type: 'integer' }, password: passwordText },
+          ['authInfo', 'loginType'],
+        ),
+      },
+    },
+    async (request) => {
+      const { authInfo, loginType, password = '' } = request.body as { authInfo: string; loginType: number; password?: string }
+      if (authInfo === '') return refuse(LoginCode.wrongCredentials, loginType === 1 ? '微信账号信息缺失' : '请输入手机号码')
+      if (loginType === 3) return passwordLogin(authInfo, password)
+      if (loginType === 1) {
+        // The union id names the WeChat account; until a phone is bound there is no session.
+        const account = accounts.byUnionId(authInfo)
+        return ok(hasPhone(account) ? loginResultFor(deps, account) : null)
+      }
+      return refuse(LoginCode.badLoginType, '不支持的登录方式')
+    },
+  )
+
+  app.get(
+    '/user/getLoginInfoByUserId',
+    { preHandler: requireSession, schema: { querystring: params({ userId: { type: 'string', maxLength: 20 } }, []) } },
+    async (request) => {
+      const account = accounts.byId(request.sessionUserId!)
+      if (!hasPhone(account)) return ok(null)
+      return ok({
+        id: account.id,
+        phone: account.phone,
+        chargeFlag: hasRunningCharge(db, account.id),
+        updateUserInfoFlag: profileIncomplete(account),
+      })
+    },
+  )
+}

@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify'
+import { CLIENT_API_PATH } from '../../../client/common/endpoints'
+
+const form = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }
+
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+/** Calls the client API as the client does: form bodies, the query on GET, an optional token. */
+export const clientCall = (app: FastifyInstance) => {
+  const call = async <T = unknown>(
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    path: string,
+    values: Record<string, string | number> = {},
+    token?: string,
+  ): Promise<Envelope<T> & { status: number }> => {
+    const encoded = new URLSearchParams(Object.entries(values).map(([key, value]) => [key, String(value)])).toString()
+    const headers = { ...form, ...(token === undefined ? {} : { authorization: token }) }
+    const reply = await app.inject(
+      method === 'GET'
+        ? { method, url: `${CLIENT_API_PATH}${path}?${encoded}`, headers }
+        : { method, url: `${CLIENT_API_PATH}${path}`, headers, payload: encoded },
+    )
+    return { ...(reply.json() as Envelope<T>), status: reply.statusCode }
+  }
+  return {
+    call,
+    get: <T = unknown>(path: string, values?: Record<string, string | number>, token?: string) => call<T>('GET', path, values, token),
+    post: <T = unknown>(path: string, values?: Record<string, string | number>) => call<T>('POST', path, values),
+    put: <T = unknown>(path: string, values?: Record<string, string | number>) => call<T>('PUT', path, values),
+  }
+}
+
+export interface LoginData {
+  id: number
+  phone: string
+  token: string
+  updateUserInfoFlag: boolean
+  chargeFlag: boolean
+}
