@@ -1,0 +1,80 @@
+import { chargeTypeListName, isFreeOrder } from '../../common/chargeDisplay'
+
+/** One charge order as `/order/listChargeRecordByUserId` pages them. */
+export interface ChargeRecord {
+  orderDetailId: number | string
+  orderNum?: string | null
+  chargingType?: number | string | null
+  /** 1 awaiting payment, 2 in progress, 3 completed, 4 abnormal. */
+  orderStatus?: number | string | null
+  createTime?: string | null
+  money?: number | string | null
+  isWhite?: number | string | null
+  position?: number | string | null
+  address?: string | null
+  boxNum?: string | null
+  useTime?: number | string | null
+}
+
+export interface TypePicture {
+  src: string
+  size: number
+}
+
+export interface ChargeRecordRow {
+  orderDetailId: number | string
+  orderNum: string
+  chargingType: string
+  createTime: string
+  stateText: string
+  stateColor: string
+  amount: string
+  socket: string
+  duration: string
+  address: string
+  boxNum: string
+  picture: TypePicture | null
+}
+
+const ORDER_STATES: Readonly<Record<string, { text: string; color: string }>> = {
+  '1': { text: '待支付', color: '#ce9a3a' },
+  '2': { text: '进行中', color: '#3a75ce' },
+  '3': { text: '已完成', color: '#2eaf38' },
+  '4': { text: '异常', color: '#d04a4a' },
+}
+
+const TYPE_PICTURES: Readonly<Record<string, TypePicture>> = {
+  按次充: { src: 'times.png', size: 16 },
+  定时充: { src: 'time.png', size: 20 },
+  智能充: { src: 'ai.png', size: 20 },
+}
+
+const isBlank = (value: unknown): value is null | undefined | '' => value === null || value === undefined || value === ''
+
+const text = (value: unknown): string => (isBlank(value) ? '' : String(value))
+
+/** `value` followed by `unit`, or "" when there is no value. */
+const withUnit = (value: unknown, unit: string): string => (isBlank(value) ? '' : `${String(value)}${unit}`)
+
+export const orderState = (status: unknown) =>
+  (isBlank(status) ? undefined : ORDER_STATES[String(status).trim()]) ?? { text: '', color: '#000' }
+
+export const chargeRecordRowOf = (record: ChargeRecord, staticUrl: string): ChargeRecordRow => {
+  const chargingType = chargeTypeListName(record.chargingType)
+  const state = orderState(record.orderStatus)
+  const picture = TYPE_PICTURES[chargingType]
+  return {
+    orderDetailId: record.orderDetailId,
+    orderNum: text(record.orderNum),
+    chargingType,
+    createTime: text(record.createTime),
+    stateText: state.text,
+    stateColor: state.color,
+    amount: isFreeOrder(record.isWhite) ? '0元' : withUnit(record.money, '元'),
+    socket: withUnit(record.position, '号插座'),
+    duration: withUnit(record.useTime, '分钟'),
+    address: text(record.address),
+    boxNum: text(record.boxNum),
+    picture: picture ? { src: `${staticUrl}${picture.src}`, size: picture.size } : null,
+  }
+}

@@ -1,0 +1,77 @@
+import { chargeTypeListName, startTimeOf } from '../../common/chargeDisplay'
+import type { ChargeProcess } from '../../common/chargeProcess'
+import { pageUrl } from '../../platform/host/url'
+import { Page } from '../../platform/page'
+
+export interface ChargingEntry {
+  orderDetailId: number | string
+  chargingType: string
+  startTime: string
+  position: number
+  boxNum: string
+  orderNum: string
+  shopName: string
+  chargeShopAddress: string
+}
+
+interface ChargingListState {
+  chargingList: ChargingEntry[]
+  /** Turns false once a load found no charge, and stays so. */
+  isShow: boolean
+}
+
+/** Delay of the reload when the page is shown again, e.g. back from a stopped charge. */
+export const RELOAD_DELAY = 300
+
+export const chargingEntryOf = (charge: ChargeProcess): ChargingEntry => ({
+  orderDetailId: charge.orderDetailId ?? '',
+  chargingType: chargeTypeListName(charge.chargingType),
+  startTime: startTimeOf(charge),
+  position: charge.position,
+  boxNum: charge.boxNum,
+  orderNum: charge.orderNum,
+  shopName: charge.shopName,
+  chargeShopAddress: charge.chargeShopAddress,
+})
+
+/** The user's running charges; a row opens its progress page. */
+export default class ChargingListPage extends Page<ChargingListState> {
+  protected override initialState(): ChargingListState {
+    return { chargingList: [], isShow: true }
+  }
+
+  override onLoad(): void {
+    void this.load()
+  }
+
+  override onShow(): void {
+    if (!this.state.chargingList.length) return
+    const { ui } = this.platform
+    ui.showLoading({ title: '加载中', mask: true })
+    setTimeout(() => {
+      void this.load()
+      // Hidden at once: the reply is not waited for.
+      ui.hideLoading()
+    }, RELOAD_DELAY)
+  }
+
+  private async load(): Promise<void> {
+    this.state.chargingList = []
+    let data: ChargeProcess[] | null
+    try {
+      const reply = await this.api.send<ChargeProcess[] | null>('/order/getChargeProcessByUserId', {
+        userId: this.app.globalData.userId,
+      })
+      data = reply.body.data
+    } catch {
+      // No reply: an empty page, without "暂无数据".
+      return
+    }
+    if (Array.isArray(data) && data.length) this.state.chargingList = data.map(chargingEntryOf)
+    else this.state.isShow = false
+  }
+
+  openCharge(entry: ChargingEntry): void {
+    this.platform.nav.navigateTo(pageUrl('pages/charging/charging', { id: String(entry.orderDetailId) }))
+  }
+}
