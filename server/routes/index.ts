@@ -1,4 +1,6 @@
 import { fileController } from '../standins/files/upload'
+import { deviceController } from './device'
+import { orderController } from './order'
 import type { Controller } from './types'
 import { balanceRoutes } from './user/balances'
 import { loginRoutes } from './user/login'
@@ -13,4 +15,6 @@ export const controllers: readonly Controller[] = [
   loginRoutes,
   userInfoRoutes,
   balanceRoutes,
+  deviceController,
+  orderController,
 ]

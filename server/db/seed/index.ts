@@ -1,10 +1,12 @@
 import { createLedger } from '../../domain/ledger'
+import { chargingSeed } from './charging'
 import { foundationSeed } from './foundation'
 import type { SeedContext, SeedModule } from './types'
 
 /** Demo data per domain, in the order they depend on each other. A new domain adds one line. */
 export const seedModules: readonly SeedModule[] = [
   foundationSeed,
+  chargingSeed,
 ]
 
 export const isDatabaseEmpty = (db: SeedContext['db']): boolean =>

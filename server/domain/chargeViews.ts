@@ -1,0 +1,100 @@
+import type { ChargeOrderRow } from '../db/repos/chargeOrders'
+import { minutesUsed, moneyAfter, wattsAt } from './chargeSimulation'
+import { fenToYuan } from './money'
+import { formatServiceTime } from './serviceTime'
+
+/** A running charge as the client shows it, with its figures at `now`. */
+export interface ChargeProcess {
+  orderDetailId: number
+  orderNum: string
+  boxNum: string
+  chargeShopAddress: string
+  shopName: string
+  chargingType: number
+  startTime: string
+  createTime: string
+  /** Yuan used so far. */
+  money: number
+  isWhite: number
+  position: number
+  /** Watts drawn now. */
+  power: number
+  useTime: number
+  totalTime: number
+  online: number
+  /** Yuan left in the paying account. */
+  balance: number
+}
+
+export interface ChargeRecord {
+  orderDetailId: number
+  orderNum: string
+  chargingType: number
+  orderStatus: number
+  createTime: string
+  money: number
+  isWhite: number
+  position: number
+  address: string
+  boxNum: string
+  useTime: number | null
+}
+
+interface Figures {
+  useTime: number
+  moneyFen: number
+  power: number
+}
+
+/** Minutes, money and power of an order at `now`: running ones from the clock, ended ones as settled. */
+export function figuresAt(order: ChargeOrderRow, now: number): Figures {
+  if (order.orderStatus !== 2 || order.startedAt === null) {
+    return { useTime: order.usedMinutes ?? 0, moneyFen: order.moneyFen ?? 0, power: 0 }
+  }
+  const useTime = minutesUsed(order.startedAt, now, order.speed, order.totalMinutes)
+  const plan = { totalMinutes: order.totalMinutes, reservedFen: order.reservedFen }
+  return {
+    useTime,
+    moneyFen: moneyAfter(order.chargingType, plan, useTime, order.pricePerMinuteCentifen),
+    power: wattsAt(order.chargingType, order.baseWatts, useTime, order.totalMinutes),
+  }
+}
+
+/** What a running charge and a record both say of an order. */
+function orderBasics(order: ChargeOrderRow, figures: Figures) {
+  return {
+    orderDetailId: order.id,
+    orderNum: order.orderNum,
+    boxNum: order.boxNum,
+    chargingType: order.chargingType,
+    createTime: formatServiceTime(order.createdAt),
+    money: fenToYuan(figures.moneyFen),
+    isWhite: order.isWhite,
+    position: order.position,
+  }
+}
+
+export function toChargeProcess(order: ChargeOrderRow, now: number, balanceFen: number): ChargeProcess {
+  const figures = figuresAt(order, now)
+  return {
+    ...orderBasics(order, figures),
+    chargeShopAddress: order.stationAddress,
+    shopName: order.stationName,
+    startTime: order.startedAt === null ? '' : formatServiceTime(order.startedAt),
+    power: figures.power,
+    useTime: figures.useTime,
+    totalTime: order.totalMinutes,
+    online: order.boxOnline,
+    balance: fenToYuan(balanceFen),
+  }
+}
+
+export function toChargeRecord(order: ChargeOrderRow, now: number): ChargeRecord {
+  const figures = figuresAt(order, now)
+  return {
+    ...orderBasics(order, figures),
+    orderStatus: order.orderStatus,
+    address: order.boxAddress,
+    useTime: order.startedAt === null ? null : figures.useTime,
+  }
+}

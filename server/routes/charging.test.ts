@@ -1,0 +1,258 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { findUserByPhone, insertUser } from '../db/repos/users'
+import { chargingServiceFor } from '../domain/chargingInstance'
+import { createLedger, findLedgerMismatches } from '../domain/ledger'
+import { createSessionStore } from '../domain/sessions'
+import { testApp, type TestContext } from '../testing/testApp'
+
+const api = '/client/smartChargeClient'
+const form = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }
+
+let context: TestContext
+let rider: { id: number; token: string }
+
+const login = (userId: number) => createSessionStore(context.db, context.clock).issue(userId)
+
+/** A rider with nothing in any account. */
+const emptyRider = () => {
+  const id = insertUser(context.db, { phone: '13900000009', password: null, createdAt: context.clock.now() })
+  return { id, token: login(id) }
+}
+
+const get = async (path: string, query: Record<string, string | number> = {}) => {
+  const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))
+  const reply = await context.app.inject({ method: 'GET', url: `${api}${path}?${search}` })
+  return reply.json() as { code: number; msg: string; data: any }
+}
+
+const post = async (path: string, params: Record<string, string | number>, token?: string) => {
+  const reply = await context.app.inject({
+    method: 'POST',
+    url: `${api}${path}`,
+    headers: { ...form, ...(token === undefined ? {} : { authorization: token }) },
+    payload: new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString(),
+  })
+  return reply.json() as { code: number; msg: string; data: any }
+}
+
+const order = (params: Record<string, string | number> = {}, who = rider) =>
+  post(
+    '/order/addOrderDetail',
+    { boxNum: '1001', chargingSource: 'WECHAT', chargingType: '3', chargingValue: '', payWay: 'balancePay', position: 3, userId: who.id, ...params },
+    who.token,
+  )
+
+const balanceFen = (userId: number, projectId = 0) => createLedger(context.db, context.clock).balanceOf(userId, projectId).balanceFen
+
+const records = (userId: number) =>
+  context.db
+    .prepare('SELECT type_key AS type, amount_fen AS fen FROM account_records WHERE user_id = ? AND type_key <> ? ORDER BY id')
+    .all(userId, 'RECHARGE_MANUAL_ADD')
+
+const socketState = async (boxNum: string, position: number) =>
+  ((await get('/device/findBoxSocket', { boxNum })).data.socketList as { position: number; status: number }[]).find(
+    (socket) => socket.position === position,
+  )!.status
+
+beforeEach(async () => {
+  context = await testApp({ seed: true })
+  const id = findUserByPhone(context.db, '13800000001')!.id
+  rider = { id, token: login(id) }
+})
+afterEach(() => context.app.close())
+
+describe('boxes and their offers', () => {
+  it('lists a box with its sockets', async () => {
+    const { code, data } = await get('/device/findBoxSocket', { boxNum: '1001' })
+    expect(code).toBe(0)
+    expect(data).toMatchObject({ status: 1, online: 1, description: '广场东侧非机动车棚' })
+    expect(data.socketList).toHaveLength(10)
+    expect(data.socketList[1]).toEqual({ position: 2, status: 1, useable: 1 })
+    expect(data.socketList[9]).toEqual({ position: 10, status: 0, useable: 0 })
+  })
+
+  it('answers an unknown box with no data and a message', async () => {
+    expect(await get('/device/findBoxSocket', { boxNum: '9999' })).toEqual({ code: 404, msg: '未找到该设备', data: null })
+    expect((await get('/device/findBoxSocket', { boxNum: "1001' OR '1'='1" })).data).toBeNull()
+  })
+
+  it('offers charge types, amounts in yuan, durations and price lines per minute', async () => {
+    expect((await get('/device/findByBoxNum', { boxNum: '1001' })).data).toEqual({
+      chargeType: '1,2,3',
+      packageAndChargeOneRelationDTOS: [{ chargeMoney: 2 }, { chargeMoney: 5 }, { chargeMoney: 10 }],
+      payPulseDTOS: [{ pulseTime: 60 }, { pulseTime: 120 }, { pulseTime: 240 }, { pulseTime: 480 }],
+    })
+    const billing = await get('/order/getBillingByBoxNum', { boxNum: '1001', isChargeOne: 1 })
+    expect(billing.data).toMatchObject({ isCharge: 0 })
+    expect(billing.data.typeRelationList.map((line: { minMoney: number }) => line.minMoney)).toEqual([0.01, 0.0125, 0.015])
+  })
+})
+
+describe('ordering a charge', () => {
+  it('occupies the socket, reserves the money and shows the running charge', async () => {
+    const before = balanceFen(rider.id)
+    const reply = await order({ chargingType: '2', chargingValue: '120' })
+    expect(reply.code).toBe(0)
+    const id = reply.data.orderDetailId as number
+    expect(await socketState('1001', 3)).toBe(1)
+
+    const [reserve] = records(rider.id) as { type: string; fen: number }[]
+    expect(reserve!.type).toBe('CHARGING')
+    expect(balanceFen(rider.id)).toBe(before + reserve!.fen)
+
+    context.clock.advance(61 * 60_000)
+    const running = await get('/order/getChargeProcessByUserId', { userId: rider.id })
+    expect(running.data).toHaveLength(1)
+    const progress = (await get('/order/getChargeProcessById', { id })).data
+    expect(progress).toMatchObject({
+      orderDetailId: id, boxNum: '1001', position: 3, chargingType: 2, useTime: 61, totalTime: 120, isWhite: 1, online: 1,
+      shopName: '武林广场充电站', chargeShopAddress: '浙江省杭州市拱墅区武林广场1号',
+    })
+    expect(progress.startTime).toBe('2024-05-01 16:00:00')
+    expect(progress.power).toBeGreaterThan(100)
+    expect(progress.money).toBeGreaterThan(0)
+    expect(progress.money).toBeLessThan(-reserve!.fen / 100)
+  })
+
+  it('refuses without a valid token, or for another user', async () => {
+    expect((await order({}, { id: rider.id, token: 'forged' })).code).toBe(300014)
+    const other = emptyRider()
+    expect((await order({ userId: other.id }, rider)).code).toBe(403)
+    expect(await socketState('1001', 3)).toBe(0)
+  })
+
+  it.each([
+    ['an unknown box', { boxNum: '9999' }, 404, '设备不存在'],
+    ['a box out of service', { boxNum: '1004' }, 400, '该设备暂停使用'],
+    ['an offline box', { boxNum: '1003' }, 400, '设备离线，请稍后再试'],
+    ['an unknown socket', { position: 11 }, 404, '插座不存在'],
+    ['a socket that is no number', { position: '3 OR 1=1' }, 404, '插座不存在'],
+    ['a disabled socket', { position: 10 }, 400, '该插座已停用'],
+    ['a busy socket', { position: 2 }, 400, '该插座正在使用中'],
+    ['a type the box does not offer', { boxNum: '1002', chargingType: '2', chargingValue: '60', payWay: 'proprietaryProjectBalancePay' }, 400, '该设备不支持此充电方式'],
+    ['an amount the box does not offer', { chargingType: '1', chargingValue: '3' }, 400, '充电金额无效'],
+    ['a duration the box does not offer', { chargingType: '2', chargingValue: '90' }, 400, '充电时长无效'],
+    ['the common pay way at a proprietary box', { boxNum: '1002', position: 2 }, 400, '支付方式与设备不符'],
+  ])('refuses %s and changes nothing', async (_case, params, code, msg) => {
+    const before = records(rider.id)
+    expect(await order(params)).toEqual({ code, msg, data: null })
+    expect(records(rider.id)).toEqual(before)
+    expect(context.db.prepare('SELECT COUNT(*) FROM charge_orders').pluck().get()).toBe(0)
+  })
+
+  it('refuses a short balance with 300001, and a short proprietary account with 500001', async () => {
+    const poor = emptyRider()
+    expect(await order({ chargingType: '1', chargingValue: '2' }, poor)).toMatchObject({ code: 300001 })
+    expect(await order({ boxNum: '1002', position: 2, payWay: 'proprietaryProjectBalancePay' }, poor)).toMatchObject({ code: 500001 })
+    expect(await socketState('1001', 3)).toBe(0)
+    expect(records(poor.id)).toEqual([])
+  })
+
+  it('charges a proprietary box to its project', async () => {
+    const reply = await order({ boxNum: '1002', position: 2, chargingType: '1', chargingValue: '5', payWay: 'proprietaryProjectBalancePay' })
+    expect(reply.code).toBe(0)
+    expect(records(rider.id)).toEqual([{ type: 'PROPRIETARY_PROJECT_CHARGING', fen: -500 }])
+    expect(balanceFen(rider.id, 1)).toBe(1500)
+    expect(balanceFen(rider.id, 0)).toBe(5000)
+  })
+
+  it('lets exactly one of two orders for the same socket win', async () => {
+    const other = createSessionStore(context.db, context.clock)
+    const second = { id: rider.id, token: other.issue(rider.id) }
+    const replies = await Promise.all([order({}, rider), order({}, second), order({}, rider)])
+    expect(replies.map((reply) => reply.code).sort()).toEqual([0, 400, 400])
+    expect(context.db.prepare('SELECT COUNT(*) FROM charge_orders WHERE order_status = 2').pluck().get()).toBe(1)
+    expect(findLedgerMismatches(context.db)).toEqual([])
+  })
+})
+
+describe('ending a charge', () => {
+  it('stops once, refunds what was not used, and frees the socket', async () => {
+    const before = balanceFen(rider.id)
+    await order({ chargingType: '2', chargingValue: '240' })
+    context.clock.advance(30 * 60_000)
+    expect(await post('/device/stopCharge', { boxNum: '1001', position: 3 })).toMatchObject({ code: 0 })
+    expect(await post('/device/stopCharge', { boxNum: '1001', position: 3 })).toEqual({
+      code: 400, msg: '该插座没有正在进行的充电', data: null,
+    })
+    const [reserve, refund] = records(rider.id) as { type: string; fen: number }[]
+    expect(refund!.type).toBe('CHARGING_REFUND')
+    const spent = before - balanceFen(rider.id)
+    expect(spent).toBe(-reserve!.fen - refund!.fen)
+    expect([30 * 100, 30 * 125, 30 * 150].map((c) => Math.ceil(c / 100))).toContain(spent)
+    expect(await socketState('1001', 3)).toBe(0)
+
+    const { data } = await get('/order/listChargeRecordByUserId', { userId: rider.id, pageNum: 1, pageSize: 10 })
+    expect(data.content[0]).toMatchObject({ orderStatus: 3, useTime: 30, money: spent / 100, boxNum: '1001', position: 3 })
+  })
+
+  it('ends by itself at its total time, at the charge speed, with nothing to refund', async () => {
+    await context.app.close()
+    context = await testApp({ seed: true, env: { CHARGE_SPEED: '60' } })
+    const id = findUserByPhone(context.db, '13800000001')!.id
+    rider = { id, token: login(id) }
+    const reply = await order({ chargingType: '2', chargingValue: '60' })
+    context.clock.advance(59_000)
+    expect((await get('/order/getChargeProcessById', { id: reply.data.orderDetailId })).data.useTime).toBe(59)
+    context.clock.advance(1_000)
+    expect((await get('/order/getChargeProcessById', { id: reply.data.orderDetailId })).data).toBeNull()
+    expect((await get('/order/getChargeProcessByUserId', { userId: rider.id })).data).toEqual([])
+    expect(await socketState('1001', 3)).toBe(0)
+    expect((records(rider.id) as { type: string }[]).map((record) => record.type)).toEqual(['CHARGING'])
+    const { data } = await get('/order/listChargeRecordByUserId', { userId: rider.id, pageNum: 1, pageSize: 10 })
+    expect(data.content[0]).toMatchObject({ orderStatus: 3, useTime: 60 })
+    expect(findLedgerMismatches(context.db)).toEqual([])
+  })
+
+  it('keeps the books whole over many charges', async () => {
+    for (const [position, type, value] of [[1, '1', '2'], [3, '2', '60'], [4, '3', ''], [6, '1', '10']] as const) {
+      expect((await order({ position, chargingType: type, chargingValue: value })).code).toBe(0)
+    }
+    context.clock.advance(45 * 60_000)
+    await post('/device/stopCharge', { boxNum: '1001', position: 4 })
+    context.clock.advance(24 * 3600_000)
+    expect((await get('/order/getChargeProcessByUserId', { userId: rider.id })).data).toEqual([])
+    expect(findLedgerMismatches(context.db)).toEqual([])
+    const spent = 5000 - balanceFen(rider.id)
+    const charged = context.db.prepare('SELECT SUM(money_fen) FROM charge_orders').pluck().get()
+    expect(spent).toBe(charged)
+  })
+})
+
+describe('a charge paid outside', () => {
+  it('credits the payment and takes it for the charge at once', async () => {
+    const poor = emptyRider()
+    const charging = chargingServiceFor({ ...context, ledger: createLedger(context.db, context.clock) })
+    const outcome = charging.startPaidCharge({ userId: poor.id, boxNum: '1001', position: '4', amountFen: 500, paymentOrderNum: 'P1' })
+    expect(outcome).toMatchObject({ started: true })
+    expect(records(poor.id)).toEqual([{ type: 'CHARGING_ONE', fen: 500 }, { type: 'CHARGING', fen: -500 }])
+    expect(await socketState('1001', 4)).toBe(1)
+  })
+
+  it('leaves the money in the account when the socket was taken meanwhile', async () => {
+    const poor = emptyRider()
+    const charging = chargingServiceFor({ ...context, ledger: createLedger(context.db, context.clock) })
+    const outcome = charging.startPaidCharge({ userId: poor.id, boxNum: '1001', position: '2', amountFen: 200, paymentOrderNum: 'P2' })
+    expect(outcome).toMatchObject({ started: false, reason: '该插座正在使用中' })
+    expect(balanceFen(poor.id)).toBe(200)
+    const { data } = await get('/order/listChargeRecordByUserId', { userId: poor.id, pageNum: 1, pageSize: 10 })
+    expect(data.content).toEqual([expect.objectContaining({ orderStatus: 4, money: 0, useTime: null })])
+  })
+})
+
+describe('charge records', () => {
+  it('pages the newest first', async () => {
+    for (let i = 0; i < 15; i++) {
+      await order({ position: 1 })
+      await post('/device/stopCharge', { boxNum: '1001', position: 1 })
+    }
+    const page = (pageNum: number) => get('/order/listChargeRecordByUserId', { userId: rider.id, pageNum, pageSize: 10 })
+    const first = (await page(1)).data
+    expect(first).toMatchObject({ pageNum: 1, total: 15 })
+    expect(first.content).toHaveLength(10)
+    expect(first.content[0].orderDetailId).toBeGreaterThan(first.content[9].orderDetailId)
+    expect((await page(2)).data.content).toHaveLength(5)
+    expect((await page(3)).data.content).toEqual([])
+    expect((await get('/order/listChargeRecordByUserId', { userId: rider.id, pageNum: 0, pageSize: 10 })).code).toBe(400)
+  })
+})

@@ -1,0 +1,108 @@
+import { chargingServiceFor } from '../domain/chargingInstance'
+import { toChargeProcess, toChargeRecord } from '../domain/chargeViews'
+import { ok, refuse, ReplyCode } from '../http/reply'
+import { answerRefusal, positiveInt, textParams } from './chargeParams'
+import type { Controller } from './types'
+
+const orderFields = ['boxNum', 'chargingSource', 'chargingType', 'chargingValue', 'payWay', 'position', 'userId'] as const
+type OrderBody = Partial<Record<(typeof orderFields)[number], string>>
+
+/** How each kind of charge is billed, shown under the price lines. */
+const billingDescriptions = {
+  perUse:
+    '按次充电：预付所选金额，按充电器实际功率对应的单价折算充电时长；提前结束时按实际使用分钟计费，未用金额退回账户。',
+  metered:
+    '定时/智能充电：按充电器实际功率对应的单价按分钟计费，开始时预扣所需费用，结束后按实际使用分钟结算，未用部分退回账户。',
+} as const
+
+/** Orders: starting a charge from the balance, billing, running charges and the records. */
+export const orderController: Controller = (app, deps) => {
+  const charging = chargingServiceFor(deps)
+  const { boxes, orders } = charging
+  const { clock, ledger } = deps
+
+  app.post<{ Body: OrderBody }>(
+    '/order/addOrderDetail',
+    { preHandler: deps.requireSession, schema: { body: textParams(orderFields) } },
+    async (request) => {
+      const body = request.body ?? {}
+      try {
+        const orderId = charging.startCharge({
+          // The session check has held a named userId to the token's own user.
+          userId: request.sessionUserId!,
+          boxNum: body.boxNum ?? '',
+          position: body.position ?? '',
+          chargingType: body.chargingType ?? '',
+          chargingValue: body.chargingValue ?? '',
+          payWay: body.payWay ?? '',
+          chargingSource: body.chargingSource ?? '',
+        })
+        return ok({ orderDetailId: orderId, orderNum: orders.findById(orderId)?.orderNum ?? '' }, '开始充电')
+      } catch (error) {
+        return answerRefusal(error)
+      }
+    },
+  )
+
+  app.get<{ Querystring: { boxNum?: string; isChargeOne?: string } }>(
+    '/order/getBillingByBoxNum',
+    { schema: { querystring: textParams(['boxNum', 'isChargeOne']) } },
+    async (request) => {
+      const box = boxes.findBox((request.query.boxNum ?? '').trim())
+      if (!box) return refuse(ReplyCode.notFound, '未找到该设备')
+      const offer = boxes.offerOf(box.id)
+      const metered = request.query.isChargeOne === '1'
+      return ok({
+        isCharge: offer.isFree ? 1 : 0,
+        chargingDescription: offer.isFree ? '该设备免费充电' : billingDescriptions[metered ? 'metered' : 'perUse'],
+        typeRelationList: offer.priceLines.map((line) => ({
+          billingId: line.id,
+          billingTypeDes: line.description,
+          minMoney: line.pricePerMinuteCentifen / 10000,
+        })),
+      })
+    },
+  )
+
+  const processOf = (order: NonNullable<ReturnType<typeof orders.findById>>) =>
+    toChargeProcess(order, clock.now(), ledger.balanceOf(order.userId, order.projectId).balanceFen)
+
+  app.get<{ Querystring: { id?: string } }>(
+    '/order/getChargeProcessById',
+    { schema: { querystring: textParams(['id']) } },
+    async (request) => {
+      const id = positiveInt(request.query.id)
+      const order = id === null ? null : orders.findById(id)
+      if (!order || order.orderStatus !== 2) return ok(null, '没有正在进行的充电')
+      return ok(processOf(order))
+    },
+  )
+
+  app.get<{ Querystring: { userId?: string } }>(
+    '/order/getChargeProcessByUserId',
+    { schema: { querystring: textParams(['userId']) } },
+    async (request) => {
+      const userId = positiveInt(request.query.userId)
+      return ok(userId === null ? [] : orders.runningOfUser(userId).map(processOf))
+    },
+  )
+
+  app.get<{ Querystring: { userId?: string; pageNum?: string; pageSize?: string } }>(
+    '/order/listChargeRecordByUserId',
+    { schema: { querystring: textParams(['userId', 'pageNum', 'pageSize']) } },
+    async (request) => {
+      const userId = positiveInt(request.query.userId)
+      const pageNum = positiveInt(request.query.pageNum ?? '1')
+      const pageSize = positiveInt(request.query.pageSize ?? '10', 100)
+      if (userId === null || pageNum === null || pageSize === null) return refuse(ReplyCode.badRequest, '请求参数有误')
+      const now = clock.now()
+      return ok({
+        content: orders.pageOfUser(userId, pageNum, pageSize).map((order) => toChargeRecord(order, now)),
+        pageNum,
+        pageSize,
+        total: orders.countOfUser(userId),
+      })
+    },
+  )
+}
+
