@@ -50,7 +50,7 @@ describe('the service app', () => {
     ['an unknown API path', 'GET', `${api}/user/nothingHere`],
     ['a table path with another method', 'DELETE', `${api}/user/getUserInfo`],
     ['the API prefix itself', 'GET', api],
-    ['another service prefix', 'GET', '/dev/sms'],
+    ['another service prefix', 'GET', '/dev/nothingHere'],
     ['a POST outside the API', 'POST', '/somewhere'],
   ])('answers %s with the envelope, not HTML', async (_, method, url) => {
     const app = await start()

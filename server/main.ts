@@ -10,6 +10,7 @@ import { migrate } from './db/migrate'
 import { demoAccounts, demoBoxes } from './db/seed/demo'
 import { seedIfEmpty } from './db/seed/index'
 import { loadSettings } from './settings'
+import { demoWeChatIdentities } from '../client/platform/web/wechat/identities'
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url))
 
@@ -46,6 +47,8 @@ async function main(): Promise<void> {
   console.log(seeded ? 'seeded an empty database with demo data' : `database: ${join(settings.dataDir, 'charge.db')}`)
   console.log('demo accounts (password: the DEMO_PASSWORD setting):')
   for (const account of Object.values(demoAccounts)) console.log(`  ${account.label}: ${account.phone} / ${settings.demoPassword}`)
+  console.log('demo WeChat users (the browser\'s WeChat simulation offers them):')
+  for (const identity of demoWeChatIdentities) console.log(`  ${identity.label}: ${identity.unionId}`)
   console.log('demo boxes:')
   for (const box of demoBoxes) console.log(`  ${box.boxNum}: ${box.note}`)
   if (settings.devTools) console.log('development helpers under /dev are on (DEV_TOOLS=0 turns them off)')

@@ -6,6 +6,7 @@ import { createBalance, type Balance } from './balance'
 import { createGate } from './gate'
 import { createGlobalData, resetSession, type AppSettings, type GlobalData } from './globalData'
 import * as scan from './scan'
+import { createSmsCountdowns } from './smsCountdown'
 import { createSession, type ProfileUpdate, type PswLoginMode, type Session, type WxLoginMode } from './session'
 
 /** Delay between the start of the start-up calls and the opening of the start-up gate. */
@@ -21,6 +22,8 @@ export class App {
   readonly api: ApiClient
   readonly request: Request
   private readonly gate = createGate()
+  /** The SMS resend countdowns, which outlive the pages that start them. */
+  readonly smsCountdowns = createSmsCountdowns()
   private readonly balance: Balance
   private readonly session: Session
 

@@ -1,9 +1,13 @@
 import { fileController } from '../standins/files/upload'
 import { deviceController } from './device'
 import { orderController } from './order'
+import { messageRoutes } from './message'
+import { openPlatformRoutes } from './openPlatform'
 import type { Controller } from './types'
+import { bindingRoutes } from './user/binding'
 import { balanceRoutes } from './user/balances'
 import { loginRoutes } from './user/login'
+import { registrationRoutes } from './user/registration'
 import { userInfoRoutes } from './user/userInfo'
 
 /**
@@ -17,4 +21,8 @@ export const controllers: readonly Controller[] = [
   balanceRoutes,
   deviceController,
   orderController,
+  messageRoutes,
+  registrationRoutes,
+  bindingRoutes,
+  openPlatformRoutes,
 ]

@@ -7,6 +7,7 @@ import { LocalFiles } from './localFiles'
 import { createLog } from './log'
 import { createWebPermissions } from './permissions'
 import { createWebRuntime } from './runtime'
+import { createWebSecureStorage } from './secureStorage'
 import { createWebScanner } from './scanner/scannerState'
 import { onSiteSettingsClosed } from './siteSettings/siteSettingsState'
 import { createWebStorage } from './storage'
@@ -16,7 +17,6 @@ import {
   unavailableDocuments,
   unavailableLocation,
   unavailablePayment,
-  unavailableSecureStorage,
   unavailableWeChat,
 } from './unavailable'
 
@@ -52,7 +52,7 @@ export const createWebPlatform = (host: PageHost): WebPlatform => {
     tabBar,
     ui: createWebUi(),
     storage: createWebStorage(),
-    secureStorage: unavailableSecureStorage,
+    secureStorage: createWebSecureStorage(),
     http: createWebHttp(files),
     permissions: createWebPermissions(),
     scanner: createWebScanner(),

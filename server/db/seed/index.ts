@@ -2,11 +2,13 @@ import { createLedger } from '../../domain/ledger'
 import { chargingSeed } from './charging'
 import { foundationSeed } from './foundation'
 import type { SeedContext, SeedModule } from './types'
+import { weChatSeed } from './wechat'
 
 /** Demo data per domain, in the order they depend on each other. A new domain adds one line. */
 export const seedModules: readonly SeedModule[] = [
   foundationSeed,
   chargingSeed,
+  weChatSeed,
 ]
 
 export const isDatabaseEmpty = (db: SeedContext['db']): boolean =>

@@ -34,7 +34,7 @@ describe('demo seed', () => {
       { projectId: 0, projectType: 1, fen: 5000 },
       { projectId: 1, projectType: 2, fen: 2000 },
     ])
-    expect(db.prepare('SELECT COUNT(*) FROM account_records').pluck().get()).toBe(2)
+    expect(db.prepare('SELECT COUNT(*) FROM account_records a JOIN users u ON u.id = a.user_id WHERE u.phone = ?').pluck().get(demoAccounts.rider.phone)).toBe(2)
     expect(findLedgerMismatches(db)).toEqual([])
   })
 
@@ -63,8 +63,9 @@ describe('demo seed', () => {
 
   it('seeds only an empty database, and all or nothing', async () => {
     const { db, clock, settings } = await testDatabase({ seed: true })
+    const users = db.prepare('SELECT COUNT(*) FROM users').pluck().get()
     expect(await seedIfEmpty({ db, clock, settings })).toBe(false)
-    expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(2)
+    expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(users)
 
     const fresh = await testDatabase()
     const failing = { name: 'failing', run: () => Promise.reject(new Error('boom')) }

@@ -2,8 +2,8 @@ import { accountsRepo, findProject, listBalances, type BalanceRow } from '../../
 import { fenToYuan } from '../../domain/money'
 import { ReplyCode, ok, refuse } from '../../http/reply'
 import type { Controller } from '../types'
+import { AccountCode } from './codes'
 import { params, userIdNumber } from './schemas'
-import { UNKNOWN_USER } from './userInfo'
 
 const toProjectBalance = (row: BalanceRow) => ({
   projectId: row.projectId,
@@ -19,7 +19,7 @@ export const balanceRoutes: Controller = (app, { db }) => {
 
   app.get('/user/listUserBalance', { schema: { querystring: params({ userId: userIdNumber }) } }, async (request) => {
     const { userId } = request.query as { userId: number }
-    if (!accounts.byId(userId)) return refuse(UNKNOWN_USER, '用户不存在')
+    if (!accounts.byId(userId)) return refuse(AccountCode.unknownUser, '用户不存在')
     return ok(listBalances(db, userId).map(toProjectBalance))
   })
 
@@ -32,7 +32,7 @@ export const balanceRoutes: Controller = (app, { db }) => {
     },
     async (request) => {
       const { userId, projectId = '' } = request.query as { userId: number; projectId?: string }
-      if (!accounts.byId(userId)) return refuse(UNKNOWN_USER, '用户不存在')
+      if (!accounts.byId(userId)) return refuse(AccountCode.unknownUser, '用户不存在')
       // The common account may be named by 0, any negative id or nothing at all.
       const id = projectId.trim() === '' ? 0 : Number(projectId)
       if (!Number.isInteger(id)) return refuse(ReplyCode.badRequest, '项目编号有误')

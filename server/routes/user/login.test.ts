@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { demoAccounts } from '../../db/seed/demo'
 import { FAILURE_WINDOW_MS, LOCK_MS, MAX_FAILURES } from '../../domain/loginThrottle'
 import { testApp, type TestContext } from '../../testing/testApp'
-import { LoginCode } from './login'
+import { AccountCode } from './codes'
 import { clientCall, type LoginData } from './testing'
 
 const rider = demoAccounts.rider.phone
@@ -39,7 +39,7 @@ describe('password login', () => {
     ['SQL in the password', rider, `' OR '1'='1`],
     ['an empty password', rider, ''],
   ])('refuses %s', async (_, authInfo, secret) => {
-    expect(await login(authInfo, secret)).toMatchObject({ code: LoginCode.wrongCredentials, msg: '手机号或密码错误', data: null })
+    expect(await login(authInfo, secret)).toMatchObject({ code: AccountCode.wrongCredentials, msg: '手机号或密码错误', data: null })
   })
 
   it('refuses oversized input cleanly', async () => {
@@ -49,9 +49,9 @@ describe('password login', () => {
   })
 
   it(`locks a phone after ${MAX_FAILURES} wrong passwords, the right one included, for ${LOCK_MS / 60000} minutes`, async () => {
-    for (let i = 1; i < MAX_FAILURES; i++) expect((await login(rider, 'wrong')).code).toBe(LoginCode.wrongCredentials)
-    expect(await login(rider, 'wrong')).toMatchObject({ code: LoginCode.throttled, msg: '密码错误次数过多，请15分钟后再试' })
-    expect((await login(rider, password)).code).toBe(LoginCode.throttled)
+    for (let i = 1; i < MAX_FAILURES; i++) expect((await login(rider, 'wrong')).code).toBe(AccountCode.wrongCredentials)
+    expect(await login(rider, 'wrong')).toMatchObject({ code: AccountCode.throttled, msg: '密码错误次数过多，请15分钟后再试' })
+    expect((await login(rider, password)).code).toBe(AccountCode.throttled)
     // Another phone is not affected.
     expect((await login(demoAccounts.operator.phone, password)).code).toBe(0)
     context.clock.advance(LOCK_MS)

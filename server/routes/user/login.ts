@@ -4,15 +4,10 @@ import { verifyPassword } from '../../domain/passwords'
 import { hasRunningCharge } from '../../domain/runningCharge'
 import { ok, refuse } from '../../http/reply'
 import type { Controller } from '../types'
+import { AccountCode } from './codes'
 import { loginResultFor, profileIncomplete } from './loginResult'
 import { params, passwordText, unionIdText } from './schemas'
 
-export const LoginCode = {
-  wrongCredentials: 300003,
-  throttled: 300004,
-  noPassword: 300010,
-  badLoginType: 300011,
-} as const
 
 const hasPhone = (account: Account | null): account is Account & { phone: string } => account?.phone != null
 
@@ -24,16 +19,16 @@ export const loginRoutes: Controller = (app, deps) => {
 
   const passwordLogin = async (phone: string, password: string) => {
     const locked = throttle.lockedFor(phone)
-    if (locked > 0) return refuse(LoginCode.throttled, `密码错误次数过多，请${minutesText(locked)}后再试`)
+    if (locked > 0) return refuse(AccountCode.throttled, `密码错误次数过多，请${minutesText(locked)}后再试`)
     const account = accounts.byPhone(phone)
     if (hasPhone(account) && account.password === null) {
-      return refuse(LoginCode.noPassword, '该账号尚未设置密码，请先设置密码')
+      return refuse(AccountCode.noPassword, '该账号尚未设置密码，请先设置密码')
     }
     const matches = hasPhone(account) && account.password !== null && (await verifyPassword(password, account.password))
     if (!matches || !hasPhone(account)) {
       const lock = throttle.recordFailure(phone)
-      if (lock > 0) return refuse(LoginCode.throttled, `密码错误次数过多，请${minutesText(lock)}后再试`)
-      return refuse(LoginCode.wrongCredentials, '手机号或密码错误')
+      if (lock > 0) return refuse(AccountCode.throttled, `密码错误次数过多，请${minutesText(lock)}后再试`)
+      return refuse(AccountCode.wrongCredentials, '手机号或密码错误')
     }
     throttle.clear(phone)
     return ok(loginResultFor(deps, account), '登录成功')
@@ -51,14 +46,14 @@ export const loginRoutes: Controller = (app, deps) => {
     },
     async (request) => {
       const { authInfo, loginType, password = '' } = request.body as { authInfo: string; loginType: number; password?: string }
-      if (authInfo === '') return refuse(LoginCode.wrongCredentials, loginType === 1 ? '微信账号信息缺失' : '请输入手机号码')
+      if (authInfo === '') return refuse(AccountCode.wrongCredentials, loginType === 1 ? '微信账号信息缺失' : '请输入手机号码')
       if (loginType === 3) return passwordLogin(authInfo, password)
       if (loginType === 1) {
         // The union id names the WeChat account; until a phone is bound there is no session.
         const account = accounts.byUnionId(authInfo)
         return ok(hasPhone(account) ? loginResultFor(deps, account) : null)
       }
-      return refuse(LoginCode.badLoginType, '不支持的登录方式')
+      return refuse(AccountCode.badLoginType, '不支持的登录方式')
     },
   )
 

@@ -2,9 +2,8 @@ import { accountsRepo, listBalances } from '../../db/repos/accounts'
 import { fenToYuan } from '../../domain/money'
 import { ok, refuse } from '../../http/reply'
 import type { Controller } from '../types'
+import { AccountCode } from './codes'
 import { params, phoneText } from './schemas'
-
-export const UNKNOWN_USER = 300000
 
 /** `/user/getUserInfo`: the profile of the user with this phone, with the common account's money. */
 export const userInfoRoutes: Controller = (app, { db }) => {
@@ -12,7 +11,7 @@ export const userInfoRoutes: Controller = (app, { db }) => {
   app.get('/user/getUserInfo', { schema: { querystring: params({ phone: phoneText }) } }, async (request) => {
     const { phone } = request.query as { phone: string }
     const account = phone === '' ? null : accounts.byPhone(phone)
-    if (!account) return refuse(UNKNOWN_USER, '用户不存在')
+    if (!account) return refuse(AccountCode.unknownUser, '用户不存在')
     const common = listBalances(db, account.id).find((row) => row.projectId === 0)
     return ok({
       username: account.nickname,

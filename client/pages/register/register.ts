@@ -1,0 +1,31 @@
+import { NETWORK_FAILURE_TOAST } from '../../common/networkFailure'
+import { SmsCodePage } from '../../app/smsPage'
+
+interface RegisterState {
+  form: { phone: string; code: string; password: string; registrationWay: 3 }
+}
+
+/** "新用户注册": an account from a phone number, a password and the SMS code. */
+export default class RegisterPage extends SmsCodePage<RegisterState> {
+  protected readonly purpose = 'register'
+
+  protected override initialState(): RegisterState {
+    return { form: { phone: '', code: '', password: '', registrationWay: 3 } }
+  }
+
+  /** "注册". The phone's form and the password's strength are the server's to judge. */
+  async register(): Promise<void> {
+    const { form } = this.state
+    if (!form.phone) return this.hint('请输入手机号码')
+    if (!form.password) return this.hint('请输入密码')
+    if (!form.code) return this.hint('请输入验证码')
+    let body
+    try {
+      body = (await this.api.send('/user/userRegistration', { ...form })).body
+    } catch {
+      return this.platform.ui.showToast(NETWORK_FAILURE_TOAST)
+    }
+    if (body.code === 0) return this.succeed('注册成功')
+    this.hint(body.msg, 2000)
+  }
+}

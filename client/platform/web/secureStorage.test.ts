@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest'
+import { createSecureStorage, type SealedSecret, type SecretVault } from './secureStorage'
+
+/** An in-memory vault that keeps exactly what IndexedDB would be handed. */
+const memoryVault = () => {
+  const secrets = new Map<string, SealedSecret>()
+  let key: CryptoKey | undefined
+  const vault: SecretVault = {
+    getKey: async () => key,
+    putKey: async (next) => {
+      key = next
+    },
+    get: async (account) => secrets.get(account),
+    put: async (account, sealed) => void secrets.set(account, sealed),
+    delete: async (account) => void secrets.delete(account),
+  }
+  return { vault, secrets, key: () => key }
+}
+
+describe('secure storage', () => {
+  it('keeps a secret sealed under a key that cannot be exported', async () => {
+    const memory = memoryVault()
+    const storage = createSecureStorage(memory.vault)
+    await storage.set('13800000001', 'demo123456')
+    expect(await storage.get('13800000001')).toBe('demo123456')
+    const sealed = memory.secrets.get('13800000001')!
+    expect(Buffer.from(sealed.data).toString('latin1')).not.toContain('demo123456')
+    expect(memory.key()!.extractable).toBe(false)
+    await expect(crypto.subtle.exportKey('raw', memory.key()!)).rejects.toThrow()
+  })
+
+  it('uses a fresh IV for each seal and the same key across instances', async () => {
+    const memory = memoryVault()
+    await createSecureStorage(memory.vault).set('a', 'same')
+    const first = memory.secrets.get('a')!
+    const again = createSecureStorage(memory.vault)
+    await again.set('a', 'same')
+    expect(memory.secrets.get('a')!.iv).not.toEqual(first.iv)
+    expect(await again.get('a')).toBe('same')
+  })
+
+  it('reads nothing from a secret moved to another account or tampered with', async () => {
+    const memory = memoryVault()
+    const storage = createSecureStorage(memory.vault)
+    await storage.set('a', 'secret-a')
+    memory.secrets.set('b', memory.secrets.get('a')!)
+    expect(await storage.get('b')).toBeNull()
+    const sealed = memory.secrets.get('a')!
+    const bytes = new Uint8Array(sealed.data.slice(0))
+    bytes[0]! ^= 1
+    memory.secrets.set('a', { iv: sealed.iv, data: bytes.buffer })
+    expect(await storage.get('a')).toBeNull()
+  })
+
+  it('forgets a removed secret', async () => {
+    const storage = createSecureStorage(memoryVault().vault)
+    await storage.set('a', 'x')
+    await storage.remove('a')
+    expect(await storage.get('a')).toBeNull()
+    expect(await storage.get('never-set')).toBeNull()
+  })
+})

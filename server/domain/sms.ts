@@ -1,0 +1,92 @@
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+import type { Clock } from '../clock'
+import type { Db } from '../db/connection'
+
+/** One code per phone per minute, valid five minutes, six digits, single use. */
+export const RESEND_MS = 60_000
+export const CODE_TTL_MS = 5 * 60_000
+export const MAX_WRONG_TRIES = 5
+
+export type SendResult = { sent: true } | { sent: false; retryInMs: number }
+export type CheckResult = 'ok' | 'none' | 'expired' | 'wrong' | 'used'
+
+/** Where a sent code goes. The stand-in has no SMS gateway: its outbox is the development one. */
+export interface SmsOutbox {
+  deliver(phone: string, code: string): void
+  last(phone: string): string | undefined
+}
+
+const hashCode = (phone: string, code: string) => createHash('sha256').update(`${phone}:${code}`).digest()
+
+export const createMemoryOutbox = (): SmsOutbox => {
+  const codes = new Map<string, string>()
+  return {
+    deliver: (phone, code) => void codes.set(phone, code),
+    last: (phone) => codes.get(phone),
+  }
+}
+
+// The routes that send codes and the development route that reads them share one outbox per database.
+const outboxes = new WeakMap<Db, SmsOutbox>()
+export const outboxFor = (db: Db): SmsOutbox => {
+  let outbox = outboxes.get(db)
+  if (!outbox) outboxes.set(db, (outbox = createMemoryOutbox()))
+  return outbox
+}
+
+interface CodeRow {
+  id: number
+  codeHash: string
+  sentAt: number
+  expiresAt: number
+  usedAt: number | null
+  wrongTries: number
+}
+
+/** SMS verification codes. Codes are never logged and never stored in the clear. */
+export function createSms(db: Db, clock: Clock, outbox: SmsOutbox = outboxFor(db)) {
+  const latest = db.prepare(`
+    SELECT id, code_hash AS codeHash, sent_at AS sentAt, expires_at AS expiresAt, used_at AS usedAt, wrong_tries AS wrongTries
+    FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1`)
+  const insert = db.prepare('INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?)')
+  const markUsed = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?')
+  const countWrong = db.prepare('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?')
+  const read = (phone: string) => latest.get(phone) as CodeRow | undefined
+
+  return {
+    send(phone: string): SendResult {
+      const now = clock.now()
+      const last = read(phone)
+      if (last && now - last.sentAt < RESEND_MS) return { sent: false, retryInMs: RESEND_MS - (now - last.sentAt) }
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+      insert.run(phone, hashCode(phone, code).toString('hex'), now, now + CODE_TTL_MS)
+      outbox.deliver(phone, code)
+      return { sent: true }
+    },
+
+    /** Checks the latest code of the phone and uses it up when it matches. */
+    check: db.transaction((phone: string, code: string): CheckResult => {
+      const row = read(phone)
+      if (!row) return 'none'
+      if (row.usedAt !== null || row.wrongTries >= MAX_WRONG_TRIES) return 'used'
+      if (clock.now() > row.expiresAt) return 'expired'
+      const matches = /^[0-9]{6}$/.test(code) && timingSafeEqual(hashCode(phone, code), Buffer.from(row.codeHash, 'hex'))
+      if (!matches) {
+        countWrong.run(row.id)
+        return 'wrong'
+      }
+      markUsed.run(clock.now(), row.id)
+      return 'ok'
+    }),
+  }
+}
+
+export type Sms = ReturnType<typeof createSms>
+
+/** What the user reads for a code that did not pass. */
+export const checkRefusal: Record<Exclude<CheckResult, 'ok'>, string> = {
+  none: '请先获取验证码',
+  expired: '验证码已过期，请重新获取',
+  wrong: '验证码错误',
+  used: '验证码已失效，请重新获取',
+}

@@ -1,0 +1,76 @@
+import { accountsRepo, type Account } from '../../db/repos/accounts'
+import { checkRefusal, createSms } from '../../domain/sms'
+import { createWeChatPhoneGrants } from '../../domain/wechatPhoneGrants'
+import { ok, refuse } from '../../http/reply'
+import type { Controller } from '../types'
+import { AccountCode } from './codes'
+import { isPhoneNumber, params, phoneText, smsCodeText, unionIdText } from './schemas'
+
+/**
+ * `/user/bindPhone`: binds a phone number to a WeChat account and logs that account in.
+ * Possession of the phone must be shown, by an SMS code or by WeChat's phone-number button
+ * having vouched for it just before, since binding hands over the phone's account.
+ */
+export const bindingRoutes: Controller = (app, { db, clock, sessions }) => {
+  const accounts = accountsRepo(db)
+  const sms = createSms(db, clock)
+  const grants = createWeChatPhoneGrants(db, clock)
+  const moveWeChat = db.prepare('UPDATE users SET union_id = @unionId, open_id = COALESCE(@openId, open_id) WHERE id = @id')
+  const setPhone = db.prepare('UPDATE users SET phone = @phone, open_id = COALESCE(@openId, open_id) WHERE id = @id')
+  const remove = db.prepare('DELETE FROM users WHERE id = ?')
+
+  /** The account that ends up holding both the phone and the WeChat identity. */
+  const bind = db.transaction((unionId: string, openId: string | null, phone: string, weChat: Account | null, owner: Account | null): number => {
+    if (owner) {
+      if (weChat && weChat.id !== owner.id) remove.run(weChat.id)
+      moveWeChat.run({ unionId, openId, id: owner.id })
+      return owner.id
+    }
+    if (weChat) {
+      setPhone.run({ phone, openId, id: weChat.id })
+      return weChat.id
+    }
+    return accounts.insert({ phone, password: null, unionId, openId, createdAt: clock.now() })
+  })
+
+  app.put(
+    '/user/bindPhone',
+    {
+      schema: {
+        body: params(
+          {
+            authInfo: unionIdText,
+            loginType: { type: 'string', maxLength: 4 },
+            phone: phoneText,
+            boxNum: { type: 'string', maxLength: 64 },
+            openId: unionIdText,
+            code: smsCodeText,
+          },
+          ['authInfo', 'phone'],
+        ),
+      },
+    },
+    async (request) => {
+      const { authInfo: unionId, phone, openId, code } = request.body as {
+        authInfo: string
+        phone: string
+        openId?: string
+        code?: string
+      }
+      if (unionId === '') return refuse(AccountCode.noWeChat, '微信账号信息缺失，请重新登录')
+      if (!isPhoneNumber(phone)) return refuse(AccountCode.badPhone, '请输入正确的手机号码')
+      const owner = accounts.byPhone(phone)
+      if (owner?.unionId && owner.unionId !== unionId) {
+        return refuse(AccountCode.phoneBoundElsewhere, '该手机号已绑定其他微信')
+      }
+      const weChat = accounts.byUnionId(unionId)
+      if (weChat?.phone && weChat.phone !== phone) return refuse(AccountCode.weChatHasOtherPhone, '该微信已绑定其他手机号')
+      if (!grants.take(phone)) {
+        const result = code ? sms.check(phone, code) : 'none'
+        if (result !== 'ok') return refuse(AccountCode.smsRefused, checkRefusal[result])
+      }
+      const id = bind(unionId, openId || null, phone, weChat, owner)
+      return ok({ id, token: sessions.issue(id) }, '绑定成功')
+    },
+  )
+}

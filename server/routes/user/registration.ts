@@ -1,0 +1,87 @@
+import { accountsRepo } from '../../db/repos/accounts'
+import { createLoginThrottle } from '../../domain/loginThrottle'
+import { hashPassword } from '../../domain/passwords'
+import { checkRefusal, createSms } from '../../domain/sms'
+import { ok, refuse } from '../../http/reply'
+import type { Controller } from '../types'
+import { AccountCode } from './codes'
+import { isPhoneNumber, params, passwordText, phoneText, registrationWay, smsCodeText } from './schemas'
+
+/** Passwords the service accepts: 6 to 32 characters. */
+export const acceptablePassword = (password: string): boolean => password.length >= 6 && password.length <= 32
+
+const passwordRule = '密码长度需为6-32位'
+
+/** Registration, the password reset and the registration state of a phone. */
+export const registrationRoutes: Controller = (app, { db, clock }) => {
+  const accounts = accountsRepo(db)
+  const sms = createSms(db, clock)
+  const throttle = createLoginThrottle(db, clock)
+  const endSessions = db.prepare('DELETE FROM sessions WHERE user_id = ?')
+
+  /** The SMS code check; a refusal, or null when the code passed (and is used up). */
+  const codeRefusal = (phone: string, code: string) => {
+    const result = sms.check(phone, code)
+    return result === 'ok' ? null : refuse(AccountCode.smsRefused, checkRefusal[result])
+  }
+
+  app.post(
+    '/user/userRegistration',
+    {
+      schema: {
+        body: params({ phone: phoneText, code: smsCodeText, password: passwordText, registrationWay }, ['phone', 'code', 'password']),
+      },
+    },
+    async (request) => {
+      const { phone, code, password } = request.body as { phone: string; code: string; password: string }
+      if (!isPhoneNumber(phone)) return refuse(AccountCode.badPhone, '请输入正确的手机号码')
+      if (!acceptablePassword(password)) return refuse(AccountCode.badPassword, passwordRule)
+      // Checked before the code, so a refusal does not use the code up.
+      if (accounts.byPhone(phone)) return refuse(AccountCode.phoneRegistered, '该手机号已注册，请直接登录')
+      const refusal = codeRefusal(phone, code)
+      if (refusal) return refusal
+      const hash = await hashPassword(password)
+      // Another registration of the same phone may have finished while the hash was computed.
+      if (accounts.byPhone(phone)) return refuse(AccountCode.phoneRegistered, '该手机号已注册，请直接登录')
+      accounts.insert({ phone, password: hash, createdAt: clock.now() })
+      return ok(null, '注册成功')
+    },
+  )
+
+  app.put(
+    '/user/updateAppUserPwd',
+    {
+      schema: {
+        body: params(
+          { phone: phoneText, code: smsCodeText, pwdOne: passwordText, pwdTwo: passwordText, registrationWay },
+          ['phone', 'code', 'pwdOne', 'pwdTwo'],
+        ),
+      },
+    },
+    async (request) => {
+      const { phone, code, pwdOne, pwdTwo } = request.body as { phone: string; code: string; pwdOne: string; pwdTwo: string }
+      if (pwdOne !== pwdTwo) return refuse(AccountCode.passwordsDiffer, '两次密码不一致')
+      if (!acceptablePassword(pwdOne)) return refuse(AccountCode.badPassword, passwordRule)
+      const account = accounts.byPhone(phone)
+      if (!account) return refuse(AccountCode.unknownUser, '该手机号未注册')
+      const refusal = codeRefusal(phone, code)
+      if (refusal) return refusal
+      const hash = await hashPassword(pwdOne)
+      db.transaction(() => {
+        accounts.setPassword(account.id, hash)
+        // A new password ends every session the old one opened.
+        endSessions.run(account.id)
+      })()
+      throttle.clear(phone)
+      return ok(null, '修改成功')
+    },
+  )
+
+  app.get('/user/getUserRegisterStateByPhone', { schema: { querystring: params({ phone: phoneText }) } }, async (request) => {
+    const { phone } = request.query as { phone: string }
+    const account = phone === '' ? null : accounts.byPhone(phone)
+    if (!account) return refuse(AccountCode.unknownUser, '该手机号未注册')
+    if (!account.password) return refuse(AccountCode.noPassword, '该手机号未设置密码')
+    return ok(null, '该手机号已注册')
+  })
+}
