@@ -1,0 +1,34 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest'
+import { createApp, nextTick } from 'vue'
+import Overlays from './Overlays.vue'
+import { createWebUi } from './ui'
+
+vi.mock('vant/es/dialog/style/index', () => ({}))
+vi.mock('vant/es/field/style/index', () => ({}))
+vi.mock('vant/es/popup/style/index', () => ({}))
+vi.mock('vant/es/button/style/index', () => ({}))
+vi.mock('vant/es/icon/style/index', () => ({}))
+vi.mock('vant/es/toast/style/index', () => ({}))
+
+describe('modal dialogs on the web', () => {
+  it('show their text, and an editable one its field instead', async () => {
+    const root = document.createElement('div')
+    document.body.appendChild(root)
+    const app = createApp(Overlays)
+    app.mount(root)
+    const ui = createWebUi()
+
+    void ui.showModal({ title: '提示', content: '确定结束充电吗？' })
+    await nextTick()
+    expect(document.body.querySelector('.van-dialog')?.textContent).toContain('确定结束充电吗？')
+    document.body.querySelector<HTMLButtonElement>('.van-dialog__confirm')!.click()
+    await nextTick()
+
+    void ui.showModal({ title: '卡号', editable: true, placeholderText: '请输入卡号' })
+    await nextTick()
+    expect(document.body.querySelector('[data-testid="modal-input"] input')?.getAttribute('placeholder')).toBe('请输入卡号')
+    app.unmount()
+    root.remove()
+  })
+})
