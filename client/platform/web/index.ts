@@ -1,5 +1,6 @@
 import type { Platform, RuntimeService, TabBarService } from '../contract'
 import type { PageHost } from '../host/PageHost'
+import { createWebBle } from './ble'
 import { createWebClipboard } from './clipboard'
 import { createWebHttp } from './http'
 import { createWebImages } from './images'
@@ -13,7 +14,6 @@ import { onSiteSettingsClosed } from './siteSettings/siteSettingsState'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
 import {
-  unavailableBle,
   unavailableDocuments,
   unavailableLocation,
   unavailablePayment,
@@ -57,7 +57,7 @@ export const createWebPlatform = (host: PageHost): WebPlatform => {
     permissions: createWebPermissions(),
     scanner: createWebScanner(),
     location: unavailableLocation,
-    ble: unavailableBle,
+    ble: createWebBle(import.meta.env),
     wechat: unavailableWeChat,
     payment: unavailablePayment,
     runtime,

@@ -1,7 +1,6 @@
 // Services whose browser implementation has not been built yet. Each refuses clearly instead of
 // pretending to work; the features that need them replace these as they are built.
 import type {
-  BleCentral,
   DocumentsService,
   LocationService,
   PaymentService,
@@ -24,26 +23,6 @@ export const unavailableLocation: LocationService = {
   openLocation: refuse('location view'),
   isGpsOn: async () => true,
   openSystemSettings: () => {},
-}
-
-export const unavailableBle: BleCentral = {
-  kind: 'simulated',
-  openAdapter: refuse('bluetooth'),
-  closeAdapter: async () => {},
-  getAdapterState: refuse('bluetooth'),
-  startDiscovery: refuse('bluetooth'),
-  stopDiscovery: async () => {},
-  onDeviceFound: () => {},
-  offDeviceFound: () => {},
-  getConnectedDevices: async () => [],
-  connect: refuse('bluetooth'),
-  disconnect: refuse('bluetooth'),
-  getServices: refuse('bluetooth'),
-  getCharacteristics: refuse('bluetooth'),
-  readValue: refuse('bluetooth'),
-  writeValue: refuse('bluetooth'),
-  notifyValueChange: refuse('bluetooth'),
-  onValueChange: () => {},
 }
 
 export const unavailableWeChat: WeChatService = {
