@@ -1,0 +1,90 @@
+// The devices of the operator platform as the lookup and the detail call report them, and the
+// rules for showing them.
+
+/** One entry of the lookup's page of results. */
+export interface DeviceSummary {
+  deviceCode: string
+  chargeShopName: string
+  /** 0 offline, 1 online; anything else has no state of its own. */
+  online?: unknown
+  boxDeviceTypeName: string
+  boxDeviceId: number | string
+}
+
+/** The `data` of `/operation/queryDeviceListByCode`. */
+export interface DevicePage {
+  content?: DeviceSummary[] | null
+}
+
+/** The `data` of `/operation/queryDeviceDetailById`. */
+export interface DeviceDetail {
+  deviceCode?: string | null
+  imei?: string | null
+  iccid?: string | null
+  onenetId?: string | number | null
+  chargeShopName?: string | null
+  online?: unknown
+  boxDeviceTypeName?: string | null
+  socketCount?: number | string | null
+  version?: string | null
+}
+
+/** "离线" for 0, "在线" for 1, "未知" for anything else, a missing value included. */
+export const onlineLabel = (online: unknown): '离线' | '在线' | '未知' => {
+  if (online === 0 || online === '0') return '离线'
+  if (online === 1 || online === '1') return '在线'
+  return '未知'
+}
+
+/** A detail value as shown: missing, empty and zero values show as an empty text. */
+export const detailText = (value: unknown): string =>
+  value === null || value === undefined || value === '' || value === 0 ? '' : String(value)
+
+const CONTROL_CHARACTERS = /[\n\r\t]/g
+
+const decodeEscapes = (text: string): string => {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    // A malformed escape is no escape: the text is read as it came.
+    return text
+  }
+}
+
+/**
+ * The device code of a scanned text: escapes decoded, trimmed, line breaks and tabs dropped, and
+ * the text between the first and the second "=". A text without "=" is taken as a bare code.
+ */
+export const deviceCodeOf = (scanned: string): string => {
+  const cleaned = decodeEscapes(scanned).trim().replace(CONTROL_CHARACTERS, '')
+  const pieces = cleaned.split('=')
+  return pieces.length > 1 ? (pieces[1] ?? '') : cleaned
+}
+
+/** A socket number must read as a number; blanks around it are ignored, and blanks alone read as zero. */
+export const isSocketNumber = (text: string): boolean => text !== '' && !Number.isNaN(Number(text))
+
+export type SocketCommandStatus = '1' | '2' | '0'
+
+/** The result line of a command, by its status and whether the service accepted it. */
+export const commandResultLine = (status: SocketCommandStatus, accepted: boolean): string => {
+  const lines: Record<SocketCommandStatus, readonly [string, string]> = {
+    '1': ['开启指令下发成功（智能）', '开启指令下发失败（智能）'],
+    '2': ['开启指令下发成功（定时）', '开启指令下发失败（定时）'],
+    '0': ['关闭指令下发成功', '关闭指令下发失败'],
+  }
+  return lines[status][accepted ? 0 : 1]
+}
+
+/** The nine rows of the detail window, label and text. */
+export const detailRows = (info: DeviceDetail): readonly (readonly [string, string])[] => [
+  ['设备编号：', detailText(info.deviceCode)],
+  ['IMEI：', detailText(info.imei)],
+  ['ICCID：', detailText(info.iccid)],
+  ['onenetId：', detailText(info.onenetId)],
+  ['充电点：', detailText(info.chargeShopName)],
+  ['在线状态：', onlineLabel(info.online)],
+  ['设备类型：', detailText(info.boxDeviceTypeName)],
+  ['插座数：', detailText(info.socketCount)],
+  ['版本：', detailText(info.version)],
+]

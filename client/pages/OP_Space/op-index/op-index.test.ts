@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest'
+import { flush, openPage } from '../../../platform/testing/pageHarness'
+import { TransportError } from '../../../platform/testing/testPlatform'
+import OpIndexPage from './op-index'
+
+const open = async () => {
+  const env = await openPage(OpIndexPage, { route: 'pages/OP_Space/op-index/op-index' })
+  env.app.globalData.userId = 7
+  return env
+}
+
+describe('the operator home', () => {
+  it('opens the Bluetooth terminal and the command page without a query', async () => {
+    const { page, t } = await open()
+    page.openBluetooth()
+    page.openDeviceOrder()
+    expect(t.navigation).toEqual([
+      { op: 'navigateTo', url: 'pages/OP_Space/deviceBluetooth/deviceBluetooth' },
+      { op: 'navigateTo', url: 'pages/OP_Space/deviceOrder/deviceOrder' },
+    ])
+  })
+
+  it('sends the conversion text as typed, even empty, and shows the answer for 3000 ms whatever its code', async () => {
+    const { page, t } = await open()
+    t.server.replyOnce('/operation/device/updateDeviceType', { code: 0, data: '1001：已转换' }, { code: 403, msg: '无运维权限', data: '无运维权限' })
+
+    const first = page.updateDeviceType()
+    expect(t.pendingModal()?.options).toEqual({ title: '提示', editable: true, placeholderText: '请输入正确设备编号' })
+    await t.pendingModal()!.confirm(' 1001 ,1002')
+    await first
+    const second = page.updateDeviceType()
+    await t.pendingModal()!.confirm('')
+    await second
+
+    expect(t.server.sent('/operation/device/updateDeviceType').map((r) => r.params)).toEqual([
+      { deviceCodes: ' 1001 ,1002', userId: '7' },
+      { deviceCodes: '', userId: '7' },
+    ])
+    expect(t.toasts).toEqual([
+      { title: '1001：已转换', icon: 'none', duration: 3000 },
+      { title: '无运维权限', icon: 'none', duration: 3000 },
+    ])
+  })
+
+  it('sends nothing on cancel and shows nothing on a transport failure', async () => {
+    const { page, t } = await open()
+    t.server.reply('/operation/device/updateDeviceType', new TransportError('offline'))
+    const cancelled = page.updateDeviceType()
+    await t.pendingModal()!.cancel()
+    await cancelled
+    expect(t.server.sent('/operation/device/updateDeviceType')).toEqual([])
+
+    const failed = page.updateDeviceType()
+    await t.pendingModal()!.confirm('1001')
+    await failed
+    await flush()
+    expect(t.toasts).toEqual([])
+  })
+})

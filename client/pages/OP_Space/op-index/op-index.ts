@@ -1,0 +1,38 @@
+import { Page } from '../../../platform/page'
+
+/** What a reply's `data` shows as text: the text itself, else the message that came with it. */
+const replyText = (data: unknown, msg: string): string => (typeof data === 'string' ? data : msg)
+
+/** The operator home: the Bluetooth terminal, the command page and the device platform conversion. */
+export default class OpIndexPage extends Page {
+  returnIndex(): void {
+    this.platform.nav.navigateBack(1)
+  }
+
+  openBluetooth(): void {
+    this.platform.nav.navigateTo('pages/OP_Space/deviceBluetooth/deviceBluetooth')
+  }
+
+  openDeviceOrder(): void {
+    this.platform.nav.navigateTo('pages/OP_Space/deviceOrder/deviceOrder')
+  }
+
+  /** Asks for device codes and sends them as typed; the service's answer is shown whatever it is. */
+  async updateDeviceType(): Promise<void> {
+    const { confirm, content } = await this.platform.ui.showModal({
+      title: '提示',
+      editable: true,
+      placeholderText: '请输入正确设备编号',
+    })
+    if (!confirm) return
+    try {
+      const { body } = await this.api.send<unknown>('/operation/device/updateDeviceType', {
+        deviceCodes: content,
+        userId: this.app.globalData.userId,
+      })
+      this.platform.ui.showToast({ title: replyText(body.data, body.msg), icon: 'none', duration: 3000 })
+    } catch {
+      // A transport failure shows nothing.
+    }
+  }
+}
