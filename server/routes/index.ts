@@ -3,6 +3,7 @@ import { deviceController } from './device'
 import { orderController } from './order'
 import { messageRoutes } from './message'
 import { openPlatformRoutes } from './openPlatform'
+import { operationController } from './operation'
 import type { Controller } from './types'
 import { bindingRoutes } from './user/binding'
 import { balanceRoutes } from './user/balances'
@@ -25,4 +26,5 @@ export const controllers: readonly Controller[] = [
   registrationRoutes,
   bindingRoutes,
   openPlatformRoutes,
+  operationController,
 ]

@@ -1,6 +1,7 @@
 import { createLedger } from '../../domain/ledger'
 import { chargingSeed } from './charging'
 import { foundationSeed } from './foundation'
+import { operatorSeed } from './operator'
 import type { SeedContext, SeedModule } from './types'
 import { weChatSeed } from './wechat'
 
@@ -9,6 +10,8 @@ export const seedModules: readonly SeedModule[] = [
   foundationSeed,
   chargingSeed,
   weChatSeed,
+  // Last: it gives every box seeded before it a device of the operator platform.
+  operatorSeed,
 ]
 
 export const isDatabaseEmpty = (db: SeedContext['db']): boolean =>

@@ -1,0 +1,75 @@
+import type { FastifySchema } from 'fastify'
+import { findDeviceDetail, isOperatorPhone, searchDevices } from '../db/repos/devices'
+import { runDeviceConversion } from '../domain/deviceConversion'
+import { NO_OPERATOR_ACCESS, operatorOf } from '../domain/operatorAccess'
+import { runSocketCommand } from '../domain/socketCommands'
+import { ok, refuse } from '../http/reply'
+import type { Controller } from './types'
+
+/** Form fields arrive as text; a repeated field (an array) is refused by the schema. */
+const textFields = (...names: string[]) => ({
+  type: 'object',
+  properties: Object.fromEntries(names.map((name) => [name, { type: 'string', maxLength: 2000 }])),
+})
+
+const schema = {
+  access: { querystring: textFields('phone') },
+  conversion: { body: textFields('deviceCodes', 'userId') },
+  list: { querystring: textFields('pageNum', 'pageSize', 'deviceCode', 'userId') },
+  detail: { querystring: textFields('id', 'userId') },
+  onOff: { body: textFields('boxNum', 'socketNum', 'reqType', 'status', 'userId') },
+} satisfies Record<string, FastifySchema>
+
+type Fields<K extends string> = Partial<Record<K, string>>
+
+const wholeNumber = (text: string | undefined, fallback: number, max: number): number => {
+  const value = Number(text?.trim())
+  return Number.isSafeInteger(value) && value >= 1 ? Math.min(value, max) : fallback
+}
+
+/** The operator space: access, device lookup and detail, socket commands, platform conversion. */
+export const operationController: Controller = (app, { db, clock }) => {
+  app.get<{ Querystring: Fields<'phone'> }>('/operation/getAccessByPhone', { schema: schema.access }, async (request) =>
+    isOperatorPhone(db, request.query.phone?.trim() ?? '') ? ok(true) : refuse(403, NO_OPERATOR_ACCESS),
+  )
+
+  // The page shows `data` whatever the code, so a refusal carries its reason there too.
+  app.post<{ Body: Fields<'deviceCodes' | 'userId'> }>(
+    '/operation/device/updateDeviceType',
+    { schema: schema.conversion },
+    async (request) => {
+      const body = request.body ?? {}
+      const outcome = runDeviceConversion(db, clock, body.userId, body.deviceCodes)
+      return outcome.accepted ? ok(outcome.text) : { ...refuse(outcome.code, outcome.text), data: outcome.text }
+    },
+  )
+
+  app.get<{ Querystring: Fields<'pageNum' | 'pageSize' | 'deviceCode' | 'userId'> }>(
+    '/operation/queryDeviceListByCode',
+    { schema: schema.list },
+    async (request) => {
+      const query = request.query
+      if (operatorOf(db, query.userId) === null) return refuse(403, NO_OPERATOR_ACCESS)
+      const pageNum = wholeNumber(query.pageNum, 1, 100_000)
+      const pageSize = wholeNumber(query.pageSize, 20, 100)
+      const { content, total } = searchDevices(db, query.deviceCode?.trim() ?? '', pageNum, pageSize)
+      return ok({ content, totalElements: total, totalPages: Math.ceil(total / pageSize), pageNum, pageSize })
+    },
+  )
+
+  app.get<{ Querystring: Fields<'id' | 'userId'> }>('/operation/queryDeviceDetailById', { schema: schema.detail }, async (request) => {
+    if (operatorOf(db, request.query.userId) === null) return refuse(403, NO_OPERATOR_ACCESS)
+    const id = Number(request.query.id?.trim())
+    const detail = Number.isSafeInteger(id) && id > 0 ? findDeviceDetail(db, id) : null
+    return detail ? ok(detail) : refuse(404, '设备不存在')
+  })
+
+  app.post<{ Body: Fields<'boxNum' | 'socketNum' | 'reqType' | 'status' | 'userId'> }>(
+    '/operation/onOffSocket',
+    { schema: schema.onOff },
+    async (request) => {
+      const outcome = runSocketCommand(db, clock, request.body ?? {})
+      return outcome.accepted ? ok(true, outcome.message) : { ...refuse(outcome.code, outcome.message), data: false }
+    },
+  )
+}
