@@ -1,6 +1,7 @@
 import type { Clock } from '../clock'
 import type { Db } from '../db/connection'
-import { findBoxForCommand, findSocket, insertOperatorAction, setSocketState } from '../db/repos/devices'
+import { insertOperatorAction } from '../db/repos/devices'
+import type { ChargingService } from './charging'
 import { NO_OPERATOR_ACCESS, operatorOf } from './operatorAccess'
 
 export interface SocketCommand {
@@ -15,45 +16,58 @@ export type CommandOutcome =
   | { readonly accepted: false; readonly code: number; readonly message: string }
 
 /** "1" smart and "2" timed switch a socket on; "0" switches it off. */
-const STATUSES = { '0': 'free', '1': 'busy', '2': 'busy' } as const
-type CommandStatus = keyof typeof STATUSES
-const isStatus = (value: string): value is CommandStatus => Object.hasOwn(STATUSES, value)
+type CommandStatus = '0' | '1' | '2'
+const isStatus = (value: string): value is CommandStatus => value === '0' || value === '1' || value === '2'
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
 
 const refused = (code: number, message: string): CommandOutcome => ({ accepted: false, code, message })
 
-/** Checks a command against the operator, the box and its sockets, and switches the socket. */
-function decide(db: Db, command: SocketCommand): CommandOutcome {
+/**
+ * Checks a command against the operator, the box and its sockets, then switches the socket in
+ * the state the rider side reads: "on" takes a free socket as a charge would, "off" stops the
+ * charge running there (settled and refunded as any stop) or frees the socket.
+ */
+function decide(db: Db, charging: ChargingService, command: SocketCommand): CommandOutcome {
   if (operatorOf(db, command.userId) === null) return refused(403, NO_OPERATOR_ACCESS)
   const status = text(command.status).trim()
   if (!isStatus(status)) return refused(400, '指令类型有误')
-  const box = findBoxForCommand(db, text(command.boxNum).trim())
+  const box = charging.boxes.findBox(text(command.boxNum).trim())
   if (!box) return refused(404, '设备不存在')
-  const socketText = text(command.socketNum).trim()
-  const socket = /^\d{1,4}$/.test(socketText) ? findSocket(db, box.boxId, Number(socketText)) : null
+  const position = text(command.socketNum).trim()
+  const socket = /^\d{1,4}$/.test(position) ? charging.boxes.findSocket(box.id, Number(position)) : null
   if (!socket) return refused(400, '插座号不存在')
-  if (box.online === 0) return refused(409, '设备离线，指令未能送达')
-  if (socket.enabled === 0) return refused(409, '该插座已停用')
-  // The rider side reads the same socket state: an operator's "on" makes the socket busy.
-  setSocketState(db, socket.id, STATUSES[status])
-  return { accepted: true, message: status === '0' ? '关闭指令已执行' : '开启指令已执行' }
+  if (box.online !== 1) return refused(409, '设备离线，指令未能送达')
+  if (socket.enabled !== 1) return refused(409, '该插座已停用')
+
+  // Charges whose time is up end first, so "off" never stops one that is already over.
+  charging.settleDue()
+  if (status === '0') {
+    if (charging.orders.runningOnSocket(socket.id)) charging.stopCharge(box.boxNum, String(socket.position))
+    else charging.boxes.releaseSocket(socket.id)
+    return { accepted: true, message: '关闭指令已执行' }
+  }
+  // A socket that is on already (a charge runs there) stays as it is.
+  charging.boxes.occupySocket(socket.id)
+  return { accepted: true, message: '开启指令已执行' }
 }
 
 /** Runs a socket command and writes it, with its outcome, to the operator action log. */
-export function runSocketCommand(db: Db, clock: Clock, command: SocketCommand): CommandOutcome {
-  return db.transaction(() => {
-    const outcome = decide(db, command)
-    insertOperatorAction(db, {
-      userRef: text(command.userId).slice(0, 32),
-      action: 'onOffSocket',
-      boxNum: text(command.boxNum).slice(0, 64),
-      socketNum: text(command.socketNum).slice(0, 16),
-      status: text(command.status).slice(0, 8),
-      accepted: outcome.accepted,
-      outcome: outcome.message,
-      createdAt: clock.now(),
+export function runSocketCommand(db: Db, clock: Clock, charging: ChargingService, command: SocketCommand): CommandOutcome {
+  return db
+    .transaction(() => {
+      const outcome = decide(db, charging, command)
+      insertOperatorAction(db, {
+        userRef: text(command.userId).slice(0, 32),
+        action: 'onOffSocket',
+        boxNum: text(command.boxNum).slice(0, 64),
+        socketNum: text(command.socketNum).slice(0, 16),
+        status: text(command.status).slice(0, 8),
+        accepted: outcome.accepted,
+        outcome: outcome.message,
+        createdAt: clock.now(),
+      })
+      return outcome
     })
-    return outcome
-  }).immediate()
+    .immediate()
 }

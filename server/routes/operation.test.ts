@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CLIENT_API_PATH } from '../../client/common/endpoints'
 import { findUserByPhone } from '../db/repos/users'
+import { chargingServiceFor } from '../domain/chargingInstance'
+import { createLedger, findLedgerMismatches } from '../domain/ledger'
 import { demoAccounts } from '../db/seed/demo'
 import { demoStockDevices } from '../db/seed/operator'
 import { testApp, type TestContext } from '../testing/testApp'
@@ -109,6 +111,37 @@ describe('socket commands', () => {
     expect(socketState('1001', 3)).toBe('free')
     expect(await command({ status: '2' })).toMatchObject({ code: 0, data: true })
     expect(socketState('1001', 3)).toBe('busy')
+  })
+
+  it('is what the rider side reads for the box, and a rider cannot start a charge on a socket switched on', async () => {
+    const charging = chargingServiceFor({ ...context, ledger: createLedger(context.db, context.clock) })
+    const riderView = async () =>
+      (await get('/device/findBoxSocket', { boxNum: '1001' })).data.socketList.find((socket: { position: number }) => socket.position === 3)
+    expect(await riderView()).toMatchObject({ status: 0 })
+    await command({ status: '1' })
+    expect(await riderView()).toMatchObject({ status: 1 })
+    expect(() =>
+      charging.startCharge({
+        userId: Number(riderId), boxNum: '1001', position: '3', chargingType: '3', chargingValue: '', payWay: 'balancePay', chargingSource: 'test',
+      }),
+    ).toThrow('该插座正在使用中')
+    await command({ status: '0' })
+    expect(await riderView()).toMatchObject({ status: 0 })
+  })
+
+  it('"off" stops a rider’s running charge there and settles it; "on" leaves it running', async () => {
+    const charging = chargingServiceFor({ ...context, ledger: createLedger(context.db, context.clock) })
+    const orderId = charging.startCharge({
+      userId: Number(riderId), boxNum: '1001', position: '4', chargingType: '3', chargingValue: '', payWay: 'balancePay', chargingSource: 'test',
+    })
+    expect(await command({ status: '2', socketNum: '4' })).toMatchObject({ code: 0, data: true })
+    expect(charging.orders.findById(orderId)).toMatchObject({ orderStatus: 2 })
+
+    context.clock.advance(10 * 60_000)
+    expect(await command({ status: '0', socketNum: '4' })).toMatchObject({ code: 0, data: true })
+    expect(charging.orders.findById(orderId)).toMatchObject({ orderStatus: 3 })
+    expect(socketState('1001', 4)).toBe('free')
+    expect(findLedgerMismatches(context.db)).toEqual([])
   })
 
   it.each([

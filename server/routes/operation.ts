@@ -1,5 +1,6 @@
 import type { FastifySchema } from 'fastify'
 import { findDeviceDetail, isOperatorPhone, searchDevices } from '../db/repos/devices'
+import { chargingServiceFor } from '../domain/chargingInstance'
 import { runDeviceConversion } from '../domain/deviceConversion'
 import { NO_OPERATOR_ACCESS, operatorOf } from '../domain/operatorAccess'
 import { runSocketCommand } from '../domain/socketCommands'
@@ -28,7 +29,8 @@ const wholeNumber = (text: string | undefined, fallback: number, max: number): n
 }
 
 /** The operator space: access, device lookup and detail, socket commands, platform conversion. */
-export const operationController: Controller = (app, { db, clock }) => {
+export const operationController: Controller = (app, deps) => {
+  const { db, clock } = deps
   app.get<{ Querystring: Fields<'phone'> }>('/operation/getAccessByPhone', { schema: schema.access }, async (request) =>
     isOperatorPhone(db, request.query.phone?.trim() ?? '') ? ok(true) : refuse(403, NO_OPERATOR_ACCESS),
   )
@@ -68,7 +70,7 @@ export const operationController: Controller = (app, { db, clock }) => {
     '/operation/onOffSocket',
     { schema: schema.onOff },
     async (request) => {
-      const outcome = runSocketCommand(db, clock, request.body ?? {})
+      const outcome = runSocketCommand(db, clock, chargingServiceFor(deps), request.body ?? {})
       return outcome.accepted ? ok(true, outcome.message) : { ...refuse(outcome.code, outcome.message), data: false }
     },
   )

@@ -67,33 +67,6 @@ export function setDevicePlatform(db: Db, deviceCode: string, platform: DevicePl
   db.prepare('UPDATE devices SET platform = ? WHERE device_code = ?').run(platform, deviceCode)
 }
 
-export interface BoxForCommand {
-  readonly boxId: number
-  readonly online: 0 | 1
-}
-
-export function findBoxForCommand(db: Db, boxNum: string): BoxForCommand | null {
-  const row = db.prepare('SELECT id AS boxId, online FROM boxes WHERE box_num = ?').get(boxNum) as BoxForCommand | undefined
-  return row ?? null
-}
-
-export interface SocketRow {
-  readonly id: number
-  readonly state: 'free' | 'busy'
-  readonly enabled: 0 | 1
-}
-
-export function findSocket(db: Db, boxId: number, position: number): SocketRow | null {
-  const row = db
-    .prepare('SELECT id, state, enabled FROM sockets WHERE box_id = ? AND position = ?')
-    .get(boxId, position) as SocketRow | undefined
-  return row ?? null
-}
-
-export function setSocketState(db: Db, socketId: number, state: SocketRow['state']): void {
-  db.prepare('UPDATE sockets SET state = ? WHERE id = ?').run(state, socketId)
-}
-
 export interface OperatorAction {
   readonly userRef: string
   readonly action: 'onOffSocket' | 'updateDeviceType'
