@@ -8,6 +8,7 @@ import { createGlobalData, resetSession, type AppSettings, type GlobalData } fro
 import * as scan from './scan'
 import { createSmsCountdowns } from './smsCountdown'
 import { createSession, type ProfileUpdate, type PswLoginMode, type Session, type WxLoginMode } from './session'
+import { createUpdater, type CheckMode, type Updater } from './update'
 
 /** Delay between the start of the start-up calls and the opening of the start-up gate. */
 export const GATE_DELAY = 500
@@ -26,6 +27,7 @@ export class App {
   readonly smsCountdowns = createSmsCountdowns()
   private readonly balance: Balance
   private readonly session: Session
+  private readonly updater: Updater
 
   constructor(
     readonly platform: Platform,
@@ -46,6 +48,7 @@ export class App {
       api: this.api,
       handleUserBalance: (then) => this.balance.handleUserBalance(then),
     })
+    this.updater = createUpdater({ globalData: this.globalData, platform, api: this.api })
   }
 
   /** The start-up gate: pages wait on it before their first load. */
@@ -74,6 +77,7 @@ export class App {
     tabBar.onMidButtonTap(() => this.onMidButtonTap())
     // The session restore, the update check and the station list start here, unawaited.
     void this.autoLogin()
+    void this.checkVersion()
     setTimeout(() => this.$isResolve(), GATE_DELAY)
     runtime.onShow(() => this.onForeground())
   }
@@ -177,6 +181,18 @@ export class App {
   /** The wallet entry: the sole common account's wallet, otherwise the wallet list. */
   openWallet(): Promise<void> {
     return this.balance.openWallet()
+  }
+
+  // ------------------------------------------------------------ updates
+
+  /** Asks for a newer version; "手动更新" also reports that there is none. */
+  checkVersion(mode?: CheckMode): Promise<void> {
+    return this.updater.checkVersion(mode)
+  }
+
+  /** Downloads an update package and installs it once the user agrees. */
+  downLoadApk(apkUrl: string): Promise<void> {
+    return this.updater.downLoadApk(apkUrl)
   }
 
   /** Gives the session fields of `globalData` their initial values back. */

@@ -7,12 +7,13 @@ import { createWebImages } from './images'
 import { LocalFiles } from './localFiles'
 import { createLog } from './log'
 import { createWebPermissions } from './permissions'
-import { createWebRuntime } from './runtime'
+import { buildVersion, createWebRuntime } from './runtime'
 import { createWebSecureStorage } from './secureStorage'
 import { createWebScanner } from './scanner/scannerState'
 import { onSiteSettingsClosed } from './siteSettings/siteSettingsState'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
+import { createWebUpdates } from './update'
 import {
   unavailableDocuments,
   unavailableLocation,
@@ -30,13 +31,14 @@ export interface WebPlatform extends Platform {
 export const createWebPlatform = (host: PageHost): WebPlatform => {
   const files = new LocalFiles()
   const log = createLog()
+  const storage = createWebStorage()
   let midButton: () => void = () => {}
   const tabBar: TabBarService = {
     onMidButtonTap(listener) {
       midButton = listener
     },
   }
-  const baseRuntime = createWebRuntime()
+  const baseRuntime = createWebRuntime(createWebUpdates({ files, storage, build: buildVersion }))
   const runtime: RuntimeService = {
     ...baseRuntime,
     // Back from the site-settings sheet is a return to the foreground, like the tab becoming visible.
@@ -51,7 +53,7 @@ export const createWebPlatform = (host: PageHost): WebPlatform => {
     nav: host,
     tabBar,
     ui: createWebUi(),
-    storage: createWebStorage(),
+    storage,
     secureStorage: createWebSecureStorage(),
     http: createWebHttp(files),
     permissions: createWebPermissions(),

@@ -12,11 +12,20 @@ const safeAreaTop = (): number => {
 
 export interface WebRuntimeExtras {
   installPackage?: RuntimeService['installPackage']
+  /** The version the app runs as, when an installed update says otherwise than the build. */
+  version?: () => { versionName: string; versionCode: number }
 }
 
+/** The version this build was made as. */
+export const buildVersion = { versionName: __APP_VERSION_NAME__, versionCode: __APP_VERSION_CODE__ } as const
+
 export const createWebRuntime = (extras: WebRuntimeExtras = {}): RuntimeService => ({
-  versionName: __APP_VERSION_NAME__,
-  versionCode: __APP_VERSION_CODE__,
+  get versionName() {
+    return extras.version?.().versionName ?? buildVersion.versionName
+  },
+  get versionCode() {
+    return extras.version?.().versionCode ?? buildVersion.versionCode
+  },
   // A browser is never the emulator the protection check looks for.
   isEmulator: async () => false,
   async systemInfo(): Promise<SystemInfo> {

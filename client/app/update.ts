@@ -1,0 +1,92 @@
+import type { ApiClient } from '../common/api'
+import type { Platform } from '../platform/contract'
+import type { GlobalData } from './globalData'
+
+/** `data` of `/appVersion/checkNewVersion`. */
+export interface UpdateInfo {
+  hasUpdate: boolean
+  /** Marked required by the service; offered like any other update. */
+  mustUpdate: boolean
+  remark: string
+  /** Address of the installation package. */
+  apkUrl: string
+}
+
+/** The mode of a check the user asked for on the settings page; the check at start has none. */
+export const MANUAL_CHECK = '手动更新'
+export type CheckMode = typeof MANUAL_CHECK
+
+export interface UpdateDeps {
+  globalData: GlobalData
+  platform: Platform
+  api: ApiClient
+}
+
+const isUpdateInfo = (data: unknown): data is UpdateInfo => typeof data === 'object' && data !== null
+
+/** The update check and the download and install of a newer package. */
+export const createUpdater = ({ globalData, platform, api }: UpdateDeps) => {
+  const { ui, runtime, http, log } = platform
+
+  const install = async (path: string): Promise<void> => {
+    try {
+      await runtime.installPackage(path, { force: true })
+    } catch (error) {
+      // A package that does not verify is not installed, and the user is told nothing more.
+      log.warn('update.install', String(error))
+      return
+    }
+    ui.showToast({ title: '更新成功，重启中', icon: 'none' })
+    runtime.restart()
+  }
+
+  /** Downloads the package and, after the user agrees, installs it and restarts. */
+  const downLoadApk = async (apkUrl: string): Promise<void> => {
+    ui.showLoading({ title: '更新中……', mask: false })
+    let download
+    try {
+      download = await http.downloadFile({ url: apkUrl })
+    } catch (error) {
+      // Without this the indicator would stay up for good after a failed download.
+      ui.hideLoading()
+      log.warn('update.download', String(error))
+      return
+    }
+    ui.hideLoading()
+    if (download.statusCode !== 200) return
+    const { confirm } = await ui.showModal({
+      title: '',
+      content: '更新成功，确定现在重启吗？',
+      confirmText: '重启',
+      confirmColor: '#EE8F57',
+    })
+    if (confirm) await install(download.tempFilePath)
+  }
+
+  /** Asks the service for a newer version; a manual check also reports that there is none. */
+  const checkVersion = async (mode?: CheckMode): Promise<void> => {
+    globalData.version = runtime.versionName
+    let data: unknown
+    try {
+      ;({ data } = (
+        await api.send<UpdateInfo | null>('/appVersion/checkNewVersion', {
+          versionCode: runtime.versionName,
+          versionNum: runtime.versionCode,
+        })
+      ).body)
+    } catch {
+      return
+    }
+    if (!isUpdateInfo(data)) return
+    if (data.hasUpdate === true) {
+      const { confirm } = await ui.showModal({ title: '更新提示', content: String(data.remark ?? ''), cancelText: '取消' })
+      if (confirm) await downLoadApk(String(data.apkUrl ?? ''))
+      return
+    }
+    if (mode === MANUAL_CHECK) ui.showToast({ title: '暂无更新', icon: 'none', duration: 2000 })
+  }
+
+  return { checkVersion, downLoadApk }
+}
+
+export type Updater = ReturnType<typeof createUpdater>
