@@ -3,15 +3,10 @@ import vue from '@vitejs/plugin-vue'
 import { rpxToCalc } from './client/build/rpx.ts'
 import { staticDirs } from './client/build/staticDirs.ts'
 import { vantIconFont } from './client/build/vantIconFont.ts'
+import { versionCode } from './client/build/versionCode.ts'
 import pkg from './package.json' with { type: 'json' }
 
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
-
-// "1.0.7" -> 100007: two digits per minor and patch part after the major.
-const versionCode = (name: string) => {
-  const [major = 0, minor = 0, patch = 0] = name.split('.').map(Number)
-  return major * 100000 + minor * 100 + patch
-}
 
 export default defineConfig({
   root: '.',

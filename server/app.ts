@@ -16,6 +16,7 @@ import { sessionCheck } from './http/session'
 import { controllers as defaultControllers } from './routes/index'
 import { fileServer } from './standins/files/serve'
 import type { Controller, RouteDeps } from './routes/types'
+import { updatePackages } from './standins/updates/serve'
 import type { LogLevel, Settings } from './settings'
 
 export const defaultDistDir = fileURLToPath(new URL('../dist', import.meta.url))
@@ -76,6 +77,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await mount(options.controllers ?? defaultControllers, CLIENT_API_PATH)
   if (settings.devTools) await mount(options.devTools ?? defaultDevTools, '/dev')
   await app.register(fileServer, { prefix: '/files', db, dataDir: settings.dataDir, clock })
+  await app.register(updatePackages, { prefix: '/updates', db })
 
   await registerClient(app, options.distDir ?? defaultDistDir)
   return app

@@ -11,6 +11,7 @@ import { demoAccounts, demoBoxes } from './db/seed/demo'
 import { seedIfEmpty } from './db/seed/index'
 import { loadSettings } from './settings'
 import { demoWeChatIdentities } from '../client/platform/web/wechat/identities'
+import { loadOrCreateSigningKey, updateKeyFiles } from './standins/updates/signingKey'
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url))
 
@@ -29,8 +30,11 @@ async function main(): Promise<void> {
   const db = openDatabase(join(settings.dataDir, 'charge.db'))
   migrate(db, systemClock.now())
   const seeded = await seedIfEmpty({ db, settings, clock: systemClock })
+  const updateKey = loadOrCreateSigningKey(settings.dataDir)
 
-  if (await ensureClientBuild(repoRoot, defaultDistDir)) console.log('built the client into dist/')
+  // The client build carries the public half of the key that signs update packages.
+  const buildSettings = { VITE_UPDATE_PUBLIC_KEY: process.env.VITE_UPDATE_PUBLIC_KEY || updateKey.publicKey }
+  if (await ensureClientBuild(repoRoot, defaultDistDir, buildSettings)) console.log('built the client into dist/')
 
   const app = await buildApp({ db, settings, clock: systemClock, log: { level: settings.logLevel } })
   await app.listen({ host: settings.host, port: settings.port })
@@ -52,6 +56,10 @@ async function main(): Promise<void> {
   console.log('demo boxes:')
   for (const box of demoBoxes) console.log(`  ${box.boxNum}: ${box.note}`)
   if (settings.devTools) console.log('development helpers under /dev are on (DEV_TOOLS=0 turns them off)')
+  console.log(
+    `update packages: ${updateKey.created ? 'made a new signing key' : 'signing key'} in ${updateKeyFiles(settings.dataDir).privateKey}` +
+      ' (npm run sign-package -- --version <x.y.z> offers a new version)',
+  )
 
   let closing = false
   const close = async (signal: NodeJS.Signals) => {

@@ -114,7 +114,7 @@ describe('scan and box check', () => {
     await press()
     expect(env.t.lastToast()).toEqual({ title: '未能识别到有效设备编号', icon: 'none', duration: 2500, mask: true })
     expect(env.app.globalData.globalBoxNum).toBe('')
-    expect(env.t.server.requests).toEqual([])
+    expect(env.t.server.sent('/device/findBoxSocket')).toEqual([])
   })
 
   it('ends quietly on a cancelled scan or a malformed escape', async () => {
@@ -122,7 +122,7 @@ describe('scan and box check', () => {
     env.t.scanResults.push('boxNum=10%E0%A')
     await press()
     expect(env.t.toasts).toEqual([])
-    expect(env.t.server.requests).toEqual([])
+    expect(env.t.server.sent('/device/findBoxSocket')).toEqual([])
   })
 
   it('hands a token with odd characters to the charge page unchanged', async () => {

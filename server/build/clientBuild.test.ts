@@ -39,4 +39,13 @@ describe('clientBuildIsStale', () => {
       expect(clientBuildIsStale(root, dist())).toBe(true)
     },
   )
+
+  it('rebuilds when the build settings differ from those the build was made with', () => {
+    touch(join(dist(), 'index.html'), 100)
+    const key = { VITE_UPDATE_PUBLIC_KEY: 'MFkw...' }
+    expect(clientBuildIsStale(root, dist(), key)).toBe(true)
+    writeFileSync(join(dist(), 'build-settings.json'), JSON.stringify(key))
+    expect(clientBuildIsStale(root, dist(), key)).toBe(false)
+    expect(clientBuildIsStale(root, dist(), { VITE_UPDATE_PUBLIC_KEY: 'another' })).toBe(true)
+  })
 })

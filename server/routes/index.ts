@@ -9,6 +9,9 @@ import { bindingRoutes } from './user/binding'
 import { balanceRoutes } from './user/balances'
 import { loginRoutes } from './user/login'
 import { registrationRoutes } from './user/registration'
+import { appVersionRoutes } from './appVersion'
+import { profileRoutes } from './user/profile'
+import { removalRoutes } from './user/removal'
 import { userInfoRoutes } from './user/userInfo'
 
 /**
@@ -27,4 +30,7 @@ export const controllers: readonly Controller[] = [
   bindingRoutes,
   openPlatformRoutes,
   operationController,
+  profileRoutes,
+  removalRoutes,
+  appVersionRoutes,
 ]

@@ -2,6 +2,7 @@ import { createLedger } from '../../domain/ledger'
 import { chargingSeed } from './charging'
 import { foundationSeed } from './foundation'
 import { operatorSeed } from './operator'
+import { releaseSeed } from './releases'
 import type { SeedContext, SeedModule } from './types'
 import { weChatSeed } from './wechat'
 
@@ -10,6 +11,7 @@ export const seedModules: readonly SeedModule[] = [
   foundationSeed,
   chargingSeed,
   weChatSeed,
+  releaseSeed,
   // Last: it gives every box seeded before it a device of the operator platform.
   operatorSeed,
 ]

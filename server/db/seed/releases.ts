@@ -1,0 +1,19 @@
+import pkg from '../../../package.json' with { type: 'json' }
+import { versionCode } from '../../../client/build/versionCode'
+import { releasesRepo } from '../../standins/updates/releases'
+import type { SeedModule } from './types'
+
+/** The version the client build is: released, with nothing to download. */
+export const releaseSeed: SeedModule = {
+  name: 'releases',
+  run({ db, clock }) {
+    releasesRepo(db).add({
+      versionCode: versionCode(pkg.version),
+      versionName: pkg.version,
+      remark: '',
+      mustUpdate: false,
+      package: null,
+      createdAt: clock.now(),
+    })
+  },
+}

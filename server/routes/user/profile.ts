@@ -1,0 +1,77 @@
+import { accountsRepo } from '../../db/repos/accounts'
+import { ok, ReplyCode, refuse } from '../../http/reply'
+import type { Controller } from '../types'
+import { AccountCode } from './codes'
+import { params, phoneText } from './schemas'
+
+/** Longest nickname kept, in characters. */
+export const NICKNAME_MAX = 20
+
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
+
+interface ProfileFields {
+  phone: string
+  nickName?: string
+  avatarUrl?: string
+  city?: string
+  province?: string
+}
+
+// Control characters would break every list the name is shown in.
+const hasControlCharacters = (value: string) => /\p{Cc}/u.test(value)
+
+const isImageAddress = (value: string) => {
+  if (!URL.canParse(value)) return false
+  const { protocol } = new URL(value)
+  return protocol === 'https:' || protocol === 'http:'
+}
+
+/** Why a profile change cannot be kept, or null when it can. */
+export function profileProblem(fields: ProfileFields): string | null {
+  const { nickName, avatarUrl, city, province } = fields
+  if (nickName !== undefined) {
+    if (nickName === '') return '昵称不能为空'
+    if ([...nickName].length > NICKNAME_MAX) return `昵称不能超过${NICKNAME_MAX}个字`
+    if (hasControlCharacters(nickName)) return '昵称含有不支持的字符'
+  }
+  if (avatarUrl !== undefined && !isImageAddress(avatarUrl)) return '头像地址有误'
+  if ([city, province].some((value) => value !== undefined && hasControlCharacters(value))) return '地区含有不支持的字符'
+  return null
+}
+
+/** `/user/updateUserInfo`: keeps the fields that were sent; `data` true once saved. */
+export const profileRoutes: Controller = (app, { db }) => {
+  const accounts = accountsRepo(db)
+  const update = db.prepare(
+    `UPDATE users SET nickname = COALESCE(@nickName, nickname), avatar = COALESCE(@avatarUrl, avatar),
+                      city = COALESCE(@city, city), province = COALESCE(@province, province)
+     WHERE id = @id`,
+  )
+
+  app.put(
+    '/user/updateUserInfo',
+    {
+      schema: {
+        body: params(
+          { phone: phoneText, nickName: text(200), avatarUrl: text(1024), city: text(64), province: text(64) },
+          ['phone'],
+        ),
+      },
+    },
+    async (request) => {
+      const fields = request.body as ProfileFields
+      const account = fields.phone === '' ? null : accounts.byPhone(fields.phone)
+      if (!account) return refuse(AccountCode.unknownUser, '用户不存在')
+      const problem = profileProblem(fields)
+      if (problem) return refuse(ReplyCode.badRequest, problem)
+      update.run({
+        id: account.id,
+        nickName: fields.nickName ?? null,
+        avatarUrl: fields.avatarUrl ?? null,
+        city: fields.city ?? null,
+        province: fields.province ?? null,
+      })
+      return ok(true, '保存成功')
+    },
+  )
+}

@@ -1,0 +1,49 @@
+import { createPrivateKey, createPublicKey, generateKeyPairSync, type KeyObject } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+
+/** The key that signs update packages: made at the first start, kept under DATA_DIR only. */
+export interface UpdateSigningKey {
+  readonly privateKey: KeyObject
+  /** SPKI DER, base64: what a client build carries as `VITE_UPDATE_PUBLIC_KEY`. */
+  readonly publicKey: string
+}
+
+export const updateKeyFiles = (dataDir: string) => ({
+  privateKey: join(dataDir, 'keys', 'update-signing-key.pem'),
+  publicKey: join(dataDir, 'keys', 'update-public-key.txt'),
+})
+
+const publicHalf = (privateKey: KeyObject): string =>
+  createPublicKey(privateKey).export({ type: 'spki', format: 'der' }).toString('base64')
+
+/** The signing key of this data folder, or null when none was made yet. */
+export function loadSigningKey(dataDir: string): UpdateSigningKey | null {
+  const files = updateKeyFiles(dataDir)
+  if (!existsSync(files.privateKey)) return null
+  const privateKey = createPrivateKey(readFileSync(files.privateKey))
+  if (privateKey.asymmetricKeyType !== 'ec' || privateKey.asymmetricKeyDetails?.namedCurve !== 'prime256v1') {
+    throw new Error(`${files.privateKey} is not an ECDSA P-256 key`)
+  }
+  return { privateKey, publicKey: publicHalf(privateKey) }
+}
+
+/**
+ * The signing key of this data folder, made on first use: the private half readable by the
+ * owner only, the public half beside it for client builds.
+ */
+export function loadOrCreateSigningKey(dataDir: string): UpdateSigningKey & { readonly created: boolean } {
+  const existing = loadSigningKey(dataDir)
+  const files = updateKeyFiles(dataDir)
+  if (existing) {
+    writeFileSync(files.publicKey, `${existing.publicKey}\n`)
+    return { ...existing, created: false }
+  }
+  const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' })
+  mkdirSync(dirname(files.privateKey), { recursive: true, mode: 0o700 })
+  // "wx": never overwrite a key that appeared meanwhile; packages signed with it would be orphaned.
+  writeFileSync(files.privateKey, privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600, flag: 'wx' })
+  const publicKey = publicHalf(privateKey)
+  writeFileSync(files.publicKey, `${publicKey}\n`)
+  return { privateKey, publicKey, created: true }
+}
