@@ -1,0 +1,109 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { seedStorage, screenshot, visiblePage, visiblePagePath } from './support/app'
+import { launchChromium, newPhoneContext } from './support/browser'
+import { DEMO, loginAs } from './support/login'
+import { startServer, type RunningServer } from './support/server'
+
+// A server of its own: the rider's running charges and records here are this file's alone, so
+// the other charging tests that share the demo rider cannot see them (nor this file theirs).
+let server: RunningServer
+let browser: Browser
+let context: BrowserContext
+
+const API = '/client/smartChargeClient'
+
+async function call(path: string, params: Record<string, string | number>, token?: string) {
+  const response = await fetch(`${server.url}${API}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...(token ? { authorization: token } : {}) },
+    body: new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])),
+  })
+  return (await response.json()) as { code: number; msg: string; data: Record<string, unknown> }
+}
+
+/** A timed charge of one hour on box 1001, socket 3, started from the rider's balance. */
+async function startCharge(): Promise<string> {
+  const login = await call('/user/loginByType', { authInfo: '13800000001', jump: 0, loginType: 3, password: DEMO })
+  const order = await call(
+    '/order/addOrderDetail',
+    { boxNum: '1001', chargingSource: 'APP', chargingType: 2, chargingValue: 60, payWay: 'balancePay', position: 3, userId: String(login.data.id) },
+    String(login.data.token),
+  )
+  expect(order).toMatchObject({ code: 0 })
+  return String(order.data.orderNum)
+}
+
+/** The text of an element without the line breaks its layout puts between label and value. */
+const textOf = async (locator: Locator) => ((await locator.textContent()) ?? '').replace(/\s+/g, '')
+
+/**
+ * Opens a page on top of the stack by its address, keeping the session. Setting the hash itself
+ * would also fire Chrome's popstate, which the app takes for the back key.
+ */
+const openInApp = (page: Page, route: string) =>
+  page.evaluate((hash) => {
+    history.replaceState(history.state, '', hash)
+    window.dispatchEvent(new HashChangeEvent('hashchange'))
+  }, `#/${route}`)
+
+beforeAll(async () => {
+  server = await startServer({ env: { DEV_TOOLS: '1' } })
+  browser = await launchChromium(inject('chromiumPath'))
+  context = await newPhoneContext(browser, server.url)
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  await seedStorage(context)
+})
+
+afterAll(async () => {
+  await context?.close()
+  await browser?.close()
+  await server?.stop()
+})
+
+describe('a running charge and the charge history', () => {
+  it('lists the charge, shows its progress, stops it, and keeps it in the records with a copyable order number', async () => {
+    const page = await context.newPage()
+    await loginAs(page)
+    const orderNum = await startCharge()
+
+    await openInApp(page, 'pages/chargingList/chargingList')
+    await expect.poll(() => visiblePagePath(page)).toBe('pages/chargingList/chargingList')
+    const entry = visiblePage(page).getByTestId('charging-entry')
+    await expect.poll(() => textOf(entry)).toContain('定时充')
+    expect(await textOf(entry)).toContain('3号插座')
+    await entry.tap()
+
+    await expect.poll(() => visiblePagePath(page)).toBe('pages/charging/charging')
+    const progress = visiblePage(page)
+    await expect.poll(() => textOf(progress.getByTestId('charging-rows'))).toContain('设备编号：1001')
+    const rows = await textOf(progress.getByTestId('charging-rows'))
+    expect(rows).toContain('充电类型：定时')
+    expect(rows).toContain('总时长：1小时0分')
+    expect(await progress.getByTestId('charging-use-time').innerText()).toBe('使用时长:0小时0分')
+    await screenshot(page, 'charging-progress-page')
+
+    await progress.getByTestId('charging-stop').tap()
+    await page.locator('.van-dialog').filter({ hasText: '确定结束充电吗？' }).locator('.van-dialog__confirm').tap()
+    await expect.poll(() => page.getByText('已结束充电').isVisible()).toBe(true)
+    await expect.poll(() => visiblePagePath(page), { timeout: 5000 }).toBe('pages/chargingList/chargingList')
+    await expect.poll(() => visiblePage(page).getByText('暂无数据').isVisible(), { timeout: 5000 }).toBe(true)
+
+    await openInApp(page, 'pages/chargeRecord/chargeRecord')
+    await expect.poll(() => visiblePagePath(page)).toBe('pages/chargeRecord/chargeRecord')
+    const record = visiblePage(page).getByTestId('charge-record').first()
+    await expect.poll(() => textOf(record)).toContain('已完成')
+    const detail = record.getByTestId('charge-record-detail')
+    expect((await detail.boundingBox())?.height ?? 0).toBe(0)
+    await record.getByText('定时充').tap()
+    await expect.poll(async () => (await detail.boundingBox())?.height).toBe(138)
+    await expect.poll(() => textOf(record)).toContain(`订单编号：${orderNum}`)
+    expect(await textOf(record)).toContain('使用插座：3号插座')
+    await screenshot(page, 'charge-record-unfolded')
+
+    await record.getByTestId('charge-record-copy').tap()
+    await expect.poll(() => page.getByText('订单编号已复制剪切板').isVisible()).toBe(true)
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(orderNum)
+    await page.close()
+  })
+})
