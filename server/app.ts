@@ -14,6 +14,7 @@ import { redactPaths, REDACTED, requestSerializer } from './http/logging'
 import { notOpenRoutes } from './http/notOpen'
 import { sessionCheck } from './http/session'
 import { controllers as defaultControllers } from './routes/index'
+import { standIns } from './standins/index'
 import { fileServer } from './standins/files/serve'
 import type { Controller, RouteDeps } from './routes/types'
 import { updatePackages } from './standins/updates/serve'
@@ -78,6 +79,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (settings.devTools) await mount(options.devTools ?? defaultDevTools, '/dev')
   await app.register(fileServer, { prefix: '/files', db, dataDir: settings.dataDir, clock })
   await app.register(updatePackages, { prefix: '/updates', db })
+  for (const standIn of standIns) await mount([standIn.routes], standIn.prefix)
 
   await registerClient(app, options.distDir ?? defaultDistDir)
   return app

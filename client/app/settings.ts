@@ -8,3 +8,17 @@ export const loadClientSettings = (env: Record<string, string | undefined>, orig
   serviceOrigin: env.VITE_SERVICE_ORIGIN ?? '',
   imgUrl: env.VITE_IMG_URL ?? `${env.VITE_SERVICE_ORIGIN || origin}/files/`,
 })
+
+/** The WeChat ids that the payment plugin needs for WeChat Pay through the mini-program. */
+export interface PaymentSettings {
+  /** The app's WeChat open-platform application id. */
+  apkAppId: string
+  /** The account id of the mini-program that takes the payment. */
+  appMiniOriginId: string
+}
+
+/** Settings of the build (`VITE_WECHAT_APP_ID`, `VITE_WECHAT_MINI_ORIGIN_ID`); the defaults name the demo. */
+export const loadPaymentSettings = (env: Record<string, string | undefined>): PaymentSettings => ({
+  apkAppId: env.VITE_WECHAT_APP_ID || 'wx00demo00000000',
+  appMiniOriginId: env.VITE_WECHAT_MINI_ORIGIN_ID || 'gh_00demo000000',
+})

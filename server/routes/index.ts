@@ -1,9 +1,12 @@
 import { fileController } from '../standins/files/upload'
+import { cardRoutes } from './cards'
 import { deviceController } from './device'
 import { orderController } from './order'
 import { messageRoutes } from './message'
 import { openPlatformRoutes } from './openPlatform'
 import { operationController } from './operation'
+import { orderRechargeRoutes } from './orderRecharge'
+import { rechargeRecordRoutes } from './rechargeRecords'
 import type { Controller } from './types'
 import { bindingRoutes } from './user/binding'
 import { balanceRoutes } from './user/balances'
@@ -13,6 +16,7 @@ import { appVersionRoutes } from './appVersion'
 import { profileRoutes } from './user/profile'
 import { removalRoutes } from './user/removal'
 import { userInfoRoutes } from './user/userInfo'
+import { userWalletRoutes } from './userWallet'
 
 /**
  * The controllers of the client API, one file each (device, order, orderRecharge, user, ...).
@@ -33,4 +37,8 @@ export const controllers: readonly Controller[] = [
   profileRoutes,
   removalRoutes,
   appVersionRoutes,
+  orderRechargeRoutes,
+  rechargeRecordRoutes,
+  userWalletRoutes,
+  cardRoutes,
 ]

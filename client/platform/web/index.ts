@@ -5,6 +5,7 @@ import { createWebClipboard } from './clipboard'
 import { createWebHttp } from './http'
 import { createWebImages } from './images'
 import { LocalFiles } from './localFiles'
+import { createWebPayment } from './payment'
 import { createLog } from './log'
 import { createWebPermissions } from './permissions'
 import { buildVersion, createWebRuntime } from './runtime'
@@ -17,7 +18,6 @@ import { createWebUpdates } from './update'
 import {
   unavailableDocuments,
   unavailableLocation,
-  unavailablePayment,
   unavailableWeChat,
 } from './unavailable'
 
@@ -61,7 +61,11 @@ export const createWebPlatform = (host: PageHost): WebPlatform => {
     location: unavailableLocation,
     ble: createWebBle(import.meta.env),
     wechat: unavailableWeChat,
-    payment: unavailablePayment,
+    payment: createWebPayment({
+      cashierUrl: `${import.meta.env.VITE_SERVICE_ORIGIN ?? ''}/cashier/`,
+      // Back from the payment app: the page on top is shown again, as on the phone.
+      onReturn: () => host.top?.page.onShow(),
+    }),
     runtime,
     clipboard: createWebClipboard(),
     images: createWebImages(files, log),

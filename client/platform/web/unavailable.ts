@@ -3,7 +3,6 @@
 import type {
   DocumentsService,
   LocationService,
-  PaymentService,
   SecureStorageService,
   WeChatService,
 } from '../contract'
@@ -34,12 +33,6 @@ export const unavailableWeChat: WeChatService = {
   getUserProfile: refuse('WeChat profile'),
   getPhoneNumber: refuse('WeChat phone number'),
   openCustomerService: refuse('customer service chat'),
-}
-
-export const unavailablePayment: PaymentService = {
-  jumpRechargeAsync: () => {
-    throw new Error('the payment apps are not available in this build')
-  },
 }
 
 export const unavailableDocuments: DocumentsService = { open: refuse('document viewer') }

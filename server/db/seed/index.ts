@@ -4,6 +4,7 @@ import { foundationSeed } from './foundation'
 import { operatorSeed } from './operator'
 import { releaseSeed } from './releases'
 import type { SeedContext, SeedModule } from './types'
+import { walletSeed } from './wallet'
 import { weChatSeed } from './wechat'
 
 /** Demo data per domain, in the order they depend on each other. A new domain adds one line. */
@@ -12,6 +13,7 @@ export const seedModules: readonly SeedModule[] = [
   chargingSeed,
   weChatSeed,
   releaseSeed,
+  walletSeed,
   // Last: it gives every box seeded before it a device of the operator platform.
   operatorSeed,
 ]

@@ -1,0 +1,50 @@
+import { loadPaymentSettings } from '../../app/settings'
+import type { PaymentPluginRecord, PaymentService } from '../../platform/contract'
+
+// The hand-off of a payment order to the payment plugin, which opens WeChat Pay (through a
+// WeChat mini-program), Alipay or UnionPay.
+
+/** The plugin's pay way texts. */
+export const wechatPay = 'wechatPay'
+export const aliPay = 'aliAppPay'
+export const unionPay = 'unionAppPay'
+
+export type PluginPayWay = typeof wechatPay | typeof aliPay | typeof unionPay
+
+const settings = loadPaymentSettings(import.meta.env)
+export const apkAppId = settings.apkAppId
+export const appMiniOriginId = settings.appMiniOriginId
+/** The page of the mini-program that takes the payment. */
+export const appMiniJumpPath = 'pages/commonCharge/commonCharge'
+
+/** A fixed list of the three pay ways; the pages show the service's list instead. */
+export const payWayOptions = [
+  { label: '微信', value: 'wechat' },
+  { label: '支付宝', value: 'alipay' },
+  { label: '云闪付', value: 'unionpay' },
+] as const
+
+/** A created payment order, as the service answers it; the requests are opaque. */
+export interface PaymentOrder {
+  payWay: string
+  orderNum: string
+  payOrderNum: string
+  appPayRequest?: unknown
+  miniPayRequest?: unknown
+}
+
+/** The plugin record: WeChat Pay goes through the mini-program and takes its own request. */
+export const pluginRecordOf = (order: PaymentOrder): PaymentPluginRecord => {
+  const base = { payWay: order.payWay, orderNum: order.orderNum, payOrderNum: order.payOrderNum }
+  if (order.payWay !== wechatPay) return { ...base, appPayRequest: order.appPayRequest }
+  return {
+    ...base,
+    appPayRequest: order.miniPayRequest,
+    rechargeWechatConf: { apkAppId, appMiniOriginId, appMiniJumpPath, miniProgramType: 0 },
+  }
+}
+
+/** Hands the order to the payment plugin; the plugin reports no outcome. */
+export const payMoney = (payment: PaymentService, order: PaymentOrder): void => {
+  payment.jumpRechargeAsync(pluginRecordOf(order))
+}

@@ -1,0 +1,46 @@
+import type { ApiClient } from './api'
+import { aliPay, unionPay, wechatPay, type PluginPayWay } from './configs/unionPayHelper'
+
+/** One pay way the service offers: the text beside the radio mark and the client pay way. */
+export interface PayWayOption {
+  label: string
+  value: string
+}
+
+interface PayWayRow {
+  /** Label of the pay button once the pay way is chosen. */
+  readonly btnLabel: string
+  readonly plugin: PluginPayWay
+}
+
+/** The client pay ways with their pay button labels and the plugin pay ways they order with. */
+export const payWayTable: Readonly<Record<string, PayWayRow>> = {
+  wechat: { btnLabel: '微信支付', plugin: wechatPay },
+  alipay: { btnLabel: '支付宝支付', plugin: aliPay },
+  unionpay: { btnLabel: '云闪付支付', plugin: unionPay },
+}
+
+/** Label of the pay button before a pay way is chosen. */
+export const DEFAULT_PAY_LABEL = '支付'
+
+const rowOf = (payWay: string): PayWayRow | undefined =>
+  Object.prototype.hasOwnProperty.call(payWayTable, payWay) ? payWayTable[payWay] : undefined
+
+/** The plugin pay way sent with a payment order; undefined (no value) when none is chosen. */
+export const pluginPayWayOf = (payWay: string): PluginPayWay | undefined => rowOf(payWay)?.plugin
+
+/** The pay button's label for a chosen pay way. */
+export const payButtonLabelOf = (payWay: string): string => rowOf(payWay)?.btnLabel ?? DEFAULT_PAY_LABEL
+
+/**
+ * The pay ways the service offers, taken whatever the `code`; anything but a list offers none.
+ * A transport failure offers none either (the sheet then has no choice).
+ */
+export const getPayWayOptions = async (api: ApiClient): Promise<PayWayOption[]> => {
+  try {
+    const { body } = await api.send<unknown>('/orderRecharge/listPayWay')
+    return Array.isArray(body.data) ? (body.data as PayWayOption[]) : []
+  } catch {
+    return []
+  }
+}

@@ -1,0 +1,243 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { Clock } from '../clock'
+import type { Db } from '../db/connection'
+import { creditCard } from './cardLedger'
+import type { Ledger } from './ledger'
+import { compactTimeText } from './timeText'
+
+// Recharge orders and their payment: an order is created pending with a payment order whose
+// requests are opaque to the client; the payment app (the cashier stand-in) takes the money, and
+// the service then completes the order exactly once, moving the money in the same transaction.
+
+export const pluginPayWays = ['wechatPay', 'aliAppPay', 'unionAppPay'] as const
+export type PluginPayWay = (typeof pluginPayWays)[number]
+export const isPluginPayWay = (value: unknown): value is PluginPayWay => (pluginPayWays as readonly unknown[]).includes(value)
+
+export type OrderKind = 'ACCOUNT' | 'CARD' | 'CHARGE_ONE'
+
+export const OrderStatus = { pending: 1, paying: 2, completed: 3, abnormal: 4, closed: 5 } as const
+
+/** What an order is for and how it is paid. */
+interface RechargeOrderFields {
+  readonly kind: OrderKind
+  readonly userId: number | null
+  readonly cardId: number | null
+  readonly projectId: number
+  readonly packageId: number | null
+  readonly priceFen: number
+  readonly bonusFen: number
+  readonly payWay: PluginPayWay
+}
+
+export interface NewRechargeOrder extends RechargeOrderFields {
+  readonly boxNum?: string | null
+  readonly position?: number | null
+  readonly openId?: string
+}
+
+export interface RechargeOrderRow extends RechargeOrderFields {
+  readonly id: number
+  readonly orderNum: string
+  readonly boxNum: string | null
+  readonly position: number | null
+  readonly orderStatus: number
+  readonly createdAt: number
+  readonly completedAt: number | null
+}
+
+/** What the client hands the payment plugin; the requests are the payment apps' business. */
+export interface PaymentOrder {
+  readonly payWay: PluginPayWay
+  readonly orderNum: string
+  readonly payOrderNum: string
+  /** Alipay and UnionPay: the app payment request, a text. */
+  readonly appPayRequest: string | null
+  /** WeChat Pay through the mini-program: a request record. */
+  readonly miniPayRequest: { readonly package: string; readonly paySign: string } | null
+}
+
+export interface CompletionContext {
+  readonly db: Db
+  readonly clock: Clock
+  readonly ledger: Ledger
+}
+
+/** Moves the money of a completed order; runs inside the completing transaction. */
+export type CompletionHandler = (order: RechargeOrderRow, context: CompletionContext) => void
+
+/** The account recharge: price to the balance, bonus to the reward part, with its account record. */
+export const creditAccount: CompletionHandler = (order, { db, ledger }) => {
+  const userId = requireUser(order)
+  const type = order.projectId > 0 ? 'PROPRIETARY_PROJECT_RECHARGE' : 'RECHARGE'
+  ledger.credit(userId, order.projectId, order.priceFen, type, `充值订单 ${order.orderNum}`)
+  if (order.bonusFen > 0) {
+    db.prepare('UPDATE user_balances SET bonus_fen = bonus_fen + ? WHERE user_id = ? AND project_id = ?').run(
+      order.bonusFen,
+      userId,
+      order.projectId,
+    )
+  }
+}
+
+/** The card recharge: price and bonus to the card, with its card record. */
+export const creditCardOrder: CompletionHandler = (order, { db, clock }) => {
+  if (order.cardId === null) throw new TypeError(`card order ${order.orderNum} names no card`)
+  creditCard(db, clock, order.cardId, order, 'RECHARGE', `充值订单 ${order.orderNum}`)
+}
+
+/**
+ * The one-off payment of a per-use charge: the paid amount reaches the account that pays at the
+ * box ("按次充电充值"), from where starting the charge takes it.
+ */
+export const creditChargeOne: CompletionHandler = (order, { ledger }) => {
+  const type = order.projectId > 0 ? 'PROPRIETARY_PROJECT_CHARGING_ONE' : 'CHARGING_ONE'
+  ledger.credit(requireUser(order), order.projectId, order.priceFen, type, `按次充电订单 ${order.orderNum}`)
+}
+
+/** What completing an order does, per kind. Starting the paid charge hooks in at CHARGE_ONE. */
+export const completionHandlers: Record<OrderKind, CompletionHandler> = {
+  ACCOUNT: creditAccount,
+  CARD: creditCardOrder,
+  CHARGE_ONE: creditChargeOne,
+}
+
+function requireUser(order: RechargeOrderRow): number {
+  if (order.userId === null) throw new TypeError(`order ${order.orderNum} names no user`)
+  return order.userId
+}
+
+const hashSecret = (secret: string): string => createHash('sha256').update(secret).digest('hex')
+
+const sameHash = (a: string, b: string): boolean => {
+  const left = Buffer.from(a, 'hex')
+  const right = Buffer.from(b, 'hex')
+  return left.length === right.length && timingSafeEqual(left, right)
+}
+
+/** The secret inside a payment request as the payment app receives it (text or record). */
+export function secretOfRequest(request: unknown): string | null {
+  if (typeof request === 'string') return request || null
+  if (typeof request === 'object' && request !== null && typeof (request as { paySign?: unknown }).paySign === 'string') {
+    return (request as { paySign: string }).paySign || null
+  }
+  return null
+}
+
+export type PayOutcome = 'paid' | 'alreadyPaid' | 'refused'
+
+export interface PaymentView {
+  readonly payOrderNum: string
+  readonly paidAt: number | null
+  readonly order: RechargeOrderRow
+}
+
+const orderColumns = `
+  o.id, o.order_num AS orderNum, o.kind, o.user_id AS userId, o.card_id AS cardId, o.project_id AS projectId,
+  o.package_id AS packageId, o.price_fen AS priceFen, o.bonus_fen AS bonusFen, o.pay_way AS payWay,
+  o.box_num AS boxNum, o.position, o.order_status AS orderStatus, o.created_at AS createdAt,
+  o.completed_at AS completedAt`
+
+export type Payments = ReturnType<typeof createPayments>
+
+export function createPayments(context: CompletionContext, handlers: Record<OrderKind, CompletionHandler> = completionHandlers) {
+  const { db, clock } = context
+  const insertOrder = db.prepare(`
+    INSERT INTO recharge_orders (order_num, kind, user_id, card_id, project_id, package_id, price_fen, bonus_fen,
+                                 pay_way, box_num, position, open_id, created_at)
+    VALUES (@orderNum, @kind, @userId, @cardId, @projectId, @packageId, @priceFen, @bonusFen,
+            @payWay, @boxNum, @position, @openId, @createdAt)`)
+  const insertPayment = db.prepare(
+    'INSERT INTO payment_orders (pay_order_num, order_id, secret_hash, created_at) VALUES (?, ?, ?, ?)',
+  )
+  const selectOrder = db.prepare(`SELECT ${orderColumns} FROM recharge_orders o WHERE o.id = ?`)
+  const selectPayment = db.prepare(`
+    SELECT p.pay_order_num AS payOrderNum, p.secret_hash AS secretHash, p.paid_at AS paidAt, p.order_id AS orderId
+    FROM payment_orders p WHERE p.pay_order_num = ?`)
+  const markPaid = db.prepare('UPDATE payment_orders SET paid_at = ? WHERE pay_order_num = ? AND paid_at IS NULL')
+  // The status guard makes completion happen once, however often or concurrently it is asked.
+  const markCompleted = db.prepare(`
+    UPDATE recharge_orders SET order_status = 3, completed_at = @now
+    WHERE id = @id AND order_status = 1
+      AND EXISTS (SELECT 1 FROM payment_orders p WHERE p.order_id = @id AND p.paid_at IS NOT NULL)`)
+
+  const newOrderNum = () => `CZ${compactTimeText(clock.now())}${String(randomInt(100_000_000)).padStart(8, '0')}`
+
+  /** Creates the order pending, with its payment order. */
+  const placeOrder = db.transaction((order: NewRechargeOrder): PaymentOrder => {
+    const orderNum = newOrderNum()
+    const now = clock.now()
+    const { lastInsertRowid } = insertOrder.run({
+      orderNum,
+      kind: order.kind,
+      userId: order.userId,
+      cardId: order.cardId,
+      projectId: order.projectId,
+      packageId: order.packageId,
+      priceFen: order.priceFen,
+      bonusFen: order.bonusFen,
+      payWay: order.payWay,
+      boxNum: order.boxNum ?? null,
+      position: order.position ?? null,
+      openId: order.openId ?? '',
+      createdAt: now,
+    })
+    const payOrderNum = `PAY${randomBytes(12).toString('hex')}`
+    const secret = randomBytes(32).toString('hex')
+    insertPayment.run(payOrderNum, Number(lastInsertRowid), hashSecret(secret), now)
+    const wechat = order.payWay === 'wechatPay'
+    return {
+      payWay: order.payWay,
+      orderNum,
+      payOrderNum,
+      appPayRequest: wechat ? null : secret,
+      miniPayRequest: wechat ? { package: `prepay_id=${payOrderNum}`, paySign: secret } : null,
+    }
+  })
+
+  /** Completes a paid order that is still pending; false when there is nothing to complete. */
+  const complete = db.transaction((orderId: number): boolean => {
+    if (markCompleted.run({ id: orderId, now: clock.now() }).changes !== 1) return false
+    const order = selectOrder.get(orderId) as RechargeOrderRow
+    handlers[order.kind](order, context)
+    return true
+  })
+
+  const findPayment = (payOrderNum: string, secret: string | null) => {
+    if (!secret) return null
+    const payment = selectPayment.get(payOrderNum) as
+      | { payOrderNum: string; secretHash: string; paidAt: number | null; orderId: number }
+      | undefined
+    if (!payment || !sameHash(payment.secretHash, hashSecret(secret))) return null
+    return payment
+  }
+
+  return {
+    placeOrder: (order: NewRechargeOrder) => placeOrder.immediate(order),
+
+    /** The order behind a payment request, for the payment app to show; null unless the secret matches. */
+    viewPayment(payOrderNum: string, request: unknown): PaymentView | null {
+      const payment = findPayment(payOrderNum, secretOfRequest(request))
+      if (!payment) return null
+      return { payOrderNum, paidAt: payment.paidAt, order: selectOrder.get(payment.orderId) as RechargeOrderRow }
+    },
+
+    /**
+     * The payment app takes the money (once) and, unless the notification is lost, tells the
+     * service, which completes the order.
+     */
+    pay(payOrderNum: string, request: unknown, options: { notify: boolean } = { notify: true }): PayOutcome {
+      const payment = findPayment(payOrderNum, secretOfRequest(request))
+      if (!payment) return 'refused'
+      const order = selectOrder.get(payment.orderId) as RechargeOrderRow
+      if (order.orderStatus !== OrderStatus.pending && payment.paidAt === null) return 'refused'
+      const fresh = markPaid.run(clock.now(), payOrderNum).changes === 1
+      if (options.notify) complete.immediate(payment.orderId)
+      return fresh ? 'paid' : 'alreadyPaid'
+    },
+
+    /** Completes the order when its payment was taken but not heard of; false otherwise. */
+    complete: (orderId: number): boolean => complete.immediate(orderId),
+
+    order: (orderId: number): RechargeOrderRow | null => (selectOrder.get(orderId) as RechargeOrderRow | undefined) ?? null,
+  }
+}

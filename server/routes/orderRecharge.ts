@@ -1,0 +1,188 @@
+import { CardType, findCardByNum } from '../db/repos/cards'
+import {
+  allowsAnyPrice,
+  findPackage,
+  findProjectById,
+  findProjectOfBox,
+  listPackages,
+  userExists,
+  type ProjectRow,
+  type UseType,
+} from '../db/repos/recharge'
+import { fenToYuan } from '../domain/money'
+import { createPayments, isPluginPayWay, type NewRechargeOrder, type PluginPayWay } from '../domain/payments'
+import { ReplyCode, ok, refuse, type ApiResponse } from '../http/reply'
+import type { Controller } from './types'
+import { amountFen, positiveId, projectIdOf, textParams } from './walletParams'
+
+/** Refusals of the recharge routes that the client shows as they come. */
+export const RechargeCode = {
+  noPayWay: 310001,
+  badAmount: 310002,
+  noPackage: 310003,
+  noAnyPrice: 310004,
+  cardNotRechargeable: 310005,
+} as const
+
+/** The pay ways the service offers, in the order the sheet lists them. */
+export const offeredPayWays = [
+  { label: '微信', value: 'wechat' },
+  { label: '支付宝', value: 'alipay' },
+  { label: '云闪付', value: 'unionpay' },
+] as const
+
+type Refusal = ApiResponse<null>
+const isRefusal = (value: unknown): value is Refusal =>
+  typeof value === 'object' && value !== null && 'code' in value && (value as Refusal).code !== 0
+
+/** The project whose offer applies: a named project, else the box's, else the common account. */
+function offerProject(db: Parameters<Controller>[1]['db'], projectId: string | undefined, boxNum: string | undefined): ProjectRow | Refusal {
+  const id = projectIdOf(projectId)
+  if (id === null) return refuse(ReplyCode.badRequest, '项目编号有误')
+  if (id > 0) return findProjectById(db, id) ?? refuse(ReplyCode.notFound, '项目不存在')
+  const box = (boxNum ?? '').trim()
+  if (box !== '') return findProjectOfBox(db, box) ?? refuse(ReplyCode.notFound, '设备不存在')
+  return findProjectById(db, 0) ?? refuse(ReplyCode.notFound, '项目不存在')
+}
+
+const payWayOf = (value: string | undefined): PluginPayWay | Refusal =>
+  isPluginPayWay(value) ? value : refuse(RechargeCode.noPayWay, '请选择支付方式')
+
+/** A package of the offer, or a free amount where the offer allows one. */
+function priceOf(
+  db: Parameters<Controller>[1]['db'],
+  useType: UseType,
+  projectId: number,
+  packageIdText: string | undefined,
+  totalAmount: string | undefined,
+): Pick<NewRechargeOrder, 'packageId' | 'priceFen' | 'bonusFen'> | Refusal {
+  if ((packageIdText ?? '').trim() === '-1') {
+    if (!allowsAnyPrice(db, useType, projectId)) return refuse(RechargeCode.noAnyPrice, '暂不支持自定义充值金额')
+    const fen = amountFen(totalAmount)
+    if (fen === null) return refuse(RechargeCode.badAmount, '充值金额需大于0且不超过1000元，最多两位小数')
+    return { packageId: null, priceFen: fen, bonusFen: 0 }
+  }
+  const id = positiveId(packageIdText)
+  const found = id === null ? null : findPackage(db, useType, projectId, id)
+  if (!found) return refuse(RechargeCode.noPackage, '充值套餐不存在')
+  return { packageId: found.id, priceFen: found.priceFen, bonusFen: found.bonusFen }
+}
+
+/** `/orderRecharge/*`: pay ways, the recharge offer and the creation of recharge orders. */
+export const orderRechargeRoutes: Controller = (app, deps) => {
+  const { db, requireSession } = deps
+  const payments = createPayments(deps)
+
+  app.get('/orderRecharge/listPayWay', async () => ok(offeredPayWays))
+
+  app.get(
+    '/orderRecharge/listPayRechargeAndIsAnyPriceByType',
+    { schema: { querystring: textParams({ rechargeUseType: 8, boxNum: 32, projectId: 20 }) } },
+    async (request) => {
+      const query = request.query as { rechargeUseType?: string; boxNum?: string; projectId?: string }
+      const useType: UseType = query.rechargeUseType === 'CARD' ? 'CARD' : 'APP'
+      const project = offerProject(db, query.projectId, query.boxNum)
+      if (isRefusal(project)) return project
+      return ok({
+        payRechargePackages: listPackages(db, useType, project.id).map((row) => ({
+          rechargePackageId: row.id,
+          rechargeMoney: fenToYuan(row.priceFen),
+          bonus: fenToYuan(row.bonusFen),
+          isDefault: row.isDefault,
+        })),
+        isAnyPrice: allowsAnyPrice(db, useType, project.id),
+        projectId: project.id,
+        projectName: project.id > 0 ? project.name : '',
+        projectType: project.projectType,
+      })
+    },
+  )
+
+  app.post(
+    '/orderRecharge/addOrderRecharge',
+    {
+      schema: {
+        body: textParams({ userId: 20, payWay: 20, totalAmount: 20, rechargePackageId: 20, boxNum: 32, projectId: 20 }),
+      },
+    },
+    async (request) => {
+      const body = request.body as Record<'userId' | 'payWay' | 'totalAmount' | 'rechargePackageId' | 'boxNum' | 'projectId', string | undefined>
+      const userId = positiveId(body.userId)
+      if (userId === null || !userExists(db, userId)) return refuse(ReplyCode.notFound, '用户不存在')
+      const payWay = payWayOf(body.payWay)
+      if (isRefusal(payWay)) return payWay
+      const project = offerProject(db, body.projectId, body.boxNum)
+      if (isRefusal(project)) return project
+      const price = priceOf(db, 'APP', project.id, body.rechargePackageId, body.totalAmount)
+      if (isRefusal(price)) return price
+      return ok(payments.placeOrder({ kind: 'ACCOUNT', userId, cardId: null, projectId: project.id, payWay, ...price }))
+    },
+  )
+
+  app.post(
+    '/orderRecharge/addOrderRechargeCord',
+    { schema: { body: textParams({ entityCardNum: 32, payWay: 20, openid: 128, totalAmount: 20, rechargePackageId: 20 }) } },
+    async (request) => {
+      const body = request.body as Record<'entityCardNum' | 'payWay' | 'openid' | 'totalAmount' | 'rechargePackageId', string | undefined>
+      const card = findCardByNum(db, (body.entityCardNum ?? '').trim())
+      if (!card) return refuse(ReplyCode.notFound, '实体卡不存在')
+      if (card.cardType !== CardType.B) return refuse(RechargeCode.cardNotRechargeable, '只支持B卡充值')
+      if (card.usable !== 1) return refuse(RechargeCode.cardNotRechargeable, '卡禁用中，无法充值')
+      const payWay = payWayOf(body.payWay)
+      if (isRefusal(payWay)) return payWay
+      const price = priceOf(db, 'CARD', card.projectId, body.rechargePackageId, body.totalAmount)
+      if (isRefusal(price)) return price
+      return ok(
+        payments.placeOrder({
+          kind: 'CARD',
+          userId: null,
+          cardId: card.id,
+          projectId: card.projectId,
+          payWay,
+          openId: body.openid ?? '',
+          ...price,
+        }),
+      )
+    },
+  )
+
+  app.post(
+    '/orderRecharge/addOrderRechargeOne',
+    {
+      preHandler: requireSession,
+      schema: { body: textParams({ boxNum: 32, payWay: 20, position: 10, totalAmount: 20, userId: 20 }) },
+    },
+    async (request) => {
+      const body = request.body as Record<'boxNum' | 'payWay' | 'position' | 'totalAmount' | 'userId', string | undefined>
+      // The session check has held `userId` to the token's own account.
+      const userId = request.sessionUserId!
+      const boxNum = (body.boxNum ?? '').trim()
+      const boxProject = boxNum === '' ? null : findProjectOfBox(db, boxNum)
+      if (!boxProject) return refuse(ReplyCode.notFound, '设备不存在')
+      const position = positiveId(body.position)
+      const socket =
+        position === null
+          ? undefined
+          : db.prepare('SELECT 1 FROM sockets s JOIN boxes b ON b.id = s.box_id WHERE b.box_num = ? AND s.position = ?').get(boxNum, position)
+      if (!socket) return refuse(ReplyCode.notFound, '插座不存在')
+      const payWay = payWayOf(body.payWay)
+      if (isRefusal(payWay)) return payWay
+      const priceFen = amountFen(body.totalAmount)
+      if (priceFen === null) return refuse(RechargeCode.badAmount, '支付金额需大于0且不超过1000元，最多两位小数')
+      return ok(
+        payments.placeOrder({
+          kind: 'CHARGE_ONE',
+          userId,
+          cardId: null,
+          projectId: boxProject.id,
+          packageId: null,
+          priceFen,
+          bonusFen: 0,
+          payWay,
+          boxNum,
+          position,
+        }),
+      )
+    },
+  )
+}

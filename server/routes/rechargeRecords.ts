@@ -1,0 +1,100 @@
+import { displayNameOf } from '../db/repos/recharge'
+import { fenToYuan } from '../domain/money'
+import { createPayments, type OrderKind, type PluginPayWay } from '../domain/payments'
+import { timeText } from '../domain/timeText'
+import { ReplyCode, ok, refuse } from '../http/reply'
+import type { Controller } from './types'
+import { pagingOf, positiveId, projectIdOf, textParams } from './walletParams'
+
+/** The channel a record names, as the payment apps call themselves. */
+const channelOf: Record<PluginPayWay, string> = { wechatPay: 'wechatPay', aliAppPay: 'aliPay', unionAppPay: 'unionPay' }
+
+const rechargeTypeOf: Record<OrderKind, string> = { ACCOUNT: 'RECHARGE', CARD: 'CARD_RECHARGE', CHARGE_ONE: 'CHARGING_ONE' }
+
+interface OrderRecordRow {
+  id: number
+  orderNum: string
+  kind: OrderKind
+  userId: number | null
+  priceFen: number
+  payWay: PluginPayWay
+  orderStatus: number
+  createdAt: number
+  cardNum: string | null
+}
+
+/** Recharge records, their re-check with the payment app, and the account records of a project. */
+export const rechargeRecordRoutes: Controller = (app, deps) => {
+  const { db } = deps
+  const payments = createPayments(deps)
+
+  app.get(
+    '/orderRecharge/pageOrderRecharge',
+    { schema: { querystring: textParams({ pageNum: 10, pageSize: 10, userId: 20 }) } },
+    async (request) => {
+      const query = request.query as { pageNum?: string; pageSize?: string; userId?: string }
+      const { pageNum, pageSize, offset } = pagingOf(query)
+      const userId = positiveId(query.userId)
+      if (userId === null) return refuse(ReplyCode.badRequest, '用户编号有误')
+      const rows = db
+        .prepare(`SELECT o.id, o.order_num AS orderNum, o.kind, o.user_id AS userId, o.price_fen AS priceFen,
+                         o.pay_way AS payWay, o.order_status AS orderStatus, o.created_at AS createdAt, c.card_num AS cardNum
+                  FROM recharge_orders o LEFT JOIN cards c ON c.id = o.card_id
+                  WHERE o.user_id = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`)
+        .all(userId, pageSize, offset) as OrderRecordRow[]
+      const userName = displayNameOf(db, userId)
+      return ok({
+        pageNum,
+        pageSize,
+        content: rows.map((row) => ({
+          orderRechargeId: row.id,
+          orderRechargeNum: row.orderNum,
+          money: fenToYuan(row.priceFen),
+          createTime: timeText(row.createdAt),
+          entityCardNum: row.cardNum ?? '',
+          orderStatus: row.orderStatus,
+          payWay: channelOf[row.payWay],
+          userName,
+          rechargeType: rechargeTypeOf[row.kind],
+        })),
+      })
+    },
+  )
+
+  app.put(
+    '/orderRecharge/syncOrderRechargeById',
+    { schema: { body: textParams({ orderRechargeId: 20 }) } },
+    async (request) => {
+      const id = positiveId((request.body as { orderRechargeId?: string } | undefined)?.orderRechargeId)
+      if (id === null || !payments.order(id)) return refuse(ReplyCode.notFound, '订单不存在')
+      return ok(payments.complete(id))
+    },
+  )
+
+  app.get(
+    '/orderRecharge/pageOrderUserData',
+    { schema: { querystring: textParams({ pageNum: 10, pageSize: 10, userId: 20, projectId: 20 }) } },
+    async (request) => {
+      const query = request.query as { pageNum?: string; pageSize?: string; userId?: string; projectId?: string }
+      const { pageNum, pageSize, offset } = pagingOf(query)
+      const userId = positiveId(query.userId)
+      const projectId = projectIdOf(query.projectId)
+      if (userId === null || projectId === null) return refuse(ReplyCode.badRequest, '请求参数有误')
+      const rows = db
+        .prepare(`SELECT id, type_key AS type, amount_fen AS amountFen, created_at AS createdAt
+                  FROM account_records WHERE user_id = ? AND project_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`)
+        .all(userId, projectId, pageSize, offset) as { id: number; type: string; amountFen: number; createdAt: number }[]
+      return ok({
+        pageNum,
+        pageSize,
+        content: rows.map((row) => ({
+          orderUserDataId: row.id,
+          type: row.type,
+          // Without sign: the type says which way the money went.
+          money: fenToYuan(Math.abs(row.amountFen)),
+          createTime: timeText(row.createdAt),
+        })),
+      })
+    },
+  )
+}

@@ -1,0 +1,27 @@
+import { findProjectOfBox, userExists } from '../db/repos/recharge'
+import { fenToYuan } from '../domain/money'
+import { ReplyCode, ok, refuse } from '../http/reply'
+import type { Controller } from './types'
+import { positiveId, textParams } from './walletParams'
+
+/** `/user/getUserBalance`: the balance that pays at a box (the box's project account). */
+export const userWalletRoutes: Controller = (app, { db, ledger }) => {
+  app.get(
+    '/user/getUserBalance',
+    { schema: { querystring: textParams({ boxNum: 32, personalUserId: 20 }) } },
+    async (request) => {
+      const query = request.query as { boxNum?: string; personalUserId?: string }
+      const userId = positiveId(query.personalUserId)
+      if (userId === null || !userExists(db, userId)) return refuse(ReplyCode.notFound, '用户不存在')
+      const boxNum = (query.boxNum ?? '').trim()
+      const project = boxNum === '' ? null : findProjectOfBox(db, boxNum)
+      if (!project) return refuse(ReplyCode.notFound, '设备不存在')
+      return ok({
+        balance: fenToYuan(ledger.balanceOf(userId, project.id).balanceFen),
+        projectType: project.projectType,
+        projectId: project.id,
+        projectName: project.id > 0 ? project.name : '',
+      })
+    },
+  )
+}

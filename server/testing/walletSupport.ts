@@ -1,0 +1,66 @@
+import { afterEach, beforeEach } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { CLIENT_API_PATH } from '../../client/common/endpoints'
+import { demoAccounts } from '../db/seed/demo'
+import { createLedger } from '../domain/ledger'
+import { createPayments } from '../domain/payments'
+import { createSessionStore } from '../domain/sessions'
+import { testApp, type TestContext } from './testApp'
+
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+type Values = Record<string, string | number | undefined>
+
+/** Calls the client API as the client does: the query on GET, a form body otherwise, an optional token. */
+export const walletApi = (app: FastifyInstance) => {
+  const call = async <T>(method: 'GET' | 'POST' | 'PUT', path: string, values: Values = {}, token?: string) => {
+    const form = new URLSearchParams()
+    for (const [name, value] of Object.entries(values)) if (value !== undefined) form.append(name, String(value))
+    const headers = {
+      'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+      ...(token === undefined ? {} : { authorization: token }),
+    }
+    const url = `${CLIENT_API_PATH}${path}`
+    const reply = await app.inject(
+      method === 'GET' ? { method, url: `${url}?${form}`, headers } : { method, url, headers, payload: form.toString() },
+    )
+    return reply.json() as Envelope<T>
+  }
+  return {
+    get: <T = unknown>(path: string, values?: Values) => call<T>('GET', path, values),
+    post: <T = unknown>(path: string, values?: Values, token?: string) => call<T>('POST', path, values, token),
+    put: <T = unknown>(path: string, values?: Values) => call<T>('PUT', path, values),
+  }
+}
+
+export const userIdOf = (context: TestContext, phone: string = demoAccounts.rider.phone): number =>
+  context.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number
+
+/** A session token for the user, as a login would hand out. */
+export const tokenFor = (context: TestContext, userId: number): string => createSessionStore(context.db, context.clock).issue(userId)
+
+/** The payment app's side of the service, over the same database. */
+export const paymentsOf = (context: TestContext) =>
+  createPayments({ db: context.db, clock: context.clock, ledger: createLedger(context.db, context.clock) })
+
+/** Balance and reward part of a user's account, in fen. */
+export const figuresOf = (context: TestContext, userId: number, projectId = 0) =>
+  (context.db
+    .prepare('SELECT balance_fen AS balanceFen, bonus_fen AS bonusFen FROM user_balances WHERE user_id = ? AND project_id = ?')
+    .get(userId, projectId) as { balanceFen: number; bonusFen: number } | undefined) ?? { balanceFen: 0, bonusFen: 0 }
+
+/** A seeded service per test with the client API and the demo rider's id; closed after each test. */
+export const useWalletService = () => {
+  const current = {} as { context: TestContext; api: ReturnType<typeof walletApi>; rider: number }
+  beforeEach(async () => {
+    current.context = await testApp({ seed: true })
+    current.api = walletApi(current.context.app)
+    current.rider = userIdOf(current.context)
+  })
+  afterEach(() => current.context.app.close())
+  return current
+}
