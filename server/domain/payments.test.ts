@@ -77,7 +77,7 @@ describe('a recharge order', () => {
       migrate(first, clock.now())
       await seedIfEmpty({ db: first, clock, settings: loadSettings({}) })
       const second = openDatabase(join(dir, 'charge.db'))
-      const [a, b] = [first, second].map((db) => createPayments({ db, clock, ledger: createLedger(db, clock) }))
+      const [a, b] = [first, second].map((db) => createPayments({ db, clock, ledger: createLedger(db, clock), settings: loadSettings({}) }))
       const userId = first.prepare('SELECT id FROM users ORDER BY id LIMIT 1').pluck().get() as number
       const order = a!.placeOrder(accountOrder({ userId }))
       a!.pay(order.payOrderNum, order.appPayRequest, { notify: false })
@@ -118,7 +118,7 @@ describe('a recharge order', () => {
 
   it('keeps the order pending when moving its money fails, so that a re-check can finish it', () => {
     const failing = createPayments(
-      { db: context.db, clock: context.clock, ledger: createLedger(context.db, context.clock) },
+      { db: context.db, clock: context.clock, ledger: createLedger(context.db, context.clock), settings: context.settings },
       { ...completionHandlers, ACCOUNT: () => { throw new Error('books closed') } },
     )
     const order = failing.placeOrder(accountOrder())

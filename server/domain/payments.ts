@@ -1,9 +1,10 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Clock } from '../clock'
+import type { Settings } from '../settings'
 import type { Db } from '../db/connection'
 import { creditCard } from './cardLedger'
 import type { Ledger } from './ledger'
-import { compactTimeText } from './timeText'
+import { compactServiceTime } from './serviceTime'
 
 // Recharge orders and their payment: an order is created pending with a payment order whose
 // requests are opaque to the client; the payment app (the cashier stand-in) takes the money, and
@@ -60,6 +61,7 @@ export interface CompletionContext {
   readonly db: Db
   readonly clock: Clock
   readonly ledger: Ledger
+  readonly settings: Pick<Settings, 'chargeSpeed'>
 }
 
 /** Moves the money of a completed order; runs inside the completing transaction. */
@@ -160,7 +162,7 @@ export function createPayments(context: CompletionContext, handlers: Record<Orde
     WHERE id = @id AND order_status = 1
       AND EXISTS (SELECT 1 FROM payment_orders p WHERE p.order_id = @id AND p.paid_at IS NOT NULL)`)
 
-  const newOrderNum = () => `CZ${compactTimeText(clock.now())}${String(randomInt(100_000_000)).padStart(8, '0')}`
+  const newOrderNum = () => `CZ${compactServiceTime(clock.now())}${String(randomInt(100_000_000)).padStart(8, '0')}`
 
   /** Creates the order pending, with its payment order. */
   const placeOrder = db.transaction((order: NewRechargeOrder): PaymentOrder => {

@@ -1,7 +1,7 @@
 import { bindCard, findCardByNum, listBoundCards, unbindCard } from '../db/repos/cards'
 import { displayNameOf, userExists } from '../db/repos/recharge'
 import { fenToYuan } from '../domain/money'
-import { timeText } from '../domain/timeText'
+import { formatServiceTime } from '../domain/serviceTime'
 import { ReplyCode, ok, refuse } from '../http/reply'
 import type { Controller } from './types'
 import { positiveId, textParams } from './walletParams'
@@ -63,7 +63,7 @@ export const cardRoutes: Controller = (app, { db, clock }) => {
       usable: card.usable,
       projectId: card.projectId,
       merchantName: card.merchantName,
-      createTime: timeText(card.createdAt),
+      createTime: formatServiceTime(card.createdAt),
       syncState: 1,
     })
   })

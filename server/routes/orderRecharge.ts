@@ -1,8 +1,8 @@
+import { findProject } from '../db/repos/accounts'
 import { CardType, findCardByNum } from '../db/repos/cards'
 import {
   allowsAnyPrice,
   findPackage,
-  findProjectById,
   findProjectOfBox,
   listPackages,
   userExists,
@@ -39,10 +39,10 @@ const isRefusal = (value: unknown): value is Refusal =>
 function offerProject(db: Parameters<Controller>[1]['db'], projectId: string | undefined, boxNum: string | undefined): ProjectRow | Refusal {
   const id = projectIdOf(projectId)
   if (id === null) return refuse(ReplyCode.badRequest, '项目编号有误')
-  if (id > 0) return findProjectById(db, id) ?? refuse(ReplyCode.notFound, '项目不存在')
+  if (id > 0) return findProject(db, id) ?? refuse(ReplyCode.notFound, '项目不存在')
   const box = (boxNum ?? '').trim()
   if (box !== '') return findProjectOfBox(db, box) ?? refuse(ReplyCode.notFound, '设备不存在')
-  return findProjectById(db, 0) ?? refuse(ReplyCode.notFound, '项目不存在')
+  return findProject(db, 0) ?? refuse(ReplyCode.notFound, '项目不存在')
 }
 
 const payWayOf = (value: string | undefined): PluginPayWay | Refusal =>

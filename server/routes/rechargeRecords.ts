@@ -1,7 +1,7 @@
 import { displayNameOf } from '../db/repos/recharge'
 import { fenToYuan } from '../domain/money'
 import { createPayments, type OrderKind, type PluginPayWay } from '../domain/payments'
-import { timeText } from '../domain/timeText'
+import { formatServiceTime } from '../domain/serviceTime'
 import { ReplyCode, ok, refuse } from '../http/reply'
 import type { Controller } from './types'
 import { pagingOf, positiveId, projectIdOf, textParams } from './walletParams'
@@ -50,7 +50,7 @@ export const rechargeRecordRoutes: Controller = (app, deps) => {
           orderRechargeId: row.id,
           orderRechargeNum: row.orderNum,
           money: fenToYuan(row.priceFen),
-          createTime: timeText(row.createdAt),
+          createTime: formatServiceTime(row.createdAt),
           entityCardNum: row.cardNum ?? '',
           orderStatus: row.orderStatus,
           payWay: channelOf[row.payWay],
@@ -92,7 +92,7 @@ export const rechargeRecordRoutes: Controller = (app, deps) => {
           type: row.type,
           // Without sign: the type says which way the money went.
           money: fenToYuan(Math.abs(row.amountFen)),
-          createTime: timeText(row.createdAt),
+          createTime: formatServiceTime(row.createdAt),
         })),
       })
     },

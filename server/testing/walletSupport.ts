@@ -45,7 +45,7 @@ export const tokenFor = (context: TestContext, userId: number): string => create
 
 /** The payment app's side of the service, over the same database. */
 export const paymentsOf = (context: TestContext) =>
-  createPayments({ db: context.db, clock: context.clock, ledger: createLedger(context.db, context.clock) })
+  createPayments({ db: context.db, clock: context.clock, ledger: createLedger(context.db, context.clock), settings: context.settings })
 
 /** Balance and reward part of a user's account, in fen. */
 export const figuresOf = (context: TestContext, userId: number, projectId = 0) =>

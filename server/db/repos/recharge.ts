@@ -15,11 +15,6 @@ export interface PackageRow {
   readonly isDefault: number
 }
 
-export function findProjectById(db: Db, id: number): ProjectRow | null {
-  const row = db.prepare('SELECT id, name, project_type AS projectType FROM projects WHERE id = ?').get(id)
-  return (row as ProjectRow | undefined) ?? null
-}
-
 /** The project a box belongs to; null for an unknown box number. */
 export function findProjectOfBox(db: Db, boxNum: string): ProjectRow | null {
   const row = db
