@@ -1,4 +1,4 @@
-import type { Platform, RuntimeService, TabBarService } from '../contract'
+import type { Platform, TabBarService } from '../contract'
 import type { PageHost } from '../host/PageHost'
 import { createWebBle } from './ble'
 import { createWebClipboard } from './clipboard'
@@ -11,7 +11,7 @@ import { createWebPermissions } from './permissions'
 import { buildVersion, createWebRuntime } from './runtime'
 import { createWebSecureStorage } from './secureStorage'
 import { createWebScanner } from './scanner/scannerState'
-import { onSiteSettingsClosed } from './siteSettings/siteSettingsState'
+import { asSettingsScreen } from './siteSettings/settingsScreen'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
 import { createWebUpdates } from './update'
@@ -38,15 +38,7 @@ export const createWebPlatform = (host: PageHost): WebPlatform => {
       midButton = listener
     },
   }
-  const baseRuntime = createWebRuntime(createWebUpdates({ files, storage, build: buildVersion }))
-  const runtime: RuntimeService = {
-    ...baseRuntime,
-    // Back from the site-settings sheet is a return to the foreground, like the tab becoming visible.
-    onShow(listener) {
-      baseRuntime.onShow(listener)
-      onSiteSettingsClosed(listener)
-    },
-  }
+  const runtime = asSettingsScreen(host, createWebRuntime(createWebUpdates({ files, storage, build: buildVersion })))
   return {
     files,
     tapMidButton: () => midButton(),
