@@ -1,0 +1,293 @@
+import { type PermissionKey, readPermissionState, requestPermission } from '../../common/permissionState'
+import { photoPreview, type PhotoPreviewState } from '../../common/photoPreview'
+import { formPreviewPlacement } from '../../common/previewPlacement'
+import type { BoxSockets } from '../../common/boxSockets'
+import { uploadFiles } from '../../common/upload'
+import type { Query, ToastOptions, UploadFile } from '../../platform/contract'
+import { Page } from '../../platform/page'
+import {
+  buildRepairReport,
+  MAX_IMAGE_BYTES,
+  MAX_IMAGES,
+  repairScanBoxNum,
+  usableCauses,
+  type RepairCause,
+  type RepairCauseEntry,
+  type RepairImage,
+} from './repairForm'
+
+interface UploadedFile {
+  url: string
+  name: string
+}
+
+export interface FeedbackState extends PhotoPreviewState {
+  boxNum: string
+  allPos: number[]
+  socketSelected: number
+  socketPickerShow: boolean
+  repairTypeList: RepairCauseEntry[]
+  content: string
+  phone: string
+  files: UploadFile[]
+  images: RepairImage[]
+  userName: string
+  storagePermShow: boolean
+  settingShow: boolean
+  cameraPermShow: boolean
+  cameraSettingShow: boolean
+  jump: boolean
+  cameraJump: boolean
+}
+
+/** The repair report form: box, socket, causes, description, photos and a contact number. */
+export default class FeedbackPage extends Page<FeedbackState> {
+  private submitting = false
+  /** The photo shown over the page when a thumbnail is tapped. */
+  readonly preview = photoPreview(this.state, formPreviewPlacement)
+
+  protected override initialState(): FeedbackState {
+    return {
+      boxNum: '',
+      allPos: [],
+      socketSelected: 0,
+      socketPickerShow: false,
+      repairTypeList: [],
+      content: '',
+      phone: '',
+      files: [],
+      images: [],
+      currentImg: '',
+      userName: '',
+      tempImage: null,
+      bodyWidth: 0,
+      bodyHeight: 0,
+      storagePermShow: false,
+      settingShow: false,
+      cameraPermShow: false,
+      cameraSettingShow: false,
+      jump: false,
+      cameraJump: false,
+    }
+  }
+
+  override onLoad(_query: Query): void {
+    this.preview.measure(this.platform)
+    void this.getRepairCause()
+    void this.app.getUserInfo().then((info) => {
+      this.state.userName = info?.username ?? ''
+    })
+  }
+
+  override onShow(): void {
+    if (this.state.jump) {
+      this.state.jump = false
+      void this.rerequest('storage')
+    }
+    if (this.state.cameraJump) {
+      this.state.cameraJump = false
+      void this.rerequest('camera')
+    }
+  }
+
+  private toast(title: string): void {
+    const toast: ToastOptions = { title, icon: 'none', duration: 1500, mask: true }
+    this.platform.ui.showToast(toast)
+  }
+
+  /** Back from the settings: keep what the user chose there; nothing opens by itself. */
+  private async rerequest(key: PermissionKey): Promise<void> {
+    await requestPermission(this.platform, key).catch((error: unknown) => this.platform.log.warn('feedback.permission', String(error)))
+  }
+
+  // ------------------------------------------------------------ causes
+
+  async getRepairCause(): Promise<void> {
+    try {
+      const { body } = await this.api.send<RepairCause[] | null>('/RepairCauseController/findByNameAll')
+      if (body.data == null) {
+        this.toast('加载反馈类型失败')
+        return
+      }
+      this.state.repairTypeList = usableCauses(Array.isArray(body.data) ? body.data : [])
+    } catch {
+      // No reply: the tag area stays empty.
+    }
+  }
+
+  toggleCause(id: RepairCauseEntry['id']): void {
+    const entry = this.state.repairTypeList.find((cause) => cause.id === id)
+    if (entry) entry.selected = !entry.selected
+  }
+
+  // ------------------------------------------------------------ box and sockets
+
+  onBoxInput(value: string): void {
+    this.state.boxNum = value
+    void this.getSocket()
+  }
+
+  /** The box's socket positions, ascending; the last reply to arrive decides. */
+  async getSocket(): Promise<void> {
+    this.state.allPos = []
+    this.state.socketSelected = 0
+    const boxNum = this.state.boxNum
+    if (!boxNum) return
+    try {
+      const { body } = await this.api.send<BoxSockets | null>('/device/findBoxSocket', { boxNum })
+      const sockets = body.data?.socketList
+      if (!Array.isArray(sockets) || sockets.length === 0) return
+      this.state.allPos = sockets.map((socket) => Number(socket.position)).sort((a, b) => a - b)
+    } catch {
+      // An unknown box or no reply leaves the socket row hidden.
+    }
+  }
+
+  openSocketPicker(): void {
+    this.state.socketPickerShow = true
+  }
+
+  pickSocket(index: number): void {
+    if (index >= 0 && index < this.state.allPos.length) this.state.socketSelected = index
+    this.state.socketPickerShow = false
+  }
+
+  closeSocketPicker(): void {
+    this.state.socketPickerShow = false
+  }
+
+  // ------------------------------------------------------------ scanning
+
+  scanBox(): void {
+    const camera = readPermissionState(this.platform, 'camera')
+    if (camera === '') this.state.cameraPermShow = true
+    else if (camera === 1) void this.scan()
+    else this.state.cameraSettingShow = true
+  }
+
+  async confirmCameraPerm(): Promise<void> {
+    this.state.cameraPermShow = false
+    const answer = await requestPermission(this.platform, 'camera').catch(() => null)
+    if (answer === 1) await this.scan()
+  }
+
+  confirmCameraSetting(): void {
+    this.state.cameraSettingShow = false
+    this.state.cameraJump = true
+    this.platform.permissions.openAppSettings()
+  }
+
+  cancelCameraSetting(): void {
+    this.state.cameraSettingShow = false
+  }
+
+  private async scan(): Promise<void> {
+    const scanned = await this.platform.scanner.scanCode().catch(() => null)
+    if (!scanned) return
+    const boxNum = repairScanBoxNum(scanned.result)
+    if (boxNum === null) return
+    this.state.boxNum = boxNum
+    await this.getSocket()
+  }
+
+  // ------------------------------------------------------------ photos
+
+  async addImage(): Promise<void> {
+    const storage = readPermissionState(this.platform, 'storage')
+    if (storage === '') {
+      this.state.storagePermShow = true
+      return
+    }
+    if (storage === 0) {
+      this.state.settingShow = true
+      return
+    }
+    const answer = await requestPermission(this.platform, 'storage').catch(() => null)
+    if (answer === 1) await this.chooseImage()
+    else if (answer === -1) this.state.settingShow = true
+  }
+
+  async confirmStoragePerm(): Promise<void> {
+    this.state.storagePermShow = false
+    const answer = await requestPermission(this.platform, 'storage').catch(() => null)
+    if (answer === 1) await this.chooseImage()
+  }
+
+  confirmStorageSetting(): void {
+    this.state.settingShow = false
+    this.state.jump = true
+    this.platform.permissions.openAppSettings()
+  }
+
+  cancelStorageSetting(): void {
+    this.state.settingShow = false
+  }
+
+  async chooseImage(): Promise<void> {
+    const free = MAX_IMAGES - this.state.images.length
+    if (free <= 0) {
+      this.toast('最多可上传三张图片')
+      return
+    }
+    let picked
+    try {
+      picked = await this.platform.images.chooseImage({ count: free, sourceType: ['album', 'camera'] })
+    } catch (error) {
+      if ((error as { cancelled?: unknown }).cancelled !== true) this.toast('无法上传')
+      return
+    }
+    if (picked.some((image) => image.size > MAX_IMAGE_BYTES)) {
+      this.toast('图片大小不得超过2M')
+      return
+    }
+    if (picked.length === 0) return
+    this.state.files = picked.map((image) => ({ path: image.path, name: 'files' }))
+    const total = picked.reduce((sum, image) => sum + image.size, 0)
+    let body
+    try {
+      body = await uploadFiles<UploadedFile[] | null>(this.platform, this.api.url('/fileController/uploadFiles'), this.state.files, total)
+    } catch (error) {
+      this.platform.log.warn('feedback.upload', String(error))
+      this.toast('无法上传')
+      return
+    }
+    if (body.code !== 0) {
+      // A refused upload (a picture the file server does not take) says why.
+      if (body.msg) this.toast(body.msg)
+      return
+    }
+    const stored = Array.isArray(body.data) ? body.data : []
+    const imgUrl = this.app.globalData.imgUrl
+    for (const file of stored) this.state.images.push({ img_url: imgUrl + file.url, name: file.name, url: file.url })
+  }
+
+  // ------------------------------------------------------------ submit
+
+  async submit(): Promise<void> {
+    if (!this.state.boxNum) {
+      this.toast('设备编号不能为空')
+      return
+    }
+    if (!this.state.content) {
+      this.toast('请填写反馈内容')
+      return
+    }
+    // A second tap while the first report is on its way would file it twice.
+    if (this.submitting) return
+    this.submitting = true
+    const report = buildRepairReport(this.state, this.app.globalData.userId)
+    try {
+      const { body } = await this.api.send<unknown>('/RepairReportController/addRepairReport', report)
+      if (body.data) {
+        this.toast('提交成功')
+        setTimeout(() => this.platform.nav.navigateBack(1), 1500)
+      } else {
+        this.toast('提交失败')
+      }
+    } catch {
+      // No reply: the form stays as it is.
+    } finally {
+      this.submitting = false
+    }
+  }
+}

@@ -1,0 +1,89 @@
+// The rules of the repair report form: the box number from a scanned code, the causes on offer
+// and the report as it is sent.
+
+/** One cause as `/RepairCauseController/findByNameAll` lists it. */
+export interface RepairCause {
+  id: number | string
+  cause?: string | null
+  /** 1 (or "1") offers the cause; anything else hides it. */
+  usable?: number | string | null
+}
+
+/** A cause shown as a tag. */
+export interface RepairCauseEntry {
+  id: number | string
+  cause: string
+  selected: boolean
+}
+
+/** A photo kept by the file server, as the page holds it. */
+export interface RepairImage {
+  /** The full address, for thumbnails and the preview. */
+  img_url: string
+  name: string
+  /** Relative to the file server; this is what the report names. */
+  url: string
+}
+
+export const MAX_IMAGES = 3
+export const MAX_IMAGE_BYTES = 2097152
+export const MAX_CONTENT_LENGTH = 140
+
+const isUsable = (usable: RepairCause['usable']) => usable === 1 || usable === '1'
+
+/** The causes to offer, in the service's order, none selected. */
+export const usableCauses = (list: readonly RepairCause[]): RepairCauseEntry[] =>
+  list.filter((entry) => isUsable(entry.usable)).map((entry) => ({ id: entry.id, cause: entry.cause ?? '', selected: false }))
+
+/**
+ * The box number in a code scanned on this page: the text between its first and second "=",
+ * after decoding and cleaning. A bare code without "=" (a label with only the number) is taken
+ * whole. A text whose escapes do not decode is no box number: null.
+ */
+export const repairScanBoxNum = (scanned: string): string | null => {
+  let text: string
+  try {
+    text = decodeURIComponent(scanned)
+  } catch {
+    return null
+  }
+  text = text.trim().replace(/[\n\r\t]/g, '')
+  const pieces = text.split('=')
+  return pieces.length > 1 ? (pieces[1] ?? '') : text
+}
+
+/**
+ * The socket part of the report: box, "-" and the chosen position (the lowest when none was
+ * chosen). A box without a socket list names the box alone.
+ */
+export const socketNumOf = (boxNum: string, allPos: readonly number[], socketSelected: number): string => {
+  const position = allPos[socketSelected] ?? allPos[0]
+  return position === undefined ? boxNum : `${boxNum}-${position}`
+}
+
+export interface RepairForm {
+  boxNum: string
+  allPos: readonly number[]
+  socketSelected: number
+  repairTypeList: readonly RepairCauseEntry[]
+  content: string
+  phone: string
+  images: readonly RepairImage[]
+  userName: string
+}
+
+/** The report as `/RepairReportController/addRepairReport` takes it; every value a text. */
+export const buildRepairReport = (form: RepairForm, userId: string | number): Record<string, string> => ({
+  boxCode: form.boxNum,
+  dataSources: '1',
+  remark: form.content,
+  repairCause: form.repairTypeList
+    .filter((entry) => entry.selected)
+    .map((entry) => entry.cause)
+    .join(','),
+  repairPhone: form.phone,
+  repairReportFile: form.images.map((image) => image.url).join(','),
+  repairUserId: String(userId),
+  repairUsername: form.userName,
+  socketNum: socketNumOf(form.boxNum, form.allPos, form.socketSelected),
+})

@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp, openPage } from '../../platform/testing/pageHarness'
+import FeedbackDetailPage from './feedbackDetail'
+
+const open = async (reply: unknown, query: Record<string, string> = { id: '12' }) => {
+  const env = createTestApp()
+  env.t.server.reply('/RepairReportController/findByIdForDetails', reply as never)
+  return openPage(FeedbackDetailPage, { route: 'pages/feedbackDetail/feedbackDetail', env, query })
+}
+
+describe('the report detail', () => {
+  it('fills every row, the causes as tags and the photos with the file server address', async () => {
+    const { page, t } = await open({
+      code: 0,
+      data: {
+        createTime: '2024-05-01 10:00:00',
+        handleStatus: 2,
+        boxCode: '1001',
+        socketNum: '1001-3',
+        shopName: '武林广场充电站',
+        remark: '插座没电',
+        repairPhone: '13800000001',
+        repairCause: '插座没电,扫码无反应',
+        repairReportFile: 'a.png,b.jpg',
+      },
+    })
+    const request = t.server.last('/RepairReportController/findByIdForDetails')!
+    expect(request.method).toBe('POST')
+    expect(request.body).toBe('id=12')
+    expect(page.state.detail).toEqual({
+      createTime: '2024-05-01 10:00:00',
+      statusLabel: '已上报',
+      statusColor: '#e48846',
+      boxCode: '1001',
+      socketNum: '1001-3',
+      shopName: '武林广场充电站',
+      remark: '插座没电',
+      repairPhone: '13800000001',
+      repairCause: ['插座没电', '扫码无反应'],
+      repairReportFile: ['https://service.test/files/a.png', 'https://service.test/files/b.jpg'],
+    })
+  })
+
+  it('shows no tags and no photos for a report without them', async () => {
+    const { page } = await open({ code: 0, data: { handleStatus: 1, repairCause: '', repairReportFile: null } })
+    expect(page.state.detail).toMatchObject({ repairCause: [], repairReportFile: [], remark: '', statusLabel: '已维修' })
+  })
+
+  it('says "加载数据失败" for an unknown report and keeps the rows empty', async () => {
+    const { page, t } = await open({ code: 404, msg: '反馈记录不存在', data: null })
+    expect(t.lastToast()).toEqual({ title: '加载数据失败', icon: 'none', duration: 2000, mask: true })
+    expect(page.state.detail.boxCode).toBe('')
+  })
+
+  it('previews a photo 0.9 as high, placed by its full scaled height', async () => {
+    const { page } = await open({ code: 0, data: { repairReportFile: 'a.png' } })
+    page.preview.open(page.state.detail.repairReportFile[0]!)
+    page.preview.loaded(600, 800)
+    // 375 x 812 window: f = 0.5, scaled height 400.
+    expect(page.state.tempImage).toMatchObject({ width: 300, left: 37.5, top: 206, closeTop: 206, closeRight: 37.5 })
+    expect(page.state.tempImage!.height).toBeCloseTo(360)
+    page.preview.close()
+    expect(page.state.currentImg).toBe('')
+  })
+})

@@ -1,0 +1,98 @@
+import { photoPreview, type PhotoPreviewState } from '../../common/photoPreview'
+import { detailPreviewPlacement } from '../../common/previewPlacement'
+import { repairStatusOf } from '../../common/repairStatus'
+import type { Query } from '../../platform/contract'
+import { Page } from '../../platform/page'
+
+/** `data` of `/RepairReportController/findByIdForDetails`. */
+export interface RepairReportDetail {
+  createTime?: string | null
+  handleStatus?: number | null
+  boxCode?: string | null
+  socketNum?: string | null
+  shopName?: string | null
+  remark?: string | null
+  repairPhone?: string | null
+  repairCause?: string | null
+  repairReportFile?: string | null
+}
+
+export interface DetailView {
+  createTime: string
+  statusLabel: string
+  statusColor: string
+  boxCode: string
+  socketNum: string
+  shopName: string
+  remark: string
+  repairPhone: string
+  /** One tag each. */
+  repairCause: string[]
+  /** Full addresses of the photos. */
+  repairReportFile: string[]
+}
+
+export interface FeedbackDetailState extends PhotoPreviewState {
+  id: string
+  detail: DetailView
+}
+
+const pieces = (joined: string | null | undefined): string[] => (joined ? joined.split(',').filter((piece) => piece !== '') : [])
+
+export const emptyDetail = (): DetailView => ({
+  createTime: '',
+  statusLabel: '',
+  statusColor: repairStatusOf(null).color,
+  boxCode: '',
+  socketNum: '',
+  shopName: '',
+  remark: '',
+  repairPhone: '',
+  repairCause: [],
+  repairReportFile: [],
+})
+
+export const toDetailView = (detail: RepairReportDetail, imgUrl: string): DetailView => {
+  const status = repairStatusOf(detail.handleStatus)
+  return {
+    createTime: detail.createTime ?? '',
+    statusLabel: status.label,
+    statusColor: status.color,
+    boxCode: detail.boxCode ?? '',
+    socketNum: detail.socketNum ?? '',
+    shopName: detail.shopName ?? '',
+    remark: detail.remark ?? '',
+    repairPhone: detail.repairPhone ?? '',
+    repairCause: pieces(detail.repairCause),
+    repairReportFile: pieces(detail.repairReportFile).map((path) => imgUrl + path),
+  }
+}
+
+/** "反馈详情": one repair report with its causes and photos. */
+export default class FeedbackDetailPage extends Page<FeedbackDetailState> {
+  /** The photo shown over the page when a thumbnail is tapped. */
+  readonly preview = photoPreview(this.state, detailPreviewPlacement)
+
+  protected override initialState(): FeedbackDetailState {
+    return { id: '', detail: emptyDetail(), currentImg: '', tempImage: null, bodyWidth: 0, bodyHeight: 0 }
+  }
+
+  override onLoad(query: Query): void {
+    if (query.id !== undefined) this.state.id = query.id
+    this.preview.measure(this.platform)
+    void this.getDetail()
+  }
+
+  async getDetail(): Promise<void> {
+    try {
+      const { body } = await this.api.send<RepairReportDetail | null>('/RepairReportController/findByIdForDetails', { id: this.state.id })
+      if (!body.data) {
+        this.platform.ui.showToast({ title: '加载数据失败', icon: 'none', duration: 2000, mask: true })
+        return
+      }
+      this.state.detail = toDetailView(body.data, this.app.globalData.imgUrl)
+    } catch {
+      // No reply: the rows stay empty.
+    }
+  }
+}

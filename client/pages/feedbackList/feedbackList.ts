@@ -1,0 +1,98 @@
+import { repairStatusOf } from '../../common/repairStatus'
+import type { Query } from '../../platform/contract'
+import { pageUrl } from '../../platform/host/url'
+import { Page } from '../../platform/page'
+
+/** One report as the list reply's `content` carries it. */
+export interface RepairReportEntry {
+  id?: number | string | null
+  createTime?: string | null
+  handleStatus?: number | null
+  remark?: string | null
+}
+
+export interface ReportRow {
+  id: number | string
+  createTime: string
+  handleStatus: number | null
+  remark: string
+  statusLabel: string
+  statusColor: string
+}
+
+interface ReportPage {
+  content?: RepairReportEntry[] | null
+  pageNum?: number
+}
+
+export interface FeedbackListState {
+  page: number
+  detailList: ReportRow[]
+  firstLoad: number
+}
+
+export const PAGE_SIZE = 10
+
+export const toReportRow = (entry: RepairReportEntry): ReportRow => {
+  const status = repairStatusOf(entry.handleStatus)
+  return {
+    id: entry.id ?? '',
+    createTime: entry.createTime ?? '',
+    handleStatus: entry.handleStatus ?? null,
+    remark: entry.remark ?? '',
+    statusLabel: status.label,
+    statusColor: status.color,
+  }
+}
+
+/** "我的反馈": the user's repair reports, ten at a time, newest as the service orders them. */
+export default class FeedbackListPage extends Page<FeedbackListState> {
+  protected override initialState(): FeedbackListState {
+    return { page: 1, detailList: [], firstLoad: 0 }
+  }
+
+  override onLoad(_query: Query): void {
+    void this.reload()
+  }
+
+  /** Back from a new report or a detail: the list may have changed. The show after the load does not count. */
+  override onShow(): void {
+    this.state.firstLoad += 1
+    if (this.state.firstLoad >= 2) void this.reload()
+  }
+
+  /** The next page, also after an empty or failed one. */
+  override onReachBottom(): void {
+    this.state.page += 1
+    void this.getList()
+  }
+
+  reload(): Promise<void> {
+    this.state.page = 1
+    this.state.detailList = []
+    return this.getList()
+  }
+
+  async getList(): Promise<void> {
+    const params = { pageNum: this.state.page, pageSize: PAGE_SIZE, userId: this.app.globalData.userId }
+    try {
+      const { body } = await this.api.send<ReportPage | null>('/RepairReportController/findPageByName', params)
+      if (body.code !== 0) {
+        this.platform.ui.showToast({ title: '加载历史反馈记录失败', icon: 'none', duration: 2000, mask: true })
+        return
+      }
+      const content = body.data?.content
+      if (Array.isArray(content)) this.state.detailList.push(...content.map(toReportRow))
+    } catch {
+      // No reply: the list stays as it is.
+    }
+  }
+
+  goFeedback(): void {
+    this.platform.nav.navigateTo('pages/feedback/feedback')
+  }
+
+  openDetail(row: ReportRow): void {
+    this.platform.nav.navigateTo(pageUrl('pages/feedbackDetail/feedbackDetail', { id: row.id }))
+  }
+}
