@@ -1,12 +1,15 @@
 import { fileController } from '../standins/files/upload'
 import { cardRoutes } from './cards'
+import { agreementController } from './agreement'
 import { deviceController } from './device'
+import { helpController } from './help'
 import { orderController } from './order'
 import { messageRoutes } from './message'
 import { openPlatformRoutes } from './openPlatform'
 import { operationController } from './operation'
 import { orderRechargeRoutes } from './orderRecharge'
 import { rechargeRecordRoutes } from './rechargeRecords'
+import { repairController } from './repair'
 import type { Controller } from './types'
 import { bindingRoutes } from './user/binding'
 import { balanceRoutes } from './user/balances'
@@ -41,4 +44,7 @@ export const controllers: readonly Controller[] = [
   rechargeRecordRoutes,
   userWalletRoutes,
   cardRoutes,
+  repairController,
+  helpController,
+  agreementController,
 ]

@@ -3,6 +3,7 @@ import { chargingSeed } from './charging'
 import { foundationSeed } from './foundation'
 import { operatorSeed } from './operator'
 import { releaseSeed } from './releases'
+import { serviceSeed } from './service/index'
 import type { SeedContext, SeedModule } from './types'
 import { walletSeed } from './wallet'
 import { weChatSeed } from './wechat'
@@ -14,6 +15,7 @@ export const seedModules: readonly SeedModule[] = [
   weChatSeed,
   releaseSeed,
   walletSeed,
+  serviceSeed,
   // Last: it gives every box seeded before it a device of the operator platform.
   operatorSeed,
 ]

@@ -1,0 +1,95 @@
+// What the service accepts as a repair report. The client keeps to the same limits, so a
+// refusal here means a client that skipped them, and says which field is wrong.
+
+export const repairFields = [
+  'boxCode',
+  'dataSources',
+  'remark',
+  'repairCause',
+  'repairPhone',
+  'repairReportFile',
+  'repairUserId',
+  'repairUsername',
+  'socketNum',
+] as const
+
+export type RepairReportBody = Partial<Record<(typeof repairFields)[number], string>>
+
+/** Longest text per field, in characters. */
+export const repairLimits = {
+  boxCode: 32,
+  socketNum: 48,
+  remark: 140,
+  repairCause: 500,
+  repairPhone: 20,
+  repairUsername: 64,
+  dataSources: 8,
+} as const
+
+export const MAX_REPORT_FILES = 3
+
+const limitMessages: Record<keyof typeof repairLimits, string> = {
+  boxCode: `设备编号不能超过${repairLimits.boxCode}个字符`,
+  socketNum: `插座编号不能超过${repairLimits.socketNum}个字符`,
+  remark: `反馈内容不能超过${repairLimits.remark}个字`,
+  repairCause: `反馈类型不能超过${repairLimits.repairCause}个字`,
+  repairPhone: `联系方式不能超过${repairLimits.repairPhone}位`,
+  repairUsername: `用户名不能超过${repairLimits.repairUsername}个字`,
+  dataSources: '数据来源有误',
+}
+
+/** Counted by characters, as a person counts them (an emoji is one). */
+const length = (text: string) => [...text].length
+
+export interface CheckedReport {
+  readonly userId: number
+  readonly boxCode: string
+  readonly socketNum: string
+  readonly remark: string
+  readonly repairCause: string
+  readonly repairPhone: string
+  readonly repairReportFile: string
+  readonly repairUsername: string
+  readonly dataSources: string
+}
+
+export type ReportCheck = { ok: true; report: CheckedReport } | { ok: false; msg: string }
+
+export interface ReportCheckDeps {
+  /** Whether the id names a user of the service. */
+  userExists(id: number): boolean
+  /** Whether every name came through the file server's upload. */
+  filesStored(names: readonly string[]): boolean
+}
+
+/** Checks a report as sent; the texts are kept exactly as they came. */
+export function checkRepairReport(body: RepairReportBody, deps: ReportCheckDeps): ReportCheck {
+  const text = (name: (typeof repairFields)[number]) => body[name] ?? ''
+  if (!text('boxCode').trim()) return { ok: false, msg: '设备编号不能为空' }
+  if (!text('remark')) return { ok: false, msg: '请填写反馈内容' }
+  for (const name of Object.keys(repairLimits) as (keyof typeof repairLimits)[]) {
+    if (length(text(name)) > repairLimits[name]) return { ok: false, msg: limitMessages[name] }
+  }
+  const userText = text('repairUserId').trim()
+  const userId = /^\d{1,12}$/.test(userText) ? Number(userText) : NaN
+  if (!Number.isSafeInteger(userId) || !deps.userExists(userId)) return { ok: false, msg: '请先登录后再提交反馈' }
+
+  const files = text('repairReportFile') === '' ? [] : text('repairReportFile').split(',')
+  if (files.length > MAX_REPORT_FILES) return { ok: false, msg: `最多可上传${MAX_REPORT_FILES}张图片` }
+  if (!deps.filesStored(files)) return { ok: false, msg: '图片须先通过文件服务上传' }
+
+  return {
+    ok: true,
+    report: {
+      userId,
+      boxCode: text('boxCode'),
+      socketNum: text('socketNum'),
+      remark: text('remark'),
+      repairCause: text('repairCause'),
+      repairPhone: text('repairPhone'),
+      repairReportFile: files.join(','),
+      repairUsername: text('repairUsername'),
+      dataSources: text('dataSources') || '1',
+    },
+  }
+}

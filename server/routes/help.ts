@@ -1,0 +1,29 @@
+import { ok } from '../http/reply'
+import type { Controller } from './types'
+
+const pageQuery = {
+  type: 'object',
+  properties: { pageNum: { type: 'string', maxLength: 12 }, pageSize: { type: 'string', maxLength: 12 }, problemContent: { type: 'string', maxLength: 64 } },
+}
+
+const whole = (text: string | undefined, fallback: number) => (text && /^\d{1,9}$/.test(text) && Number(text) >= 1 ? Number(text) : fallback)
+
+/** The help centre: common questions with their answers, paged, optionally filtered by a word of the question. */
+export const helpController: Controller = (app, { db }) => {
+  const page = db.prepare(`SELECT problem_id AS problemId, problem_content AS problemContent, problem_answer AS problemAnswer
+    FROM common_problems WHERE ? = '' OR instr(problem_content, ?) > 0 ORDER BY sort, problem_id LIMIT ? OFFSET ?`)
+  const count = db.prepare(`SELECT COUNT(*) FROM common_problems WHERE ? = '' OR instr(problem_content, ?) > 0`).pluck()
+
+  app.get<{ Querystring: { pageNum?: string; pageSize?: string; problemContent?: string } }>(
+    '/commonProblemController/findPageByName',
+    { schema: { querystring: pageQuery } },
+    async (request) => {
+      const pageNum = whole(request.query.pageNum, 1)
+      // The client asks for everything at once (9999).
+      const pageSize = Math.min(whole(request.query.pageSize, 10), 9999)
+      const word = request.query.problemContent?.trim() ?? ''
+      const content = page.all(word, word, pageSize, (pageNum - 1) * pageSize)
+      return ok({ content, pageNum, pageSize, total: count.get(word, word) as number })
+    },
+  )
+}

@@ -1,0 +1,99 @@
+import { findRepairReport, insertRepairReport, listRepairCauses, pageRepairReports, type RepairReportRow } from '../db/repos/repair'
+import { checkRepairReport, repairFields, type RepairReportBody } from '../domain/repairReport'
+import { formatServiceTime } from '../domain/serviceTime'
+import { ok, refuse, ReplyCode } from '../http/reply'
+import { createFileStore } from '../standins/files/store'
+import type { Controller } from './types'
+
+const MAX_PAGE_SIZE = 100
+
+/** Form fields travel as text; a generous cap keeps a runaway body out of the checks. */
+const formText = (names: readonly string[]) => ({
+  type: 'object',
+  properties: Object.fromEntries(names.map((name) => [name, { type: 'string', maxLength: 2000 }])),
+})
+
+const pageQuery = {
+  type: 'object',
+  properties: {
+    pageNum: { type: ['integer', 'string'] },
+    pageSize: { type: ['integer', 'string'] },
+    userId: { type: ['integer', 'string'] },
+  },
+}
+
+/** A whole number from 1 up, from a number or its text; otherwise the fallback. */
+const wholeFrom = (value: unknown, fallback: number, max = Number.MAX_SAFE_INTEGER): number => {
+  const number = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value.trim()) ? Number(value) : NaN
+  return Number.isSafeInteger(number) && number >= 1 ? Math.min(number, max) : fallback
+}
+
+const toEntry = (row: RepairReportRow) => ({
+  id: row.id,
+  createTime: formatServiceTime(row.createdAt),
+  handleStatus: row.handleStatus,
+  remark: row.remark,
+  boxCode: row.boxCode,
+  socketNum: row.socketNum,
+})
+
+const toDetail = (row: RepairReportRow) => ({
+  ...toEntry(row),
+  shopName: row.shopName ?? '',
+  repairPhone: row.repairPhone,
+  repairCause: row.repairCause,
+  repairReportFile: row.repairReportFile,
+  repairUsername: row.repairUsername,
+  dataSources: row.dataSources,
+})
+
+/** Repair causes and repair reports. */
+export const repairController: Controller = (app, { db, settings, clock }) => {
+  const files = createFileStore(db, settings.dataDir, clock)
+  const userExists = db.prepare('SELECT 1 FROM users WHERE id = ?').pluck()
+
+  app.post<{ Body: { name?: string } }>(
+    '/RepairCauseController/findByNameAll',
+    { schema: { body: { anyOf: [formText(['name']), { type: 'null' }] } } },
+    async (request) =>
+      ok(listRepairCauses(db, request.body?.name?.trim() ?? '').map(({ id, cause, usable }) => ({ id, cause, usable }))),
+  )
+
+  app.post<{ Body: RepairReportBody }>(
+    '/RepairReportController/addRepairReport',
+    { schema: { body: formText(repairFields) } },
+    async (request) => {
+      const checked = checkRepairReport(request.body ?? {}, {
+        userExists: (id) => userExists.get(id) !== undefined,
+        filesStored: (names) => files.allStored(names),
+      })
+      if (!checked.ok) return refuse(ReplyCode.badRequest, checked.msg)
+      const id = insertRepairReport(db, { ...checked.report, createdAt: clock.now() })
+      return ok(id, '提交成功')
+    },
+  )
+
+  app.post<{ Body: { pageNum?: unknown; pageSize?: unknown; userId?: unknown } }>(
+    '/RepairReportController/findPageByName',
+    { schema: { body: pageQuery } },
+    async (request) => {
+      const body = request.body ?? {}
+      const pageNum = wholeFrom(body.pageNum, 1)
+      const pageSize = wholeFrom(body.pageSize, 10, MAX_PAGE_SIZE)
+      const userId = wholeFrom(body.userId, 0)
+      const { rows, total } = userId ? pageRepairReports(db, userId, pageNum, pageSize) : { rows: [], total: 0 }
+      return ok({ content: rows.map(toEntry), pageNum, pageSize, total })
+    },
+  )
+
+  app.post<{ Body: { id?: string } }>(
+    '/RepairReportController/findByIdForDetails',
+    { schema: { body: formText(['id']) } },
+    async (request) => {
+      const id = wholeFrom(request.body?.id, 0)
+      const row = id ? findRepairReport(db, id) : null
+      if (!row) return refuse(ReplyCode.notFound, '反馈记录不存在')
+      return ok(toDetail(row))
+    },
+  )
+}
