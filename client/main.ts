@@ -7,7 +7,7 @@ import { PageHost } from './platform/host/PageHost'
 import { loadPage } from './platform/host/loader'
 import { APP_KEY } from './platform/inject'
 import { createWebPlatform } from './platform/web'
-import { bindHistory } from './platform/web/history'
+import { bindHistory, bindVisibility } from './platform/web/history'
 import Root from './Root.vue'
 
 declare global {
@@ -31,6 +31,7 @@ createApp(Root, { host, onMid: () => platform.tapMidButton() })
 
 void app.launch()
 bindHistory(host, ENTRY_PAGE)
+bindVisibility(host)
 
 void app.$onLaunched.then(async () => {
   performance.mark('app:gate-open')

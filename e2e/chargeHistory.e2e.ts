@@ -37,14 +37,10 @@ async function startCharge(): Promise<string> {
 /** The text of an element without the line breaks its layout puts between label and value. */
 const textOf = async (locator: Locator) => ((await locator.textContent()) ?? '').replace(/\s+/g, '')
 
-/**
- * Opens a page on top of the stack by its address, keeping the session. Setting the hash itself
- * would also fire Chrome's popstate, which the app takes for the back key.
- */
+/** Opens a page on top of the stack by typing its address, keeping the session. */
 const openInApp = (page: Page, route: string) =>
   page.evaluate((hash) => {
-    history.replaceState(history.state, '', hash)
-    window.dispatchEvent(new HashChangeEvent('hashchange'))
+    window.location.hash = hash
   }, `#/${route}`)
 
 beforeAll(async () => {

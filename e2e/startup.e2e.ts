@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { openRoute, routeOf, screenshot, visiblePagePath } from './support/app'
+import { openRoute, routeOf, screenshot, visiblePage, visiblePagePath } from './support/app'
 import { usePhone } from './support/phone'
 
 const phone = usePhone()
@@ -48,6 +48,22 @@ describe('start-up and the tab bar', () => {
     await expect.poll(() => routeOf(page.url())).toBe('pages/login/login')
     await expect.poll(() => visiblePagePath(page)).toBe('pages/login/login')
     await screenshot(page, 'startup-login-from-scan')
+    await page.close()
+  })
+
+  it('opens a typed page address with its query, and back returns one page', async () => {
+    const page = await phone.newPage()
+    await openRoute(page)
+
+    await page.evaluate(() => {
+      window.location.hash = '#/pages/developing/developing?name=%E5%85%85%E7%94%B5%20%26%20%3D'
+    })
+    await expect.poll(() => visiblePagePath(page)).toBe('pages/developing/developing')
+    await expect.poll(() => visiblePage(page).locator('h1').innerText()).toBe('充电 & =')
+
+    await page.goBack()
+    await expect.poll(() => visiblePagePath(page)).toBe('pages/index2/index2')
+    expect(routeOf(page.url())).toBe('pages/index2/index2')
     await page.close()
   })
 })

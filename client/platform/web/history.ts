@@ -2,39 +2,53 @@ import type { PageHost } from '../host/PageHost'
 import { isPagePath, isTabPage } from '../../app/pageTable'
 
 const routeOfHash = (hash: string) => hash.replace(/^#\/?/, '')
+const pathOf = (route: string) => route.split('?')[0] ?? ''
+
+const SPARE = { spare: true }
+const CURRENT = { app: true }
 
 /**
  * Ties the browser's address and back button to the page stack. The address always shows the
- * top page (`#/pages/x/x?query`). One spare history entry sits behind the current one, so the
- * back button never leaves the app: it is the system back key, "back one page", and does
- * nothing on a tab page. Typing a page's address opens that page.
+ * top page (`#/pages/x/x?query`). A spare history entry sits behind the current one, so the back
+ * button never leaves the app: it is the system back key, "back one page", and does nothing on a
+ * tab page. Typing a page's address opens that page.
  */
 export const bindHistory = (host: PageHost, entry: string): void => {
   const initial = routeOfHash(window.location.hash)
-  const path = initial.split('?')[0] ?? ''
-  host.reLaunch(isPagePath(path) ? initial : entry)
+  host.reLaunch(isPagePath(pathOf(initial)) ? initial : entry)
 
-  const show = () => {
-    const url = `#/${host.currentUrl()}`
-    if (window.location.hash !== url) history.replaceState(history.state, '', url)
+  const hashOfTop = () => `#/${host.currentUrl()}`
+  const guard = (url: string) => {
+    history.replaceState(SPARE, '', url)
+    history.pushState(CURRENT, '', url)
   }
-  history.replaceState({ spare: true }, '', window.location.href)
-  history.pushState({ app: true }, '', window.location.href)
-  host.onChange(show)
+  guard(window.location.href)
+  host.onChange(() => {
+    if (window.location.hash !== hashOfTop()) history.replaceState(history.state, '', hashOfTop())
+  })
 
-  window.addEventListener('popstate', () => {
-    // We are now on the spare entry: step forward again and treat the press as the back key.
-    history.pushState({ app: true }, '', `#/${host.currentUrl()}`)
+  // A typed address lands on a new entry without our state; stepping back lands on one of ours.
+  window.addEventListener('popstate', (event) => {
+    if (event.state === null) {
+      const route = routeOfHash(window.location.hash)
+      guard(window.location.href)
+      if (route !== host.currentUrl() && isPagePath(pathOf(route))) host.navigateTo(route)
+      else history.replaceState(CURRENT, '', hashOfTop())
+      return
+    }
+    history.pushState(CURRENT, '', hashOfTop())
     const top = host.top
     if (top && isTabPage(top.path) && host.stack.length === 1) return
     host.back()
   })
+}
 
-  window.addEventListener('hashchange', () => {
-    const route = routeOfHash(window.location.hash)
-    if (route === host.currentUrl()) return
-    const target = route.split('?')[0] ?? ''
-    if (isPagePath(target)) host.navigateTo(route)
-    else show()
+/** The top page hears when the app goes to the background and comes back, as on a phone. */
+export const bindVisibility = (host: PageHost): void => {
+  document.addEventListener('visibilitychange', () => {
+    const top = host.top
+    if (!top) return
+    if (document.visibilityState === 'visible') top.page.onShow()
+    else top.page.onHide()
   })
 }
