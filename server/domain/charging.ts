@@ -196,36 +196,38 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
         const { type, value } = chosenCharge(offer, request.chargingType, request.chargingValue)
         const expectedPayWay = payingProject(box) === 0 ? BALANCE_PAY : PROJECT_BALANCE_PAY
         if (request.payWay !== expectedPayWay) throw new ChargeRefusal(ReplyCode.badRequest, '支付方式与设备不符')
-        return begin({ userId: request.userId, box, socketId: socket.id, position: socket.position, type, value, offer, payWay: request.payWay, chargingSource: request.chargingSource })
+        return begin({
+          userId: request.userId, box, socketId: socket.id, position: socket.position, type, value, offer,
+          payWay: request.payWay, chargingSource: request.chargingSource,
+        })
       }).immediate()
     },
 
     /**
-     * A per-use charge paid outside: the payment lands in the box's account as CHARGING_ONE and the
-     * charge takes it back at once. When the charge cannot start any more (the socket was taken in the
-     * meantime), the money stays in the account and an abnormal order says so.
+     * A per-use charge paid outside. The payment has just reached the account that pays at the box
+     * (CHARGING_ONE); the charge takes it from there at once. When it cannot start any more (say the
+     * socket was taken meanwhile), the money stays in the account and an abnormal order says so.
+     * Runs inside the payment's completing transaction.
      */
     startPaidCharge(request: PaidChargeRequest): PaidChargeOutcome {
-      return db.transaction((): PaidChargeOutcome => {
-        const box = boxes.findBox(request.boxNum.trim())
-        const projectId = box ? payingProject(box) : 0
-        const creditType = projectId === 0 ? 'CHARGING_ONE' : 'PROPRIETARY_PROJECT_CHARGING_ONE'
-        ledger.credit(request.userId, projectId, request.amountFen, creditType, `单次支付 ${request.paymentOrderNum}`)
-        try {
-          return db.transaction((): PaidChargeOutcome => {
-            const usable = usableBox(request.boxNum)
-            const socket = freeSocket(usable, request.position)
-            const offer = boxes.offerOf(usable.id)
-            if (!isOffered(offer, 1)) throw new ChargeRefusal(ReplyCode.badRequest, '该设备不支持此充电方式')
-            const payWay = projectId === 0 ? BALANCE_PAY : PROJECT_BALANCE_PAY
-            const orderId = begin({ userId: request.userId, box: usable, socketId: socket.id, position: socket.position, type: 1, value: request.amountFen, offer, payWay, chargingSource: 'PAYMENT' })
-            return { started: true, orderId }
-          })()
-        } catch (error) {
-          if (!(error instanceof ChargeRefusal)) throw error
-          return { started: false, orderId: box ? abnormalOrder(request, box, projectId) : null, reason: error.message }
-        }
-      }).immediate()
+      const box = boxes.findBox(request.boxNum.trim())
+      try {
+        return db.transaction((): PaidChargeOutcome => {
+          const usable = usableBox(request.boxNum)
+          const socket = freeSocket(usable, request.position)
+          const offer = boxes.offerOf(usable.id)
+          if (!isOffered(offer, 1)) throw new ChargeRefusal(ReplyCode.badRequest, '该设备不支持此充电方式')
+          const payWay = payingProject(usable) === 0 ? BALANCE_PAY : PROJECT_BALANCE_PAY
+          const orderId = begin({
+            userId: request.userId, box: usable, socketId: socket.id, position: socket.position, type: 1,
+            value: request.amountFen, offer, payWay, chargingSource: `PAYMENT ${request.paymentOrderNum}`,
+          })
+          return { started: true, orderId }
+        })()
+      } catch (error) {
+        if (!(error instanceof ChargeRefusal)) throw error
+        return { started: false, orderId: box ? abnormalOrder(request, box) : null, reason: error.message }
+      }
     },
 
     /** Stops the running charge on a socket and settles it. */
@@ -246,7 +248,8 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
   }
 
   /** A paid order that could not start: kept for the records, the money left in the account. */
-  function abnormalOrder(request: PaidChargeRequest, box: BoxRow, projectId: number): number | null {
+  function abnormalOrder(request: PaidChargeRequest, box: BoxRow): number | null {
+    const projectId = payingProject(box)
     const position = positionOf(request.position)
     const socket = position === null ? null : boxes.findSocket(box.id, position)
     if (!socket) return null
@@ -259,7 +262,7 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
       projectId,
       chargingType: 1,
       chargingValue: request.amountFen,
-      chargingSource: 'PAYMENT',
+      chargingSource: `PAYMENT ${request.paymentOrderNum}`,
       payWay: projectId === 0 ? BALANCE_PAY : PROJECT_BALANCE_PAY,
       orderStatus: 4,
       isWhite: 1,

@@ -220,9 +220,16 @@ describe('ending a charge', () => {
 })
 
 describe('a charge paid outside', () => {
-  it('credits the payment and takes it for the charge at once', async () => {
+  /** The payment's completion credits the paid amount first; the charge then takes it. */
+  const paid = (userId: number, fen: number) => {
+    const ledger = createLedger(context.db, context.clock)
+    ledger.credit(userId, 0, fen, 'CHARGING_ONE')
+    return chargingServiceFor({ ...context, ledger })
+  }
+
+  it('takes the paid amount for the charge at once', async () => {
     const poor = emptyRider()
-    const charging = chargingServiceFor({ ...context, ledger: createLedger(context.db, context.clock) })
+    const charging = paid(poor.id, 500)
     const outcome = charging.startPaidCharge({ userId: poor.id, boxNum: '1001', position: '4', amountFen: 500, paymentOrderNum: 'P1' })
     expect(outcome).toMatchObject({ started: true })
     expect(records(poor.id)).toEqual([{ type: 'CHARGING_ONE', fen: 500 }, { type: 'CHARGING', fen: -500 }])
@@ -231,7 +238,7 @@ describe('a charge paid outside', () => {
 
   it('leaves the money in the account when the socket was taken meanwhile', async () => {
     const poor = emptyRider()
-    const charging = chargingServiceFor({ ...context, ledger: createLedger(context.db, context.clock) })
+    const charging = paid(poor.id, 200)
     const outcome = charging.startPaidCharge({ userId: poor.id, boxNum: '1001', position: '2', amountFen: 200, paymentOrderNum: 'P2' })
     expect(outcome).toMatchObject({ started: false, reason: '该插座正在使用中' })
     expect(balanceFen(poor.id)).toBe(200)
