@@ -134,7 +134,8 @@ describe('a recharge order', () => {
   ] as const)('books %s under its own type', (_case, overrides, projectId, type) => {
     const placed = payments.placeOrder(accountOrder(overrides))
     payments.pay(placed.payOrderNum, placed.appPayRequest)
-    expect(recordsOf(rider, projectId).at(-1)).toEqual({ type, fen: 5000 })
+    // A per-use payment also starts its charge, which books its own record after the credit.
+    expect(recordsOf(rider, projectId)).toContainEqual({ type, fen: 5000 })
   })
 
   it('tops a card up with price and bonus, with the card record', () => {

@@ -3,6 +3,7 @@ import type { Clock } from '../clock'
 import type { Settings } from '../settings'
 import type { Db } from '../db/connection'
 import { creditCard } from './cardLedger'
+import { startPaidCharge } from './paidCharge'
 import type { Ledger } from './ledger'
 import { compactServiceTime } from './serviceTime'
 
@@ -96,11 +97,14 @@ export const creditChargeOne: CompletionHandler = (order, { ledger }) => {
   ledger.credit(requireUser(order), order.projectId, order.priceFen, type, `按次充电订单 ${order.orderNum}`)
 }
 
-/** What completing an order does, per kind. Starting the paid charge hooks in at CHARGE_ONE. */
+/** What completing an order does, per kind. */
 export const completionHandlers: Record<OrderKind, CompletionHandler> = {
   ACCOUNT: creditAccount,
   CARD: creditCardOrder,
-  CHARGE_ONE: creditChargeOne,
+  CHARGE_ONE: (order, context) => {
+    creditChargeOne(order, context)
+    startPaidCharge(order, context)
+  },
 }
 
 function requireUser(order: RechargeOrderRow): number {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { findUserByPhone, insertUser } from '../db/repos/users'
-import { chargingServiceFor } from '../domain/chargingInstance'
 import { createLedger, findLedgerMismatches } from '../domain/ledger'
 import { createSessionStore } from '../domain/sessions'
 import { testApp, type TestContext } from '../testing/testApp'
+import { paymentsOf } from '../testing/walletSupport'
 
 const api = '/client/smartChargeClient'
 const form = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }
@@ -220,30 +220,48 @@ describe('ending a charge', () => {
 })
 
 describe('a charge paid outside', () => {
-  /** The payment's completion credits the paid amount first; the charge then takes it. */
-  const paid = (userId: number, fen: number) => {
-    const ledger = createLedger(context.db, context.clock)
-    ledger.credit(userId, 0, fen, 'CHARGING_ONE')
-    return chargingServiceFor({ ...context, ledger })
+  /** A one-off payment order for a per-use charge of 5 yuan at box 1001, and its payment. */
+  const payOutside = async (who: { id: number; token: string }, position: number, beforePaying = async () => {}) => {
+    const created = await post(
+      '/orderRecharge/addOrderRechargeOne',
+      { boxNum: '1001', payWay: 'aliAppPay', position, totalAmount: '5', userId: who.id },
+      who.token,
+    )
+    expect(created.code).toBe(0)
+    await beforePaying()
+    expect(paymentsOf(context).pay(created.data.payOrderNum, created.data.appPayRequest)).toBe('paid')
   }
 
-  it('takes the paid amount for the charge at once', async () => {
+  it('starts the charge once the payment completes, taking the paid amount', async () => {
     const poor = emptyRider()
-    const charging = paid(poor.id, 500)
-    const outcome = charging.startPaidCharge({ userId: poor.id, boxNum: '1001', position: '4', amountFen: 500, paymentOrderNum: 'P1' })
-    expect(outcome).toMatchObject({ started: true })
+    await payOutside(poor, 4)
     expect(records(poor.id)).toEqual([{ type: 'CHARGING_ONE', fen: 500 }, { type: 'CHARGING', fen: -500 }])
     expect(await socketState('1001', 4)).toBe(1)
+    const [running] = (await get('/order/getChargeProcessByUserId', { userId: poor.id })).data
+    expect(running).toMatchObject({ boxNum: '1001', position: 4, chargingType: 1 })
+    expect(findLedgerMismatches(context.db)).toEqual([])
   })
 
   it('leaves the money in the account when the socket was taken meanwhile', async () => {
     const poor = emptyRider()
-    const charging = paid(poor.id, 200)
-    const outcome = charging.startPaidCharge({ userId: poor.id, boxNum: '1001', position: '2', amountFen: 200, paymentOrderNum: 'P2' })
-    expect(outcome).toMatchObject({ started: false, reason: '该插座正在使用中' })
-    expect(balanceFen(poor.id)).toBe(200)
+    await payOutside(poor, 4, async () => {
+      expect((await order({ position: 4 })).code).toBe(0)
+    })
+    expect(balanceFen(poor.id)).toBe(500)
     const { data } = await get('/order/listChargeRecordByUserId', { userId: poor.id, pageNum: 1, pageSize: 10 })
-    expect(data.content).toEqual([expect.objectContaining({ orderStatus: 4, money: 0, useTime: null })])
+    expect(data.content).toEqual([expect.objectContaining({ orderStatus: 4, money: 0, useTime: null, position: 4 })])
+    expect((await get('/order/getChargeProcessByUserId', { userId: poor.id })).data).toEqual([])
+  })
+})
+
+describe('a rider with a charge in progress', () => {
+  it('is flagged at login until the charge ends', async () => {
+    const login = () => post('/user/loginByType', { authInfo: '13800000001', jump: 0, loginType: 3, password: 'demo123456' })
+    expect((await login()).data.chargeFlag).toBe(false)
+    await order()
+    expect((await login()).data.chargeFlag).toBe(true)
+    await post('/device/stopCharge', { boxNum: '1001', position: 3 })
+    expect((await login()).data.chargeFlag).toBe(false)
   })
 })
 

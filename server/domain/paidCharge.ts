@@ -1,0 +1,18 @@
+import { chargingServiceFor } from './chargingInstance'
+import type { CompletionHandler } from './payments'
+
+/**
+ * The charge a one-off payment was made for starts as soon as the payment completes, in the
+ * same transaction. The payment has already reached the account that pays at the box; when the
+ * charge cannot start any more, the money stays there for the next charge.
+ */
+export const startPaidCharge: CompletionHandler = (order, context) => {
+  if (order.userId === null || order.boxNum === null || order.position === null) return
+  chargingServiceFor(context).startPaidCharge({
+    userId: order.userId,
+    boxNum: order.boxNum,
+    position: String(order.position),
+    amountFen: order.priceFen,
+    paymentOrderNum: order.orderNum,
+  })
+}
