@@ -1,0 +1,159 @@
+import type { ApiReply } from '../../common/api'
+import { payMoney, type PaymentOrder } from '../../common/configs/unionPayHelper'
+import { NETWORK_FAILURE_TOAST } from '../../common/networkFailure'
+import { DEFAULT_PAY_LABEL, getPayWayOptions, payButtonLabelOf, pluginPayWayOf, type PayWayOption } from '../../common/payWays'
+import { pageUrl } from '../../platform/host/url'
+import { ChargeSetupPage, initialSetupState, type ChargeSetupState } from './chargeSetup'
+import { confirmationOf, firstFailedCheck } from './chargeConfirm'
+
+/** The codes with which the service says the balance does not cover the order. */
+const SHORT_BALANCE_CODES: readonly number[] = [300001, 500001]
+
+const HOME = 'pages/index2/index2'
+
+export interface ChargeState extends ChargeSetupState {
+  chargingValue: number | string | null
+  confirmContent: string | null
+  confirmShow: boolean
+  payWayShow: boolean
+  /** The chosen outside pay way: "wechat", "alipay" or "unionpay". */
+  payWay: string
+  btnLabel: string
+  payWayOptions: PayWayOption[]
+}
+
+/** "充电柜" with its ordering: confirm the choices, order against the balance, start the charge. */
+export default class ChargePage extends ChargeSetupPage<ChargeState> {
+  protected override initialState(): ChargeState {
+    return {
+      ...initialSetupState(),
+      chargingValue: '',
+      confirmContent: null,
+      confirmShow: false,
+      payWayShow: false,
+      payWay: '',
+      btnLabel: DEFAULT_PAY_LABEL,
+      payWayOptions: [],
+    }
+  }
+
+  protected override loadPayWays(): void {
+    void this.getPayWayOptions()
+  }
+
+  async getPayWayOptions(): Promise<void> {
+    this.state.payWayOptions = await getPayWayOptions(this.api)
+  }
+
+  /** "确认充电": the first failed check says what is missing; otherwise ask for confirmation. */
+  subscribeMessage(): void {
+    const refusal = firstFailedCheck(this.state)
+    if (refusal) {
+      this.platform.ui.showToast(refusal)
+      return
+    }
+    this.platform.ui.showLoading({ title: '请稍等', mask: true })
+    this.confirmCharge()
+  }
+
+  confirmCharge(): void {
+    const { chargingValue, confirmContent } = confirmationOf(this.state)
+    this.state.chargingValue = chargingValue
+    this.state.confirmContent = confirmContent
+    this.platform.ui.hideLoading()
+    this.state.confirmShow = true
+  }
+
+  cancelConfirm(): void {
+    this.state.confirmShow = false
+  }
+
+  /** Orders the charge against the account that pays at this box. */
+  async confirmPay(): Promise<void> {
+    const { state, platform } = this
+    const { userId } = this.app.globalData
+    platform.ui.showLoading({ title: '请稍候', mask: true })
+    if (userId === '' || userId === null || userId === undefined) {
+      state.confirmShow = false
+      platform.ui.showToast({ title: '用户信息已失效', icon: 'none', duration: 2000, mask: true })
+      setTimeout(() => platform.nav.reLaunch(HOME), 2000)
+      return
+    }
+    let reply: ApiReply
+    try {
+      reply = await this.api.send('/order/addOrderDetail', {
+        boxNum: state.boxNum,
+        chargingSource: 'WECHAT',
+        chargingType: state.chargeTypeSelected,
+        chargingValue: state.chargingValue,
+        payWay: state.projectId !== '' ? 'proprietaryProjectBalancePay' : 'balancePay',
+        position: state.selectedNo,
+        userId,
+      })
+    } catch {
+      // No reply: lift the mask so the user can try again.
+      platform.ui.hideLoading()
+      state.confirmShow = false
+      platform.ui.showToast(NETWORK_FAILURE_TOAST)
+      return
+    }
+    platform.ui.hideLoading()
+    state.confirmShow = false
+    this.onOrderReply(reply.body.code, reply.body.msg)
+  }
+
+  private onOrderReply(code: number, msg: string): void {
+    const { state, platform } = this
+    // Only 0 is a started charge: a reply that is not our envelope must not read as one.
+    if (code === 0) {
+      platform.ui.showToast({ title: '开始充电😀', icon: 'none', duration: 1500, mask: true })
+      setTimeout(() => platform.nav.reLaunch(HOME), 1500)
+      return
+    }
+    const shortBalance = SHORT_BALANCE_CODES.includes(code)
+    if (shortBalance && state.chargeTypeSelected === '1') {
+      platform.ui.showToast({ title: '余额不足，请选择其他方式支付', icon: 'none', duration: 2000, mask: true })
+      state.payWayShow = true
+      return
+    }
+    const title = Number(state.projectType) === 2 ? '此为专有项目设备，专有账户余额不足' : msg
+    platform.ui.showToast({ title, icon: 'none', duration: 1500, mask: true })
+    if (shortBalance) {
+      setTimeout(() => platform.nav.navigateTo(pageUrl('pages/balanceCharge/balanceCharge', { projectId: state.projectId })), 1500)
+    }
+  }
+
+  /** Closes the pay-way sheet; the choice stays for the next time it opens. */
+  cancelPay(): void {
+    this.state.payWayShow = false
+  }
+
+  payWayChange(payWay: string): void {
+    this.state.payWay = payWay
+    this.state.btnLabel = payButtonLabelOf(payWay)
+  }
+
+  /** Pays the per-use amount outside: a one-off payment order goes to the payment plugin. */
+  async otherWayPay(): Promise<void> {
+    const { state, platform } = this
+    let reply: ApiReply<PaymentOrder | null>
+    try {
+      reply = await this.api.send<PaymentOrder | null>('/orderRecharge/addOrderRechargeOne', {
+        boxNum: state.boxNum,
+        payWay: pluginPayWayOf(state.payWay) ?? null,
+        position: state.selectedNo,
+        totalAmount: state.chargingValue,
+        userId: this.app.globalData.userId,
+      })
+    } catch (error) {
+      platform.log.warn('charge.paymentOrder', String(error))
+      return
+    }
+    const { code, data } = reply.body
+    if (code === 0 && data) {
+      payMoney(platform.payment, data)
+      return
+    }
+    platform.ui.showToast({ title: '生成订单失败，无法支付，请联系客服🙁', icon: 'none', duration: 2000, mask: true })
+  }
+}
