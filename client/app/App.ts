@@ -1,10 +1,11 @@
 import { ApiClient } from '../common/api'
 import { createRequest, type Request } from '../common/request'
 import { theme } from '../common/theme'
-import type { Platform } from '../platform/contract'
+import type { Platform, WeChatPhoneNumberEvent } from '../platform/contract'
 import { createBalance, type Balance } from './balance'
 import { createGate } from './gate'
 import { createGlobalData, resetSession, type AppSettings, type GlobalData } from './globalData'
+import { quickBindPhone } from './phoneBinding'
 import * as scan from './scan'
 import { createSmsCountdowns } from './smsCountdown'
 import { createSession, type ProfileUpdate, type PswLoginMode, type Session, type WxLoginMode } from './session'
@@ -161,6 +162,11 @@ export class App {
   /** After a login: back one page, or the home tab when the login page is the only one. */
   leaveLoginPage(): void {
     this.session.leaveLoginPage()
+  }
+
+  /** The quick phone binding with the number WeChat's phone-number button delivered. */
+  quickBindPhone(event: WeChatPhoneNumberEvent, onBound: () => void): Promise<void> {
+    return quickBindPhone({ globalData: this.globalData, api: this.api, platform: this.platform, getLoginInfo: () => this.getLoginInfo() }, event, onBound)
   }
 
   // ------------------------------------------------------------ balances

@@ -15,10 +15,10 @@ import { asSettingsScreen } from './siteSettings/settingsScreen'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
 import { createWebUpdates } from './update'
+import { createWebWeChat } from './wechat'
 import {
   unavailableDocuments,
   unavailableLocation,
-  unavailableWeChat,
 } from './unavailable'
 
 export interface WebPlatform extends Platform {
@@ -30,8 +30,8 @@ export interface WebPlatform extends Platform {
 /** The browser implementation of the platform; navigation is the page host's. */
 export const createWebPlatform = (host: PageHost): WebPlatform => {
   const files = new LocalFiles()
-  const log = createLog()
   const storage = createWebStorage()
+  const log = createLog()
   let midButton: () => void = () => {}
   const tabBar: TabBarService = {
     onMidButtonTap(listener) {
@@ -52,7 +52,7 @@ export const createWebPlatform = (host: PageHost): WebPlatform => {
     scanner: createWebScanner(),
     location: unavailableLocation,
     ble: createWebBle(import.meta.env),
-    wechat: unavailableWeChat,
+    wechat: createWebWeChat(storage),
     payment: createWebPayment({
       cashierUrl: `${import.meta.env.VITE_SERVICE_ORIGIN ?? ''}/cashier/`,
       // Back from the payment app: the page on top is shown again, as on the phone.

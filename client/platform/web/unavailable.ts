@@ -3,18 +3,11 @@
 import type {
   DocumentsService,
   LocationService,
-  SecureStorageService,
   WeChatService,
 } from '../contract'
 
 const refuse = (service: string) => async (): Promise<never> => {
   throw new Error(`${service} is not available in this build`)
-}
-
-export const unavailableSecureStorage: SecureStorageService = {
-  get: async () => null,
-  set: refuse('secure storage'),
-  remove: async () => {},
 }
 
 export const unavailableLocation: LocationService = {

@@ -89,6 +89,23 @@ describe('login info', () => {
   })
 })
 
+describe('chargeFlag', () => {
+  it('is true while a charge of the user runs, and false once its time is up', async () => {
+    const { data } = await login(rider, password)
+    const order = await api.call(
+      'POST',
+      '/order/addOrderDetail',
+      { boxNum: '1001', chargingSource: 'WECHAT', chargingType: '2', chargingValue: '60', payWay: 'balancePay', position: 3, userId: data!.id },
+      data!.token,
+    )
+    expect(order.code).toBe(0)
+    expect((await login(rider, password)).data!.chargeFlag).toBe(true)
+    expect((await api.get('/user/getLoginInfoByUserId', { userId: data!.id }, data!.token)).data).toMatchObject({ chargeFlag: true })
+    context.clock.advance(61 * 60_000)
+    expect((await login(rider, password)).data!.chargeFlag).toBe(false)
+  })
+})
+
 describe('profile and balances', () => {
   it('serves the rider profile with the common account', async () => {
     expect(await api.get('/user/getUserInfo', { phone: rider })).toMatchObject({

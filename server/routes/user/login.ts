@@ -66,7 +66,7 @@ export const loginRoutes: Controller = (app, deps) => {
       return ok({
         id: account.id,
         phone: account.phone,
-        chargeFlag: hasRunningCharge(db, account.id),
+        chargeFlag: hasRunningCharge(db, account.id, clock.now()),
         updateUserInfoFlag: profileIncomplete(account),
       })
     },

@@ -1,0 +1,82 @@
+import type { ApiClient } from '../common/api'
+import type { Platform, WeChatPhoneNumberEvent } from '../platform/contract'
+import type { GlobalData } from './globalData'
+
+const PHONE_BOUND_ELSEWHERE = 300005
+
+export interface QuickBindingDeps {
+  globalData: GlobalData
+  api: ApiClient
+  platform: Platform
+  getLoginInfo(): Promise<boolean>
+}
+
+type BindOutcome = { ok: true } | { ok: false; code: number | null; msg: string }
+
+/**
+ * The quick phone binding: WeChat's phone-number button supplies the number, which is bound to
+ * the WeChat account. `onBound` runs once the login info is in again (the legacy home page
+ * reloads its data and closes its dialog there).
+ */
+export const quickBindPhone = async (deps: QuickBindingDeps, event: WeChatPhoneNumberEvent, onBound: () => void): Promise<void> => {
+  const { globalData, api, platform, getLoginInfo } = deps
+  const { ui, nav } = platform
+  if (event.errMsg !== 'getPhoneNumber:ok') {
+    void ui.showModal({
+      title: '提示',
+      content: '账户余额与订单记录需要与手机号绑定，请返回绑定以继续使用',
+      showCancel: false,
+      confirmText: '返回绑定',
+    })
+    return
+  }
+  let phone: unknown
+  try {
+    const reply = await api.send<string | null>('/openPlatform/getWechatPhoneNumber', {
+      encryptedData: event.encryptedData,
+      iv: event.iv,
+      sessionKey: globalData.sessionKey,
+    })
+    phone = reply.body.data
+  } catch {
+    return
+  }
+  if (typeof phone !== 'string' || !phone) {
+    ui.showToast({ title: '绑定手机号失败', icon: 'none', duration: 1500, mask: true })
+    return
+  }
+  globalData.userPhone = phone
+  ui.showLoading({ title: '正在绑定', mask: true })
+  let outcome: BindOutcome
+  try {
+    const { body } = await api.send<{ id: string | number } | null>('/user/bindPhone', {
+      authInfo: globalData.unionid,
+      loginType: '1',
+      phone: globalData.userPhone,
+      openId: globalData.openid,
+      boxNum: globalData.globalBoxNum,
+    })
+    if (body.code === 0 && body.data) {
+      globalData.userId = body.data.id
+      outcome = { ok: true }
+    } else {
+      outcome = { ok: false, code: body.code, msg: body.msg }
+    }
+  } catch (error) {
+    outcome = { ok: false, code: null, msg: error instanceof Error ? error.message : String(error) }
+  }
+  ui.hideLoading()
+
+  if (outcome.ok) {
+    ui.showToast({ title: '绑定成功', icon: 'none', duration: 1500, mask: true })
+    setTimeout(() => void getLoginInfo().then(() => onBound()), 1500)
+    return
+  }
+  const { code, msg } = outcome
+  ui.showToast({ title: msg, icon: 'none', duration: 1500, mask: true })
+  if (code !== PHONE_BOUND_ELSEWHERE) return
+  setTimeout(() => {
+    ui.showToast({ title: '用户手机号已绑定其他微信，请联系工作人员解绑', icon: 'none', duration: 2000, mask: true })
+    setTimeout(() => nav.reLaunch('pages/index/index'), 2000)
+  }, 1500)
+}

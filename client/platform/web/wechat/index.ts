@@ -1,0 +1,80 @@
+import { WeChatError, type StorageService, type WeChatService, type WeChatUserInfo } from '../../contract'
+import { unavailableWeChat } from '../unavailable'
+import { demoWeChatIdentities, type SimulatedIdentity } from './identities'
+import { askWeChat } from './simState'
+
+/** The identity last agreed to, offered first next time (ids and a name: nothing secret). */
+const REMEMBERED_KEY = 'wechatSimIdentity'
+
+const isIdentity = (value: unknown): value is SimulatedIdentity =>
+  typeof value === 'object' && value !== null && typeof (value as SimulatedIdentity).unionId === 'string'
+
+const randomText = (bytes: number) => btoa(String.fromCharCode(...crypto.getRandomValues(new Uint8Array(bytes))))
+
+const profileOf = (identity: SimulatedIdentity): WeChatUserInfo => ({
+  openId: identity.openId,
+  unionId: identity.unionId,
+  nickName: identity.nickName,
+  avatarUrl: identity.avatarUrl,
+  city: identity.city,
+  province: identity.province,
+})
+
+/**
+ * WeChat in the browser, which has none: every request opens a sheet that says plainly that it
+ * simulates WeChat, and answers with the identity the user agrees to. Refusals carry the
+ * platform's error texts ("login:fail cancel", ...).
+ */
+export const createWebWeChat = (storage: StorageService): WeChatService => {
+  let signedIn: SimulatedIdentity | null = null
+
+  const preset = (): SimulatedIdentity => {
+    const remembered = storage.get(REMEMBERED_KEY)
+    return isIdentity(remembered) ? remembered : demoWeChatIdentities[0]!
+  }
+  const remember = (identity: SimulatedIdentity) => {
+    try {
+      storage.set(REMEMBERED_KEY, identity)
+    } catch {
+      // Only a convenience for the next sheet.
+    }
+  }
+
+  return {
+    canIUseGetUserProfile: true,
+    hasPhoneNumberButton: true,
+    getProviders: async () => ['weixin'],
+
+    async login() {
+      const identity = await askWeChat('login', preset())
+      if (!identity) throw new WeChatError('login:fail cancel')
+      remember(identity)
+      signedIn = identity
+      return { code: randomText(12), authResult: { openid: identity.openId, unionid: identity.unionId } }
+    },
+
+    async getUserInfo() {
+      if (!signedIn) throw new WeChatError('getUserInfo:fail not login')
+      return profileOf(signedIn)
+    },
+
+    async getUserProfile(desc) {
+      const identity = await askWeChat('profile', signedIn ?? preset(), desc)
+      if (!identity) throw new WeChatError('getUserProfile:fail auth deny')
+      return profileOf(identity)
+    },
+
+    async getPhoneNumber() {
+      const identity = await askWeChat('phone', signedIn ?? preset())
+      if (!identity) return { errMsg: 'getPhoneNumber:fail user deny' }
+      // WeChat hands out the number sealed for the app's server; the simulation's payload is plain.
+      return {
+        errMsg: 'getPhoneNumber:ok',
+        encryptedData: btoa(JSON.stringify({ phoneNumber: identity.phoneNumber })),
+        iv: randomText(16),
+      }
+    },
+
+    openCustomerService: unavailableWeChat.openCustomerService,
+  }
+}
