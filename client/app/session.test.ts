@@ -32,6 +32,33 @@ describe('restore at start', () => {
     expect(t.server.sent('/user/loginByType')).toHaveLength(restored ? 1 : 0)
   })
 
+  it('starts at launch ahead of the update check, and the gate does not wait for its reply', async () => {
+    const { t, app } = env
+    storeRecord(t, { type: 'psw', account: RIDER.phone, autoLogin: true, loginTime: new Date(NOW).toISOString() }, RIDER.password)
+    t.server.reply('/user/loginByType', () => new Promise(() => {}))
+    const events: string[] = []
+    const readSecret = t.platform.secureStorage.get
+    t.platform.secureStorage.get = (account) => {
+      events.push('restore')
+      return readSecret(account)
+    }
+    const send = t.platform.http.request
+    t.platform.http.request = (request) => {
+      events.push(new URL(request.url).pathname.split('/').slice(-2).join('/'))
+      return send(request)
+    }
+    const opened = vi.fn()
+    void app.$onLaunched.then(opened)
+    await app.launch()
+    await settle()
+    expect(events[0]).toBe('restore')
+    expect(events).toContain('user/loginByType')
+    vi.advanceTimersByTime(500)
+    await settle()
+    expect(opened).toHaveBeenCalled()
+    expect(app.globalData.isLogin).toBe(false)
+  })
+
   it('replays the saved password silently and leaves the record as it was', async () => {
     const { t, app } = env
     scriptRider(t)

@@ -10,6 +10,8 @@ vi.mock('vant/es/popup/style/index', () => ({}))
 vi.mock('vant/es/button/style/index', () => ({}))
 vi.mock('vant/es/icon/style/index', () => ({}))
 vi.mock('vant/es/toast/style/index', () => ({}))
+vi.mock('vant/es/radio/style/index', () => ({}))
+vi.mock('vant/es/radio-group/style/index', () => ({}))
 
 describe('modal dialogs on the web', () => {
   it('show their text, and an editable one its field instead', async () => {

@@ -10,7 +10,7 @@ export const REMOVAL_REFUSED = 300020
  * `/user/removeUserById`: removes the token's own account. Every table that holds a user's data
  * refers to `users` with ON DELETE CASCADE, so one delete takes it all, in one transaction.
  */
-export const removalRoutes: Controller = (app, { db, requireSession }) => {
+export const removalRoutes: Controller = (app, { db, clock, requireSession }) => {
   const remove = db.transaction((userId: number) => db.prepare('DELETE FROM users WHERE id = ?').run(userId).changes)
 
   app.delete(
@@ -18,7 +18,7 @@ export const removalRoutes: Controller = (app, { db, requireSession }) => {
     { preHandler: requireSession, schema: { body: params({ userId: { type: 'string', maxLength: 20 } }, []) } },
     async (request) => {
       const userId = request.sessionUserId!
-      if (hasRunningCharge(db, userId)) return refuse(REMOVAL_REFUSED, '您有正在进行的充电订单，请结束后再注销')
+      if (hasRunningCharge(db, userId, clock.now())) return refuse(REMOVAL_REFUSED, '您有正在进行的充电订单，请结束后再注销')
       remove(userId)
       return ok(true, '注销成功')
     },
