@@ -32,7 +32,7 @@ export class App {
 
   constructor(
     readonly platform: Platform,
-    settings: AppSettings,
+    readonly settings: AppSettings,
   ) {
     this.globalData = createGlobalData(settings)
     this.api = new ApiClient({

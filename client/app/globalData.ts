@@ -16,6 +16,10 @@ export interface AppSettings {
   serviceOrigin: string
   /** Base URL of the file server, ending in "/". */
   imgUrl: string
+  /** The customer-service chat of the service's WeChat Work account. */
+  customerService?: { corpId: string; url: string }
+  /** The tap sequence of the legacy home page's operator entry ("1" title, "2" guide heading). */
+  operatorUnlock?: string
 }
 
 export interface GlobalData {

@@ -7,6 +7,8 @@ import type { AppSettings } from './globalData'
 export const loadClientSettings = (env: Record<string, string | undefined>, origin: string): AppSettings => ({
   serviceOrigin: env.VITE_SERVICE_ORIGIN ?? '',
   imgUrl: env.VITE_IMG_URL ?? `${env.VITE_SERVICE_ORIGIN || origin}/files/`,
+  customerService: { corpId: env.VITE_CS_CORP_ID ?? '', url: env.VITE_CS_URL ?? '' },
+  operatorUnlock: env.VITE_OPERATOR_UNLOCK,
 })
 
 /** The WeChat ids that the payment plugin needs for WeChat Pay through the mini-program. */
