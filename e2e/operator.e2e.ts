@@ -19,14 +19,10 @@ async function riderSeesSocket2(): Promise<number> {
   return body.data.socketList.find((socket) => socket.position === 2)!.status
 }
 
-/**
- * Opens a page on top of the stack by its address, keeping the session. Setting the hash itself
- * would also fire Chrome's popstate, which the app takes for the back key.
- */
+/** Opens a page on top of the stack by its address, as typing it would, keeping the session. */
 const openInApp = (page: Page, route: string) =>
   page.evaluate((hash) => {
-    history.replaceState(history.state, '', hash)
-    window.dispatchEvent(new HashChangeEvent('hashchange'))
+    window.location.hash = hash
   }, `#/${route}`)
 
 const onPage = async (page: Page, path: string) => {
