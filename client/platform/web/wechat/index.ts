@@ -1,5 +1,5 @@
 import { WeChatError, type StorageService, type WeChatService, type WeChatUserInfo } from '../../contract'
-import { unavailableWeChat } from '../unavailable'
+import { openCustomerServiceChat } from './customerService'
 import { demoWeChatIdentities, type SimulatedIdentity } from './identities'
 import { askWeChat } from './simState'
 
@@ -75,6 +75,6 @@ export const createWebWeChat = (storage: StorageService): WeChatService => {
       }
     },
 
-    openCustomerService: unavailableWeChat.openCustomerService,
+    openCustomerService: openCustomerServiceChat,
   }
 }
