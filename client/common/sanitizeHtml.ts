@@ -1,0 +1,47 @@
+import DOMPurify, { type DOMPurify as Purifier } from 'dompurify'
+
+/** Nothing that runs, submits, embeds another page or restyles the app survives. */
+const FORBID_TAGS = ['script', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'option', 'style', 'link', 'meta', 'base']
+
+let purifier: Purifier | null = null
+
+const PROBE = '<p>a<img src="x" onerror="alert(1)"></p><script>alert(2)</script>'
+
+/**
+ * A DOM that only looks like a browser's (some test DOMs) can make the sanitiser hand back what
+ * it was given. It must prove itself on a known-bad fragment before it is trusted.
+ */
+const sanitizesProbe = (instance: Purifier): boolean => {
+  const clean = instance.sanitize(PROBE)
+  return clean.includes('<p>') && !/onerror|<script/i.test(clean)
+}
+
+const purify = (): Purifier | null => {
+  if (purifier) return purifier
+  if (typeof window === 'undefined') return null
+  const instance = DOMPurify(window)
+  if (!instance.isSupported || !sanitizesProbe(instance)) return null
+  // Links leave the app in a browser tab of their own, handing it nothing.
+  instance.addHook('afterSanitizeAttributes', (node) => {
+    if (node.tagName === 'A' && node.hasAttribute('href')) {
+      node.setAttribute('target', '_blank')
+      node.setAttribute('rel', 'noopener noreferrer')
+    }
+  })
+  purifier = instance
+  return instance
+}
+
+/**
+ * HTML that is safe to show: scripts, event handlers, `javascript:` and other non-web links,
+ * frames and forms are removed. Where no DOM is at hand to check it, nothing is shown rather
+ * than something unchecked.
+ */
+export function sanitizeHtml(html: string): string {
+  const instance = purify()
+  if (!instance) return ''
+  return instance.sanitize(html, {
+    FORBID_TAGS,
+    ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|tel:|#)/i,
+  })
+}
