@@ -4,6 +4,7 @@ import { theme } from '../common/theme'
 import type { Platform, WeChatPhoneNumberEvent } from '../platform/contract'
 import { createBalance, type Balance } from './balance'
 import { createGate } from './gate'
+import { createPrivacyConsent } from './privacyConsent'
 import { createGlobalData, resetSession, type AppSettings, type GlobalData } from './globalData'
 import { quickBindPhone } from './phoneBinding'
 import * as scan from './scan'
@@ -23,6 +24,7 @@ export class App {
   readonly theme = theme
   readonly api: ApiClient
   readonly request: Request
+  private readonly privacyConsent: () => Promise<void>
   private readonly gate = createGate()
   /** The SMS resend countdowns, which outlive the pages that start them. */
   readonly smsCountdowns = createSmsCountdowns()
@@ -35,6 +37,7 @@ export class App {
     readonly settings: AppSettings,
   ) {
     this.globalData = createGlobalData(settings)
+    this.privacyConsent = createPrivacyConsent(platform)
     this.api = new ApiClient({
       http: platform.http,
       log: platform.log,
@@ -118,10 +121,10 @@ export class App {
 
   /**
    * Resolves once the user has agreed to the privacy policy; the home page waits on it before
-   * asking for permissions. The consent dialog is built with the privacy pages and replaces this.
+   * asking for permissions.
    */
   ensurePrivacyConsent(): Promise<void> {
-    return Promise.resolve()
+    return this.privacyConsent()
   }
 
   // ------------------------------------------------------------ session

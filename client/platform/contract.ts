@@ -50,6 +50,13 @@ export interface LoadingOptions {
   mask?: boolean
 }
 
+/** A document the dialog lets the user open, shown under its text. */
+export interface ModalLink {
+  text: string
+  /** An address of the app's own documents, e.g. "hybrid/html/privacy.html". */
+  url: string
+}
+
 export interface ModalOptions {
   /** "提示" when absent. */
   title?: string
@@ -62,6 +69,7 @@ export interface ModalOptions {
   /** Shows a text field; its text comes back as `content`. */
   editable?: boolean
   placeholderText?: string
+  links?: readonly ModalLink[]
 }
 
 export interface ModalResult {

@@ -2,6 +2,7 @@ import type { Platform, TabBarService } from '../contract'
 import type { PageHost } from '../host/PageHost'
 import { createWebBle } from './ble'
 import { createWebClipboard } from './clipboard'
+import { createWebDocuments } from './documents/index'
 import { createWebHttp } from './http'
 import { createWebImages } from './images'
 import { LocalFiles } from './localFiles'
@@ -17,7 +18,6 @@ import { createWebUi } from './ui'
 import { createWebUpdates } from './update'
 import { createWebWeChat } from './wechat'
 import {
-  unavailableDocuments,
   unavailableLocation,
 } from './unavailable'
 
@@ -61,7 +61,7 @@ export const createWebPlatform = (host: PageHost): WebPlatform => {
     runtime,
     clipboard: createWebClipboard(),
     images: createWebImages(files, log),
-    documents: unavailableDocuments,
+    documents: createWebDocuments(files, log),
     log,
   }
 }

@@ -1,7 +1,6 @@
 // Services whose browser implementation has not been built yet. Each refuses clearly instead of
 // pretending to work; the features that need them replace these as they are built.
 import type {
-  DocumentsService,
   LocationService,
   WeChatService,
 } from '../contract'
@@ -27,5 +26,3 @@ export const unavailableWeChat: WeChatService = {
   getPhoneNumber: refuse('WeChat phone number'),
   openCustomerService: refuse('customer service chat'),
 }
-
-export const unavailableDocuments: DocumentsService = { open: refuse('document viewer') }
