@@ -93,3 +93,96 @@ describe('service: repair reports', () => {
     await page.close()
   })
 })
+
+describe('service: agreement, help centre and privacy policy', () => {
+  it('shows the agreement as formatted text and opens its Word document in the viewer, with a way to save it', async () => {
+    const page = await phone.newPage()
+    await openRoute(page, 'pages/userProtocol/userProtocol')
+    const text = visiblePage(page).getByTestId('protocol-text')
+    await expect.poll(() => text.locator('h2').first().innerText()).toBe('澄沃充电用户协议')
+    expect(await text.locator('h3').count()).toBeGreaterThanOrEqual(8)
+    expect(await text.innerText()).not.toContain('&lt;')
+    expect(await text.innerText()).not.toContain('<p>')
+    await screenshot(page, 'service-agreement')
+
+    await visiblePage(page).getByTestId('protocol-download').tap()
+    const viewer = page.getByTestId('document-viewer')
+    const body = viewer.getByTestId('document-body')
+    await expect.poll(() => body.locator('h1').innerText(), { timeout: 10_000 }).toBe('澄沃充电用户协议')
+    expect(await body.locator('h2').count()).toBeGreaterThanOrEqual(8)
+    await screenshot(page, 'service-agreement-document')
+
+    const download = page.waitForEvent('download')
+    await viewer.getByTestId('document-save').tap()
+    expect((await download).suggestedFilename()).toBe('澄沃充电用户协议.docx')
+    await viewer.getByTestId('document-close').tap()
+    await expect.poll(() => viewer.count()).toBe(0)
+    await page.close()
+  })
+
+  it('lets nothing of a hostile agreement run or submit', async () => {
+    const page = await phone.newPage()
+    const hostile = [
+      '<h2>协议</h2><p>正文</p>',
+      '<script>window.__pwned = "script"</script>',
+      '<img src="x" onerror="window.__pwned = \'onerror\'">',
+      '<a href="javascript:window.__pwned=\'link\'" data-testid="evil-link">详情</a>',
+      '<iframe srcdoc="<script>parent.__pwned=\'iframe\'</script>"></iframe>',
+      '<form action="/steal"><input name="pwd"><button>提交</button></form>',
+      '&lt;script&gt;window.__pwned = "escaped"&lt;/script&gt;',
+    ].join('')
+    // The same page once with the markup as it is, once written as entities.
+    for (const content of [hostile, hostile.replace(/</g, '&lt;').replace(/>/g, '&gt;')]) {
+      await page.route('**/userAgreementController/getUserAgreement', (route) =>
+        route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: { agreementContent: content } }) }),
+      )
+      await page.goto('about:blank')
+      await openRoute(page, 'pages/userProtocol/userProtocol')
+      const text = visiblePage(page).getByTestId('protocol-text')
+      await expect.poll(() => text.locator('p').first().innerText()).toBe('正文')
+      await page.getByTestId('evil-link').tap().catch(() => undefined)
+      await page.waitForTimeout(300)
+      expect(await page.evaluate(() => (window as { __pwned?: string }).__pwned)).toBeUndefined()
+      expect(await text.locator('script, iframe, form, input, button').count()).toBe(0)
+      expect(await text.innerHTML()).not.toMatch(/onerror|javascript:/i)
+      await page.unroute('**/userAgreementController/getUserAgreement')
+    }
+    await page.close()
+  })
+
+  it('unfolds one help question at a time', async () => {
+    const page = await phone.newPage()
+    await openRoute(page, 'pages/helpCenter/helpCenter')
+    const questions = visiblePage(page).getByTestId('help-question')
+    const answers = visiblePage(page).getByTestId('help-answer')
+    await expect.poll(() => questions.count()).toBeGreaterThanOrEqual(8)
+    const height = (index: number) => answers.nth(index).evaluate((el) => el.getBoundingClientRect().height)
+    expect(await height(0)).toBe(0)
+    await questions.nth(0).tap()
+    await expect.poll(() => height(0)).toBeGreaterThan(0)
+    await questions.nth(1).tap()
+    await expect.poll(() => height(0)).toBe(0)
+    expect(await height(1)).toBeGreaterThan(0)
+    expect(await height(1)).toBeLessThanOrEqual(120)
+    await screenshot(page, 'service-help')
+    await questions.nth(1).tap()
+    await expect.poll(() => height(1)).toBe(0)
+    await page.close()
+  })
+
+  it('shows the privacy policy, and the app carries it and the service agreement as documents', async () => {
+    const page = await phone.newPage()
+    await openRoute(page, 'pages/policy/policy')
+    const policy = visiblePage(page).getByTestId('policy-text')
+    await expect.poll(() => policy.locator('h1').innerText()).toBe('澄沃充电隐私政策')
+    expect(await policy.innerText()).toContain('杭州澄沃新能源科技有限公司')
+    await screenshot(page, 'service-policy')
+
+    const privacy = await page.request.get('/hybrid/html/privacy.html')
+    expect(privacy.ok()).toBe(true)
+    expect(await privacy.text()).toContain('<h1>澄沃充电隐私政策</h1>')
+    const service = await page.request.get('/hybrid/html/service.html')
+    expect((await service.text()).match(/<h2>/g)).toHaveLength(13)
+    await page.close()
+  })
+})

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { createTestApp } from '../platform/testing/pageHarness'
 import { createTestPlatform } from '../platform/testing/testPlatform'
 import { createPrivacyConsent } from './privacyConsent'
 
@@ -75,5 +76,18 @@ describe('the first-start privacy consent', () => {
     void wait()
     await t.pendingModal()!.confirm()
     expect(settled()).toBe(true)
+  })
+})
+
+describe('App.ensurePrivacyConsent', () => {
+  it('asks on a phone that never agreed and passes once agreed', async () => {
+    const { t, app } = createTestApp()
+    t.store.delete('privacyAgreed')
+    let agreed = false
+    void app.ensurePrivacyConsent().then(() => (agreed = true))
+    await t.pendingModal()!.confirm()
+    expect(agreed).toBe(true)
+    await app.ensurePrivacyConsent()
+    expect(t.modals).toHaveLength(1)
   })
 })

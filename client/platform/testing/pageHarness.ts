@@ -1,4 +1,5 @@
 import { App } from '../../app/App'
+import { PRIVACY_AGREED_KEY } from '../../app/privacyConsent'
 import type { AppSettings } from '../../app/globalData'
 import type { Query } from '../contract'
 import type { Page, PageContext } from '../page'
@@ -12,9 +13,13 @@ export interface TestApp {
   ctx: PageContext
 }
 
-/** An App on the test platform, not launched. */
+/**
+ * An App on the test platform, not launched. The privacy consent counts as given, as in the
+ * browser tests; a test about the consent removes the key.
+ */
 export const createTestApp = (settings: AppSettings = TEST_SETTINGS): TestApp => {
   const t = createTestPlatform()
+  t.store.set(PRIVACY_AGREED_KEY, JSON.stringify('1'))
   const app = new App(t.platform, settings)
   return { t, app, ctx: { app, platform: t.platform, api: app.api } }
 }
