@@ -135,4 +135,34 @@ describe('repair causes and reports', () => {
   it.each([['an unknown id', '424242'], ['no number', 'abc'], ['nothing', '']])('answers no detail for %s', async (_case, id) => {
     expect(await post('/RepairReportController/findByIdForDetails', { id })).toEqual({ code: 404, msg: '反馈记录不存在', data: null })
   })
+
+  it('answers malformed and hostile input on every service path without a fault or a change', async () => {
+    const counts = () => context.db.prepare("SELECT (SELECT COUNT(*) FROM repair_reports) || '/' || (SELECT COUNT(*) FROM stored_files)").pluck().get()
+    const before = counts()
+    const bodies: { headers: Record<string, string>; payload: string }[] = [
+      { headers: form, payload: 'id=1%27%20OR%201%3D1&boxCode[]=x&remark=%00' },
+      { headers: form, payload: `remark=${'x'.repeat(5000)}&boxCode=1001&repairUserId=1` },
+      { headers: { 'content-type': 'application/json' }, payload: '{"pageNum": {"$gt": 1}, "userId": [1], "id": null}' },
+      { headers: { 'content-type': 'application/json' }, payload: '{not json' },
+      { headers: { 'content-type': 'text/plain' }, payload: 'hello' },
+      { headers: { 'content-type': 'multipart/form-data; boundary=x' }, payload: '--x\r\nbroken' },
+    ]
+    const paths = [
+      ['POST', '/RepairCauseController/findByNameAll'],
+      ['POST', '/RepairReportController/addRepairReport'],
+      ['POST', '/RepairReportController/findPageByName'],
+      ['POST', '/RepairReportController/findByIdForDetails'],
+      ['POST', '/fileController/uploadFiles'],
+      ['GET', '/commonProblemController/findPageByName?pageNum=-1&pageSize=abc&problemContent=%27'],
+      ['GET', '/userAgreementController/getUserAgreement?x=%3Cscript%3E'],
+    ] as const
+    for (const [method, path] of paths) {
+      for (const body of method === 'GET' ? [{ headers: {}, payload: '' }] : bodies) {
+        const reply = await context.app.inject({ method, url: `${api}${path}`, ...body })
+        expect(reply.statusCode, `${method} ${path} ${body.payload.slice(0, 30)}`).toBeLessThan(500)
+        expect(typeof (reply.json() as { code: unknown }).code).toBe('number')
+      }
+    }
+    expect(counts()).toBe(before)
+  })
 })

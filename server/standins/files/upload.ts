@@ -50,7 +50,10 @@ async function readPictures(request: FastifyRequest): Promise<{ bytes: Buffer; k
     const code = (error as { code?: unknown }).code
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw refusal(413, ReplyCode.tooLarge, '图片大小不得超过2M')
     if (code === 'FST_FILES_LIMIT') throw refusal(413, ReplyCode.tooLarge, `最多可上传${uploadLimits.files}张图片`)
-    throw error
+    // Nothing is stored while the parts are read: whatever else goes wrong here is a body that
+    // does not parse (cut off, no closing boundary, too many parts).
+    request.log.info({ code, error: String(error) }, 'upload refused')
+    throw refusal(400, ReplyCode.badRequest, '上传内容无法解析')
   }
   return pictures
 }
