@@ -1,8 +1,19 @@
 import type { PageHost } from '../host/PageHost'
+import { pageUrl, parseUrl } from '../host/url'
 import { isPagePath, isTabPage } from '../../app/pageTable'
 
 const routeOfHash = (hash: string) => hash.replace(/^#\/?/, '')
 const pathOf = (route: string) => route.split('?')[0] ?? ''
+
+/** Query values that carry credentials: the page receives them, the address bar and history never show them. */
+const PRIVATE_QUERY = new Set(['registerQuery'])
+
+/** The route as the address bar may show it. */
+export const publicRoute = (route: string): string => {
+  const { path, query } = parseUrl(route)
+  const shown = Object.fromEntries(Object.entries(query).filter(([key]) => !PRIVATE_QUERY.has(key)))
+  return Object.keys(shown).length === Object.keys(query).length ? route : pageUrl(path, shown)
+}
 
 const SPARE = { spare: true }
 const CURRENT = { app: true }
@@ -17,12 +28,12 @@ export const bindHistory = (host: PageHost, entry: string): void => {
   const initial = routeOfHash(window.location.hash)
   host.reLaunch(isPagePath(pathOf(initial)) ? initial : entry)
 
-  const hashOfTop = () => `#/${host.currentUrl()}`
+  const hashOfTop = () => `#/${publicRoute(host.currentUrl())}`
   const guard = (url: string) => {
     history.replaceState(SPARE, '', url)
     history.pushState(CURRENT, '', url)
   }
-  guard(window.location.href)
+  guard(`#/${publicRoute(initial)}`)
   host.onChange(() => {
     if (window.location.hash !== hashOfTop()) history.replaceState(history.state, '', hashOfTop())
   })
@@ -31,7 +42,7 @@ export const bindHistory = (host: PageHost, entry: string): void => {
   window.addEventListener('popstate', (event) => {
     if (event.state === null) {
       const route = routeOfHash(window.location.hash)
-      guard(window.location.href)
+      guard(`#/${publicRoute(route)}`)
       if (route !== host.currentUrl() && isPagePath(pathOf(route))) host.navigateTo(route)
       else history.replaceState(CURRENT, '', hashOfTop())
       return

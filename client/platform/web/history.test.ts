@@ -1,0 +1,18 @@
+import { describe, expect, it } from 'vitest'
+import { pageUrl, parseUrl } from '../host/url'
+import { publicRoute } from './history'
+
+describe('the address bar', () => {
+  it('never shows the credentials a page was opened with', () => {
+    const secret = JSON.stringify({ phone: '13800000001', password: 'hunter22' })
+    const route = pageUrl('pages/index/index', { registerQuery: secret, from: 'link' })
+    const shown = publicRoute(route)
+    expect(shown).not.toContain('hunter22')
+    expect(parseUrl(shown)).toEqual({ path: 'pages/index/index', query: { from: 'link' } })
+  })
+
+  it('leaves every other address exactly as it is', () => {
+    const route = 'pages/charge/charge?boxNum=1001-3'
+    expect(publicRoute(route)).toBe(route)
+  })
+})
