@@ -1,0 +1,103 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { RIDER, scriptRider } from '../../app/testing/sessionFixtures'
+import { TransportError } from '../../platform/contract'
+import { createTestApp, flush, openPage, type TestApp } from '../../platform/testing/pageHarness'
+import Mine2Page, { figureText } from './mine2'
+
+let env: TestApp
+beforeEach(() => {
+  env = createTestApp()
+})
+
+const logIn = (figures: { balance: number | string | null; bonus: number | null; freeze: number | null }) =>
+  Object.assign(env.app.globalData, { isLogin: true, userId: RIDER.id, token: RIDER.token, userName: '骑手小澄', avatar: 'a.png', ...figures })
+
+const open = () => openPage(Mine2Page, { env, route: 'pages/mine2/mine2' })
+const figures = (page: Mine2Page) => page.state.infoList.map((figure) => `${figure.name} ${figure.data}`)
+
+describe('profile hub', () => {
+  it.each([
+    [null, '--'],
+    [undefined, '--'],
+    [0, '0'],
+    ['12.50', '12.50'],
+    [2.5, '2.5'],
+  ])('shows the figure %j as %j', (value, text) => {
+    expect(figureText(value)).toBe(text)
+  })
+
+  it('greets a logged-out user with "登录/注册" and "--", and every entry leads to the login page', async () => {
+    const { page } = await open()
+    expect(page.state).toMatchObject({ userName: '登录/注册', avatar: null, isLogin: false })
+    expect(figures(page)).toEqual(['余额 --', '奖励金 --', '冻结 --'])
+
+    page.tapSettings()
+    page.tapUser()
+    for (const entry of [...page.state.accountList, ...page.state.btnList]) page.tapEntry(entry)
+    await flush()
+    expect(env.t.navigation).toHaveLength(10)
+    expect(env.t.navigation.every((call) => call.url === 'pages/login/login')).toBe(true)
+    expect(env.t.server.requests).toEqual([])
+  })
+
+  it('shows the figures held, then the refreshed ones once the refresh completes', async () => {
+    scriptRider(env.t, [{ projectId: 0, projectName: '', balance: 0, bonus: 2.5, blockBalance: 1 }])
+    env.t.server.reply('/user/getLoginInfoByUserId', {
+      code: 0,
+      data: { id: RIDER.id, phone: RIDER.phone, chargeFlag: true, updateUserInfoFlag: false },
+    })
+    logIn({ balance: '50.50', bonus: null, freeze: null })
+    const page = new Mine2Page(env.ctx, 'pages/mine2/mine2')
+    page.onShow()
+    expect(figures(page)).toEqual(['余额 50.50', '奖励金 --', '冻结 --'])
+    expect(page.state).toMatchObject({ userName: '骑手小澄', avatar: 'a.png', isLogin: true, isCharge: false })
+    await flush()
+    expect(figures(page)).toEqual(['余额 0', '奖励金 2.5', '冻结 1'])
+    expect(page.state.isCharge).toBe(true)
+    expect(page.state.btnList.filter((entry) => page.showsChargeDot(entry)).map((entry) => entry.name)).toEqual(['充电中订单'])
+  })
+
+  it('keeps the figures of the show when the refresh fails', async () => {
+    env.t.server.reply('/user/listUserBalance', new TransportError('offline'))
+    env.t.server.reply('/user/getLoginInfoByUserId', new TransportError('offline'))
+    logIn({ balance: 3, bonus: 0, freeze: 0 })
+    const { page } = await open()
+    expect(figures(page)).toEqual(['余额 3', '奖励金 0', '冻结 0'])
+    expect(page.state.isCharge).toBe(false)
+  })
+
+  it('opens the signed-in pages once logged in', async () => {
+    scriptRider(env.t)
+    env.t.server.reply('/user/getLoginInfoByUserId', { code: 300014, msg: '登录已失效' })
+    logIn({ balance: null, bonus: null, freeze: null })
+    const { page } = await open()
+    env.t.navigation.length = 0
+    page.tapSettings()
+    page.tapUser()
+    page.tapEntry(page.state.btnList[2]!)
+    expect(env.t.navigation.map((call) => call.url)).toEqual([
+      'pages/logout/logout',
+      'pages/userInfo/userInfo',
+      'pages/feedbackList/feedbackList',
+    ])
+  })
+
+  it.each([
+    ['one common wallet', { code: 0, data: [{ projectId: 0, balance: 1, bonus: 0, blockBalance: 0 }] }, 'pages/wallet/wallet?projectId=0'],
+    [
+      'a common and a proprietary wallet',
+      { code: 0, data: [{ projectId: 0, balance: 1, bonus: 0, blockBalance: 0 }, { projectId: 1, balance: 1, bonus: 0, blockBalance: 0 }] },
+      'pages/walletList/walletList',
+    ],
+    ['a single proprietary wallet', { code: 0, data: [{ projectId: 3, balance: 1, bonus: 0, blockBalance: 0 }] }, 'pages/walletList/walletList'],
+    ['a failed listing', new TransportError('offline'), 'pages/walletList/walletList'],
+  ])('opens the wallet for %s by the wallet entry rule', async (_, listing, url) => {
+    logIn({ balance: null, bonus: null, freeze: null })
+    const page = new Mine2Page(env.ctx, 'pages/mine2/mine2')
+    env.t.server.reply('/user/listUserBalance', listing)
+    page.tapEntry(page.state.accountList[0]!)
+    await flush()
+    expect(env.t.server.last('/user/listUserBalance')?.params).toEqual({ userId: String(RIDER.id) })
+    expect(env.t.navigation).toEqual([{ op: 'navigateTo', url }])
+  })
+})

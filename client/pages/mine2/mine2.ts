@@ -1,0 +1,108 @@
+import type { GlobalData } from '../../app/globalData'
+import { Page } from '../../platform/page'
+
+/** A balance figure as `globalData` holds it, shown as held; "--" while it is not known. */
+export const figureText = (value: unknown): string => (value === null || value === undefined || value === '' ? '--' : String(value))
+
+export interface Figure {
+  name: '余额' | '奖励金' | '冻结'
+  data: string
+}
+
+export interface HubEntry {
+  name: string
+  /** Picture in the app's static image folder. */
+  icon: string
+  /** The page it opens; null for the wallet, which the wallet entry rule decides. */
+  url: string | null
+}
+
+interface Mine2State {
+  infoList: Figure[]
+  accountList: readonly HubEntry[]
+  btnList: readonly HubEntry[]
+  userName: string
+  avatar: string | null
+  isLogin: boolean
+  isCharge: boolean
+  paddingTop: number
+}
+
+const LOGIN_PAGE = 'pages/login/login'
+
+const accountList: readonly HubEntry[] = [
+  { name: '我的钱包', icon: 'my-purse.png', url: null },
+  { name: '我的卡包', icon: 'card-package.png', url: 'pages/cardPackage/cardPackage' },
+  { name: '充值记录', icon: 'recharge-record.png', url: 'pages/balanceRecord/balanceRecord' },
+]
+
+const btnList: readonly HubEntry[] = [
+  { name: '充电中订单', icon: 'charging-o.png', url: 'pages/chargingList/chargingList' },
+  { name: '充电记录', icon: 'charge-record.png', url: 'pages/chargeRecord/chargeRecord' },
+  { name: '充电桩报修', icon: 'feedback.png', url: 'pages/feedbackList/feedbackList' },
+  { name: '帮助', icon: 'help.png', url: 'pages/helpCenter/helpCenter' },
+  { name: '用户协议', icon: 'user-protocol.png', url: 'pages/userProtocol/userProtocol' },
+]
+
+const figuresOf = (data: GlobalData): Figure[] => [
+  { name: '余额', data: figureText(data.balance) },
+  { name: '奖励金', data: figureText(data.bonus) },
+  { name: '冻结', data: figureText(data.freeze) },
+]
+
+/** The tab "我": greeting, the three balance figures and the entries of the account. */
+export default class Mine2Page extends Page<Mine2State> {
+  protected override initialState(): Mine2State {
+    const data = this.app.globalData
+    return {
+      infoList: figuresOf(data),
+      accountList,
+      btnList,
+      userName: data.userName || '登录/注册',
+      avatar: data.avatar ?? null,
+      isLogin: false,
+      isCharge: false,
+      paddingTop: data.statusBarHeight,
+    }
+  }
+
+  override onShow(): void {
+    const data = this.app.globalData
+    this.state.isLogin = data.isLogin
+    this.state.userName = data.userName || '登录/注册'
+    this.state.avatar = data.avatar ?? null
+    this.state.infoList = figuresOf(data)
+    if (!data.isLogin) return
+    this.app.handleUserBalance(() => {
+      this.state.infoList = figuresOf(this.app.globalData)
+    })
+    void this.app.getLoginInfo().then(() => {
+      this.state.isCharge = this.app.globalData.chargeFlag
+    })
+  }
+
+  /** The small red dot on the running-orders icon while a charge is in progress. */
+  showsChargeDot(entry: HubEntry): boolean {
+    return this.state.isCharge && entry.url === 'pages/chargingList/chargingList'
+  }
+
+  /** Opens `url`, or the login page for a user who is not logged in. */
+  private open(url: string): void {
+    this.platform.nav.navigateTo(this.app.globalData.isLogin ? url : LOGIN_PAGE)
+  }
+
+  tapSettings(): void {
+    this.open('pages/logout/logout')
+  }
+
+  /** The avatar or the name. */
+  tapUser(): void {
+    this.open('pages/userInfo/userInfo')
+  }
+
+  tapEntry(entry: HubEntry): void {
+    if (entry.url !== null) return this.open(entry.url)
+    if (!this.app.globalData.isLogin) return this.open(LOGIN_PAGE)
+    void this.app.openWallet()
+  }
+}
