@@ -11,6 +11,7 @@ import * as scan from './scan'
 import { createSmsCountdowns } from './smsCountdown'
 import { createSession, type ProfileUpdate, type PswLoginMode, type Session, type WxLoginMode } from './session'
 import { createUpdater, type CheckMode, type Updater } from './update'
+import * as stations from './stations'
 
 /** Delay between the start of the start-up calls and the opening of the start-up gate. */
 export const GATE_DELAY = 500
@@ -82,6 +83,7 @@ export class App {
     // The session restore, the update check and the station list start here, unawaited.
     void this.autoLogin()
     void this.checkVersion()
+    void this.getPointList()
     setTimeout(() => this.$isResolve(), GATE_DELAY)
     runtime.onShow(() => this.onForeground())
   }
@@ -98,6 +100,11 @@ export class App {
   /** Each return to the foreground, the first included. */
   onForeground(): void {
     void scan.rereadCameraAfterSettings(this)
+  }
+
+  /** Loads the station markers into `pointList`. */
+  getPointList(): Promise<void> {
+    return stations.getPointList(this)
   }
 
   /** Scans a box's code, checks the box and opens the charge setup page. */
