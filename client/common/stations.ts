@@ -126,3 +126,17 @@ export const chargeDetailPosition = (detail: ChargeDetail, offsets: Offsets = { 
   if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null
   return { latitude, longitude }
 }
+
+export interface CountRow {
+  label: '插座数' | '使用中' | '空闲'
+  value: string
+  image: string
+  colour: string
+}
+
+/** The three counts of a station panel, in order. */
+export const stationCounts = (detail: ChargeDetail): CountRow[] => [
+  { label: '插座数', value: countText(detail.all), image: '/static/images/socket-all.png', colour: '#4e8cee' },
+  { label: '使用中', value: countText(detail.inuse), image: '/static/images/socket-inuse.png', colour: '#f3875f' },
+  { label: '空闲', value: countText(detail.notInuse), image: '/static/images/socket-not-inuse.png', colour: '#19c280' },
+]

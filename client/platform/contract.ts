@@ -235,6 +235,24 @@ export interface OpenLocationRequest {
   address?: string
 }
 
+/** A place search by keyword around a point (GCJ-02), one page of results. */
+export interface NearbySearchRequest {
+  keyword: string
+  latitude: number
+  longitude: number
+  /** Results per page. */
+  offset: number
+  /** Page number, from 1. */
+  index: number
+}
+
+export interface NearbyPlace {
+  name: string
+  address: string
+  latitude: number
+  longitude: number
+}
+
 export interface LocationService {
   /** Rejects with an `Error` whose message is the platform's error text. */
   getLocation(request: LocationRequest): Promise<LocationFix>
@@ -243,6 +261,8 @@ export interface LocationService {
   /** Whether the GPS provider is on; only meaningful where `runtime.systemInfo().platform` is "android". */
   isGpsOn(): Promise<boolean>
   openSystemSettings(): void
+  /** The platform's place search; rejects when the search fails. */
+  searchNearby(request: NearbySearchRequest): Promise<readonly NearbyPlace[]>
 }
 
 // ---------------------------------------------------------------- Bluetooth Low Energy

@@ -214,6 +214,10 @@ export const createTestPlatform = () => {
       openLocation: async (request) => void record('location', 'openLocation', request),
       isGpsOn: async () => true,
       openSystemSettings: () => void record('location', 'openSystemSettings'),
+      searchNearby: async (request) => {
+        record('location', 'searchNearby', request)
+        return []
+      },
     },
     ble,
     wechat: {

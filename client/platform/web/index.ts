@@ -6,6 +6,7 @@ import { createWebDocuments } from './documents/index'
 import { createWebHttp } from './http'
 import { createWebImages } from './images'
 import { LocalFiles } from './localFiles'
+import { createWebLocation } from './location/location'
 import { createWebPayment } from './payment'
 import { createLog } from './log'
 import { createWebPermissions } from './permissions'
@@ -17,9 +18,6 @@ import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
 import { createWebUpdates } from './update'
 import { createWebWeChat } from './wechat'
-import {
-  unavailableLocation,
-} from './unavailable'
 
 export interface WebPlatform extends Platform {
   files: LocalFiles
@@ -39,18 +37,20 @@ export const createWebPlatform = (host: PageHost): WebPlatform => {
     },
   }
   const runtime = asSettingsScreen(host, createWebRuntime(createWebUpdates({ files, storage, build: buildVersion })))
+  const ui = createWebUi()
+  const http = createWebHttp(files)
   return {
     files,
     tapMidButton: () => midButton(),
     nav: host,
     tabBar,
-    ui: createWebUi(),
+    ui,
     storage,
     secureStorage: createWebSecureStorage(),
-    http: createWebHttp(files),
+    http,
     permissions: createWebPermissions(),
     scanner: createWebScanner(),
-    location: unavailableLocation,
+    location: createWebLocation({ http, log, ui }),
     ble: createWebBle(import.meta.env),
     wechat: createWebWeChat(storage),
     payment: createWebPayment({

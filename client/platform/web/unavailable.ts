@@ -1,19 +1,11 @@
 // Services whose browser implementation has not been built yet. Each refuses clearly instead of
 // pretending to work; the features that need them replace these as they are built.
 import type {
-  LocationService,
   WeChatService,
 } from '../contract'
 
 const refuse = (service: string) => async (): Promise<never> => {
   throw new Error(`${service} is not available in this build`)
-}
-
-export const unavailableLocation: LocationService = {
-  getLocation: refuse('location'),
-  openLocation: refuse('location view'),
-  isGpsOn: async () => true,
-  openSystemSettings: () => {},
 }
 
 export const unavailableWeChat: WeChatService = {
