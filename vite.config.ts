@@ -26,10 +26,16 @@ export default defineConfig({
     // Styles are written in rpx (750 per frame width); the browser gets calc() on a CSS variable.
     postcss: { plugins: [rpxToCalc()] },
   },
+  // The map settings (MAP_SERVICE_URL, MAP_SERVICE_KEY, MAP_TILE_URL) are build settings too.
+  envPrefix: ['VITE_', 'MAP_SERVICE_', 'MAP_TILE_'],
   build: {
     outDir: 'dist',
     target: 'es2022',
     assetsInlineLimit: 0,
+    rolldownOptions: {
+      // The map component draws its map in a document of its own.
+      input: { main: 'index.html', amap: 'client/components/amap/map/index.html' },
+    },
   },
   server: {
     proxy: {

@@ -1,0 +1,197 @@
+import { nextTick, reactive, toRaw, watch } from 'vue'
+import { chargeDetailOf, chargeDetailPosition, emptyChargeDetail, stationCounts, type ChargeDetail, type StationId } from '../../common/stations'
+import type { PageContext } from '../../platform/page'
+import { initialChangeData, type ChangeData, type MapCalls, type MapMessage } from './bridge'
+import { NO_SEARCH_YET, type PlaceRow } from './placeResult'
+
+/** The map shows "加载中" until its stations are placed, and 2000 ms longer. */
+export const LOADED_HIDE_DELAY = 2000
+/** A map that has not placed its stations by then is given up, with a way to try again. */
+export const LOAD_TIMEOUT = 15000
+
+export interface AmapState {
+  /** The search field's text. */
+  place: string | null
+  changeData: ChangeData
+  shopId: StationId | null
+  charge_point_data: 'charge_point' | 'charge_point_hide'
+  address_area_data: 'address_area' | 'address_area_hide'
+  chargeDetail: ChargeDetail
+  nearList: PlaceRow[]
+  /** The map did not come up in time: a message and a retry button replace it. */
+  loadFailed: boolean
+  /** Changes to build the map's document afresh. */
+  frameKey: number
+}
+
+/**
+ * The page side of the map component: its state, its controls, the station detail call, and the
+ * commands to the map script, sent whenever `changeData` changes.
+ */
+export class AmapSide {
+  readonly state: AmapState
+  private send: ((changeData: ChangeData) => void) | null = null
+  private attempt = 0
+  private loaded = false
+
+  constructor(private readonly ctx: PageContext) {
+    this.state = reactive<AmapState>({
+      place: null,
+      changeData: initialChangeData(),
+      shopId: null,
+      charge_point_data: 'charge_point_hide',
+      address_area_data: 'address_area_hide',
+      chargeDetail: emptyChargeDetail(),
+      nearList: [...NO_SEARCH_YET],
+      loadFailed: false,
+      frameKey: 0,
+    }) as AmapState
+    // A write of the value a field already holds is no change, so the map script is not told.
+    watch(
+      () => this.state.changeData,
+      () => this.post(),
+      { deep: true },
+    )
+  }
+
+  /** Where the commands go: the map script's document. */
+  attach(send: (changeData: ChangeData) => void): void {
+    this.send = send
+  }
+
+  /** Runs when the component is mounted. */
+  created(): void {
+    void nextTick(() => {
+      this.state.changeData.markerList = this.ctx.app.globalData.pointList
+      this.state.changeData.type = 'mark'
+    })
+    this.startLoading()
+  }
+
+  get counts() {
+    return stationCounts(this.state.chargeDetail)
+  }
+
+  receive(message: MapMessage): void {
+    switch (message.kind) {
+      case 'ready':
+        // A fresh map document knows nothing yet: it gets the whole record.
+        this.post()
+        return
+      case 'failed':
+        this.ctx.platform.log.warn('amap.failed', message.reason)
+        this.giveUp()
+        return
+      case 'call':
+        this.call(message)
+    }
+  }
+
+  private call(message: Extract<MapMessage, { kind: 'call' }>): void {
+    switch (message.name) {
+      case 'onViewClick':
+        return void this.onViewClick(message.arg)
+      case 'onMapClick':
+        return this.onMapClick(message.arg)
+      case 'onMapLoaded':
+        return this.onMapLoaded()
+      case 'getPois':
+        return this.getPois(message.arg)
+      case 'initType':
+        return this.initType()
+    }
+  }
+
+  // ------------------------------------------------------------- calls of the map script
+
+  async onViewClick({ shopId }: MapCalls['onViewClick']): Promise<void> {
+    this.state.shopId = shopId
+    try {
+      const { body } = await this.ctx.api.send('/device/findSocketDetails', { chargeShopId: shopId })
+      this.state.chargeDetail = chargeDetailOf(body.data)
+      this.state.charge_point_data = 'charge_point'
+    } catch {
+      // No reply: the panel keeps what it showed, or stays hidden.
+    }
+  }
+
+  onMapClick(arg: MapCalls['onMapClick']): void {
+    this.state.charge_point_data = arg.charge_point_data
+    this.state.address_area_data = arg.address_area_data
+    this.state.changeData.type = null
+    this.state.place = arg.input
+  }
+
+  onMapLoaded(): void {
+    performance.mark('amap:loaded')
+    this.loaded = true
+    this.state.loadFailed = false
+    setTimeout(() => this.ctx.platform.ui.hideLoading(), LOADED_HIDE_DELAY)
+  }
+
+  getPois(arg: MapCalls['getPois']): void {
+    this.state.nearList = arg.poiList
+    this.state.address_area_data = arg.address_area_data
+    this.state.changeData.selectedId = 0
+  }
+
+  initType(): void {
+    this.state.changeData.type = null
+  }
+
+  // ------------------------------------------------------------- controls
+
+  search(): void {
+    this.state.changeData.place = this.state.place
+    this.state.changeData.type = 'input'
+  }
+
+  moveTolocation(): void {
+    this.state.changeData.type = 'moveTolocation'
+  }
+
+  chooseResult(index: number): void {
+    this.state.changeData.type = 'center'
+    this.state.changeData.selectedId = index
+  }
+
+  navigate(): void {
+    const position = chargeDetailPosition(this.state.chargeDetail)
+    if (!position) return
+    void this.ctx.platform.location
+      .openLocation({ name: this.state.chargeDetail.pointName ?? '', ...position })
+      .catch((error: unknown) => this.ctx.platform.log.warn('amap.openLocation', String(error)))
+  }
+
+  /** Builds the map again after it failed to come up. */
+  retry(): void {
+    this.state.loadFailed = false
+    this.state.frameKey++
+    // The new map draws the stations once it is up, as the first one would have.
+    this.state.changeData.type = 'mark'
+    this.startLoading()
+  }
+
+  // ------------------------------------------------------------- loading
+
+  private startLoading(): void {
+    const attempt = ++this.attempt
+    this.loaded = false
+    this.ctx.platform.ui.showLoading({ title: '加载中', mask: true })
+    performance.mark('amap:created')
+    setTimeout(() => {
+      if (attempt === this.attempt && !this.loaded) this.giveUp()
+    }, LOAD_TIMEOUT)
+  }
+
+  private giveUp(): void {
+    if (this.loaded || this.state.loadFailed) return
+    this.ctx.platform.ui.hideLoading()
+    this.state.loadFailed = true
+  }
+
+  private post(): void {
+    // A plain copy: the record crosses into another document.
+    this.send?.(JSON.parse(JSON.stringify(toRaw(this.state.changeData))) as ChangeData)
+  }
+}

@@ -1,0 +1,145 @@
+import * as L from 'leaflet'
+import 'leaflet/dist/leaflet.css'
+import type { MapService } from '../../../common/mapService'
+import type {
+  CreateEngine,
+  EngineMarker,
+  GeoFix,
+  LngLat,
+  MapEngine,
+  MapEngineOptions,
+  MarkerIcon,
+  MarkerOptions,
+  StationHandle,
+} from '../engine'
+import { CanvasMarkerLayer, type CanvasMarker } from './canvasMarkerLayer'
+
+/** How station markers are drawn: one canvas (ours), or a DOM element each (Leaflet's default, for comparison). */
+export type StationDrawing = 'canvas' | 'dom'
+
+export interface LeafletEngineDeps {
+  places: MapService
+  geolocation?: Geolocation
+  stationDrawing?: StationDrawing
+}
+
+const toLatLng = ({ lat, lng }: LngLat): L.LatLngTuple => [lat, lng]
+
+const leafletIcon = ({ image, size }: MarkerIcon) =>
+  L.icon({ iconUrl: image, iconSize: [size[0], size[1]], iconAnchor: [size[0] / 2, size[1] / 2] })
+
+interface DomStation extends StationHandle {
+  marker: L.Marker
+}
+
+/** The map engine on Leaflet, with raster tiles from the tile setting. */
+export const leafletEngine =
+  (deps: LeafletEngineDeps): CreateEngine =>
+  (container: HTMLElement, options: MapEngineOptions): MapEngine => {
+    const map = L.map(container, {
+      minZoom: options.minZoom,
+      maxZoom: options.maxZoom,
+      zoomControl: false,
+      attributionControl: false,
+      // Follows its container's size.
+      trackResize: true,
+    })
+    let loaded = false
+    map.whenReady(() => (loaded = true))
+    map.setView(toLatLng(options.center), options.zoom)
+    L.tileLayer(options.tileUrl, {
+      subdomains: options.tileSubdomains,
+      minZoom: options.minZoom,
+      maxZoom: options.maxZoom,
+      crossOrigin: false,
+    }).addTo(map)
+
+    const drawing = deps.stationDrawing ?? 'canvas'
+    const canvasLayer = new CanvasMarkerLayer().addTo(map)
+    const domLayer = L.layerGroup().addTo(map)
+    const overlays = new Map<EngineMarker, L.Marker>()
+    let onStationClick: ((station: StationHandle) => void) | null = null
+    const clickListeners: (() => void)[] = []
+
+    map.on('click', (event: L.LeafletMouseEvent) => {
+      const hit = drawing === 'canvas' ? canvasLayer.hitTest(event.containerPoint) : null
+      if (hit) onStationClick?.(hit)
+      else clickListeners.forEach((listener) => listener())
+    })
+
+    const engine: MapEngine = {
+      onComplete(listener) {
+        if (loaded) queueMicrotask(listener)
+        else map.whenReady(listener)
+      },
+      onClick(listener) {
+        clickListeners.push(listener)
+      },
+      addStations(stations, onClick) {
+        onStationClick = onClick
+        if (drawing === 'canvas') {
+          const markers: CanvasMarker[] = stations.map(({ id, position, icon }) => ({ id, position, icon }))
+          canvasLayer.add(markers)
+          return markers
+        }
+        return stations.map(({ id, position, icon }) => {
+          const marker = L.marker(toLatLng(position), { icon: leafletIcon(icon), keyboard: false })
+          const handle: DomStation = { id, position, marker }
+          marker.on('click', () => onStationClick?.(handle))
+          marker.addTo(domLayer)
+          return handle
+        })
+      },
+      clearStations() {
+        canvasLayer.clear()
+        domLayer.clearLayers()
+      },
+      addMarker(markerOptions: MarkerOptions) {
+        const handle: EngineMarker = { position: markerOptions.position }
+        const marker = L.marker(toLatLng(markerOptions.position), {
+          icon: leafletIcon(markerOptions.icon),
+          // A tap on the position or search marker is a tap on the map.
+          interactive: false,
+          keyboard: false,
+        }).addTo(map)
+        overlays.set(handle, marker)
+        return handle
+      },
+      removeMarker(handle) {
+        overlays.get(handle)?.remove()
+        overlays.delete(handle)
+      },
+      setIcon(handle, icon) {
+        const overlay = overlays.get(handle)
+        if (overlay) overlay.setIcon(leafletIcon(icon))
+        else if ('marker' in handle) (handle as DomStation).marker.setIcon(leafletIcon(icon))
+        else canvasLayer.setIcon(handle as CanvasMarker, icon)
+      },
+      setZoomAndCenter(zoom, center) {
+        map.setView(toLatLng(center), zoom)
+      },
+      getCenter() {
+        const { lat, lng } = map.getCenter()
+        return { lat, lng }
+      },
+      locate(geo) {
+        const geolocation = deps.geolocation ?? navigator.geolocation
+        return new Promise<GeoFix>((resolve) => {
+          if (!geolocation) {
+            resolve({ status: 'error', message: 'no geolocation' })
+            return
+          }
+          geolocation.getCurrentPosition(
+            ({ coords }) => resolve({ status: 'complete', position: { lat: coords.latitude, lng: coords.longitude } }),
+            (error) => resolve({ status: 'error', message: error.message }),
+            geo,
+          )
+        })
+      },
+      searchPlaces(keyword, search) {
+        return deps.places.searchText({ keywords: keyword, city: search.city, offset: search.pageSize, page: 1 })
+      },
+    }
+    return engine
+  }
+

@@ -1,0 +1,179 @@
+import { STATION_ICON } from '../../../common/stations'
+import type { ChangeData, MapCallName, MapCalls, MarkerEntry } from '../bridge'
+import type { EngineMarker, LngLat, MapEngine, MarkerIcon, StationHandle } from '../engine'
+import { wgs84ToGcj02 } from '../gcj02'
+import { placeResultsOf, type PlaceResult } from '../placeResult'
+
+export const SELECTED_STATION_ICON = 'static/images/select-point.png'
+export const MY_LOCATION_ICON = 'static/images/my-location.png'
+export const SEARCH_RESULT_ICON = 'static/images/location.png'
+
+const STATION_SIZE = [40, 40] as const
+const SPOT_SIZE = [30, 30] as const
+/** The zoom at which a located or found place is shown. */
+const PLACE_ZOOM = 16
+
+export const GEO_OPTIONS = { enableHighAccuracy: true, timeout: 10000, maximumAge: 0 } as const
+export const PLACE_SEARCH = { city: '全国', pageSize: 50, extensions: 'all' } as const
+
+export interface MapScriptDeps {
+  engine: MapEngine
+  /** Calls an operation of the page side. */
+  call<N extends MapCallName>(name: N, arg: MapCalls[N]): void
+  /** A picture path of the app ("static/images/x.png") as an address in this document. */
+  asset(path: string): string
+  log(event: string, detail?: unknown): void
+}
+
+/**
+ * The half of the map component that lives beside the map library: it draws the stations, acts on
+ * the page side's commands and reports taps, searches and fixes back.
+ */
+export class MapScript {
+  private changeData: ChangeData | null = null
+  private complete = false
+  private stationsDrawn = false
+  /** Icon paths of the drawn stations, to give a deselected one its own picture back. */
+  private readonly iconOf = new Map<StationHandle, string>()
+  private selectPoint: StationHandle | null = null
+  shopId: StationHandle['id'] | null = null
+  private poiList: PlaceResult[] | null = null
+  private locationMark: EngineMarker | null = null
+  private myLocation: EngineMarker | null = null
+
+  constructor(private readonly deps: MapScriptDeps) {}
+
+  /** The map exists: listen to it and make the first fix. */
+  start(): void {
+    const { engine } = this.deps
+    engine.onComplete(() => {
+      this.complete = true
+      this.drawStations()
+    })
+    engine.onClick(() => this.onMapClick())
+    void this.locate()
+  }
+
+  /** A change of `changeData` on the page side. */
+  notify(changeData: ChangeData): void {
+    this.changeData = changeData
+    switch (changeData.type) {
+      case 'mark':
+        // The stations are drawn once the map has loaded, whichever comes first.
+        this.drawStations()
+        return
+      case 'input':
+        void this.search(changeData.place)
+        return
+      case 'center':
+        this.center(changeData.selectedId)
+        return
+      case 'moveTolocation':
+        void this.locate()
+        return
+      case null:
+        return
+    }
+  }
+
+  private icon(path: string, size: readonly [number, number]): MarkerIcon {
+    return { image: this.deps.asset(path), size }
+  }
+
+  private drawStations(): void {
+    if (!this.complete || !this.changeData || this.stationsDrawn) return
+    this.stationsDrawn = true
+    const drawable = this.changeData.markerList.filter(
+      (entry): entry is MarkerEntry & { latitude: number; longitude: number } =>
+        entry.iconPath !== '' && entry.latitude !== null && entry.longitude !== null,
+    )
+    const handles = this.deps.engine.addStations(
+      drawable.map((entry) => ({
+        id: entry.id,
+        position: { lng: entry.longitude, lat: entry.latitude },
+        icon: this.icon(entry.iconPath, STATION_SIZE),
+        anchor: 'center',
+        offset: [0, 0],
+      })),
+      (station) => this.onStationClick(station),
+    )
+    handles.forEach((handle, index) => this.iconOf.set(handle, drawable[index]!.iconPath))
+    this.deps.call('onMapLoaded', null)
+  }
+
+  private restoreSelected(): void {
+    if (!this.selectPoint) return
+    this.deps.engine.setIcon(this.selectPoint, this.icon(this.iconOf.get(this.selectPoint) ?? STATION_ICON, STATION_SIZE))
+    this.selectPoint = null
+  }
+
+  private onStationClick(station: StationHandle): void {
+    this.restoreSelected()
+    this.deps.engine.setIcon(station, this.icon(SELECTED_STATION_ICON, STATION_SIZE))
+    this.selectPoint = station
+    this.shopId = station.id
+    this.deps.call('onViewClick', { shopId: station.id })
+  }
+
+  private onMapClick(): void {
+    this.restoreSelected()
+    this.removeLocationMark()
+    this.deps.call('onMapClick', { charge_point_data: 'charge_point_hide', address_area_data: 'address_area_hide', input: null })
+  }
+
+  private removeLocationMark(): void {
+    if (!this.locationMark) return
+    this.deps.engine.removeMarker(this.locationMark)
+    this.locationMark = null
+  }
+
+  private markPlace(position: LngLat): void {
+    this.removeLocationMark()
+    this.deps.engine.setZoomAndCenter(PLACE_ZOOM, position)
+    this.locationMark = this.deps.engine.addMarker({
+      position,
+      icon: this.icon(SEARCH_RESULT_ICON, SPOT_SIZE),
+      anchor: 'center',
+      offset: [0, 0],
+    })
+  }
+
+  /** A fix that fails leaves the map as it is, and the command armed. */
+  private async locate(): Promise<void> {
+    const fix = await this.deps.engine.locate(GEO_OPTIONS)
+    if (fix.status !== 'complete') {
+      this.deps.log('amap.locate', fix.message)
+      return
+    }
+    const converted = wgs84ToGcj02({ latitude: fix.position.lat, longitude: fix.position.lng })
+    const position = { lng: converted.longitude, lat: converted.latitude }
+    const { engine } = this.deps
+    engine.setZoomAndCenter(PLACE_ZOOM, position)
+    if (this.myLocation) engine.removeMarker(this.myLocation)
+    this.myLocation = engine.addMarker({ position, icon: this.icon(MY_LOCATION_ICON, SPOT_SIZE), anchor: 'center', offset: [0, 0] })
+    if (this.changeData) this.deps.call('initType', null)
+  }
+
+  private async search(place: string | null): Promise<void> {
+    if (place === null || place === '') return
+    let results: PlaceResult[]
+    try {
+      results = placeResultsOf(await this.deps.engine.searchPlaces(place, PLACE_SEARCH))
+    } catch (error) {
+      // A search that fails finds nothing, as the panel then says.
+      this.deps.log('amap.search', String(error))
+      results = []
+    }
+    this.poiList = results
+    this.deps.call('getPois', { address_area_data: 'address_area', poiList: results })
+    this.removeLocationMark()
+    const first = results[0]
+    if (first) this.markPlace({ lng: first.longitude, lat: first.latitude })
+  }
+
+  private center(selectedId: number): void {
+    const result = this.poiList?.[selectedId]
+    if (!result) return
+    this.markPlace({ lng: result.longitude, lat: result.latitude })
+  }
+}
