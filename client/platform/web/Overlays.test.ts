@@ -13,6 +13,7 @@ vi.mock('vant/es/icon/style/index', () => ({}))
 vi.mock('vant/es/toast/style/index', () => ({}))
 vi.mock('vant/es/radio/style/index', () => ({}))
 vi.mock('vant/es/radio-group/style/index', () => ({}))
+vi.mock('vant/es/action-sheet/style/index', () => ({}))
 
 describe('modal dialogs on the web', () => {
   it('show their text, and an editable one its field instead', async () => {
