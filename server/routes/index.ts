@@ -10,6 +10,7 @@ import { operationController } from './operation'
 import { orderRechargeRoutes } from './orderRecharge'
 import { rechargeRecordRoutes } from './rechargeRecords'
 import { repairController } from './repair'
+import { stationsController } from './stations'
 import type { Controller } from './types'
 import { bindingRoutes } from './user/binding'
 import { balanceRoutes } from './user/balances'
@@ -31,6 +32,7 @@ export const controllers: readonly Controller[] = [
   userInfoRoutes,
   balanceRoutes,
   deviceController,
+  stationsController,
   orderController,
   messageRoutes,
   registrationRoutes,

@@ -10,7 +10,7 @@ interface BoxChargeSeed {
 }
 
 /** Three power bands; the price per minute in 1/100 fen (100 = 0.01 yuan a minute, 0.600 yuan an hour). */
-const standardPrices = [
+export const standardPrices = [
   { description: '0-300W', minWatts: 0, maxWatts: 300, centifen: 100 },
   { description: '300-500W', minWatts: 300, maxWatts: 500, centifen: 125 },
   { description: '500-1000W', minWatts: 500, maxWatts: 1000, centifen: 150 },

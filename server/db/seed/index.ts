@@ -4,6 +4,7 @@ import { foundationSeed } from './foundation'
 import { operatorSeed } from './operator'
 import { releaseSeed } from './releases'
 import { serviceSeed } from './service/index'
+import { stationsSeed } from './stations'
 import type { SeedContext, SeedModule } from './types'
 import { walletSeed } from './wallet'
 import { weChatSeed } from './wechat'
@@ -12,6 +13,7 @@ import { weChatSeed } from './wechat'
 export const seedModules: readonly SeedModule[] = [
   foundationSeed,
   chargingSeed,
+  stationsSeed,
   weChatSeed,
   releaseSeed,
   walletSeed,

@@ -44,6 +44,7 @@ describe('demo seed', () => {
       .prepare(`SELECT box_num AS boxNum, p.project_type AS projectType, status, online,
                        COUNT(s.id) AS sockets, SUM(s.state = 'busy') AS busy
                 FROM boxes b JOIN projects p ON p.id = b.project_id LEFT JOIN sockets s ON s.box_id = b.id
+                WHERE box_num IN ('1001', '1002', '1003', '1004')
                 GROUP BY b.id ORDER BY box_num`)
       .all()
     expect(boxes).toEqual([
