@@ -12,6 +12,7 @@ describe('loadSettings', () => {
       chargeSpeed: 1,
       publicUrl: null,
       logLevel: 'info',
+      mapServiceKey: '',
     })
   })
 

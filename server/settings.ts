@@ -16,6 +16,8 @@ export interface Settings {
   /** Address to print for people, when the service sits behind another address. */
   readonly publicUrl: string | null
   readonly logLevel: LogLevel
+  /** The key the stand-in map web service asks of its callers; "" asks none. */
+  readonly mapServiceKey: string
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>
@@ -41,6 +43,7 @@ export function loadSettings(env: Environment, cwd = process.cwd()): Settings {
     chargeSpeed: parseChargeSpeed(env.CHARGE_SPEED),
     publicUrl: parsePublicUrl(env.PUBLIC_URL),
     logLevel: parseLogLevel(env.LOG_LEVEL),
+    mapServiceKey: nonEmpty(env.MAP_SERVICE_KEY) ?? '',
   }
 }
 

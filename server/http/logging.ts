@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify'
 /** Names whose values never reach the log, wherever they appear: passwords, tokens, login payloads. */
 const secretNames = ['password', 'pwdOne', 'pwdTwo', 'token', 'authorization', 'registerQuery', 'smsCode'] as const
 /** `code` is the SMS code as a request parameter, but the reply code elsewhere: censored in parameters only. */
-const secretParamNames = [...secretNames, 'code'] as const
+const secretParamNames = [...secretNames, 'code', 'key'] as const
 const secretSet = new Set<string>(secretParamNames.map((name) => name.toLowerCase()))
 
 export const REDACTED = '[redacted]'

@@ -1,7 +1,9 @@
 import { cashierStandIn } from './cashier/index'
+import { mapServiceStandIn } from './mapservice/serve'
 import type { Controller } from '../routes/types'
 
 /** The outside services the service stands in for, each under its own prefix. */
 export const standIns: readonly { readonly prefix: string; readonly routes: Controller }[] = [
   { prefix: '/cashier', routes: cashierStandIn },
+  { prefix: '/mapservice', routes: mapServiceStandIn },
 ]
