@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp, defaultDistDir } from './app'
 import { ensureClientBuild } from './build/clientBuild'
+import { mapBuildSettings } from './standins/mapservice/buildSettings'
 import { systemClock } from './clock'
 import { openDatabase } from './db/connection'
 import { migrate } from './db/migrate'
@@ -33,7 +34,10 @@ async function main(): Promise<void> {
   const updateKey = loadOrCreateSigningKey(settings.dataDir)
 
   // The client build carries the public half of the key that signs update packages.
-  const buildSettings = { VITE_UPDATE_PUBLIC_KEY: process.env.VITE_UPDATE_PUBLIC_KEY || updateKey.publicKey }
+  const buildSettings = {
+    VITE_UPDATE_PUBLIC_KEY: process.env.VITE_UPDATE_PUBLIC_KEY || updateKey.publicKey,
+    ...mapBuildSettings(process.env),
+  }
   if (await ensureClientBuild(repoRoot, defaultDistDir, buildSettings)) console.log('built the client into dist/')
 
   const app = await buildApp({ db, settings, clock: systemClock, log: { level: settings.logLevel } })

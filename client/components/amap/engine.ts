@@ -75,6 +75,8 @@ export interface MapEngine {
   setIcon(marker: EngineMarker, icon: MarkerIcon): void
   setZoomAndCenter(zoom: number, center: LngLat): void
   getCenter(): LngLat
+  /** Where a position shows in the map's element, in pixels from its top-left corner. */
+  containerPointOf(position: LngLat): { x: number; y: number }
   /** One request for the current position (the library's geolocation). */
   locate(options: GeoOptions): Promise<GeoFix>
   /** One search by keyword (the library's place search); rejects when the search fails. */

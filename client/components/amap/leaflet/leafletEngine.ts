@@ -18,7 +18,8 @@ import { CanvasMarkerLayer, type CanvasMarker } from './canvasMarkerLayer'
 export type StationDrawing = 'canvas' | 'dom'
 
 export interface LeafletEngineDeps {
-  places: MapService
+  /** The place search; a map without one finds nothing. */
+  places?: MapService
   geolocation?: Geolocation
   stationDrawing?: StationDrawing
 }
@@ -122,6 +123,10 @@ export const leafletEngine =
         const { lat, lng } = map.getCenter()
         return { lat, lng }
       },
+      containerPointOf(position) {
+        const { x, y } = map.latLngToContainerPoint(toLatLng(position))
+        return { x, y }
+      },
       locate(geo) {
         const geolocation = deps.geolocation ?? navigator.geolocation
         return new Promise<GeoFix>((resolve) => {
@@ -136,7 +141,8 @@ export const leafletEngine =
           )
         })
       },
-      searchPlaces(keyword, search) {
+      async searchPlaces(keyword, search) {
+        if (!deps.places) throw new Error('this map has no place search')
         return deps.places.searchText({ keywords: keyword, city: search.city, offset: search.pageSize, page: 1 })
       },
     }

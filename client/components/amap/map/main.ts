@@ -8,6 +8,17 @@ import { jsonGet } from '../jsonGet'
 import { leafletEngine } from '../leaflet/leafletEngine'
 import { MapScript } from './mapScript'
 
+declare global {
+  interface Window {
+    /** For the browser tests and benchmarks: what the map holds and where it shows it. */
+    __AMAP__?: {
+      stations(): number
+      pointOf(lng: number, lat: number): { x: number; y: number }
+      center(): { lng: number; lat: number }
+    }
+  }
+}
+
 const settings = mapSettings()
 // This document lies at client/components/amap/map/ under the app's root, where the pictures are.
 const appRoot = new URL('../../../../', window.location.href)
@@ -45,6 +56,11 @@ try {
     script.notify(event.data.changeData)
   })
   script.start()
+  window.__AMAP__ = {
+    stations: () => script.stationCount,
+    pointOf: (lng, lat) => engine.containerPointOf({ lng, lat }),
+    center: () => engine.getCenter(),
+  }
   post({ source: MAP_SOURCE, kind: 'ready' })
 } catch (error) {
   post({ source: MAP_SOURCE, kind: 'failed', reason: String(error) })

@@ -41,6 +41,7 @@ const fakeEngine = () => {
     setIcon: (marker, icon) => void icons.set(marker, icon),
     setZoomAndCenter: (zoom, center) => void (state.view = { zoom, center }),
     getCenter: () => state.view?.center ?? { lng: 0, lat: 0 },
+    containerPointOf: () => ({ x: 0, y: 0 }),
     locate: async () => state.fixes.shift() ?? { status: 'error', message: 'Timeout expired' },
     async searchPlaces(keyword) {
       state.searches.push(keyword)

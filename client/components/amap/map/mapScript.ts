@@ -43,6 +43,11 @@ export class MapScript {
 
   constructor(private readonly deps: MapScriptDeps) {}
 
+  /** How many station markers were placed. */
+  get stationCount(): number {
+    return this.iconOf.size
+  }
+
   /** The map exists: listen to it and make the first fix. */
   start(): void {
     const { engine } = this.deps

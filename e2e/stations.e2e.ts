@@ -1,0 +1,128 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Frame, Page } from 'playwright-core'
+import { openRoute, routeOf, screenshot, visiblePage } from './support/app'
+import { usePhone } from './support/phone'
+
+// WGS-84, a hundred metres west of the 武林广场 station once converted to GCJ-02.
+const POSITION = { latitude: 30.27453, longitude: 120.15851 }
+const API = '/client/smartChargeClient'
+
+interface Station {
+  shopId: number
+  shopName: string
+  lnglat: string
+}
+
+const phone = usePhone()
+
+beforeAll(async () => {
+  await phone.context.grantPermissions(['geolocation'])
+  await phone.context.setGeolocation(POSITION)
+})
+
+const dialog = (page: Page) => page.locator('.van-dialog:visible')
+
+const stationsOfService = async (page: Page): Promise<Station[]> =>
+  ((await (await page.request.get(`${API}/device/findAllShopBoxDetails`)).json()) as { data: Station[] }).data
+
+/** The map's own document, once it has placed its stations. */
+async function mapFrame(page: Page): Promise<Frame> {
+  const element = await page.getByTestId('amap-frame').elementHandle()
+  const frame = await element!.contentFrame()
+  await frame!.waitForFunction(() => (window.__AMAP__?.stations() ?? 0) > 0, undefined, { timeout: 15_000 })
+  return frame!
+}
+
+/** Taps the map at a GCJ-02 position. */
+async function tapMapAt(page: Page, frame: Frame, lng: number, lat: number) {
+  const point = await frame.evaluate(([x, y]) => window.__AMAP__!.pointOf(x!, y!), [lng, lat])
+  const box = (await page.getByTestId('amap-frame').boundingBox())!
+  await page.touchscreen.tap(box.x + point.x, box.y + point.y)
+}
+
+describe('home page and station map', () => {
+  it('asks for storage, then location, then shows the city of the position', async () => {
+    const page = await phone.newPage()
+    await openRoute(page)
+    await expect.poll(() => dialog(page).innerText()).toContain('设备存储权限')
+    await dialog(page).locator('.van-dialog__confirm').tap()
+    await expect.poll(() => dialog(page).innerText()).toContain('需要向您提出地址、位置授权申请')
+    await dialog(page).locator('.van-dialog__confirm').tap()
+    await expect.poll(() => page.getByTestId('home-city').innerText()).toBe('杭州')
+    expect(await page.evaluate(() => [localStorage.getItem('storage'), localStorage.getItem('locate')])).toEqual(['1', '1'])
+    await screenshot(page, 'stations-home')
+
+    // Shown again later, the page asks nothing more.
+    await page.reload()
+    await expect.poll(() => page.getByTestId('home-city').innerText()).toBe('杭州')
+    expect(await dialog(page).count()).toBe(0)
+    await page.close()
+  })
+
+  it('draws every station of the service, shows a tapped one with its counts, and searches a place', async () => {
+    const page = await phone.newPage()
+    await openRoute(page)
+    const stations = await stationsOfService(page)
+    await page.getByTestId('enter-map').tap()
+    await expect.poll(() => routeOf(page.url())).toBe('pages/pointMap/pointMap')
+    expect(await visiblePage(page).locator('.top-bar__title').innerText()).toBe('附近站点')
+
+    const frame = await mapFrame(page)
+    expect(await frame.evaluate(() => window.__AMAP__!.stations())).toBe(stations.length)
+    // The loading indicator closes two seconds after the stations are placed.
+    await expect.poll(() => page.locator('.van-toast--loading:visible').count(), { timeout: 5_000 }).toBe(0)
+
+    const station = stations.find((entry) => entry.shopName === '武林广场充电站')!
+    const [lng, lat] = station.lnglat.split(',').map(Number) as [number, number]
+    // Centred on the converted position: the station lies a hundred metres east of the centre.
+    const center = await frame.evaluate(() => window.__AMAP__!.center())
+    expect(Math.abs(center.lng - (lng - 0.001))).toBeLessThan(0.0003)
+    expect(Math.abs(center.lat - lat)).toBeLessThan(0.0003)
+
+    await tapMapAt(page, frame, lng, lat)
+    const panel = page.getByTestId('station-panel')
+    await expect.poll(() => panel.getByTestId('station-name').innerText()).toBe('武林广场充电站')
+    const detail = ((await (await page.request.get(`${API}/device/findSocketDetails?chargeShopId=${station.shopId}`)).json()) as {
+      data: { all: number; inuse: number; notInuse: number }
+    }).data
+    for (const [label, value] of [['插座数', detail.all], ['使用中', detail.inuse], ['空闲', detail.notInuse]] as const) {
+      expect(await panel.getByTestId(`count-${label}`).innerText()).toContain(String(value))
+    }
+    await screenshot(page, 'stations-map-panel')
+
+    await panel.getByTestId('station-navigate').tap()
+    const sheet = page.locator('.van-action-sheet:visible')
+    await expect.poll(() => sheet.innerText()).toContain('武林广场充电站')
+    expect(await sheet.innerText()).toContain('高德地图')
+    await sheet.locator('.van-action-sheet__cancel').tap()
+    await expect.poll(() => sheet.count()).toBe(0)
+
+    await page.getByTestId('amap-search-input').fill('西湖')
+    await page.getByTestId('amap-search').tap()
+    const rows = page.getByTestId('search-row')
+    await expect.poll(() => rows.count()).toBeGreaterThan(2)
+    expect(await rows.first().innerText()).toContain('西湖')
+    await rows.nth(2).tap()
+    await expect.poll(() => rows.nth(2).getAttribute('class')).toContain('selected')
+    const chosen = await page.request.get(`/mapservice/v3/place/text?keywords=${encodeURIComponent('西湖')}&city=全国&offset=50&page=1`)
+    const third = ((await chosen.json()) as { pois: { location: string }[] }).pois[2]!.location.split(',').map(Number)
+    await expect
+      .poll(async () => {
+        const now = await frame.evaluate(() => window.__AMAP__!.center())
+        return Math.abs(now.lng - third[0]!) + Math.abs(now.lat - third[1]!)
+      })
+      .toBeLessThan(0.0001)
+    await screenshot(page, 'stations-map-search')
+    await page.close()
+  })
+
+  it('opens the station map page by its route with the stations loaded', async () => {
+    const page = await phone.newPage()
+    const stations = await stationsOfService(page)
+    await openRoute(page, 'pages/map/map')
+    const map = visiblePage(page).getByTestId('native-map')
+    await expect.poll(() => map.getAttribute('data-stations')).toBe(String(stations.length))
+    await screenshot(page, 'stations-native-map')
+    await page.close()
+  })
+})
