@@ -9,10 +9,10 @@ import { startServer } from './support/server'
 export default async function setup(project: TestProject) {
   const chromiumPath = findChromium()
   if (!chromiumPath) throw new Error('No Chromium found (PATH or CHROMIUM_PATH)')
-  await buildClient()
-  // CHARGE_SPEED stays at its default so charges run on the real clock.
   // Offline: the maps draw the stand-in's plain tiles, also in the servers that test files start.
   process.env.MAP_TILE_URL ??= OFFLINE_TILE_URL
+  await buildClient()
+  // CHARGE_SPEED stays at its default so charges run on the real clock.
   const server = await startServer({ env: { DEV_TOOLS: '1' } })
   // A test file with a server of its own builds the client with the same update key, so it
   // does not rebuild dist/ under the pages this server is serving.

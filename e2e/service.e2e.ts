@@ -7,7 +7,8 @@ import { isLoggedIn, loginAs } from './support/login'
 import { usePhone } from './support/phone'
 import { repoRoot } from './support/repo'
 
-const phone = usePhone()
+// The album's storage permission is asked here for the first time.
+const phone = usePhone({ storage: { privacyAgreed: '1', locate: '0' } })
 
 /** Two small real PNGs, as a phone's album would hand them over. */
 const photos = ['home.png', 'my.png'].map((name) => ({

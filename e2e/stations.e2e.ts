@@ -13,7 +13,8 @@ interface Station {
   lnglat: string
 }
 
-const phone = usePhone()
+// A phone on which the home page was never opened: only the privacy consent is given.
+const phone = usePhone({ storage: { privacyAgreed: '1' } })
 
 beforeAll(async () => {
   await phone.context.grantPermissions(['geolocation'])

@@ -10,8 +10,12 @@ interface AppHooks {
 }
 type WindowWithApp = Window & { __APP__?: AppHooks }
 
-/** Storage every test starts with unless it is about that very entry (e.g. the privacy consent). */
-export const defaultStorage: Readonly<Record<string, string>> = { privacyAgreed: '1' }
+/**
+ * Storage every test starts with unless it is about that very entry (e.g. the privacy consent):
+ * consent given, and the home page's storage and location questions answered before (location
+ * refused), so its first-use dialogs do not cover the page.
+ */
+export const defaultStorage: Readonly<Record<string, string>> = { privacyAgreed: '1', storage: '1', locate: '0' }
 
 /**
  * Pre-seeds localStorage before any script of the app runs. A key is written only while it is
