@@ -1,6 +1,7 @@
 // Signs an update package with the stand-in's key and offers it to older clients:
 //   npm run sign-package -- --version 1.0.8 [--remark "修复了若干问题"] [--must-update]
-// Works on the database and key of DATA_DIR (default ./data), also while the service runs.
+// Works on the database of DATA_DIR (default ./data) and the key of UPDATE_KEY_DIR (default
+// DATA_DIR/keys), also while the service runs.
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
@@ -23,11 +24,11 @@ if (!values.version) {
   process.exit(2)
 }
 
-const { dataDir } = loadSettings(process.env)
+const { dataDir, updateKeyDir } = loadSettings(process.env)
 mkdirSync(dataDir, { recursive: true })
-const key = loadOrCreateSigningKey(dataDir)
+const key = loadOrCreateSigningKey(updateKeyDir)
 if (key.created) {
-  console.warn(`made a new signing key in ${updateKeyFiles(dataDir).privateKey}; the next npm start rebuilds the client with it`)
+  console.warn(`made a new signing key in ${updateKeyFiles(updateKeyDir).privateKey}; the next npm start rebuilds the client with it`)
 }
 const db = openDatabase(join(dataDir, 'charge.db'))
 try {

@@ -31,7 +31,7 @@ async function main(): Promise<void> {
   const db = openDatabase(join(settings.dataDir, 'charge.db'))
   migrate(db, systemClock.now())
   const seeded = await seedIfEmpty({ db, settings, clock: systemClock })
-  const updateKey = loadOrCreateSigningKey(settings.dataDir)
+  const updateKey = loadOrCreateSigningKey(settings.updateKeyDir)
 
   // The client build carries the public half of the key that signs update packages.
   const buildSettings = {
@@ -61,7 +61,7 @@ async function main(): Promise<void> {
   for (const box of demoBoxes) console.log(`  ${box.boxNum}: ${box.note}`)
   if (settings.devTools) console.log('development helpers under /dev are on (DEV_TOOLS=0 turns them off)')
   console.log(
-    `update packages: ${updateKey.created ? 'made a new signing key' : 'signing key'} in ${updateKeyFiles(settings.dataDir).privateKey}` +
+    `update packages: ${updateKey.created ? 'made a new signing key' : 'signing key'} in ${updateKeyFiles(settings.updateKeyDir).privateKey}` +
       ' (npm run sign-package -- --version <x.y.z> offers a new version)',
   )
 

@@ -7,6 +7,7 @@ describe('loadSettings', () => {
       port: 8080,
       host: '127.0.0.1',
       dataDir: '/srv/charge/data',
+      updateKeyDir: '/srv/charge/data/keys',
       devTools: true,
       demoPassword: 'demo123456',
       chargeSpeed: 1,
@@ -18,10 +19,26 @@ describe('loadSettings', () => {
 
   it('reads every override', () => {
     const settings = loadSettings(
-      { PORT: '0', HOST: '0.0.0.0', DATA_DIR: '/tmp/x', DEMO_PASSWORD: 'pw', CHARGE_SPEED: '60', PUBLIC_URL: 'https://demo.example/' },
+      {
+        PORT: '0',
+        HOST: '0.0.0.0',
+        DATA_DIR: '/tmp/x',
+        UPDATE_KEY_DIR: 'keys',
+        DEMO_PASSWORD: 'pw',
+        CHARGE_SPEED: '60',
+        PUBLIC_URL: 'https://demo.example/',
+      },
       '/srv',
     )
-    expect(settings).toMatchObject({ port: 0, host: '0.0.0.0', dataDir: '/tmp/x', demoPassword: 'pw', chargeSpeed: 60, publicUrl: 'https://demo.example' })
+    expect(settings).toMatchObject({
+      port: 0,
+      host: '0.0.0.0',
+      dataDir: '/tmp/x',
+      updateKeyDir: '/srv/keys',
+      demoPassword: 'pw',
+      chargeSpeed: 60,
+      publicUrl: 'https://demo.example',
+    })
   })
 
   it.each([

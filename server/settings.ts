@@ -1,4 +1,4 @@
-import { resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
@@ -7,6 +7,8 @@ export interface Settings {
   readonly host: string
   /** Absolute folder of the database and stored files. */
   readonly dataDir: string
+  /** Folder of the key that signs update packages; made at the first start when empty. */
+  readonly updateKeyDir: string
   /** Serves `/dev/*` (development helpers such as the last SMS code). */
   readonly devTools: boolean
   /** Password of the demo accounts seeded into an empty database. */
@@ -33,10 +35,12 @@ export class SettingsError extends Error {
 /** Reads the settings from an environment; a value that cannot be used stops the start. */
 export function loadSettings(env: Environment, cwd = process.cwd()): Settings {
   const production = env.NODE_ENV === 'production'
+  const dataDir = resolve(cwd, nonEmpty(env.DATA_DIR) ?? './data')
   return {
     port: parsePort(env.PORT),
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
-    dataDir: resolve(cwd, nonEmpty(env.DATA_DIR) ?? './data'),
+    dataDir,
+    updateKeyDir: resolve(cwd, nonEmpty(env.UPDATE_KEY_DIR) ?? join(dataDir, 'keys')),
     // Dev helpers reveal SMS codes, so production mode never serves them.
     devTools: !production && env.DEV_TOOLS !== '0',
     demoPassword: env.DEMO_PASSWORD === undefined ? 'demo123456' : requireNonEmpty('DEMO_PASSWORD', env.DEMO_PASSWORD),

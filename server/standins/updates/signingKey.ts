@@ -2,24 +2,24 @@ import { createPrivateKey, createPublicKey, generateKeyPairSync, type KeyObject 
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 
-/** The key that signs update packages: made at the first start, kept under DATA_DIR only. */
+/** The key that signs update packages: made at the first start, kept in its folder only (UPDATE_KEY_DIR). */
 export interface UpdateSigningKey {
   readonly privateKey: KeyObject
   /** SPKI DER, base64: what a client build carries as `VITE_UPDATE_PUBLIC_KEY`. */
   readonly publicKey: string
 }
 
-export const updateKeyFiles = (dataDir: string) => ({
-  privateKey: join(dataDir, 'keys', 'update-signing-key.pem'),
-  publicKey: join(dataDir, 'keys', 'update-public-key.txt'),
+export const updateKeyFiles = (keyDir: string) => ({
+  privateKey: join(keyDir, 'update-signing-key.pem'),
+  publicKey: join(keyDir, 'update-public-key.txt'),
 })
 
 const publicHalf = (privateKey: KeyObject): string =>
   createPublicKey(privateKey).export({ type: 'spki', format: 'der' }).toString('base64')
 
-/** The signing key of this data folder, or null when none was made yet. */
-export function loadSigningKey(dataDir: string): UpdateSigningKey | null {
-  const files = updateKeyFiles(dataDir)
+/** The signing key in this folder, or null when none was made yet. */
+export function loadSigningKey(keyDir: string): UpdateSigningKey | null {
+  const files = updateKeyFiles(keyDir)
   if (!existsSync(files.privateKey)) return null
   const privateKey = createPrivateKey(readFileSync(files.privateKey))
   if (privateKey.asymmetricKeyType !== 'ec' || privateKey.asymmetricKeyDetails?.namedCurve !== 'prime256v1') {
@@ -29,12 +29,12 @@ export function loadSigningKey(dataDir: string): UpdateSigningKey | null {
 }
 
 /**
- * The signing key of this data folder, made on first use: the private half readable by the
- * owner only, the public half beside it for client builds.
+ * The signing key in this folder, made on first use: the private half readable by the owner
+ * only, the public half beside it for client builds.
  */
-export function loadOrCreateSigningKey(dataDir: string): UpdateSigningKey & { readonly created: boolean } {
-  const existing = loadSigningKey(dataDir)
-  const files = updateKeyFiles(dataDir)
+export function loadOrCreateSigningKey(keyDir: string): UpdateSigningKey & { readonly created: boolean } {
+  const existing = loadSigningKey(keyDir)
+  const files = updateKeyFiles(keyDir)
   if (existing) {
     writeFileSync(files.publicKey, `${existing.publicKey}\n`)
     return { ...existing, created: false }

@@ -9,36 +9,36 @@ import { publishRelease } from './publish'
 import { releasesRepo } from './releases'
 import { loadOrCreateSigningKey, loadSigningKey, updateKeyFiles } from './signingKey'
 
-let dataDir: string
+let keyDir: string
 beforeEach(() => {
-  dataDir = mkdtempSync(join(tmpdir(), 'charge-updates-'))
+  keyDir = mkdtempSync(join(tmpdir(), 'charge-updates-'))
 })
-afterEach(() => rmSync(dataDir, { recursive: true, force: true }))
+afterEach(() => rmSync(keyDir, { recursive: true, force: true }))
 
 describe('signing key', () => {
   it('is made once, readable by its owner only, with its public half beside it', () => {
-    const made = loadOrCreateSigningKey(dataDir)
-    const files = updateKeyFiles(dataDir)
+    const made = loadOrCreateSigningKey(keyDir)
+    const files = updateKeyFiles(keyDir)
     expect(made.created).toBe(true)
     expect(statSync(files.privateKey).mode & 0o077).toBe(0)
     expect(readFileSync(files.publicKey, 'utf8').trim()).toBe(made.publicKey)
 
-    const again = loadOrCreateSigningKey(dataDir)
+    const again = loadOrCreateSigningKey(keyDir)
     expect(again).toMatchObject({ created: false, publicKey: made.publicKey })
   })
 
   it('refuses a key file of another kind', () => {
-    loadOrCreateSigningKey(dataDir)
+    loadOrCreateSigningKey(keyDir)
     const { privateKey } = generateKeyPairSync('ed25519')
-    writeFileSync(updateKeyFiles(dataDir).privateKey, privateKey.export({ type: 'pkcs8', format: 'pem' }))
-    expect(() => loadSigningKey(dataDir)).toThrow('not an ECDSA P-256 key')
+    writeFileSync(updateKeyFiles(keyDir).privateKey, privateKey.export({ type: 'pkcs8', format: 'pem' }))
+    expect(() => loadSigningKey(keyDir)).toThrow('not an ECDSA P-256 key')
   })
 })
 
 describe('publishing a release', () => {
   it('signs a package that verifies against the public half', async () => {
     const { db } = await testDatabase({ seed: true })
-    const key = loadOrCreateSigningKey(dataDir)
+    const key = loadOrCreateSigningKey(keyDir)
     const published = publishRelease(db, key, { versionName: '1.0.8', remark: '新版本', mustUpdate: true }, new Date(0))
     expect(published).toEqual({ versionCode: 100008, path: '/updates/100008.json' })
     const signed = releasesRepo(db).packageOf(100008)!
@@ -58,7 +58,7 @@ describe('publishing a release', () => {
     ['a patch part of three digits', '1.0.100', 'is not a version'],
   ])('refuses %s', async (_, versionName, message) => {
     const { db } = await testDatabase({ seed: true })
-    const key = loadOrCreateSigningKey(dataDir)
+    const key = loadOrCreateSigningKey(keyDir)
     expect(() => publishRelease(db, key, { versionName, remark: '', mustUpdate: false }, new Date(0))).toThrow(message)
   })
 })

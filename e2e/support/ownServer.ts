@@ -1,0 +1,44 @@
+import { afterAll, beforeAll, inject } from 'vitest'
+import type { Browser, BrowserContext } from 'playwright-core'
+import { seedStorage } from './app'
+import { launchChromium, newPhoneContext } from './browser'
+import { startServer, type RunningServer } from './server'
+
+export interface OwnServerPhone {
+  /** This file's own stand-in, with a data folder of its own. */
+  readonly server: RunningServer
+  readonly context: BrowserContext
+}
+
+/**
+ * A stand-in of the calling file's own and a phone on it, for tests whose data must not reach
+ * the other files (or theirs this one); both end after the file's last test.
+ */
+export function useOwnServer(): OwnServerPhone {
+  let server: RunningServer | undefined
+  let browser: Browser | undefined
+  let context: BrowserContext | undefined
+  beforeAll(async () => {
+    server = await startServer({ env: { DEV_TOOLS: '1' } })
+    browser = await launchChromium(inject('chromiumPath'))
+    context = await newPhoneContext(browser, server.url)
+    await seedStorage(context)
+  })
+  afterAll(async () => {
+    await context?.close()
+    await browser?.close()
+    await server?.stop()
+  })
+  const ready = <T>(value: T | undefined): T => {
+    if (!value) throw new Error('useOwnServer(): the server exists only inside tests')
+    return value
+  }
+  return {
+    get server() {
+      return ready(server)
+    },
+    get context() {
+      return ready(context)
+    },
+  }
+}
