@@ -1,0 +1,101 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { HttpRequest, HttpResponse } from '../../platform/contract'
+import { createTestApp, openPage, type TestApp } from '../../platform/testing/pageHarness'
+import { insertUser } from '../../../server/db/repos/users'
+import { createSessionStore } from '../../../server/domain/sessions'
+import { testApp, type TestContext } from '../../../server/testing/testApp'
+import { paymentsOf } from '../../../server/testing/walletSupport'
+import ChargePage from './charge'
+
+// The charge page against the real stand-in: what it sends must be what the service takes.
+
+let service: TestContext
+let env: TestApp
+
+const forward = async (request: HttpRequest): Promise<HttpResponse> => {
+  const url = new URL(request.url)
+  const reply = await service.app.inject({
+    method: request.method,
+    url: `${url.pathname}${url.search}`,
+    headers: request.header,
+    ...(request.data === undefined ? {} : { payload: request.data }),
+  })
+  return { statusCode: reply.statusCode, data: reply.json() }
+}
+
+/** Real replies take real turns of the event loop; the page's own delays are fake. */
+const settle = async () => {
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve))
+}
+
+const logIn = (phone: string | null) => {
+  const userId =
+    phone === null
+      ? insertUser(service.db, { phone: '13900000001', password: null, createdAt: service.clock.now() })
+      : (service.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number)
+  Object.assign(env.app.globalData, { isLogin: true, userId, token: createSessionStore(service.db, service.clock).issue(userId) })
+  return userId
+}
+
+const open = async (boxNum: string) => {
+  const { page } = await openPage(ChargePage, { route: 'pages/charge/charge', query: { boxNum }, env })
+  for (const delay of [600, 600]) {
+    await vi.advanceTimersByTimeAsync(delay)
+    await settle()
+  }
+  return page
+}
+
+const runningOf = (userId: number) =>
+  service.db.prepare('SELECT charging_type AS type, socket_id AS socket FROM charge_orders WHERE user_id = ? AND order_status = 2').all(userId)
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  service = await testApp({ seed: true })
+  env = createTestApp()
+  env.t.server.forwardTo(forward)
+})
+afterEach(async () => {
+  vi.useRealTimers()
+  await service.app.close()
+})
+
+describe('the charge page on the stand-in', () => {
+  it('shows box 1001 and starts a timed charge from the balance', async () => {
+    const userId = logIn('13800000001')
+    const page = await open('1001-3')
+    expect(page.state).toMatchObject({ online: 1, chargeTypeSelected: '3', chargeMoney: 2, pulseTime: 60, isFree: 0 })
+    expect(page.state.allPos.filter((tile) => tile.inuse).map((tile) => tile.num)).toEqual([2, 5, 7, 10])
+    expect(page.state.billingList.map((line) => line.hourPrice)).toEqual(['0.600', '0.750', '0.900'])
+    expect(page.state.payWayOptions.map((option) => option.value)).toEqual(['wechat', 'alipay', 'unionpay'])
+
+    page.confirmChargeType('2')
+    page.subscribeMessage()
+    const ordering = page.confirmPay()
+    await settle()
+    await ordering
+    expect(env.t.lastToast()?.title).toBe('开始充电😀')
+    expect(runningOf(userId)).toHaveLength(1)
+  })
+
+  it('pays a short per-use charge outside, and the payment starts it', async () => {
+    const userId = logIn(null)
+    const page = await open('1001-4')
+    page.confirmChargeType('1')
+    page.subscribeMessage()
+    const ordering = page.confirmPay()
+    await settle()
+    await ordering
+    expect(env.t.lastToast()?.title).toBe('余额不足，请选择其他方式支付')
+    expect(page.state.payWayShow).toBe(true)
+
+    page.payWayChange('unionpay')
+    const paying = page.otherWayPay()
+    await settle()
+    await paying
+    const [record] = env.t.callsOf('payment', 'jumpRechargeAsync')[0]!.args as [{ payOrderNum: string; appPayRequest: unknown }]
+    expect(runningOf(userId)).toEqual([])
+    expect(paymentsOf(service).pay(record.payOrderNum, record.appPayRequest)).toBe('paid')
+    expect(runningOf(userId)).toEqual([{ type: 1, socket: expect.any(Number) }])
+  })
+})
