@@ -1,0 +1,150 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { routeOf, screenshot, seedStorage, visiblePage, visiblePagePath } from './support/app'
+import { launchChromium, newPhoneContext } from './support/browser'
+import { loginAs } from './support/login'
+import { startServer, type RunningServer } from './support/server'
+
+// A server of its own: sockets, balances and running charges here are this file's alone.
+let server: RunningServer
+let browser: Browser
+let context: BrowserContext
+
+beforeAll(async () => {
+  server = await startServer({ env: { DEV_TOOLS: '1' } })
+  browser = await launchChromium(inject('chromiumPath'))
+  context = await newPhoneContext(browser, server.url)
+  await context.grantPermissions(['camera'])
+  await seedStorage(context)
+})
+
+afterAll(async () => {
+  await context?.close()
+  await browser?.close()
+  await server?.stop()
+})
+
+const API = '/client/smartChargeClient'
+
+async function call(method: 'GET' | 'POST', path: string, params: Record<string, string | number>) {
+  const form = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]))
+  const response = await fetch(
+    method === 'GET' ? `${server.url}${API}${path}?${form}` : `${server.url}${API}${path}`,
+    method === 'GET'
+      ? {}
+      : { method, headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }, body: form },
+  )
+  return (await response.json()) as { code: number; msg: string; data: any }
+}
+
+/** A new rider with an empty balance, registered with the code from the SMS outbox; returns the user id. */
+async function registerRider(phone: string, password: string): Promise<number> {
+  expect(await call('GET', '/message/sample', { phoneNumbers: phone })).toMatchObject({ code: 0 })
+  const sms = (await (await fetch(`${server.url}/dev/sms?phone=${phone}`)).json()) as { data: { code: string } }
+  expect(await call('POST', '/user/userRegistration', { phone, code: sms.data.code, password, registrationWay: 3 })).toMatchObject({
+    code: 0,
+  })
+  const login = await call('POST', '/user/loginByType', { authInfo: phone, jump: 0, loginType: 3, password })
+  return Number(login.data.id)
+}
+
+/** The middle button, the camera explanation on first use, then the scanner with a typed code. */
+async function scanTyped(page: Page, code: string): Promise<void> {
+  await page.getByTestId('tab-scan').tap()
+  const explanation = page.getByTestId('modal').filter({ hasText: '需要向您提出摄像头授权申请' })
+  await explanation.or(page.getByTestId('scanner')).first().waitFor()
+  if (await explanation.isVisible()) await explanation.getByRole('button', { name: '确定' }).tap()
+  await page.getByTestId('scanner-input').fill(code)
+  await page.getByTestId('scanner-submit').tap()
+}
+
+/** Scans a code and waits for the charge page with its box. */
+async function openBox(page: Page, code: string) {
+  await scanTyped(page, code)
+  await expect.poll(() => visiblePagePath(page)).toBe('pages/charge/charge')
+  const charge = visiblePage(page)
+  await charge.getByTestId('confirm-charge').waitFor()
+  return charge
+}
+
+/** Taps "确认充电" and confirms the question that names the charge. */
+async function confirmCharge(page: Page, question: string) {
+  await visiblePage(page).getByTestId('confirm-charge').tap()
+  await page.locator('.van-dialog').filter({ hasText: question }).locator('.van-dialog__confirm').tap()
+}
+
+describe('the road of a charge', () => {
+  it('scans box 1001 with socket 3, starts a smart charge from the balance, stops it and finds it in the records', async () => {
+    const page = await context.newPage()
+    await loginAs(page)
+
+    const charge = await openBox(page, 'https://charge.example.com/scan?boxNum=1001-3')
+    await expect.poll(() => charge.getByTestId('socket-3').getAttribute('class')).toContain('charge__socket--chosen')
+    await expect.poll(() => charge.textContent()).toContain('设备编号：1001')
+    await screenshot(page, 'charge-setup')
+
+    await confirmCharge(page, '是否使用【3】号插头开始【智能】充电?')
+    await expect.poll(() => page.getByText('开始充电😀').isVisible()).toBe(true)
+    await expect.poll(() => routeOf(page.url()), { timeout: 5000 }).toBe('pages/index2/index2')
+
+    await visiblePage(page).getByTestId('shortcut-充电中订单').tap()
+    await expect.poll(() => visiblePagePath(page)).toBe('pages/chargingList/chargingList')
+    await visiblePage(page).getByTestId('charging-entry').first().tap()
+    await expect.poll(() => visiblePagePath(page)).toBe('pages/charging/charging')
+    const progress = visiblePage(page)
+    await expect.poll(() => progress.textContent()).toContain('3号插头')
+
+    await progress.getByTestId('charging-stop').tap()
+    await page.locator('.van-dialog').filter({ hasText: '确定结束充电吗？' }).locator('.van-dialog__confirm').tap()
+    await expect.poll(() => page.getByText('已结束充电').isVisible()).toBe(true)
+    await expect.poll(() => visiblePagePath(page), { timeout: 5000 }).toBe('pages/chargingList/chargingList')
+    await expect.poll(() => visiblePage(page).getByText('暂无数据').isVisible(), { timeout: 5000 }).toBe(true)
+
+    await visiblePage(page).getByTestId('top-bar-back').tap()
+    await expect.poll(() => visiblePagePath(page)).toBe('pages/index2/index2')
+    await visiblePage(page).getByTestId('shortcut-充电记录').tap()
+    await expect.poll(() => visiblePagePath(page)).toBe('pages/chargeRecord/chargeRecord')
+    const record = visiblePage(page).getByTestId('charge-record').first()
+    await expect.poll(() => record.textContent()).toContain('智能充')
+    expect(await record.textContent()).toContain('已完成')
+    await page.close()
+  })
+})
+
+describe('a short balance', () => {
+  it('pays a per-use charge through the pay-way sheet and the cashier, which starts the charge', async () => {
+    const userId = await registerRider('13900000077', 'secret-77')
+    const page = await context.newPage()
+    await loginAs(page, '13900000077', 'secret-77')
+
+    const charge = await openBox(page, '1001-4')
+    await charge.getByTestId('charge-type').tap()
+    const typePicker = page.locator('.van-picker').filter({ hasText: '按次' })
+    await typePicker.locator('.van-picker-column__item').filter({ hasText: '按次' }).tap()
+    await page.waitForTimeout(400)
+    await typePicker.locator('.van-picker__confirm').tap()
+    await expect.poll(() => charge.getByTestId('charge-amount').textContent()).toContain('2元')
+
+    await confirmCharge(page, '是否使用【4】号插头开始【按次】充电,费用【2】元?')
+    await expect.poll(() => page.getByText('余额不足，请选择其他方式支付').isVisible()).toBe(true)
+    const sheet = page.getByTestId('pay-way-sheet')
+    await sheet.getByTestId('pay-way-alipay').waitFor()
+    await sheet.getByTestId('pay-way-alipay').tap()
+    await expect.poll(() => sheet.getByTestId('pay-way-pay').textContent()).toContain('支付宝支付')
+    await screenshot(page, 'charge-pay-way-sheet')
+    await sheet.getByTestId('pay-way-pay').tap()
+
+    const cashier = page.frameLocator('[data-testid="cashier-frame"]')
+    await expect.poll(() => cashier.getByTestId('cashier-amount').textContent()).toContain('¥2.00')
+    await cashier.getByTestId('cashier-pay').tap()
+    await expect.poll(() => cashier.getByTestId('cashier-state').textContent()).toContain('支付成功')
+    await cashier.getByTestId('cashier-back').tap()
+    await page.getByTestId('cashier-overlay').waitFor({ state: 'detached' })
+
+    // Back from the payment app the page refreshes its sockets: the paid charge holds socket 4.
+    await expect.poll(() => charge.getByTestId('socket-4').getAttribute('class')).toContain('charge__socket--inuse')
+    const running = await call('GET', '/order/getChargeProcessByUserId', { userId })
+    expect(running.data).toEqual([expect.objectContaining({ boxNum: '1001', position: 4, chargingType: 1 })])
+    await page.close()
+  })
+})
