@@ -2,7 +2,7 @@ import { join } from 'node:path'
 import { describe, expect, inject, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { openRoute, screenshot, visiblePage, visiblePagePath } from './support/app'
-import { isLoggedIn, loginAs } from './support/login'
+import { isLoggedIn, loginAs, submitLogin } from './support/login'
 import { usePhone } from './support/phone'
 import { repoRoot } from './support/repo'
 
@@ -90,5 +90,48 @@ describe('profile', () => {
     expect(await figures(hub(restarted))).toEqual(['--', '--', '--'])
     await screenshot(restarted, 'profile-logged-out')
     await restarted.close()
+  })
+
+  it('removes the account after the question, ends on the login page, and the account is gone', async () => {
+    const rider = await registerRider('将注销的骑手')
+    const page = await phone.newPage()
+    await loginAs(page, rider, PASSWORD)
+    await page.getByTestId('tab-me').tap()
+    await hub(page).getByTestId('mine-settings').tap()
+    await expect.poll(() => visiblePagePath(page)).toBe('pages/logout/logout')
+
+    await visiblePage(page).getByTestId('settings-remove').tap()
+    const question = page.locator('.van-dialog:visible')
+    await expect.poll(() => question.innerText()).toContain('注销账号后,相关数据将会删除,请谨慎操作,确定注销？')
+    await screenshot(page, 'profile-remove-question')
+    await question.locator('.van-dialog__confirm').tap()
+    await expect.poll(() => page.getByText('注销成功').isVisible()).toBe(true)
+    await expect.poll(() => visiblePagePath(page), { timeout: 5000 }).toBe('pages/login/login')
+    expect(await isLoggedIn(page)).toBe(false)
+
+    await submitLogin(page, rider, PASSWORD)
+    await expect.poll(() => page.getByText('手机号或密码错误').isVisible()).toBe(true)
+    await page.close()
+  })
+
+  it('completes the profile from WeChat on the personal centre', async () => {
+    const rider = await registerRider('待完善的骑手')
+    const page = await phone.newPage()
+    await loginAs(page, rider, PASSWORD)
+    await page.evaluate(() => (window.location.hash = '#/pages/user/user'))
+    await expect.poll(() => visiblePagePath(page)).toBe('pages/user/user')
+    const centre = visiblePage(page)
+    expect(await centre.getByTestId('centre-avatar').getAttribute('src')).toBe('/static/images/avatar-default.png')
+    expect(await centre.getByTestId('centre-name').count()).toBe(0)
+
+    await centre.getByTestId('centre-authorize').tap()
+    const sheet = page.getByTestId('wechat-sim')
+    await expect.poll(() => sheet.innerText()).toContain('用于完善用户资料')
+    await sheet.getByTestId('wechat-sim-nickname').locator('input').fill('微信里的名字')
+    await sheet.getByTestId('wechat-sim-agree').tap()
+    await expect.poll(() => centre.getByTestId('centre-name').textContent()).toContain('微信里的名字')
+    expect(await centre.getByTestId('centre-authorize').count()).toBe(0)
+    await screenshot(page, 'profile-centre')
+    await page.close()
   })
 })

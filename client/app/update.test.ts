@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { TransportError } from '../platform/contract'
 import { createTestApp, flush, type TestApp } from '../platform/testing/pageHarness'
 
@@ -27,6 +27,21 @@ const acceptAll = async () => {
 }
 
 describe('update check', () => {
+  it('is sent at start without holding up the start-up gate', async () => {
+    vi.useFakeTimers()
+    try {
+      env.t.server.reply('/appVersion/checkNewVersion', () => new Promise(() => {}))
+      let opened = false
+      void env.app.$onLaunched.then(() => (opened = true))
+      await env.app.launch()
+      expect(env.t.server.sent('/appVersion/checkNewVersion')).toHaveLength(1)
+      await vi.advanceTimersByTimeAsync(500)
+      expect(opened).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('sends the version name as versionCode and the number as versionNum, and keeps the name', async () => {
     env.t.server.reply('/appVersion/checkNewVersion', { code: 0, data: { hasUpdate: false } })
     await check()

@@ -26,6 +26,14 @@ describe('profile update', () => {
     expect(row).toEqual({ city: '杭州', province: '浙江' })
   })
 
+  it('takes an empty value as no change, so a WeChat profile without a picture still saves its name', async () => {
+    await update({ avatarUrl: 'https://wx.example.com/a.png' })
+    expect(await update({ nickName: '微信昵称', avatarUrl: '', city: '', province: '' })).toMatchObject({ code: 0, data: true })
+    expect(await profile()).toMatchObject({ username: '微信昵称', avatar: 'https://wx.example.com/a.png' })
+    expect(await update({ nickName: '' })).toMatchObject({ code: 0 })
+    expect((await profile())?.username).toBe('微信昵称')
+  })
+
   it('keeps text that looks like SQL as it is', async () => {
     const sneaky = "';DROP TABLE users--"
     const users = service.context.db.prepare('SELECT COUNT(*) FROM users').pluck()
@@ -38,7 +46,6 @@ describe('profile update', () => {
   it.each([
     ['an unknown phone', { phone: '13912345678', nickName: 'a' }, 300000, '用户不存在'],
     ['no phone at all', { phone: '', nickName: 'a' }, 300000, '用户不存在'],
-    ['an empty nickname', { nickName: '' }, 400, '昵称不能为空'],
     ['a nickname of 21 characters', { nickName: '澄'.repeat(21) }, 400, '昵称不能超过20个字'],
     ['a nickname with a line break', { nickName: 'a\nb' }, 400, '昵称含有不支持的字符'],
     ['a script address as avatar', { avatarUrl: 'javascript:alert(1)' }, 400, '头像地址有误'],

@@ -26,16 +26,20 @@ const isImageAddress = (value: string) => {
   return protocol === 'https:' || protocol === 'http:'
 }
 
+// An empty value changes nothing: a WeChat profile without a picture still saves its name.
+const given = (value: string | undefined): string | null => (value === undefined || value === '' ? null : value)
+
 /** Why a profile change cannot be kept, or null when it can. */
 export function profileProblem(fields: ProfileFields): string | null {
-  const { nickName, avatarUrl, city, province } = fields
-  if (nickName !== undefined) {
-    if (nickName === '') return '昵称不能为空'
+  const nickName = given(fields.nickName)
+  const avatarUrl = given(fields.avatarUrl)
+  const region = [given(fields.city), given(fields.province)]
+  if (nickName !== null) {
     if ([...nickName].length > NICKNAME_MAX) return `昵称不能超过${NICKNAME_MAX}个字`
     if (hasControlCharacters(nickName)) return '昵称含有不支持的字符'
   }
-  if (avatarUrl !== undefined && !isImageAddress(avatarUrl)) return '头像地址有误'
-  if ([city, province].some((value) => value !== undefined && hasControlCharacters(value))) return '地区含有不支持的字符'
+  if (avatarUrl !== null && !isImageAddress(avatarUrl)) return '头像地址有误'
+  if (region.some((value) => value !== null && hasControlCharacters(value))) return '地区含有不支持的字符'
   return null
 }
 
@@ -66,10 +70,10 @@ export const profileRoutes: Controller = (app, { db }) => {
       if (problem) return refuse(ReplyCode.badRequest, problem)
       update.run({
         id: account.id,
-        nickName: fields.nickName ?? null,
-        avatarUrl: fields.avatarUrl ?? null,
-        city: fields.city ?? null,
-        province: fields.province ?? null,
+        nickName: given(fields.nickName),
+        avatarUrl: given(fields.avatarUrl),
+        city: given(fields.city),
+        province: given(fields.province),
       })
       return ok(true, '保存成功')
     },
