@@ -101,6 +101,14 @@ describe('loading the box', () => {
     expect(page.state).toMatchObject({ balance: '19.50', projectId: 7, projectName: '西溪园区专享', projectType: 2 })
   })
 
+  it('takes an offline box as offline, and refuses to order there', async () => {
+    script({ box: { code: 0, data: { ...replies.box.data, online: 0 } } })
+    const page = await open()
+    expect(page.state.online).toBe(0)
+    page.subscribeMessage()
+    expect(env.t.lastToast()).toEqual({ title: '设备离线🙁', icon: 'none', duration: 1500, mask: true })
+  })
+
   it('marks a free box', async () => {
     script({ billing: { code: 0, data: { isCharge: 1, chargingDescription: '', typeRelationList: [] } } })
     const page = await open()
