@@ -66,3 +66,13 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path })
   return path
 }
+
+/**
+ * Opens a page on top of the stack by its address, keeping the session. Setting the hash itself
+ * would also fire Chrome's popstate, which the app takes for the back key.
+ */
+export const openInApp = (page: Page, route: string) =>
+  page.evaluate((hash) => {
+    history.replaceState(history.state, '', hash)
+    window.dispatchEvent(new HashChangeEvent('hashchange'))
+  }, `#/${route}`)

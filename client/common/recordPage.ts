@@ -1,0 +1,49 @@
+import type { Platform } from '../platform/contract'
+import type { ApiClient, ApiReply, Params } from './api'
+import type { EndpointPath } from './endpoints'
+
+interface PageRecord<T> {
+  content?: T[] | null
+  pageNum?: number
+}
+
+export interface RecordPage<T> {
+  content: T[]
+  /** The page number the reply names, or the one asked for. */
+  pageNum: number
+}
+
+/**
+ * One page of a paged list. A refusal shows `refusedText` (mask, 2000 ms) and, like a call that
+ * gets no reply, yields null: the list stays as it is.
+ */
+export const fetchRecordPage = async <T>(
+  context: { api: ApiClient; platform: Pick<Platform, 'ui'> },
+  path: EndpointPath,
+  params: Params & { pageNum: number },
+  refusedText: string,
+): Promise<RecordPage<T> | null> => {
+  let reply: ApiReply<PageRecord<T> | null>
+  try {
+    reply = await context.api.send<PageRecord<T> | null>(path, params)
+  } catch {
+    return null
+  }
+  const { code, data } = reply.body
+  if (code !== 0) {
+    context.platform.ui.showToast({ title: refusedText, icon: 'none', duration: 2000, mask: true })
+    return null
+  }
+  return { content: Array.isArray(data?.content) ? data.content : [], pageNum: Number(data?.pageNum) || params.pageNum }
+}
+
+/** Puts an order number on the clipboard and says so; a refused clipboard is only logged. */
+export const copyOrderNum = async (platform: Pick<Platform, 'clipboard' | 'ui' | 'log'>, orderNum: string): Promise<void> => {
+  try {
+    await platform.clipboard.setData(orderNum)
+  } catch (error) {
+    platform.log.warn('clipboard.copy', String(error))
+    return
+  }
+  platform.ui.showToast({ title: '订单编号已复制剪切板', icon: 'none', duration: 1500, mask: true })
+}

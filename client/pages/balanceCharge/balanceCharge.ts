@@ -1,0 +1,241 @@
+import type { ApiReply } from '../../common/api'
+import { filterAmount, judgeAmount } from '../../common/amountFilter'
+import { payMoney, type PaymentOrder } from '../../common/configs/unionPayHelper'
+import { NETWORK_FAILURE_TOAST } from '../../common/networkFailure'
+import { DEFAULT_PAY_LABEL, getPayWayOptions, payButtonLabelOf, pluginPayWayOf, type PayWayOption } from '../../common/payWays'
+import type { Query } from '../../platform/contract'
+import { Page } from '../../platform/page'
+import { confirmationText } from './confirmation'
+import { packageTileOf, preselectPackage, sortPackages, type PackageTile, type RechargePackage } from './packages'
+
+/** Caption of the custom amount tile while no custom amount is confirmed. */
+export const OTHER_AMOUNT = '其他金额'
+const CUSTOM = -1
+
+interface BalanceChargeState {
+  projectId: string
+  cardNum: string
+  boxNum: string
+  /** Packages, cheapest first, with what their tiles show. */
+  dataList: PackageTile[]
+  /** A package's id, -1 for the custom amount, "" for none. */
+  chooseId: number | string
+  /** The custom amount as typed; null while a package is chosen. */
+  rechargeMoney: string | null
+  moneyText: string
+  /** The amount to pay. */
+  moneyToast: number | string | null
+  bonus: number | string | null | undefined
+  isAnyPrice: boolean
+  projectName: string
+  projectType: number | string
+  payWayOptions: PayWayOption[]
+  payWay: string
+  btnLabel: string
+  showAuto: boolean
+  payWayShow: boolean
+  confirmShow: boolean
+  confirmContent: string | null
+}
+
+interface RechargeOffer {
+  payRechargePackages?: RechargePackage[] | null
+  isAnyPrice?: boolean
+  projectName?: string | null
+  projectType?: number | string | null
+}
+
+const toast = (title: string, duration = 1500) => ({ title, icon: 'none' as const, duration, mask: true })
+
+/** Tops up the account (common or a project's) or a charging card, through a payment app. */
+export default class BalanceChargePage extends Page<BalanceChargeState> {
+  protected override initialState(): BalanceChargeState {
+    return {
+      projectId: '',
+      cardNum: '',
+      boxNum: '',
+      dataList: [],
+      chooseId: '',
+      rechargeMoney: '',
+      moneyText: OTHER_AMOUNT,
+      moneyToast: null,
+      bonus: '',
+      isAnyPrice: true,
+      projectName: '',
+      projectType: '',
+      payWayOptions: [],
+      payWay: '',
+      btnLabel: DEFAULT_PAY_LABEL,
+      showAuto: false,
+      payWayShow: false,
+      confirmShow: false,
+      confirmContent: null,
+    }
+  }
+
+  get title(): string {
+    return this.state.cardNum ? '实体卡充值' : '余额充值'
+  }
+
+  get isCardRecharge(): boolean {
+    return this.state.cardNum !== ''
+  }
+
+  /** The custom tile's caption: "其他金额", or "¥" and the confirmed amount. */
+  get customCaption(): string {
+    return this.state.moneyText === OTHER_AMOUNT ? OTHER_AMOUNT : `¥${this.state.moneyText}`
+  }
+
+  override onLoad(query: Query): void {
+    if (query.projectId) this.state.projectId = query.projectId
+    if (query.cardNum) this.state.cardNum = query.cardNum
+    if (query.boxNum) this.state.boxNum = query.boxNum
+    void this.loadOffer()
+    void getPayWayOptions(this.api).then((options) => {
+      this.state.payWayOptions = options
+    })
+  }
+
+  private async loadOffer(): Promise<void> {
+    let reply: ApiReply<RechargeOffer | null>
+    try {
+      reply = await this.api.send<RechargeOffer | null>('/orderRecharge/listPayRechargeAndIsAnyPriceByType', {
+        rechargeUseType: this.isCardRecharge ? 'CARD' : 'APP',
+        boxNum: this.state.boxNum,
+        projectId: this.state.projectId,
+      })
+    } catch {
+      return
+    }
+    const { code, data } = reply.body
+    if (code !== 0) {
+      this.platform.ui.showToast({ title: '获取充值套餐失败', icon: 'none', duration: 1500 })
+      return
+    }
+    const packs = Array.isArray(data?.payRechargePackages) ? data.payRechargePackages : []
+    const chosen = preselectPackage(packs)
+    if (chosen) {
+      this.state.dataList = sortPackages(packs).map(packageTileOf)
+      this.state.chooseId = chosen.rechargePackageId
+      this.state.rechargeMoney = null
+      this.state.moneyToast = chosen.rechargeMoney
+      this.state.bonus = chosen.bonus
+    }
+    this.state.isAnyPrice = Boolean(data?.isAnyPrice)
+    this.state.projectName = data?.projectName ?? ''
+    this.state.projectType = data?.projectType ?? ''
+  }
+
+  choosePackage(pack: RechargePackage): void {
+    this.state.chooseId = pack.rechargePackageId
+    this.state.rechargeMoney = null
+    this.state.bonus = pack.bonus
+    this.state.moneyText = OTHER_AMOUNT
+    this.state.moneyToast = pack.rechargeMoney
+  }
+
+  /** The custom tile opens its dialog, with the amount confirmed on it before, if any. */
+  chooseCustom(): void {
+    const confirmedBefore = this.state.chooseId === CUSTOM && this.state.moneyText !== OTHER_AMOUNT
+    this.state.bonus = ''
+    this.state.rechargeMoney = confirmedBefore ? this.state.moneyText : ''
+    this.state.chooseId = CUSTOM
+    this.state.showAuto = true
+  }
+
+  /** Every input and the leaving of the field pass the amount filter. */
+  inputAmount(text: string): void {
+    this.state.rechargeMoney = filterAmount(text)
+  }
+
+  cancelAmount(): void {
+    this.state.rechargeMoney = ''
+    this.state.showAuto = false
+  }
+
+  confirmAmount(): void {
+    const amount = this.state.rechargeMoney ?? ''
+    const verdict = judgeAmount(amount)
+    if (verdict === 'notPositive') return this.platform.ui.showToast(toast('请输入正确的充值金额'))
+    if (verdict === 'tooLarge') return this.platform.ui.showToast(toast('充值金额不可大于1000元'))
+    this.state.showAuto = false
+    this.state.moneyText = amount
+  }
+
+  /** "充值" */
+  recharge(): void {
+    const { chooseId, rechargeMoney } = this.state
+    if (chooseId === CUSTOM) {
+      if (Number(rechargeMoney || 0) === 0) return this.platform.ui.showToast(toast('请输入充值金额'))
+      this.state.moneyToast = rechargeMoney
+    } else if (chooseId === '') {
+      return this.platform.ui.showToast(toast('请选择充值金额'))
+    }
+    this.state.payWayShow = true
+  }
+
+  closePayWay(): void {
+    this.state.payWayShow = false
+  }
+
+  payWayChange(payWay: string): void {
+    this.state.payWay = payWay
+    this.state.btnLabel = payButtonLabelOf(payWay)
+  }
+
+  /** The pay button: confirm first; no pay way needs to be chosen. */
+  async pay(): Promise<void> {
+    const content = confirmationText({ moneyToast: this.state.moneyToast, bonus: this.state.bonus, cardNum: this.state.cardNum })
+    this.state.confirmContent = content
+    this.state.payWayShow = false
+    this.state.confirmShow = true
+    const { confirm } = await this.platform.ui.showModal({ title: '提示', content })
+    if (!confirm) {
+      this.state.confirmShow = false
+      return
+    }
+    await this.placeOrder()
+  }
+
+  private async placeOrder(): Promise<void> {
+    const { ui } = this.platform
+    const custom = this.state.chooseId === CUSTOM
+    const common = {
+      // No pay way chosen: the parameter goes without a value.
+      payWay: pluginPayWayOf(this.state.payWay) ?? null,
+      totalAmount: custom ? (this.state.rechargeMoney ?? '') : 0,
+      rechargePackageId: this.state.chooseId,
+    }
+    ui.showLoading({ title: '请稍候', mask: true })
+    let reply: ApiReply<PaymentOrder | null>
+    try {
+      reply = this.isCardRecharge
+        ? await this.api.send<PaymentOrder | null>('/orderRecharge/addOrderRechargeCord', {
+            entityCardNum: this.state.cardNum,
+            openid: this.app.globalData.openid,
+            ...common,
+          })
+        : await this.api.send<PaymentOrder | null>('/orderRecharge/addOrderRecharge', {
+            userId: this.app.globalData.userId,
+            boxNum: this.state.boxNum,
+            projectId: this.state.projectId,
+            ...common,
+          })
+    } catch {
+      // No reply: the mask must not stay up; the choices stay for another try.
+      ui.hideLoading()
+      this.state.confirmShow = false
+      ui.showToast(NETWORK_FAILURE_TOAST)
+      return
+    }
+    ui.hideLoading()
+    this.state.confirmShow = false
+    const { code, data } = reply.body
+    if (code !== 0 || !data) {
+      ui.showToast(toast('生成订单失败，无法充值，请联系客服🙁', 2000))
+      return
+    }
+    payMoney(this.platform.payment, data)
+    this.state.payWayShow = false
+  }
+}

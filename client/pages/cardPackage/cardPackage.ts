@@ -1,0 +1,168 @@
+import type { ApiReply } from '../../common/api'
+import { readPermissionState, requestPermission } from '../../common/permissionState'
+import { pageUrl } from '../../platform/host/url'
+import { Page } from '../../platform/page'
+import { cardNumOfScan, digitsOnly } from './cardScan'
+
+/** A card bound to the account; `cardId` is the binding's key. */
+export interface BoundCard {
+  cardId: number | string
+  cardNum: string
+  usable: number | string
+}
+
+export type InputKind = 'view' | 'bind'
+
+interface CardPackageState {
+  cardList: BoundCard[]
+  showInput: boolean
+  inputKind: InputKind
+  cardNum: string
+  /** The user was sent to the permission settings; the next showing reads the camera again. */
+  jump: boolean
+}
+
+const CAMERA_EXPLANATION = '为了实现扫码功能从而方便您输入卡号,需要向您提出相机授权申请'
+const CAMERA_SETTINGS = '点击"确认"前往设置打开相机权限'
+
+const toast = (title: string) => ({ title, icon: 'none' as const, duration: 2000 })
+
+/** "正常" in green for a usable card, "禁用" in red for any other. */
+export const cardStatusOf = (card: BoundCard): { text: string; color: string } =>
+  Number(card.usable) === 1 ? { text: '正常', color: '#07c160' } : { text: '禁用', color: '#ee0a24' }
+
+/** The charging cards bound to the account: bind, unbind, and look any card up. */
+export default class CardPackagePage extends Page<CardPackageState> {
+  protected override initialState(): CardPackageState {
+    return { cardList: [], showInput: false, inputKind: 'view', cardNum: '', jump: false }
+  }
+
+  override onLoad(): void {
+    void this.loadList()
+  }
+
+  override onShow(): void {
+    if (!this.state.jump) return
+    this.state.jump = false
+    void requestPermission(this.platform, 'camera').catch((error: unknown) => {
+      this.platform.log.warn('cardPackage.cameraPermission', String(error))
+    })
+  }
+
+  private async loadList(): Promise<void> {
+    this.state.cardList = []
+    let reply: ApiReply<unknown>
+    try {
+      reply = await this.api.send('/user/listUserCard', { userId: this.app.globalData.userId })
+    } catch {
+      return
+    }
+    const { data } = reply.body
+    if (Array.isArray(data) && data.length) this.state.cardList = data as BoundCard[]
+  }
+
+  /** "卡余额(充值)" and "绑定实体卡" open the card number dialog empty. */
+  openInput(kind: InputKind): void {
+    this.state.inputKind = kind
+    this.state.cardNum = ''
+    this.state.showInput = true
+  }
+
+  /** Every input and the leaving of the field keep only digits. */
+  inputCardNum(text: string): void {
+    this.state.cardNum = digitsOnly(text)
+  }
+
+  /** "取消" or a tap on the backdrop. */
+  cancelInput(): void {
+    this.state.cardNum = ''
+    this.state.showInput = false
+  }
+
+  confirmInput(): Promise<void> {
+    return this.state.inputKind === 'bind' ? this.bind() : this.view()
+  }
+
+  private async bind(): Promise<void> {
+    let reply: ApiReply<unknown>
+    try {
+      reply = await this.api.send('/user/bindCard', { userId: this.app.globalData.userId, cardNum: this.state.cardNum })
+    } catch {
+      this.platform.ui.showToast(toast('绑定失败'))
+      return
+    }
+    if (!reply.body.data) {
+      this.platform.ui.showToast(toast(reply.body.msg))
+      return
+    }
+    this.platform.ui.showToast(toast('绑定成功'))
+    this.state.cardNum = ''
+    this.state.showInput = false
+    void this.loadList()
+  }
+
+  private async view(): Promise<void> {
+    const { cardNum } = this.state
+    let reply: ApiReply<unknown>
+    try {
+      reply = await this.api.send('/operation/queryCardDetailByCardNum', { cardNum })
+    } catch {
+      this.platform.ui.showToast(toast('查询失败'))
+      return
+    }
+    if (reply.body.code !== 0) {
+      this.platform.ui.showToast(toast(reply.body.msg))
+      return
+    }
+    this.platform.nav.navigateTo(pageUrl('pages/cardBalance/cardBalance', { cardNum }))
+    this.state.showInput = false
+  }
+
+  /** "解绑" on a row, after a confirmation. */
+  async unbind(card: BoundCard): Promise<void> {
+    const { confirm } = await this.platform.ui.showModal({ title: '提示', content: '确认解绑此卡?' })
+    if (!confirm) return
+    let reply: ApiReply<unknown>
+    try {
+      reply = await this.api.send('/user/unBindCard', { userId: this.app.globalData.userId, cardId: card.cardId })
+    } catch {
+      this.platform.ui.showToast(toast('解绑失败'))
+      return
+    }
+    if (!reply.body.data) {
+      this.platform.ui.showToast(toast(reply.body.msg))
+      return
+    }
+    this.platform.ui.showToast(toast('解绑成功'))
+    void this.loadList()
+  }
+
+  /** The scan icon, guarded by the camera permission. */
+  async scanCardNum(): Promise<void> {
+    const { ui, permissions } = this.platform
+    const camera = readPermissionState(this.platform, 'camera')
+    if (camera === 1) return this.scan()
+    if (camera === '') {
+      const { confirm } = await ui.showModal({ title: '提示', content: CAMERA_EXPLANATION, showCancel: false })
+      if (!confirm) return
+      const answer = await requestPermission(this.platform, 'camera').catch((error: unknown) => {
+        this.platform.log.warn('cardPackage.cameraPermission', String(error))
+        return null
+      })
+      if (answer === 1) await this.scan()
+      return
+    }
+    const { confirm } = await ui.showModal({ title: '提示', content: CAMERA_SETTINGS, confirmText: '确认' })
+    if (!confirm) return
+    this.state.jump = true
+    permissions.openAppSettings()
+  }
+
+  private async scan(): Promise<void> {
+    const scanned = await this.platform.scanner.scanCode().catch(() => null)
+    if (!scanned) return
+    // The scanned number goes in as read; the digit filter applies when the user edits it.
+    const cardNum = cardNumOfScan(scanned.result)
+    if (cardNum !== null) this.state.cardNum = cardNum
+  }
+}

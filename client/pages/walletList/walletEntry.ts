@@ -1,0 +1,29 @@
+import { isCommonProject, type ProjectBalance } from '../../app/balance'
+import { yuanTotal } from '../../common/money'
+
+/** One balance of the wallet list, with what it shows (the full-width yuan sign throughout). */
+export interface WalletEntry {
+  projectId: number
+  kindLabel: '普通' | '专有'
+  /** A negative project id draws a grey badge, any other a light blue one. */
+  greyBadge: boolean
+  caption: string
+  balanceText: string
+  bonusText: string
+  blockBalanceText: string
+}
+
+const YUAN = '￥'
+
+export const walletEntryOf = (entry: ProjectBalance): WalletEntry => {
+  const total = yuanTotal(entry.balance, entry.blockBalance, entry.bonus)
+  return {
+    projectId: entry.projectId,
+    kindLabel: isCommonProject(entry.projectId) ? '普通' : '专有',
+    greyBadge: Number(entry.projectId) < 0,
+    caption: `${YUAN}${total}${entry.projectName ? `（项目:${entry.projectName}）` : ''}`,
+    balanceText: `${YUAN}${entry.balance}`,
+    bonusText: `${YUAN}${entry.bonus}`,
+    blockBalanceText: `${YUAN}${entry.blockBalance}`,
+  }
+}
