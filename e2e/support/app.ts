@@ -67,12 +67,8 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return path
 }
 
-/**
- * Opens a page on top of the stack by its address, keeping the session. Setting the hash itself
- * would also fire Chrome's popstate, which the app takes for the back key.
- */
+/** Opens a page on top of the stack by typing its address, keeping the session. */
 export const openInApp = (page: Page, route: string) =>
   page.evaluate((hash) => {
-    history.replaceState(history.state, '', hash)
-    window.dispatchEvent(new HashChangeEvent('hashchange'))
+    window.location.hash = hash
   }, `#/${route}`)
