@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { openInApp, seedStorage, screenshot, visiblePage, visiblePagePath } from './support/app'
+import { seedStorage, screenshot, visiblePage, visiblePagePath } from './support/app'
 import { launchChromium, newPhoneContext } from './support/browser'
 import { loginAs } from './support/login'
 import { startServer, type RunningServer } from './support/server'
@@ -29,10 +29,29 @@ const textOf = async (locator: Locator) => ((await locator.textContent()) ?? '')
 
 const showsPage = (page: Page, path: string) => expect.poll(() => visiblePagePath(page)).toBe(path)
 
+/** The tab "我", freshly shown: back (the system back key) to a tab page first. */
+async function openMine(page: Page): Promise<Locator> {
+  for (let i = 0; i < 6 && !(await page.getByTestId('tab-me').isVisible()); i++) {
+    const shown = await visiblePagePath(page)
+    await page.goBack()
+    await expect.poll(() => visiblePagePath(page)).not.toBe(shown)
+  }
+  await page.getByTestId('tab-me').tap()
+  await showsPage(page, 'pages/mine2/mine2')
+  return visiblePage(page)
+}
+
+/** "我的钱包" on "我": the rider has a common and a proprietary account, so the wallet list opens. */
+async function openWallets(page: Page): Promise<Locator> {
+  const mine = await openMine(page)
+  await mine.getByTestId('mine-entry-我的钱包').tap()
+  await showsPage(page, 'pages/walletList/walletList')
+  return visiblePage(page)
+}
+
 /** Recharges the preselected package (50 + 5) of the common account with Alipay, up to the cashier. */
 async function rechargeToCashier(page: Page): Promise<void> {
-  await openInApp(page, 'pages/walletList/walletList')
-  await showsPage(page, 'pages/walletList/walletList')
+  await openWallets(page)
   const common = visiblePage(page).getByTestId('wallet-entry').filter({ hasText: '普通' })
   await common.getByTestId('wallet-enter').tap()
   await showsPage(page, 'pages/wallet/wallet')
@@ -57,9 +76,10 @@ describe('the wallet', () => {
     const page = await context.newPage()
     await loginAs(page)
 
-    await openInApp(page, 'pages/walletList/walletList')
-    await showsPage(page, 'pages/walletList/walletList')
-    await expect.poll(() => textOf(visiblePage(page).getByTestId('wallet-entry').first())).toContain('普通￥50.00')
+    const mine = await openMine(page)
+    await expect.poll(() => mine.getByTestId('mine-figure-余额').innerText()).toBe('50')
+    const wallets = await openWallets(page)
+    await expect.poll(() => textOf(wallets.getByTestId('wallet-entry').first())).toContain('普通￥50.00')
     await screenshot(page, 'wallet-list')
 
     await rechargeToCashier(page)
@@ -73,9 +93,13 @@ describe('the wallet', () => {
     await expect.poll(() => page.getByTestId('cashier-overlay').count()).toBe(0)
     await showsPage(page, 'pages/balanceCharge/balanceCharge')
 
-    await openInApp(page, 'pages/walletList/walletList')
-    await showsPage(page, 'pages/walletList/walletList')
-    const common = visiblePage(page).getByTestId('wallet-entry').filter({ hasText: '普通' })
+    // Back on "我": the figures are refreshed each time the tab is shown.
+    const mineAgain = await openMine(page)
+    await expect.poll(() => mineAgain.getByTestId('mine-figure-余额').innerText()).toBe('100')
+    expect(await mineAgain.getByTestId('mine-figure-奖励金').innerText()).toBe('5')
+    await screenshot(page, 'wallet-mine-after-recharge')
+
+    const common = (await openWallets(page)).getByTestId('wallet-entry').filter({ hasText: '普通' })
     await expect.poll(() => textOf(common)).toContain('普通￥105.00')
     expect(await textOf(common)).toContain('余额￥100奖励￥5冻结￥0')
     await common.getByTestId('wallet-enter').tap()
@@ -86,7 +110,7 @@ describe('the wallet', () => {
     expect(await textOf(records.nth(1))).toMatch(/^手动增加余额.*\+50$/)
     await screenshot(page, 'wallet-page')
 
-    await openInApp(page, 'pages/balanceRecord/balanceRecord')
+    await (await openMine(page)).getByTestId('mine-entry-充值记录').tap()
     await showsPage(page, 'pages/balanceRecord/balanceRecord')
     const order = visiblePage(page).getByTestId('recharge-record').first()
     await expect.poll(() => textOf(order)).toContain('状态：订单完成')
@@ -105,7 +129,7 @@ describe('the wallet', () => {
     await cashier.getByTestId('cashier-pay').tap()
     await cashier.getByTestId('cashier-back').tap()
 
-    await openInApp(page, 'pages/balanceRecord/balanceRecord')
+    await (await openMine(page)).getByTestId('mine-entry-充值记录').tap()
     await showsPage(page, 'pages/balanceRecord/balanceRecord')
     const order = visiblePage(page).getByTestId('recharge-record').first()
     await expect.poll(() => textOf(order)).toContain('状态：待支付')
@@ -118,7 +142,7 @@ describe('the wallet', () => {
   it('binds a card, opens its balance page and starts its recharge', async () => {
     const page = await context.newPage()
     await loginAs(page)
-    await openInApp(page, 'pages/cardPackage/cardPackage')
+    await (await openMine(page)).getByTestId('mine-entry-我的卡包').tap()
     await showsPage(page, 'pages/cardPackage/cardPackage')
     const holder = visiblePage(page)
     await expect.poll(() => holder.getByText('暂未绑定卡').isVisible()).toBe(true)

@@ -66,9 +66,3 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path })
   return path
 }
-
-/** Opens a page on top of the stack by typing its address, keeping the session. */
-export const openInApp = (page: Page, route: string) =>
-  page.evaluate((hash) => {
-    window.location.hash = hash
-  }, `#/${route}`)

@@ -51,6 +51,17 @@ describe('the cashier stand-in', () => {
     expect((await post('/cashier/', handOver(order))).body).toContain('该订单已支付')
   })
 
+  it("answers the outcome as JSON to the payment page's own script", async () => {
+    const order = place()
+    const pay = await context.app.inject({
+      method: 'POST',
+      url: '/cashier/pay',
+      headers: { ...form, accept: 'application/json' },
+      payload: new URLSearchParams({ payOrderNum: order.payOrderNum, payRequest: handOver(order).appPayRequest }).toString(),
+    })
+    expect(pay.json()).toEqual({ outcome: 'paid', text: '支付成功' })
+  })
+
   it('can lose the notice, leaving the order for the re-check', async () => {
     const order = place()
     const before = figuresOf(context, rider)

@@ -3,7 +3,7 @@ import type { FastifyReply } from 'fastify'
 import { createPayments } from '../../domain/payments'
 import type { Controller } from '../../routes/types'
 import { textParams } from '../../routes/walletParams'
-import { cashierPage, emptyPage, resultPage } from './page'
+import { cashierPage, emptyPage, outcomeTexts, resultPage } from './page'
 
 /** The record fields the app hands over, shown so that a tester sees what arrived. */
 const handedOverOf = (body: Record<string, string | undefined>): Record<string, string> => {
@@ -20,7 +20,7 @@ const sendHtml = (reply: FastifyReply, status: number, html: (nonce: string) => 
     .header('Cache-Control', 'no-store')
     .header(
       'Content-Security-Policy',
-      `default-src 'none'; style-src 'nonce-${nonce}'; script-src 'nonce-${nonce}'; form-action 'self'; frame-ancestors 'self'`,
+      `default-src 'none'; style-src 'nonce-${nonce}'; script-src 'nonce-${nonce}'; connect-src 'self'; form-action 'self'; frame-ancestors 'self'`,
     )
     .send(html(nonce))
 }
@@ -65,6 +65,7 @@ export const cashierStandIn: Controller = (app, deps) => {
     async (request, reply) => {
       const body = (request.body ?? {}) as Record<string, string | undefined>
       const outcome = payments.pay(body.payOrderNum ?? '', requestOf(body.payRequest), { notify: body.loseNotice !== '1' })
+      if (request.headers.accept?.includes('application/json')) return { outcome, text: outcomeTexts[outcome] }
       return sendHtml(reply, 200, (nonce) => resultPage(outcome, nonce))
     },
   )

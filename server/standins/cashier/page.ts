@@ -30,6 +30,48 @@ label{display:flex;gap:8px;align-items:flex-start;margin-top:16px;font-size:12px
 <body><div class="banner" data-testid="cashier-banner">模拟支付应用 · 仅用于演示，不会产生真实扣款</div>
 ${body}</body></html>`
 
+export type PayOutcomeText = 'paid' | 'alreadyPaid' | 'refused'
+
+export const outcomeTexts: Record<PayOutcomeText, string> = { paid: '支付成功', alreadyPaid: '该订单已支付', refused: '支付请求无效' }
+
+/**
+ * "返回澄沃充电" hands the user back to the app. Paying goes over fetch, so the payment app stays
+ * one document: a navigation inside the frame would leave entries in the app's back history.
+ */
+const scripts = (nonce: string) => `<script nonce="${nonce}">
+function back() {
+  if (window.parent !== window) window.parent.postMessage({ type: 'cashier:back' }, '*')
+  else window.close()
+}
+function showResult(outcome, text) {
+  var result = document.getElementById('result')
+  var state = result.querySelector('[data-testid="cashier-state"]')
+  state.textContent = text
+  state.className = outcome === 'refused' ? 'refused' : 'done'
+  var action = document.getElementById('action')
+  if (action) action.remove()
+  result.hidden = false
+}
+document.getElementById('back').addEventListener('click', back)
+var form = document.getElementById('pay-form')
+if (form) form.addEventListener('submit', function (event) {
+  event.preventDefault()
+  form.querySelector('button').disabled = true
+  fetch(form.action, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
+    body: new URLSearchParams(new FormData(form)),
+  })
+    .then(function (response) { return response.json() })
+    .then(function (reply) { showResult(reply.outcome, reply.text) })
+    .catch(function () { form.querySelector('button').disabled = false })
+})
+</script>`
+
+const resultBlock = (hidden: boolean, outcome?: PayOutcomeText) => `<div id="result"${hidden ? ' hidden' : ''}>
+<h1 class="${outcome === 'refused' ? 'refused' : 'done'}" data-testid="cashier-state">${outcome ? outcomeTexts[outcome] : ''}</h1>
+<button type="button" id="back" data-testid="cashier-back">返回澄沃充电</button></div>`
+
 export function cashierPage(view: PaymentView, request: string, nonce: string, handedOver: Record<string, string>): string {
   const { order } = view
   const paid = view.paidAt !== null
@@ -43,8 +85,8 @@ export function cashierPage(view: PaymentView, request: string, nonce: string, h
     .map(([name, value]) => `<dt>${escapeHtml(name)}</dt><dd>${escapeHtml(value)}</dd>`)
     .join('')
   const action = paid
-    ? `<p class="done" data-testid="cashier-state">该订单已支付</p>`
-    : `<form method="post" action="./pay">
+    ? ''
+    : `<form id="pay-form" method="post" action="./pay">
 <input type="hidden" name="payOrderNum" value="${escapeHtml(view.payOrderNum)}">
 <input type="hidden" name="payRequest" value="${escapeHtml(request)}">
 <button type="submit" data-testid="cashier-pay">确认支付 ¥${fenToYuan(order.priceFen).toFixed(2)}</button>
@@ -56,25 +98,13 @@ export function cashierPage(view: PaymentView, request: string, nonce: string, h
     nonce,
     `<div class="card"><h1>${escapeHtml(appNameOf(order.payWay))} 收银台</h1>
 <div class="amount" data-testid="cashier-amount">¥${fenToYuan(order.priceFen).toFixed(2)}</div>
-<dl>${details}</dl>${action}</div>`,
+<dl>${details}</dl><div id="action">${action}</div>${resultBlock(!paid, paid ? 'alreadyPaid' : undefined)}</div>${scripts(nonce)}`,
   )
 }
 
-/** After paying: says so and hands the user back to the app. */
-export function resultPage(outcome: 'paid' | 'alreadyPaid' | 'refused', nonce: string): string {
-  const text = { paid: '支付成功', alreadyPaid: '该订单已支付', refused: '支付请求无效' }[outcome]
-  return layout(
-    text,
-    nonce,
-    `<div class="card"><h1 class="${outcome === 'refused' ? 'refused' : 'done'}" data-testid="cashier-state">${text}</h1>
-<button type="button" id="back" data-testid="cashier-back">返回澄沃充电</button></div>
-<script nonce="${nonce}">
-document.getElementById('back').addEventListener('click', function () {
-  if (window.parent !== window) window.parent.postMessage({ type: 'cashier:back' }, '*')
-  else window.close()
-})
-</script>`,
-  )
+/** The outcome of a payment, for a pay form sent without script. */
+export function resultPage(outcome: PayOutcomeText, nonce: string): string {
+  return layout(outcomeTexts[outcome], nonce, `<div class="card">${resultBlock(false, outcome)}</div>${scripts(nonce)}`)
 }
 
 /** Opened without a payment: nothing to pay. */
