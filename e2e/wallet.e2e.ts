@@ -1,28 +1,12 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { seedStorage, screenshot, visiblePage, visiblePagePath } from './support/app'
-import { launchChromium, newPhoneContext } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { screenshot, visiblePage, visiblePagePath } from './support/app'
 import { loginAs } from './support/login'
-import { startServer, type RunningServer } from './support/server'
+import { useOwnServer } from './support/ownServer'
 
 // A server of its own: the rider's balance moves here, and the other tests that share the demo
 // rider must neither see that nor move it under this file's feet.
-let server: RunningServer
-let browser: Browser
-let context: BrowserContext
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchChromium(inject('chromiumPath'))
-  context = await newPhoneContext(browser, server.url)
-  await seedStorage(context)
-})
-
-afterAll(async () => {
-  await context?.close()
-  await browser?.close()
-  await server?.stop()
-})
+const own = useOwnServer()
 
 /** The text of an element without the line breaks its layout puts between label and value. */
 const textOf = async (locator: Locator) => ((await locator.textContent()) ?? '').replace(/\s+/g, '')
@@ -73,7 +57,7 @@ async function rechargeToCashier(page: Page): Promise<void> {
 
 describe('the wallet', () => {
   it('recharges a package through the cashier, and the balance and the records show it', async () => {
-    const page = await context.newPage()
+    const page = await own.context.newPage()
     await loginAs(page)
 
     const mine = await openMine(page)
@@ -121,7 +105,7 @@ describe('the wallet', () => {
   })
 
   it('re-checks an order whose payment notice was lost', async () => {
-    const page = await context.newPage()
+    const page = await own.context.newPage()
     await loginAs(page)
     await rechargeToCashier(page)
     const cashier = page.frameLocator('[data-testid="cashier-frame"]')
@@ -140,7 +124,7 @@ describe('the wallet', () => {
   })
 
   it('binds a card, opens its balance page and starts its recharge', async () => {
-    const page = await context.newPage()
+    const page = await own.context.newPage()
     await loginAs(page)
     await (await openMine(page)).getByTestId('mine-entry-我的卡包').tap()
     await showsPage(page, 'pages/cardPackage/cardPackage')
