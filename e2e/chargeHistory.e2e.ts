@@ -1,20 +1,17 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { seedStorage, screenshot, visiblePage, visiblePagePath } from './support/app'
-import { launchChromium, newPhoneContext } from './support/browser'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { openInApp, screenshot, visiblePage, visiblePagePath } from './support/app'
 import { DEMO, loginAs } from './support/login'
-import { startServer, type RunningServer } from './support/server'
+import { useOwnServer } from './support/ownServer'
 
 // A server of its own: the rider's running charges and records here are this file's alone, so
 // the other charging tests that share the demo rider cannot see them (nor this file theirs).
-let server: RunningServer
-let browser: Browser
-let context: BrowserContext
+const own = useOwnServer()
 
 const API = '/client/smartChargeClient'
 
 async function call(path: string, params: Record<string, string | number>, token?: string) {
-  const response = await fetch(`${server.url}${API}${path}`, {
+  const response = await fetch(`${own.server.url}${API}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...(token ? { authorization: token } : {}) },
     body: new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])),
@@ -37,29 +34,11 @@ async function startCharge(): Promise<string> {
 /** The text of an element without the line breaks its layout puts between label and value. */
 const textOf = async (locator: Locator) => ((await locator.textContent()) ?? '').replace(/\s+/g, '')
 
-/** Opens a page on top of the stack by typing its address, keeping the session. */
-const openInApp = (page: Page, route: string) =>
-  page.evaluate((hash) => {
-    window.location.hash = hash
-  }, `#/${route}`)
-
-beforeAll(async () => {
-  server = await startServer({ env: { DEV_TOOLS: '1' } })
-  browser = await launchChromium(inject('chromiumPath'))
-  context = await newPhoneContext(browser, server.url)
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
-  await seedStorage(context)
-})
-
-afterAll(async () => {
-  await context?.close()
-  await browser?.close()
-  await server?.stop()
-})
+beforeAll(() => own.context.grantPermissions(['clipboard-read', 'clipboard-write']))
 
 describe('a running charge and the charge history', () => {
   it('lists the charge, shows its progress, stops it, and keeps it in the records with a copyable order number', async () => {
-    const page = await context.newPage()
+    const page = await own.context.newPage()
     await loginAs(page)
     const orderNum = await startCharge()
 

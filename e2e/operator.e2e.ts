@@ -1,51 +1,30 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { seedStorage, screenshot, visiblePage, visiblePagePath } from './support/app'
-import { launchChromium, newPhoneContext } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openInApp, screenshot, visiblePage, visiblePagePath } from './support/app'
 import { DEMO, loginAs } from './support/login'
-import { startServer, type RunningServer } from './support/server'
+import { useOwnServer } from './support/ownServer'
 
 // A server of its own: the operator switches sockets of box 1001, which the rider tests use too.
-let server: RunningServer
-let browser: Browser
-let context: BrowserContext
+const own = useOwnServer()
 
 const OPERATOR = '13800000002'
 
 /** Socket 2 of box 1001 as the rider side reads it: 0 free, 1 in use. */
 async function riderSeesSocket2(): Promise<number> {
-  const response = await fetch(`${server.url}/client/smartChargeClient/device/findBoxSocket?boxNum=1001`)
+  const response = await fetch(`${own.server.url}/client/smartChargeClient/device/findBoxSocket?boxNum=1001`)
   const body = (await response.json()) as { data: { socketList: { position: number; status: number }[] } }
   return body.data.socketList.find((socket) => socket.position === 2)!.status
 }
-
-/** Opens a page on top of the stack by its address, as typing it would, keeping the session. */
-const openInApp = (page: Page, route: string) =>
-  page.evaluate((hash) => {
-    window.location.hash = hash
-  }, `#/${route}`)
 
 const onPage = async (page: Page, path: string) => {
   await expect.poll(() => visiblePagePath(page)).toBe(path)
   return visiblePage(page)
 }
 
-beforeAll(async () => {
-  server = await startServer({ env: { DEV_TOOLS: '1' } })
-  browser = await launchChromium(inject('chromiumPath'))
-  context = await newPhoneContext(browser, server.url)
-  await seedStorage(context)
-})
-
-afterAll(async () => {
-  await context?.close()
-  await browser?.close()
-  await server?.stop()
-})
 
 describe('the operator space', () => {
   it('opens from the legacy home page by the unlock taps, and switches a socket that the rider side then sees in use', async () => {
-    const page = await context.newPage()
+    const page = await own.context.newPage()
     await loginAs(page, OPERATOR, DEMO)
     await openInApp(page, 'pages/index/index')
     const home = await onPage(page, 'pages/index/index')
@@ -81,7 +60,7 @@ describe('the operator space', () => {
   })
 
   it('talks to the simulated Bluetooth device: scan, connect, send "AT" and read "OK"', async () => {
-    const page = await context.newPage()
+    const page = await own.context.newPage()
     await loginAs(page, OPERATOR, DEMO)
     await openInApp(page, 'pages/OP_Space/op-index/op-index')
     const space = await onPage(page, 'pages/OP_Space/op-index/op-index')

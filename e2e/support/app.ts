@@ -66,3 +66,10 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path })
   return path
 }
+
+/** Opens a page on top of the stack by typing its address, keeping the session. */
+export async function openInApp(page: Page, route: string): Promise<void> {
+  await page.evaluate((hash) => {
+    window.location.hash = hash
+  }, `#/${route}`)
+}
