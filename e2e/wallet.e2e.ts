@@ -93,6 +93,10 @@ describe('the wallet', () => {
     await expect.poll(() => textOf(records.first())).toMatch(/^充值余额.*\+50$/)
     expect(await textOf(records.nth(1))).toMatch(/^手动增加余额.*\+50$/)
     await screenshot(page, 'wallet-page')
+    await visiblePage(page).getByRole('button', { name: '余额明细' }).tap()
+    await expect.poll(() => textOf(visiblePage(page).getByTestId('wallet-detail'))).toBe('余额¥100奖励¥5冻结¥0')
+    await expect.poll(() => visiblePage(page).getByTestId('wallet-detail').isVisible()).toBe(true)
+    await screenshot(page, 'wallet-page-details')
 
     await (await openMine(page)).getByTestId('mine-entry-充值记录').tap()
     await showsPage(page, 'pages/balanceRecord/balanceRecord')
