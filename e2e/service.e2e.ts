@@ -3,12 +3,12 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { openRoute, screenshot, visiblePage, visiblePagePath } from './support/app'
-import { isLoggedIn, loginAs } from './support/login'
+import { loginAs } from './support/login'
 import { usePhone } from './support/phone'
 import { repoRoot } from './support/repo'
 
-// The album's storage permission is asked here for the first time.
-const phone = usePhone({ storage: { privacyAgreed: '1', locate: '0' } })
+// The home page has asked for storage before: the album opens at once.
+const phone = usePhone()
 
 /** Two small real PNGs, as a phone's album would hand them over. */
 const photos = ['home.png', 'my.png'].map((name) => ({
@@ -17,22 +17,19 @@ const photos = ['home.png', 'my.png'].map((name) => ({
   buffer: readFileSync(join(repoRoot, 'client', 'static', 'images', name)),
 }))
 
-/**
- * Logs the rider in with the saved login and opens `route` fresh; the saved login is restored
- * at the start, as on the phone the next day.
- */
-const openLoggedIn = async (page: Page, route: string) => {
-  await loginAs(page, undefined, undefined, { autoLogin: true })
-  // A new load, not a jump within the page: the app starts again and restores the login.
-  await page.goto('about:blank')
-  await openRoute(page, route)
-  await expect.poll(() => isLoggedIn(page), { timeout: 5000 }).toBe(true)
+/** From the tab "我", one of its entries. */
+const openFromMine = async (page: Page, entry: string, route: string) => {
+  await page.getByTestId('tab-me').tap()
+  await expect.poll(() => visiblePagePath(page)).toBe('pages/mine2/mine2')
+  await visiblePage(page).getByTestId(`mine-entry-${entry}`).tap()
+  await expect.poll(() => visiblePagePath(page)).toBe(route)
 }
 
 describe('service: repair reports', () => {
   it('files a report with a socket, two causes and two photos, and finds it in the list and the detail', async () => {
     const page = await phone.newPage()
-    await openLoggedIn(page, 'pages/feedbackList/feedbackList')
+    await loginAs(page)
+    await openFromMine(page, '充电桩报修', 'pages/feedbackList/feedbackList')
 
     await visiblePage(page).getByTestId('feedback-new').tap()
     await expect.poll(() => visiblePagePath(page)).toBe('pages/feedback/feedback')
@@ -51,12 +48,8 @@ describe('service: repair reports', () => {
     const text = `插座没电，指示灯不亮 ${Date.now()}`
     await form.getByTestId('feedback-content').fill(text)
 
-    // First photos: the explanation, then the album.
-    await form.getByTestId('feedback-add-photo').tap()
-    const explanation = page.getByTestId('feedback-storage-dialog')
-    await expect.poll(() => explanation.isVisible()).toBe(true)
     const chooser = page.waitForEvent('filechooser')
-    await explanation.getByRole('button', { name: '确定' }).tap()
+    await form.getByTestId('feedback-add-photo').tap()
     await (await chooser).setFiles(photos)
     await expect.poll(() => form.getByTestId('feedback-photo').count()).toBe(2)
     await screenshot(page, 'service-report')
@@ -98,7 +91,8 @@ describe('service: repair reports', () => {
 describe('service: agreement, help centre and privacy policy', () => {
   it('shows the agreement as formatted text and opens its Word document in the viewer, with a way to save it', async () => {
     const page = await phone.newPage()
-    await openRoute(page, 'pages/userProtocol/userProtocol')
+    await loginAs(page)
+    await openFromMine(page, '用户协议', 'pages/userProtocol/userProtocol')
     const text = visiblePage(page).getByTestId('protocol-text')
     await expect.poll(() => text.locator('h2').first().innerText()).toBe('澄沃充电用户协议')
     expect(await text.locator('h3').count()).toBeGreaterThanOrEqual(8)
@@ -153,7 +147,8 @@ describe('service: agreement, help centre and privacy policy', () => {
 
   it('unfolds one help question at a time', async () => {
     const page = await phone.newPage()
-    await openRoute(page, 'pages/helpCenter/helpCenter')
+    await loginAs(page)
+    await openFromMine(page, '帮助', 'pages/helpCenter/helpCenter')
     const questions = visiblePage(page).getByTestId('help-question')
     const answers = visiblePage(page).getByTestId('help-answer')
     await expect.poll(() => questions.count()).toBeGreaterThanOrEqual(8)
@@ -173,7 +168,12 @@ describe('service: agreement, help centre and privacy policy', () => {
 
   it('shows the privacy policy, and the app carries it and the service agreement as documents', async () => {
     const page = await phone.newPage()
-    await openRoute(page, 'pages/policy/policy')
+    await loginAs(page)
+    await page.getByTestId('tab-me').tap()
+    await visiblePage(page).getByTestId('mine-settings').tap()
+    await expect.poll(() => visiblePagePath(page)).toBe('pages/logout/logout')
+    await visiblePage(page).getByTestId('settings-policy').tap()
+    await expect.poll(() => visiblePagePath(page)).toBe('pages/policy/policy')
     const policy = visiblePage(page).getByTestId('policy-text')
     await expect.poll(() => policy.locator('h1').innerText()).toBe('澄沃充电隐私政策')
     expect(await policy.innerText()).toContain('杭州澄沃新能源科技有限公司')
@@ -184,6 +184,41 @@ describe('service: agreement, help centre and privacy policy', () => {
     expect(await privacy.text()).toContain('<h1>澄沃充电隐私政策</h1>')
     const service = await page.request.get('/hybrid/html/service.html')
     expect((await service.text()).match(/<h2>/g)).toHaveLength(13)
+    await page.close()
+  })
+})
+
+describe('service: first-start privacy consent', () => {
+  // A phone on its first start: nothing agreed, nothing asked.
+  const firstStart = usePhone({ storage: {} })
+
+  it("asks before the home page's permission steps, explains a refusal, and never asks again once agreed", async () => {
+    const page = await firstStart.newPage()
+    await openRoute(page)
+    const consent = page.getByTestId('modal')
+    await expect.poll(() => consent.innerText()).toContain('隐私政策与服务协议')
+    const links = consent.getByTestId('modal-link')
+    expect(await links.allInnerTexts()).toEqual(['《隐私政策》', '《服务协议》'])
+    for (const href of await links.evaluateAll((anchors) => anchors.map((a) => (a as HTMLAnchorElement).href))) {
+      expect((await page.request.get(href)).ok()).toBe(true)
+    }
+    // The home page's own questions wait behind the consent.
+    expect(await page.getByText('设备存储权限', { exact: false }).count()).toBe(0)
+    await screenshot(page, 'service-consent')
+
+    await consent.getByRole('button', { name: '不同意', exact: true }).tap()
+    await expect.poll(() => page.getByTestId('modal').innerText()).toContain('需要您同意')
+    await page.getByTestId('modal').getByRole('button', { name: '再次查看' }).tap()
+    await expect.poll(() => page.getByTestId('modal').innerText()).toContain('隐私政策与服务协议')
+    await page.getByTestId('modal').getByRole('button', { name: '同意', exact: true }).tap()
+
+    await expect.poll(() => page.getByText('设备存储权限', { exact: false }).isVisible()).toBe(true)
+    expect(await page.evaluate(() => window.localStorage.getItem('privacyAgreed'))).toBe('"1"')
+
+    await page.goto('about:blank')
+    await openRoute(page)
+    await expect.poll(() => page.getByText('设备存储权限', { exact: false }).isVisible()).toBe(true)
+    expect(await page.getByText('隐私政策与服务协议').count()).toBe(0)
     await page.close()
   })
 })
