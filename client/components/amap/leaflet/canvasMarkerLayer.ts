@@ -22,6 +22,8 @@ export class CanvasMarkerLayer extends L.Layer {
   private context: CanvasRenderingContext2D | null = null
   private markers: CanvasMarker[] = []
   private readonly images = new Map<string, HTMLImageElement>()
+  /** Each picture drawn once at its marker's size in device pixels: copying it is much cheaper than scaling it. */
+  private readonly sprites = new Map<string, HTMLCanvasElement>()
   /** Absolute pixel positions at `projectedZoom`, in marker order. */
   private projected = new Float64Array(0)
   private projectedZoom = Number.NaN
@@ -143,12 +145,26 @@ export class CanvasMarkerLayer extends L.Layer {
     this.draw(ratio, width, height)
   }
 
+  private sprite(icon: MarkerIcon, ratio: number): HTMLCanvasElement | null {
+    const key = `${icon.image}|${icon.size[0]}|${icon.size[1]}|${ratio}`
+    const cached = this.sprites.get(key)
+    if (cached) return cached
+    const image = this.image(icon.image)
+    if (!image.complete || image.naturalWidth === 0) return null
+    const sprite = document.createElement('canvas')
+    sprite.width = Math.round(icon.size[0] * ratio)
+    sprite.height = Math.round(icon.size[1] * ratio)
+    sprite.getContext('2d')?.drawImage(image, 0, 0, sprite.width, sprite.height)
+    this.sprites.set(key, sprite)
+    return sprite
+  }
+
   private draw(ratio: number, width: number, height: number): void {
     const context = this.context
     const map = this._map
     if (!context || !map) return
-    context.setTransform(ratio, 0, 0, ratio, 0, 0)
-    context.clearRect(0, 0, width, height)
+    context.setTransform(1, 0, 0, 1, 0, 0)
+    context.clearRect(0, 0, width * ratio, height * ratio)
     this.project()
     const origin = this.topLeft.add(map.getPixelOrigin())
     const markers = this.markers
@@ -159,8 +175,9 @@ export class CanvasMarkerLayer extends L.Layer {
       const x = projected[index * 2]! - origin.x - w / 2
       const y = projected[index * 2 + 1]! - origin.y - h / 2
       if (x > width || y > height || x + w < 0 || y + h < 0) continue
-      const image = this.image(marker.icon.image)
-      if (image.complete && image.naturalWidth > 0) context.drawImage(image, x, y, w, h)
+      const sprite = this.sprite(marker.icon, ratio)
+      // Whole device pixels: an unscaled, unfiltered copy.
+      if (sprite) context.drawImage(sprite, Math.round(x * ratio), Math.round(y * ratio))
     }
   }
 
