@@ -59,6 +59,7 @@ export interface MapEngineOptions {
   maxZoom: number
   tileUrl: string
   tileSubdomains: string
+  tileAttribution: string
 }
 
 export interface MapEngine {

@@ -48,8 +48,10 @@ export const leafletEngine =
     let loaded = false
     map.whenReady(() => (loaded = true))
     map.setView(toLatLng(options.center), options.zoom)
+    if (options.tileAttribution) L.control.attribution({ position: 'bottomleft', prefix: false }).addTo(map)
     L.tileLayer(options.tileUrl, {
       subdomains: options.tileSubdomains,
+      attribution: options.tileAttribution,
       minZoom: options.minZoom,
       maxZoom: options.maxZoom,
       crossOrigin: false,

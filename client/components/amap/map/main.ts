@@ -42,6 +42,7 @@ try {
     maxZoom: 18,
     tileUrl: settings.tileUrl,
     tileSubdomains: settings.tileSubdomains,
+    tileAttribution: settings.tileAttribution,
   })
   const script = new MapScript({
     engine,
