@@ -1,6 +1,7 @@
 import type { Clock } from '../clock'
 import type { Db } from '../db/connection'
 import { boxRepository, type BoxOffer, type BoxRow } from '../db/repos/boxes'
+import { findCardByNum } from '../db/repos/cards'
 import { chargeOrderRepository, type ChargeOrderRow } from '../db/repos/chargeOrders'
 import { ReplyCode } from '../http/reply'
 import {
@@ -13,7 +14,10 @@ import {
   startWattsFor,
   type ChargingType,
 } from './chargeSimulation'
+import { dueAbnormalEnd, faultProven, type AbnormalCause, type EndReason } from './chargeFaults'
+import { refundFault } from './faultRefunds'
 import { InsufficientFundsError, type Ledger } from './ledger'
+import { creditPayer, debitPayer, type ChargePayer } from './payer'
 import { compactServiceTime } from './serviceTime'
 import { yuanToFen } from './money'
 
@@ -52,6 +56,26 @@ export interface PaidChargeRequest {
   /** The payment order the money came with, for the account record. */
   readonly paymentOrderNum: string
 }
+
+/** A swipe of a bound charging card at a socket: the card pays, the card's holder owns the charge. */
+export interface CardChargeRequest {
+  readonly cardNum: string
+  readonly boxNum: string
+  readonly position: string
+}
+
+/** Who or what ends a running charge. */
+export type Stopper = Extract<EndReason, 'stopped' | 'operator' | 'service'>
+
+/** How a charge ends: why, what fault (if any) and when. */
+interface Ending {
+  readonly reason: EndReason
+  readonly cause: AbnormalCause | null
+  readonly at: number
+}
+
+/** A fault the simulation can be told to have: a socket without power, a box out of contact. */
+export type SimulatedFault = 'no_power' | 'offline'
 
 export type PaidChargeOutcome =
   | { readonly started: true; readonly orderId: number }
@@ -123,9 +147,12 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
     offer: BoxOffer
     payWay: string
     chargingSource: string
+    cardId?: number | null
+    deadSince?: number | null
   }): number => {
     const now = clock.now()
     const projectId = payingProject(input.box)
+    const payer: ChargePayer = { userId: input.userId, projectId, cardId: input.cardId ?? null }
     const seed = chargerSeed(`${input.box.boxNum}-${input.position}-${now}-${input.userId}`)
     const baseWatts = startWattsFor(seed)
     const price = input.offer.isFree ? 0 : (priceLineFor(input.offer.priceLines, baseWatts)?.pricePerMinuteCentifen ?? 0)
@@ -137,6 +164,7 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
       boxId: input.box.id,
       socketId: input.socketId,
       projectId,
+      cardId: payer.cardId,
       chargingType: input.type,
       chargingValue: input.value,
       chargingSource: input.chargingSource.slice(0, 32),
@@ -151,13 +179,16 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
       createdAt: now,
       startedAt: now,
       endsAt: endsAt(now, plan.totalMinutes, chargeSpeed),
+      // A dead socket draws nothing from the first moment.
+      noPowerSince: input.deadSince == null ? null : now,
     })
     if (plan.reservedFen > 0) {
-      const type = projectId === 0 ? 'CHARGING' : 'PROPRIETARY_PROJECT_CHARGING'
+      const type = projectId === 0 || payer.cardId !== null ? 'CHARGING' : 'PROPRIETARY_PROJECT_CHARGING'
       try {
-        ledger.debit(input.userId, projectId, plan.reservedFen, type, `充电订单 ${orders.findById(orderId)?.orderNum ?? ''}`)
+        debitPayer(payDeps, payer, plan.reservedFen, type, `充电订单 ${orders.findById(orderId)?.orderNum ?? ''}`)
       } catch (error) {
         if (!(error instanceof InsufficientFundsError)) throw error
+        if (payer.cardId !== null) throw new ChargeRefusal(ReplyCode.insufficientBalance, '卡内余额不足，请充值')
         throw projectId === 0
           ? new ChargeRefusal(ReplyCode.insufficientBalance, '账户余额不足，请充值')
           : new ChargeRefusal(PROJECT_BALANCE_SHORT, '专有账户余额不足，请充值')
@@ -166,25 +197,58 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
     return orderId
   }
 
-  /** Ends a running charge once: the socket is freed and what was not used goes back. */
-  const settleOrder = (order: ChargeOrderRow, reason: 'stopped' | 'finished', now: number): boolean =>
+  const payDeps = { db, clock, ledger }
+
+  /**
+   * Ends a running charge once: the socket is freed and what was not used goes back. When the
+   * service's own records prove that a fault spoiled the charge, the charged amount goes back
+   * too, whichever way the charge came to be settled.
+   */
+  const settleOrder = (order: ChargeOrderRow, ending: Ending): boolean =>
     db.transaction(() => {
-      const endedAt = reason === 'finished' ? (order.endsAt ?? now) : now
-      const usedMinutes = minutesUsed(order.startedAt ?? now, endedAt, order.speed, order.totalMinutes)
+      const endedAt = ending.at
+      const usedMinutes = minutesUsed(order.startedAt ?? endedAt, endedAt, order.speed, order.totalMinutes)
       const plan = { totalMinutes: order.totalMinutes, reservedFen: order.reservedFen }
       const moneyFen = moneyAfter(order.chargingType, plan, usedMinutes, order.pricePerMinuteCentifen)
-      if (!orders.settle(order.id, { endedAt, usedMinutes, moneyFen, endReason: reason, orderStatus: 3 })) return false
+      const orderStatus = ending.reason === 'abnormal' ? 4 : 3
+      const settlement = { endedAt, usedMinutes, moneyFen, endReason: ending.reason, endCause: ending.cause, orderStatus } as const
+      if (!orders.settle(order.id, settlement)) return false
       boxes.releaseSocket(order.socketId)
       const refundFen = order.reservedFen - moneyFen
-      if (refundFen > 0) ledger.credit(order.userId, order.projectId, refundFen, 'CHARGING_REFUND', `充电退款 ${order.orderNum}`)
+      if (refundFen > 0) creditPayer(payDeps, order, refundFen, 'CHARGING_REFUND', `充电退款 ${order.orderNum}`)
+      if (faultProven({ ...order, endCause: ending.cause })) {
+        const settled = orders.findById(order.id)
+        if (settled) refundFault(payDeps, settled, { source: 'automatic' })
+      }
       return true
     }).immediate()
 
+  /** The box's own end of a charge: a fault first, when it came before the charge's time was up. */
+  const settleIfOver = (order: ChargeOrderRow, now: number): boolean => {
+    const fault = dueAbnormalEnd(order, now)
+    if (fault) return settleOrder(order, { reason: 'abnormal', cause: fault.cause, at: fault.at })
+    if (order.endsAt !== null && order.endsAt <= now) return settleOrder(order, { reason: 'finished', cause: null, at: order.endsAt })
+    return false
+  }
+
+  const socketAt = (boxNum: string, positionText: string) => {
+    const box = boxes.findBox(boxNum.trim())
+    if (!box) throw new ChargeRefusal(ReplyCode.notFound, '设备不存在')
+    const position = positionOf(positionText)
+    const socket = position === null ? null : boxes.findSocket(box.id, position)
+    if (!socket) throw new ChargeRefusal(ReplyCode.notFound, '插座不存在')
+    return { box, socket }
+  }
+
   return {
-    /** Settles every charge whose time is up; returns how many ended. */
+    /**
+     * Settles every charge that is over: those a fault ended (a socket without power for a while,
+     * a box out of contact) and those whose time is up. Returns how many ended.
+     */
     settleDue(): number {
       const now = clock.now()
-      return orders.dueAt(now).filter((order) => settleOrder(order, 'finished', now)).length
+      const faulty = orders.runningWithFaults().filter((order) => settleIfOver(order, now)).length
+      return faulty + orders.dueAt(now).filter((order) => settleIfOver(order, now)).length
     },
 
     /** A charge paid from the balance of the account that pays at the box. */
@@ -198,7 +262,7 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
         if (request.payWay !== expectedPayWay) throw new ChargeRefusal(ReplyCode.badRequest, '支付方式与设备不符')
         return begin({
           userId: request.userId, box, socketId: socket.id, position: socket.position, type, value, offer,
-          payWay: request.payWay, chargingSource: request.chargingSource,
+          payWay: request.payWay, chargingSource: request.chargingSource, deadSince: socket.deadSince,
         })
       }).immediate()
     },
@@ -221,6 +285,7 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
           const orderId = begin({
             userId: request.userId, box: usable, socketId: socket.id, position: socket.position, type: 1,
             value: request.amountFen, offer, payWay, chargingSource: `PAYMENT ${request.paymentOrderNum}`,
+            deadSince: socket.deadSince,
           })
           return { started: true, orderId }
         })()
@@ -230,17 +295,60 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
       }
     },
 
-    /** Stops the running charge on a socket and settles it. */
-    stopCharge(boxNum: string, positionText: string): void {
-      const box = boxes.findBox(boxNum.trim())
-      if (!box) throw new ChargeRefusal(ReplyCode.notFound, '设备不存在')
-      const position = positionOf(positionText)
-      const socket = position === null ? null : boxes.findSocket(box.id, position)
-      if (!socket) throw new ChargeRefusal(ReplyCode.notFound, '插座不存在')
+    /** Stops the running charge on a socket and settles it; `by` says who stopped it. */
+    stopCharge(boxNum: string, positionText: string, by: Stopper = 'stopped'): void {
+      const { socket } = socketAt(boxNum, positionText)
       const order = orders.runningOnSocket(socket.id)
-      if (!order || !settleOrder(order, 'stopped', clock.now())) {
+      if (!order || !settleOrder(order, { reason: by, cause: null, at: clock.now() })) {
         throw new ChargeRefusal(ReplyCode.badRequest, '该插座没有正在进行的充电')
       }
+    },
+
+    /** Ends a running order by id (for instance when its socket is taken out of use). */
+    stopOrder(orderId: number, by: Stopper): boolean {
+      const order = orders.findById(orderId)
+      return order !== null && order.orderStatus === 2 && settleOrder(order, { reason: by, cause: null, at: clock.now() })
+    },
+
+    /** A charge started by swiping a charging card bound to a rider's account; the card pays. */
+    startCardCharge(request: CardChargeRequest): number {
+      return db.transaction(() => {
+        const card = findCardByNum(db, request.cardNum.trim())
+        if (!card || card.usable !== 1) throw new ChargeRefusal(ReplyCode.badRequest, '该卡不可用')
+        if (card.userId === null) throw new ChargeRefusal(ReplyCode.badRequest, '该卡未绑定账户')
+        const box = usableBox(request.boxNum)
+        if (card.projectId !== payingProject(box)) throw new ChargeRefusal(ReplyCode.badRequest, '该卡不能在此设备使用')
+        const socket = freeSocket(box, request.position)
+        const offer = boxes.offerOf(box.id)
+        const type = isChargingType(card.chargeType) && isOffered(offer, card.chargeType) ? card.chargeType : null
+        if (type === null) throw new ChargeRefusal(ReplyCode.badRequest, '该设备不支持此充电方式')
+        const value = type === 1 ? (offer.packagesFen[0] ?? null) : type === 2 ? (offer.durations[0] ?? null) : null
+        return begin({
+          userId: card.userId, box, socketId: socket.id, position: socket.position, type, value, offer,
+          payWay: 'cardPay', chargingSource: `CARD ${card.cardNum}`, cardId: card.id, deadSince: socket.deadSince,
+        })
+      }).immediate()
+    },
+
+    /**
+     * The simulation's fault switch. A socket without power draws nothing from now on (a charge
+     * running there too, and every charge started there until it is repaired); a box out of
+     * contact is offline from now on. The charges they spoil end at the next settlement.
+     */
+    simulateFault(fault: SimulatedFault, boxNum: string, positionText: string, on: boolean): void {
+      db.transaction(() => {
+        const now = clock.now()
+        if (fault === 'offline') {
+          const box = boxes.findBox(boxNum.trim())
+          if (!box) throw new ChargeRefusal(ReplyCode.notFound, '设备不存在')
+          boxes.setBoxOffline(box.id, on ? now : null)
+          return
+        }
+        const { socket } = socketAt(boxNum, positionText)
+        boxes.setSocketDead(socket.id, on ? (socket.deadSince ?? now) : null)
+        const running = orders.runningOnSocket(socket.id)
+        if (on && running) orders.markNoPower(running.id, now)
+      }).immediate()
     },
 
     orders,
