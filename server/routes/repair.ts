@@ -1,6 +1,8 @@
 import { findRepairReport, insertRepairReport, listRepairCauses, pageRepairReports, type RepairReportRow } from '../db/repos/repair'
 import { checkRepairReport, repairFields, type RepairReportBody } from '../domain/repairReport'
+import { fenToYuan } from '../domain/money'
 import { formatServiceTime } from '../domain/serviceTime'
+import { chargeOrderRepository } from '../db/repos/chargeOrders'
 import { ok, refuse, ReplyCode } from '../http/reply'
 import { createFileStore } from '../standins/files/store'
 import type { Controller } from './types'
@@ -37,6 +39,18 @@ const toEntry = (row: RepairReportRow) => ({
   socketNum: row.socketNum,
 })
 
+const timeOrEmpty = (time: number | null) => (time === null ? '' : formatServiceTime(time))
+
+/** How a report was handled and what came back, beside the fields of the report itself. */
+export const outcomeOf = (row: RepairReportRow) => ({
+  orderNum: row.orderNum ?? '',
+  handleResult: row.handleResult,
+  replyText: row.replyText,
+  handleTime: timeOrEmpty(row.handledAt),
+  refundMoney: row.refundFen === null ? null : fenToYuan(row.refundFen),
+  refundTime: timeOrEmpty(row.refundAt),
+})
+
 const toDetail = (row: RepairReportRow) => ({
   ...toEntry(row),
   shopName: row.shopName ?? '',
@@ -45,12 +59,14 @@ const toDetail = (row: RepairReportRow) => ({
   repairReportFile: row.repairReportFile,
   repairUsername: row.repairUsername,
   dataSources: row.dataSources,
+  ...outcomeOf(row),
 })
 
 /** Repair causes and repair reports. */
 export const repairController: Controller = (app, { db, settings, clock }) => {
   const files = createFileStore(db, settings.dataDir, clock)
   const userExists = db.prepare('SELECT 1 FROM users WHERE id = ?').pluck()
+  const orders = chargeOrderRepository(db)
 
   app.post<{ Body: { name?: string } }>(
     '/RepairCauseController/findByNameAll',
@@ -66,6 +82,7 @@ export const repairController: Controller = (app, { db, settings, clock }) => {
       const checked = checkRepairReport(request.body ?? {}, {
         userExists: (id) => userExists.get(id) !== undefined,
         filesStored: (names) => files.allStored(names),
+        orderOf: (orderNum) => orders.findByOrderNum(orderNum),
       })
       if (!checked.ok) return refuse(ReplyCode.badRequest, checked.msg)
       const id = insertRepairReport(db, { ...checked.report, createdAt: clock.now() })

@@ -99,6 +99,7 @@ export function chargeOrderRepository(db: Db) {
   const faulty = db.prepare(`SELECT ${columns} ${joined}
     WHERE o.order_status = 2 AND (o.no_power_since IS NOT NULL OR b.offline_since IS NOT NULL) ORDER BY o.id`)
   const markNoPower = db.prepare('UPDATE charge_orders SET no_power_since = ? WHERE id = ? AND order_status = 2 AND no_power_since IS NULL')
+  const latestAtBox = db.prepare(`SELECT ${columns} ${joined} WHERE o.user_id = ? AND b.box_num = ? ORDER BY o.id DESC LIMIT 1`)
   const page = db.prepare(`SELECT ${columns} ${joined} WHERE o.user_id = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`)
   const count = db.prepare('SELECT COUNT(*) FROM charge_orders WHERE user_id = ?').pluck()
   const settle = db.prepare(`
@@ -134,6 +135,7 @@ export function chargeOrderRepository(db: Db) {
     pageOfUser: (userId: number, pageNum: number, pageSize: number) =>
       page.all(userId, pageSize, (pageNum - 1) * pageSize) as ChargeOrderRow[],
     countOfUser: (userId: number) => count.get(userId) as number,
+    latestOfUserAtBox: (userId: number, boxNum: string) => (latestAtBox.get(userId, boxNum) as ChargeOrderRow | undefined) ?? null,
     /** Ends a running order; false when it was not running any more. */
     settle: (id: number, settlement: Settlement): boolean => settle.run({ id, ...settlement }).changes === 1,
   }
