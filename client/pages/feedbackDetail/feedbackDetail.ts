@@ -1,11 +1,12 @@
 import { photoPreview, type PhotoPreviewState } from '../../common/photoPreview'
 import { detailPreviewPlacement } from '../../common/previewPlacement'
+import { repairOutcomeRows, type OutcomeRow, type RepairOutcomeFields } from '../../common/repairOutcome'
 import { repairStatusOf } from '../../common/repairStatus'
 import type { Query } from '../../platform/contract'
 import { Page } from '../../platform/page'
 
 /** `data` of `/RepairReportController/findByIdForDetails`. */
-export interface RepairReportDetail {
+export interface RepairReportDetail extends RepairOutcomeFields {
   createTime?: string | null
   handleStatus?: number | null
   boxCode?: string | null
@@ -30,6 +31,8 @@ export interface DetailView {
   repairCause: string[]
   /** Full addresses of the photos. */
   repairReportFile: string[]
+  /** The charge named, the handling and any refund; empty when there is nothing to tell. */
+  outcome: OutcomeRow[]
 }
 
 export interface FeedbackDetailState extends PhotoPreviewState {
@@ -50,6 +53,7 @@ export const emptyDetail = (): DetailView => ({
   repairPhone: '',
   repairCause: [],
   repairReportFile: [],
+  outcome: [],
 })
 
 export const toDetailView = (detail: RepairReportDetail, imgUrl: string): DetailView => {
@@ -65,6 +69,7 @@ export const toDetailView = (detail: RepairReportDetail, imgUrl: string): Detail
     repairPhone: detail.repairPhone ?? '',
     repairCause: pieces(detail.repairCause),
     repairReportFile: pieces(detail.repairReportFile).map((path) => imgUrl + path),
+    outcome: repairOutcomeRows(detail),
   }
 }
 
