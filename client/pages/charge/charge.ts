@@ -2,8 +2,10 @@ import type { ApiReply } from '../../common/api'
 import { payMoney, type PaymentOrder } from '../../common/configs/unionPayHelper'
 import { NETWORK_FAILURE_TOAST } from '../../common/networkFailure'
 import { DEFAULT_PAY_LABEL, getPayWayOptions, payButtonLabelOf, pluginPayWayOf, type PayWayOption } from '../../common/payWays'
+import type { Query } from '../../platform/contract'
 import { pageUrl } from '../../platform/host/url'
-import { ChargeSetupPage, initialSetupState, type ChargeSetupState } from './chargeSetup'
+import { BOX_DELAY, ChargeSetupPage, initialSetupState, type ChargeSetupState } from './chargeSetup'
+import { faultyChargeReportUrl } from './faultyCharge'
 import { confirmationOf, firstFailedCheck } from './chargeConfirm'
 
 /** The codes with which the service says the balance does not cover the order. */
@@ -20,6 +22,8 @@ export interface ChargeState extends ChargeSetupState {
   payWay: string
   btnLabel: string
   payWayOptions: PayWayOption[]
+  /** "报修并申请退款" after the rider's last charge here ended badly; null otherwise. */
+  faultReportUrl: string | null
 }
 
 /** "充电柜" with its ordering: confirm the choices, order against the balance, start the charge. */
@@ -34,7 +38,26 @@ export default class ChargePage extends ChargeSetupPage<ChargeState> {
       payWay: '',
       btnLabel: DEFAULT_PAY_LABEL,
       payWayOptions: [],
+      faultReportUrl: null,
     }
+  }
+
+  override onLoad(query: Query): void {
+    super.onLoad(query)
+    setTimeout(() => void this.loadFaultyCharge(), BOX_DELAY)
+  }
+
+  override onShow(): void {
+    super.onShow()
+    if (this.state.firstLoad > 1) void this.loadFaultyCharge()
+  }
+
+  private async loadFaultyCharge(): Promise<void> {
+    this.state.faultReportUrl = await faultyChargeReportUrl(this.api, this.state.boxNum, this.app.globalData.userId)
+  }
+
+  reportFault(): void {
+    if (this.state.faultReportUrl) this.platform.nav.navigateTo(this.state.faultReportUrl)
   }
 
   protected override loadPayWays(): void {
