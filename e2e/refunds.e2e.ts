@@ -68,7 +68,7 @@ describe('a charge spoiled by a dead socket', () => {
         await openInApp(page, 'pages/chargeRecord/chargeRecord')
         records = await onPage(page, 'pages/chargeRecord/chargeRecord')
         return textOf(records.getByTestId('charge-record').first())
-      }, { timeout: 20_000, intervals: [1000] })
+      }, { timeout: 20_000, interval: 1000 })
       .toContain('异常')
     expect(await textOf(row)).toContain('报修并申请退款')
     await screenshot(page, 'refund-record')

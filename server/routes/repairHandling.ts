@@ -8,25 +8,14 @@ import { confirmFault, dismissReport, type HandlingOutcome } from '../domain/rep
 import { formatServiceTime } from '../domain/serviceTime'
 import { ok, refuse } from '../http/reply'
 import { outcomeOf } from './repair'
+import { textFields, wholeNumber, type Fields } from './formFields'
 import type { Controller } from './types'
-
-const textFields = (...names: string[]) => ({
-  type: 'object',
-  properties: Object.fromEntries(names.map((name) => [name, { type: 'string', maxLength: 2000 }])),
-})
 
 const schema = {
   page: { querystring: textFields('userId', 'pageNum', 'pageSize') },
   confirm: { body: textFields('userId', 'id', 'replyText', 'disableSocket') },
   dismiss: { body: textFields('userId', 'id', 'replyText') },
 } satisfies Record<string, FastifySchema>
-
-type Fields<K extends string> = Partial<Record<K, string>>
-
-const wholeNumber = (text: string | undefined, fallback: number, max: number): number => {
-  const value = Number(text?.trim())
-  return Number.isSafeInteger(value) && value >= 1 ? Math.min(value, max) : fallback
-}
 
 /** The charge a report is about, with the figures an operator judges it by. */
 const orderFigures = (order: ChargeOrderRow) => ({

@@ -2,6 +2,7 @@
 // figures of the charge it names.
 
 import { endReasonLabel } from '../../../common/faultReport'
+import { joinedPieces, type RepairReportFields } from '../../../common/repairReport'
 import { repairStatusOf } from '../../../common/repairStatus'
 
 /** The charge a report names, as `/operation/repairReport/pageOpen` gives it. */
@@ -19,17 +20,8 @@ export interface ReportedCharge {
 }
 
 /** One entry of `content` of `/operation/repairReport/pageOpen`. */
-export interface OpenRepairReport {
+export interface OpenRepairReport extends RepairReportFields {
   id: number | string
-  createTime?: string | null
-  handleStatus?: number | null
-  boxCode?: string | null
-  socketNum?: string | null
-  shopName?: string | null
-  remark?: string | null
-  repairCause?: string | null
-  repairPhone?: string | null
-  repairReportFile?: string | null
   repairUsername?: string | null
   refundMoney?: number | string | null
   order?: ReportedCharge | null
@@ -56,7 +48,6 @@ export interface ReportCard {
 
 const PAYERS: Readonly<Record<string, string>> = { common: '普通账户', project: '专有账户', card: '充电卡' }
 
-const pieces = (joined: string | null | undefined) => (joined ? joined.split(',').filter((piece) => piece !== '') : [])
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value))
 
 export function reportCardOf(report: OpenRepairReport, imgUrl: string): ReportCard {
@@ -75,8 +66,8 @@ export function reportCardOf(report: OpenRepairReport, imgUrl: string): ReportCa
       ['反馈内容：', text(report.remark)],
       ['联系电话：', text(report.repairPhone)],
     ],
-    causes: pieces(report.repairCause),
-    photos: pieces(report.repairReportFile).map((path) => imgUrl + path),
+    causes: joinedPieces(report.repairCause),
+    photos: joinedPieces(report.repairReportFile).map((path) => imgUrl + path),
     orderRows: order
       ? [
           ['订单编号：', text(order.orderNum)],
