@@ -10,10 +10,19 @@ const TOKEN_PATHS = [
   '/user/getLoginInfoByUserId',
 ]
 
+/** The paths the client was built with; the service's additions are marked optional. */
+const specifiedPaths = endpointPaths.filter((path) => !('optional' in endpoints[path]))
+
 describe('ApiClient', () => {
-  it('indexes the 49 paths of the client API', () => {
-    expect(endpointPaths).toHaveLength(49)
-    expect(endpointPaths.filter((path) => endpoints[path].token).sort()).toEqual([...TOKEN_PATHS].sort())
+  it('indexes the 49 paths of the client API, beside the optional additions', () => {
+    expect(specifiedPaths).toHaveLength(49)
+    expect(specifiedPaths.filter((path) => endpoints[path].token).sort()).toEqual([...TOKEN_PATHS].sort())
+    expect(endpointPaths.filter((path) => !specifiedPaths.includes(path))).toEqual([
+      '/operation/repairReport/closeWithoutRefund',
+      '/operation/repairReport/confirmFault',
+      '/operation/repairReport/pageOpen',
+      '/order/getFaultyChargeByBoxNum',
+    ])
   })
 
   it('sends GET parameters in the query string and a form body otherwise', async () => {
@@ -49,7 +58,7 @@ describe('ApiClient', () => {
     const { t, app } = createTestApp()
     for (const path of endpointPaths) t.server.reply(path, { code: 0 })
     const sendAll = () =>
-      Promise.all(endpointPaths.filter((p) => endpoints[p].encoding !== 'multipart').map((p) => app.api.send(p as EndpointPath)))
+      Promise.all(specifiedPaths.filter((p) => endpoints[p].encoding !== 'multipart').map((p) => app.api.send(p as EndpointPath)))
 
     await sendAll()
     const carrying = t.server.requests.filter((r) => 'Authorization' in r.headers)

@@ -2,6 +2,7 @@ import type { Clock } from '../clock'
 import type { Db } from '../db/connection'
 import { boxRepository, type BoxOffer, type BoxRow } from '../db/repos/boxes'
 import { findCardByNum } from '../db/repos/cards'
+import { markReportsOfOrderHandled } from '../db/repos/repair'
 import { chargeOrderRepository, type ChargeOrderRow } from '../db/repos/chargeOrders'
 import { ReplyCode } from '../http/reply'
 import {
@@ -31,6 +32,9 @@ export class ChargeRefusal extends Error {
     super(message)
   }
 }
+
+/** What a rider reads on a report whose charge the service refunded by itself. */
+export const AUTOMATIC_REFUND_REPLY = '系统检测到设备故障，本次充电费用已自动退回'
 
 /** The short-balance code of the proprietary project accounts; the common account answers 300001. */
 export const PROJECT_BALANCE_SHORT = 500001
@@ -218,7 +222,11 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
       if (refundFen > 0) creditPayer(payDeps, order, refundFen, 'CHARGING_REFUND', `充电退款 ${order.orderNum}`)
       if (faultProven({ ...order, endCause: ending.cause })) {
         const settled = orders.findById(order.id)
-        if (settled) refundFault(payDeps, settled, { source: 'automatic' })
+        const refund = settled ? refundFault(payDeps, settled, { source: 'automatic' }) : null
+        // A rider who reported the charge while it ran hears that it is settled.
+        if (refund?.kind === 'refunded') {
+          markReportsOfOrderHandled(db, order.id, { result: 'refunded', operatorId: null, replyText: AUTOMATIC_REFUND_REPLY, at: endedAt })
+        }
       }
       return true
     }).immediate()

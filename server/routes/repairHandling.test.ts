@@ -231,6 +231,21 @@ describe('the refund offer on the rider’s side', () => {
     expect((await records())[0]).toMatchObject({ endReason: 'finished', faultReportable: false })
   })
 
+  it('closes a report filed while the charge ran once the service refunds it by itself', async () => {
+    const started = await api.call<any>('POST', '/order/addOrderDetail', {
+      boxNum: '1001', chargingSource: 'WECHAT', chargingType: '2', chargingValue: '60', payWay: 'balancePay', position: 3, userId: rider.id,
+    }, rider.token)
+    context.clock.advance(minute)
+    const { data: id } = await report(started.data.orderNum)
+    await dev('/charging/fault', { fault: 'offline', boxNum: '1001' })
+    context.clock.advance(minute)
+    await records()
+    expect((await detail(id)).data).toMatchObject({
+      handleStatus: 1, handleResult: 'refunded', replyText: '系统检测到设备故障，本次充电费用已自动退回', refundMoney: expect.any(Number),
+    })
+    expect((await openReports()).data.content.map((entry: { id: number }) => entry.id)).not.toContain(id)
+  })
+
   it('is not needed after the automatic refund of a dead socket, and an operator cannot refund it again', async () => {
     await dev('/charging/fault', { fault: 'no_power', boxNum: '1001', position: 3 })
     const started = await api.call<any>('POST', '/order/addOrderDetail', {

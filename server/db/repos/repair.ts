@@ -41,7 +41,8 @@ export interface RepairReportRow extends Omit<NewRepairReport, 'createdAt'> {
 
 export interface ReportHandling {
   readonly result: HandleResult
-  readonly operatorId: number
+  /** Null when the service handled the report by itself. */
+  readonly operatorId: number | null
   readonly replyText: string
   readonly at: number
 }
@@ -109,6 +110,14 @@ export function markReportHandled(db: Db, id: number, handling: ReportHandling):
                 WHERE id = @id AND handled_at IS NULL`)
       .run({ id, ...handling }).changes === 1
   )
+}
+
+/** Marks every open report about an order handled, say once the service refunded it by itself. */
+export function markReportsOfOrderHandled(db: Db, orderId: number, handling: ReportHandling): void {
+  db.prepare(`UPDATE repair_reports
+              SET handle_status = 1, handled_at = @at, handled_by = @operatorId, handle_result = @result, reply_text = @replyText
+              WHERE order_id = @orderId AND handled_at IS NULL`)
+    .run({ orderId, ...handling })
 }
 
 /** What decides whether an ended order may still be reported: its refund, its reports, its socket. */
