@@ -204,6 +204,17 @@ describe('fault refunds by an operator', () => {
     expect(context.db.prepare('SELECT COUNT(*) FROM operator_actions WHERE accepted = 0').pluck().get()).toBe(2)
   })
 
+  it('end a charge still running before refunding it', async () => {
+    const started = await api.call<any>('POST', '/order/addOrderDetail', {
+      boxNum: '1001', chargingSource: 'WECHAT', chargingType: '2', chargingValue: '60', payWay: 'balancePay', position: 3, userId: rider.id,
+    }, rider.token)
+    context.clock.advance(10 * minute)
+    const { data: id } = await report(started.data.orderNum)
+    expect(await confirm(id)).toMatchObject({ code: 0, msg: '已退款' })
+    expect((await records())[0]).toMatchObject({ endReason: 'operator', useTime: 10, faultReportable: false })
+    expect(faultRefundRecords()).toEqual([{ kind: 'account', target: 0, fen: (await records())[0].money * 100 }])
+  })
+
   it('refuse a report without an order, which can still be closed', async () => {
     const filed = await api.post<number>('/RepairReportController/addRepairReport', { boxCode: '1001', remark: '坏了', repairUserId: rider.id, socketNum: '1001-3' })
     expect(await confirm(filed.data)).toMatchObject({ code: 400, msg: '该反馈未关联充电订单，无法退款' })
@@ -223,12 +234,15 @@ describe('the refund offer on the rider’s side', () => {
     expect((await api.get('/order/getFaultyChargeByBoxNum', { boxNum: '1001' }, rider.token)).data).toBeNull()
   })
 
-  it('is not made for a charge that ran its course', async () => {
+  it('is made for a charge that ran its course only once someone reports its socket', async () => {
     await api.call('POST', '/order/addOrderDetail', {
       boxNum: '1001', chargingSource: 'WECHAT', chargingType: '2', chargingValue: '60', payWay: 'balancePay', position: 3, userId: rider.id,
     }, rider.token)
     context.clock.advance(61 * minute)
     expect((await records())[0]).toMatchObject({ endReason: 'finished', faultReportable: false })
+    const other = insertUser(context.db, { phone: '13900000009', password: null, createdAt: context.clock.now() })
+    await api.post('/RepairReportController/addRepairReport', { boxCode: '1001', remark: '插座不出电', repairUserId: other, socketNum: '1001-3' })
+    expect((await records())[0]).toMatchObject({ faultReportable: true, faultCause: '充电中途断电' })
   })
 
   it('closes a report filed while the charge ran once the service refunds it by itself', async () => {
