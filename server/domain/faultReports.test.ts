@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isReportable, REPORTABLE_FOR_MS, suggestedCauseOf, type FaultContext, type ReportableFigures } from './faultReports'
+import { endedBadly, isReportable, REPORTABLE_FOR_MS, suggestedCauseOf, type FaultContext, type ReportableFigures } from './faultReports'
 
 const now = 10_000_000_000
 const ended = (figures: Partial<ReportableFigures> = {}): ReportableFigures => ({
@@ -33,6 +33,15 @@ describe('which charges a rider may report for a refund', () => {
     ['one that ended too long ago', { endReason: 'stopped', endedAt: now - REPORTABLE_FOR_MS - 1 }, {}, false],
   ])('%s: %s', (_name, figures, context, reportable) => {
     expect(isReportable(ended(figures), { ...quiet, ...context }, now)).toBe(reportable)
+  })
+
+  it.each<[string, Partial<ReportableFigures>, Partial<FaultContext>, boolean]>([
+    ['a charge the rider stopped', { endReason: 'stopped' }, {}, false],
+    ['a charge a fault ended', { endReason: 'abnormal', endCause: 'offline' }, {}, true],
+    ['a stopped charge on a dead socket', { endReason: 'stopped', noPowerSince: now - 1 }, {}, true],
+    ['a finished charge on a reported socket', {}, { socketReported: true }, true],
+  ])('counts %s as ended badly: %s', (_name, figures, context, bad) => {
+    expect(endedBadly(ended(figures), { ...quiet, ...context })).toBe(bad)
   })
 
   it.each([

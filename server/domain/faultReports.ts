@@ -37,17 +37,24 @@ export interface FaultContext {
 }
 
 /**
+ * Whether a charge ended badly without the rider's doing: a fault, the service or an operator
+ * ended it, its socket drew no power, or it is the last charge on a socket someone reported.
+ */
+export function endedBadly(order: ReportableFigures, context: FaultContext): boolean {
+  const endedByOthers = order.endReason === 'abnormal' || order.endReason === 'service' || order.endReason === 'operator'
+  return endedByOthers || order.noPowerSince !== null || (context.latestOnSocket && context.socketReported)
+}
+
+/**
  * Whether a rider may report an ended charge and ask for its money back: it cost something, is
- * neither refunded nor reported yet, ended in the last days, and looks spoiled: it ended before
- * its time (by a fault, the service, an operator or the rider), drew no power, or is the last
- * charge on a socket that someone reported as faulty.
+ * neither refunded nor reported yet, ended in the last days, and looks spoiled: it ended badly,
+ * or the rider stopped it before its time (often because it did not charge).
  */
 export function isReportable(order: ReportableFigures, context: FaultContext, now: number): boolean {
   if (order.orderStatus === 2 || order.endedAt === null || order.endReason === 'not_started') return false
   if (order.isWhite === 0 || (order.moneyFen ?? 0) <= 0) return false
   if (context.refunded || context.reported || now - order.endedAt > REPORTABLE_FOR_MS) return false
-  const endedEarly = order.endReason !== null && order.endReason !== 'finished'
-  return endedEarly || order.noPowerSince !== null || (context.latestOnSocket && context.socketReported)
+  return order.endReason === 'stopped' || endedBadly(order, context)
 }
 
 /** The cause the report form preselects for a charge. */

@@ -2,7 +2,7 @@ import { chargingServiceFor } from '../domain/chargingInstance'
 import { toChargeProcess, toChargeRecord } from '../domain/chargeViews'
 import { faultContextOf } from '../db/repos/repair'
 import type { ChargeOrderRow } from '../db/repos/chargeOrders'
-import { isReportable, RECENT_FAULT_MS, suggestedCauseOf } from '../domain/faultReports'
+import { endedBadly, isReportable, RECENT_FAULT_MS, suggestedCauseOf } from '../domain/faultReports'
 import { ok, refuse, ReplyCode } from '../http/reply'
 import { answerRefusal, positiveInt, textParams } from './chargeParams'
 import type { Controller } from './types'
@@ -25,8 +25,8 @@ export const orderController: Controller = (app, deps) => {
   const { clock, ledger, db } = deps
 
   /** Whether the rider may report the charge and ask for its money back, with the cause to suggest. */
-  const faultReportOf = (order: ChargeOrderRow, now: number) => ({
-    faultReportable: isReportable(order, faultContextOf(db, order.id), now),
+  const faultReportOf = (order: ChargeOrderRow, now: number, context = faultContextOf(db, order.id)) => ({
+    faultReportable: isReportable(order, context, now),
     faultCause: suggestedCauseOf(order),
   })
 
@@ -115,7 +115,8 @@ export const orderController: Controller = (app, deps) => {
   )
 
   // The charge page's offer after a spoiled charge: the rider's last charge at this box, when it
-  // ended in the last day and may be reported; null otherwise.
+  // ended badly in the last day and may be reported; null otherwise (a charge the rider stopped
+  // is offered on its record only).
   app.get<{ Querystring: { boxNum?: string; userId?: string } }>(
     '/order/getFaultyChargeByBoxNum',
     { preHandler: deps.requireSession, schema: { querystring: textParams(['boxNum', 'userId']) } },
@@ -123,8 +124,9 @@ export const orderController: Controller = (app, deps) => {
       const now = clock.now()
       const order = orders.latestOfUserAtBox(request.sessionUserId!, (request.query.boxNum ?? '').trim())
       if (!order || order.endedAt === null || now - order.endedAt > RECENT_FAULT_MS) return ok(null)
-      const report = faultReportOf(order, now)
-      if (!report.faultReportable) return ok(null)
+      const context = faultContextOf(db, order.id)
+      const report = faultReportOf(order, now, context)
+      if (!report.faultReportable || !endedBadly(order, context)) return ok(null)
       return ok({ ...toChargeRecord(order, now), ...report })
     },
   )

@@ -222,11 +222,23 @@ describe('fault refunds by an operator', () => {
 })
 
 describe('the refund offer on the rider’s side', () => {
-  it('is made for a charge that ended early and withdrawn once it is reported', async () => {
+  it('is made on the record of a charge the rider stopped early, not on the charge page', async () => {
     const orderNum = await spoiledCharge('common')
     expect((await records())[0]).toMatchObject({ orderNum, faultReportable: true, faultCause: '充电中途断电', endReason: 'stopped' })
+    expect((await api.get('/order/getFaultyChargeByBoxNum', { boxNum: '1001' }, rider.token)).data).toBeNull()
+  })
+
+  it('is made on the record and the charge page of a charge that lost power, and withdrawn once it is reported', async () => {
+    const started = await api.call<any>('POST', '/order/addOrderDetail', {
+      boxNum: '1001', chargingSource: 'WECHAT', chargingType: '2', chargingValue: '60', payWay: 'balancePay', position: 3, userId: rider.id,
+    }, rider.token)
+    const orderNum = started.data.orderNum
+    context.clock.advance(10 * minute)
+    await dev('/charging/fault', { fault: 'no_power', orderNum })
+    context.clock.advance(6 * minute)
+    expect((await records())[0]).toMatchObject({ orderNum, faultReportable: true, faultCause: '插座无法通电', endReason: 'abnormal' })
     const latest = await api.get<any>('/order/getFaultyChargeByBoxNum', { boxNum: '1001', userId: rider.id }, rider.token)
-    expect(latest.data).toMatchObject({ orderNum, position: 3, faultCause: '充电中途断电' })
+    expect(latest.data).toMatchObject({ orderNum, position: 3, faultCause: '插座无法通电' })
     expect((await api.get('/order/getFaultyChargeByBoxNum', { boxNum: '1001' })).code).toBe(300014)
 
     await report(orderNum)
