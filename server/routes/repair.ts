@@ -1,6 +1,6 @@
 import { findRepairReport, insertRepairReport, listRepairCauses, pageRepairReports, type RepairReportRow } from '../db/repos/repair'
 import { checkRepairReport, repairFields, type RepairReportBody } from '../domain/repairReport'
-import { fenToYuan } from '../domain/money'
+import { outcomeOf } from '../domain/repairOutcome'
 import { formatServiceTime } from '../domain/serviceTime'
 import { chargeOrderRepository } from '../db/repos/chargeOrders'
 import { ok, refuse, ReplyCode } from '../http/reply'
@@ -37,18 +37,6 @@ const toEntry = (row: RepairReportRow) => ({
   remark: row.remark,
   boxCode: row.boxCode,
   socketNum: row.socketNum,
-})
-
-const timeOrEmpty = (time: number | null) => (time === null ? '' : formatServiceTime(time))
-
-/** How a report was handled and what came back, beside the fields of the report itself. */
-export const outcomeOf = (row: RepairReportRow) => ({
-  orderNum: row.orderNum ?? '',
-  handleResult: row.handleResult,
-  replyText: row.replyText,
-  handleTime: timeOrEmpty(row.handledAt),
-  refundMoney: row.refundFen === null ? null : fenToYuan(row.refundFen),
-  refundTime: timeOrEmpty(row.refundAt),
 })
 
 const toDetail = (row: RepairReportRow) => ({
