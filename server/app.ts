@@ -42,6 +42,8 @@ const uploadLimits = { fileSize: 10 * 1024 * 1024, files: 9, fields: 30, fieldSi
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, settings, clock } = options
   const app = Fastify({
+    // The client's address is the connection's, unless it came through a proxy we run.
+    trustProxy: settings.trustedProxies.length > 0 ? [...settings.trustedProxies] : false,
     logger: {
       level: options.log?.level ?? 'silent',
       redact: { paths: redactPaths, censor: REDACTED },
