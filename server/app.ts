@@ -12,6 +12,7 @@ import { registerClient } from './http/client'
 import { handleError } from './http/errors'
 import { redactPaths, REDACTED, requestSerializer } from './http/logging'
 import { notOpenRoutes } from './http/notOpen'
+import { publicOrigin } from './http/publicOrigin'
 import { sessionCheck } from './http/session'
 import { controllers as defaultControllers } from './routes/index'
 import { standIns } from './standins/index'
@@ -59,6 +60,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock,
     ledger: createLedger(db, clock),
     sessions,
+    publicOrigin: () => publicOrigin(settings, app.server.address()),
     requireSession: sessionCheck(sessions),
   }
 
