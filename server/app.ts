@@ -15,7 +15,9 @@ import { registerClient } from './http/client'
 import { handleError } from './http/errors'
 import { redactPaths, REDACTED, requestSerializer } from './http/logging'
 import { notOpenRoutes } from './http/notOpen'
+import { refuseWeChatUnlessConfigured } from './http/providers'
 import { publicOrigin } from './http/publicOrigin'
+import { registerSecurityHeaders } from './http/securityHeaders'
 import { sessionCheck } from './http/session'
 import { controllers as defaultControllers } from './routes/index'
 import { standIns } from './standins/index'
@@ -74,6 +76,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.decorateRequest('sessionUserId', null)
   app.setErrorHandler(handleError)
+  await registerSecurityHeaders(app, settings.contentPolicy)
   // The client sends `application/x-www-form-urlencoded; charset=UTF-8` on POST, PUT and DELETE alike.
   await app.register(fastifyFormbody)
   await app.register(fastifyMultipart, { limits: uploadLimits })
@@ -81,6 +84,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const mount = (list: readonly Controller[], prefix: string) =>
     app.register(
       async (scope) => {
+        if (prefix === CLIENT_API_PATH) refuseWeChatUnlessConfigured(scope, settings)
         for (const controller of list) await controller(scope, deps)
         // Loaded after the controllers and whatever they registered, so it sees their routes.
         if (prefix === CLIENT_API_PATH) await scope.register(notOpenRoutes)
@@ -91,7 +95,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (settings.devTools) await mount(options.devTools ?? defaultDevTools, '/dev')
   await app.register(fileServer, { prefix: '/files', db, dataDir: settings.dataDir, clock })
   await app.register(updatePackages, { prefix: '/updates', db })
-  for (const standIn of standIns) await mount([standIn.routes], standIn.prefix)
+  // The stand-ins simulate outside services (payment apps, the map web service, WeChat): a
+  // production start serves none of them.
+  if (!settings.production) for (const standIn of standIns) await mount([standIn.routes], standIn.prefix)
 
   await registerClient(app, options.distDir ?? defaultDistDir)
 

@@ -16,6 +16,7 @@ describe('loadSettings', () => {
       trustedProxies: [],
       paymentProvider: 'standIn',
       weChatProvider: 'standIn',
+      contentPolicy: expect.any(Object),
       logLevel: 'info',
       mapServiceKey: '',
     })

@@ -1,4 +1,5 @@
 import { join, resolve } from 'node:path'
+import { contentSecurityPolicy, type ContentPolicy } from './http/contentPolicy'
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
@@ -31,6 +32,8 @@ export interface Settings {
   readonly paymentProvider: Provider
   /** Signs WeChat users in; production has none until a real one is configured. */
   readonly weChatProvider: Provider
+  /** What the app page may load, from the same settings its build reads (map tiles and the like). */
+  readonly contentPolicy: ContentPolicy
   readonly logLevel: LogLevel
   /** The key the stand-in map web service asks of its callers; "" asks none. */
   readonly mapServiceKey: string
@@ -52,6 +55,7 @@ export function loadSettings(env: Environment, cwd = process.cwd()): Settings {
   const dataDir = resolve(cwd, nonEmpty(env.DATA_DIR) ?? './data')
   // The stand-ins simulate outside services; a production start never offers them.
   const standIn: Provider = production ? null : 'standIn'
+  const publicUrl = parsePublicUrl(env.PUBLIC_URL)
   return {
     production,
     port: parsePort(env.PORT),
@@ -62,10 +66,11 @@ export function loadSettings(env: Environment, cwd = process.cwd()): Settings {
     devTools: !production && env.DEV_TOOLS !== '0',
     demoPassword: env.DEMO_PASSWORD === undefined ? 'demo123456' : requireNonEmpty('DEMO_PASSWORD', env.DEMO_PASSWORD),
     chargeSpeed: parseChargeSpeed(env.CHARGE_SPEED),
-    publicUrl: parsePublicUrl(env.PUBLIC_URL),
+    publicUrl,
     trustedProxies: (nonEmpty(env.TRUSTED_PROXIES) ?? '').split(',').map((entry) => entry.trim()).filter((entry) => entry !== ''),
     paymentProvider: standIn,
     weChatProvider: standIn,
+    contentPolicy: contentSecurityPolicy(env, publicUrl),
     logLevel: parseLogLevel(env.LOG_LEVEL),
     mapServiceKey: nonEmpty(env.MAP_SERVICE_KEY) ?? '',
   }

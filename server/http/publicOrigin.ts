@@ -3,7 +3,7 @@ import type { Settings } from '../settings'
 
 const wildcard = (host: string) => host === '0.0.0.0' || host === '::'
 
-const formatHost = (host: string) => (host.includes(':') ? `[${host}]` : host)
+export const formatHost = (host: string) => (host.includes(':') ? `[${host}]` : host)
 
 /**
  * The address people and phones reach the service at: the PUBLIC_URL setting, else the address it
