@@ -39,7 +39,7 @@ const register = (api: ReturnType<typeof clientCall>, code: string, number = pho
   api.post('/user/userRegistration', { phone: number, code, password, registrationWay: 3 })
 
 describe('SMS codes', () => {
-  it('sends six digits at most once a minute and never logs them', async () => {
+  it('sends six digits at most once a minute and never logs them, nor the phone', async () => {
     const api = await start()
     const code = await codeFor(api)
     expect(code).toMatch(/^[0-9]{6}$/)
@@ -54,6 +54,7 @@ describe('SMS codes', () => {
     expect(logged).toContain('/message/sample')
     expect(logged).not.toContain(code)
     expect(logged).not.toContain(next)
+    expect(logged).not.toContain(phone)
     expect(context.db.prepare('SELECT code_hash FROM sms_codes').pluck().all()).not.toContain(next)
   })
 
