@@ -64,6 +64,3 @@ export function createLoginThrottle(db: Db, clock: Clock): LoginThrottle {
     },
   }
 }
-
-/** "15分钟" for a lock of 15 minutes; at least one minute. */
-export const minutesText = (ms: number): string => `${Math.max(1, Math.ceil(ms / 60000))}分钟`

@@ -8,6 +8,9 @@ export interface RateLimit {
   readonly windowMs: number
 }
 
+/** "15分钟" for a wait of 15 minutes; at least one minute. */
+export const minutesText = (ms: number): string => `${Math.max(1, Math.ceil(ms / 60000))}分钟`
+
 export type Take = { readonly allowed: true; readonly count: number } | { readonly allowed: false; readonly retryInMs: number }
 
 export interface RateCounters {

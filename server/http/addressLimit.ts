@@ -1,8 +1,7 @@
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import type { Clock } from '../clock'
 import type { Db } from '../db/connection'
-import { minutesText } from '../domain/loginThrottle'
-import { createRateCounters, type RateLimit } from '../domain/rateCounters'
+import { createRateCounters, minutesText, type RateLimit } from '../domain/rateCounters'
 import { refuse } from './reply'
 
 export const TOO_MANY_REQUESTS = 429

@@ -1,4 +1,4 @@
-import { minutesText } from '../domain/loginThrottle'
+import { minutesText } from '../domain/rateCounters'
 import { createSms } from '../domain/sms'
 import { ok, refuse } from '../http/reply'
 import type { Controller } from './types'

@@ -1,5 +1,6 @@
 import { accountsRepo, type Account } from '../../db/repos/accounts'
-import { createLoginThrottle, LOCK_MS, minutesText } from '../../domain/loginThrottle'
+import { createLoginThrottle, LOCK_MS } from '../../domain/loginThrottle'
+import { minutesText } from '../../domain/rateCounters'
 import { verifyPassword } from '../../domain/passwords'
 import { hasRunningCharge } from '../../domain/runningCharge'
 import { ok, refuse } from '../../http/reply'
