@@ -22,7 +22,7 @@ describe('a production start', () => {
     expect(output).toContain('production: no demo data')
     expect(output).not.toContain(DEMO)
     expect(output).not.toContain(demoAccounts.rider.phone)
-    expect(statSync(join(server.dataDir, 'charge.db')).mode & 0o777).toBe(0o600)
+    for (const file of ['charge.db', 'charge.db-wal']) expect(statSync(join(server.dataDir, file)).mode & 0o777, file).toBe(0o600)
   })
 
   it('serves the app with the security headers, and none of the simulated services', async () => {
