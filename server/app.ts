@@ -6,10 +6,7 @@ import { CLIENT_API_PATH } from '../client/common/endpoints'
 import type { Clock } from './clock'
 import type { Db } from './db/connection'
 import { devTools as defaultDevTools } from './dev/index'
-import { chargingServiceFor } from './domain/chargingInstance'
 import { createLedger } from './domain/ledger'
-import { createRateCounters } from './domain/rateCounters'
-import { startSweeper, sweep, type Sweeper, type SweepDeps } from './domain/sweep'
 import { createSessionStore } from './domain/sessions'
 import { registerClient } from './http/client'
 import { handleError } from './http/errors'
@@ -18,11 +15,11 @@ import { notOpenRoutes } from './http/notOpen'
 import { refuseWeChatUnlessConfigured } from './http/providers'
 import { publicOrigin } from './http/publicOrigin'
 import { registerSecurityHeaders } from './http/securityHeaders'
+import { sweepWhileOpen, type SweepOptions } from './http/sweepTimer'
 import { sessionCheck } from './http/session'
 import { controllers as defaultControllers } from './routes/index'
 import { standIns } from './standins/index'
 import { fileServer } from './standins/files/serve'
-import { createFileStore } from './standins/files/store'
 import type { Controller, RouteDeps } from './routes/types'
 import { updatePackages } from './standins/updates/serve'
 import type { LogLevel, Settings } from './settings'
@@ -40,10 +37,8 @@ export interface AppOptions {
   /** Replace the controller lists, e.g. to add a probe route in a test. */
   readonly controllers?: readonly Controller[]
   readonly devTools?: readonly Controller[]
-  /** How often due work (ending charges, unclaimed uploads) is done; see SWEEP_INTERVAL_MS. */
-  readonly sweepIntervalMs?: number
-  /** Told of each charge that ended on time, after it settled. */
-  readonly onChargeSettled?: SweepDeps['onChargeSettled']
+  /** The due work (ending charges, unclaimed uploads): how often, and who hears of each charge that ended. */
+  readonly sweep?: SweepOptions
 }
 
 /** Upload limits: a few photos of a repair report, no more. */
@@ -101,17 +96,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await registerClient(app, options.distDir ?? defaultDistDir)
 
-  // Charges end on time whether or not anyone calls: the app owns the timer and stops it on close.
-  const sweepDeps: SweepDeps = {
-    charging: chargingServiceFor(deps),
-    files: createFileStore(db, settings.dataDir, clock),
-    counters: createRateCounters(db, clock),
-    onChargeSettled: options.onChargeSettled,
-  }
-  let sweeper: Sweeper | undefined
-  app.addHook('onReady', async () => {
-    sweeper = startSweeper((at) => sweep(sweepDeps, at), clock, (error) => app.log.error({ err: error }, 'sweep failed'), options.sweepIntervalMs)
-  })
-  app.addHook('onClose', async () => sweeper?.stop())
+  sweepWhileOpen(app, deps, options.sweep)
   return app
 }

@@ -52,7 +52,7 @@ const orderRow = (id: number) =>
 
 describe('the sweep', () => {
   it('settles a due charge once, however many sweeps run at that time', async () => {
-    await start({ sweepIntervalMs: 60 * 60_000 })
+    await start({ sweep: { intervalMs: 60 * 60_000 } })
     const balance = () => createLedger(context.db, context.clock).balanceOf(riderId(), 0).balanceFen
     const before = balance()
     const id = startCharge()
@@ -71,7 +71,7 @@ describe('the sweep', () => {
   it('runs on the app’s own timer, with no request arriving, and stops when the app closes', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const told: ChargeOrderRow[] = []
-    await start({ onChargeSettled: (charge) => told.push(charge) })
+    await start({ sweep: { onChargeSettled: (charge) => told.push(charge) } })
     const id = startCharge()
     context.clock.advance(orderRow(id).endsAt - context.clock.now())
     vi.advanceTimersByTime(SWEEP_INTERVAL_MS)
@@ -84,7 +84,7 @@ describe('the sweep', () => {
   })
 
   it('removes uploads that nothing took up within a day, and keeps those a report or profile took', async () => {
-    await start({ sweepIntervalMs: 60 * 60_000 })
+    await start({ sweep: { intervalMs: 60 * 60_000 } })
     const store = createFileStore(context.db, dataDir, context.clock)
     const picture = { bytes: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1]), kind: imageKinds.png }
     const [kept, dropped] = store.saveAll([picture, picture], riderId())
