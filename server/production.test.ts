@@ -82,8 +82,14 @@ describe('a development start', () => {
     context = await testApp({ seed: true })
     expect((await call('GET', '/cashier/')).statusCode).toBe(200)
     expect((await call('GET', api('/orderRecharge/listPayWay'))).json().code).toBe(0)
-    const userId = String(context.db.prepare("SELECT id FROM users WHERE phone = '13800000001'").pluck().get())
-    const order = await call('POST', api('/orderRecharge/addOrderRecharge'), { userId, payWay: 'aliAppPay', rechargePackageId: '-1', totalAmount: '10' })
+    const userId = context.db.prepare("SELECT id FROM users WHERE phone = '13800000001'").pluck().get() as number
+    const token = createSessionStore(context.db, context.clock).issue(userId)
+    const order = await call(
+      'POST',
+      api('/orderRecharge/addOrderRecharge'),
+      { userId: String(userId), payWay: 'aliAppPay', rechargePackageId: '-1', totalAmount: '10' },
+      token,
+    )
     expect(order.json()).toMatchObject({ code: 0, data: { payWay: 'aliAppPay' } })
   })
 })

@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { demoAccounts } from '../../db/seed/demo'
 import { CLIENT_API_PATH } from '../../../client/common/endpoints'
 import { CODE_TTL_MS, codesPerAddress, MAX_WRONG_TRIES, RESEND_MS } from '../../domain/sms'
+import { findUserByPhone } from '../../db/repos/users'
+import { createSessionStore } from '../../domain/sessions'
 import { lookupLimit, TOO_MANY_REQUESTS } from '../../http/addressLimit'
 import { testApp, type TestContext } from '../../testing/testApp'
 import { AccountCode } from './codes'
@@ -180,13 +182,16 @@ describe('registration state', () => {
 describe.each(['/user/getUserRegisterStateByPhone', '/operation/getAccessByPhone'])('lookups of %s', (path) => {
   it('are limited per address', async () => {
     await start()
-    const lookUp = (address: string, i: number) =>
-      context.app.inject({ method: 'GET', url: `${CLIENT_API_PATH}${path}?phone=139${String(i).padStart(8, '0')}`, remoteAddress: address })
+    // The rider asks about their own phone, which any access rule lets them.
+    const rider = demoAccounts.rider.phone
+    const token = createSessionStore(context.db, context.clock).issue(findUserByPhone(context.db, rider)!.id)
+    const lookUp = (address: string) =>
+      context.app.inject({ method: 'GET', url: `${CLIENT_API_PATH}${path}?phone=${rider}`, remoteAddress: address, headers: { authorization: token } })
     const limit = lookupLimit('any')
-    for (let i = 0; i < limit.max; i++) expect((await lookUp('203.0.113.7', i)).json().code).not.toBe(TOO_MANY_REQUESTS)
-    expect((await lookUp('203.0.113.7', limit.max)).json()).toMatchObject({ code: TOO_MANY_REQUESTS, msg: '查询过于频繁，请10分钟后再试' })
-    expect((await lookUp('198.51.100.20', 0)).json().code).not.toBe(TOO_MANY_REQUESTS)
+    for (let i = 0; i < limit.max; i++) expect((await lookUp('203.0.113.7')).json().code).not.toBe(TOO_MANY_REQUESTS)
+    expect((await lookUp('203.0.113.7')).json()).toMatchObject({ code: TOO_MANY_REQUESTS, msg: '查询过于频繁，请10分钟后再试' })
+    expect((await lookUp('198.51.100.20')).json().code).not.toBe(TOO_MANY_REQUESTS)
     context.clock.advance(limit.windowMs)
-    expect((await lookUp('203.0.113.7', 0)).json().code).not.toBe(TOO_MANY_REQUESTS)
+    expect((await lookUp('203.0.113.7')).json().code).not.toBe(TOO_MANY_REQUESTS)
   })
 })
