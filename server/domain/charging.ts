@@ -250,13 +250,13 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
 
   return {
     /**
-     * Settles every charge that is over: those a fault ended (a socket without power for a while,
-     * a box out of contact) and those whose time is up. Returns how many ended.
+     * Settles every charge that was over at `at`: those a fault ended (a socket without power for
+     * a while, a box out of contact) and those whose time was up. Returns those this call settled.
+     * Safe to run anywhere at once: each charge settles once, whoever gets there first.
      */
-    settleDue(): number {
-      const now = clock.now()
-      const faulty = orders.runningWithFaults().filter((order) => settleIfOver(order, now)).length
-      return faulty + orders.dueAt(now).filter((order) => settleIfOver(order, now)).length
+    settleDue(at: number = clock.now()): ChargeOrderRow[] {
+      const faulty = orders.runningWithFaults().filter((order) => settleIfOver(order, at))
+      return [...faulty, ...orders.dueAt(at).filter((order) => settleIfOver(order, at))]
     },
 
     /** A charge paid from the balance of the account that pays at the box. */

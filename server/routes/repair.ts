@@ -69,11 +69,15 @@ export const repairController: Controller = (app, { db, settings, clock }) => {
     async (request) => {
       const checked = checkRepairReport(request.body ?? {}, {
         userExists: (id) => userExists.get(id) !== undefined,
-        filesStored: (names) => files.allStored(names),
+        filesStored: (names) => files.allStored(names, request.sessionUserId ?? undefined),
         orderOf: (orderNum) => orders.findByOrderNum(orderNum),
       })
       if (!checked.ok) return refuse(ReplyCode.badRequest, checked.msg)
-      const id = insertRepairReport(db, { ...checked.report, createdAt: clock.now() })
+      const { report } = checked
+      const id = db.transaction(() => {
+        files.claim(report.repairReportFile === '' ? [] : report.repairReportFile.split(','))
+        return insertRepairReport(db, { ...report, createdAt: clock.now() })
+      })()
       return ok(id, '提交成功')
     },
   )
