@@ -393,6 +393,8 @@ export interface PaymentPluginRecord {
 export interface PaymentService {
   /** Opens the outside payment; returns no result. */
   jumpRechargeAsync(record: PaymentPluginRecord): void
+  /** Called each time the user comes back from the payment app. */
+  onReturn(listener: () => void): void
 }
 
 // ---------------------------------------------------------------- runtime
@@ -477,6 +479,8 @@ export interface Platform {
   ui: UiService
   storage: StorageService
   secureStorage: SecureStorageService
+  /** Like `secureStorage`, but kept only while this run of the app lives (a browser tab: across reloads). */
+  tabSecureStorage: SecureStorageService
   http: HttpService
   permissions: PermissionsService
   scanner: ScannerService

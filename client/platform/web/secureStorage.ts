@@ -102,4 +102,44 @@ export const indexedDbVault = (factory: IDBFactory = indexedDB): SecretVault => 
   }
 }
 
-export const createWebSecureStorage = (): SecureStorageService => createSecureStorage(indexedDbVault())
+const toBase64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes))
+const fromBase64 = (text: string) => Uint8Array.from(atob(text), (char) => char.charCodeAt(0))
+
+/**
+ * A vault that seals with the same key as `keys` but keeps the sealed secrets in the tab's
+ * session storage: they go when the tab closes, and script can never read them unsealed.
+ */
+export const tabVault = (keys: Pick<SecretVault, 'getKey' | 'putKey'>, store: Storage = window.sessionStorage): SecretVault => {
+  const slot = (account: string) => `sealed:${account}`
+  return {
+    getKey: () => keys.getKey(),
+    putKey: (key) => keys.putKey(key),
+    async get(account) {
+      const raw = store.getItem(slot(account))
+      if (raw === null) return undefined
+      try {
+        const { iv, data } = JSON.parse(raw) as { iv: string; data: string }
+        return { iv: fromBase64(iv), data: fromBase64(data).buffer }
+      } catch {
+        return undefined
+      }
+    },
+    async put(account, sealed) {
+      store.setItem(slot(account), JSON.stringify({ iv: toBase64(sealed.iv), data: toBase64(new Uint8Array(sealed.data)) }))
+    },
+    async delete(account) {
+      store.removeItem(slot(account))
+    },
+  }
+}
+
+const webVault = () => {
+  let vault: SecretVault | null = null
+  return () => (vault ??= indexedDbVault())
+}
+const sharedVault = webVault()
+
+export const createWebSecureStorage = (): SecureStorageService => createSecureStorage(sharedVault())
+
+/** Secrets for this tab's life only, sealed like the saved password. */
+export const createWebTabSecureStorage = (): SecureStorageService => createSecureStorage(tabVault(sharedVault()))
