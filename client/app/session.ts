@@ -270,6 +270,8 @@ export const createSession = ({ globalData, platform, api, handleUserBalance, no
    */
   const autoLogin = async (): Promise<void> => {
     if (await (tabRestore ??= restoreTab())) return
+    // A login made while the kept session was looked for stands.
+    if (globalData.isLogin) return
     const record = records.read()
     if (!record) {
       globalData.isLogin = false
