@@ -198,8 +198,13 @@ export interface ScanResult {
 }
 
 export interface ScannerService {
-  /** Rejects when the user cancels or the scanner fails. */
-  scanCode(): Promise<ScanResult>
+  /**
+   * Rejects when the user cancels or the scanner fails. With `camera: false` the scanner opens
+   * without the camera, for a code typed in or read from a picture.
+   */
+  scanCode(options?: { camera?: boolean }): Promise<ScanResult>
+  /** Whether the scanner also takes a typed code and a picture, so it serves without a camera. */
+  readonly typedEntry: boolean
 }
 
 // ---------------------------------------------------------------- location
@@ -434,14 +439,17 @@ export interface ChooseImageRequest {
   sizeType?: readonly ('original' | 'compressed')[]
   /** Crops the picked image to this size (px) at the given quality (0-100). */
   crop?: { width: number; height: number; quality: number }
+  /** A picture larger than this (bytes) is shrunk on the phone to fit, where the platform can. */
+  maxBytes?: number
 }
 
-/** A failed pick: `cancelled` when the user backed out, otherwise the bare failure. */
+/** A failed pick: `cancelled` when the user backed out, `notImage` for a file that is no picture, otherwise the bare failure. */
 export class PickError extends Error {
   override readonly name = 'PickError'
   constructor(
     message: string,
     readonly cancelled: boolean,
+    readonly notImage = false,
   ) {
     super(message)
   }

@@ -205,8 +205,11 @@ export const createTestPlatform = () => {
       openAppSettings: () => void record('permissions', 'openAppSettings'),
     },
     scanner: {
-      async scanCode() {
-        record('scanner', 'scanCode')
+      /** A phone's scanner is the camera alone; a test sets this for the browser's scanner. */
+      typedEntry: false,
+      async scanCode(options?: { camera?: boolean }) {
+        if (options) record('scanner', 'scanCode', options)
+        else record('scanner', 'scanCode')
         const next = scanResults.shift()
         if (next === undefined) throw new Error('scanCode:fail cancel')
         if (next instanceof Error) throw next
