@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createSecureStorage, tabVault, type SealedSecret, type SecretVault } from './secureStorage'
+import { createSecureStorage, tabVault, vaultKey, type SealedSecret, type SecretVault } from './secureStorage'
 
 /** An in-memory vault that keeps exactly what IndexedDB would be handed. */
 const memoryVault = () => {
@@ -85,5 +85,17 @@ describe('tab storage', () => {
     expect(await createSecureStorage(tabVault(memory.vault, tab.store)).get('session')).toBe('{"token":"tok-0123456789"}')
     await storage.remove('session')
     expect(tab.items.size).toBe(0)
+  })
+
+  it('shares one key with the saved password, also when both are first written at once', async () => {
+    const memory = memoryVault()
+    const tab = sessionStore()
+    const key = vaultKey(memory.vault)
+    const saved = createSecureStorage(memory.vault, crypto.subtle, key)
+    const kept = createSecureStorage(tabVault(memory.vault, tab.store), crypto.subtle, key)
+    await Promise.all([saved.set('13800000001', 'demo123456'), kept.set('session', 'kept')])
+    // After a reload: fresh storages over what the vault and the tab hold.
+    expect(await createSecureStorage(memory.vault).get('13800000001')).toBe('demo123456')
+    expect(await createSecureStorage(tabVault(memory.vault, tab.store)).get('session')).toBe('kept')
   })
 })

@@ -22,9 +22,10 @@ const decoder = new TextDecoder()
  * but never read it, and it lives in IndexedDB beside the sealed secrets, never in localStorage.
  * The account is bound in as additional data, so a secret cannot be moved to another account.
  */
-export const createSecureStorage = (vault: SecretVault, subtle: SubtleCrypto = crypto.subtle): SecureStorageService => {
+/** The one sealing key of a vault, made on first use. Storages that share a vault share this too. */
+export const vaultKey = (vault: Pick<SecretVault, 'getKey' | 'putKey'>, subtle: SubtleCrypto = crypto.subtle) => {
   let keyReady: Promise<CryptoKey> | null = null
-  const key = () =>
+  return () =>
     (keyReady ??= (async () => {
       const existing = await vault.getKey()
       if (existing) return existing
@@ -35,7 +36,13 @@ export const createSecureStorage = (vault: SecretVault, subtle: SubtleCrypto = c
       keyReady = null
       throw error
     }))
+}
 
+export const createSecureStorage = (
+  vault: SecretVault,
+  subtle: SubtleCrypto = crypto.subtle,
+  key: () => Promise<CryptoKey> = vaultKey(vault, subtle),
+): SecureStorageService => {
   return {
     async get(account) {
       const sealed = await vault.get(account)
@@ -133,13 +140,22 @@ export const tabVault = (keys: Pick<SecretVault, 'getKey' | 'putKey'>, store: St
   }
 }
 
-const webVault = () => {
-  let vault: SecretVault | null = null
-  return () => (vault ??= indexedDbVault())
+let webVault: { vault: SecretVault; key: () => Promise<CryptoKey> } | null = null
+/** One IndexedDB vault and one key for both storages: two keys made at once would lose one. */
+const sharedVault = () => {
+  if (webVault) return webVault
+  const vault = indexedDbVault()
+  webVault = { vault, key: vaultKey(vault) }
+  return webVault
 }
-const sharedVault = webVault()
 
-export const createWebSecureStorage = (): SecureStorageService => createSecureStorage(sharedVault())
+export const createWebSecureStorage = (): SecureStorageService => {
+  const { vault, key } = sharedVault()
+  return createSecureStorage(vault, crypto.subtle, key)
+}
 
 /** Secrets for this tab's life only, sealed like the saved password. */
-export const createWebTabSecureStorage = (): SecureStorageService => createSecureStorage(tabVault(sharedVault()))
+export const createWebTabSecureStorage = (): SecureStorageService => {
+  const { vault, key } = sharedVault()
+  return createSecureStorage(tabVault(vault), crypto.subtle, key)
+}
