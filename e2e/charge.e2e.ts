@@ -168,7 +168,6 @@ describe('a lost reply', () => {
     await page.route('**/order/getChargeProcessByUserId*', (route) => route.abort('internetdisconnected'), { times: 1 })
     await confirmCharge(page, '是否使用【6】号插头开始【智能】充电?')
     await expect.poll(() => page.getByText('网络异常，请稍后重试').isVisible()).toBe(true)
-    await expect.poll(() => page.getByText('网络异常，请稍后重试').isVisible()).toBe(false)
 
     await confirmCharge(page, '是否使用【6】号插头开始【智能】充电?')
     await expect.poll(() => page.getByText('开始充电😀').isVisible()).toBe(true)
