@@ -1,15 +1,23 @@
+/** Overlays that take the back key, the last one opened on top. */
+const overlays: (() => void)[] = []
+
 /**
  * Lets an overlay take the back key, as on a phone: the back closes it instead of leaving the
- * page under it. A capture listener on the window runs before the page stack's own; the history
- * entry the back used up is put back. Returns the release.
+ * page under it. Returns the release.
  */
 export const takeBackKey = (onBack: () => void): (() => void) => {
-  const address = window.location.href
-  const listener = (event: PopStateEvent) => {
-    event.stopImmediatePropagation()
-    history.pushState({ app: true }, '', address)
-    onBack()
+  const entry = () => onBack()
+  overlays.push(entry)
+  return () => {
+    const at = overlays.lastIndexOf(entry)
+    if (at >= 0) overlays.splice(at, 1)
   }
-  window.addEventListener('popstate', listener, { capture: true })
-  return () => window.removeEventListener('popstate', listener, { capture: true })
+}
+
+/** The back key went to the overlay on top, if one is open; true when it did. */
+export const backToOverlay = (): boolean => {
+  const top = overlays.pop()
+  if (!top) return false
+  top()
+  return true
 }

@@ -1,6 +1,7 @@
 import type { PageHost } from '../host/PageHost'
 import { pageUrl, parseUrl } from '../host/url'
 import { isPagePath, isTabPage } from '../../app/pageTable'
+import { backToOverlay } from './backKey'
 
 const routeOfHash = (hash: string) => hash.replace(/^#\/?/, '')
 const pathOf = (route: string) => route.split('?')[0] ?? ''
@@ -58,6 +59,7 @@ export const bindHistory = (host: PageHost, entry: string): void => {
       return
     }
     history.pushState(CURRENT, '', hashOfTop())
+    if (backToOverlay()) return
     const top = host.top
     if (top && isTabPage(top.path) && host.stack.length === 1) return
     host.back()
