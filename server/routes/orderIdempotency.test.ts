@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
+import { ANSWER_KEPT_MS } from '../domain/answerOnce'
 import { openDatabase, type Db } from '../db/connection'
 import { migrate } from '../db/migrate'
 import { seedIfEmpty } from '../db/seed/index'
@@ -69,6 +70,17 @@ describe('charge orders with an idempotency key', () => {
     const first = await orderOn(context.app, rider, { idempotencyKey: 'k-3', position: 99 })
     expect(first).toMatchObject({ code: 404, msg: '插座不存在' })
     expect(await orderOn(context.app, rider, { idempotencyKey: 'k-3', position: 99 })).toEqual(first)
+  })
+
+  it('forgets an answer after a day', async () => {
+    context = await testApp({ seed: true })
+    const rider = demoRider(context.db, context.clock)
+    const first = await orderOn(context.app, rider, { idempotencyKey: 'old', position: 99 })
+    context.clock.advance(ANSWER_KEPT_MS + 1)
+    await orderOn(context.app, rider, { idempotencyKey: 'other', position: 99 })
+    // The first answer (no such socket) is gone: the same key now orders anew.
+    expect(await orderOn(context.app, rider, { idempotencyKey: 'old' })).not.toEqual(first)
+    expect(runningOn(context.db, 3).n).toBe(1)
   })
 
   it.each(['has space', 'x'.repeat(65), "k'; DROP TABLE order_requests; --"])('refuses the key %j', async (key) => {
