@@ -18,9 +18,9 @@ const formText = (names: readonly string[]) => ({
 const pageQuery = {
   type: 'object',
   properties: {
-    pageNum: { type: ['integer', 'string'] },
-    pageSize: { type: ['integer', 'string'] },
-    userId: { type: ['integer', 'string'] },
+    pageNum: { anyOf: [{ type: 'integer' }, { type: 'string' }] },
+    pageSize: { anyOf: [{ type: 'integer' }, { type: 'string' }] },
+    userId: { anyOf: [{ type: 'integer' }, { type: 'string' }] },
   },
 }
 
@@ -55,6 +55,7 @@ export const repairController: Controller = (app, { db, settings, clock }) => {
   const files = createFileStore(db, settings.dataDir, clock)
   const userExists = db.prepare('SELECT 1 FROM users WHERE id = ?').pluck()
   const orders = chargeOrderRepository(db)
+  const boxExists = db.prepare('SELECT 1 FROM boxes WHERE box_num = ?').pluck()
 
   app.post<{ Body: { name?: string } }>(
     '/RepairCauseController/findByNameAll',
@@ -69,6 +70,7 @@ export const repairController: Controller = (app, { db, settings, clock }) => {
     async (request) => {
       const checked = checkRepairReport(request.body ?? {}, {
         userExists: (id) => userExists.get(id) !== undefined,
+        boxExists: (boxCode) => boxExists.get(boxCode) !== undefined,
         filesStored: (names) => files.allStored(names, request.sessionUserId ?? undefined),
         orderOf: (orderNum) => orders.findByOrderNum(orderNum),
       })
