@@ -169,6 +169,11 @@ export class App {
     return this.session.records
   }
 
+  /** Holds a session token handed out outside the session service (phone binding, legacy login). */
+  holdToken(token: string): void {
+    this.session.holdToken(token)
+  }
+
   /** After a login: back one page, or the home tab when the login page is the only one. */
   leaveLoginPage(): void {
     this.session.leaveLoginPage()
@@ -176,7 +181,7 @@ export class App {
 
   /** The quick phone binding with the number WeChat's phone-number button delivered. */
   quickBindPhone(event: WeChatPhoneNumberEvent, onBound: () => void): Promise<void> {
-    return quickBindPhone({ globalData: this.globalData, api: this.api, platform: this.platform, getLoginInfo: () => this.getLoginInfo() }, event, onBound)
+    return quickBindPhone({ globalData: this.globalData, api: this.api, platform: this.platform, getLoginInfo: () => this.getLoginInfo(), holdToken: (token) => this.holdToken(token) }, event, onBound)
   }
 
   // ------------------------------------------------------------ balances

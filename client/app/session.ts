@@ -69,6 +69,7 @@ export const createSession = ({ globalData, platform, api, handleUserBalance, no
 
   const toast = (title: string, duration: number, mask = false) => ui.showToast({ title, icon: 'none', duration, mask })
 
+  /** The token every call carries from now on; it never reaches the log. */
   const holdToken = (token: string) => {
     log.addSecret(token)
     globalData.token = token
@@ -286,6 +287,7 @@ export const createSession = ({ globalData, platform, api, handleUserBalance, no
     getUserInfo,
     updateUserInfo,
     leaveLoginPage,
+    holdToken,
     records,
   }
 }

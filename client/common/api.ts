@@ -66,8 +66,8 @@ export class ApiClient {
     if (spec.encoding === 'multipart') throw new Error(`${path} is an upload; use upload()`)
     const header: Record<string, string> = {
       'Content-Type': spec.encoding === 'json' ? JSON_CONTENT_TYPE : FORM_CONTENT_TYPE,
+      ...this.credential(path),
     }
-    if (spec.token) header.Authorization = this.deps.token()
 
     let url = this.deps.baseUrl() + path
     let data: string | undefined
@@ -91,8 +91,14 @@ export class ApiClient {
     }
   }
 
-  /** The full address of a path, for the platform's file upload. */
-  url(path: EndpointPath): string {
-    return this.deps.baseUrl() + path
+  /** The full address of a path and its credential, for the platform's file upload. */
+  uploadTarget(path: EndpointPath): { url: string; header: Record<string, string> } {
+    return { url: this.deps.baseUrl() + path, header: this.credential(path) }
+  }
+
+  /** `Authorization` while a session exists; the `always` calls send it before a login too. */
+  private credential(path: EndpointPath): Record<string, string> {
+    const token = this.deps.token()
+    return token !== '' || endpoints[path].token === 'always' ? { Authorization: token } : {}
   }
 }
