@@ -12,7 +12,7 @@ import { registerClient } from './http/client'
 import { handleError } from './http/errors'
 import { redactPaths, REDACTED, requestSerializer } from './http/logging'
 import { notOpenRoutes } from './http/notOpen'
-import { sessionCheck } from './http/session'
+import { accessCheck } from './http/access/check'
 import { controllers as defaultControllers } from './routes/index'
 import { standIns } from './standins/index'
 import { fileServer } from './standins/files/serve'
@@ -57,7 +57,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock,
     ledger: createLedger(db, clock),
     sessions,
-    requireSession: sessionCheck(sessions),
   }
 
   app.decorateRequest('sessionUserId', null)
@@ -69,6 +68,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const mount = (list: readonly Controller[], prefix: string) =>
     app.register(
       async (scope) => {
+        if (prefix === CLIENT_API_PATH) scope.addHook('preValidation', accessCheck(db, sessions, prefix))
         for (const controller of list) await controller(scope, deps)
         // Loaded after the controllers and whatever they registered, so it sees their routes.
         if (prefix === CLIENT_API_PATH) await scope.register(notOpenRoutes)

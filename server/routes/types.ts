@@ -1,4 +1,4 @@
-import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { Clock } from '../clock'
 import type { Db } from '../db/connection'
 import type { Ledger } from '../domain/ledger'
@@ -12,8 +12,6 @@ export interface RouteDeps {
   readonly clock: Clock
   readonly ledger: Ledger
   readonly sessions: SessionStore
-  /** preHandler for the calls that carry `Authorization`; sets `request.sessionUserId`. */
-  readonly requireSession: preHandlerAsyncHookHandler
 }
 
 /** One controller of the client API: registers its routes, relative to the API prefix. */

@@ -2,6 +2,7 @@ import { accountsRepo, type Account } from '../../db/repos/accounts'
 import { createLoginThrottle, minutesText } from '../../domain/loginThrottle'
 import { verifyPassword } from '../../domain/passwords'
 import { hasRunningCharge } from '../../domain/runningCharge'
+import { callerOf } from '../../http/access/check'
 import { ok, refuse } from '../../http/reply'
 import type { Controller } from '../types'
 import { AccountCode } from './codes'
@@ -13,7 +14,7 @@ const hasPhone = (account: Account | null): account is Account & { phone: string
 
 /** `/user/loginByType` (password and WeChat) and `/user/getLoginInfoByUserId`. */
 export const loginRoutes: Controller = (app, deps) => {
-  const { db, clock, requireSession } = deps
+  const { db, clock } = deps
   const accounts = accountsRepo(db)
   const throttle = createLoginThrottle(db, clock)
 
@@ -59,9 +60,9 @@ export const loginRoutes: Controller = (app, deps) => {
 
   app.get(
     '/user/getLoginInfoByUserId',
-    { preHandler: requireSession, schema: { querystring: params({ userId: { type: 'string', maxLength: 20 } }, []) } },
+    { schema: { querystring: params({ userId: { type: 'string', maxLength: 20 } }, []) } },
     async (request) => {
-      const account = accounts.byId(request.sessionUserId!)
+      const account = accounts.byId(callerOf(request))
       if (!hasPhone(account)) return ok(null)
       return ok({
         id: account.id,

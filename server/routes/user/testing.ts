@@ -9,14 +9,18 @@ export interface Envelope<T = unknown> {
   data: T
 }
 
-/** Calls the client API as the client does: form bodies, the query on GET, an optional token. */
-export const clientCall = (app: FastifyInstance) => {
+/**
+ * Calls the client API as the client does: form bodies, the query on GET, and the given token,
+ * else the one `session` picks for the call (none without it).
+ */
+export const clientCall = (app: FastifyInstance, session?: (values: Record<string, string | number>) => string | undefined) => {
   const call = async <T = unknown>(
     method: 'GET' | 'POST' | 'PUT' | 'DELETE',
     path: string,
     values: Record<string, string | number> = {},
-    token?: string,
+    given?: string,
   ): Promise<Envelope<T> & { status: number }> => {
+    const token = given ?? session?.(values)
     const encoded = new URLSearchParams(Object.entries(values).map(([key, value]) => [key, String(value)])).toString()
     const headers = { ...form, ...(token === undefined ? {} : { authorization: token }) }
     const reply = await app.inject(
@@ -29,8 +33,8 @@ export const clientCall = (app: FastifyInstance) => {
   return {
     call,
     get: <T = unknown>(path: string, values?: Record<string, string | number>, token?: string) => call<T>('GET', path, values, token),
-    post: <T = unknown>(path: string, values?: Record<string, string | number>) => call<T>('POST', path, values),
-    put: <T = unknown>(path: string, values?: Record<string, string | number>) => call<T>('PUT', path, values),
+    post: <T = unknown>(path: string, values?: Record<string, string | number>, token?: string) => call<T>('POST', path, values, token),
+    put: <T = unknown>(path: string, values?: Record<string, string | number>, token?: string) => call<T>('PUT', path, values, token),
   }
 }
 
