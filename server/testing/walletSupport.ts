@@ -18,11 +18,11 @@ type Values = Record<string, string | number | undefined>
 
 /**
  * Calls the client API as the client does: the query on GET, a form body otherwise, and the
- * given token, else the one `session` picks for the call (none without it).
+ * given token (null: none), else the one `session` picks for the call (none without it).
  */
-export const walletApi = (app: FastifyInstance, session?: (values: Values) => string | undefined) => {
-  const call = async <T>(method: 'GET' | 'POST' | 'PUT', path: string, values: Values = {}, given?: string) => {
-    const token = given ?? session?.(values)
+export const walletApi = (app: FastifyInstance, session?: (path: string, values: Values) => string | undefined) => {
+  const call = async <T>(method: 'GET' | 'POST' | 'PUT', path: string, values: Values = {}, given?: string | null) => {
+    const token = given === null ? undefined : (given ?? session?.(path, values))
     const form = new URLSearchParams()
     for (const [name, value] of Object.entries(values)) if (value !== undefined) form.append(name, String(value))
     const headers = {
@@ -36,9 +36,9 @@ export const walletApi = (app: FastifyInstance, session?: (values: Values) => st
     return reply.json() as Envelope<T>
   }
   return {
-    get: <T = unknown>(path: string, values?: Values, token?: string) => call<T>('GET', path, values, token),
-    post: <T = unknown>(path: string, values?: Values, token?: string) => call<T>('POST', path, values, token),
-    put: <T = unknown>(path: string, values?: Values, token?: string) => call<T>('PUT', path, values, token),
+    get: <T = unknown>(path: string, values?: Values, token?: string | null) => call<T>('GET', path, values, token),
+    post: <T = unknown>(path: string, values?: Values, token?: string | null) => call<T>('POST', path, values, token),
+    put: <T = unknown>(path: string, values?: Values, token?: string | null) => call<T>('PUT', path, values, token),
   }
 }
 

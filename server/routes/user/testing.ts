@@ -10,17 +10,17 @@ export interface Envelope<T = unknown> {
 }
 
 /**
- * Calls the client API as the client does: form bodies, the query on GET, and the given token,
- * else the one `session` picks for the call (none without it).
+ * Calls the client API as the client does: form bodies, the query on GET, and the given token
+ * (null: none), else the one `session` picks for the call (none without it).
  */
-export const clientCall = (app: FastifyInstance, session?: (values: Record<string, string | number>) => string | undefined) => {
+export const clientCall = (app: FastifyInstance, session?: (path: string, values: Record<string, string | number>) => string | undefined) => {
   const call = async <T = unknown>(
     method: 'GET' | 'POST' | 'PUT' | 'DELETE',
     path: string,
     values: Record<string, string | number> = {},
-    given?: string,
+    given?: string | null,
   ): Promise<Envelope<T> & { status: number }> => {
-    const token = given ?? session?.(values)
+    const token = given === null ? undefined : (given ?? session?.(path, values))
     const encoded = new URLSearchParams(Object.entries(values).map(([key, value]) => [key, String(value)])).toString()
     const headers = { ...form, ...(token === undefined ? {} : { authorization: token }) }
     const reply = await app.inject(
@@ -32,9 +32,9 @@ export const clientCall = (app: FastifyInstance, session?: (values: Record<strin
   }
   return {
     call,
-    get: <T = unknown>(path: string, values?: Record<string, string | number>, token?: string) => call<T>('GET', path, values, token),
-    post: <T = unknown>(path: string, values?: Record<string, string | number>, token?: string) => call<T>('POST', path, values, token),
-    put: <T = unknown>(path: string, values?: Record<string, string | number>, token?: string) => call<T>('PUT', path, values, token),
+    get: <T = unknown>(path: string, values?: Record<string, string | number>, token?: string | null) => call<T>('GET', path, values, token),
+    post: <T = unknown>(path: string, values?: Record<string, string | number>, token?: string | null) => call<T>('POST', path, values, token),
+    put: <T = unknown>(path: string, values?: Record<string, string | number>, token?: string | null) => call<T>('PUT', path, values, token),
   }
 }
 
