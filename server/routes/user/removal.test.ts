@@ -7,7 +7,7 @@ const service = useSeededService()
 
 const login = async (phone: string) =>
   (await service.api.post<LoginData>('/user/loginByType', { authInfo: phone, jump: 0, loginType: 3, password: 'demo123456' })).data
-const remove = (userId: number | string, token?: string) => service.api.call<boolean | null>('DELETE', '/user/removeUserById', { userId }, token)
+const remove = (userId: number | string, token?: string | null) => service.api.call<boolean | null>('DELETE', '/user/removeUserById', { userId }, token)
 
 const rowsOf = (userId: number) =>
   service.context.db
