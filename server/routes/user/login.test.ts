@@ -5,7 +5,7 @@ import { FAILURE_WINDOW_MS, LOCK_MS, MAX_FAILURES } from '../../domain/loginThro
 import { testApp, type TestContext } from '../../testing/testApp'
 import { AccountCode } from './codes'
 import { ownSessions } from '../../testing/sessionOf'
-import { clientCall, type LoginData } from './testing'
+import { clientCall, weChatSignIn, type LoginData } from './testing'
 
 const rider = demoAccounts.rider.phone
 const password = 'demo123456'
@@ -70,8 +70,9 @@ describe('password login', () => {
 })
 
 describe('WeChat login', () => {
-  it('answers data null for a union id without a bound phone', async () => {
-    expect(await api.post('/user/loginByType', { authInfo: 'unknown-union', jump: 0, loginType: 1, password: '' })).toMatchObject({
+  it('answers data null for a proven union id without a bound phone', async () => {
+    const wxCode = await weChatSignIn(context.app, 'unknown-union')
+    expect(await api.post('/user/loginByType', { authInfo: 'unknown-union', jump: 0, loginType: 1, password: '', wxCode })).toMatchObject({
       code: 0,
       data: null,
     })

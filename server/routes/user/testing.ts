@@ -45,3 +45,12 @@ export interface LoginData {
   updateUserInfoFlag: boolean
   chargeFlag: boolean
 }
+
+/** What the WeChat simulation hands the client for a sign-in as this WeChat user. */
+export const weChatSignIn = async (app: FastifyInstance, unionId: string, openId = `${unionId}-open`): Promise<string> =>
+  (await app.inject({ method: 'POST', url: '/wechat-sim/signIn', payload: { unionId, openId } })).json<{ code: string }>().code
+
+/** The phone-number payload the WeChat simulation hands the client for this WeChat user. */
+export const weChatPhone = async (app: FastifyInstance, unionId: string, phoneNumber: string): Promise<string> =>
+  (await app.inject({ method: 'POST', url: '/wechat-sim/phoneNumber', payload: { unionId, openId: `${unionId}-open`, phoneNumber } }))
+    .json<{ encryptedData: string }>().encryptedData
