@@ -56,6 +56,7 @@ export const quickBindPhone = async (deps: QuickBindingDeps, event: WeChatPhoneN
       phone: globalData.userPhone,
       openId: globalData.openid,
       boxNum: globalData.globalBoxNum,
+      wxCode: globalData.wxCode,
     })
     if (body.code === 0 && body.data) {
       globalData.userId = body.data.id

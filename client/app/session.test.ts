@@ -159,7 +159,7 @@ describe('WeChat restore', () => {
     wechatSays(t, 'u-1', 'o-1')
     await app.autoLogin()
     await settle()
-    expect(t.server.last('/user/loginByType')?.params).toEqual({ authInfo: 'u-1', jump: '0', loginType: '1', password: '' })
+    expect(t.server.last('/user/loginByType')?.params).toEqual({ authInfo: 'u-1', jump: '0', loginType: '1', password: '', wxCode: 'test-code' })
     expect(app.globalData.isLogin).toBe(true)
     expect(t.toasts).toEqual([])
     expect(t.loadings).toEqual([])

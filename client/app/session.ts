@@ -183,6 +183,7 @@ export const createSession = ({ globalData, platform, api, handleUserBalance, no
           jump: globalData.isJump,
           loginType: 1,
           password: '',
+          wxCode: globalData.wxCode,
         })
       ).body
     } catch {
@@ -228,7 +229,7 @@ export const createSession = ({ globalData, platform, api, handleUserBalance, no
     }
     if (!providers.includes('weixin')) return
     try {
-      await wechat.login('weixin')
+      globalData.wxCode = (await wechat.login('weixin')).code ?? ''
     } catch (error) {
       globalData.isLogin = false
       return toast(errorText(error), 10000)

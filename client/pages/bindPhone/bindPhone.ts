@@ -50,6 +50,7 @@ export default class BindPhonePage extends SmsCodePage<BindPhoneState> {
           phone,
           boxNum: this.app.globalData.globalBoxNum,
           code,
+          wxCode: this.app.globalData.wxCode,
         })
       ).body
     } catch {
