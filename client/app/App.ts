@@ -9,6 +9,7 @@ import { createGlobalData, resetSession, type AppSettings, type GlobalData } fro
 import { quickBindPhone } from './phoneBinding'
 import * as scan from './scan'
 import { createSmsCountdowns } from './smsCountdown'
+import { endLostSession } from './sessionEnd'
 import { createSession, type ProfileUpdate, type PswLoginMode, type Session, type WxLoginMode } from './session'
 import { createUpdater, type CheckMode, type Updater } from './update'
 import * as stations from './stations'
@@ -44,6 +45,7 @@ export class App {
       log: platform.log,
       baseUrl: () => this.globalData.baseUrl_client,
       token: () => this.globalData.token,
+      onSessionLost: (token) => endLostSession(this.globalData, platform.nav, token),
     })
     this.request = createRequest(platform.http)
     this.balance = createBalance({ globalData: this.globalData, api: this.api, nav: platform.nav })

@@ -1,6 +1,6 @@
 import { errorText } from '../common/errorText'
 import { never } from '../common/never'
-import type { ApiClient, ApiResponse, Params } from '../common/api'
+import { NO_LOGIN_CODE, type ApiClient, type ApiResponse, type Params } from '../common/api'
 import { pageUrl } from '../platform/host/url'
 import type { Platform, WeChatUserInfo } from '../platform/contract'
 import type { GlobalData } from './globalData'
@@ -45,7 +45,7 @@ export interface ProfileUpdate {
 }
 
 /** 300014: no login information; the login info call shows nothing for it. */
-export const NO_LOGIN_INFO = 300014
+export const NO_LOGIN_INFO = NO_LOGIN_CODE
 
 const HOME_TAB = 'pages/index2/index2'
 

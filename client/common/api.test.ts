@@ -64,6 +64,29 @@ describe('ApiClient', () => {
     expect(app.api.uploadTarget('/fileController/uploadFiles').header).toEqual({ Authorization: 'abc.def' })
   })
 
+  it('ends the session only when the live token is answered "no login"', async () => {
+    const { t, app } = createTestApp()
+    t.server.reply('/user/getLoginInfoByUserId', { code: 300014, msg: '登录已失效，请重新登录' })
+    await app.api.send('/user/getLoginInfoByUserId', { userId: '' })
+    expect(t.navigation).toEqual([])
+
+    Object.assign(app.globalData, { isLogin: true, token: 'live', userId: 7 })
+    t.server.reply('/user/listUserBalance', { code: 300014, msg: '登录已失效，请重新登录' })
+    const reply = app.api.send('/user/listUserBalance', { userId: 7 })
+    app.globalData.token = 'newer'
+    await reply
+    expect(app.globalData).toMatchObject({ isLogin: true, token: 'newer' })
+
+    await app.api.send('/user/listUserBalance', { userId: 7 })
+    expect(app.globalData).toMatchObject({ isLogin: false, token: '', userId: '' })
+    expect(t.navigation.map((call) => call.url)).toEqual(['pages/login/login'])
+    // Already on the login page: it does not open twice.
+    Object.assign(app.globalData, { isLogin: true, token: 'again' })
+    t.platform.nav.navigateTo('pages/login/login')
+    await app.api.send('/user/listUserBalance', { userId: 7 })
+    expect(t.navigation.map((call) => call.url)).toEqual(['pages/login/login', 'pages/login/login'])
+  })
+
   it.each([
     ['an HTTP 500 with an envelope', { statusCode: 500, data: { code: 300001, msg: '余额不足', data: null } }, 300001, '余额不足'],
     ['a body that is not JSON', { statusCode: 502, data: '<html>Bad Gateway</html>' }, -1, '服务器繁忙，请稍后再试'],
