@@ -42,6 +42,13 @@ export function accessCheck(db: Db, sessions: SessionStore, prefix: string): pre
       return found === undefined || found === null || found === userId
     })
 
+  /** Operator calls: staff only, and the `userId` they carry is the operator's own. */
+  const operatorRefusal = (userId: number | null, params: Params) => {
+    if (userId === null) return refuse(ReplyCode.forbidden, NO_LOGIN_MSG)
+    if (!isOperator(db, userId)) return refuse(ReplyCode.forbidden, NO_OPERATOR_ACCESS)
+    return ownsAll(userId, [{ param: 'userId', owner: 'user' }], params) ? null : notYours()
+  }
+
   const decide = (rule: AccessRule, userId: number | null, params: Params) => {
     switch (rule.kind) {
       case 'public':
@@ -56,14 +63,7 @@ export function accessCheck(db: Db, sessions: SessionStore, prefix: string): pre
         if (userId === null) return noLogin()
         return isOperator(db, userId) || ownsAll(userId, rule.names, params) ? null : notYours()
       case 'operator': {
-        const refusal =
-          userId === null
-            ? refuse(ReplyCode.forbidden, NO_LOGIN_MSG)
-            : !isOperator(db, userId)
-              ? refuse(ReplyCode.forbidden, NO_OPERATOR_ACCESS)
-              : ownsAll(userId, [{ param: 'userId', owner: 'user' }], params)
-                ? null
-                : notYours()
+        const refusal = operatorRefusal(userId, params)
         if (!refusal || rule.refusalData === undefined) return refusal
         return { ...refusal, data: rule.refusalData === 'msg' ? refusal.msg : false }
       }

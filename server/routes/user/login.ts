@@ -2,12 +2,12 @@ import { accountsRepo, type Account } from '../../db/repos/accounts'
 import { createLoginThrottle, minutesText } from '../../domain/loginThrottle'
 import { verifyPassword } from '../../domain/passwords'
 import { hasRunningCharge } from '../../domain/runningCharge'
+import { createWeChatProofs } from '../../domain/wechatProofs'
 import { callerOf } from '../../http/access/check'
 import { ok, refuse } from '../../http/reply'
 import type { Controller } from '../types'
 import { AccountCode } from './codes'
 import { loginResultFor, profileIncomplete } from './loginResult'
-import { createWeChatProofs } from '../../domain/wechatProofs'
 import { params, passwordText, unionIdText, weChatProofText } from './schemas'
 
 
