@@ -65,9 +65,9 @@ export function ownerLookups(db: Db): (kind: OwnerKind, param: string, params: P
 
   return (kind, param, params) => {
     if (kind === 'runningCharge') {
-      // The charge running at the socket the call names by box and position.
+      // The charge running at the socket the call names by `boxNum` and this parameter.
       const boxNum = textOf(params.boxNum)
-      const position = idOf(textOf(params.position) ?? '')
+      const position = idOf(textOf(params[param]) ?? '')
       if (boxNum === undefined || position === null) return undefined
       return (chargeAtSocket.get(boxNum, position) as number | undefined) ?? null
     }

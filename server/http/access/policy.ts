@@ -43,7 +43,7 @@ export const accessPolicy: Readonly<Record<EndpointPath, AccessRule>> = {
   '/device/findByBoxNum': publicRead,
   '/device/findSocketDetails': publicRead,
   // The numbers printed on a box name a charge; only its rider, or field staff, may stop it.
-  '/device/stopCharge': ownerOrOperator(named('', 'runningCharge')),
+  '/device/stopCharge': ownerOrOperator(named('position', 'runningCharge')),
   '/fileController/uploadFiles': { kind: 'session' },
   '/message/sample': proof,
   // Answers only a phone-number grant the service signed itself.
