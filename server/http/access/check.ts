@@ -21,9 +21,9 @@ export const NOT_YOURS_MSG = '无权操作该账户'
 const noLogin = () => refuse(ReplyCode.noLogin, NO_LOGIN_MSG)
 const notYours = () => refuse(ReplyCode.forbidden, NOT_YOURS_MSG)
 
-/** The parameters a call names: the query of a GET, the form or JSON body otherwise. */
+/** The parameters a call names: the query of a GET (or HEAD), the form or JSON body otherwise. */
 function paramsOf(request: FastifyRequest): Params {
-  const params = request.method === 'GET' ? request.query : request.body
+  const params = request.method === 'GET' || request.method === 'HEAD' ? request.query : request.body
   return params !== null && typeof params === 'object' && !Array.isArray(params) ? (params as Params) : {}
 }
 
