@@ -67,10 +67,14 @@ export const repairController: Controller = (app, { db, settings, clock }) => {
       // The report is the caller's, whoever it names.
       const checked = checkRepairReport({ ...request.body, repairUserId: String(callerOf(request)) }, {
         userExists: (id) => userExists.get(id) !== undefined,
-        filesStored: (names) => files.allStored(names),
+        filesStored: (names) => files.allStored(names, request.sessionUserId ?? undefined),
       })
       if (!checked.ok) return refuse(ReplyCode.badRequest, checked.msg)
-      const id = insertRepairReport(db, { ...checked.report, createdAt: clock.now() })
+      const { report } = checked
+      const id = db.transaction(() => {
+        files.claim(report.repairReportFile === '' ? [] : report.repairReportFile.split(','))
+        return insertRepairReport(db, { ...report, createdAt: clock.now() })
+      })()
       return ok(id, '提交成功')
     },
   )

@@ -12,6 +12,8 @@ export interface RouteDeps {
   readonly clock: Clock
   readonly ledger: Ledger
   readonly sessions: SessionStore
+  /** The service's public address (see publicOrigin), e.g. "https://charge.example". */
+  readonly publicOrigin: () => string
 }
 
 /** One controller of the client API: registers its routes, relative to the API prefix. */

@@ -1,5 +1,6 @@
 import { accountsRepo, type Account } from '../../db/repos/accounts'
-import { createLoginThrottle, minutesText } from '../../domain/loginThrottle'
+import { createLoginThrottle, LOCK_MS } from '../../domain/loginThrottle'
+import { minutesText } from '../../domain/rateCounters'
 import { verifyPassword } from '../../domain/passwords'
 import { hasRunningCharge } from '../../domain/runningCharge'
 import { createWeChatProofs } from '../../domain/wechatProofs'
@@ -10,7 +11,6 @@ import { AccountCode } from './codes'
 import { loginResultFor, profileIncomplete } from './loginResult'
 import { params, passwordText, unionIdText, weChatProofText } from './schemas'
 
-
 const hasPhone = (account: Account | null): account is Account & { phone: string } => account?.phone != null
 
 /** `/user/loginByType` (password and WeChat) and `/user/getLoginInfoByUserId`. */
@@ -20,20 +20,20 @@ export const loginRoutes: Controller = (app, deps) => {
   const throttle = createLoginThrottle(db, clock)
   const weChat = createWeChatProofs(db, clock)
 
-  const passwordLogin = async (phone: string, password: string) => {
-    const locked = throttle.lockedFor(phone)
-    if (locked > 0) return refuse(AccountCode.throttled, `密码错误次数过多，请${minutesText(locked)}后再试`)
+  const passwordLogin = async (phone: string, password: string, address: string) => {
+    const turn = throttle.begin(phone, address)
+    if (!turn.allowed) return refuse(AccountCode.throttled, `密码错误次数过多，请${minutesText(turn.retryInMs)}后再试`)
     const account = accounts.byPhone(phone)
     if (hasPhone(account) && account.password === null) {
+      turn.attempt.succeeded()
       return refuse(AccountCode.noPassword, '该账号尚未设置密码，请先设置密码')
     }
     const matches = hasPhone(account) && account.password !== null && (await verifyPassword(password, account.password))
     if (!matches || !hasPhone(account)) {
-      const lock = throttle.recordFailure(phone)
-      if (lock > 0) return refuse(AccountCode.throttled, `密码错误次数过多，请${minutesText(lock)}后再试`)
+      if (turn.attempt.last) return refuse(AccountCode.throttled, `密码错误次数过多，请${minutesText(LOCK_MS)}后再试`)
       return refuse(AccountCode.wrongCredentials, '手机号或密码错误')
     }
-    throttle.clear(phone)
+    turn.attempt.succeeded()
     return ok(loginResultFor(deps, account), '登录成功')
   }
 
@@ -50,7 +50,7 @@ export const loginRoutes: Controller = (app, deps) => {
     async (request) => {
       const { authInfo, loginType, password = '', wxCode } = request.body as { authInfo: string; loginType: number; password?: string; wxCode?: string }
       if (authInfo === '') return refuse(AccountCode.wrongCredentials, loginType === 1 ? '微信账号信息缺失' : '请输入手机号码')
-      if (loginType === 3) return passwordLogin(authInfo, password)
+      if (loginType === 3) return passwordLogin(authInfo, password, request.ip)
       if (loginType === 1) {
         // The union id only names the WeChat account; the sign-in proof beside it shows it is the caller's.
         if (!weChat.proves(wxCode, authInfo)) return refuse(AccountCode.weChatUnproven, '微信授权已失效，请重新登录')
