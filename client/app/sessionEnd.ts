@@ -1,5 +1,5 @@
 import type { NavService } from '../platform/contract'
-import { resetSession, type GlobalData } from './globalData'
+import type { GlobalData } from './globalData'
 
 const LOGIN_PAGE = 'pages/login/login'
 
@@ -8,9 +8,10 @@ const LOGIN_PAGE = 'pages/login/login'
  * elsewhere): the app is logged out from here on, as after a logout but keeping the saved login,
  * and the login page opens so the rider can log in again.
  */
-export const endLostSession = (globalData: GlobalData, nav: NavService, token: string): void => {
+export const endLostSession = (app: { globalData: GlobalData; nav: NavService; resetSession(): void }, token: string): void => {
+  const { globalData, nav } = app
   // A reply to a call made with an older token says nothing about the session of now.
   if (token === '' || token !== globalData.token) return
-  resetSession(globalData)
+  app.resetSession()
   if (nav.pages().at(-1)?.path !== LOGIN_PAGE) nav.navigateTo(LOGIN_PAGE)
 }

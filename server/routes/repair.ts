@@ -17,9 +17,9 @@ const formText = (names: readonly string[]) => ({
 const pageQuery = {
   type: 'object',
   properties: {
-    pageNum: { type: ['integer', 'string'] },
-    pageSize: { type: ['integer', 'string'] },
-    userId: { type: ['integer', 'string'] },
+    pageNum: { anyOf: [{ type: 'integer' }, { type: 'string' }] },
+    pageSize: { anyOf: [{ type: 'integer' }, { type: 'string' }] },
+    userId: { anyOf: [{ type: 'integer' }, { type: 'string' }] },
   },
 }
 
@@ -52,6 +52,7 @@ const toDetail = (row: RepairReportRow) => ({
 export const repairController: Controller = (app, { db, settings, clock }) => {
   const files = createFileStore(db, settings.dataDir, clock)
   const userExists = db.prepare('SELECT 1 FROM users WHERE id = ?').pluck()
+  const boxExists = db.prepare('SELECT 1 FROM boxes WHERE box_num = ?').pluck()
 
   app.post<{ Body: { name?: string } }>(
     '/RepairCauseController/findByNameAll',
@@ -67,6 +68,7 @@ export const repairController: Controller = (app, { db, settings, clock }) => {
       // The report is the caller's, whoever it names.
       const checked = checkRepairReport({ ...request.body, repairUserId: String(callerOf(request)) }, {
         userExists: (id) => userExists.get(id) !== undefined,
+        boxExists: (boxCode) => boxExists.get(boxCode) !== undefined,
         filesStored: (names) => files.allStored(names, request.sessionUserId ?? undefined),
       })
       if (!checked.ok) return refuse(ReplyCode.badRequest, checked.msg)
