@@ -5,11 +5,16 @@
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 export type Encoding = 'form' | 'json' | 'multipart'
 
+/**
+ * When a call carries `Authorization` = the session token as it is (no scheme word): every call
+ * sends it while a session exists; `always` calls send it even before a login, as "".
+ */
+export type TokenUse = 'always' | 'session'
+
 export interface EndpointSpec {
   readonly method: HttpMethod
   readonly encoding: Encoding
-  /** Sends `Authorization` = the session token as it is. */
-  readonly token: boolean
+  readonly token: TokenUse
   /**
    * A path this service adds beside the ones the client was specified with. A service without it
    * answers 404 or a refusal, and the client then goes on as if the feature did not exist.
@@ -17,9 +22,9 @@ export interface EndpointSpec {
   readonly optional?: true
 }
 
-const get = { method: 'GET', encoding: 'form', token: false } as const
-const post = { method: 'POST', encoding: 'form', token: false } as const
-const put = { method: 'PUT', encoding: 'form', token: false } as const
+const get = { method: 'GET', encoding: 'form', token: 'session' } as const
+const post = { method: 'POST', encoding: 'form', token: 'session' } as const
+const put = { method: 'PUT', encoding: 'form', token: 'session' } as const
 const optionalGet = { ...get, optional: true } as const
 const optionalPost = { ...post, optional: true } as const
 
@@ -31,7 +36,7 @@ export const endpoints = {
   '/device/findByBoxNum': get,
   '/device/findSocketDetails': get,
   '/device/stopCharge': post,
-  '/fileController/uploadFiles': { method: 'POST', encoding: 'multipart', token: false },
+  '/fileController/uploadFiles': { method: 'POST', encoding: 'multipart', token: 'session' },
   '/message/sample': get,
   '/openPlatform/getWechatPhoneNumber': get,
   '/operation/device/updateDeviceType': post,
@@ -43,15 +48,15 @@ export const endpoints = {
   '/operation/queryCardDetailByCardNum': get,
   '/operation/queryDeviceDetailById': get,
   '/operation/queryDeviceListByCode': get,
-  '/order/addOrderDetail': { method: 'POST', encoding: 'form', token: true },
+  '/order/addOrderDetail': { method: 'POST', encoding: 'form', token: 'always' },
   '/order/getBillingByBoxNum': get,
   '/order/getChargeProcessById': get,
   '/order/getChargeProcessByUserId': get,
-  '/order/getFaultyChargeByBoxNum': { method: 'GET', encoding: 'form', token: true, optional: true },
+  '/order/getFaultyChargeByBoxNum': optionalGet,
   '/order/listChargeRecordByUserId': get,
   '/orderRecharge/addOrderRecharge': post,
   '/orderRecharge/addOrderRechargeCord': post,
-  '/orderRecharge/addOrderRechargeOne': { method: 'POST', encoding: 'form', token: true },
+  '/orderRecharge/addOrderRechargeOne': { method: 'POST', encoding: 'form', token: 'always' },
   '/orderRecharge/listPayRechargeAndIsAnyPriceByType': get,
   '/orderRecharge/listPayWay': get,
   '/orderRecharge/pageOrderRecharge': get,
@@ -60,10 +65,10 @@ export const endpoints = {
   '/RepairCauseController/findByNameAll': post,
   '/RepairReportController/addRepairReport': post,
   '/RepairReportController/findByIdForDetails': post,
-  '/RepairReportController/findPageByName': { method: 'POST', encoding: 'json', token: false },
+  '/RepairReportController/findPageByName': { method: 'POST', encoding: 'json', token: 'session' },
   '/user/bindCard': put,
   '/user/bindPhone': put,
-  '/user/getLoginInfoByUserId': { method: 'GET', encoding: 'form', token: true },
+  '/user/getLoginInfoByUserId': { method: 'GET', encoding: 'form', token: 'always' },
   '/user/getUserBalance': get,
   '/user/getUserBalanceByProject': get,
   '/user/getUserInfo': get,
@@ -71,7 +76,7 @@ export const endpoints = {
   '/user/listUserBalance': get,
   '/user/listUserCard': get,
   '/user/loginByType': post,
-  '/user/removeUserById': { method: 'DELETE', encoding: 'form', token: true },
+  '/user/removeUserById': { method: 'DELETE', encoding: 'form', token: 'always' },
   '/user/unBindCard': put,
   '/user/updateAppUserPwd': put,
   '/user/updateUserInfo': put,

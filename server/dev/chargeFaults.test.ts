@@ -10,7 +10,8 @@ const minute = 60000
 let context: TestContext
 let rider: { id: number; token: string }
 
-const call = async (method: 'GET' | 'POST', url: string, params: Record<string, string | number> = {}, token?: string) => {
+/** Calls as the rider's client does, with the rider's session, unless another token is given. */
+const call = async (method: 'GET' | 'POST', url: string, params: Record<string, string | number> = {}, token = rider.token) => {
   const body = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString()
   const reply = await context.app.inject({
     method,
@@ -95,8 +96,11 @@ describe('the fault switch of the charging simulation', () => {
   it.each([
     ['ran its course', 'finished', async () => context.clock.advance(61 * minute)],
     ['was stopped by the rider', 'stopped', async () => call('POST', `${api}/device/stopCharge`, { boxNum: '1001', position: 3 })],
-    ['was switched off by an operator', 'operator', async () =>
-      call('POST', `${api}/operation/onOffSocket`, { boxNum: '1001', socketNum: 3, reqType: 1, status: '0', userId: findUserByPhone(context.db, '13800000002')!.id })],
+    ['was switched off by an operator', 'operator', async () => {
+      const operator = findUserByPhone(context.db, '13800000002')!.id
+      const token = createSessionStore(context.db, context.clock).issue(operator)
+      return call('POST', `${api}/operation/onOffSocket`, { boxNum: '1001', socketNum: 3, reqType: 1, status: '0', userId: operator }, token)
+    }],
   ])('records that a charge %s', async (_name, endReason, end) => {
     await startCharge()
     context.clock.advance(minute)

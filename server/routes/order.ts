@@ -4,6 +4,7 @@ import { faultContextOf } from '../db/repos/repair'
 import type { ChargeOrderRow } from '../db/repos/chargeOrders'
 import { endedBadly, isReportable, RECENT_FAULT_MS, suggestedCauseOf } from '../domain/faultReports'
 import { answerOnce, isIdempotencyKey } from '../domain/answerOnce'
+import { callerOf } from '../http/access/check'
 import { ok, refuse, ReplyCode } from '../http/reply'
 import { answerRefusal, positiveInt, textParams } from './chargeParams'
 import type { Controller } from './types'
@@ -34,11 +35,10 @@ export const orderController: Controller = (app, deps) => {
 
   app.post<{ Body: OrderBody }>(
     '/order/addOrderDetail',
-    { preHandler: deps.requireSession, schema: { body: textParams(orderFields) } },
+    { schema: { body: textParams(orderFields) } },
     async (request) => {
       const body = request.body ?? {}
-      // The session check has held a named userId to the token's own user.
-      const userId = request.sessionUserId!
+      const userId = callerOf(request)
       const start = () => {
         try {
           const orderId = charging.startCharge({
@@ -100,8 +100,7 @@ export const orderController: Controller = (app, deps) => {
     '/order/getChargeProcessByUserId',
     { schema: { querystring: textParams(['userId']) } },
     async (request) => {
-      const userId = positiveInt(request.query.userId)
-      return ok(userId === null ? [] : orders.runningOfUser(userId).map(processOf))
+      return ok(orders.runningOfUser(callerOf(request)).map(processOf))
     },
   )
 
@@ -109,10 +108,10 @@ export const orderController: Controller = (app, deps) => {
     '/order/listChargeRecordByUserId',
     { schema: { querystring: textParams(['userId', 'pageNum', 'pageSize']) } },
     async (request) => {
-      const userId = positiveInt(request.query.userId)
+      const userId = callerOf(request)
       const pageNum = positiveInt(request.query.pageNum ?? '1')
       const pageSize = positiveInt(request.query.pageSize ?? '10', 100)
-      if (userId === null || pageNum === null || pageSize === null) return refuse(ReplyCode.badRequest, '请求参数有误')
+      if (pageNum === null || pageSize === null) return refuse(ReplyCode.badRequest, '请求参数有误')
       const now = clock.now()
       return ok({
         content: orders.pageOfUser(userId, pageNum, pageSize).map((order) => ({ ...toChargeRecord(order, now), ...faultReportOf(order, now) })),
@@ -128,10 +127,10 @@ export const orderController: Controller = (app, deps) => {
   // is offered on its record only).
   app.get<{ Querystring: { boxNum?: string; userId?: string } }>(
     '/order/getFaultyChargeByBoxNum',
-    { preHandler: deps.requireSession, schema: { querystring: textParams(['boxNum', 'userId']) } },
+    { schema: { querystring: textParams(['boxNum', 'userId']) } },
     async (request) => {
       const now = clock.now()
-      const order = orders.latestOfUserAtBox(request.sessionUserId!, (request.query.boxNum ?? '').trim())
+      const order = orders.latestOfUserAtBox(callerOf(request), (request.query.boxNum ?? '').trim())
       if (!order || order.endedAt === null || now - order.endedAt > RECENT_FAULT_MS) return ok(null)
       const context = faultContextOf(db, order.id)
       const report = faultReportOf(order, now, context)

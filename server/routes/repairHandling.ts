@@ -3,10 +3,10 @@ import { pageOpenRepairReports, type RepairReportRow } from '../db/repos/repair'
 import type { ChargeOrderRow } from '../db/repos/chargeOrders'
 import { chargingServiceFor } from '../domain/chargingInstance'
 import { fenToYuan } from '../domain/money'
-import { NO_OPERATOR_ACCESS, operatorOf } from '../domain/operatorAccess'
 import { confirmFault, dismissReport, type HandlingOutcome } from '../domain/reportHandling'
 import { outcomeOf } from '../domain/repairOutcome'
 import { formatServiceTime } from '../domain/serviceTime'
+import { callerOf } from '../http/access/check'
 import { ok, refuse } from '../http/reply'
 import { textFields, wholeNumber, type Fields } from './formFields'
 import type { Controller } from './types'
@@ -65,7 +65,6 @@ export const repairHandlingController: Controller = (app, deps) => {
     { schema: schema.page },
     async (request) => {
       const query = request.query
-      if (operatorOf(db, query.userId) === null) return refuse(403, NO_OPERATOR_ACCESS)
       const pageNum = wholeNumber(query.pageNum, 1, 100_000)
       const pageSize = wholeNumber(query.pageSize, 10, 50)
       const { rows, total } = pageOpenRepairReports(db, pageNum, pageSize)
@@ -76,12 +75,12 @@ export const repairHandlingController: Controller = (app, deps) => {
   app.post<{ Body: Fields<'userId' | 'id' | 'replyText' | 'disableSocket'> }>(
     '/operation/repairReport/confirmFault',
     { schema: schema.confirm },
-    async (request) => answer(confirmFault({ db, clock, ledger, charging }, request.body ?? {})),
+    async (request) => answer(confirmFault({ db, clock, ledger, charging }, { ...request.body, userId: String(callerOf(request)) })),
   )
 
   app.post<{ Body: Fields<'userId' | 'id' | 'replyText'> }>(
     '/operation/repairReport/closeWithoutRefund',
     { schema: schema.dismiss },
-    async (request) => answer(dismissReport({ db, clock, ledger, charging }, request.body ?? {})),
+    async (request) => answer(dismissReport({ db, clock, ledger, charging }, { ...request.body, userId: String(callerOf(request)) })),
   )
 }
