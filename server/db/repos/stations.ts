@@ -17,6 +17,14 @@ export interface SocketCounts {
 export const listStations = (db: Db): StationRow[] =>
   db.prepare('SELECT id AS shopId, name AS shopName, address, lnglat FROM stations ORDER BY id').all() as StationRow[]
 
+/** The stamp that every change of the station list raises (a trigger keeps it). */
+export const stationListVersion = (db: Db): number =>
+  db.prepare('SELECT version FROM station_list_version WHERE id = 1').pluck().get() as number
+
+/** The stations with the stamp they stand at, read together. */
+export const stationListAt = (db: Db): { version: number; stations: StationRow[] } =>
+  db.transaction(() => ({ version: stationListVersion(db), stations: listStations(db) }))()
+
 export const findStation = (db: Db, id: number): StationRow | undefined =>
   db.prepare('SELECT id AS shopId, name AS shopName, address, lnglat FROM stations WHERE id = ?').get(id) as StationRow | undefined
 
