@@ -1,3 +1,5 @@
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { openInApp, screenshot, visiblePage, visiblePagePath } from './support/app'
@@ -79,6 +81,59 @@ describe('a running charge and the charge history', () => {
     await record.getByTestId('charge-record-copy').tap()
     await expect.poll(() => page.getByText('订单编号已复制剪切板').isVisible()).toBe(true)
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(orderNum)
+    await page.close()
+  })
+})
+
+/** Copies the rider's newest charge order until the rider has `count`, each a minute older than the one before. */
+function copyOrdersTo(count: number) {
+  const db = new Database(join(own.server.dataDir, 'charge.db'))
+  try {
+    const columns = (db.prepare('PRAGMA table_info(charge_orders)').all() as { name: string }[])
+      .map((column) => column.name)
+      .filter((name) => !['id', 'order_num', 'created_at'].includes(name))
+    const newest = db.prepare('SELECT id, created_at FROM charge_orders ORDER BY id DESC LIMIT 1').get() as { id: number; created_at: number }
+    const have = db.prepare('SELECT COUNT(*) FROM charge_orders WHERE user_id = (SELECT user_id FROM charge_orders WHERE id = ?)').pluck().get(newest.id) as number
+    const copy = db.prepare(
+      `INSERT INTO charge_orders (order_num, created_at, ${columns.join(', ')})
+       SELECT ?, ?, ${columns.join(', ')} FROM charge_orders WHERE id = ?`,
+    )
+    for (let i = 1; i <= count - have; i++) copy.run(`E2E${String(i).padStart(6, '0')}`, newest.created_at - i * 60_000, newest.id)
+  } finally {
+    db.close()
+  }
+}
+
+describe('a long charge history', () => {
+  it('reaches all 25 records on a 375x812 screen, one page at a time', async () => {
+    const page = await own.context.newPage()
+    await loginAs(page)
+    await startCharge()
+    await call('/device/stopCharge', { boxNum: '1001', position: 3 })
+    copyOrdersTo(25)
+    const asked: string[] = []
+    page.on('request', (request) => {
+      const url = new URL(request.url())
+      if (url.pathname.endsWith('/order/listChargeRecordByUserId')) asked.push(url.searchParams.get('pageNum') ?? '')
+    })
+
+    await openInApp(page, 'pages/chargeRecord/chargeRecord')
+    await expect.poll(() => visiblePagePath(page)).toBe('pages/chargeRecord/chargeRecord')
+    const list = visiblePage(page)
+    // Ten rows fill this screen exactly: the next page comes without a scroll.
+    await expect.poll(() => asked).toEqual(['1', '2'])
+
+    const seen = new Set<string>()
+    for (let step = 0; step < 20 && seen.size < 25; step++) {
+      for (const time of await list.getByTestId('charge-record').locator('.record__time').allInnerTexts()) seen.add(time)
+      await list.evaluate((element) => element.scrollBy(0, 300))
+      await page.waitForTimeout(100)
+    }
+    expect(seen.size).toBe(25)
+    await expect.poll(() => asked).toEqual(['1', '2', '3'])
+    // Only the rows near the screen are in the page.
+    expect(await list.getByTestId('charge-record').count()).toBeLessThan(25)
+    await screenshot(page, 'charge-records-end')
     await page.close()
   })
 })
