@@ -37,8 +37,8 @@ export class RequestLog extends LogController {
 /** Marks the refusals among the answers for the log; registered before the routes. */
 export function markRefusals(app: FastifyInstance): void {
   app.decorateRequest('refused', false)
-  app.addHook('onSend', async (request, _reply, payload) => {
+  app.addHook('onSend', (request, _reply, payload, done) => {
     if (isRefusal(payload)) request.refused = true
-    return payload
+    done(null, payload)
   })
 }
