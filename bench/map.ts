@@ -49,6 +49,8 @@ async function startService() {
 // Counts the canvas calls that put a marker on a canvas of the page (a sprite drawn off-screen
 // does not count). As text: tsx would wrap named functions in a helper the page does not have.
 const countDraws = `(() => {
+  // tsx names the functions of an evaluated callback through a helper of its own.
+  window.__name = (target) => target
   window.__draws = 0
   for (const name of ['drawImage', 'arc']) {
     const original = CanvasRenderingContext2D.prototype[name]
@@ -184,7 +186,8 @@ async function measureTaps(context: BrowserContext, page: Page): Promise<Tap[]> 
   const frame = (await element!.contentFrame()) as Frame
   const box = (await page.getByTestId('amap-frame').boundingBox())!
   const stations = ((await (await page.request.get(`${API}/device/findAllShopBoxDetails`)).json()) as { data: { shopId: number; lnglat: string }[] }).data
-  // Two stations well inside the map, clear of the search bar and the panel, apart from their neighbours.
+  // Two stations well inside the map, clear of the search bar and the panel, far apart. Where
+  // markers overlap, the tap selects the top-most one there: a station tap all the same.
   const points = await frame.evaluate(
     (list) =>
       list.map((station) => {
@@ -193,12 +196,10 @@ async function measureTaps(context: BrowserContext, page: Page): Promise<Tap[]> 
       }),
     stations,
   )
-  const clear = points
-    .map((point, index) => ({ point, index }))
-    .filter(({ point }) => point.x > 60 && point.x < box.width - 60 && point.y > 120 && point.y < box.height - 200)
-    .filter(({ point, index }) => points.every((other, j) => j === index || Math.hypot(other.x - point.x, other.y - point.y) > 44))
-  if (clear.length < 2) throw new Error('no two stations stand clear enough to tap')
-  const targets = [clear[0]!, clear[clear.length - 1]!]
+  const inside = points.filter((point) => point.x > 60 && point.x < box.width - 60 && point.y > 120 && point.y < box.height - 200)
+  if (inside.length < 2) throw new Error('no two stations to tap in view')
+  const byX = [...inside].sort((a, b) => a.x + a.y - (b.x + b.y))
+  const targets = [byX[0]!, byX[byX.length - 1]!]
 
   await frame.evaluate(`(() => {
     window.__events = []
@@ -218,7 +219,7 @@ async function measureTaps(context: BrowserContext, page: Page): Promise<Tap[]> 
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING })
   const taps: Tap[] = []
   for (let i = 0; i < TAPS; i++) {
-    const { point } = targets[i % 2]!
+    const point = targets[i % 2]!
     const name = page.getByTestId('station-name')
     const before = await name.innerText()
     await page.evaluate(`(() => {

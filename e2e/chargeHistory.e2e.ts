@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { openInApp, screenshot, visiblePage, visiblePagePath } from './support/app'
 import { DEMO, loginAs } from './support/login'
+import { copyNewestOrderUntil } from './support/chargeOrders'
 import { useOwnServer } from './support/ownServer'
 
 // A server of its own: the rider's running charges and records here are this file's alone, so
@@ -85,32 +86,15 @@ describe('a running charge and the charge history', () => {
   })
 })
 
-/** Copies the rider's newest charge order until the rider has `count`, each a minute older than the one before. */
-function copyOrdersTo(count: number) {
-  const db = new Database(join(own.server.dataDir, 'charge.db'))
-  try {
-    const columns = (db.prepare('PRAGMA table_info(charge_orders)').all() as { name: string }[])
-      .map((column) => column.name)
-      .filter((name) => !['id', 'order_num', 'created_at'].includes(name))
-    const newest = db.prepare('SELECT id, created_at FROM charge_orders ORDER BY id DESC LIMIT 1').get() as { id: number; created_at: number }
-    const have = db.prepare('SELECT COUNT(*) FROM charge_orders WHERE user_id = (SELECT user_id FROM charge_orders WHERE id = ?)').pluck().get(newest.id) as number
-    const copy = db.prepare(
-      `INSERT INTO charge_orders (order_num, created_at, ${columns.join(', ')})
-       SELECT ?, ?, ${columns.join(', ')} FROM charge_orders WHERE id = ?`,
-    )
-    for (let i = 1; i <= count - have; i++) copy.run(`E2E${String(i).padStart(6, '0')}`, newest.created_at - i * 60_000, newest.id)
-  } finally {
-    db.close()
-  }
-}
-
 describe('a long charge history', () => {
   it('reaches all 25 records on a 375x812 screen, one page at a time', async () => {
     const page = await own.context.newPage()
     await loginAs(page)
     await startCharge()
     await call('/device/stopCharge', { boxNum: '1001', position: 3 })
-    copyOrdersTo(25)
+    const db = new Database(join(own.server.dataDir, 'charge.db'))
+    copyNewestOrderUntil(db, 25)
+    db.close()
     const asked: string[] = []
     page.on('request', (request) => {
       const url = new URL(request.url())

@@ -7,7 +7,7 @@ import { repoRoot } from '../../e2e/support/repo'
 export interface Figure {
   label: string
   value: number
-  unit: 'ms' | 'KB' | 'req/s' | 'count' | 'fps' | 'ratio'
+  unit: 'ms' | 'KB' | 'MB' | 'req/s' | 'count' | 'fps' | 'ratio'
   /** The goal: stay below, or reach above, a value (or equal it, with `inclusive`). */
   target?: { below: number; inclusive?: boolean } | { above: number; inclusive?: boolean }
 }
