@@ -14,8 +14,8 @@ const ROUNDS = 3
 const compressed = { 'accept-encoding': 'br, gzip' }
 
 export default async function service(): Promise<BenchResult> {
-  // The service as it runs for riders: production mode, the usual log level.
-  const server = await startServer({ env: { NODE_ENV: 'production', LOG_LEVEL: 'info' } })
+  // The service at the usual log level.
+  const server = await startServer({ env: { LOG_LEVEL: 'info' } })
   const bare = await startServer({ entry: 'bench/support/bareFastify.ts' })
   try {
     const db = new Database(join(server.dataDir, 'charge.db'))

@@ -88,7 +88,7 @@ async function coldAndRepeat(browser: Browser, baseUrl: string): Promise<{ cold:
 const gzipBytes = (paths: readonly string[]) => paths.reduce((sum, path) => sum + gzipSync(readFileSync(join(distDir, path))).length, 0)
 
 /** `start` exists so the measurement can run against another server that serves dist/. */
-export default async function startup(start: () => Promise<RunningServer> = () => startServer({ env: { NODE_ENV: 'production' } })): Promise<BenchResult> {
+export default async function startup(start: () => Promise<RunningServer> = () => startServer()): Promise<BenchResult> {
   await buildClient()
   const server = await start()
   const db = new Database(join(server.dataDir, 'charge.db'))

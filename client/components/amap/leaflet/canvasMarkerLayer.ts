@@ -25,6 +25,8 @@ export class CanvasMarkerLayer extends L.Layer {
   private context: CanvasRenderingContext2D | null = null
   private markers: CanvasMarker[] = []
   private readonly images = new Map<string, HTMLImageElement>()
+  /** Pictures on their way. */
+  private loading = 0
   /** Each picture drawn once at its marker's size in device pixels: copying it is much cheaper than scaling it. */
   private readonly sprites = new Map<string, HTMLCanvasElement>()
   /** Absolute pixel positions at `projectedZoom`, in marker order. */
@@ -71,6 +73,8 @@ export class CanvasMarkerLayer extends L.Layer {
     this.markers.push(...markers)
     this.projectedZoom = Number.NaN
     this.redrawAll = true
+    // Their pictures start loading now; the first drawing waits for them rather than drawing nothing.
+    for (const url of new Set(markers.map((marker) => marker.icon.image))) this.image(url)
     this.requestRedraw()
   }
 
@@ -131,10 +135,15 @@ export class CanvasMarkerLayer extends L.Layer {
     let image = this.images.get(url)
     if (!image) {
       image = new Image()
-      image.decoding = 'async'
-      image.onload = () => this.onImageLoaded(url)
       image.src = url
       this.images.set(url, image)
+      this.loading += 1
+      const loaded = () => {
+        this.loading -= 1
+        this.onImageLoaded(url)
+      }
+      // Decoded before the drawing needs it; a picture that fails is not drawn, the rest is.
+      image.decode().then(loaded, loaded)
     }
     return image
   }
@@ -208,13 +217,21 @@ export class CanvasMarkerLayer extends L.Layer {
     const origin = this.topLeft.add(map.getPixelOrigin())
     const markers = this.markers
     const projected = this.projected
+    // Stations mostly share one picture: its sprite is looked up once per run of equal pictures.
+    let lastIcon: MarkerIcon | null = null
+    let lastSprite: HTMLCanvasElement | null = null
     for (let index = 0; index < markers.length; index++) {
       const marker = markers[index]!
       const [w, h] = marker.icon.size
       const x = projected[index * 2]! - origin.x - w / 2
       const y = projected[index * 2 + 1]! - origin.y - h / 2
       if (x > width || y > height || x + w < 0 || y + h < 0) continue
-      const sprite = this.sprite(marker.icon, ratio)
+      const icon = marker.icon
+      if (!lastIcon || icon.image !== lastIcon.image || w !== lastIcon.size[0] || h !== lastIcon.size[1]) {
+        lastIcon = icon
+        lastSprite = this.sprite(icon, ratio)
+      }
+      const sprite = lastSprite
       // Whole device pixels: an unscaled, unfiltered copy.
       if (sprite) context.drawImage(sprite, Math.round(x * ratio), Math.round(y * ratio))
     }
@@ -258,6 +275,7 @@ export class CanvasMarkerLayer extends L.Layer {
     this.frame = requestAnimationFrame(() => {
       this.frame = 0
       if (this.animatingZoom) return
+      if (this.redrawAll && this.loading > 0) return
       if (this.redrawAll || this.projectedZoom !== this._map?.getZoom()) this.reset()
       else this.drawDirty()
     })
