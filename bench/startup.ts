@@ -34,6 +34,8 @@ interface Load {
   stationListStatus: number
   /** Hashed build files that were asked of the service, not taken from the cache. */
   hashedFromNetwork: number
+  /** The biggest transfers, for the record. */
+  largest: string[]
 }
 
 const isHashed = (url: string) => /\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(new URL(url).pathname)
@@ -58,7 +60,7 @@ async function load(context: BrowserContext): Promise<Load> {
           homeInteractiveMs: mark('app:home-interactive'),
         })
       }).observe({ type: 'largest-contentful-paint', buffered: true })
-    })`)) as Omit<Load, 'bytes' | 'stationListBytes' | 'stationListStatus' | 'hashedFromNetwork'>
+    })`)) as Omit<Load, 'bytes' | 'stationListBytes' | 'stationListStatus' | 'hashedFromNetwork' | 'largest'>
     const all: Transfer[] = transfers()
     const list = all.find((transfer) => transfer.url.includes(STATION_LIST))
     return {
@@ -67,6 +69,11 @@ async function load(context: BrowserContext): Promise<Load> {
       stationListBytes: list?.bytes ?? Number.NaN,
       stationListStatus: list ? (list.fromCache ? 200 : list.status) : 0,
       hashedFromNetwork: all.filter((transfer) => isHashed(transfer.url) && !transfer.fromCache).length,
+      largest: all
+        .filter((transfer) => transfer.bytes > 0)
+        .sort((a, b) => b.bytes - a.bytes)
+        .slice(0, 12)
+        .map((transfer) => `${new URL(transfer.url).pathname} ${transfer.bytes}`),
     }
   } finally {
     await page.close()
@@ -100,7 +107,7 @@ export default async function startup(start: () => Promise<RunningServer> = () =
     const runs: { cold: Load; repeat: Load }[] = []
     for (let i = 0; i < LOADS; i++) runs.push(await coldAndRepeat(browser, server.url))
 
-    const of = (kind: 'cold' | 'repeat', key: keyof Load) => median(runs.map((run) => run[kind][key]))
+    const of = (kind: 'cold' | 'repeat', key: Exclude<keyof Load, 'largest'>) => median(runs.map((run) => run[kind][key]))
     const startFigures = (kind: 'cold' | 'repeat', name: string): Figure[] => [
       { label: `${name}: first paint (median)`, value: of(kind, 'firstPaintMs'), unit: 'ms' },
       { label: `${name}: first contentful paint (median)`, value: of(kind, 'firstContentfulPaintMs'), unit: 'ms', ...(kind === 'cold' ? { target: { below: 1500, inclusive: true } } : {}) },

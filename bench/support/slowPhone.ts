@@ -8,6 +8,7 @@ export const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1.
 
 export interface Transfer {
   url: string
+  /** The status on the wire: a revalidated answer is a 304 here, though the page sees the cached 200. */
   status: number
   /** Bytes that crossed the network (headers and the body as sent). */
   bytes: number
@@ -26,10 +27,14 @@ export async function slowPhonePage(context: BrowserContext): Promise<{ page: Pa
     const transfer = requests.get(event.requestId)
     if (transfer) transfer.fromCache = true
   })
+  cdp.on('Network.responseReceivedExtraInfo', (event) => {
+    const transfer = requests.get(event.requestId)
+    if (transfer) transfer.status = event.statusCode
+  })
   cdp.on('Network.responseReceived', (event) => {
     const transfer = requests.get(event.requestId)
     if (!transfer) return
-    transfer.status = event.response.status
+    transfer.status ||= event.response.status
     if (event.response.fromDiskCache || event.response.fromPrefetchCache || event.response.fromServiceWorker) transfer.fromCache = true
   })
   cdp.on('Network.loadingFinished', (event) => {
