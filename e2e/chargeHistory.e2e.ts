@@ -72,7 +72,8 @@ describe('a running charge and the charge history', () => {
     const record = visiblePage(page).getByTestId('charge-record').first()
     await expect.poll(() => textOf(record)).toContain('已完成')
     const detail = record.getByTestId('charge-record-detail')
-    expect((await detail.boundingBox())?.height ?? 0).toBe(0)
+    // A folded row has no detail panel at all.
+    expect(await detail.count()).toBe(0)
     await record.getByText('定时充').tap()
     await expect.poll(async () => (await detail.boundingBox())?.height).toBe(138)
     await expect.poll(() => textOf(record)).toContain(`订单编号：${orderNum}`)
