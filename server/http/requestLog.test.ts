@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { accountsRepo } from '../db/repos/accounts'
+import { createSessionStore } from '../domain/sessions'
 import type { Controller } from '../routes/types'
 import { testApp, type TestContext } from '../testing/testApp'
 import { levelOf } from './requestLog'
@@ -31,11 +33,14 @@ describe('the request log', () => {
     const lines: { level: number; msg: string; statusCode?: number; req?: { url: string } }[] = []
     const stream = { write: (line: string) => lines.push(JSON.parse(line)) } as unknown as NodeJS.WritableStream
     context = await testApp({ controllers: [probes], log: { level: 'info', stream } })
+    // The probes are no paths of the client API: the access check lets sessions only reach them.
+    const user = accountsRepo(context.db).insert({ phone: '13800000009', password: null, createdAt: 0 })
+    const headers = { authorization: createSessionStore(context.db, context.clock).issue(user) }
     const api = '/client/smartChargeClient/probe'
-    for (let i = 0; i < 5; i++) await context.app.inject({ method: 'GET', url: `${api}/read` })
-    await context.app.inject({ method: 'GET', url: `${api}/refuse` })
-    await context.app.inject({ method: 'POST', url: `${api}/write` })
-    await context.app.inject({ method: 'GET', url: `${api}/missing` })
+    for (let i = 0; i < 5; i++) await context.app.inject({ method: 'GET', url: `${api}/read`, headers })
+    await context.app.inject({ method: 'GET', url: `${api}/refuse`, headers })
+    await context.app.inject({ method: 'POST', url: `${api}/write`, headers })
+    await context.app.inject({ method: 'GET', url: `${api}/missing`, headers })
     const answered = lines.filter((line) => line.msg === 'answered').map((line) => [line.level, line.req?.url, line.statusCode])
     expect(answered).toEqual([
       [40, `${api}/refuse`, 200],
