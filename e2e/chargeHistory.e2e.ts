@@ -22,16 +22,17 @@ async function call(path: string, params: Record<string, string | number>, token
   return (await response.json()) as { code: number; msg: string; data: Record<string, unknown> }
 }
 
-/** A timed charge of one hour on box 1001, socket 3, started from the rider's balance. */
-async function startCharge(): Promise<string> {
+/** A timed charge of one hour on box 1001, socket 3, started from the rider's balance; its order number and the rider's token. */
+async function startCharge(): Promise<{ orderNum: string; token: string }> {
   const login = await call('/user/loginByType', { authInfo: '13800000001', jump: 0, loginType: 3, password: DEMO })
+  const token = String(login.data.token)
   const order = await call(
     '/order/addOrderDetail',
     { boxNum: '1001', chargingSource: 'APP', chargingType: 2, chargingValue: 60, payWay: 'balancePay', position: 3, userId: String(login.data.id) },
-    String(login.data.token),
+    token,
   )
   expect(order).toMatchObject({ code: 0 })
-  return String(order.data.orderNum)
+  return { orderNum: String(order.data.orderNum), token }
 }
 
 /** The text of an element without the line breaks its layout puts between label and value. */
@@ -43,7 +44,7 @@ describe('a running charge and the charge history', () => {
   it('lists the charge, shows its progress, stops it, and keeps it in the records with a copyable order number', async () => {
     const page = await own.context.newPage()
     await loginAs(page)
-    const orderNum = await startCharge()
+    const { orderNum } = await startCharge()
 
     await openInApp(page, 'pages/chargingList/chargingList')
     await expect.poll(() => visiblePagePath(page)).toBe('pages/chargingList/chargingList')
@@ -91,8 +92,8 @@ describe('a long charge history', () => {
   it('reaches all 25 records on a 375x812 screen, one page at a time', async () => {
     const page = await own.context.newPage()
     await loginAs(page)
-    await startCharge()
-    await call('/device/stopCharge', { boxNum: '1001', position: 3 })
+    const { token } = await startCharge()
+    expect(await call('/device/stopCharge', { boxNum: '1001', position: 3 }, token)).toMatchObject({ code: 0 })
     const db = new Database(join(own.server.dataDir, 'charge.db'))
     copyNewestOrderUntil(db, 25)
     db.close()

@@ -1,17 +1,18 @@
 import type { Database } from 'better-sqlite3'
 
 /**
- * Copies the newest charge order of the service until its rider has `count`, each copy a minute
+ * Copies the newest ended charge order of the service until its rider has `count`, each copy a minute
  * older than the one before: a long history without charging that long.
  */
 export function copyNewestOrderUntil(db: Database, count: number): void {
   const columns = (db.prepare('PRAGMA table_info(charge_orders)').all() as { name: string }[])
     .map((column) => column.name)
     .filter((name) => !['id', 'order_num', 'created_at'].includes(name))
-  const newest = db.prepare('SELECT id, user_id, created_at FROM charge_orders ORDER BY id DESC LIMIT 1').get() as
+  // An ended one: a running order holds its socket, and a socket runs one charge at a time.
+  const newest = db.prepare('SELECT id, user_id, created_at FROM charge_orders WHERE order_status <> 2 ORDER BY id DESC LIMIT 1').get() as
     | { id: number; user_id: number; created_at: number }
     | undefined
-  if (!newest) throw new Error('no charge order to copy')
+  if (!newest) throw new Error('no ended charge order to copy')
   const have = db.prepare('SELECT COUNT(*) FROM charge_orders WHERE user_id = ?').pluck().get(newest.user_id) as number
   const copy = db.prepare(
     `INSERT INTO charge_orders (order_num, created_at, ${columns.join(', ')})
