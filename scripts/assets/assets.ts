@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
 import { readPngInfo } from './pngInfo'
 import { renderSize } from './svgSize'
+import { encodeWebp, samePixels } from './webp'
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
 export const svgDir = join(repoRoot, 'scripts', 'assets', 'svg')
@@ -13,6 +14,8 @@ export interface Asset {
   name: string
   svgPath: string
   pngPath: string
+  /** What the built pages load: the same pixels, fewer bytes. */
+  webpPath: string
 }
 
 export function listAssets(): Asset[] {
@@ -21,7 +24,7 @@ export function listAssets(): Asset[] {
     .sort()
     .map((file) => {
       const name = basename(file, '.svg')
-      return { name, svgPath: join(svgDir, file), pngPath: join(imagesDir, `${name}.png`) }
+      return { name, svgPath: join(svgDir, file), pngPath: join(imagesDir, `${name}.png`), webpPath: join(imagesDir, `${name}.webp`) }
     })
 }
 
@@ -35,15 +38,19 @@ export function renderPng(svg: string): Buffer {
   return Buffer.from(resvg.render().asPng())
 }
 
-export function renderAll(assets = listAssets()): string[] {
-  return assets.map((asset) => {
-    writeFileSync(asset.pngPath, renderPng(readFileSync(asset.svgPath, 'utf8')))
-    return asset.pngPath
-  })
+export async function renderAll(assets = listAssets()): Promise<string[]> {
+  const written: string[] = []
+  for (const asset of assets) {
+    const png = renderPng(readFileSync(asset.svgPath, 'utf8'))
+    writeFileSync(asset.pngPath, png)
+    writeFileSync(asset.webpPath, await encodeWebp(png))
+    written.push(asset.pngPath, asset.webpPath)
+  }
+  return written
 }
 
-/** What is wrong with the shipped PNGs: missing, broken, of the wrong size, or older than their SVG. */
-export function checkAll(assets = listAssets()): string[] {
+/** What is wrong with the shipped pictures: missing, broken, of the wrong size, or older than their SVG. */
+export async function checkAll(assets = listAssets()): Promise<string[]> {
   const problems: string[] = []
   for (const asset of assets) {
     const svg = readFileSync(asset.svgPath, 'utf8')
@@ -59,6 +66,10 @@ export function checkAll(assets = listAssets()): string[] {
         problems.push(`${asset.name}.png is ${info.width}x${info.height}, not ${size.pixelWidth}x${size.pixelHeight}`)
       } else if (!renderPng(svg).equals(png)) {
         problems.push(`${asset.name}.png does not match ${asset.name}.svg: run npm run assets`)
+      } else if (!existsSync(asset.webpPath)) {
+        problems.push(`${asset.name}.webp is missing: run npm run assets`)
+      } else if (!(await samePixels(png, readFileSync(asset.webpPath)))) {
+        problems.push(`${asset.name}.webp does not hold the pixels of ${asset.name}.png: run npm run assets`)
       }
     } catch (error) {
       problems.push(`${asset.name}: ${(error as Error).message}`)
