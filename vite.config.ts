@@ -1,5 +1,7 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { versionedPictures } from './client/build/pictureVersions.ts'
+import { precompress } from './client/build/precompress.ts'
 import { rpxToCalc } from './client/build/rpx.ts'
 import { staticDirs } from './client/build/staticDirs.ts'
 import { vantIconFont } from './client/build/vantIconFont.ts'
@@ -21,6 +23,10 @@ export default defineConfig({
     vantIconFont('node_modules/.cache/vant-icon'),
     // Pictures and local documents keep the paths the pages name.
     staticDirs('client', ['static', 'hybrid'], ['manifest.webmanifest']),
+    // The built pages load the pictures as WebP at addresses that change with their content.
+    versionedPictures('client', 'client/static/images'),
+    // Brotli 11 and gzip 9 once at build time, not a lighter level at every request.
+    precompress(),
   ],
   css: {
     // Styles are written in rpx (750 per frame width); the browser gets calc() on a CSS variable.
