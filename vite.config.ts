@@ -20,7 +20,7 @@ export default defineConfig({
   },
   plugins: [
     vue() as Plugin,
-    vantIconFont('node_modules/.cache/vant-icon'),
+    vantIconFont('node_modules/.cache/vant-icon', 'client'),
     // Pictures and local documents keep the paths the pages name.
     staticDirs('client', ['static', 'hybrid'], ['manifest.webmanifest']),
     // The built pages load the pictures as WebP at addresses that change with their content.
