@@ -7,7 +7,7 @@ import { launchChromium, newPhoneContext } from '../e2e/support/browser'
 import { buildClient } from '../e2e/support/build'
 import { repoRoot } from '../e2e/support/repo'
 import { startServer, type RunningServer } from '../e2e/support/server'
-import { initialAssets } from './support/initialAssets'
+import { initialAssets } from '../client/build/initialAssets'
 import { median, type BenchResult } from './support/report'
 
 const coldLoads = 7

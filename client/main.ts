@@ -9,6 +9,7 @@ import { APP_KEY } from './platform/inject'
 import { createWebPlatform } from './platform/web'
 import { NETWORK_FAILURE_TOAST } from './common/networkFailure'
 import { bindHistory, bindVisibility } from './platform/web/history'
+import { registerServiceWorker } from './platform/web/serviceWorker'
 import Root from './Root.vue'
 
 declare global {
@@ -50,4 +51,6 @@ void app.$onLaunched.then(async () => {
   await nextTick()
   performance.mark('app:home-interactive')
   window.__APP__!.ready = true
+  // After the first start has drawn, so installing the offline copy never slows it down.
+  registerServiceWorker((error) => platform.log.warn('service worker not registered', error))
 })
