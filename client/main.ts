@@ -8,6 +8,7 @@ import { loadPage } from './platform/host/loader'
 import { APP_KEY } from './platform/inject'
 import { createWebPlatform } from './platform/web'
 import { NETWORK_FAILURE_TOAST } from './common/networkFailure'
+import { watchDialogs } from './platform/web/dialogFocus'
 import { bindHistory, bindVisibility } from './platform/web/history'
 import { registerServiceWorker } from './platform/web/serviceWorker'
 import Root from './Root.vue'
@@ -40,6 +41,7 @@ window.__APP__ = { ready: false, route: () => host.currentUrl(), loggedIn: () =>
 createApp(Root, { host, onMid: () => platform.tapMidButton() })
   .provide(APP_KEY, app)
   .mount('#app')
+watchDialogs()
 
 void app.launch()
 bindHistory(host, ENTRY_PAGE)

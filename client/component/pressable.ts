@@ -1,0 +1,27 @@
+import type { Directive } from 'vue'
+
+const activate = (event: KeyboardEvent) => {
+  if (event.key !== 'Enter' && event.key !== ' ') return
+  event.preventDefault()
+  ;(event.currentTarget as HTMLElement).click()
+}
+
+/**
+ * `v-pressable` on a tappable element that is not a button: screen readers announce it as a
+ * button, it takes the keyboard focus, and Enter or Space tap it. `v-pressable="{ expanded }"`
+ * also tells whether what it opens is open.
+ */
+export const vPressable: Directive<HTMLElement, { expanded?: boolean } | undefined> = {
+  mounted(el, { value }) {
+    el.setAttribute('role', 'button')
+    if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '0')
+    el.addEventListener('keydown', activate)
+    if (value?.expanded !== undefined) el.setAttribute('aria-expanded', String(value.expanded))
+  },
+  updated(el, { value }) {
+    if (value?.expanded !== undefined) el.setAttribute('aria-expanded', String(value.expanded))
+  },
+  unmounted(el) {
+    el.removeEventListener('keydown', activate)
+  },
+}
