@@ -102,3 +102,73 @@ describe.each([
     await page.close()
   }, 240_000)
 })
+
+/** Where a rider goes most: the pages that must stay whole with large text. */
+const mainRoads = [
+  'pages/index2/index2',
+  'pages/charge/charge',
+  'pages/mine2/mine2',
+  'pages/wallet/wallet',
+  'pages/balanceCharge/balanceCharge',
+  'pages/chargingList/chargingList',
+  'pages/chargeRecord/chargeRecord',
+  'pages/balanceRecord/balanceRecord',
+  'pages/helpCenter/helpCenter',
+  'pages/logout/logout',
+  'pages/login/login',
+] as const satisfies readonly PagePath[]
+
+/** Texts of the shown page that stick out of the frame or lie over one another. */
+const layoutFaults = (page: Page) =>
+  page.evaluate(() => {
+    const root = document.querySelector<HTMLElement>('.page[data-active="true"]')!
+    const frame = root.getBoundingClientRect()
+    // Hidden away by a clipping ancestor (the other slides of a carousel, a folded answer).
+    const clippedAway = (element: HTMLElement) => {
+      const box = element.getBoundingClientRect()
+      for (let parent = element.parentElement; parent && parent !== root; parent = parent.parentElement) {
+        if (getComputedStyle(parent).overflow === 'visible') continue
+        const clip = parent.getBoundingClientRect()
+        if (box.right <= clip.left || box.left >= clip.right || box.bottom <= clip.top || box.top >= clip.bottom) return true
+      }
+      return false
+    }
+    const texts = [...root.querySelectorAll<HTMLElement>('*')].filter(
+      (element) =>
+        element.getClientRects().length > 0 &&
+        [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim() !== '') &&
+        !clippedAway(element),
+    )
+    const faults: string[] = []
+    const name = (element: HTMLElement) => `${element.tagName.toLowerCase()}.${element.className} "${element.textContent!.trim().slice(0, 12)}"`
+    const boxes = texts.map((element) => ({ element, box: element.getBoundingClientRect() }))
+    for (const { element, box } of boxes) {
+      if (box.left < frame.left - 1 || box.right > frame.right + 1) faults.push(`${name(element)} leaves the frame`)
+    }
+    for (let i = 0; i < boxes.length; i++) {
+      for (let j = i + 1; j < boxes.length; j++) {
+        const [a, b] = [boxes[i]!, boxes[j]!]
+        if (a.element.contains(b.element) || b.element.contains(a.element)) continue
+        const overlapX = Math.min(a.box.right, b.box.right) - Math.max(a.box.left, b.box.left)
+        const overlapY = Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top)
+        if (overlapX > 2 && overlapY > 2) faults.push(`${name(a.element)} lies over ${name(b.element)}`)
+      }
+    }
+    return faults
+  })
+
+describe('large text', () => {
+  it('keeps the main roads whole at 200% zoom', async () => {
+    const page = await phone.newPage()
+    await loginAs(page)
+    // A 375px wide phone at 200% zoom lays the app out 188 CSS pixels wide.
+    await page.setViewportSize({ width: 188, height: 406 })
+    const problems: string[] = []
+    for (const path of mainRoads) {
+      await openAudited(page, path)
+      problems.push(...(await layoutFaults(page)).map((fault) => `${path}: ${fault}`))
+    }
+    expect(problems).toEqual([])
+    await page.close()
+  }, 120_000)
+})
