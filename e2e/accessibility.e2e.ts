@@ -172,3 +172,39 @@ describe('large text', () => {
     await page.close()
   }, 120_000)
 })
+
+describe('screen readers', () => {
+  it('hear a tab list, named controls and page titles, and land in a dialog and back where they were', async () => {
+    const page = await phone.newPage()
+    await loginAs(page)
+    await openAudited(page, 'pages/index2/index2')
+    expect(await page.title()).toBe('澄沃充电')
+    expect(await page.getByRole('tablist').getByRole('tab').allInnerTexts()).toEqual(['首页', '我'])
+    expect(await page.getByRole('tab', { name: '首页' }).getAttribute('aria-selected')).toBe('true')
+    expect(await page.getByRole('button', { name: '扫码充电' }).count()).toBe(1)
+    // Location refused: the city control offers to locate.
+    expect(await page.getByRole('button', { name: '定位' }).count()).toBe(1)
+
+    // Location refused, "进入地图" asks to open the settings.
+    const enterMap = page.getByTestId('enter-map')
+    await enterMap.focus()
+    await page.keyboard.press('Enter')
+    const dialog = page.getByRole('dialog', { name: '提示' })
+    await dialog.waitFor()
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label')))
+      .toBe('提示')
+    expect(await dialog.getAttribute('aria-modal')).toBe('true')
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')), { timeout: 3_000 }).toBe('enter-map')
+
+    await openAudited(page, 'pages/charge/charge')
+    expect(await page.title()).toBe('充电柜 - 澄沃充电')
+    const sockets = page.getByRole('button', { name: /^\d+号插座，(空闲|使用中)$/ })
+    expect(await sockets.count()).toBe(10)
+    const free = page.getByRole('button', { name: /号插座，空闲$/ }).first()
+    await free.click()
+    expect(await free.getAttribute('aria-pressed')).toBe('true')
+    await page.close()
+  })
+})

@@ -34,7 +34,10 @@ describe('dialogs for screen readers', () => {
     dialog.innerHTML = '<div class="van-dialog__header">提示</div>'
     // happy-dom lays nothing out: a shown element is one with boxes.
     dialog.getClientRects = () => [{}] as unknown as DOMRectList
+    dialog.tabIndex = 0
     document.body.append(dialog)
+    // The component library focuses some dialogs itself before anyone else sees them open.
+    dialog.focus()
     await frame()
     expect(document.activeElement).toBe(dialog)
 

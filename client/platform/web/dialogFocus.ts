@@ -34,6 +34,13 @@ export const watchDialogs = (doc: Document = document): (() => void) => {
   let current: HTMLElement | null = null
   let returnTo: HTMLElement | null = null
   let scheduled = false
+  // The library focuses some pop-ups itself as they open: remember the focus outside any dialog.
+  let lastOutside: HTMLElement | null = doc.activeElement instanceof HTMLElement ? doc.activeElement : null
+  const onFocusIn = (event: FocusEvent) => {
+    const target = event.target
+    if (target instanceof HTMLElement && !target.closest(DIALOG)) lastOutside = target
+  }
+  doc.addEventListener('focusin', onFocusIn)
 
   const sync = () => {
     scheduled = false
@@ -42,7 +49,7 @@ export const watchDialogs = (doc: Document = document): (() => void) => {
     // Pop-ups are teleported to the end of the body in the order they open: the last is on top.
     const top = open[open.length - 1] ?? null
     if (top === current) return
-    if (!current) returnTo = doc.activeElement instanceof HTMLElement ? doc.activeElement : null
+    if (!current) returnTo = lastOutside
     current = top
     if (top) {
       if (!top.hasAttribute('tabindex')) top.setAttribute('tabindex', '-1')
@@ -59,5 +66,8 @@ export const watchDialogs = (doc: Document = document): (() => void) => {
     requestAnimationFrame(sync)
   })
   observer.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] })
-  return () => observer.disconnect()
+  return () => {
+    observer.disconnect()
+    doc.removeEventListener('focusin', onFocusIn)
+  }
 }
