@@ -64,6 +64,10 @@ describe('an app a rider keeps', () => {
 
     await controlled(page)
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/sw\.js$/)
+    // The station list this first start loaded before the worker existed is kept all the same.
+    const kept = () =>
+      page.evaluate(async () => (await (await caches.open('shared-replies')).keys()).map((request) => new URL(request.url).pathname))
+    await expect.poll(kept, { timeout: 10_000 }).toContain('/client/smartChargeClient/device/findAllShopBoxDetails')
     await page.close()
   })
 
