@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
@@ -6,7 +7,8 @@ import { waitForAppReady } from './support/app'
 import { loginAs } from './support/login'
 import { usePhone } from './support/phone'
 
-const axeScript = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
+// Evaluated rather than added as a script tag: the content policy rightly refuses inline scripts.
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 const phone = usePhone()
 
 /** The pages that open with a query, with one that shows their content. */
@@ -50,7 +52,7 @@ interface Finding {
 
 /** The critical and serious findings of axe on what the page shows now. */
 async function audit(page: Page): Promise<Finding[]> {
-  await page.addScriptTag({ path: axeScript })
+  await page.evaluate(axeSource)
   return page.evaluate(async () => {
     type Node = { target: string[]; any: { data?: { fgColor?: string; bgColor?: string } }[] }
     type Violation = { id: string; impact: string; nodes: Node[] }
