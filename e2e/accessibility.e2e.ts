@@ -5,11 +5,13 @@ import type { Page } from 'playwright-core'
 import { pagePaths, type PagePath } from '../client/app/pageTable'
 import { waitForAppReady } from './support/app'
 import { loginAs } from './support/login'
-import { usePhone } from './support/phone'
+import { useOwnServer } from './support/ownServer'
 
 // Evaluated rather than added as a script tag: the content policy rightly refuses inline scripts.
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
-const phone = usePhone()
+// A server of its own: the rider stays logged in through dozens of reloads, and logins elsewhere (the other
+// files') must not end this session, nor these requests count against theirs.
+const own = useOwnServer()
 
 /** The pages that open with a query, with one that shows their content. */
 const queries: Partial<Record<PagePath, string>> = {
@@ -90,7 +92,7 @@ describe.each([
   { contrast: 'more' as const, allowed: () => false },
 ])('accessibility with contrast $contrast', ({ contrast, allowed }) => {
   it('finds nothing critical or serious on any page of the app', async () => {
-    const page = await phone.newPage()
+    const page = await own.context.newPage()
     await loginAs(page)
     await page.emulateMedia({ contrast })
     const problems: string[] = []
@@ -161,7 +163,7 @@ const layoutFaults = (page: Page) =>
 
 describe('large text', () => {
   it('keeps the main roads whole at 200% zoom', async () => {
-    const page = await phone.newPage()
+    const page = await own.context.newPage()
     await loginAs(page)
     // A 375px wide phone at 200% zoom lays the app out 188 CSS pixels wide.
     await page.setViewportSize({ width: 188, height: 406 })
@@ -177,7 +179,7 @@ describe('large text', () => {
 
 describe('screen readers', () => {
   it('hear a tab list, named controls and page titles, and land in a dialog and back where they were', async () => {
-    const page = await phone.newPage()
+    const page = await own.context.newPage()
     await loginAs(page)
     await openAudited(page, 'pages/index2/index2')
     expect(await page.title()).toBe('澄沃充电')
