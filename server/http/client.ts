@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs'
-import { basename, join } from 'node:path'
+import { basename, join, relative, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { isAppPagePath } from '../../client/common/appPaths'
@@ -11,8 +11,21 @@ export function isPageRequest(method: string, url: string): boolean {
   return isAppPagePath(url.split('?')[0] ?? '')
 }
 
-const mustRevalidate = (filePath: string): boolean =>
-  filePath.endsWith('.html') || filePath.endsWith('.webmanifest') || basename(filePath) === 'sw.js'
+/** A built file whose name carries a hash of its content: a new build gives it a new name. */
+const hashedFile = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/
+
+/**
+ * How long a phone may keep a built file (a path relative to dist/): hashed files for good,
+ * without asking again; the documents that name them (and the manifest) are asked about at every
+ * start, so a new build reaches the phone at once. Anything else keeps the static server's default.
+ */
+export function cachePolicyOf(distPath: string): string | null {
+  const path = distPath.split(sep).join('/')
+  if (hashedFile.test(path)) return 'public, max-age=31536000, immutable'
+  // The service worker, too, is checked at every start.
+  if (path.endsWith('.html') || path.endsWith('.webmanifest') || basename(path) === 'sw.js') return 'no-cache'
+  return null
+}
 
 /** Serves the built client from `distDir` at `/`, and the envelope for everything nothing else answers. */
 export async function registerClient(app: FastifyInstance, distDir: string): Promise<void> {
@@ -21,10 +34,9 @@ export async function registerClient(app: FastifyInstance, distDir: string): Pro
     await app.register(fastifyStatic, {
       root: distDir,
       prefix: '/',
-      // A new build must reach the phone at once (the service worker, too, is checked at every
-      // start); hashed assets may be kept.
       setHeaders: (reply, filePath) => {
-        if (mustRevalidate(filePath)) reply.header('Cache-Control', 'no-cache')
+        const policy = cachePolicyOf(relative(distDir, filePath))
+        if (policy) reply.header('Cache-Control', policy)
       },
     })
   }
