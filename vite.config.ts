@@ -1,7 +1,10 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
+import { firstBundlePrecache } from './client/build/firstBundle.ts'
 import { versionedPictures } from './client/build/pictureVersions.ts'
 import { precompress } from './client/build/precompress.ts'
+import { webManifest } from './client/build/webManifest.ts'
 import { rpxToCalc } from './client/build/rpx.ts'
 import { staticDirs } from './client/build/staticDirs.ts'
 import { vantIconFont } from './client/build/vantIconFont.ts'
@@ -9,6 +12,7 @@ import { versionCode } from './client/build/versionCode.ts'
 import pkg from './package.json' with { type: 'json' }
 
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
+const firstBundle = firstBundlePrecache()
 
 export default defineConfig({
   root: '.',
@@ -22,9 +26,26 @@ export default defineConfig({
     vue() as Plugin,
     vantIconFont('node_modules/.cache/vant-icon', 'client'),
     // Pictures and local documents keep the paths the pages name.
-    staticDirs('client', ['static', 'hybrid'], ['manifest.webmanifest']),
+    staticDirs('client', ['static', 'hybrid']),
     // The built pages load the pictures as WebP at addresses that change with their content.
     versionedPictures('client', 'client/static/images'),
+    // Installable and usable offline: the manifest, and our own service worker with the precache
+    // list injected (the alerts add their handlers to the same worker).
+    firstBundle.plugin,
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'client/serviceWorker',
+      filename: 'sw.ts',
+      // Registered by the web platform, after the first start has drawn.
+      injectRegister: false,
+      manifest: webManifest,
+      injectManifest: {
+        // The shell, the map's own document, the pictures and the local documents; of the built
+        // chunks only the first bundle (the others are kept when first loaded).
+        globPatterns: ['index.html', 'client/components/amap/map/index.html', 'assets/*', 'static/images/*.webp', 'hybrid/html/*.html'],
+        manifestTransforms: [firstBundle.transform],
+      },
+    }),
     // Brotli 11 and gzip 9 once at build time, not a lighter level at every request.
     precompress(),
   ],

@@ -49,6 +49,13 @@ export const versionedPictures = (root: string, imagesDir: string): Plugin => {
     buildStart() {
       versions = pictureVersions(imagesDir)
     },
+    // The page's own icon is named as its WebP; the touch icon stays a PNG, which is what reads it.
+    transformIndexHtml(html) {
+      return html.replace(/(?<=static\/images\/)([\w-]+)\.webp(?=")/g, (whole, name: string) => {
+        const version = versions.get(name)
+        return version ? `${name}.webp?v=${version}` : whole
+      })
+    },
     transform(code, id) {
       const path = id.split('?')[0] ?? ''
       if (!path.startsWith(sources + sep) || path.includes(`${sep}node_modules${sep}`) || !/\.(vue|ts|js|css)$/.test(path)) return null

@@ -3,7 +3,7 @@ import { basename, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
 import { readPngInfo } from './pngInfo'
-import { renderSize } from './svgSize'
+import { renderSize, renderWidths } from './svgSize'
 import { encodeWebp, samePixels } from './webp'
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
@@ -14,6 +14,8 @@ export interface Asset {
   name: string
   svgPath: string
   pngPath: string
+  /** Set for a source rendered at several widths. */
+  pixelWidth?: number
   /** What the built pages load: the same pixels, fewer bytes. */
   webpPath: string
 }
@@ -22,15 +24,19 @@ export function listAssets(): Asset[] {
   return readdirSync(svgDir)
     .filter((file) => file.endsWith('.svg'))
     .sort()
-    .map((file) => {
-      const name = basename(file, '.svg')
-      return { name, svgPath: join(svgDir, file), pngPath: join(imagesDir, `${name}.png`), webpPath: join(imagesDir, `${name}.webp`) }
+    .flatMap((file) => {
+      const base = basename(file, '.svg')
+      const svgPath = join(svgDir, file)
+      const widths = renderWidths(readFileSync(svgPath, 'utf8'))
+      const paths = (name: string) => ({ name, svgPath, pngPath: join(imagesDir, `${name}.png`), webpPath: join(imagesDir, `${name}.webp`) })
+      if (!widths.length) return [paths(base)]
+      return widths.map((pixelWidth) => ({ ...paths(`${base}-${pixelWidth}`), pixelWidth }))
     })
 }
 
-/** Renders one SVG at its stated size times its scale. No system fonts: the pictures hold no text. */
-export function renderPng(svg: string): Buffer {
-  const size = renderSize(svg)
+/** Renders one SVG at its stated size times its scale, or at a given width. No system fonts: the pictures hold no text. */
+export function renderPng(svg: string, pixelWidth?: number): Buffer {
+  const size = renderSize(svg, pixelWidth)
   const resvg = new Resvg(svg, {
     fitTo: { mode: 'width', value: size.pixelWidth },
     font: { loadSystemFonts: false },
@@ -41,7 +47,7 @@ export function renderPng(svg: string): Buffer {
 export async function renderAll(assets = listAssets()): Promise<string[]> {
   const written: string[] = []
   for (const asset of assets) {
-    const png = renderPng(readFileSync(asset.svgPath, 'utf8'))
+    const png = renderPng(readFileSync(asset.svgPath, 'utf8'), asset.pixelWidth)
     writeFileSync(asset.pngPath, png)
     writeFileSync(asset.webpPath, await encodeWebp(png))
     written.push(asset.pngPath, asset.webpPath)
@@ -61,10 +67,10 @@ export async function checkAll(assets = listAssets()): Promise<string[]> {
     const png = readFileSync(asset.pngPath)
     try {
       const info = readPngInfo(png)
-      const size = renderSize(svg)
+      const size = renderSize(svg, asset.pixelWidth)
       if (info.width !== size.pixelWidth || info.height !== size.pixelHeight) {
         problems.push(`${asset.name}.png is ${info.width}x${info.height}, not ${size.pixelWidth}x${size.pixelHeight}`)
-      } else if (!renderPng(svg).equals(png)) {
+      } else if (!renderPng(svg, asset.pixelWidth).equals(png)) {
         problems.push(`${asset.name}.png does not match ${asset.name}.svg: run npm run assets`)
       } else if (!existsSync(asset.webpPath)) {
         problems.push(`${asset.name}.webp is missing: run npm run assets`)
