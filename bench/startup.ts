@@ -59,9 +59,10 @@ function watchWorker(context: BrowserContext): { transfers: WorkerTransfer[]; st
     if (!request.serviceWorker()) return
     const [response, sizes] = await Promise.all([request.response(), request.sizes()])
     if (!response || response.fromServiceWorker()) return
-    // A revalidated answer is reported with the status of the cached copy it renews: no body on
-    // the wire is the 304 it was.
-    const status = response.status() === 200 && sizes.responseBodySize === 0 ? 304 : response.status()
+    // A revalidated answer is reported with the status of the cached copy it renews: headers but
+    // no body on the wire are the 304 it was (a copy taken from the cache moves no headers either).
+    const revalidated = response.status() === 200 && sizes.responseBodySize === 0 && sizes.responseHeadersSize > 0
+    const status = revalidated ? 304 : response.status()
     transfers.push({ url: request.url(), status, bytes: sizes.responseHeadersSize + sizes.responseBodySize })
   }
   context.on('requestfinished', onFinished)
