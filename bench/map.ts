@@ -8,6 +8,9 @@ import { systemClock } from '../server/clock'
 import { openDatabase } from '../server/db/connection'
 import { migrate } from '../server/db/migrate'
 import { seedIfEmpty } from '../server/db/seed/index'
+import { insertRows } from '../server/db/seed/insert'
+import { value } from '../server/db/query'
+import { sql } from 'kysely'
 import { loadSettings } from '../server/settings'
 import { OFFLINE_TILE_URL } from '../server/standins/mapservice/buildSettings'
 import { median, type BenchResult } from './support/report'
@@ -25,19 +28,18 @@ const API = '/client/smartChargeClient'
 async function startService() {
   const settings = loadSettings({ DEV_TOOLS: '0', LOG_LEVEL: 'silent' })
   const db = openDatabase(':memory:')
-  migrate(db, systemClock.now())
+  await migrate(db, systemClock.now())
   await seedIfEmpty({ db, settings, clock: systemClock })
-  const insert = db.prepare('INSERT INTO stations (name, address, lnglat) VALUES (?, ?, ?)')
-  const existing = db.prepare('SELECT COUNT(*) FROM stations').pluck().get() as number
+  const existing = (await value<number>(db, sql`SELECT COUNT(*) FROM stations`)) ?? 0
   let seed = 20240501
   const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31)
-  db.transaction(() => {
-    for (let i = existing; i < STATIONS; i++) {
-      const lng = 119.95 + random() * 0.45
-      const lat = 30.1 + random() * 0.35
-      insert.run(`测试站点${i}`, '', `${lng.toFixed(6)},${lat.toFixed(6)}`)
-    }
-  })()
+  const stations = Array.from({ length: Math.max(0, STATIONS - existing) }, (_, index) => {
+    const lng = 119.95 + random() * 0.45
+    const lat = 30.1 + random() * 0.35
+    return { name: `测试站点${existing + index}`, address: '', lnglat: `${lng.toFixed(6)},${lat.toFixed(6)}` }
+  })
+  // In slices: SQLite takes at most some thousands of parameters in one statement.
+  for (let start = 0; start < stations.length; start += 500) await insertRows(db, 'stations', stations.slice(start, start + 500))
   const app = await buildApp({ db, settings, clock: systemClock })
   await app.listen({ host: '127.0.0.1', port: 0 })
   return { url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`, stop: () => app.close() }

@@ -1,20 +1,27 @@
 import { mkdirSync } from 'node:fs'
 import { networkInterfaces } from 'node:os'
-import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp, defaultDistDir } from './app'
 import { ensureClientBuild } from './build/clientBuild'
 import { mapBuildSettings } from './standins/mapservice/buildSettings'
 import { systemClock } from './clock'
-import { openDatabase } from './db/connection'
+import { engineOf, openDatabase } from './db/connection'
 import { migrate } from './db/migrate'
 import { demoAccounts, demoBoxes } from './db/seed/demo'
 import { seedIfEmpty } from './db/seed/index'
 import { loadSettings } from './settings'
+import { openEvents } from './events/open'
 import { demoWeChatIdentities } from '../client/platform/web/wechat/identities'
 import { loadOrCreateSigningKey, updateKeyFiles } from './standins/updates/signingKey'
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url))
+
+/** The database URL without its password, for the start-up message. */
+const redactedUrl = (url: string): string => {
+  const parsed = new URL(url)
+  if (parsed.password) parsed.password = '***'
+  return parsed.toString()
+}
 
 const formatHost = (host: string) => (host.includes(':') ? `[${host}]` : host)
 
@@ -28,8 +35,8 @@ const lanAddresses = (): string[] =>
 async function main(): Promise<void> {
   const settings = loadSettings(process.env)
   mkdirSync(settings.dataDir, { recursive: true })
-  const db = openDatabase(join(settings.dataDir, 'charge.db'))
-  migrate(db, systemClock.now())
+  const db = openDatabase(settings.database)
+  await migrate(db, systemClock.now())
   const seeded = await seedIfEmpty({ db, settings, clock: systemClock })
   const updateKey = loadOrCreateSigningKey(settings.updateKeyDir)
 
@@ -40,7 +47,7 @@ async function main(): Promise<void> {
   }
   if (await ensureClientBuild(repoRoot, defaultDistDir, buildSettings)) console.log('built the client into dist/')
 
-  const app = await buildApp({ db, settings, clock: systemClock, log: { level: settings.logLevel } })
+  const app = await buildApp({ db, settings, clock: systemClock, log: { level: settings.logLevel }, events: openEvents(db, settings.database) })
   await app.listen({ host: settings.host, port: settings.port })
   const address = app.server.address()
   const port = typeof address === 'object' && address !== null ? address.port : settings.port
@@ -52,7 +59,10 @@ async function main(): Promise<void> {
   if (allInterfaces) {
     for (const lan of lanAddresses()) console.log(`  on a phone in the same network: http://${lan}:${port}`)
   }
-  console.log(seeded ? 'seeded an empty database with demo data' : `database: ${join(settings.dataDir, 'charge.db')}`)
+  const engine = engineOf(db)
+  const where = engine === 'postgres' ? `PostgreSQL at ${redactedUrl(settings.database)}` : settings.database
+  console.log(seeded ? `seeded an empty database with demo data (${where})` : `database: ${where}`)
+  console.log(`uploaded files: ${settings.filesDir}`)
   console.log('demo accounts (password: the DEMO_PASSWORD setting):')
   for (const account of Object.values(demoAccounts)) console.log(`  ${account.label}: ${account.phone} / ${settings.demoPassword}`)
   console.log('demo WeChat users (the browser\'s WeChat simulation offers them):')
@@ -71,7 +81,7 @@ async function main(): Promise<void> {
     closing = true
     app.log.info({ signal }, 'closing')
     await app.close()
-    db.close()
+    await db.destroy()
     process.exit(0)
   }
   process.once('SIGINT', close)

@@ -1,3 +1,4 @@
+import { isPostgresUrl } from './db/location'
 import { join, resolve } from 'node:path'
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
@@ -5,8 +6,15 @@ export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' |
 export interface Settings {
   readonly port: number
   readonly host: string
-  /** Absolute folder of the database and stored files. */
+  /** Absolute folder of the embedded database and, by default, the stored files. */
   readonly dataDir: string
+  /**
+   * Where the database is: a `postgres://` URL (DATABASE_URL), so that several instances share
+   * it, or else the SQLite file under DATA_DIR.
+   */
+  readonly database: string
+  /** Folder of uploaded files (FILES_DIR); instances on one database share it. */
+  readonly filesDir: string
   /** Folder of the key that signs update packages; made at the first start when empty. */
   readonly updateKeyDir: string
   /** Serves `/dev/*` (development helpers such as the last SMS code). */
@@ -40,6 +48,8 @@ export function loadSettings(env: Environment, cwd = process.cwd()): Settings {
     port: parsePort(env.PORT),
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
     dataDir,
+    database: parseDatabaseUrl(env.DATABASE_URL) ?? join(dataDir, 'charge.db'),
+    filesDir: resolve(cwd, nonEmpty(env.FILES_DIR) ?? join(dataDir, 'files')),
     updateKeyDir: resolve(cwd, nonEmpty(env.UPDATE_KEY_DIR) ?? join(dataDir, 'keys')),
     // Dev helpers reveal SMS codes, so production mode never serves them.
     devTools: !production && env.DEV_TOOLS !== '0',
@@ -80,6 +90,13 @@ function parsePublicUrl(raw: string | undefined): string | null {
   if (text === undefined) return null
   if (!URL.canParse(text)) throw new SettingsError(`PUBLIC_URL must be an absolute URL, got "${text}"`)
   return text.replace(/\/+$/, '')
+}
+
+function parseDatabaseUrl(raw: string | undefined): string | null {
+  const text = nonEmpty(raw)
+  if (text === undefined) return null
+  if (!isPostgresUrl(text) || !URL.canParse(text)) throw new SettingsError('DATABASE_URL must be a postgres:// URL')
+  return text
 }
 
 function parseLogLevel(raw: string | undefined): LogLevel {

@@ -1,13 +1,52 @@
 import Database from 'better-sqlite3'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
+import { isPostgresUrl } from './location'
 
-export type Db = Database.Database
+/**
+ * The service database, on either engine: SQLite (a file, or ":memory:" for tests) or
+ * PostgreSQL (a `postgres://` URL), through one query builder. A transaction is a `Db` too, so
+ * repository code runs the same inside and outside one.
+ */
+// Repositories write their SQL as text (in the subset both engines read); the row types are
+// declared where each query is, so no table schema is repeated here.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Db = Kysely<any>
 
-/** Opens the service database: a file path, or ":memory:" for tests. */
-export function openDatabase(file: string): Db {
-  const db = new Database(file)
+export type Engine = 'sqlite' | 'postgres'
+
+export const engineOf = (db: Db): Engine => (db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite')
+
+// Counts and sums come back from PostgreSQL as bigint and numeric; every one of ours (ids, fen,
+// epoch ms) fits a JavaScript number, as it does from SQLite.
+const INT8 = 20
+const NUMERIC = 1700
+const pgTypes = {
+  getTypeParser: (oid: number, format?: 'text' | 'binary') => {
+    if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value)
+    return pg.types.getTypeParser(oid, format)
+  },
+}
+
+export function openSqlite(file: string): Database.Database {
+  const sqlite = new Database(file)
   // WAL lets readers go on while a charge settles; an in-memory database ignores it.
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  return db
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  return sqlite
+}
+
+/** Opens the service database: a `postgres://` URL, a file path, or ":memory:". */
+export function openDatabase(location: string, options: { poolSize?: number } = {}): Db {
+  if (isPostgresUrl(location)) {
+    const pool = new pg.Pool({ connectionString: location, max: options.poolSize ?? 10, types: pgTypes })
+    return new Kysely({ dialect: new PostgresDialect({ pool }) })
+  }
+  return new Kysely({ dialect: new SqliteDialect({ database: openSqlite(location) }) })
+}
+
+/** A listening connection of its own, outside the pool (PostgreSQL only). */
+export function openPostgresClient(url: string): pg.Client {
+  return new pg.Client({ connectionString: url, types: pgTypes })
 }

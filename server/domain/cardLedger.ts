@@ -1,43 +1,42 @@
+import { sql } from 'kysely'
 import type { Clock } from '../clock'
 import type { Db } from '../db/connection'
+import { rows, transact, value } from '../db/query'
 import type { CreditType } from './transactionTypes'
 
 /**
  * A charging card's money: its balance changes only together with a card record, in one
  * transaction, so the balance is always the sum of its records. The reward part moves with it.
  */
-export function creditCard(
+export async function creditCard(
   db: Db,
   clock: Clock,
   cardId: number,
   amounts: { priceFen: number; bonusFen: number },
   typeKey: CreditType,
   remark = '',
-): number {
+): Promise<number> {
   const { priceFen, bonusFen } = amounts
   if (!Number.isSafeInteger(priceFen) || priceFen <= 0 || !Number.isSafeInteger(bonusFen) || bonusFen < 0) {
     throw new RangeError(`card credit must be whole fen, got ${priceFen} + ${bonusFen}`)
   }
-  return db.transaction(() => {
-    const balance = db
-      .prepare('UPDATE cards SET balance_fen = balance_fen + ?, bonus_fen = bonus_fen + ? WHERE id = ? RETURNING balance_fen')
-      .pluck()
-      .get(priceFen, bonusFen, cardId) as number | undefined
-    if (balance === undefined) throw new RangeError(`no card ${cardId}`)
-    db.prepare(
-      'INSERT INTO card_records (card_id, type_key, amount_fen, balance_after_fen, created_at, remark) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(cardId, typeKey, priceFen, balance, clock.now(), remark)
+  return transact(db, async (trx) => {
+    const balance = await value<number>(trx, sql`
+      UPDATE cards SET balance_fen = balance_fen + ${priceFen}, bonus_fen = bonus_fen + ${bonusFen}
+      WHERE id = ${cardId} RETURNING balance_fen`)
+    if (balance === null) throw new RangeError(`no card ${cardId}`)
+    await sql`
+      INSERT INTO card_records (card_id, type_key, amount_fen, balance_after_fen, created_at, remark)
+      VALUES (${cardId}, ${typeKey}, ${priceFen}, ${balance}, ${clock.now()}, ${remark})`.execute(trx)
     return balance
-  })()
+  })
 }
 
 /** Cards whose balance differs from the sum of their records; empty when the books agree. */
-export function findCardMismatches(db: Db): { cardId: number; balanceFen: number; recordsFen: number }[] {
-  return db
-    .prepare(`
-      SELECT c.id AS cardId, c.balance_fen AS balanceFen, COALESCE(SUM(r.amount_fen), 0) AS recordsFen
-      FROM cards c LEFT JOIN card_records r ON r.card_id = c.id
-      GROUP BY c.id
-      HAVING c.balance_fen <> COALESCE(SUM(r.amount_fen), 0)`)
-    .all() as { cardId: number; balanceFen: number; recordsFen: number }[]
+export function findCardMismatches(db: Db): Promise<{ cardId: number; balanceFen: number; recordsFen: number }[]> {
+  return rows(db, sql`
+    SELECT c.id AS "cardId", c.balance_fen AS "balanceFen", COALESCE(SUM(r.amount_fen), 0) AS "recordsFen"
+    FROM cards c LEFT JOIN card_records r ON r.card_id = c.id
+    GROUP BY c.id
+    HAVING c.balance_fen <> COALESCE(SUM(r.amount_fen), 0)`)
 }

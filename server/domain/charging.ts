@@ -1,7 +1,9 @@
 import type { Clock } from '../clock'
 import type { Db } from '../db/connection'
+import { transact, withSavepoint } from '../db/query'
 import { boxRepository, type BoxOffer, type BoxRow } from '../db/repos/boxes'
 import { chargeOrderRepository, type ChargeOrderRow } from '../db/repos/chargeOrders'
+import type { EventSource, ServiceEvent } from '../events/events'
 import { ReplyCode } from '../http/reply'
 import {
   chargerSeed,
@@ -68,25 +70,27 @@ const payingProject = (box: BoxRow) => (box.projectType === 2 ? box.projectId : 
 
 /**
  * The charging service: starts charges against a balance or a paid amount, stops them, lets
- * them run on the service clock and settles each one once, with its account records.
+ * them run on the service clock and settles each one once, with its account records. "Once"
+ * holds across instances: a socket is taken and an order ended by conditional updates, so the
+ * database, not this process, decides who was first.
  */
-export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledger; chargeSpeed: number }) {
-  const { db, clock, ledger, chargeSpeed } = deps
+export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledger; chargeSpeed: number; events: EventSource }) {
+  const { db, clock, ledger, chargeSpeed, events } = deps
   const boxes = boxRepository(db)
   const orders = chargeOrderRepository(db)
 
   /** The box, usable and online, or the refusal that says why not. */
-  const usableBox = (boxNum: string): BoxRow => {
-    const box = boxes.findBox(boxNum.trim())
+  const usableBox = async (trx: Db, boxNum: string): Promise<BoxRow> => {
+    const box = await boxRepository(trx).findBox(boxNum.trim())
     if (!box) throw new ChargeRefusal(ReplyCode.notFound, '设备不存在')
     if (box.status === 0) throw new ChargeRefusal(ReplyCode.badRequest, '该设备暂停使用')
     if (box.online !== 1) throw new ChargeRefusal(ReplyCode.badRequest, '设备离线，请稍后再试')
     return box
   }
 
-  const freeSocket = (box: BoxRow, positionText: string) => {
+  const freeSocket = async (trx: Db, box: BoxRow, positionText: string) => {
     const position = positionOf(positionText)
-    const socket = position === null ? null : boxes.findSocket(box.id, position)
+    const socket = position === null ? null : await boxRepository(trx).findSocket(box.id, position)
     if (!socket) throw new ChargeRefusal(ReplyCode.notFound, '插座不存在')
     if (socket.enabled !== 1) throw new ChargeRefusal(ReplyCode.badRequest, '该插座已停用')
     if (socket.state !== 'free') throw new ChargeRefusal(ReplyCode.badRequest, '该插座正在使用中')
@@ -113,25 +117,29 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
   }
 
   /** Starts a charge inside the caller's transaction: takes the socket, reserves the money, writes the order. */
-  const begin = (input: {
-    userId: number
-    box: BoxRow
-    socketId: number
-    position: number
-    type: ChargingType
-    value: number | null
-    offer: BoxOffer
-    payWay: string
-    chargingSource: string
-  }): number => {
+  const begin = async (
+    trx: Db,
+    input: {
+      userId: number
+      box: BoxRow
+      socketId: number
+      position: number
+      type: ChargingType
+      value: number | null
+      offer: BoxOffer
+      payWay: string
+      chargingSource: string
+    },
+  ): Promise<number> => {
     const now = clock.now()
     const projectId = payingProject(input.box)
     const seed = chargerSeed(`${input.box.boxNum}-${input.position}-${now}-${input.userId}`)
     const baseWatts = startWattsFor(seed)
     const price = input.offer.isFree ? 0 : (priceLineFor(input.offer.priceLines, baseWatts)?.pricePerMinuteCentifen ?? 0)
     const plan = planCharge(input.type, input.value, price, seed)
-    if (!boxes.occupySocket(input.socketId)) throw new ChargeRefusal(ReplyCode.badRequest, '该插座正在使用中')
-    const orderId = orders.insert({
+    if (!(await boxRepository(trx).occupySocket(input.socketId))) throw new ChargeRefusal(ReplyCode.badRequest, '该插座正在使用中')
+    const inTrx = chargeOrderRepository(trx)
+    const orderId = await inTrx.insert({
       orderNumPrefix: `CD${compactServiceTime(now)}`,
       userId: input.userId,
       boxId: input.box.id,
@@ -155,7 +163,8 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
     if (plan.reservedFen > 0) {
       const type = projectId === 0 ? 'CHARGING' : 'PROPRIETARY_PROJECT_CHARGING'
       try {
-        ledger.debit(input.userId, projectId, plan.reservedFen, type, `充电订单 ${orders.findById(orderId)?.orderNum ?? ''}`)
+        const orderNum = (await inTrx.findById(orderId))?.orderNum ?? ''
+        await ledger.within(trx).debit(input.userId, projectId, plan.reservedFen, type, `充电订单 ${orderNum}`)
       } catch (error) {
         if (!(error instanceof InsufficientFundsError)) throw error
         throw projectId === 0
@@ -166,79 +175,93 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
     return orderId
   }
 
-  /** Ends a running charge once: the socket is freed and what was not used goes back. */
-  const settleOrder = (order: ChargeOrderRow, reason: 'stopped' | 'finished', now: number): boolean =>
-    db.transaction(() => {
-      const endedAt = reason === 'finished' ? (order.endsAt ?? now) : now
-      const usedMinutes = minutesUsed(order.startedAt ?? now, endedAt, order.speed, order.totalMinutes)
-      const plan = { totalMinutes: order.totalMinutes, reservedFen: order.reservedFen }
-      const moneyFen = moneyAfter(order.chargingType, plan, usedMinutes, order.pricePerMinuteCentifen)
-      if (!orders.settle(order.id, { endedAt, usedMinutes, moneyFen, endReason: reason, orderStatus: 3 })) return false
-      boxes.releaseSocket(order.socketId)
+  /**
+   * Ends a running charge once: the socket is freed and what was not used goes back. Whoever
+   * flips the order's status first settles it; a second request or instance finds nothing to do.
+   */
+  const settleOrder = async (order: ChargeOrderRow, reason: 'stopped' | 'finished', now: number): Promise<boolean> => {
+    const endedAt = reason === 'finished' ? (order.endsAt ?? now) : now
+    const usedMinutes = minutesUsed(order.startedAt ?? now, endedAt, order.speed, order.totalMinutes)
+    const plan = { totalMinutes: order.totalMinutes, reservedFen: order.reservedFen }
+    const moneyFen = moneyAfter(order.chargingType, plan, usedMinutes, order.pricePerMinuteCentifen)
+    const settled = await transact(db, async (trx) => {
+      if (!(await chargeOrderRepository(trx).settle(order.id, { endedAt, usedMinutes, moneyFen, endReason: reason, orderStatus: 3 }))) return false
+      await boxRepository(trx).releaseSocket(order.socketId)
       const refundFen = order.reservedFen - moneyFen
-      if (refundFen > 0) ledger.credit(order.userId, order.projectId, refundFen, 'CHARGING_REFUND', `充电退款 ${order.orderNum}`)
+      if (refundFen > 0) await ledger.within(trx).credit(order.userId, order.projectId, refundFen, 'CHARGING_REFUND', `充电退款 ${order.orderNum}`)
       return true
-    }).immediate()
+    })
+    if (settled) {
+      const happened: ServiceEvent[] = [
+        { type: 'chargeSettled', orderId: order.id, orderNum: order.orderNum, userId: order.userId, reason, moneyFen },
+        { type: 'socketFreed', boxNum: order.boxNum, position: order.position },
+      ]
+      await Promise.all(happened.map((event) => events.publish(event)))
+    }
+    return settled
+  }
 
   return {
-    /** Settles every charge whose time is up; returns how many ended. */
-    settleDue(): number {
+    /** Settles every charge whose time is up; returns how many this call ended. */
+    async settleDue(): Promise<number> {
       const now = clock.now()
-      return orders.dueAt(now).filter((order) => settleOrder(order, 'finished', now)).length
+      let ended = 0
+      for (const order of await orders.dueAt(now)) if (await settleOrder(order, 'finished', now)) ended++
+      return ended
     },
 
     /** A charge paid from the balance of the account that pays at the box. */
-    startCharge(request: ChargeOrderRequest): number {
-      return db.transaction(() => {
-        const box = usableBox(request.boxNum)
-        const socket = freeSocket(box, request.position)
-        const offer = boxes.offerOf(box.id)
+    startCharge(request: ChargeOrderRequest): Promise<number> {
+      return transact(db, async (trx) => {
+        const box = await usableBox(trx, request.boxNum)
+        const socket = await freeSocket(trx, box, request.position)
+        const offer = await boxRepository(trx).offerOf(box.id)
         const { type, value } = chosenCharge(offer, request.chargingType, request.chargingValue)
         const expectedPayWay = payingProject(box) === 0 ? BALANCE_PAY : PROJECT_BALANCE_PAY
         if (request.payWay !== expectedPayWay) throw new ChargeRefusal(ReplyCode.badRequest, '支付方式与设备不符')
-        return begin({
+        return begin(trx, {
           userId: request.userId, box, socketId: socket.id, position: socket.position, type, value, offer,
           payWay: request.payWay, chargingSource: request.chargingSource,
         })
-      }).immediate()
+      })
     },
 
     /**
      * A per-use charge paid outside. The payment has just reached the account that pays at the box
      * (CHARGING_ONE); the charge takes it from there at once. When it cannot start any more (say the
      * socket was taken meanwhile), the money stays in the account and an abnormal order says so.
-     * Runs inside the payment's completing transaction.
+     * Runs inside the payment's completing transaction, `trx`.
      */
-    startPaidCharge(request: PaidChargeRequest): PaidChargeOutcome {
-      const box = boxes.findBox(request.boxNum.trim())
+    async startPaidCharge(trx: Db, request: PaidChargeRequest): Promise<PaidChargeOutcome> {
+      const box = await boxRepository(trx).findBox(request.boxNum.trim())
       try {
-        return db.transaction((): PaidChargeOutcome => {
-          const usable = usableBox(request.boxNum)
-          const socket = freeSocket(usable, request.position)
-          const offer = boxes.offerOf(usable.id)
+        return await withSavepoint(trx, async (inner): Promise<PaidChargeOutcome> => {
+          const usable = await usableBox(inner, request.boxNum)
+          const socket = await freeSocket(inner, usable, request.position)
+          const offer = await boxRepository(inner).offerOf(usable.id)
           if (!isOffered(offer, 1)) throw new ChargeRefusal(ReplyCode.badRequest, '该设备不支持此充电方式')
           const payWay = payingProject(usable) === 0 ? BALANCE_PAY : PROJECT_BALANCE_PAY
-          const orderId = begin({
+          const orderId = await begin(inner, {
             userId: request.userId, box: usable, socketId: socket.id, position: socket.position, type: 1,
             value: request.amountFen, offer, payWay, chargingSource: `PAYMENT ${request.paymentOrderNum}`,
           })
           return { started: true, orderId }
-        })()
+        })
       } catch (error) {
         if (!(error instanceof ChargeRefusal)) throw error
-        return { started: false, orderId: box ? abnormalOrder(request, box) : null, reason: error.message }
+        return { started: false, orderId: box ? await abnormalOrder(trx, request, box) : null, reason: error.message }
       }
     },
 
     /** Stops the running charge on a socket and settles it. */
-    stopCharge(boxNum: string, positionText: string): void {
-      const box = boxes.findBox(boxNum.trim())
+    async stopCharge(boxNum: string, positionText: string): Promise<void> {
+      const box = await boxes.findBox(boxNum.trim())
       if (!box) throw new ChargeRefusal(ReplyCode.notFound, '设备不存在')
       const position = positionOf(positionText)
-      const socket = position === null ? null : boxes.findSocket(box.id, position)
+      const socket = position === null ? null : await boxes.findSocket(box.id, position)
       if (!socket) throw new ChargeRefusal(ReplyCode.notFound, '插座不存在')
-      const order = orders.runningOnSocket(socket.id)
-      if (!order || !settleOrder(order, 'stopped', clock.now())) {
+      const order = await orders.runningOnSocket(socket.id)
+      if (!order || !(await settleOrder(order, 'stopped', clock.now()))) {
         throw new ChargeRefusal(ReplyCode.badRequest, '该插座没有正在进行的充电')
       }
     },
@@ -248,13 +271,13 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
   }
 
   /** A paid order that could not start: kept for the records, the money left in the account. */
-  function abnormalOrder(request: PaidChargeRequest, box: BoxRow): number | null {
+  async function abnormalOrder(trx: Db, request: PaidChargeRequest, box: BoxRow): Promise<number | null> {
     const projectId = payingProject(box)
     const position = positionOf(request.position)
-    const socket = position === null ? null : boxes.findSocket(box.id, position)
+    const socket = position === null ? null : await boxRepository(trx).findSocket(box.id, position)
     if (!socket) return null
     const now = clock.now()
-    return orders.insert({
+    return chargeOrderRepository(trx).insert({
       orderNumPrefix: `CD${compactServiceTime(now)}`,
       userId: request.userId,
       boxId: box.id,

@@ -1,5 +1,7 @@
+import { sql } from 'kysely'
 import type { Clock } from '../clock'
 import type { Db } from '../db/connection'
+import { changes, value } from '../db/query'
 
 /** Wrong passwords allowed within the window before the phone is locked. */
 export const MAX_FAILURES = 5
@@ -8,46 +10,41 @@ export const LOCK_MS = 15 * 60 * 1000
 
 export interface LoginThrottle {
   /** Milliseconds left while the phone is locked, else 0. */
-  lockedFor(phone: string): number
+  lockedFor(phone: string): Promise<number>
   /** Counts a wrong password; returns the lock it caused, in ms, or 0. */
-  recordFailure(phone: string): number
-  clear(phone: string): void
+  recordFailure(phone: string): Promise<number>
+  clear(phone: string): Promise<void>
 }
 
-interface FailureRow {
-  failures: number
-  windowStart: number
-  lockedUntil: number | null
-}
-
-/** Repeated wrong passwords for one phone lock its password login for a while. */
+/**
+ * Repeated wrong passwords for one phone lock its password login for a while. The count moves
+ * in one statement, so guesses spread over several instances are all counted.
+ */
 export function createLoginThrottle(db: Db, clock: Clock): LoginThrottle {
-  const select = db.prepare(
-    'SELECT failures, window_start AS windowStart, locked_until AS lockedUntil FROM login_failures WHERE phone = ?',
-  )
-  const upsert = db.prepare(`
-    INSERT INTO login_failures (phone, failures, window_start, locked_until) VALUES (@phone, @failures, @windowStart, @lockedUntil)
-    ON CONFLICT (phone) DO UPDATE SET failures = @failures, window_start = @windowStart, locked_until = @lockedUntil`)
-  const remove = db.prepare('DELETE FROM login_failures WHERE phone = ?')
-  const read = (phone: string) => select.get(phone) as FailureRow | undefined
-
   return {
-    lockedFor(phone) {
-      const row = read(phone)
-      const left = (row?.lockedUntil ?? 0) - clock.now()
+    async lockedFor(phone) {
+      const lockedUntil = await value<number | null>(db, sql`SELECT locked_until FROM login_failures WHERE phone = ${phone}`)
+      const left = (lockedUntil ?? 0) - clock.now()
       return left > 0 ? left : 0
     },
-    recordFailure: db.transaction((phone: string): number => {
+    async recordFailure(phone) {
       const now = clock.now()
-      const row = read(phone)
-      const fresh = !row || now - row.windowStart >= FAILURE_WINDOW_MS || (row.lockedUntil !== null && row.lockedUntil <= now)
-      const failures = fresh ? 1 : row.failures + 1
-      const lockedUntil = failures >= MAX_FAILURES ? now + LOCK_MS : null
-      upsert.run({ phone, failures, windowStart: fresh ? now : row.windowStart, lockedUntil })
+      // A window that has passed, or a lock that has run out, starts the count again.
+      const fresh = sql`(${now} - login_failures.window_start >= ${FAILURE_WINDOW_MS}
+        OR (login_failures.locked_until IS NOT NULL AND login_failures.locked_until <= ${now}))`
+      const failures = sql`CASE WHEN ${fresh} THEN 1 ELSE login_failures.failures + 1 END`
+      const lockedUntil = await value<number | null>(db, sql`
+        INSERT INTO login_failures (phone, failures, window_start, locked_until)
+        VALUES (${phone}, 1, ${now}, ${MAX_FAILURES <= 1 ? now + LOCK_MS : null})
+        ON CONFLICT (phone) DO UPDATE SET
+          failures = ${failures},
+          window_start = CASE WHEN ${fresh} THEN ${now} ELSE login_failures.window_start END,
+          locked_until = CASE WHEN ${failures} >= ${MAX_FAILURES} THEN ${now + LOCK_MS} ELSE NULL END
+        RETURNING locked_until`)
       return lockedUntil === null ? 0 : LOCK_MS
-    }),
-    clear(phone) {
-      remove.run(phone)
+    },
+    async clear(phone) {
+      await changes(db, sql`DELETE FROM login_failures WHERE phone = ${phone}`)
     },
   }
 }

@@ -23,7 +23,7 @@ function namedUserId(request: FastifyRequest): unknown {
 export function sessionCheck(sessions: SessionStore): preHandlerAsyncHookHandler {
   return async function checkSession(request: FastifyRequest, reply: FastifyReply) {
     const header = request.headers.authorization
-    const userId = typeof header === 'string' ? sessions.userIdFor(header) : null
+    const userId = typeof header === 'string' ? await sessions.userIdFor(header) : null
     if (userId === null) return reply.send(refuse(ReplyCode.noLogin, '登录已失效，请重新登录'))
     const named = namedUserId(request)
     if (named !== undefined && named !== '' && named !== String(userId)) {

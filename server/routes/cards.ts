@@ -18,19 +18,19 @@ export const cardRoutes: Controller = (app, { db, clock }) => {
   app.get('/user/listUserCard', { schema: { querystring: textParams({ userId: 20 }) } }, async (request) => {
     const userId = positiveId((request.query as { userId?: string }).userId)
     if (userId === null) return refuse(ReplyCode.badRequest, '用户编号有误')
-    return ok(listBoundCards(db, userId))
+    return ok(await listBoundCards(db, userId))
   })
 
   app.put('/user/bindCard', { schema: { body: textParams({ userId: 20, cardNum: 64 }) } }, async (request) => {
     const body = (request.body ?? {}) as { userId?: string; cardNum?: string }
     const userId = positiveId(body.userId)
-    if (userId === null || !userExists(db, userId)) return refuse(ReplyCode.notFound, '用户不存在')
+    if (userId === null || !(await userExists(db, userId))) return refuse(ReplyCode.notFound, '用户不存在')
     const cardNum = cardNumOf(body.cardNum)
     if (cardNum === null) return refuse(ReplyCode.badRequest, '请输入正确的卡号')
-    const card = findCardByNum(db, cardNum)
+    const card = await findCardByNum(db, cardNum)
     if (!card) return refuse(ReplyCode.notFound, '实体卡不存在')
     if (card.userId === userId) return refuse(CardCode.alreadyYours, '该卡已绑定到您的账户')
-    if (card.userId !== null || !bindCard(db, card.id, userId, clock.now())) {
+    if (card.userId !== null || !(await bindCard(db, card.id, userId, clock.now()))) {
       return refuse(CardCode.taken, '该卡已被其他用户绑定')
     }
     return ok(true, '绑定成功')
@@ -40,7 +40,7 @@ export const cardRoutes: Controller = (app, { db, clock }) => {
     const body = (request.body ?? {}) as { userId?: string; cardId?: string }
     const userId = positiveId(body.userId)
     const bindingId = positiveId(body.cardId)
-    if (userId === null || bindingId === null || !unbindCard(db, bindingId, userId)) {
+    if (userId === null || bindingId === null || !(await unbindCard(db, bindingId, userId))) {
       return refuse(ReplyCode.notFound, '未找到您绑定的这张卡')
     }
     return ok(true, '解绑成功')
@@ -50,14 +50,14 @@ export const cardRoutes: Controller = (app, { db, clock }) => {
     const raw = (request.query as { cardNum?: string }).cardNum ?? ''
     if (raw.trim() === '') return refuse(ReplyCode.badRequest, '请输入卡号')
     const cardNum = cardNumOf(raw)
-    const card = cardNum === null ? null : findCardByNum(db, cardNum)
+    const card = cardNum === null ? null : await findCardByNum(db, cardNum)
     if (!card) return refuse(ReplyCode.notFound, '未查询到该实体卡，请核对卡号')
     return ok({
       cardNum: card.cardNum,
       cardInnerNum: card.innerNum,
       balance: fenToYuan(card.balanceFen),
       bonus: fenToYuan(card.bonusFen),
-      username: displayNameOf(db, card.userId),
+      username: await displayNameOf(db, card.userId),
       chargeType: card.chargeType,
       type: card.cardType,
       usable: card.usable,

@@ -10,7 +10,7 @@ export const messageRoutes: Controller = (app, { db, clock }) => {
   app.get('/message/sample', { schema: { querystring: params({ phoneNumbers: phoneText }) } }, async (request) => {
     const { phoneNumbers: phone } = request.query as { phoneNumbers: string }
     if (!isPhoneNumber(phone)) return refuse(AccountCode.badPhone, '请输入正确的手机号码')
-    const result = sms.send(phone)
+    const result = await sms.send(phone)
     if (!result.sent) return refuse(AccountCode.smsTooSoon, `验证码发送过于频繁，请${Math.ceil(result.retryInMs / 1000)}秒后再试`)
     return ok('OK', '发送成功')
   })

@@ -28,7 +28,7 @@ export const openPlatformRoutes: Controller = (app, { db, clock }) => {
     async (request) => {
       const { encryptedData, iv } = request.query as { encryptedData: string; iv: string }
       const phone = iv === '' ? null : readPhonePayload(encryptedData)
-      if (phone) grants.grant(phone)
+      if (phone) await grants.grant(phone)
       return ok(phone)
     },
   )

@@ -32,7 +32,7 @@ const wholeNumber = (text: string | undefined, fallback: number, max: number): n
 export const operationController: Controller = (app, deps) => {
   const { db, clock } = deps
   app.get<{ Querystring: Fields<'phone'> }>('/operation/getAccessByPhone', { schema: schema.access }, async (request) =>
-    isOperatorPhone(db, request.query.phone?.trim() ?? '') ? ok(true) : refuse(403, NO_OPERATOR_ACCESS),
+    (await isOperatorPhone(db, request.query.phone?.trim() ?? '')) ? ok(true) : refuse(403, NO_OPERATOR_ACCESS),
   )
 
   // The page shows `data` whatever the code, so a refusal carries its reason there too.
@@ -41,7 +41,7 @@ export const operationController: Controller = (app, deps) => {
     { schema: schema.conversion },
     async (request) => {
       const body = request.body ?? {}
-      const outcome = runDeviceConversion(db, clock, body.userId, body.deviceCodes)
+      const outcome = await runDeviceConversion(db, clock, body.userId, body.deviceCodes)
       return outcome.accepted ? ok(outcome.text) : { ...refuse(outcome.code, outcome.text), data: outcome.text }
     },
   )
@@ -51,18 +51,18 @@ export const operationController: Controller = (app, deps) => {
     { schema: schema.list },
     async (request) => {
       const query = request.query
-      if (operatorOf(db, query.userId) === null) return refuse(403, NO_OPERATOR_ACCESS)
+      if ((await operatorOf(db, query.userId)) === null) return refuse(403, NO_OPERATOR_ACCESS)
       const pageNum = wholeNumber(query.pageNum, 1, 100_000)
       const pageSize = wholeNumber(query.pageSize, 20, 100)
-      const { content, total } = searchDevices(db, query.deviceCode?.trim() ?? '', pageNum, pageSize)
+      const { content, total } = await searchDevices(db, query.deviceCode?.trim() ?? '', pageNum, pageSize)
       return ok({ content, totalElements: total, totalPages: Math.ceil(total / pageSize), pageNum, pageSize })
     },
   )
 
   app.get<{ Querystring: Fields<'id' | 'userId'> }>('/operation/queryDeviceDetailById', { schema: schema.detail }, async (request) => {
-    if (operatorOf(db, request.query.userId) === null) return refuse(403, NO_OPERATOR_ACCESS)
+    if ((await operatorOf(db, request.query.userId)) === null) return refuse(403, NO_OPERATOR_ACCESS)
     const id = Number(request.query.id?.trim())
-    const detail = Number.isSafeInteger(id) && id > 0 ? findDeviceDetail(db, id) : null
+    const detail = Number.isSafeInteger(id) && id > 0 ? await findDeviceDetail(db, id) : null
     return detail ? ok(detail) : refuse(404, '设备不存在')
   })
 
@@ -70,7 +70,7 @@ export const operationController: Controller = (app, deps) => {
     '/operation/onOffSocket',
     { schema: schema.onOff },
     async (request) => {
-      const outcome = runSocketCommand(db, clock, chargingServiceFor(deps), request.body ?? {})
+      const outcome = await runSocketCommand(db, clock, chargingServiceFor(deps), request.body ?? {})
       return outcome.accepted ? ok(true, outcome.message) : { ...refuse(outcome.code, outcome.message), data: false }
     },
   )

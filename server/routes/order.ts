@@ -1,3 +1,4 @@
+import type { ChargeOrderRow } from '../db/repos/chargeOrders'
 import { chargingServiceFor } from '../domain/chargingInstance'
 import { toChargeProcess, toChargeRecord } from '../domain/chargeViews'
 import { ok, refuse, ReplyCode } from '../http/reply'
@@ -27,7 +28,7 @@ export const orderController: Controller = (app, deps) => {
     async (request) => {
       const body = request.body ?? {}
       try {
-        const orderId = charging.startCharge({
+        const orderId = await charging.startCharge({
           // The session check has held a named userId to the token's own user.
           userId: request.sessionUserId!,
           boxNum: body.boxNum ?? '',
@@ -37,7 +38,7 @@ export const orderController: Controller = (app, deps) => {
           payWay: body.payWay ?? '',
           chargingSource: body.chargingSource ?? '',
         })
-        return ok({ orderDetailId: orderId, orderNum: orders.findById(orderId)?.orderNum ?? '' }, '开始充电')
+        return ok({ orderDetailId: orderId, orderNum: (await orders.findById(orderId))?.orderNum ?? '' }, '开始充电')
       } catch (error) {
         return answerRefusal(error)
       }
@@ -48,9 +49,9 @@ export const orderController: Controller = (app, deps) => {
     '/order/getBillingByBoxNum',
     { schema: { querystring: textParams(['boxNum', 'isChargeOne']) } },
     async (request) => {
-      const box = boxes.findBox((request.query.boxNum ?? '').trim())
+      const box = await boxes.findBox((request.query.boxNum ?? '').trim())
       if (!box) return refuse(ReplyCode.notFound, '未找到该设备')
-      const offer = boxes.offerOf(box.id)
+      const offer = await boxes.offerOf(box.id)
       const metered = request.query.isChargeOne === '1'
       return ok({
         isCharge: offer.isFree ? 1 : 0,
@@ -64,17 +65,17 @@ export const orderController: Controller = (app, deps) => {
     },
   )
 
-  const processOf = (order: NonNullable<ReturnType<typeof orders.findById>>) =>
-    toChargeProcess(order, clock.now(), ledger.balanceOf(order.userId, order.projectId).balanceFen)
+  const processOf = async (order: ChargeOrderRow) =>
+    toChargeProcess(order, clock.now(), (await ledger.balanceOf(order.userId, order.projectId)).balanceFen)
 
   app.get<{ Querystring: { id?: string } }>(
     '/order/getChargeProcessById',
     { schema: { querystring: textParams(['id']) } },
     async (request) => {
       const id = positiveInt(request.query.id)
-      const order = id === null ? null : orders.findById(id)
+      const order = id === null ? null : await orders.findById(id)
       if (!order || order.orderStatus !== 2) return ok(null, '没有正在进行的充电')
-      return ok(processOf(order))
+      return ok(await processOf(order))
     },
   )
 
@@ -83,7 +84,7 @@ export const orderController: Controller = (app, deps) => {
     { schema: { querystring: textParams(['userId']) } },
     async (request) => {
       const userId = positiveInt(request.query.userId)
-      return ok(userId === null ? [] : orders.runningOfUser(userId).map(processOf))
+      return ok(userId === null ? [] : await Promise.all((await orders.runningOfUser(userId)).map(processOf)))
     },
   )
 
@@ -96,12 +97,8 @@ export const orderController: Controller = (app, deps) => {
       const pageSize = positiveInt(request.query.pageSize ?? '10', 100)
       if (userId === null || pageNum === null || pageSize === null) return refuse(ReplyCode.badRequest, '请求参数有误')
       const now = clock.now()
-      return ok({
-        content: orders.pageOfUser(userId, pageNum, pageSize).map((order) => toChargeRecord(order, now)),
-        pageNum,
-        pageSize,
-        total: orders.countOfUser(userId),
-      })
+      const [page, total] = await Promise.all([orders.pageOfUser(userId, pageNum, pageSize), orders.countOfUser(userId)])
+      return ok({ content: page.map((order) => toChargeRecord(order, now)), pageNum, pageSize, total })
     },
   )
 }

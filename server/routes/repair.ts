@@ -1,3 +1,4 @@
+import { userExists } from '../db/repos/recharge'
 import { findRepairReport, insertRepairReport, listRepairCauses, pageRepairReports, type RepairReportRow } from '../db/repos/repair'
 import { checkRepairReport, repairFields, type RepairReportBody } from '../domain/repairReport'
 import { formatServiceTime } from '../domain/serviceTime'
@@ -50,25 +51,24 @@ const toDetail = (row: RepairReportRow) => ({
 /** Repair causes and repair reports. */
 export const repairController: Controller = (app, { db, settings, clock }) => {
   const files = createFileStore(db, settings.dataDir, clock)
-  const userExists = db.prepare('SELECT 1 FROM users WHERE id = ?').pluck()
 
   app.post<{ Body: { name?: string } }>(
     '/RepairCauseController/findByNameAll',
     { schema: { body: { anyOf: [formText(['name']), { type: 'null' }] } } },
     async (request) =>
-      ok(listRepairCauses(db, request.body?.name?.trim() ?? '').map(({ id, cause, usable }) => ({ id, cause, usable }))),
+      ok((await listRepairCauses(db, request.body?.name?.trim() ?? '')).map(({ id, cause, usable }) => ({ id, cause, usable }))),
   )
 
   app.post<{ Body: RepairReportBody }>(
     '/RepairReportController/addRepairReport',
     { schema: { body: formText(repairFields) } },
     async (request) => {
-      const checked = checkRepairReport(request.body ?? {}, {
-        userExists: (id) => userExists.get(id) !== undefined,
+      const checked = await checkRepairReport(request.body ?? {}, {
+        userExists: (id) => userExists(db, id),
         filesStored: (names) => files.allStored(names),
       })
       if (!checked.ok) return refuse(ReplyCode.badRequest, checked.msg)
-      const id = insertRepairReport(db, { ...checked.report, createdAt: clock.now() })
+      const id = await insertRepairReport(db, { ...checked.report, createdAt: clock.now() })
       return ok(id, '提交成功')
     },
   )
@@ -81,7 +81,7 @@ export const repairController: Controller = (app, { db, settings, clock }) => {
       const pageNum = wholeFrom(body.pageNum, 1)
       const pageSize = wholeFrom(body.pageSize, 10, MAX_PAGE_SIZE)
       const userId = wholeFrom(body.userId, 0)
-      const { rows, total } = userId ? pageRepairReports(db, userId, pageNum, pageSize) : { rows: [], total: 0 }
+      const { rows, total } = userId ? await pageRepairReports(db, userId, pageNum, pageSize) : { rows: [], total: 0 }
       return ok({ content: rows.map(toEntry), pageNum, pageSize, total })
     },
   )
@@ -91,7 +91,7 @@ export const repairController: Controller = (app, { db, settings, clock }) => {
     { schema: { body: formText(['id']) } },
     async (request) => {
       const id = wholeFrom(request.body?.id, 0)
-      const row = id ? findRepairReport(db, id) : null
+      const row = id ? await findRepairReport(db, id) : null
       if (!row) return refuse(ReplyCode.notFound, '反馈记录不存在')
       return ok(toDetail(row))
     },

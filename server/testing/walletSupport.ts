@@ -5,6 +5,9 @@ import { demoAccounts } from '../db/seed/demo'
 import { createLedger } from '../domain/ledger'
 import { createPayments } from '../domain/payments'
 import { createSessionStore } from '../domain/sessions'
+import { memoryEvents } from '../events/memory'
+import { value, row } from '../db/query'
+import { sql } from 'kysely'
 import { testApp, type TestContext } from './testApp'
 
 export interface Envelope<T = unknown> {
@@ -37,21 +40,29 @@ export const walletApi = (app: FastifyInstance) => {
   }
 }
 
-export const userIdOf = (context: TestContext, phone: string = demoAccounts.rider.phone): number =>
-  context.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number
+export const userIdOf = async (context: TestContext, phone: string = demoAccounts.rider.phone): Promise<number> =>
+  (await value<number>(context.db, sql`SELECT id FROM users WHERE phone = ${phone}`))!
 
 /** A session token for the user, as a login would hand out. */
-export const tokenFor = (context: TestContext, userId: number): string => createSessionStore(context.db, context.clock).issue(userId)
+export const tokenFor = (context: TestContext, userId: number): Promise<string> => createSessionStore(context.db, context.clock).issue(userId)
 
 /** The payment app's side of the service, over the same database. */
 export const paymentsOf = (context: TestContext) =>
-  createPayments({ db: context.db, clock: context.clock, ledger: createLedger(context.db, context.clock), settings: context.settings })
+  createPayments({
+    db: context.db,
+    clock: context.clock,
+    ledger: createLedger(context.db, context.clock),
+    events: memoryEvents(),
+    settings: context.settings,
+  })
 
 /** Balance and reward part of a user's account, in fen. */
-export const figuresOf = (context: TestContext, userId: number, projectId = 0) =>
-  (context.db
-    .prepare('SELECT balance_fen AS balanceFen, bonus_fen AS bonusFen FROM user_balances WHERE user_id = ? AND project_id = ?')
-    .get(userId, projectId) as { balanceFen: number; bonusFen: number } | undefined) ?? { balanceFen: 0, bonusFen: 0 }
+export const figuresOf = async (context: TestContext, userId: number, projectId = 0) =>
+  (await row<{ balanceFen: number; bonusFen: number }>(context.db, sql`
+    SELECT balance_fen AS "balanceFen", bonus_fen AS "bonusFen" FROM user_balances WHERE user_id = ${userId} AND project_id = ${projectId}`)) ?? {
+    balanceFen: 0,
+    bonusFen: 0,
+  }
 
 /** A seeded service per test with the client API and the demo rider's id; closed after each test. */
 export const useWalletService = () => {
@@ -59,7 +70,7 @@ export const useWalletService = () => {
   beforeEach(async () => {
     current.context = await testApp({ seed: true })
     current.api = walletApi(current.context.app)
-    current.rider = userIdOf(current.context)
+    current.rider = await userIdOf(current.context)
   })
   afterEach(() => current.context.app.close())
   return current

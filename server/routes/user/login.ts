@@ -18,20 +18,20 @@ export const loginRoutes: Controller = (app, deps) => {
   const throttle = createLoginThrottle(db, clock)
 
   const passwordLogin = async (phone: string, password: string) => {
-    const locked = throttle.lockedFor(phone)
+    const locked = await throttle.lockedFor(phone)
     if (locked > 0) return refuse(AccountCode.throttled, `密码错误次数过多，请${minutesText(locked)}后再试`)
-    const account = accounts.byPhone(phone)
+    const account = await accounts.byPhone(phone)
     if (hasPhone(account) && account.password === null) {
       return refuse(AccountCode.noPassword, '该账号尚未设置密码，请先设置密码')
     }
     const matches = hasPhone(account) && account.password !== null && (await verifyPassword(password, account.password))
     if (!matches || !hasPhone(account)) {
-      const lock = throttle.recordFailure(phone)
+      const lock = await throttle.recordFailure(phone)
       if (lock > 0) return refuse(AccountCode.throttled, `密码错误次数过多，请${minutesText(lock)}后再试`)
       return refuse(AccountCode.wrongCredentials, '手机号或密码错误')
     }
-    throttle.clear(phone)
-    return ok(loginResultFor(deps, account), '登录成功')
+    await throttle.clear(phone)
+    return ok(await loginResultFor(deps, account), '登录成功')
   }
 
   app.post(
@@ -50,8 +50,8 @@ export const loginRoutes: Controller = (app, deps) => {
       if (loginType === 3) return passwordLogin(authInfo, password)
       if (loginType === 1) {
         // The union id names the WeChat account; until a phone is bound there is no session.
-        const account = accounts.byUnionId(authInfo)
-        return ok(hasPhone(account) ? loginResultFor(deps, account) : null)
+        const account = await accounts.byUnionId(authInfo)
+        return ok(hasPhone(account) ? await loginResultFor(deps, account) : null)
       }
       return refuse(AccountCode.badLoginType, '不支持的登录方式')
     },
@@ -61,12 +61,12 @@ export const loginRoutes: Controller = (app, deps) => {
     '/user/getLoginInfoByUserId',
     { preHandler: requireSession, schema: { querystring: params({ userId: { type: 'string', maxLength: 20 } }, []) } },
     async (request) => {
-      const account = accounts.byId(request.sessionUserId!)
+      const account = await accounts.byId(request.sessionUserId!)
       if (!hasPhone(account)) return ok(null)
       return ok({
         id: account.id,
         phone: account.phone,
-        chargeFlag: hasRunningCharge(db, account.id, clock.now()),
+        chargeFlag: await hasRunningCharge(db, account.id, clock.now()),
         updateUserInfoFlag: profileIncomplete(account),
       })
     },

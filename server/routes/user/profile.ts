@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { accountsRepo } from '../../db/repos/accounts'
 import { ok, ReplyCode, refuse } from '../../http/reply'
 import type { Controller } from '../types'
@@ -46,11 +47,6 @@ export function profileProblem(fields: ProfileFields): string | null {
 /** `/user/updateUserInfo`: keeps the fields that were sent; `data` true once saved. */
 export const profileRoutes: Controller = (app, { db }) => {
   const accounts = accountsRepo(db)
-  const update = db.prepare(
-    `UPDATE users SET nickname = COALESCE(@nickName, nickname), avatar = COALESCE(@avatarUrl, avatar),
-                      city = COALESCE(@city, city), province = COALESCE(@province, province)
-     WHERE id = @id`,
-  )
 
   app.put(
     '/user/updateUserInfo',
@@ -64,17 +60,14 @@ export const profileRoutes: Controller = (app, { db }) => {
     },
     async (request) => {
       const fields = request.body as ProfileFields
-      const account = fields.phone === '' ? null : accounts.byPhone(fields.phone)
+      const account = fields.phone === '' ? null : await accounts.byPhone(fields.phone)
       if (!account) return refuse(AccountCode.unknownUser, '用户不存在')
       const problem = profileProblem(fields)
       if (problem) return refuse(ReplyCode.badRequest, problem)
-      update.run({
-        id: account.id,
-        nickName: given(fields.nickName),
-        avatarUrl: given(fields.avatarUrl),
-        city: given(fields.city),
-        province: given(fields.province),
-      })
+      await sql`
+        UPDATE users SET nickname = COALESCE(${given(fields.nickName)}, nickname), avatar = COALESCE(${given(fields.avatarUrl)}, avatar),
+                         city = COALESCE(${given(fields.city)}, city), province = COALESCE(${given(fields.province)}, province)
+        WHERE id = ${account.id}`.execute(db)
       return ok(true, '保存成功')
     },
   )

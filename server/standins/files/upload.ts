@@ -60,7 +60,7 @@ async function readPictures(request: FastifyRequest): Promise<{ bytes: Buffer; k
 
 /** `/fileController/uploadFiles`: pictures of a repair report, all kept or none. */
 export const fileController: Controller = (app, { db, settings, clock }) => {
-  const store = createFileStore(db, settings.dataDir, clock)
+  const store = createFileStore(db, settings.filesDir, clock)
 
   app.post('/fileController/uploadFiles', async (request: FastifyRequest, reply: FastifyReply) => {
     if (!request.isMultipart()) {
@@ -69,7 +69,7 @@ export const fileController: Controller = (app, { db, settings, clock }) => {
     try {
       const pictures = await readPictures(request)
       if (pictures.length === 0) throw refusal(400, ReplyCode.badRequest, '没有收到图片')
-      const names = store.saveAll(pictures)
+      const names = await store.saveAll(pictures)
       return ok<UploadedFile[]>(names.map((name) => ({ url: name, name })), '上传成功')
     } catch (error) {
       if (!(error instanceof UploadRefusal)) throw error
