@@ -49,6 +49,28 @@ export async function openTestDatabase(options: { migrated: boolean; now: number
   return db
 }
 
+/**
+ * Two connection pools on one new migrated database, as two instances of the service would have
+ * on PostgreSQL. On SQLite, the one process's one connection, twice.
+ */
+export async function openTestDatabasePair(now: number): Promise<[Db, Db]> {
+  const base = testDatabaseUrl()
+  if (base) {
+    const name = `charge_test_${randomBytes(6).toString('hex')}`
+    await sql.raw(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DATABASE}`).execute(adminDb(base))
+    const pair: [Db, Db] = [openDatabase(urlOf(base, name), { poolSize: 20 }), openDatabase(urlOf(base, name), { poolSize: 20 })]
+    open.set(pair[0], () => pair[0].destroy())
+    open.set(pair[1], async () => {
+      await pair[1].destroy()
+      await sql.raw(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).execute(adminDb(base))
+    })
+    return pair
+  }
+  // An embedded database belongs to one process, which has one connection to it: both sides share it.
+  const db = await openTestDatabase({ migrated: true, now })
+  return [db, db]
+}
+
 /** Closes (and on PostgreSQL drops) a test database now. */
 export async function closeTestDatabase(db: Db): Promise<void> {
   const dispose = open.get(db)
