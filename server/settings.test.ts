@@ -7,6 +7,8 @@ describe('loadSettings', () => {
       port: 8080,
       host: '127.0.0.1',
       dataDir: '/srv/charge/data',
+      database: '/srv/charge/data/charge.db',
+      filesDir: '/srv/charge/data/files',
       updateKeyDir: '/srv/charge/data/keys',
       devTools: true,
       demoPassword: 'demo123456',
@@ -27,6 +29,8 @@ describe('loadSettings', () => {
         DEMO_PASSWORD: 'pw',
         CHARGE_SPEED: '60',
         PUBLIC_URL: 'https://demo.example/',
+        DATABASE_URL: 'postgres://charge@db.internal:5432/charge',
+        FILES_DIR: '/mnt/shared/files',
       },
       '/srv',
     )
@@ -38,6 +42,8 @@ describe('loadSettings', () => {
       demoPassword: 'pw',
       chargeSpeed: 60,
       publicUrl: 'https://demo.example',
+      database: 'postgres://charge@db.internal:5432/charge',
+      filesDir: '/mnt/shared/files',
     })
   })
 
@@ -60,6 +66,8 @@ describe('loadSettings', () => {
     { PUBLIC_URL: 'demo.example' },
     { DEMO_PASSWORD: '' },
     { LOG_LEVEL: 'loud' },
+    { DATABASE_URL: 'mysql://db/charge' },
+    { DATABASE_URL: '/tmp/charge.db' },
   ])('refuses %j', (env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError)
   })

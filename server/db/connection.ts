@@ -38,9 +38,12 @@ export function openSqlite(file: string): Database.Database {
 }
 
 /** Opens the service database: a `postgres://` URL, a file path, or ":memory:". */
-export function openDatabase(location: string, options: { poolSize?: number } = {}): Db {
+export function openDatabase(location: string, options: { poolSize?: number; onIdleError?: (error: Error) => void } = {}): Db {
   if (isPostgresUrl(location)) {
     const pool = new pg.Pool({ connectionString: location, max: options.poolSize ?? 10, types: pgTypes })
+    // A pooled connection that drops while idle (the server restarts, say) is replaced at the next
+    // query; without a listener its error would end the process.
+    pool.on('error', options.onIdleError ?? ((error) => console.error(`database connection lost: ${error.message}`)))
     return new Kysely({ dialect: new PostgresDialect({ pool }) })
   }
   return new Kysely({ dialect: new SqliteDialect({ database: openSqlite(location) }) })

@@ -44,15 +44,36 @@ export function listMigrations(dir: string): Migration[] {
     })
 }
 
-/** The statements of a migration file, without its comment lines (better-sqlite3 runs one at a time). */
+/**
+ * The statements of a migration file, split at the semicolons outside quotes and comments
+ * (better-sqlite3 runs one statement at a time); comments are left out.
+ */
 export function statementsOf(text: string): string[] {
-  return text
-    .split('\n')
-    .filter((line) => !/^\s*--/.test(line))
-    .join('\n')
-    .split(/;\s*(?:\n|$)/)
-    .map((statement) => statement.trim())
-    .filter((statement) => statement !== '')
+  const statements: string[] = []
+  let current = ''
+  for (let i = 0; i < text.length; i++) {
+    const char = text[i]!
+    if (char === '-' && text[i + 1] === '-') {
+      const end = text.indexOf('\n', i)
+      i = end < 0 ? text.length : end - 1
+      continue
+    }
+    if (char === "'" || char === '"') {
+      const end = text.indexOf(char, i + 1)
+      const stop = end < 0 ? text.length : end + 1
+      current += text.slice(i, stop)
+      i = stop - 1
+      continue
+    }
+    if (char === ';') {
+      statements.push(current)
+      current = ''
+      continue
+    }
+    current += char
+  }
+  statements.push(current)
+  return statements.map((statement) => statement.trim()).filter((statement) => statement !== '')
 }
 
 // Any fixed number: instances that start together queue on it, and the first one migrates.

@@ -12,14 +12,14 @@ export async function row<T>(db: Db, query: RawBuilder<T>): Promise<T | null> {
 }
 
 /** The first column of the first row, or null when there is no row. */
-export async function value<T>(db: Db, query: RawBuilder<Record<string, T>>): Promise<T | null> {
-  const first = (await query.execute(db)).rows[0]
+export async function value<T>(db: Db, query: RawBuilder<unknown>): Promise<T | null> {
+  const first = (await query.execute(db)).rows[0] as Record<string, unknown> | undefined
   return first === undefined ? null : (Object.values(first)[0] as T)
 }
 
 /** The first column of every row. */
-export async function column<T>(db: Db, query: RawBuilder<Record<string, T>>): Promise<T[]> {
-  return (await query.execute(db)).rows.map((found) => Object.values(found)[0] as T)
+export async function column<T>(db: Db, query: RawBuilder<unknown>): Promise<T[]> {
+  return ((await query.execute(db)).rows as Record<string, unknown>[]).map((found) => Object.values(found)[0] as T)
 }
 
 /** Runs a statement; returns how many rows it changed. */

@@ -25,9 +25,9 @@ describe('session check', () => {
     context = await testApp({ seed: true, controllers: [probe] })
     app = context.app
     const sessions = createSessionStore(context.db, context.clock)
-    rider = findUserByPhone(context.db, demoAccounts.rider.phone)!.id
-    riderToken = sessions.issue(rider)
-    operatorToken = sessions.issue(findUserByPhone(context.db, demoAccounts.operator.phone)!.id)
+    rider = (await findUserByPhone(context.db, demoAccounts.rider.phone))!.id
+    riderToken = await sessions.issue(rider)
+    operatorToken = await sessions.issue((await findUserByPhone(context.db, demoAccounts.operator.phone))!.id)
   })
   afterEach(() => app.close())
 

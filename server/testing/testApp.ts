@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppOptions } from '../app'
 import type { Db } from '../db/connection'
+import type { EventSource } from '../events/events'
+import { memoryEvents } from '../events/memory'
 import { seedIfEmpty } from '../db/seed/index'
 import { loadSettings, type Settings } from '../settings'
 import { openTestDatabase, releaseTestDatabase } from './databases'
@@ -11,6 +13,7 @@ export interface TestContext {
   readonly db: Db
   readonly clock: FakeClock
   readonly settings: Settings
+  readonly events: EventSource
 }
 
 /**
@@ -32,9 +35,10 @@ export async function testApp(
   const { seed, env, ...appOptions } = options
   const settings = loadSettings(env ?? {})
   const { db, clock } = await testDatabase({ seed, settings })
-  const app = await buildApp({ db, clock, settings, ...appOptions })
+  const events = appOptions.events ?? memoryEvents()
+  const app = await buildApp({ db, clock, settings, ...appOptions, events })
   // The app owns its database from here: closing the app closes it, whenever the test does.
   app.addHook('onClose', releaseTestDatabase(db))
   await app.ready()
-  return { app, db, clock, settings }
+  return { app, db, clock, settings, events }
 }

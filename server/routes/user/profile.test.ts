@@ -1,3 +1,5 @@
+import { sql } from 'kysely'
+import { row, value } from '../../db/query'
 import { describe, expect, it } from 'vitest'
 import { demoAccounts } from '../../db/seed/demo'
 import { useSeededService } from '../../testing/seededService'
@@ -22,8 +24,8 @@ describe('profile update', () => {
     await update({ nickName: '微信用户', avatarUrl: 'https://wx.example.com/a.png', city: '杭州', province: '浙江' })
     const login = await service.api.post<LoginData>('/user/loginByType', { authInfo: rider, jump: 0, loginType: 3, password: 'demo123456' })
     expect(login.data.updateUserInfoFlag).toBe(false)
-    const row = service.context.db.prepare('SELECT city, province FROM users WHERE phone = ?').get(rider)
-    expect(row).toEqual({ city: '杭州', province: '浙江' })
+    const stored = await row(service.context.db, sql`SELECT city, province FROM users WHERE phone = ${rider}`)
+    expect(stored).toEqual({ city: '杭州', province: '浙江' })
   })
 
   it('takes an empty value as no change, so a WeChat profile without a picture still saves its name', async () => {
@@ -36,11 +38,11 @@ describe('profile update', () => {
 
   it('keeps text that looks like SQL as it is', async () => {
     const sneaky = "';DROP TABLE users--"
-    const users = service.context.db.prepare('SELECT COUNT(*) FROM users').pluck()
-    const before = users.get()
+    const users = () => value(service.context.db, sql`SELECT COUNT(*) FROM users`)
+    const before = await users()
     expect(await update({ nickName: sneaky })).toMatchObject({ code: 0 })
     expect((await profile())?.username).toBe(sneaky)
-    expect(users.get()).toBe(before)
+    expect(await users()).toBe(before)
   })
 
   it.each([

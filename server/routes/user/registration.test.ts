@@ -1,3 +1,5 @@
+import { sql } from 'kysely'
+import { column, value } from '../../db/query'
 import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
 import { demoAccounts } from '../../db/seed/demo'
@@ -52,13 +54,13 @@ describe('SMS codes', () => {
     expect(logged).toContain('/message/sample')
     expect(logged).not.toContain(code)
     expect(logged).not.toContain(next)
-    expect(context.db.prepare('SELECT code_hash FROM sms_codes').pluck().all()).not.toContain(next)
+    expect((await column(context.db, sql`SELECT code_hash FROM sms_codes`))).not.toContain(next)
   })
 
   it.each(['12800000001', '1391234567', "1' OR '1'='1", ''])('refuses to send to %j', async (number) => {
     const api = await start()
     expect((await api.get('/message/sample', { phoneNumbers: number })).code).not.toBe(0)
-    expect(context.db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(0)
+    expect((await value(context.db, sql`SELECT COUNT(*) FROM sms_codes`))).toBe(0)
   })
 
   it('keeps the outbox closed without the development helpers', async () => {
@@ -106,7 +108,7 @@ describe('registration', () => {
     const api = await start()
     const code = await codeFor(api, demoAccounts.rider.phone)
     expect(await register(api, code, demoAccounts.rider.phone)).toMatchObject({ code: AccountCode.phoneRegistered, msg: '该手机号已注册，请直接登录' })
-    expect(context.db.prepare('SELECT used_at FROM sms_codes').pluck().get()).toBeNull()
+    expect((await value(context.db, sql`SELECT used_at FROM sms_codes`))).toBeNull()
   })
 
   it.each([
@@ -119,7 +121,7 @@ describe('registration', () => {
     const sms = await codeFor(api)
     const reply = await api.post('/user/userRegistration', { phone, code: sms, password: 'secret-1', registrationWay: 3, ...change })
     expect(reply).toMatchObject({ status, code, data: null })
-    expect(context.db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get(phone)).toBe(0)
+    expect((await value(context.db, sql`SELECT COUNT(*) FROM users WHERE phone = ${phone}`))).toBe(0)
   })
 })
 

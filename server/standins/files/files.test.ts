@@ -1,9 +1,11 @@
+import { sql } from 'kysely'
+import { value } from '../../db/query'
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testApp, type TestContext } from '../../testing/testApp'
-import { createFileStore, filesDir } from './store'
+import { createFileStore } from './store'
 
 const uploadUrl = '/client/smartChargeClient/fileController/uploadFiles'
 const pngHead = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
@@ -46,7 +48,7 @@ describe('the file server', () => {
     const reply = await context.app.inject({ method: 'POST', url: uploadUrl, ...(await multipart(parts)) })
     return { status: reply.statusCode, body: reply.json() as { code: number; msg: string; data: { url: string; name: string }[] | null } }
   }
-  const storedCount = () => (existsSync(filesDir(dataDir)) ? readdirSync(filesDir(dataDir)).length : 0)
+  const storedCount = () => (existsSync(context.settings.filesDir) ? readdirSync(context.settings.filesDir).length : 0)
 
   it('keeps pictures under random names and serves them as the sniffed type', async () => {
     const { status, body } = await upload([
@@ -78,7 +80,7 @@ describe('the file server', () => {
     const reply = await upload(files.map((bytes, index) => ({ name: `${index}.png`, type: 'image/png', bytes })))
     expect(reply).toEqual({ status, body: { code: status, msg, data: null } })
     expect(storedCount()).toBe(0)
-    expect(context.db.prepare('SELECT COUNT(*) FROM stored_files').pluck().get()).toBe(0)
+    expect((await value(context.db, sql`SELECT COUNT(*) FROM stored_files`))).toBe(0)
   })
 
   it('accepts a picture of exactly 2 MiB', async () => {
@@ -91,7 +93,7 @@ describe('the file server', () => {
   it('ignores the folders in a sent file name', async () => {
     const { body } = await upload([{ name: '../../escape.png', type: 'image/png', bytes: png() }])
     expect(body.data![0]!.url).toMatch(/^[0-9a-f]{32}\.png$/)
-    expect(readdirSync(filesDir(dataDir))).toEqual([body.data![0]!.url])
+    expect(readdirSync(context.settings.filesDir)).toEqual([body.data![0]!.url])
     expect(existsSync(join(dataDir, 'escape.png'))).toBe(false)
   })
 
@@ -130,7 +132,7 @@ describe('the file server', () => {
   })
 
   it('serves a published document under its fixed path', async () => {
-    createFileStore(context.db, dataDir, context.clock).publish('docs/terms.docx', {
+    await createFileStore(context.db, context.settings.filesDir, context.clock).publish('docs/terms.docx', {
       contentType: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
       fileName: '用户协议.docx',
       content: Buffer.from('PK\x03\x04'),
