@@ -39,7 +39,7 @@ export function createLoginThrottle(db: Db, clock: Clock): LoginThrottle {
         ON CONFLICT (phone) DO UPDATE SET
           failures = ${failures},
           window_start = CASE WHEN ${fresh} THEN ${now} ELSE login_failures.window_start END,
-          locked_until = CASE WHEN ${failures} >= ${MAX_FAILURES} THEN ${now + LOCK_MS} ELSE NULL END
+          locked_until = CASE WHEN ${failures} >= ${MAX_FAILURES} THEN CAST(${now + LOCK_MS} AS BIGINT) ELSE NULL END
         RETURNING locked_until`)
       return lockedUntil === null ? 0 : LOCK_MS
     },

@@ -1,8 +1,8 @@
 import { sql } from 'kysely'
-import { rows, value } from '../../../server/db/query'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest, HttpResponse } from '../../platform/contract'
 import { createTestApp, openPage, type TestApp } from '../../platform/testing/pageHarness'
+import { rows, value } from '../../../server/db/query'
 import { insertUser } from '../../../server/db/repos/users'
 import { createSessionStore } from '../../../server/domain/sessions'
 import { testApp, type TestContext } from '../../../server/testing/testApp'
@@ -14,20 +14,29 @@ import ChargePage from './charge'
 let service: TestContext
 let env: TestApp
 
+let inFlight = 0
+
 const forward = async (request: HttpRequest): Promise<HttpResponse> => {
   const url = new URL(request.url)
-  const reply = await service.app.inject({
-    method: request.method,
-    url: `${url.pathname}${url.search}`,
-    headers: request.header,
-    ...(request.data === undefined ? {} : { payload: request.data }),
-  })
-  return { statusCode: reply.statusCode, data: reply.json() }
+  inFlight++
+  try {
+    const reply = await service.app.inject({
+      method: request.method,
+      url: `${url.pathname}${url.search}`,
+      headers: request.header,
+      ...(request.data === undefined ? {} : { payload: request.data }),
+    })
+    return { statusCode: reply.statusCode, data: reply.json() }
+  } finally {
+    inFlight--
+  }
 }
 
-/** Real replies take real turns of the event loop; the page's own delays are fake. */
+/** Real replies take real turns of the event loop (and of the database); the page's own delays are fake. */
 const settle = async () => {
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve))
+  do {
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve))
+  } while (inFlight > 0)
 }
 
 const logIn = async (phone: string | null) => {
