@@ -1,16 +1,13 @@
 import { mkdirSync } from 'node:fs'
 import { networkInterfaces } from 'node:os'
 import { fileURLToPath } from 'node:url'
-import { buildApp, defaultDistDir } from './app'
+import { defaultDistDir } from './app'
 import { ensureClientBuild } from './build/clientBuild'
 import { mapBuildSettings } from './standins/mapservice/buildSettings'
-import { systemClock } from './clock'
-import { engineOf, openDatabase } from './db/connection'
-import { migrate } from './db/migrate'
+import { engineOf } from './db/connection'
 import { demoAccounts, demoBoxes } from './db/seed/demo'
-import { seedIfEmpty } from './db/seed/index'
 import { loadSettings } from './settings'
-import { openEvents } from './events/open'
+import { closeOnSignals, startService } from './service'
 import { demoWeChatIdentities } from '../client/platform/web/wechat/identities'
 import { loadOrCreateSigningKey, updateKeyFiles } from './standins/updates/signingKey'
 
@@ -35,9 +32,6 @@ const lanAddresses = (): string[] =>
 async function main(): Promise<void> {
   const settings = loadSettings(process.env)
   mkdirSync(settings.dataDir, { recursive: true })
-  const db = openDatabase(settings.database)
-  await migrate(db, systemClock.now())
-  const seeded = await seedIfEmpty({ db, settings, clock: systemClock })
   const updateKey = loadOrCreateSigningKey(settings.updateKeyDir)
 
   // The client build carries the public half of the key that signs update packages.
@@ -47,10 +41,8 @@ async function main(): Promise<void> {
   }
   if (await ensureClientBuild(repoRoot, defaultDistDir, buildSettings)) console.log('built the client into dist/')
 
-  const app = await buildApp({ db, settings, clock: systemClock, log: { level: settings.logLevel }, events: openEvents(db, settings.database) })
-  await app.listen({ host: settings.host, port: settings.port })
-  const address = app.server.address()
-  const port = typeof address === 'object' && address !== null ? address.port : settings.port
+  const service = await startService(settings)
+  const { db, port, seeded } = service
   const localUrl = `http://${formatHost(settings.host)}:${port}`
 
   const allInterfaces = settings.host === '0.0.0.0' || settings.host === '::'
@@ -75,17 +67,7 @@ async function main(): Promise<void> {
       ' (npm run sign-package -- --version <x.y.z> offers a new version)',
   )
 
-  let closing = false
-  const close = async (signal: NodeJS.Signals) => {
-    if (closing) return
-    closing = true
-    app.log.info({ signal }, 'closing')
-    await app.close()
-    await db.destroy()
-    process.exit(0)
-  }
-  process.once('SIGINT', close)
-  process.once('SIGTERM', close)
+  closeOnSignals(service)
 }
 
 main().catch((error: unknown) => {

@@ -13,6 +13,7 @@ describe('loadSettings', () => {
       devTools: true,
       demoPassword: 'demo123456',
       chargeSpeed: 1,
+      settleIntervalMs: 1000,
       publicUrl: null,
       logLevel: 'info',
       mapServiceKey: '',
@@ -67,6 +68,7 @@ describe('loadSettings', () => {
     { DEMO_PASSWORD: '' },
     { LOG_LEVEL: 'loud' },
     { DATABASE_URL: 'mysql://db/charge' },
+    { SETTLE_INTERVAL_MS: '5' },
     { DATABASE_URL: '/tmp/charge.db' },
   ])('refuses %j', (env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError)

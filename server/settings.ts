@@ -23,6 +23,8 @@ export interface Settings {
   readonly demoPassword: string
   /** How many times faster than real time a charge runs. */
   readonly chargeSpeed: number
+  /** How often each instance settles the charges whose time is up, in ms (SETTLE_INTERVAL_MS). */
+  readonly settleIntervalMs: number
   /** Address to print for people, when the service sits behind another address. */
   readonly publicUrl: string | null
   readonly logLevel: LogLevel
@@ -55,6 +57,7 @@ export function loadSettings(env: Environment, cwd = process.cwd()): Settings {
     devTools: !production && env.DEV_TOOLS !== '0',
     demoPassword: env.DEMO_PASSWORD === undefined ? 'demo123456' : requireNonEmpty('DEMO_PASSWORD', env.DEMO_PASSWORD),
     chargeSpeed: parseChargeSpeed(env.CHARGE_SPEED),
+    settleIntervalMs: parseInterval(env.SETTLE_INTERVAL_MS),
     publicUrl: parsePublicUrl(env.PUBLIC_URL),
     logLevel: parseLogLevel(env.LOG_LEVEL),
     mapServiceKey: nonEmpty(env.MAP_SERVICE_KEY) ?? '',
@@ -83,6 +86,14 @@ function parseChargeSpeed(raw: string | undefined): number {
   const speed = Number(text)
   if (!Number.isFinite(speed) || speed <= 0) throw new SettingsError(`CHARGE_SPEED must be a positive number, got "${text}"`)
   return speed
+}
+
+function parseInterval(raw: string | undefined): number {
+  const text = nonEmpty(raw)
+  if (text === undefined) return 1000
+  const ms = Number(text)
+  if (!/^\d+$/.test(text) || ms < 10 || ms > 3_600_000) throw new SettingsError(`SETTLE_INTERVAL_MS must be 10-3600000, got "${text}"`)
+  return ms
 }
 
 function parsePublicUrl(raw: string | undefined): string | null {

@@ -71,6 +71,21 @@ export async function openTestDatabasePair(now: number): Promise<[Db, Db]> {
   return [db, db]
 }
 
+/**
+ * A new, empty PostgreSQL database for services started as processes, which migrate and seed
+ * it themselves; dropped after the test file. Null when the tests run on SQLite.
+ */
+export async function newPostgresDatabase(): Promise<string | null> {
+  const base = testDatabaseUrl()
+  if (!base) return null
+  const name = `charge_test_${randomBytes(6).toString('hex')}`
+  await sql.raw(`CREATE DATABASE ${name} TEMPLATE template0`).execute(adminDb(base))
+  dropAfterFile.push(name)
+  return urlOf(base, name)
+}
+
+const dropAfterFile: string[] = []
+
 /** Closes (and on PostgreSQL drops) a test database now. */
 export async function closeTestDatabase(db: Db): Promise<void> {
   const dispose = open.get(db)
@@ -89,8 +104,12 @@ export async function closeOpenTestDatabases(): Promise<void> {
   await Promise.all([...open.keys()].map(closeTestDatabase))
 }
 
-/** After a test file: the connection that made and dropped its databases. */
+/** After a test file: the databases made for processes, and the connection that made them. */
 export async function closeAdmin(): Promise<void> {
+  const base = testDatabaseUrl()
+  for (const name of dropAfterFile.splice(0)) {
+    if (base) await sql.raw(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).execute(adminDb(base))
+  }
   const current = admin
   admin = null
   await current?.destroy()
