@@ -30,9 +30,11 @@ case "${1:-}" in
     [[ $(id -u) -eq 0 ]] && { id postgres >/dev/null 2>&1 || useradd --system --no-create-home postgres; chown postgres "$dir"; }
     port=$(free_port)
     as_owner "$bin/initdb" -D "$dir/data" -U charge --auth=trust -E UTF8 --locale=C.UTF-8 >"$dir/initdb.log"
-    # Tests open many short-lived databases; durability does not matter in a throwaway cluster.
-    as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w start \
-      -o "-c listen_addresses=127.0.0.1 -c port=$port -c unix_socket_directories=$dir -c max_connections=300 -c fsync=off -c synchronous_commit=off -c full_page_writes=off" >/dev/null
+    options="-c listen_addresses=127.0.0.1 -c port=$port -c unix_socket_directories=$dir -c max_connections=300"
+    # Tests open many short-lived databases, where durability does not matter; PG_DURABLE=1 keeps
+    # PostgreSQL's own settings (for measurements).
+    [[ ${PG_DURABLE:-0} == 1 ]] || options="$options -c fsync=off -c synchronous_commit=off -c full_page_writes=off"
+    as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w start -o "$options" >/dev/null
     as_owner "$bin/createdb" -h 127.0.0.1 -p "$port" -U charge charge
     echo "postgres: cluster in $dir on port $port" >&2
     echo "postgres://charge@127.0.0.1:$port/charge"
