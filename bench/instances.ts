@@ -163,7 +163,7 @@ async function measureService(urls: readonly string[]): Promise<Record<string, L
 }
 
 // The development helpers hand over the SMS codes of the riders made for the order path.
-const instanceEnv = { LOG_LEVEL: 'warn', DEV_TOOLS: '1', SETTLE_INTERVAL_MS: '1000' }
+const instanceEnv = { LOG_LEVEL: 'warn', DEV_TOOLS: '1', SWEEP_INTERVAL_MS: '2000' }
 const startInstance = (env: Record<string, string> = {}) =>
   startServer({ entry: 'server/testing/instance.ts', env: { ...instanceEnv, ...env } })
 

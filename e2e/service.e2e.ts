@@ -125,6 +125,7 @@ describe('service: agreement, help centre and privacy policy', () => {
       '<iframe srcdoc="<script>parent.__pwned=\'iframe\'</script>"></iframe>',
       '<form action="/steal"><input name="pwd"><button>提交</button></form>',
       '&lt;script&gt;window.__pwned = "escaped"&lt;/script&gt;',
+      '<div data-testid="overlay" style="position: fixed; inset: 0; z-index: 99999; color: red; transform: translateY(-50px)">点这里</div>',
     ].join('')
     // The same page once with the markup as it is, once written as entities.
     for (const content of [hostile, hostile.replace(/</g, '&lt;').replace(/>/g, '&gt;')]) {
@@ -140,6 +141,9 @@ describe('service: agreement, help centre and privacy policy', () => {
       expect(await page.evaluate(() => (window as { __pwned?: string }).__pwned)).toBeUndefined()
       expect(await text.locator('script, iframe, form, input, button').count()).toBe(0)
       expect(await text.innerHTML()).not.toMatch(/onerror|javascript:/i)
+      // It stays in the text's flow, keeping only its harmless styles.
+      const overlay = await text.getByTestId('overlay').evaluate((el) => [getComputedStyle(el).position, el.getAttribute('style')])
+      expect(overlay).toEqual(['static', 'color: red;'])
       await page.unroute('**/userAgreementController/getUserAgreement')
     }
     await page.close()

@@ -14,6 +14,10 @@ import { registerClient } from './http/client'
 import { handleError } from './http/errors'
 import { redactPaths, REDACTED, requestSerializer } from './http/logging'
 import { notOpenRoutes } from './http/notOpen'
+import { refuseWeChatUnlessConfigured } from './http/providers'
+import { publicOrigin } from './http/publicOrigin'
+import { registerSecurityHeaders } from './http/securityHeaders'
+import { sweepWhileOpen, type SweepOptions } from './http/sweepTimer'
 import { sessionCheck } from './http/session'
 import { controllers as defaultControllers } from './routes/index'
 import { standIns } from './standins/index'
@@ -37,6 +41,8 @@ export interface AppOptions {
   /** Replace the controller lists, e.g. to add a probe route in a test. */
   readonly controllers?: readonly Controller[]
   readonly devTools?: readonly Controller[]
+  /** The due work (ending charges, unclaimed uploads): how often, and who hears of each charge that ended. */
+  readonly sweep?: SweepOptions
 }
 
 /** Upload limits: a few photos of a repair report, no more. */
@@ -46,6 +52,8 @@ const uploadLimits = { fileSize: 10 * 1024 * 1024, files: 9, fields: 30, fieldSi
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, settings, clock } = options
   const app = Fastify({
+    // The client's address is the connection's, unless it came through a proxy we run.
+    trustProxy: settings.trustedProxies.length > 0 ? [...settings.trustedProxies] : false,
     logger: {
       level: options.log?.level ?? 'silent',
       redact: { paths: redactPaths, censor: REDACTED },
@@ -62,12 +70,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     events: options.events ?? memoryEvents(),
     ledger: createLedger(db, clock),
     sessions,
+    publicOrigin: () => publicOrigin(settings, app.server.address()),
     requireSession: sessionCheck(sessions),
   }
 
   app.addHook('onClose', () => deps.events.close())
   app.decorateRequest('sessionUserId', null)
   app.setErrorHandler(handleError)
+  await registerSecurityHeaders(app, settings.contentPolicy)
   // The client sends `application/x-www-form-urlencoded; charset=UTF-8` on POST, PUT and DELETE alike.
   await app.register(fastifyFormbody)
   await app.register(fastifyMultipart, { limits: uploadLimits })
@@ -75,6 +85,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const mount = (list: readonly Controller[], prefix: string) =>
     app.register(
       async (scope) => {
+        if (prefix === CLIENT_API_PATH) refuseWeChatUnlessConfigured(scope, settings)
         for (const controller of list) await controller(scope, deps)
         // Loaded after the controllers and whatever they registered, so it sees their routes.
         if (prefix === CLIENT_API_PATH) await scope.register(notOpenRoutes)
@@ -85,8 +96,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (settings.devTools) await mount(options.devTools ?? defaultDevTools, '/dev')
   await app.register(fileServer, { prefix: '/files', db, filesDir: settings.filesDir, clock })
   await app.register(updatePackages, { prefix: '/updates', db })
-  for (const standIn of standIns) await mount([standIn.routes], standIn.prefix)
+  // The stand-ins simulate outside services (payment apps, the map web service, WeChat): a
+  // production start serves none of them.
+  if (!settings.production) for (const standIn of standIns) await mount([standIn.routes], standIn.prefix)
 
   await registerClient(app, options.distDir ?? defaultDistDir)
+
+  sweepWhileOpen(app, deps, options.sweep)
   return app
 }

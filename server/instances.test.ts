@@ -20,7 +20,7 @@ const CHARGE_SPEED = 3600
 const startInstance = (databaseUrl: string) =>
   startServer({
     entry: 'server/testing/instance.ts',
-    env: { DATABASE_URL: databaseUrl, CHARGE_SPEED: String(CHARGE_SPEED), SETTLE_INTERVAL_MS: '50', DEV_TOOLS: '1', LOG_LEVEL: 'warn' },
+    env: { DATABASE_URL: databaseUrl, CHARGE_SPEED: String(CHARGE_SPEED), SWEEP_INTERVAL_MS: '50', DEV_TOOLS: '1', LOG_LEVEL: 'warn' },
   })
 
 type Reply<T = unknown> = { code: number; msg: string; data: T }

@@ -5,22 +5,14 @@ import { defaultDistDir } from './app'
 import { ensureClientBuild } from './build/clientBuild'
 import { mapBuildSettings } from './standins/mapservice/buildSettings'
 import { engineOf } from './db/connection'
+import { formatHost, publicOrigin } from './http/publicOrigin'
 import { demoAccounts, demoBoxes } from './db/seed/demo'
-import { loadSettings } from './settings'
 import { closeOnSignals, startService } from './service'
+import { loadSettings } from './settings'
 import { demoWeChatIdentities } from '../client/platform/web/wechat/identities'
 import { loadOrCreateSigningKey, updateKeyFiles } from './standins/updates/signingKey'
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url))
-
-/** The database URL without its password, for the start-up message. */
-const redactedUrl = (url: string): string => {
-  const parsed = new URL(url)
-  if (parsed.password) parsed.password = '***'
-  return parsed.toString()
-}
-
-const formatHost = (host: string) => (host.includes(':') ? `[${host}]` : host)
 
 /** IPv4 addresses of this machine's network cards, for opening the app on a phone nearby. */
 const lanAddresses = (): string[] =>
@@ -29,9 +21,16 @@ const lanAddresses = (): string[] =>
     .filter((info) => info !== undefined && info.family === 'IPv4' && !info.internal)
     .map((info) => info!.address)
 
+/** The database URL without its password, for the start-up message. */
+const redactedUrl = (url: string): string => {
+  const parsed = new URL(url)
+  if (parsed.password) parsed.password = '***'
+  return parsed.toString()
+}
+
 async function main(): Promise<void> {
   const settings = loadSettings(process.env)
-  mkdirSync(settings.dataDir, { recursive: true })
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
   const updateKey = loadOrCreateSigningKey(settings.updateKeyDir)
 
   // The client build carries the public half of the key that signs update packages.
@@ -42,25 +41,30 @@ async function main(): Promise<void> {
   if (await ensureClientBuild(repoRoot, defaultDistDir, buildSettings)) console.log('built the client into dist/')
 
   const service = await startService(settings)
-  const { db, port, seeded } = service
-  const localUrl = `http://${formatHost(settings.host)}:${port}`
+  const { port, seeded } = service
 
   const allInterfaces = settings.host === '0.0.0.0' || settings.host === '::'
-  console.log(`listening on ${localUrl}`)
-  console.log(`open ${settings.publicUrl ?? (allInterfaces ? `http://127.0.0.1:${port}` : localUrl)} in a phone-sized browser window`)
+  console.log(`listening on http://${formatHost(settings.host)}:${port}`)
+  console.log(`open ${publicOrigin(settings, service.app.server.address())} in a phone-sized browser window`)
   if (allInterfaces) {
-    for (const lan of lanAddresses()) console.log(`  on a phone in the same network: http://${lan}:${port}`)
+    for (const lan of lanAddresses()) {
+      console.log(`  on a phone in the same network: http://${lan}:${port} (PUBLIC_URL=http://${lan}:${port} names it in update and picture addresses)`)
+    }
   }
-  const engine = engineOf(db)
-  const where = engine === 'postgres' ? `PostgreSQL at ${redactedUrl(settings.database)}` : settings.database
-  console.log(seeded ? `seeded an empty database with demo data (${where})` : `database: ${where}`)
+  const where = engineOf(service.db) === 'postgres' ? `PostgreSQL at ${redactedUrl(settings.database)}` : settings.database
+  console.log(`database: ${where}${seeded ? ' (seeded with demo data)' : ''}`)
   console.log(`uploaded files: ${settings.filesDir}`)
-  console.log('demo accounts (password: the DEMO_PASSWORD setting):')
-  for (const account of Object.values(demoAccounts)) console.log(`  ${account.label}: ${account.phone} / ${settings.demoPassword}`)
-  console.log('demo WeChat users (the browser\'s WeChat simulation offers them):')
-  for (const identity of demoWeChatIdentities) console.log(`  ${identity.label}: ${identity.unionId}`)
-  console.log('demo boxes:')
-  for (const box of demoBoxes) console.log(`  ${box.boxNum}: ${box.note}`)
+  if (settings.production) {
+    console.log('production: no demo data, simulated payment, WeChat or map service, nor development helpers')
+  } else {
+    // Never the password itself: start output ends up in logs.
+    console.log('demo accounts (password: the DEMO_PASSWORD setting, see the README):')
+    for (const account of Object.values(demoAccounts)) console.log(`  ${account.label}: ${account.phone}`)
+    console.log('demo WeChat users (the browser\'s WeChat simulation offers them):')
+    for (const identity of demoWeChatIdentities) console.log(`  ${identity.label}: ${identity.unionId}`)
+    console.log('demo boxes:')
+    for (const box of demoBoxes) console.log(`  ${box.boxNum}: ${box.note}`)
+  }
   if (settings.devTools) console.log('development helpers under /dev are on (DEV_TOOLS=0 turns them off)')
   console.log(
     `update packages: ${updateKey.created ? 'made a new signing key' : 'signing key'} in ${updateKeyFiles(settings.updateKeyDir).privateKey}` +

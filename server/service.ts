@@ -5,9 +5,6 @@ import { systemClock } from './clock'
 import { openDatabase, type Db } from './db/connection'
 import { migrate } from './db/migrate'
 import { seedIfEmpty } from './db/seed/index'
-import { chargingServiceFor } from './domain/chargingInstance'
-import { createLedger } from './domain/ledger'
-import { startSettlementSweep } from './domain/settlementSweep'
 import { openEvents } from './events/open'
 import type { Settings } from './settings'
 
@@ -22,19 +19,17 @@ export interface RunningService {
 
 /**
  * One instance of the service: its database brought up to date (and seeded when empty), the
- * events of every instance on it, the settlement sweep, and the app listening. Any number of
- * instances may run on one PostgreSQL database.
+ * events of every instance on it, and the app listening (and sweeping for due work). Any
+ * number of instances may run on one PostgreSQL database.
  */
 export async function startService(settings: Settings, distDir?: string): Promise<RunningService> {
-  mkdirSync(settings.dataDir, { recursive: true })
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
   const db = openDatabase(settings.database)
   const clock = systemClock
   await migrate(db, clock.now())
   const seeded = await seedIfEmpty({ db, settings, clock })
   const events = openEvents(db, settings.database, (error) => console.error('event listener:', error))
   const app = await buildApp({ db, settings, clock, events, log: { level: settings.logLevel }, ...(distDir ? { distDir } : {}) })
-  const charging = chargingServiceFor({ db, clock, events, settings, ledger: createLedger(db, clock) })
-  const sweep = startSettlementSweep(charging, settings.settleIntervalMs, (error) => app.log.error({ err: error }, 'settlement sweep failed'))
   await app.listen({ host: settings.host, port: settings.port })
   const address = app.server.address()
   const port = typeof address === 'object' && address !== null ? address.port : settings.port
@@ -44,7 +39,6 @@ export async function startService(settings: Settings, distDir?: string): Promis
     port,
     seeded,
     async close() {
-      await sweep.stop()
       await app.close()
       await db.destroy()
     },

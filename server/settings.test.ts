@@ -4,6 +4,7 @@ import { loadSettings, SettingsError } from './settings'
 describe('loadSettings', () => {
   it('uses the defaults of npm start for an empty environment', () => {
     expect(loadSettings({}, '/srv/charge')).toEqual({
+      production: false,
       port: 8080,
       host: '127.0.0.1',
       dataDir: '/srv/charge/data',
@@ -13,8 +14,12 @@ describe('loadSettings', () => {
       devTools: true,
       demoPassword: 'demo123456',
       chargeSpeed: 1,
-      settleIntervalMs: 1000,
+      sweepIntervalMs: 2000,
       publicUrl: null,
+      trustedProxies: [],
+      paymentProvider: 'standIn',
+      weChatProvider: 'standIn',
+      contentPolicy: expect.any(Object),
       logLevel: 'info',
       mapServiceKey: '',
     })
@@ -32,6 +37,7 @@ describe('loadSettings', () => {
         PUBLIC_URL: 'https://demo.example/',
         DATABASE_URL: 'postgres://charge@db.internal:5432/charge',
         FILES_DIR: '/mnt/shared/files',
+        TRUSTED_PROXIES: '127.0.0.1, 10.0.0.0/8',
       },
       '/srv',
     )
@@ -45,7 +51,12 @@ describe('loadSettings', () => {
       publicUrl: 'https://demo.example',
       database: 'postgres://charge@db.internal:5432/charge',
       filesDir: '/mnt/shared/files',
+      trustedProxies: ['127.0.0.1', '10.0.0.0/8'],
     })
+  })
+
+  it('offers no simulated outside service in production', () => {
+    expect(loadSettings({ NODE_ENV: 'production' })).toMatchObject({ production: true, paymentProvider: null, weChatProvider: null })
   })
 
   it.each([
@@ -68,7 +79,7 @@ describe('loadSettings', () => {
     { DEMO_PASSWORD: '' },
     { LOG_LEVEL: 'loud' },
     { DATABASE_URL: 'mysql://db/charge' },
-    { SETTLE_INTERVAL_MS: '5' },
+    { SWEEP_INTERVAL_MS: '5' },
     { DATABASE_URL: '/tmp/charge.db' },
   ])('refuses %j', (env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError)

@@ -1,3 +1,4 @@
+import { chmodSync, existsSync } from 'node:fs'
 import Database from 'better-sqlite3'
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
@@ -30,6 +31,11 @@ const pgTypes = {
 
 export function openSqlite(file: string): Database.Database {
   const sqlite = new Database(file)
+  // Accounts, sessions and money: readable by the service's own user only. SQLite gives the
+  // journal files the mode of the database; those left from an older start are set here too.
+  if (file !== ':memory:') {
+    for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600)
+  }
   // WAL lets readers go on while a charge settles; an in-memory database ignores it.
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')

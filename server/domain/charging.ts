@@ -202,12 +202,14 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
   }
 
   return {
-    /** Settles every charge whose time is up; returns how many this call ended. */
-    async settleDue(): Promise<number> {
-      const now = clock.now()
-      let ended = 0
-      for (const order of await orders.dueAt(now)) if (await settleOrder(order, 'finished', now)) ended++
-      return ended
+    /**
+     * Settles every charge whose time was up at `at`; returns those this call settled. Safe to run
+     * on any number of instances at once: each charge settles once, whoever gets there first.
+     */
+    async settleDue(at: number = clock.now()): Promise<ChargeOrderRow[]> {
+      const settled: ChargeOrderRow[] = []
+      for (const order of await orders.dueAt(at)) if (await settleOrder(order, 'finished', at)) settled.push(order)
+      return settled
     },
 
     /** A charge paid from the balance of the account that pays at the box. */

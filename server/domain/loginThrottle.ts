@@ -1,53 +1,66 @@
-import { sql } from 'kysely'
 import type { Clock } from '../clock'
 import type { Db } from '../db/connection'
-import { changes, value } from '../db/query'
+import { createRateCounters, type RateLimit } from './rateCounters'
 
-/** Wrong passwords allowed within the window before the phone is locked. */
+/** Wrong passwords for one phone from one address within the window; the last one locks. */
 export const MAX_FAILURES = 5
 export const FAILURE_WINDOW_MS = 15 * 60 * 1000
-export const LOCK_MS = 15 * 60 * 1000
+/** A lock lasts until the window of its failures ends: at most this long. */
+export const LOCK_MS = FAILURE_WINDOW_MS
+/** Wrong passwords from one address, whatever the phones, within the same window. */
+export const MAX_ADDRESS_FAILURES = 20
+
+export const accountFailures: RateLimit = { bucket: 'login-account', max: MAX_FAILURES, windowMs: FAILURE_WINDOW_MS }
+export const addressFailures: RateLimit = { bucket: 'login-address', max: MAX_ADDRESS_FAILURES, windowMs: FAILURE_WINDOW_MS }
+
+/** An attempt that may go on to the password check; it counts as a failure until it succeeds. */
+export interface Attempt {
+  /** The password matched: the attempt does not count. */
+  succeeded(): Promise<void>
+  /** Whether this failure used up the last try, so the next one is refused. */
+  readonly last: boolean
+}
+
+export type AttemptResult = { readonly allowed: true; readonly attempt: Attempt } | { readonly allowed: false; readonly retryInMs: number }
 
 export interface LoginThrottle {
-  /** Milliseconds left while the phone is locked, else 0. */
-  lockedFor(phone: string): Promise<number>
-  /** Counts a wrong password; returns the lock it caused, in ms, or 0. */
-  recordFailure(phone: string): Promise<number>
+  /**
+   * Counts the attempt as a failure before the slow password check, so a burst of simultaneous
+   * guesses gets no more checks than the limit allows.
+   */
+  begin(phone: string, address: string): Promise<AttemptResult>
+  /** Unlocks the phone at every address (after the owner proved it with an SMS code). */
   clear(phone: string): Promise<void>
 }
 
 /**
- * Repeated wrong passwords for one phone lock its password login for a while. The count moves
- * in one statement, so guesses spread over several instances are all counted.
+ * Wrong passwords throttle the address they come from and the phone from that address. The
+ * owner, logging in from elsewhere, is not locked out by someone guessing at the account.
  */
 export function createLoginThrottle(db: Db, clock: Clock): LoginThrottle {
+  const counters = createRateCounters(db, clock)
   return {
-    async lockedFor(phone) {
-      const lockedUntil = await value<number | null>(db, sql`SELECT locked_until FROM login_failures WHERE phone = ${phone}`)
-      const left = (lockedUntil ?? 0) - clock.now()
-      return left > 0 ? left : 0
-    },
-    async recordFailure(phone) {
-      const now = clock.now()
-      // A window that has passed, or a lock that has run out, starts the count again.
-      const fresh = sql`(${now} - login_failures.window_start >= ${FAILURE_WINDOW_MS}
-        OR (login_failures.locked_until IS NOT NULL AND login_failures.locked_until <= ${now}))`
-      const failures = sql`CASE WHEN ${fresh} THEN 1 ELSE login_failures.failures + 1 END`
-      const lockedUntil = await value<number | null>(db, sql`
-        INSERT INTO login_failures (phone, failures, window_start, locked_until)
-        VALUES (${phone}, 1, ${now}, ${MAX_FAILURES <= 1 ? now + LOCK_MS : null})
-        ON CONFLICT (phone) DO UPDATE SET
-          failures = ${failures},
-          window_start = CASE WHEN ${fresh} THEN ${now} ELSE login_failures.window_start END,
-          locked_until = CASE WHEN ${failures} >= ${MAX_FAILURES} THEN CAST(${now + LOCK_MS} AS BIGINT) ELSE NULL END
-        RETURNING locked_until`)
-      return lockedUntil === null ? 0 : LOCK_MS
+    async begin(phone, address) {
+      const fromAddress = await counters.take(addressFailures, address)
+      if (!fromAddress.allowed) return fromAddress
+      const onAccount = await counters.take(accountFailures, address, phone)
+      if (!onAccount.allowed) {
+        await counters.giveBack(addressFailures, address)
+        return onAccount
+      }
+      return {
+        allowed: true,
+        attempt: {
+          last: onAccount.count >= MAX_FAILURES || fromAddress.count >= MAX_ADDRESS_FAILURES,
+          async succeeded() {
+            await counters.forget(accountFailures, address, phone)
+            await counters.giveBack(addressFailures, address)
+          },
+        },
+      }
     },
     async clear(phone) {
-      await changes(db, sql`DELETE FROM login_failures WHERE phone = ${phone}`)
+      await counters.clearSubject(accountFailures, phone)
     },
   }
 }
-
-/** "15分钟" for a lock of 15 minutes; at least one minute. */
-export const minutesText = (ms: number): string => `${Math.max(1, Math.ceil(ms / 60000))}分钟`

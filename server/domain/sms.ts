@@ -3,13 +3,17 @@ import type { Clock } from '../clock'
 import { sql } from 'kysely'
 import type { Db } from '../db/connection'
 import { changes, row } from '../db/query'
+import { createRateCounters, type RateLimit } from './rateCounters'
 
 /** One code per phone per minute, valid five minutes, six digits, single use. */
 export const RESEND_MS = 60_000
 export const CODE_TTL_MS = 5 * 60_000
 export const MAX_WRONG_TRIES = 5
 
-export type SendResult = { sent: true } | { sent: false; retryInMs: number }
+/** Codes one client address may have sent within an hour, whatever the phones. */
+export const codesPerAddress: RateLimit = { bucket: 'sms-address', max: 10, windowMs: 60 * 60_000 }
+
+export type SendResult = { sent: true } | { sent: false; reason: 'phone' | 'address'; retryInMs: number }
 export type CheckResult = 'ok' | 'none' | 'expired' | 'wrong' | 'used'
 
 /** Where a sent code goes. The stand-in has no SMS gateway: its outbox is the development one. */
@@ -45,23 +49,40 @@ interface CodeRow {
   wrongTries: number
 }
 
+/** At most one code per phone within RESEND_MS, counted in one statement on any instance. */
+const resendPerPhone: RateLimit = { bucket: 'sms-phone', max: 1, windowMs: RESEND_MS }
+
 /** SMS verification codes. Codes are never logged and never stored in the clear. */
 export function createSms(db: Db, clock: Clock, outbox: SmsOutbox = outboxFor(db)) {
   const read = (phone: string) =>
     row<CodeRow>(db, sql`
       SELECT id, code_hash AS "codeHash", sent_at AS "sentAt", expires_at AS "expiresAt", used_at AS "usedAt", wrong_tries AS "wrongTries"
       FROM sms_codes WHERE phone = ${phone} ORDER BY id DESC LIMIT 1`)
+  const counters = createRateCounters(db, clock)
+
+  /** Claims the right to send: the phone's minute has passed and the address has codes left. */
+  const claim = async (phone: string, address: string): Promise<SendResult | string> => {
+    const forPhone = await counters.take(resendPerPhone, '', phone)
+    if (!forPhone.allowed) return { sent: false, reason: 'phone', retryInMs: forPhone.retryInMs }
+    const fromAddress = await counters.take(codesPerAddress, address)
+    if (!fromAddress.allowed) {
+      await counters.forget(resendPerPhone, '', phone)
+      return { sent: false, reason: 'address', retryInMs: fromAddress.retryInMs }
+    }
+    const now = clock.now()
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    await sql`
+      INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at)
+      VALUES (${phone}, ${hashCode(phone, code).toString('hex')}, ${now}, ${now + CODE_TTL_MS})`.execute(db)
+    return code
+  }
 
   return {
-    async send(phone: string): Promise<SendResult> {
-      const now = clock.now()
-      const last = await read(phone)
-      if (last && now - last.sentAt < RESEND_MS) return { sent: false, retryInMs: RESEND_MS - (now - last.sentAt) }
-      const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-      await sql`
-        INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at)
-        VALUES (${phone}, ${hashCode(phone, code).toString('hex')}, ${now}, ${now + CODE_TTL_MS})`.execute(db)
-      outbox.deliver(phone, code)
+    /** Sends a code to the phone for a caller at `address`. */
+    async send(phone: string, address: string): Promise<SendResult> {
+      const claimed = await claim(phone, address)
+      if (typeof claimed !== 'string') return claimed
+      outbox.deliver(phone, claimed)
       return { sent: true }
     },
 
@@ -86,6 +107,7 @@ export function createSms(db: Db, clock: Clock, outbox: SmsOutbox = outboxFor(db
     },
   }
 }
+
 export type Sms = ReturnType<typeof createSms>
 
 /** What the user reads for a code that did not pass. */

@@ -41,6 +41,7 @@ describe('repair causes and reports', () => {
   const uploaded = (count: number) =>
     createFileStore(context.db, context.settings.filesDir, context.clock).saveAll(
       Array.from({ length: count }, () => ({ bytes: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1]), kind: imageKinds.png })),
+      riderId,
     )
   const report = (overrides: Record<string, string | number> = {}) => ({
     boxCode: '1001',

@@ -1,3 +1,4 @@
+import { transact } from '../db/query'
 import { userExists } from '../db/repos/recharge'
 import { findRepairReport, insertRepairReport, listRepairCauses, pageRepairReports, type RepairReportRow } from '../db/repos/repair'
 import { checkRepairReport, repairFields, type RepairReportBody } from '../domain/repairReport'
@@ -50,7 +51,7 @@ const toDetail = (row: RepairReportRow) => ({
 
 /** Repair causes and repair reports. */
 export const repairController: Controller = (app, { db, settings, clock }) => {
-  const files = createFileStore(db, settings.dataDir, clock)
+  const files = createFileStore(db, settings.filesDir, clock)
 
   app.post<{ Body: { name?: string } }>(
     '/RepairCauseController/findByNameAll',
@@ -65,10 +66,14 @@ export const repairController: Controller = (app, { db, settings, clock }) => {
     async (request) => {
       const checked = await checkRepairReport(request.body ?? {}, {
         userExists: (id) => userExists(db, id),
-        filesStored: (names) => files.allStored(names),
+        filesStored: (names) => files.allStored(names, request.sessionUserId ?? undefined),
       })
       if (!checked.ok) return refuse(ReplyCode.badRequest, checked.msg)
-      const id = await insertRepairReport(db, { ...checked.report, createdAt: clock.now() })
+      const { report } = checked
+      const id = await transact(db, async (trx) => {
+        await createFileStore(trx, settings.filesDir, clock).claim(report.repairReportFile === '' ? [] : report.repairReportFile.split(','))
+        return insertRepairReport(trx, { ...report, createdAt: clock.now() })
+      })
       return ok(id, '提交成功')
     },
   )

@@ -15,6 +15,8 @@ export interface RouteDeps {
   readonly events: EventSource
   readonly ledger: Ledger
   readonly sessions: SessionStore
+  /** The service's public address (see publicOrigin), e.g. "https://charge.example". */
+  readonly publicOrigin: () => string
   /** preHandler for the calls that carry `Authorization`; sets `request.sessionUserId`. */
   readonly requireSession: preHandlerAsyncHookHandler
 }

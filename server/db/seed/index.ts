@@ -33,7 +33,8 @@ const SEED_LOCK = 4_521_771
 
 /**
  * Seeds an empty database with every module, all or nothing; returns whether it seeded.
- * A database that holds anything is left alone, so a restart never duplicates demo data.
+ * A database that holds anything is left alone, so a restart never duplicates demo data, and a
+ * production one is never seeded: it holds only what the migrations give every database.
  */
 export async function seedIfEmpty(
   context: Omit<SeedContext, 'ledger'>,
@@ -41,7 +42,7 @@ export async function seedIfEmpty(
 ): Promise<boolean> {
   return transact(context.db, async (db) => {
     if (engineOf(db) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(db)
-    if (!(await isDatabaseEmpty(db))) return false
+    if (context.settings.production || !(await isDatabaseEmpty(db))) return false
     const full: SeedContext = { ...context, db, ledger: createLedger(db, context.clock) }
     for (const module of modules) await module.run(full)
     return true
