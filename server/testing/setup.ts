@@ -1,12 +1,15 @@
 import { afterAll, afterEach, chai } from 'vitest'
-import { closeAdmin, closeOpenTestDatabases } from './databases'
 
 // Every server test closes the databases it opened, so PostgreSQL runs do not pile them up.
-afterEach(closeOpenTestDatabases)
-afterAll(async () => {
-  await closeOpenTestDatabases()
-  await closeAdmin()
-})
+// Page tests in a simulated DOM open none (and cannot load the database modules).
+if (typeof document === 'undefined') {
+  const { closeAdmin, closeOpenTestDatabases } = await import('./databases')
+  afterEach(closeOpenTestDatabases)
+  afterAll(async () => {
+    await closeOpenTestDatabases()
+    await closeAdmin()
+  })
+}
 
 // The data layer is async: a matcher handed a promise instead of its value would compare
 // nothing, so it fails instead (`.resolves` and `.rejects` hand over the value, not the promise).
