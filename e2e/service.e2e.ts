@@ -17,6 +17,35 @@ const photos = ['home.png', 'my.png'].map((name) => ({
   buffer: readFileSync(join(repoRoot, 'client', 'static', 'images', name)),
 }))
 
+/** A camera-sized photo of about 5.4 MB: a 24-bit BMP of 1500 x 1200 with a gradient and some grain. */
+const bigPhoto = () => {
+  const width = 1500
+  const height = 1200
+  const pixels = width * height * 3
+  const file = Buffer.alloc(54 + pixels)
+  file.write('BM', 0)
+  file.writeUInt32LE(54 + pixels, 2)
+  file.writeUInt32LE(54, 10)
+  file.writeUInt32LE(40, 14)
+  file.writeInt32LE(width, 18)
+  file.writeInt32LE(height, 22)
+  file.writeUInt16LE(1, 26)
+  file.writeUInt16LE(24, 28)
+  file.writeUInt32LE(pixels, 34)
+  let seed = 7
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff
+      const grain = (seed >> 16) % 24
+      const at = 54 + (y * width + x) * 3
+      file[at] = (x * 255) / width + grain
+      file[at + 1] = (y * 255) / height + grain
+      file[at + 2] = 128 + grain
+    }
+  }
+  return { name: 'camera.bmp', mimeType: 'image/bmp', buffer: file }
+}
+
 /** From the tab "我", one of its entries. */
 const openFromMine = async (page: Page, entry: string, route: string) => {
   await page.getByTestId('tab-me').tap()
@@ -84,6 +113,45 @@ describe('service: repair reports', () => {
     await expect.poll(() => preview.evaluate((el) => getComputedStyle(el).visibility)).toBe('visible')
     await page.getByTestId('photo-preview-close').tap()
     await expect.poll(() => page.getByTestId('photo-preview').count()).toBe(0)
+    await page.close()
+  })
+})
+
+describe('service: repair photos', () => {
+  it('shrinks a 5 MB photo to upload it, and back closes its preview, not the report', async () => {
+    const page = await phone.newPage()
+    await loginAs(page)
+    await openFromMine(page, '充电桩报修', 'pages/feedbackList/feedbackList')
+    await visiblePage(page).getByTestId('feedback-new').tap()
+    await expect.poll(() => visiblePagePath(page)).toBe('pages/feedback/feedback')
+    const form = visiblePage(page)
+    await form.getByTestId('feedback-box').fill('1001')
+    await form.getByTestId('feedback-content').fill('插座松动')
+
+    const photo = bigPhoto()
+    expect(photo.buffer.length).toBeGreaterThan(5_000_000)
+    const chooser = page.waitForEvent('filechooser')
+    await form.getByTestId('feedback-add-photo').tap()
+    await (await chooser).setFiles(photo)
+    const thumbnail = form.getByTestId('feedback-photo')
+    await expect.poll(() => thumbnail.count(), { timeout: 15_000 }).toBe(1)
+    const stored = await thumbnail.getAttribute('src')
+    const upload = await fetch(stored!.startsWith('http') ? stored! : new URL(stored!, page.url()).href)
+    const bytes = (await upload.arrayBuffer()).byteLength
+    expect(bytes).toBeGreaterThan(0)
+    expect(bytes).toBeLessThanOrEqual(2_097_152)
+    expect(await thumbnail.evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBeGreaterThanOrEqual(1000)
+
+    await thumbnail.tap()
+    await expect.poll(() => page.getByTestId('photo-preview').count()).toBe(1)
+    await page.goBack()
+    await expect.poll(() => page.getByTestId('photo-preview').count()).toBe(0)
+    expect(await visiblePagePath(page)).toBe('pages/feedback/feedback')
+    expect(await form.getByTestId('feedback-content').inputValue()).toBe('插座松动')
+    await expect.poll(() => form.getByTestId('feedback-photo').count()).toBe(1)
+
+    await form.getByTestId('feedback-photo-remove').tap()
+    await expect.poll(() => form.getByTestId('feedback-photo').count()).toBe(0)
     await page.close()
   })
 })

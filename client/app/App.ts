@@ -1,4 +1,4 @@
-import { ApiClient } from '../common/api'
+import { ApiClient, type ApiResponse } from '../common/api'
 import { createRequest, type Request } from '../common/request'
 import { theme } from '../common/theme'
 import type { Platform, WeChatPhoneNumberEvent } from '../platform/contract'
@@ -11,6 +11,8 @@ import * as scan from './scan'
 import { createSmsCountdowns } from './smsCountdown'
 import { createSession, type ProfileUpdate, type PswLoginMode, type Session, type WxLoginMode } from './session'
 import { createUpdater, type CheckMode, type Updater } from './update'
+import { createPaymentResume, type PaymentPurpose, type PaymentResume, type ResumeMoment } from './payments/paymentResume'
+import type { PaymentOrder } from '../common/configs/unionPayHelper'
 import * as stations from './stations'
 
 /** Delay between the start of the start-up calls and the opening of the start-up gate. */
@@ -32,6 +34,8 @@ export class App {
   private readonly balance: Balance
   private readonly session: Session
   private readonly updater: Updater
+  private readonly payments: PaymentResume
+  private sessionRestore: Promise<void> = Promise.resolve()
 
   constructor(
     readonly platform: Platform,
@@ -54,6 +58,12 @@ export class App {
       handleUserBalance: (then) => this.balance.handleUserBalance(then),
     })
     this.updater = createUpdater({ globalData: this.globalData, platform, api: this.api })
+    this.payments = createPaymentResume({
+      globalData: this.globalData,
+      api: this.api,
+      platform,
+      handleUserBalance: (then) => this.balance.handleUserBalance(then),
+    })
   }
 
   /** The start-up gate: pages wait on it before their first load. */
@@ -63,6 +73,16 @@ export class App {
 
   $isResolve(): void {
     this.gate.release()
+  }
+
+  /** Settles once the start-up gate is open and the session restore has run its course. */
+  get $sessionRestored(): Promise<void> {
+    return Promise.all([this.gate.promise, this.sessionRestore]).then(() => undefined)
+  }
+
+  /** Settles once the gate is open and the session this run already had is back (a reload). */
+  get $tabSessionRestored(): Promise<void> {
+    return Promise.all([this.gate.promise, this.session.tabRestored()]).then(() => undefined)
   }
 
   /** Start-up, once per process, in this order. */
@@ -81,11 +101,14 @@ export class App {
     )
     tabBar.onMidButtonTap(() => this.onMidButtonTap())
     // The session restore, the update check and the station list start here, unawaited.
-    void this.autoLogin()
+    this.sessionRestore = this.autoLogin().catch((error: unknown) => log.error('launch.autoLogin', error))
     void this.checkVersion()
     void this.getPointList()
     setTimeout(() => this.$isResolve(), GATE_DELAY)
     runtime.onShow(() => this.onForeground())
+    // A payment left open when the app was closed or lost its network is asked about now.
+    void this.sessionRestore.then(() => this.resumePayments('start'))
+    this.platform.payment.onReturn(() => void this.resumePayments('return'))
   }
 
   /** The middle tab button: log in first, then scan. */
@@ -159,8 +182,8 @@ export class App {
     return this.session.getUserInfo()
   }
 
-  /** Completes on any reply; rejects on a transport failure. */
-  updateUserInfo(fields: ProfileUpdate): Promise<void> {
+  /** Completes on any reply, with it; rejects on a transport failure. */
+  updateUserInfo(fields: ProfileUpdate): Promise<ApiResponse<unknown>> {
     return this.session.updateUserInfo(fields)
   }
 
@@ -211,8 +234,31 @@ export class App {
     return this.updater.downLoadApk(apkUrl)
   }
 
-  /** Gives the session fields of `globalData` their initial values back. */
+  /** Keeps the running session across a reload of this run (a login made by a page itself). */
+  keepSessionForTab(): Promise<void> {
+    return this.session.keepForTab()
+  }
+
+  /** Gives the session fields of `globalData` their initial values back; a reload then restores nothing. */
   resetSession(): void {
     resetSession(this.globalData)
+    void this.session.forgetTab()
+  }
+
+  // ------------------------------------------------------------ outside payments
+
+  /** Hands a payment order to the payment app; it stays pending until the service says whether it was paid. */
+  handOffPayment(order: PaymentOrder, purpose: PaymentPurpose): void {
+    this.payments.handOff(order, purpose)
+  }
+
+  /** Re-checks the pending payments and tells the rider; true when none is unanswered or turned out paid. */
+  resumePayments(moment: ResumeMoment): Promise<boolean> {
+    return this.payments.resume(moment)
+  }
+
+  /** Whether a payment of this kind still waits for the service's answer. */
+  hasPendingPayment(kind: PaymentPurpose['kind']): boolean {
+    return this.payments.hasPending(kind)
   }
 }

@@ -212,9 +212,12 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
       return settled
     },
 
-    /** A charge paid from the balance of the account that pays at the box. */
-    startCharge(request: ChargeOrderRequest): Promise<number> {
-      return transact(db, async (trx) => {
+    /**
+     * A charge paid from the balance of the account that pays at the box; inside the caller's
+     * transaction when `on` is one, where a refusal undoes only what this start wrote.
+     */
+    startCharge(request: ChargeOrderRequest, on: Db = db): Promise<number> {
+      return withSavepoint(on, async (trx) => {
         const box = await usableBox(trx, request.boxNum)
         const socket = await freeSocket(trx, box, request.position)
         const offer = await boxRepository(trx).offerOf(box.id)

@@ -1,4 +1,5 @@
-import { transact } from '../db/query'
+import { sql } from 'kysely'
+import { row, transact } from '../db/query'
 import { userExists } from '../db/repos/recharge'
 import { findRepairReport, insertRepairReport, listRepairCauses, pageRepairReports, type RepairReportRow } from '../db/repos/repair'
 import { checkRepairReport, repairFields, type RepairReportBody } from '../domain/repairReport'
@@ -18,9 +19,9 @@ const formText = (names: readonly string[]) => ({
 const pageQuery = {
   type: 'object',
   properties: {
-    pageNum: { type: ['integer', 'string'] },
-    pageSize: { type: ['integer', 'string'] },
-    userId: { type: ['integer', 'string'] },
+    pageNum: { anyOf: [{ type: 'integer' }, { type: 'string' }] },
+    pageSize: { anyOf: [{ type: 'integer' }, { type: 'string' }] },
+    userId: { anyOf: [{ type: 'integer' }, { type: 'string' }] },
   },
 }
 
@@ -52,6 +53,7 @@ const toDetail = (row: RepairReportRow) => ({
 /** Repair causes and repair reports. */
 export const repairController: Controller = (app, { db, settings, clock }) => {
   const files = createFileStore(db, settings.filesDir, clock)
+  const boxExists = async (boxCode: string) => (await row(db, sql`SELECT 1 AS found FROM boxes WHERE box_num = ${boxCode}`)) !== null
 
   app.post<{ Body: { name?: string } }>(
     '/RepairCauseController/findByNameAll',
@@ -66,6 +68,7 @@ export const repairController: Controller = (app, { db, settings, clock }) => {
     async (request) => {
       const checked = await checkRepairReport(request.body ?? {}, {
         userExists: (id) => userExists(db, id),
+        boxExists,
         filesStored: (names) => files.allStored(names, request.sessionUserId ?? undefined),
       })
       if (!checked.ok) return refuse(ReplyCode.badRequest, checked.msg)

@@ -53,6 +53,8 @@ export const createTestPlatform = () => {
   const calls: PlatformCall[] = []
   const store = new Map<string, string>()
   const secrets = new Map<string, string>()
+  const tabSecrets = new Map<string, string>()
+  const paymentReturnListeners: (() => void)[] = []
   const logLines: string[] = []
   const permissionAnswers = new Map<AndroidPermission, PermissionAnswer[]>()
   const scanResults: (string | Error)[] = []
@@ -175,6 +177,11 @@ export const createTestPlatform = () => {
       set: async (account, secret) => void secrets.set(account, secret),
       remove: async (account) => void secrets.delete(account),
     },
+    tabSecureStorage: {
+      get: async (account) => tabSecrets.get(account) ?? null,
+      set: async (account, secret) => void tabSecrets.set(account, secret),
+      remove: async (account) => void tabSecrets.delete(account),
+    },
     http: {
       request: (request) => server.handle(request),
       async uploadFile(request) {
@@ -198,8 +205,11 @@ export const createTestPlatform = () => {
       openAppSettings: () => void record('permissions', 'openAppSettings'),
     },
     scanner: {
-      async scanCode() {
-        record('scanner', 'scanCode')
+      /** A phone's scanner is the camera alone; a test sets this for the browser's scanner. */
+      typedEntry: false,
+      async scanCode(options?: { camera?: boolean }) {
+        if (options) record('scanner', 'scanCode', options)
+        else record('scanner', 'scanCode')
         const next = scanResults.shift()
         if (next === undefined) throw new Error('scanCode:fail cancel')
         if (next instanceof Error) throw next
@@ -230,7 +240,10 @@ export const createTestPlatform = () => {
       getPhoneNumber: async () => ({ errMsg: 'getPhoneNumber:fail user deny' }),
       openCustomerService: async (options) => void record('wechat', 'openCustomerService', options),
     },
-    payment: { jumpRechargeAsync: (record_) => void record('payment', 'jumpRechargeAsync', record_) },
+    payment: {
+      jumpRechargeAsync: (record_) => void record('payment', 'jumpRechargeAsync', record_),
+      onReturn: (listener) => void paymentReturnListeners.push(listener),
+    },
     runtime: {
       versionName: '1.0.7',
       versionCode: 100007,
@@ -262,6 +275,7 @@ export const createTestPlatform = () => {
     calls,
     store,
     secrets,
+    tabSecrets,
     logLines,
     permissionAnswers,
     scanResults,
@@ -277,6 +291,8 @@ export const createTestPlatform = () => {
     tapMidButton: () => midButton(),
     /** The app comes back to the foreground. */
     foreground: () => showListeners.forEach((listener) => listener()),
+    /** The user comes back from the payment app. */
+    paymentReturn: () => paymentReturnListeners.forEach((listener) => listener()),
     setStack(pages: PageRef[]) {
       stack = [...pages]
     },

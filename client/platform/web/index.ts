@@ -11,7 +11,7 @@ import { createWebPayment } from './payment'
 import { createLog } from './log'
 import { createWebPermissions } from './permissions'
 import { buildVersion, createWebRuntime } from './runtime'
-import { createWebSecureStorage } from './secureStorage'
+import { createWebSecureStorage, createWebTabSecureStorage } from './secureStorage'
 import { createWebScanner } from './scanner/scannerState'
 import { asSettingsScreen } from './siteSettings/settingsScreen'
 import { createWebStorage } from './storage'
@@ -47,6 +47,7 @@ export const createWebPlatform = (host: PageHost): WebPlatform => {
     ui,
     storage,
     secureStorage: createWebSecureStorage(),
+    tabSecureStorage: createWebTabSecureStorage(),
     http,
     permissions: createWebPermissions(),
     scanner: createWebScanner(),
