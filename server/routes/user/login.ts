@@ -22,7 +22,7 @@ export const loginRoutes: Controller = (app, deps) => {
     if (!turn.allowed) return refuse(AccountCode.throttled, `密码错误次数过多，请${minutesText(turn.retryInMs)}后再试`)
     const account = await accounts.byPhone(phone)
     if (hasPhone(account) && account.password === null) {
-      turn.attempt.succeeded()
+      await turn.attempt.succeeded()
       return refuse(AccountCode.noPassword, '该账号尚未设置密码，请先设置密码')
     }
     const matches = hasPhone(account) && account.password !== null && (await verifyPassword(password, account.password))
