@@ -28,7 +28,7 @@ interface Reply {
   body: string
 }
 
-function send(url: string, method: 'GET' | 'POST', form?: Record<string, string>, token?: string): Promise<Reply> {
+function send(url: string, method: 'GET' | 'POST', form?: Record<string, string>, token?: string, from?: string): Promise<Reply> {
   const body = form ? new URLSearchParams(form).toString() : undefined
   return new Promise((resolve, reject) => {
     const outgoing = request(
@@ -39,6 +39,7 @@ function send(url: string, method: 'GET' | 'POST', form?: Record<string, string>
         headers: {
           ...(body ? { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', 'content-length': Buffer.byteLength(body) } : {}),
           ...(token ? { authorization: token } : {}),
+          ...(from ? { 'x-forwarded-for': from } : {}),
         },
       },
       (incoming) => {
@@ -106,7 +107,9 @@ const dataOf = <T>(reply: Reply): T => {
 async function newRider(url: string, index: number): Promise<{ id: number; token: string }> {
   const api = `${url}${CLIENT_API_PATH}`
   const phone = `139${String(Date.now() % 1e4).padStart(4, '0')}${String(index).padStart(4, '0')}`
-  dataOf(await send(`${api}/message/sample?phoneNumbers=${phone}`, 'GET'))
+  // Each rider from an address of its own (through the trusted proxy), as riders are: one
+  // address may ask for only a few codes an hour.
+  dataOf(await send(`${api}/message/sample?phoneNumbers=${phone}`, 'GET', undefined, undefined, `10.0.0.${index + 1}`))
   const { code } = dataOf<{ code: string }>(await send(`${url}/dev/sms?phone=${phone}`, 'GET'))
   dataOf(await send(`${api}/user/userRegistration`, 'POST', { phone, code, password: 'bench-secret', registrationWay: '3' }))
   const rider = dataOf<{ id: number; token: string }>(
@@ -163,7 +166,7 @@ async function measureService(urls: readonly string[]): Promise<Record<string, L
 }
 
 // The development helpers hand over the SMS codes of the riders made for the order path.
-const instanceEnv = { LOG_LEVEL: 'warn', DEV_TOOLS: '1', SWEEP_INTERVAL_MS: '2000' }
+const instanceEnv = { LOG_LEVEL: 'warn', DEV_TOOLS: '1', SWEEP_INTERVAL_MS: '2000', TRUSTED_PROXIES: '127.0.0.1' }
 const startInstance = (env: Record<string, string> = {}) =>
   startServer({ entry: 'server/testing/instance.ts', env: { ...instanceEnv, ...env } })
 
