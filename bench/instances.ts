@@ -116,7 +116,7 @@ async function newRider(url: string, index: number): Promise<{ id: number; token
     await send(`${api}/user/loginByType`, 'POST', { authInfo: phone, jump: '0', loginType: '3', password: 'bench-secret' }),
   )
   const order = dataOf<{ payOrderNum: string; appPayRequest: string }>(
-    await send(`${api}/orderRecharge/addOrderRecharge`, 'POST', { userId: String(rider.id), payWay: 'aliAppPay', rechargePackageId: '-1', totalAmount: '1000' }),
+    await send(`${api}/orderRecharge/addOrderRecharge`, 'POST', { userId: String(rider.id), payWay: 'aliAppPay', rechargePackageId: '-1', totalAmount: '1000' }, rider.token),
   )
   await send(`${url}/cashier/pay`, 'POST', { payOrderNum: order.payOrderNum, payRequest: order.appPayRequest })
   return rider
@@ -157,7 +157,7 @@ async function measureService(urls: readonly string[]): Promise<Record<string, L
     const started = await send(`${api(worker + turn)}/order/addOrderDetail`, 'POST', {
       boxNum: socket.boxNum, position, chargingType: '1', chargingValue: '2', payWay: 'balancePay', chargingSource: 'BENCH',
     }, riders[worker]!.token)
-    const stopped = await send(`${api(worker + turn + 1)}/device/stopCharge`, 'POST', { boxNum: socket.boxNum, position })
+    const stopped = await send(`${api(worker + turn + 1)}/device/stopCharge`, 'POST', { boxNum: socket.boxNum, position }, riders[worker]!.token)
     if (!succeeded(started) || !succeeded(stopped)) firstFailure ??= `${started.body} / ${stopped.body}`
     return succeeded(started) && succeeded(stopped)
   })

@@ -97,14 +97,14 @@ describe.skipIf(!testDatabaseUrl())('two instances on one PostgreSQL database', 
     expect(await value(db, sql`SELECT COUNT(*) FROM charge_orders o JOIN sockets s ON s.id = o.socket_id
       JOIN boxes x ON x.id = s.box_id WHERE x.box_num = '1001' AND s.position = 3`)).toBe(1)
     expect(await findLedgerMismatches(db)).toEqual([])
-    expect(await call(b, 'POST', '/device/stopCharge', { boxNum: '1001', position: 3 })).toMatchObject({ code: 0 })
+    expect(await call(b, 'POST', '/device/stopCharge', { boxNum: '1001', position: 3 }, rider.token)).toMatchObject({ code: 0 })
   })
 
   it('credits a payment once when both instances hear of it and re-check it at the same time', async () => {
     const before = (await value<number>(db, sql`SELECT balance_fen FROM user_balances WHERE user_id = ${rider.id} AND project_id = 0`))!
     const placed = await call<{ orderNum: string; payOrderNum: string; appPayRequest: string }>(a, 'POST', '/orderRecharge/addOrderRecharge', {
       userId: rider.id, payWay: 'aliAppPay', rechargePackageId: '-1', totalAmount: '12.34',
-    })
+    }, rider.token)
     expect(placed.code).toBe(0)
     const orderId = (await value<number>(db, sql`SELECT id FROM recharge_orders WHERE order_num = ${placed.data.orderNum}`))!
     const pay = (server: RunningServer) =>
@@ -113,7 +113,8 @@ describe.skipIf(!testDatabaseUrl())('two instances on one PostgreSQL database', 
         headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
         body: new URLSearchParams({ payOrderNum: placed.data.payOrderNum, payRequest: placed.data.appPayRequest }),
       }).then((response) => response.json() as Promise<{ outcome: string }>)
-    const recheck = (server: RunningServer) => call<boolean>(server, 'PUT', '/orderRecharge/syncOrderRechargeById', { orderRechargeId: orderId })
+    const recheck = (server: RunningServer) =>
+      call<boolean>(server, 'PUT', '/orderRecharge/syncOrderRechargeById', { orderRechargeId: orderId }, rider.token)
     const [payA, payB, ...rechecks] = await Promise.all([pay(a), pay(b), recheck(a), recheck(b), recheck(a), recheck(b)])
     expect([payA!.outcome, payB!.outcome].sort()).toEqual(['alreadyPaid', 'paid'])
     expect(rechecks.every((reply) => reply.code === 0)).toBe(true)
@@ -179,7 +180,7 @@ describe.skipIf(!testDatabaseUrl())('two instances on one PostgreSQL database', 
     // The stream is open once its first comment line arrives.
     await eventually(async () => received, (text) => text.includes(': listening'))
     expect((await order(a, '1001', 6)).code).toBe(0)
-    expect(await call(a, 'POST', '/device/stopCharge', { boxNum: '1001', position: 6 })).toMatchObject({ code: 0 })
+    expect(await call(a, 'POST', '/device/stopCharge', { boxNum: '1001', position: 6 }, rider.token)).toMatchObject({ code: 0 })
     await Promise.race([arrived, new Promise((_, reject) => setTimeout(() => reject(new Error(`no event on the other instance: ${received}`)), 10_000))])
     controller.abort()
     expect(received).toMatch(/event: chargeSettled\ndata: \{"type":"chargeSettled".*"reason":"stopped"/)

@@ -5,16 +5,21 @@
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 export type Encoding = 'form' | 'json' | 'multipart'
 
+/**
+ * When a call carries `Authorization` = the session token as it is (no scheme word): every call
+ * sends it while a session exists; `always` calls send it even before a login, as "".
+ */
+export type TokenUse = 'always' | 'session'
+
 export interface EndpointSpec {
   readonly method: HttpMethod
   readonly encoding: Encoding
-  /** Sends `Authorization` = the session token as it is. */
-  readonly token: boolean
+  readonly token: TokenUse
 }
 
-const get = { method: 'GET', encoding: 'form', token: false } as const
-const post = { method: 'POST', encoding: 'form', token: false } as const
-const put = { method: 'PUT', encoding: 'form', token: false } as const
+const get = { method: 'GET', encoding: 'form', token: 'session' } as const
+const post = { method: 'POST', encoding: 'form', token: 'session' } as const
+const put = { method: 'PUT', encoding: 'form', token: 'session' } as const
 
 export const endpoints = {
   '/appVersion/checkNewVersion': get,
@@ -24,7 +29,7 @@ export const endpoints = {
   '/device/findByBoxNum': get,
   '/device/findSocketDetails': get,
   '/device/stopCharge': post,
-  '/fileController/uploadFiles': { method: 'POST', encoding: 'multipart', token: false },
+  '/fileController/uploadFiles': { method: 'POST', encoding: 'multipart', token: 'session' },
   '/message/sample': get,
   '/openPlatform/getWechatPhoneNumber': get,
   '/operation/device/updateDeviceType': post,
@@ -33,14 +38,14 @@ export const endpoints = {
   '/operation/queryCardDetailByCardNum': get,
   '/operation/queryDeviceDetailById': get,
   '/operation/queryDeviceListByCode': get,
-  '/order/addOrderDetail': { method: 'POST', encoding: 'form', token: true },
+  '/order/addOrderDetail': { method: 'POST', encoding: 'form', token: 'always' },
   '/order/getBillingByBoxNum': get,
   '/order/getChargeProcessById': get,
   '/order/getChargeProcessByUserId': get,
   '/order/listChargeRecordByUserId': get,
   '/orderRecharge/addOrderRecharge': post,
   '/orderRecharge/addOrderRechargeCord': post,
-  '/orderRecharge/addOrderRechargeOne': { method: 'POST', encoding: 'form', token: true },
+  '/orderRecharge/addOrderRechargeOne': { method: 'POST', encoding: 'form', token: 'always' },
   '/orderRecharge/listPayRechargeAndIsAnyPriceByType': get,
   '/orderRecharge/listPayWay': get,
   '/orderRecharge/pageOrderRecharge': get,
@@ -49,10 +54,10 @@ export const endpoints = {
   '/RepairCauseController/findByNameAll': post,
   '/RepairReportController/addRepairReport': post,
   '/RepairReportController/findByIdForDetails': post,
-  '/RepairReportController/findPageByName': { method: 'POST', encoding: 'json', token: false },
+  '/RepairReportController/findPageByName': { method: 'POST', encoding: 'json', token: 'session' },
   '/user/bindCard': put,
   '/user/bindPhone': put,
-  '/user/getLoginInfoByUserId': { method: 'GET', encoding: 'form', token: true },
+  '/user/getLoginInfoByUserId': { method: 'GET', encoding: 'form', token: 'always' },
   '/user/getUserBalance': get,
   '/user/getUserBalanceByProject': get,
   '/user/getUserInfo': get,
@@ -60,7 +65,7 @@ export const endpoints = {
   '/user/listUserBalance': get,
   '/user/listUserCard': get,
   '/user/loginByType': post,
-  '/user/removeUserById': { method: 'DELETE', encoding: 'form', token: true },
+  '/user/removeUserById': { method: 'DELETE', encoding: 'form', token: 'always' },
   '/user/unBindCard': put,
   '/user/updateAppUserPwd': put,
   '/user/updateUserInfo': put,

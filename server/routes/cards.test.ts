@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { changes } from '../db/query'
 import { describe, expect, it } from 'vitest'
 import { demoAccounts } from '../db/seed/demo'
 import { useWalletService, userIdOf } from '../testing/walletSupport'
@@ -15,7 +16,7 @@ describe('binding a card', () => {
   it('binds an existing free card and lists it, disabled later or not', async () => {
     expect(await bind(service.rider, '80000001')).toMatchObject({ code: 0, data: true })
     expect(await bind(service.rider, '80000002')).toMatchObject({ code: 0, data: true })
-    await sql`UPDATE cards SET usable = 0 WHERE card_num = '80000001'`.execute(service.context.db)
+    await changes(service.context.db, sql`UPDATE cards SET usable = 0 WHERE card_num = '80000001'`)
     expect((await cards(service.rider)).map(({ cardNum, usable }) => [cardNum, usable])).toEqual([
       ['80000001', 0],
       ['80000002', 1],
@@ -45,7 +46,8 @@ describe('unbinding a card', () => {
   it("unbinds only the user's own binding", async () => {
     await bind(await operator(), '80000001')
     const [theirs] = await cards(await operator())
-    expect(await unbind(service.rider, theirs!.cardId)).toMatchObject({ data: null, msg: '未找到您绑定的这张卡' })
+    expect(await unbind(service.rider, theirs!.cardId)).toMatchObject({ code: 403, data: null, msg: '无权操作该账户' })
+    expect(await unbind(service.rider, 99999)).toMatchObject({ data: null, msg: '未找到您绑定的这张卡' })
     expect(await cards(await operator())).toHaveLength(1)
     expect(await unbind(await operator(), theirs!.cardId)).toMatchObject({ code: 0, data: true })
     expect(await cards(await operator())).toEqual([])

@@ -3,6 +3,7 @@ import { chargeOrderRepository, type ChargeOrderRow } from '../db/repos/chargeOr
 import { chargingServiceFor } from '../domain/chargingInstance'
 import { toChargeProcess, toChargeRecord } from '../domain/chargeViews'
 import { answerOnce, isIdempotencyKey } from '../domain/answerOnce'
+import { callerOf } from '../http/access/check'
 import { ok, refuse, ReplyCode } from '../http/reply'
 import { answerRefusal, positiveInt, textParams } from './chargeParams'
 import type { Controller } from './types'
@@ -27,11 +28,10 @@ export const orderController: Controller = (app, deps) => {
 
   app.post<{ Body: OrderBody }>(
     '/order/addOrderDetail',
-    { preHandler: deps.requireSession, schema: { body: textParams(orderFields) } },
+    { schema: { body: textParams(orderFields) } },
     async (request) => {
       const body = request.body ?? {}
-      // The session check has held a named userId to the token's own user.
-      const userId = request.sessionUserId!
+      const userId = callerOf(request)
       const start = async (on: Db) => {
         try {
           const orderId = await charging.startCharge(
@@ -96,8 +96,7 @@ export const orderController: Controller = (app, deps) => {
     '/order/getChargeProcessByUserId',
     { schema: { querystring: textParams(['userId']) } },
     async (request) => {
-      const userId = positiveInt(request.query.userId)
-      return ok(userId === null ? [] : await Promise.all((await orders.runningOfUser(userId)).map(processOf)))
+      return ok(await Promise.all((await orders.runningOfUser(callerOf(request))).map(processOf)))
     },
   )
 
@@ -105,10 +104,10 @@ export const orderController: Controller = (app, deps) => {
     '/order/listChargeRecordByUserId',
     { schema: { querystring: textParams(['userId', 'pageNum', 'pageSize']) } },
     async (request) => {
-      const userId = positiveInt(request.query.userId)
+      const userId = callerOf(request)
       const pageNum = positiveInt(request.query.pageNum ?? '1')
       const pageSize = positiveInt(request.query.pageSize ?? '10', 100)
-      if (userId === null || pageNum === null || pageSize === null) return refuse(ReplyCode.badRequest, '请求参数有误')
+      if (pageNum === null || pageSize === null) return refuse(ReplyCode.badRequest, '请求参数有误')
       const now = clock.now()
       const [page, total] = await Promise.all([orders.pageOfUser(userId, pageNum, pageSize), orders.countOfUser(userId)])
       return ok({ content: page.map((order) => toChargeRecord(order, now)), pageNum, pageSize, total })

@@ -4,6 +4,7 @@ import { displayNameOf } from '../db/repos/recharge'
 import { fenToYuan } from '../domain/money'
 import { createPayments, type OrderKind, type PluginPayWay } from '../domain/payments'
 import { formatServiceTime } from '../domain/serviceTime'
+import { callerOf } from '../http/access/check'
 import { ReplyCode, ok, refuse } from '../http/reply'
 import type { Controller } from './types'
 import { pagingOf, positiveId, projectIdOf, textParams } from './walletParams'
@@ -36,8 +37,7 @@ export const rechargeRecordRoutes: Controller = (app, deps) => {
     async (request) => {
       const query = request.query as { pageNum?: string; pageSize?: string; userId?: string }
       const { pageNum, pageSize, offset } = pagingOf(query)
-      const userId = positiveId(query.userId)
-      if (userId === null) return refuse(ReplyCode.badRequest, '用户编号有误')
+      const userId = callerOf(request)
       const found = await rows<OrderRecordRow>(db, sql`
         SELECT o.id, o.order_num AS "orderNum", o.kind, o.user_id AS "userId", o.price_fen AS "priceFen",
                o.pay_way AS "payWay", o.order_status AS "orderStatus", o.created_at AS "createdAt", c.card_num AS "cardNum"
@@ -78,9 +78,9 @@ export const rechargeRecordRoutes: Controller = (app, deps) => {
     async (request) => {
       const query = request.query as { pageNum?: string; pageSize?: string; userId?: string; projectId?: string }
       const { pageNum, pageSize, offset } = pagingOf(query)
-      const userId = positiveId(query.userId)
+      const userId = callerOf(request)
       const projectId = projectIdOf(query.projectId)
-      if (userId === null || projectId === null) return refuse(ReplyCode.badRequest, '请求参数有误')
+      if (projectId === null) return refuse(ReplyCode.badRequest, '请求参数有误')
       const found = await rows<{ id: number; type: string; amountFen: number; createdAt: number }>(db, sql`
         SELECT id, type_key AS type, amount_fen AS "amountFen", created_at AS "createdAt"
         FROM account_records WHERE user_id = ${userId} AND project_id = ${projectId}

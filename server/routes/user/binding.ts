@@ -1,27 +1,35 @@
 import { sql } from 'kysely'
 import { transact } from '../../db/query'
 import { accountsRepo, type Account } from '../../db/repos/accounts'
+import { moveAccountInto } from '../../domain/accountMerge'
 import { checkRefusal, createSms } from '../../domain/sms'
 import { createWeChatPhoneGrants } from '../../domain/wechatPhoneGrants'
+import { createWeChatProofs } from '../../domain/wechatProofs'
 import { ok, refuse } from '../../http/reply'
 import type { Controller } from '../types'
 import { AccountCode } from './codes'
-import { isPhoneNumber, params, phoneText, smsCodeText, unionIdText } from './schemas'
+import { isPhoneNumber, params, phoneText, smsCodeText, unionIdText, weChatProofText } from './schemas'
 
 /**
  * `/user/bindPhone`: binds a phone number to a WeChat account and logs that account in.
- * Possession of the phone must be shown, by an SMS code or by WeChat's phone-number button
- * having vouched for it just before, since binding hands over the phone's account.
+ * Both sides must be proven, since binding hands over the phone's account: the WeChat account
+ * by a live sign-in proof beside its union id, the phone by an SMS code or by WeChat's
+ * phone-number button having vouched for it to this WeChat account just before.
  */
 export const bindingRoutes: Controller = (app, { db, clock, sessions }) => {
   const accounts = accountsRepo(db)
   const sms = createSms(db, clock)
   const grants = createWeChatPhoneGrants(db, clock)
+  const weChatProofs = createWeChatProofs(db, clock)
   /** The account that ends up holding both the phone and the WeChat identity. */
   const bind = (unionId: string, openId: string | null, phone: string, weChat: Account | null, owner: Account | null): Promise<number> =>
     transact(db, async (trx) => {
       if (owner) {
-        if (weChat && weChat.id !== owner.id) await sql`DELETE FROM users WHERE id = ${weChat.id}`.execute(trx)
+        // A WeChat account that signed in before may hold money and records: they go with it to the phone's account.
+        if (weChat && weChat.id !== owner.id) {
+          await moveAccountInto(trx, weChat.id, owner.id)
+          await sql`DELETE FROM users WHERE id = ${weChat.id}`.execute(trx)
+        }
         await sql`UPDATE users SET union_id = ${unionId}, open_id = COALESCE(${openId}, open_id) WHERE id = ${owner.id}`.execute(trx)
         return owner.id
       }
@@ -44,19 +52,22 @@ export const bindingRoutes: Controller = (app, { db, clock, sessions }) => {
             boxNum: { type: 'string', maxLength: 64 },
             openId: unionIdText,
             code: smsCodeText,
+            wxCode: weChatProofText,
           },
           ['authInfo', 'phone'],
         ),
       },
     },
     async (request) => {
-      const { authInfo: unionId, phone, openId, code } = request.body as {
+      const { authInfo: unionId, phone, openId, code, wxCode } = request.body as {
         authInfo: string
         phone: string
         openId?: string
         code?: string
+        wxCode?: string
       }
       if (unionId === '') return refuse(AccountCode.noWeChat, '微信账号信息缺失，请重新登录')
+      if (!(await weChatProofs.proves(wxCode, unionId))) return refuse(AccountCode.weChatUnproven, '微信授权已失效，请重新登录')
       if (!isPhoneNumber(phone)) return refuse(AccountCode.badPhone, '请输入正确的手机号码')
       const owner = await accounts.byPhone(phone)
       if (owner?.unionId && owner.unionId !== unionId) {
@@ -64,7 +75,7 @@ export const bindingRoutes: Controller = (app, { db, clock, sessions }) => {
       }
       const weChat = await accounts.byUnionId(unionId)
       if (weChat?.phone && weChat.phone !== phone) return refuse(AccountCode.weChatHasOtherPhone, '该微信已绑定其他手机号')
-      if (!(await grants.take(phone))) {
+      if (!(await grants.take(phone, unionId))) {
         const result = code ? await sms.check(phone, code) : 'none'
         if (result !== 'ok') return refuse(AccountCode.smsRefused, checkRefusal[result])
       }

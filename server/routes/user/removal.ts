@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import { hasRunningCharge } from '../../domain/runningCharge'
+import { callerOf } from '../../http/access/check'
 import { ok, refuse } from '../../http/reply'
 import type { Controller } from '../types'
 import { params } from './schemas'
@@ -11,13 +12,13 @@ export const REMOVAL_REFUSED = 300020
  * `/user/removeUserById`: removes the token's own account. Every table that holds a user's data
  * refers to `users` with ON DELETE CASCADE, so one delete takes it all, in one transaction.
  */
-export const removalRoutes: Controller = (app, { db, clock, requireSession }) => {
+export const removalRoutes: Controller = (app, { db, clock }) => {
 
   app.delete(
     '/user/removeUserById',
-    { preHandler: requireSession, schema: { body: params({ userId: { type: 'string', maxLength: 20 } }, []) } },
+    { schema: { body: params({ userId: { type: 'string', maxLength: 20 } }, []) } },
     async (request) => {
-      const userId = request.sessionUserId!
+      const userId = callerOf(request)
       if (await hasRunningCharge(db, userId, clock.now())) return refuse(REMOVAL_REFUSED, '您有正在进行的充电订单，请结束后再注销')
       await sql`DELETE FROM users WHERE id = ${userId}`.execute(db)
       return ok(true, '注销成功')
