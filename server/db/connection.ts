@@ -9,9 +9,9 @@ import { isPostgresUrl } from './location'
  * PostgreSQL (a `postgres://` URL), through one query builder. A transaction is a `Db` too, so
  * repository code runs the same inside and outside one.
  */
-// Repositories write their SQL as text (in the subset both engines read); the row types are
-// declared where each query is, so no table schema is repeated here.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// Repositories write their SQL as text (in the subset both engines read) with Kysely's `sql`
+// template, which binds every value as a parameter; the row types are declared where each
+// query is, so no table schema is repeated here.
 export type Db = Kysely<any>
 
 export type Engine = 'sqlite' | 'postgres'

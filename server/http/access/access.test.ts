@@ -167,14 +167,14 @@ describe('access to every path of the client API', () => {
     )
     await call('/orderRecharge/addOrderRecharge', { userId: riderId, payWay: 'aliAppPay', totalAmount: 10, rechargePackageId: -1 }, tokens.rider)
     await call('/user/bindCard', { userId: riderId, cardNum: '80000002' }, tokens.rider)
-    const one = async (query: string) => (await value<number>(db, sql.raw(query.replace('?', String(riderId)))))!
+    const one = async (query: ReturnType<typeof sql>) => (await value<number>(db, query))!
     const fixture: Fixture = {
       rider: riderId,
       operator: operatorId,
       chargeOrder: charge.json().data.orderDetailId,
-      rechargeOrder: await one('SELECT id FROM recharge_orders WHERE user_id = ?'),
-      cardBinding: await one('SELECT id FROM card_bindings WHERE user_id = ?'),
-      report: await one('SELECT id FROM repair_reports WHERE user_id = ?'),
+      rechargeOrder: await one(sql`SELECT id FROM recharge_orders WHERE user_id = ${riderId}`),
+      cardBinding: await one(sql`SELECT id FROM card_bindings WHERE user_id = ${riderId}`),
+      report: await one(sql`SELECT id FROM repair_reports WHERE user_id = ${riderId}`),
       position,
     }
     expect(Object.values(fixture).every((value) => Number.isInteger(value) && value > 0)).toBe(true)
