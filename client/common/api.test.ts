@@ -10,10 +10,19 @@ const TOKEN_PATHS = [
   '/user/getLoginInfoByUserId',
 ]
 
+/** The paths the client was built with; the service's additions are marked optional. */
+const specifiedPaths = endpointPaths.filter((path) => !('optional' in endpoints[path]))
+
 describe('ApiClient', () => {
-  it('indexes the 49 paths of the client API', () => {
-    expect(endpointPaths).toHaveLength(49)
-    expect(endpointPaths.filter((path) => endpoints[path].token === 'always').sort()).toEqual([...TOKEN_PATHS].sort())
+  it('indexes the 49 paths of the client API, beside the optional additions', () => {
+    expect(specifiedPaths).toHaveLength(49)
+    expect(specifiedPaths.filter((path) => endpoints[path].token === 'always').sort()).toEqual([...TOKEN_PATHS].sort())
+    expect(endpointPaths.filter((path) => !specifiedPaths.includes(path))).toEqual([
+      '/operation/repairReport/closeWithoutRefund',
+      '/operation/repairReport/confirmFault',
+      '/operation/repairReport/pageOpen',
+      '/order/getFaultyChargeByBoxNum',
+    ])
   })
 
   it('sends GET parameters in the query string and a form body otherwise', async () => {

@@ -15,11 +15,18 @@ export interface EndpointSpec {
   readonly method: HttpMethod
   readonly encoding: Encoding
   readonly token: TokenUse
+  /**
+   * A path this service adds beside the ones the client was specified with. A service without it
+   * answers 404 or a refusal, and the client then goes on as if the feature did not exist.
+   */
+  readonly optional?: true
 }
 
 const get = { method: 'GET', encoding: 'form', token: 'session' } as const
 const post = { method: 'POST', encoding: 'form', token: 'session' } as const
 const put = { method: 'PUT', encoding: 'form', token: 'session' } as const
+const optionalGet = { ...get, optional: true } as const
+const optionalPost = { ...post, optional: true } as const
 
 export const endpoints = {
   '/appVersion/checkNewVersion': get,
@@ -33,6 +40,9 @@ export const endpoints = {
   '/message/sample': get,
   '/openPlatform/getWechatPhoneNumber': get,
   '/operation/device/updateDeviceType': post,
+  '/operation/repairReport/closeWithoutRefund': optionalPost,
+  '/operation/repairReport/confirmFault': optionalPost,
+  '/operation/repairReport/pageOpen': optionalGet,
   '/operation/getAccessByPhone': get,
   '/operation/onOffSocket': post,
   '/operation/queryCardDetailByCardNum': get,
@@ -42,6 +52,7 @@ export const endpoints = {
   '/order/getBillingByBoxNum': get,
   '/order/getChargeProcessById': get,
   '/order/getChargeProcessByUserId': get,
+  '/order/getFaultyChargeByBoxNum': optionalGet,
   '/order/listChargeRecordByUserId': get,
   '/orderRecharge/addOrderRecharge': post,
   '/orderRecharge/addOrderRechargeCord': post,

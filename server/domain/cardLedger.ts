@@ -2,7 +2,8 @@ import { sql } from 'kysely'
 import type { Clock } from '../clock'
 import type { Db } from '../db/connection'
 import { rows, transact, value } from '../db/query'
-import type { CreditType } from './transactionTypes'
+import { InsufficientFundsError } from './ledger'
+import type { CreditType, DebitType } from './transactionTypes'
 
 /**
  * A charging card's money: its balance changes only together with a card record, in one
@@ -20,14 +21,29 @@ export async function creditCard(
   if (!Number.isSafeInteger(priceFen) || priceFen <= 0 || !Number.isSafeInteger(bonusFen) || bonusFen < 0) {
     throw new RangeError(`card credit must be whole fen, got ${priceFen} + ${bonusFen}`)
   }
+  return moveCard(db, clock, cardId, priceFen, bonusFen, typeKey, remark)
+}
+
+/** Takes an amount from a card's balance; throws InsufficientFundsError, changing nothing, when it is short. */
+export async function debitCard(db: Db, clock: Clock, cardId: number, amountFen: number, typeKey: DebitType, remark = ''): Promise<number> {
+  if (!Number.isSafeInteger(amountFen) || amountFen <= 0) throw new RangeError(`card debit must be whole fen, got ${amountFen}`)
+  return moveCard(db, clock, cardId, -amountFen, 0, typeKey, remark)
+}
+
+/** The card's balance moves by a conditional update, so concurrent debits never overdraw it. */
+function moveCard(db: Db, clock: Clock, cardId: number, deltaFen: number, bonusFen: number, typeKey: string, remark: string): Promise<number> {
   return transact(db, async (trx) => {
     const balance = await value<number>(trx, sql`
-      UPDATE cards SET balance_fen = balance_fen + ${priceFen}, bonus_fen = bonus_fen + ${bonusFen}
-      WHERE id = ${cardId} RETURNING balance_fen`)
-    if (balance === null) throw new RangeError(`no card ${cardId}`)
+      UPDATE cards SET balance_fen = balance_fen + ${deltaFen}, bonus_fen = bonus_fen + ${bonusFen}
+      WHERE id = ${cardId} AND balance_fen + ${deltaFen} >= 0 RETURNING balance_fen`)
+    if (balance === null) {
+      const current = await value<number>(trx, sql`SELECT balance_fen FROM cards WHERE id = ${cardId}`)
+      if (current === null) throw new RangeError(`no card ${cardId}`)
+      throw new InsufficientFundsError(current, -deltaFen)
+    }
     await sql`
       INSERT INTO card_records (card_id, type_key, amount_fen, balance_after_fen, created_at, remark)
-      VALUES (${cardId}, ${typeKey}, ${priceFen}, ${balance}, ${clock.now()}, ${remark})`.execute(trx)
+      VALUES (${cardId}, ${typeKey}, ${deltaFen}, ${balance}, ${clock.now()}, ${remark})`.execute(trx)
     return balance
   })
 }

@@ -2,6 +2,8 @@ import type { Clock } from '../clock'
 import type { Db } from '../db/connection'
 import { transact, withSavepoint } from '../db/query'
 import { boxRepository, type BoxOffer, type BoxRow } from '../db/repos/boxes'
+import { findCardByNum } from '../db/repos/cards'
+import { markReportsOfOrderHandled } from '../db/repos/repair'
 import { chargeOrderRepository, type ChargeOrderRow } from '../db/repos/chargeOrders'
 import type { EventSource, ServiceEvent } from '../events/events'
 import { ReplyCode } from '../http/reply'
@@ -15,7 +17,10 @@ import {
   startWattsFor,
   type ChargingType,
 } from './chargeSimulation'
+import { dueAbnormalEnd, faultProven, type AbnormalCause, type EndReason } from './chargeFaults'
+import { refundFault } from './faultRefunds'
 import { InsufficientFundsError, type Ledger } from './ledger'
+import { creditPayer, debitPayer, type ChargePayer } from './payer'
 import { compactServiceTime } from './serviceTime'
 import { yuanToFen } from './money'
 
@@ -29,6 +34,9 @@ export class ChargeRefusal extends Error {
     super(message)
   }
 }
+
+/** What a rider reads on a report whose charge the service refunded by itself. */
+export const AUTOMATIC_REFUND_REPLY = '系统检测到设备故障，本次充电费用已自动退回'
 
 /** The short-balance code of the proprietary project accounts; the common account answers 300001. */
 export const PROJECT_BALANCE_SHORT = 500001
@@ -54,6 +62,26 @@ export interface PaidChargeRequest {
   /** The payment order the money came with, for the account record. */
   readonly paymentOrderNum: string
 }
+
+/** A swipe of a bound charging card at a socket: the card pays, the card's holder owns the charge. */
+export interface CardChargeRequest {
+  readonly cardNum: string
+  readonly boxNum: string
+  readonly position: string
+}
+
+/** Who or what ends a running charge. */
+export type Stopper = Extract<EndReason, 'stopped' | 'operator' | 'service'>
+
+/** How a charge ends: why, what fault (if any) and when. */
+interface Ending {
+  readonly reason: EndReason
+  readonly cause: AbnormalCause | null
+  readonly at: number
+}
+
+/** A fault the simulation can be told to have: a socket without power, a box out of contact. */
+export type SimulatedFault = 'no_power' | 'offline'
 
 export type PaidChargeOutcome =
   | { readonly started: true; readonly orderId: number }
@@ -129,10 +157,13 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
       offer: BoxOffer
       payWay: string
       chargingSource: string
+      cardId?: number | null
+      deadSince?: number | null
     },
   ): Promise<number> => {
     const now = clock.now()
     const projectId = payingProject(input.box)
+    const payer: ChargePayer = { userId: input.userId, projectId, cardId: input.cardId ?? null }
     const seed = chargerSeed(`${input.box.boxNum}-${input.position}-${now}-${input.userId}`)
     const baseWatts = startWattsFor(seed)
     const price = input.offer.isFree ? 0 : (priceLineFor(input.offer.priceLines, baseWatts)?.pricePerMinuteCentifen ?? 0)
@@ -145,6 +176,7 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
       boxId: input.box.id,
       socketId: input.socketId,
       projectId,
+      cardId: payer.cardId,
       chargingType: input.type,
       chargingValue: input.value,
       chargingSource: input.chargingSource.slice(0, 32),
@@ -159,14 +191,17 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
       createdAt: now,
       startedAt: now,
       endsAt: endsAt(now, plan.totalMinutes, chargeSpeed),
+      // A dead socket draws nothing from the first moment.
+      noPowerSince: input.deadSince == null ? null : now,
     })
     if (plan.reservedFen > 0) {
-      const type = projectId === 0 ? 'CHARGING' : 'PROPRIETARY_PROJECT_CHARGING'
+      const type = projectId === 0 || payer.cardId !== null ? 'CHARGING' : 'PROPRIETARY_PROJECT_CHARGING'
       try {
         const orderNum = (await inTrx.findById(orderId))?.orderNum ?? ''
-        await ledger.within(trx).debit(input.userId, projectId, plan.reservedFen, type, `充电订单 ${orderNum}`)
+        await debitPayer({ db: trx, clock, ledger }, payer, plan.reservedFen, type, `充电订单 ${orderNum}`)
       } catch (error) {
         if (!(error instanceof InsufficientFundsError)) throw error
+        if (payer.cardId !== null) throw new ChargeRefusal(ReplyCode.insufficientBalance, '卡内余额不足，请充值')
         throw projectId === 0
           ? new ChargeRefusal(ReplyCode.insufficientBalance, '账户余额不足，请充值')
           : new ChargeRefusal(PROJECT_BALANCE_SHORT, '专有账户余额不足，请充值')
@@ -178,22 +213,36 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
   /**
    * Ends a running charge once: the socket is freed and what was not used goes back. Whoever
    * flips the order's status first settles it; a second request or instance finds nothing to do.
+   * When the service's own records prove that a fault spoiled the charge, the charged amount
+   * goes back too, whichever way the charge came to be settled.
    */
-  const settleOrder = async (order: ChargeOrderRow, reason: 'stopped' | 'finished', now: number): Promise<boolean> => {
-    const endedAt = reason === 'finished' ? (order.endsAt ?? now) : now
-    const usedMinutes = minutesUsed(order.startedAt ?? now, endedAt, order.speed, order.totalMinutes)
+  const settleOrder = async (order: ChargeOrderRow, ending: Ending): Promise<boolean> => {
+    const endedAt = ending.at
+    const usedMinutes = minutesUsed(order.startedAt ?? endedAt, endedAt, order.speed, order.totalMinutes)
     const plan = { totalMinutes: order.totalMinutes, reservedFen: order.reservedFen }
     const moneyFen = moneyAfter(order.chargingType, plan, usedMinutes, order.pricePerMinuteCentifen)
+    const orderStatus = ending.reason === 'abnormal' ? 4 : 3
+    const settlement = { endedAt, usedMinutes, moneyFen, endReason: ending.reason, endCause: ending.cause, orderStatus } as const
     const settled = await transact(db, async (trx) => {
-      if (!(await chargeOrderRepository(trx).settle(order.id, { endedAt, usedMinutes, moneyFen, endReason: reason, orderStatus: 3 }))) return false
+      const inTrx = chargeOrderRepository(trx)
+      if (!(await inTrx.settle(order.id, settlement))) return false
       await boxRepository(trx).releaseSocket(order.socketId)
+      const payDeps = { db: trx, clock, ledger }
       const refundFen = order.reservedFen - moneyFen
-      if (refundFen > 0) await ledger.within(trx).credit(order.userId, order.projectId, refundFen, 'CHARGING_REFUND', `充电退款 ${order.orderNum}`)
+      if (refundFen > 0) await creditPayer(payDeps, order, refundFen, 'CHARGING_REFUND', `充电退款 ${order.orderNum}`)
+      if (faultProven({ ...order, endCause: ending.cause })) {
+        const ended = await inTrx.findById(order.id)
+        const refund = ended ? await refundFault(payDeps, ended, { source: 'automatic' }) : null
+        // A rider who reported the charge while it ran hears that it is settled.
+        if (refund?.kind === 'refunded') {
+          await markReportsOfOrderHandled(trx, order.id, { result: 'refunded', operatorId: null, replyText: AUTOMATIC_REFUND_REPLY, at: endedAt })
+        }
+      }
       return true
     })
     if (settled) {
       const happened: ServiceEvent[] = [
-        { type: 'chargeSettled', orderId: order.id, orderNum: order.orderNum, userId: order.userId, reason, moneyFen },
+        { type: 'chargeSettled', orderId: order.id, orderNum: order.orderNum, userId: order.userId, reason: ending.reason, moneyFen },
         { type: 'socketFreed', boxNum: order.boxNum, position: order.position },
       ]
       await Promise.all(happened.map((event) => events.publish(event)))
@@ -201,15 +250,38 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
     return settled
   }
 
+  /** The box's own end of a charge: a fault first, when it came before the charge's time was up. */
+  const settleIfOver = async (order: ChargeOrderRow, now: number): Promise<boolean> => {
+    const fault = dueAbnormalEnd(order, now)
+    if (fault) return settleOrder(order, { reason: 'abnormal', cause: fault.cause, at: fault.at })
+    if (order.endsAt !== null && order.endsAt <= now) return settleOrder(order, { reason: 'finished', cause: null, at: order.endsAt })
+    return false
+  }
+
+  const socketAt = async (trx: Db, boxNum: string, positionText: string) => {
+    const box = await boxRepository(trx).findBox(boxNum.trim())
+    if (!box) throw new ChargeRefusal(ReplyCode.notFound, '设备不存在')
+    const position = positionOf(positionText)
+    const socket = position === null ? null : await boxRepository(trx).findSocket(box.id, position)
+    if (!socket) throw new ChargeRefusal(ReplyCode.notFound, '插座不存在')
+    return { box, socket }
+  }
+
+  const settleEach = async (found: readonly ChargeOrderRow[], at: number) => {
+    const settled: ChargeOrderRow[] = []
+    for (const order of found) if (await settleIfOver(order, at)) settled.push(order)
+    return settled
+  }
+
   return {
     /**
-     * Settles every charge whose time was up at `at`; returns those this call settled. Safe to run
-     * on any number of instances at once: each charge settles once, whoever gets there first.
+     * Settles every charge that was over at `at`: those a fault ended (a socket without power for
+     * a while, a box out of contact) and those whose time was up. Returns those this call settled.
+     * Safe to run on any number of instances at once: each charge settles once, whoever gets there first.
      */
     async settleDue(at: number = clock.now()): Promise<ChargeOrderRow[]> {
-      const settled: ChargeOrderRow[] = []
-      for (const order of await orders.dueAt(at)) if (await settleOrder(order, 'finished', at)) settled.push(order)
-      return settled
+      const faulty = await settleEach(await orders.runningWithFaults(), at)
+      return [...faulty, ...(await settleEach(await orders.dueAt(at), at))]
     },
 
     /**
@@ -226,7 +298,7 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
         if (request.payWay !== expectedPayWay) throw new ChargeRefusal(ReplyCode.badRequest, '支付方式与设备不符')
         return begin(trx, {
           userId: request.userId, box, socketId: socket.id, position: socket.position, type, value, offer,
-          payWay: request.payWay, chargingSource: request.chargingSource,
+          payWay: request.payWay, chargingSource: request.chargingSource, deadSince: socket.deadSince,
         })
       })
     },
@@ -249,6 +321,7 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
           const orderId = await begin(inner, {
             userId: request.userId, box: usable, socketId: socket.id, position: socket.position, type: 1,
             value: request.amountFen, offer, payWay, chargingSource: `PAYMENT ${request.paymentOrderNum}`,
+            deadSince: socket.deadSince,
           })
           return { started: true, orderId }
         })
@@ -258,17 +331,61 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
       }
     },
 
-    /** Stops the running charge on a socket and settles it. */
-    async stopCharge(boxNum: string, positionText: string): Promise<void> {
-      const box = await boxes.findBox(boxNum.trim())
-      if (!box) throw new ChargeRefusal(ReplyCode.notFound, '设备不存在')
-      const position = positionOf(positionText)
-      const socket = position === null ? null : await boxes.findSocket(box.id, position)
-      if (!socket) throw new ChargeRefusal(ReplyCode.notFound, '插座不存在')
+    /** Stops the running charge on a socket and settles it; `by` says who stopped it. */
+    async stopCharge(boxNum: string, positionText: string, by: Stopper = 'stopped'): Promise<void> {
+      const { socket } = await socketAt(db, boxNum, positionText)
       const order = await orders.runningOnSocket(socket.id)
-      if (!order || !(await settleOrder(order, 'stopped', clock.now()))) {
+      if (!order || !(await settleOrder(order, { reason: by, cause: null, at: clock.now() }))) {
         throw new ChargeRefusal(ReplyCode.badRequest, '该插座没有正在进行的充电')
       }
+    },
+
+    /** Ends a running order by id (for instance when its socket is taken out of use). */
+    async stopOrder(orderId: number, by: Stopper): Promise<boolean> {
+      const order = await orders.findById(orderId)
+      return order !== null && order.orderStatus === 2 && settleOrder(order, { reason: by, cause: null, at: clock.now() })
+    },
+
+    /** A charge started by swiping a charging card bound to a rider's account; the card pays. */
+    startCardCharge(request: CardChargeRequest): Promise<number> {
+      return transact(db, async (trx) => {
+        const card = await findCardByNum(trx, request.cardNum.trim())
+        if (!card || card.usable !== 1) throw new ChargeRefusal(ReplyCode.badRequest, '该卡不可用')
+        if (card.userId === null) throw new ChargeRefusal(ReplyCode.badRequest, '该卡未绑定账户')
+        const box = await usableBox(trx, request.boxNum)
+        if (card.projectId !== payingProject(box)) throw new ChargeRefusal(ReplyCode.badRequest, '该卡不能在此设备使用')
+        const socket = await freeSocket(trx, box, request.position)
+        const offer = await boxRepository(trx).offerOf(box.id)
+        const type = isChargingType(card.chargeType) && isOffered(offer, card.chargeType) ? card.chargeType : null
+        if (type === null) throw new ChargeRefusal(ReplyCode.badRequest, '该设备不支持此充电方式')
+        const value = type === 1 ? (offer.packagesFen[0] ?? null) : type === 2 ? (offer.durations[0] ?? null) : null
+        return begin(trx, {
+          userId: card.userId, box, socketId: socket.id, position: socket.position, type, value, offer,
+          payWay: 'cardPay', chargingSource: `CARD ${card.cardNum}`, cardId: card.id, deadSince: socket.deadSince,
+        })
+      })
+    },
+
+    /**
+     * The simulation's fault switch. A socket without power draws nothing from now on (a charge
+     * running there too, and every charge started there until it is repaired); a box out of
+     * contact is offline from now on. The charges they spoil end at the next settlement.
+     */
+    async simulateFault(fault: SimulatedFault, boxNum: string, positionText: string, on: boolean): Promise<void> {
+      await transact(db, async (trx) => {
+        const now = clock.now()
+        const inTrx = boxRepository(trx)
+        if (fault === 'offline') {
+          const box = await inTrx.findBox(boxNum.trim())
+          if (!box) throw new ChargeRefusal(ReplyCode.notFound, '设备不存在')
+          await inTrx.setBoxOffline(box.id, on ? now : null)
+          return
+        }
+        const { socket } = await socketAt(trx, boxNum, positionText)
+        await inTrx.setSocketDead(socket.id, on ? (socket.deadSince ?? now) : null)
+        const running = await chargeOrderRepository(trx).runningOnSocket(socket.id)
+        if (on && running) await chargeOrderRepository(trx).markNoPower(running.id, now)
+      })
     },
 
     orders,

@@ -72,6 +72,21 @@ describe('the sweep', () => {
     expect(await value(context.db, sql`SELECT state FROM sockets s JOIN boxes b ON b.id = s.box_id WHERE b.box_num = '1001' AND s.position = 3`)).toBe('free')
   })
 
+  it('ends a charge on a dead socket as abnormal and refunds it once, from any instance', async () => {
+    await start({ sweep: { intervalMs: 60 * 60_000 } })
+    const balance = async () => (await createLedger(context.db, context.clock).balanceOf(await riderId(), 0)).balanceFen
+    const before = await balance()
+    await instance().simulateFault('no_power', '1001', '3', true)
+    const id = await startCharge()
+    const at = context.clock.now() + 5 * 60_000
+    const settled = (await Promise.all([sweep(deps(), at), sweep(deps(), at)])).flatMap((report) => report.settled)
+    expect(settled.map((charge) => charge.id)).toEqual([id])
+    expect(await orderRow(id)).toMatchObject({ status: 4, reason: 'abnormal' })
+    expect(await balance()).toBe(before)
+    expect((await value(context.db, sql`SELECT COUNT(*) FROM fault_refunds WHERE order_id = ${id} AND source = 'automatic'`))).toBe(1)
+    expect(await findLedgerMismatches(context.db)).toEqual([])
+  })
+
   it('runs on the app’s own timer, with no request arriving, and stops when the app closes', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const told: ChargeOrderRow[] = []

@@ -1,3 +1,5 @@
+import type { EndReason } from '../domain/chargeFaults'
+
 /**
  * What happens in the service that a rider's screen may want to hear of at once. An event made
  * on one instance reaches the subscribers of every instance on the same database.
@@ -8,7 +10,7 @@ export type ServiceEvent =
       readonly orderId: number
       readonly orderNum: string
       readonly userId: number
-      readonly reason: 'stopped' | 'finished'
+      readonly reason: EndReason
       readonly moneyFen: number
     }
   | { readonly type: 'socketFreed'; readonly boxNum: string; readonly position: number }

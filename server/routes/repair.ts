@@ -3,6 +3,8 @@ import { row, transact } from '../db/query'
 import { userExists } from '../db/repos/recharge'
 import { findRepairReport, insertRepairReport, listRepairCauses, pageRepairReports, type RepairReportRow } from '../db/repos/repair'
 import { checkRepairReport, repairFields, type RepairReportBody } from '../domain/repairReport'
+import { outcomeOf } from '../domain/repairOutcome'
+import { chargeOrderRepository } from '../db/repos/chargeOrders'
 import { formatServiceTime } from '../domain/serviceTime'
 import { callerOf } from '../http/access/check'
 import { ok, refuse, ReplyCode } from '../http/reply'
@@ -49,11 +51,13 @@ const toDetail = (row: RepairReportRow) => ({
   repairReportFile: row.repairReportFile,
   repairUsername: row.repairUsername,
   dataSources: row.dataSources,
+  ...outcomeOf(row),
 })
 
 /** Repair causes and repair reports. */
 export const repairController: Controller = (app, { db, settings, clock }) => {
   const files = createFileStore(db, settings.filesDir, clock)
+  const orders = chargeOrderRepository(db)
   const boxExists = async (boxCode: string) => (await row(db, sql`SELECT 1 AS found FROM boxes WHERE box_num = ${boxCode}`)) !== null
 
   app.post<{ Body: { name?: string } }>(
@@ -71,6 +75,7 @@ export const repairController: Controller = (app, { db, settings, clock }) => {
       const checked = await checkRepairReport({ ...request.body, repairUserId: String(callerOf(request)) }, {
         userExists: (id) => userExists(db, id),
         boxExists,
+        orderOf: (orderNum) => orders.findByOrderNum(orderNum),
         filesStored: (names) => files.allStored(names, request.sessionUserId ?? undefined),
       })
       if (!checked.ok) return refuse(ReplyCode.badRequest, checked.msg)

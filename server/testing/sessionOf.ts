@@ -16,7 +16,8 @@ type Values = Readonly<Record<string, unknown>>
  */
 export function ownSessions(context: Pick<TestContext, 'db' | 'clock'>): (path: string, values: Values) => Promise<string | undefined> {
   const sessions = createSessionStore(context.db, context.clock)
-  const tokens = new Map<number, string>()
+  // The promise of each user's token, so that calls made at once share one session.
+  const tokens = new Map<number, Promise<string>>()
   const byPhone = (phone: string) => value<number>(context.db, sql`SELECT id FROM users WHERE phone = ${phone}`)
   const known = async (id: number) => (await value<number>(context.db, sql`SELECT id FROM users WHERE id = ${id}`)) !== null
   const idOf = async (values: Values): Promise<number | undefined> => {
@@ -33,11 +34,10 @@ export function ownSessions(context: Pick<TestContext, 'db' | 'clock'>): (path: 
     if (kind === 'public' || kind === 'proof') return undefined
     const id = await idOf(values)
     if (id === undefined) return undefined
-    let token = tokens.get(id)
-    if (token === undefined || (await sessions.userIdFor(token)) === null) {
-      token = await sessions.issue(id)
-      tokens.set(id, token)
-    }
-    return token
+    const kept = tokens.get(id)
+    if (kept !== undefined && (await sessions.userIdFor(await kept)) !== null) return kept
+    const fresh = sessions.issue(id)
+    tokens.set(id, fresh)
+    return fresh
   }
 }

@@ -21,6 +21,8 @@ export interface SocketRow {
   readonly position: number
   readonly state: 'free' | 'busy'
   readonly enabled: number
+  /** Since when the socket draws no power; null while it works. */
+  readonly deadSince: number | null
 }
 
 export interface BoxOffer {
@@ -32,6 +34,8 @@ export interface BoxOffer {
   readonly priceLines: readonly (PriceLine & { readonly id: number; readonly description: string })[]
 }
 
+const socketColumns = sql`id, position, state, enabled, dead_since AS "deadSince"`
+
 /** Boxes, their sockets and what they offer; SQL of the box side of charging in one place. Cheap to make per transaction. */
 export function boxRepository(db: Db) {
   return {
@@ -42,10 +46,9 @@ export function boxRepository(db: Db) {
                s.name AS "stationName", s.address AS "stationAddress"
         FROM boxes b JOIN projects p ON p.id = b.project_id JOIN stations s ON s.id = b.station_id
         WHERE b.box_num = ${boxNum}`),
-    socketsOf: (boxId: number) =>
-      rows<SocketRow>(db, sql`SELECT id, position, state, enabled FROM sockets WHERE box_id = ${boxId} ORDER BY position`),
+    socketsOf: (boxId: number) => rows<SocketRow>(db, sql`SELECT ${socketColumns} FROM sockets WHERE box_id = ${boxId} ORDER BY position`),
     findSocket: (boxId: number, position: number) =>
-      row<SocketRow>(db, sql`SELECT id, position, state, enabled FROM sockets WHERE box_id = ${boxId} AND position = ${position}`),
+      row<SocketRow>(db, sql`SELECT ${socketColumns} FROM sockets WHERE box_id = ${boxId} AND position = ${position}`),
     async offerOf(boxId: number): Promise<BoxOffer> {
       const [rule, packagesFen, durations, priceLines] = await Promise.all([
         row<{ chargeTypes: string; isFree: number }>(db, sql`
@@ -64,6 +67,20 @@ export function boxRepository(db: Db) {
       (await changes(db, sql`UPDATE sockets SET state = 'busy' WHERE id = ${socketId} AND state = 'free' AND enabled = 1`)) === 1,
     releaseSocket: async (socketId: number): Promise<void> => {
       await changes(db, sql`UPDATE sockets SET state = 'free' WHERE id = ${socketId}`)
+    },
+    /** Takes a socket out of use; a charge running there is the caller's to end. */
+    disableSocket: async (socketId: number): Promise<void> => {
+      await changes(db, sql`UPDATE sockets SET enabled = 0 WHERE id = ${socketId}`)
+    },
+    /** The socket draws no power from `since` on; null repairs it. */
+    setSocketDead: async (socketId: number, since: number | null): Promise<void> => {
+      await changes(db, sql`UPDATE sockets SET dead_since = ${since} WHERE id = ${socketId}`)
+    },
+    /** The box loses contact at `since` (an earlier loss stands); null brings it back online. */
+    setBoxOffline: async (boxId: number, since: number | null): Promise<void> => {
+      await changes(db, since === null
+        ? sql`UPDATE boxes SET online = 1, offline_since = NULL WHERE id = ${boxId}`
+        : sql`UPDATE boxes SET online = 0, offline_since = COALESCE(offline_since, ${since}) WHERE id = ${boxId}`)
     },
   }
 }

@@ -1,3 +1,4 @@
+import type { AbnormalCause, EndReason } from '../../domain/chargeFaults'
 import type { ChargingType } from '../../domain/chargeSimulation'
 import { randomBytes } from 'node:crypto'
 import { sql, type RawBuilder } from 'kysely'
@@ -5,7 +6,7 @@ import type { Db } from '../connection'
 import { changes, row, rows, value } from '../query'
 
 export type OrderStatus = 1 | 2 | 3 | 4
-export type EndReason = 'stopped' | 'finished' | 'not_started'
+export type { EndReason }
 
 export interface ChargeOrderRow {
   readonly id: number
@@ -15,6 +16,8 @@ export interface ChargeOrderRow {
   readonly socketId: number
   readonly position: number
   readonly projectId: number
+  /** The charging card that pays, for a charge started with a card. */
+  readonly cardId: number | null
   readonly chargingType: ChargingType
   readonly chargingValue: number | null
   readonly orderStatus: OrderStatus
@@ -27,10 +30,14 @@ export interface ChargeOrderRow {
   readonly createdAt: number
   readonly startedAt: number | null
   readonly endsAt: number | null
+  readonly noPowerSince: number | null
   readonly endedAt: number | null
   readonly usedMinutes: number | null
   readonly moneyFen: number | null
+  readonly endReason: EndReason | null
+  readonly endCause: AbnormalCause | null
   readonly boxNum: string
+  readonly boxOfflineSince: number | null
   readonly boxAddress: string
   readonly boxOnline: number
   readonly stationName: string
@@ -39,25 +46,34 @@ export interface ChargeOrderRow {
 
 export type NewChargeOrder = Omit<
   ChargeOrderRow,
-  'id' | 'orderNum' | 'position' | 'endedAt' | 'usedMinutes' | 'moneyFen' | 'boxNum' | 'boxAddress' | 'boxOnline' | 'stationName' | 'stationAddress'
-> & { readonly chargingSource: string; readonly payWay: string; readonly orderNumPrefix: string }
+  | 'id' | 'orderNum' | 'position' | 'cardId' | 'noPowerSince' | 'endedAt' | 'usedMinutes' | 'moneyFen' | 'endReason' | 'endCause'
+  | 'boxNum' | 'boxAddress' | 'boxOnline' | 'boxOfflineSince' | 'stationName' | 'stationAddress'
+> & {
+  readonly chargingSource: string
+  readonly payWay: string
+  readonly orderNumPrefix: string
+  readonly cardId?: number | null
+  readonly noPowerSince?: number | null
+}
 
 export interface Settlement {
   readonly endedAt: number
   readonly usedMinutes: number
   readonly moneyFen: number
   readonly endReason: EndReason
+  readonly endCause: AbnormalCause | null
   readonly orderStatus: OrderStatus
 }
 
 const columns = sql`
   o.id, o.order_num AS "orderNum", o.user_id AS "userId", o.box_id AS "boxId", o.socket_id AS "socketId",
-  k.position, o.project_id AS "projectId", o.charging_type AS "chargingType", o.charging_value AS "chargingValue",
+  k.position, o.project_id AS "projectId", o.card_id AS "cardId", o.charging_type AS "chargingType", o.charging_value AS "chargingValue",
   o.order_status AS "orderStatus", o.is_white AS "isWhite", o.price_per_minute_centifen AS "pricePerMinuteCentifen",
   o.base_watts AS "baseWatts", o.total_minutes AS "totalMinutes", o.reserved_fen AS "reservedFen", o.speed,
-  o.created_at AS "createdAt", o.started_at AS "startedAt", o.ends_at AS "endsAt", o.ended_at AS "endedAt",
-  o.used_minutes AS "usedMinutes", o.money_fen AS "moneyFen",
-  b.box_num AS "boxNum", b.address AS "boxAddress", b.online AS "boxOnline",
+  o.created_at AS "createdAt", o.started_at AS "startedAt", o.ends_at AS "endsAt",
+  o.no_power_since AS "noPowerSince", o.ended_at AS "endedAt", o.used_minutes AS "usedMinutes", o.money_fen AS "moneyFen",
+  o.end_reason AS "endReason", o.end_cause AS "endCause",
+  b.box_num AS "boxNum", b.address AS "boxAddress", b.online AS "boxOnline", b.offline_since AS "boxOfflineSince",
   s.name AS "stationName", s.address AS "stationAddress"
   FROM charge_orders o
   JOIN sockets k ON k.id = o.socket_id
@@ -73,31 +89,42 @@ export function chargeOrderRepository(db: Db) {
       // The number carries the id, which the database hands out: a placeholder holds its place until then.
       const id = (await value<number>(db, sql`
         INSERT INTO charge_orders (
-          order_num, user_id, box_id, socket_id, project_id, charging_type, charging_value, charging_source,
+          order_num, user_id, box_id, socket_id, project_id, card_id, charging_type, charging_value, charging_source,
           pay_way, order_status, is_white, price_per_minute_centifen, base_watts, total_minutes, reserved_fen,
-          speed, created_at, started_at, ends_at, ended_at, end_reason)
+          speed, created_at, started_at, ends_at, no_power_since, ended_at, end_reason)
         VALUES (
           ${`pending-${randomBytes(8).toString('hex')}`}, ${order.userId}, ${order.boxId}, ${order.socketId}, ${order.projectId},
-          ${order.chargingType}, ${order.chargingValue}, ${order.chargingSource}, ${order.payWay}, ${order.orderStatus},
-          ${order.isWhite}, ${order.pricePerMinuteCentifen}, ${order.baseWatts}, ${order.totalMinutes}, ${order.reservedFen},
-          ${order.speed}, ${order.createdAt}, ${order.startedAt}, ${order.endsAt}, ${order.endedAt ?? null}, ${order.endReason ?? null})
+          ${order.cardId ?? null}, ${order.chargingType}, ${order.chargingValue}, ${order.chargingSource}, ${order.payWay},
+          ${order.orderStatus}, ${order.isWhite}, ${order.pricePerMinuteCentifen}, ${order.baseWatts}, ${order.totalMinutes},
+          ${order.reservedFen}, ${order.speed}, ${order.createdAt}, ${order.startedAt}, ${order.endsAt}, ${order.noPowerSince ?? null},
+          ${order.endedAt ?? null}, ${order.endReason ?? null})
         RETURNING id`))!
       await changes(db, sql`UPDATE charge_orders SET order_num = ${`${order.orderNumPrefix}${String(id).padStart(6, '0')}`} WHERE id = ${id}`)
       return id
     },
     findById: (id: number) => row(db, select(sql`WHERE o.id = ${id}`)),
+    findByOrderNum: (orderNum: string) => row(db, select(sql`WHERE o.order_num = ${orderNum}`)),
     runningOfUser: (userId: number) => rows(db, select(sql`WHERE o.order_status = 2 AND o.user_id = ${userId} ORDER BY o.id`)),
     runningOnSocket: (socketId: number) => row(db, select(sql`WHERE o.order_status = 2 AND o.socket_id = ${socketId}`)),
     dueAt: (now: number) => rows(db, select(sql`WHERE o.order_status = 2 AND o.ends_at <= ${now} ORDER BY o.ends_at, o.id`)),
+    /** Running charges on a socket that draws no power or a box out of contact. */
+    runningWithFaults: () =>
+      rows(db, select(sql`WHERE o.order_status = 2 AND (o.no_power_since IS NOT NULL OR b.offline_since IS NOT NULL) ORDER BY o.id`)),
+    /** Records that the socket stopped drawing power during a running charge (the first time counts). */
+    markNoPower: async (id: number, since: number): Promise<void> => {
+      await changes(db, sql`UPDATE charge_orders SET no_power_since = ${since} WHERE id = ${id} AND order_status = 2 AND no_power_since IS NULL`)
+    },
     pageOfUser: (userId: number, pageNum: number, pageSize: number) =>
       rows(db, select(sql`WHERE o.user_id = ${userId} ORDER BY o.id DESC LIMIT ${pageSize} OFFSET ${(pageNum - 1) * pageSize}`)),
+    latestOfUserAtBox: (userId: number, boxNum: string) =>
+      row(db, select(sql`WHERE o.user_id = ${userId} AND b.box_num = ${boxNum} ORDER BY o.id DESC LIMIT 1`)),
     countOfUser: async (userId: number) => (await value<number>(db, sql`SELECT COUNT(*) FROM charge_orders WHERE user_id = ${userId}`)) ?? 0,
     /** Ends a running order; false when it was not running any more (another request or instance ended it). */
     settle: async (id: number, settlement: Settlement): Promise<boolean> =>
       (await changes(db, sql`
         UPDATE charge_orders
         SET order_status = ${settlement.orderStatus}, ended_at = ${settlement.endedAt}, used_minutes = ${settlement.usedMinutes},
-            money_fen = ${settlement.moneyFen}, end_reason = ${settlement.endReason}
+            money_fen = ${settlement.moneyFen}, end_reason = ${settlement.endReason}, end_cause = ${settlement.endCause}
         WHERE id = ${id} AND order_status = 2`)) === 1,
   }
 }

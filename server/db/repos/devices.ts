@@ -71,7 +71,7 @@ export async function setDevicePlatform(db: Db, deviceCode: string, platform: De
 
 export interface OperatorAction {
   readonly userRef: string
-  readonly action: 'onOffSocket' | 'updateDeviceType'
+  readonly action: 'onOffSocket' | 'updateDeviceType' | 'confirmFault' | 'dismissReport'
   readonly boxNum?: string
   readonly socketNum?: string
   readonly status?: string
