@@ -11,12 +11,14 @@ import { createSessionStore } from './domain/sessions'
 import type { EventSource } from './events/events'
 import { memoryEvents } from './events/memory'
 import { registerClient } from './http/client'
+import { registerCompression } from './http/compression'
 import { handleError } from './http/errors'
 import { redactPaths, REDACTED, requestSerializer } from './http/logging'
 import { notOpenRoutes } from './http/notOpen'
 import { accessCheck } from './http/access/check'
 import { refuseWeChatUnlessConfigured } from './http/providers'
 import { publicOrigin } from './http/publicOrigin'
+import { markRefusals, RequestLog } from './http/requestLog'
 import { registerSecurityHeaders } from './http/securityHeaders'
 import { sweepWhileOpen, type SweepOptions } from './http/sweepTimer'
 import { controllers as defaultControllers } from './routes/index'
@@ -60,6 +62,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       serializers: { req: requestSerializer },
       ...(options.log?.stream ? { stream: options.log.stream } : {}),
     },
+    logController: new RequestLog(),
   })
 
   const sessions = createSessionStore(db, clock)
@@ -77,6 +80,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest('sessionUserId', null)
   app.setErrorHandler(handleError)
   await registerSecurityHeaders(app, settings.contentPolicy)
+  markRefusals(app)
+  // Before every route, so that each one's answers are compressed.
+  await registerCompression(app)
   // The client sends `application/x-www-form-urlencoded; charset=UTF-8` on POST, PUT and DELETE alike.
   await app.register(fastifyFormbody)
   await app.register(fastifyMultipart, { limits: uploadLimits })

@@ -52,8 +52,11 @@ export function openDatabase(location: string, options: { poolSize?: number; onI
     pool.on('error', options.onIdleError ?? ((error) => console.error(`database connection lost: ${error.message}`)))
     return new Kysely({ dialect: new PostgresDialect({ pool }) })
   }
-  return new Kysely({ dialect: new SqliteDialect({ database: openSqlite(location) }) })
+  return overSqlite(openSqlite(location))
 }
+
+/** The service database over an SQLite handle the caller holds too (tools that write rows directly). */
+export const overSqlite = (handle: Database.Database): Db => new Kysely({ dialect: new SqliteDialect({ database: handle }) })
 
 /** A listening connection of its own, outside the pool (PostgreSQL only). */
 export function openPostgresClient(url: string): pg.Client {

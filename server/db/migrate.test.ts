@@ -84,6 +84,16 @@ describe('migrate', () => {
     expect(() => listMigrations(migrationDir(files))).toThrow(message)
   })
 
+  it.each([
+    ['a trigger body', 'CREATE TRIGGER t AFTER INSERT ON a\nBEGIN UPDATE b SET v = v + 1; END;\nSELECT 1;', ['CREATE TRIGGER t AFTER INSERT ON a\nBEGIN UPDATE b SET v = v + 1; END', 'SELECT 1']],
+    ['a dollar-quoted function', 'CREATE FUNCTION f() RETURNS trigger AS $$ BEGIN RETURN NULL; END $$;\nCREATE TRIGGER t AFTER INSERT ON a FOR EACH STATEMENT EXECUTE FUNCTION f();', [
+      'CREATE FUNCTION f() RETURNS trigger AS $$ BEGIN RETURN NULL; END $$',
+      'CREATE TRIGGER t AFTER INSERT ON a FOR EACH STATEMENT EXECUTE FUNCTION f()',
+    ]],
+  ])('keeps %s whole', (_, text, statements) => {
+    expect(statementsOf(text)).toEqual(statements)
+  })
+
   it('splits a file into its statements, leaving comment lines out', () => {
     expect(statementsOf("-- why; because\nCREATE TABLE a (v TEXT DEFAULT 'x;y'); -- a default\nINSERT INTO a VALUES ('1');\n")).toEqual([
       "CREATE TABLE a (v TEXT DEFAULT 'x;y')",

@@ -45,8 +45,9 @@ export function listMigrations(dir: string): Migration[] {
 }
 
 /**
- * The statements of a migration file, split at the semicolons outside quotes and comments
- * (better-sqlite3 runs one statement at a time); comments are left out.
+ * The statements of a migration file, split at the semicolons outside quotes, dollar-quoted
+ * bodies (PostgreSQL functions) and comments (better-sqlite3 runs one statement at a time);
+ * comments are left out. SQLite trigger bodies (BEGIN … END) are kept whole too.
  */
 export function statementsOf(text: string): string[] {
   const statements: string[] = []
@@ -58,11 +59,18 @@ export function statementsOf(text: string): string[] {
       i = end < 0 ? text.length : end - 1
       continue
     }
-    if (char === "'" || char === '"') {
-      const end = text.indexOf(char, i + 1)
-      const stop = end < 0 ? text.length : end + 1
+    const quote = char === "'" || char === '"' ? char : text.startsWith('$$', i) ? '$$' : null
+    if (quote) {
+      const end = text.indexOf(quote, i + quote.length)
+      const stop = end < 0 ? text.length : end + quote.length
       current += text.slice(i, stop)
       i = stop - 1
+      continue
+    }
+    // A trigger's body (BEGIN … END) holds statements of its own.
+    const insideTrigger = /^\s*CREATE\s+TRIGGER\b/i.test(current) && /\bBEGIN\b/i.test(current) && !/\bEND\s*$/i.test(current)
+    if (char === ';' && insideTrigger) {
+      current += char
       continue
     }
     if (char === ';') {
