@@ -18,6 +18,17 @@ export function postgresEvents(db: Db, url: string, log: (error: unknown) => voi
   let connecting: Promise<void> | null = null
   let closed = false
 
+  /** Tries again after a pause, and again after that while the database stays away. */
+  const reconnectLater = () => {
+    if (closed || listeners.size === 0) return
+    setTimeout(() => {
+      connect().catch((error: unknown) => {
+        log(error)
+        reconnectLater()
+      })
+    }, RECONNECT_MS).unref()
+  }
+
   const connect = (): Promise<void> => {
     connecting ??= (async () => {
       const next = openPostgresClient(url)
@@ -30,15 +41,22 @@ export function postgresEvents(db: Db, url: string, log: (error: unknown) => voi
         if (client !== next) return
         client = null
         connecting = null
+        // The lost connection is let go: what it still reports was logged above.
         next.removeAllListeners('error')
         next.on('error', () => {})
         void next.end().catch(() => {})
-        if (!closed && listeners.size > 0) setTimeout(() => void connect().catch(log), RECONNECT_MS).unref()
+        reconnectLater()
       }
+      // Until it listens, `lost` leaves it alone: a failure there is the connect's own.
       next.on('error', lost)
       next.on('end', () => lost())
-      await next.connect()
-      await next.query(`LISTEN ${EVENT_CHANNEL}`)
+      try {
+        await next.connect()
+        await next.query(`LISTEN ${EVENT_CHANNEL}`)
+      } catch (error) {
+        await next.end().catch(() => {})
+        throw error
+      }
       client = next
     })().catch((error: unknown) => {
       connecting = null
