@@ -1,16 +1,13 @@
 import { mkdirSync } from 'node:fs'
 import { networkInterfaces } from 'node:os'
-import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { buildApp, defaultDistDir } from './app'
+import { defaultDistDir } from './app'
 import { ensureClientBuild } from './build/clientBuild'
 import { mapBuildSettings } from './standins/mapservice/buildSettings'
-import { systemClock } from './clock'
-import { openDatabase } from './db/connection'
+import { engineOf } from './db/connection'
 import { formatHost, publicOrigin } from './http/publicOrigin'
-import { migrate } from './db/migrate'
 import { demoAccounts, demoBoxes } from './db/seed/demo'
-import { seedIfEmpty } from './db/seed/index'
+import { closeOnSignals, startService } from './service'
 import { loadSettings } from './settings'
 import { demoWeChatIdentities } from '../client/platform/web/wechat/identities'
 import { loadOrCreateSigningKey, updateKeyFiles } from './standins/updates/signingKey'
@@ -24,12 +21,16 @@ const lanAddresses = (): string[] =>
     .filter((info) => info !== undefined && info.family === 'IPv4' && !info.internal)
     .map((info) => info!.address)
 
+/** The database URL without its password, for the start-up message. */
+const redactedUrl = (url: string): string => {
+  const parsed = new URL(url)
+  if (parsed.password) parsed.password = '***'
+  return parsed.toString()
+}
+
 async function main(): Promise<void> {
   const settings = loadSettings(process.env)
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
-  const db = openDatabase(join(settings.dataDir, 'charge.db'))
-  migrate(db, systemClock.now())
-  const seeded = await seedIfEmpty({ db, settings, clock: systemClock })
   const updateKey = loadOrCreateSigningKey(settings.updateKeyDir)
 
   // The client build carries the public half of the key that signs update packages.
@@ -39,20 +40,20 @@ async function main(): Promise<void> {
   }
   if (await ensureClientBuild(repoRoot, defaultDistDir, buildSettings)) console.log('built the client into dist/')
 
-  const app = await buildApp({ db, settings, clock: systemClock, log: { level: settings.logLevel } })
-  await app.listen({ host: settings.host, port: settings.port })
-  const address = app.server.address()
-  const port = typeof address === 'object' && address !== null ? address.port : settings.port
+  const service = await startService(settings)
+  const { port, seeded } = service
 
   const allInterfaces = settings.host === '0.0.0.0' || settings.host === '::'
   console.log(`listening on http://${formatHost(settings.host)}:${port}`)
-  console.log(`open ${publicOrigin(settings, address)} in a phone-sized browser window`)
+  console.log(`open ${publicOrigin(settings, service.app.server.address())} in a phone-sized browser window`)
   if (allInterfaces) {
     for (const lan of lanAddresses()) {
       console.log(`  on a phone in the same network: http://${lan}:${port} (PUBLIC_URL=http://${lan}:${port} names it in update and picture addresses)`)
     }
   }
-  console.log(`database: ${join(settings.dataDir, 'charge.db')}${seeded ? ' (seeded with demo data)' : ''}`)
+  const where = engineOf(service.db) === 'postgres' ? `PostgreSQL at ${redactedUrl(settings.database)}` : settings.database
+  console.log(`database: ${where}${seeded ? ' (seeded with demo data)' : ''}`)
+  console.log(`uploaded files: ${settings.filesDir}`)
   if (settings.production) {
     console.log('production: no demo data, simulated payment, WeChat or map service, nor development helpers')
   } else {
@@ -70,17 +71,7 @@ async function main(): Promise<void> {
       ' (npm run sign-package -- --version <x.y.z> offers a new version)',
   )
 
-  let closing = false
-  const close = async (signal: NodeJS.Signals) => {
-    if (closing) return
-    closing = true
-    app.log.info({ signal }, 'closing')
-    await app.close()
-    db.close()
-    process.exit(0)
-  }
-  process.once('SIGINT', close)
-  process.once('SIGTERM', close)
+  closeOnSignals(service)
 }
 
 main().catch((error: unknown) => {

@@ -3,6 +3,7 @@ import type { Clock } from '../clock'
 import type { Db } from '../db/connection'
 import type { Ledger } from '../domain/ledger'
 import type { SessionStore } from '../domain/sessions'
+import type { EventSource } from '../events/events'
 import type { Settings } from '../settings'
 
 /** What every controller may use; handed to each when it is registered. */
@@ -10,6 +11,8 @@ export interface RouteDeps {
   readonly db: Db
   readonly settings: Settings
   readonly clock: Clock
+  /** Events that reach the subscribers of every instance. */
+  readonly events: EventSource
   readonly ledger: Ledger
   readonly sessions: SessionStore
   /** The service's public address (see publicOrigin), e.g. "https://charge.example". */
