@@ -40,6 +40,9 @@ export default defineConfig({
         // chunks only the first bundle (the others are kept when first loaded).
         globPatterns: ['index.html', 'client/components/amap/map/index.html', 'assets/*', 'static/images/*.png', 'hybrid/html/*.html'],
         manifestTransforms: [firstBundle.transform],
+        // A classic worker script (registered without `type: 'module'`); this also keeps the
+        // worker's build off the deprecated inline-imports option.
+        rollupFormat: 'iife',
       },
     }),
   ],
