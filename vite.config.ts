@@ -44,6 +44,9 @@ export default defineConfig({
         // chunks only the first bundle (the others are kept when first loaded).
         globPatterns: ['index.html', 'client/components/amap/map/index.html', 'assets/*', 'static/images/*.webp', 'hybrid/html/*.html'],
         manifestTransforms: [firstBundle.transform],
+        // A classic worker script (registered without `type: 'module'`); this also keeps the
+        // worker's build off the deprecated inline-imports option.
+        rollupFormat: 'iife',
       },
     }),
     // Brotli 11 and gzip 9 once at build time, not a lighter level at every request.
