@@ -2,11 +2,41 @@ import * as L from 'leaflet'
 import type { StationId } from '../../../common/stations'
 import type { LngLat, MarkerIcon } from '../engine'
 import { overlaps, topmostHit, type Rect } from './hitTest'
+import { opaqueBounds } from './opaqueBounds'
 
 export interface CanvasMarker {
   readonly id: StationId
   readonly position: LngLat
   icon: MarkerIcon
+}
+
+/** A marker's picture at device size, cut to its visible pixels, and where the cut lies in the full picture. */
+interface Sprite {
+  image: HTMLCanvasElement
+  x: number
+  y: number
+}
+
+/**
+ * The picture without its fully transparent border. Copying a transparent pixel changes nothing
+ * on the canvas, so the drawing looks the same while far fewer pixels are blended: with
+ * thousands of markers on top of each other, blending is most of a drawing's cost.
+ */
+function cropped(full: HTMLCanvasElement, context: CanvasRenderingContext2D): Sprite {
+  let pixels: Uint8ClampedArray
+  try {
+    pixels = context.getImageData(0, 0, full.width, full.height).data
+  } catch {
+    // A picture from elsewhere cannot be read back: drawn whole.
+    return { image: full, x: 0, y: 0 }
+  }
+  const box = opaqueBounds(pixels, full.width, full.height)
+  if (!box) return { image: full, x: 0, y: 0 }
+  const image = document.createElement('canvas')
+  image.width = box.width
+  image.height = box.height
+  image.getContext('2d')?.drawImage(full, box.x, box.y, box.width, box.height, 0, 0, box.width, box.height)
+  return { image, x: box.x, y: box.y }
 }
 
 /** Share of the view drawn beyond each edge, so a pan shows drawn markers until it ends. */
@@ -28,7 +58,7 @@ export class CanvasMarkerLayer extends L.Layer {
   /** Pictures on their way. */
   private loading = 0
   /** Each picture drawn once at its marker's size in device pixels: copying it is much cheaper than scaling it. */
-  private readonly sprites = new Map<string, HTMLCanvasElement>()
+  private readonly sprites = new Map<string, Sprite>()
   /** Absolute pixel positions at `projectedZoom`, in marker order. */
   private projected = new Float64Array(0)
   private projectedZoom = Number.NaN
@@ -193,16 +223,18 @@ export class CanvasMarkerLayer extends L.Layer {
     this.draw(ratio, width, height)
   }
 
-  private sprite(icon: MarkerIcon, ratio: number): HTMLCanvasElement | null {
+  private sprite(icon: MarkerIcon, ratio: number): Sprite | null {
     const key = `${icon.image}|${icon.size[0]}|${icon.size[1]}|${ratio}`
     const cached = this.sprites.get(key)
     if (cached) return cached
     const image = this.image(icon.image)
     if (!image.complete || image.naturalWidth === 0) return null
-    const sprite = document.createElement('canvas')
-    sprite.width = Math.round(icon.size[0] * ratio)
-    sprite.height = Math.round(icon.size[1] * ratio)
-    sprite.getContext('2d')?.drawImage(image, 0, 0, sprite.width, sprite.height)
+    const full = document.createElement('canvas')
+    full.width = Math.round(icon.size[0] * ratio)
+    full.height = Math.round(icon.size[1] * ratio)
+    const context = full.getContext('2d', { willReadFrequently: true })
+    context?.drawImage(image, 0, 0, full.width, full.height)
+    const sprite = context ? cropped(full, context) : { image: full, x: 0, y: 0 }
     this.sprites.set(key, sprite)
     return sprite
   }
@@ -219,7 +251,7 @@ export class CanvasMarkerLayer extends L.Layer {
     const projected = this.projected
     // Stations mostly share one picture: its sprite is looked up once per run of equal pictures.
     let lastIcon: MarkerIcon | null = null
-    let lastSprite: HTMLCanvasElement | null = null
+    let lastSprite: Sprite | null = null
     for (let index = 0; index < markers.length; index++) {
       const marker = markers[index]!
       const [w, h] = marker.icon.size
@@ -233,7 +265,7 @@ export class CanvasMarkerLayer extends L.Layer {
       }
       const sprite = lastSprite
       // Whole device pixels: an unscaled, unfiltered copy.
-      if (sprite) context.drawImage(sprite, Math.round(x * ratio), Math.round(y * ratio))
+      if (sprite) context.drawImage(sprite.image, Math.round(x * ratio) + sprite.x, Math.round(y * ratio) + sprite.y)
     }
   }
 
@@ -263,7 +295,7 @@ export class CanvasMarkerLayer extends L.Layer {
         const y = projected[index * 2 + 1]! - h / 2
         if (!overlaps(rect, { x, y, width: w, height: h })) continue
         const sprite = this.sprite(markers[index]!.icon, ratio)
-        if (sprite) context.drawImage(sprite, Math.round((x - origin.x) * ratio), Math.round((y - origin.y) * ratio))
+        if (sprite) context.drawImage(sprite.image, Math.round((x - origin.x) * ratio) + sprite.x, Math.round((y - origin.y) * ratio) + sprite.y)
       }
       context.restore()
     }

@@ -25,6 +25,17 @@ const appRoot = new URL('../../../../', window.location.href)
 const parent = window.parent
 const origin = window.location.origin
 
+// Every station asks for its picture's address: each is made once.
+const assets = new Map<string, string>()
+const asset = (path: string) => {
+  let href = assets.get(path)
+  if (href === undefined) {
+    href = new URL(path.replace(/^\/+/, ''), appRoot).href
+    assets.set(path, href)
+  }
+  return href
+}
+
 const post = (message: MapMessage) => parent.postMessage(message, origin)
 
 const call = <N extends MapCallName>(name: N, arg: MapCalls[N]) =>
@@ -49,7 +60,7 @@ try {
   const script = new MapScript({
     engine,
     call,
-    asset: (path) => new URL(path.replace(/^\/+/, ''), appRoot).href,
+    asset,
     log: (event, detail) => console.info(event, detail),
   })
   window.addEventListener('message', (event: MessageEvent<unknown>) => {
