@@ -69,6 +69,8 @@ export interface MapEngine {
   onClick(listener: () => void): void
   /** Places many station markers at once; a tap on one calls `onClick` with it. */
   addStations(stations: readonly StationMarkerOptions[], onClick: (station: StationHandle) => void): StationHandle[]
+  /** Starts loading marker pictures ahead of the markers, so that their first drawing need not wait. */
+  preloadIcons(icons: readonly MarkerIcon[]): void
   /** Takes every station marker off the map. */
   clearStations(): void
   addMarker(options: MarkerOptions): EngineMarker

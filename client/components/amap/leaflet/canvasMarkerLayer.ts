@@ -12,32 +12,36 @@ export interface CanvasMarker {
 
 /** A marker's picture at device size, cut to its visible pixels, and where the cut lies in the full picture. */
 interface Sprite {
-  image: HTMLCanvasElement
+  image: CanvasImageSource
   x: number
   y: number
 }
 
 /**
- * The picture without its fully transparent border. Copying a transparent pixel changes nothing
- * on the canvas, so the drawing looks the same while far fewer pixels are blended: with
- * thousands of markers on top of each other, blending is most of a drawing's cost.
+ * The picture at a size in device pixels, without its fully transparent border, as a bitmap.
+ * Copying a transparent pixel changes nothing on the canvas, so the drawing looks the same while
+ * far fewer pixels are blended: with thousands of markers on top of each other, blending is most
+ * of a drawing's cost. A bitmap is copied without the snapshot a canvas source costs at each copy.
  */
-function cropped(full: HTMLCanvasElement, context: CanvasRenderingContext2D): Sprite {
-  let pixels: Uint8ClampedArray
+async function spriteOf(image: HTMLImageElement, width: number, height: number): Promise<Sprite> {
+  const full = document.createElement('canvas')
+  full.width = width
+  full.height = height
+  const context = full.getContext('2d', { willReadFrequently: true })
+  if (!context) return { image: full, x: 0, y: 0 }
+  context.drawImage(image, 0, 0, width, height)
+  let box: Rect | null = { x: 0, y: 0, width, height }
   try {
-    pixels = context.getImageData(0, 0, full.width, full.height).data
+    box = opaqueBounds(context.getImageData(0, 0, width, height).data, width, height)
   } catch {
-    // A picture from elsewhere cannot be read back: drawn whole.
-    return { image: full, x: 0, y: 0 }
+    // A picture from elsewhere cannot be read back: copied whole.
   }
-  const box = opaqueBounds(pixels, full.width, full.height)
   if (!box) return { image: full, x: 0, y: 0 }
-  const image = document.createElement('canvas')
-  image.width = box.width
-  image.height = box.height
-  image.getContext('2d')?.drawImage(full, box.x, box.y, box.width, box.height, 0, 0, box.width, box.height)
-  return { image, x: box.x, y: box.y }
+  return { image: await createImageBitmap(full, box.x, box.y, box.width, box.height), x: box.x, y: box.y }
 }
+
+/** Device pixels per CSS pixel of the drawing, at most 2. */
+const pixelRatio = () => Math.min(window.devicePixelRatio || 1, 2)
 
 /** Share of the view drawn beyond each edge, so a pan shows drawn markers until it ends. */
 const PADDING = 0.5
@@ -58,7 +62,7 @@ export class CanvasMarkerLayer extends L.Layer {
   /** Pictures on their way. */
   private loading = 0
   /** Each picture drawn once at its marker's size in device pixels: copying it is much cheaper than scaling it. */
-  private readonly sprites = new Map<string, Sprite>()
+  private readonly sprites = new Map<string, Sprite | null>()
   /** Absolute pixel positions at `projectedZoom`, in marker order. */
   private projected = new Float64Array(0)
   private projectedZoom = Number.NaN
@@ -104,8 +108,13 @@ export class CanvasMarkerLayer extends L.Layer {
     this.projectedZoom = Number.NaN
     this.redrawAll = true
     // Their pictures start loading now; the first drawing waits for them rather than drawing nothing.
-    for (const url of new Set(markers.map((marker) => marker.icon.image))) this.image(url)
+    for (const marker of markers) this.sprite(marker.icon, pixelRatio())
     this.requestRedraw()
+  }
+
+  /** Loads pictures and readies their sprites before any marker uses them. */
+  preload(icons: readonly MarkerIcon[]): void {
+    for (const icon of icons) this.sprite(icon, pixelRatio())
   }
 
   clear(): void {
@@ -167,13 +176,6 @@ export class CanvasMarkerLayer extends L.Layer {
       image = new Image()
       image.src = url
       this.images.set(url, image)
-      this.loading += 1
-      const loaded = () => {
-        this.loading -= 1
-        this.onImageLoaded(url)
-      }
-      // Decoded before the drawing needs it; a picture that fails is not drawn, the rest is.
-      image.decode().then(loaded, loaded)
     }
     return image
   }
@@ -209,7 +211,7 @@ export class CanvasMarkerLayer extends L.Layer {
     this.topLeft = map.containerPointToLayerPoint(pad.multiplyBy(-1))
     const width = size.x + pad.x * 2
     const height = size.y + pad.y * 2
-    const ratio = Math.min(window.devicePixelRatio || 1, 2)
+    const ratio = pixelRatio()
     L.DomUtil.setPosition(canvas, this.topLeft)
     if (canvas.width !== Math.round(width * ratio) || canvas.height !== Math.round(height * ratio)) {
       canvas.width = Math.round(width * ratio)
@@ -223,20 +225,27 @@ export class CanvasMarkerLayer extends L.Layer {
     this.draw(ratio, width, height)
   }
 
+  /** The sprite of a picture at a size, or null while it is being made (the drawing is asked for again when it is ready). */
   private sprite(icon: MarkerIcon, ratio: number): Sprite | null {
     const key = `${icon.image}|${icon.size[0]}|${icon.size[1]}|${ratio}`
-    const cached = this.sprites.get(key)
-    if (cached) return cached
+    const known = this.sprites.get(key)
+    if (known !== undefined) return known
+    this.sprites.set(key, null)
+    this.loading += 1
     const image = this.image(icon.image)
-    if (!image.complete || image.naturalWidth === 0) return null
-    const full = document.createElement('canvas')
-    full.width = Math.round(icon.size[0] * ratio)
-    full.height = Math.round(icon.size[1] * ratio)
-    const context = full.getContext('2d', { willReadFrequently: true })
-    context?.drawImage(image, 0, 0, full.width, full.height)
-    const sprite = context ? cropped(full, context) : { image: full, x: 0, y: 0 }
-    this.sprites.set(key, sprite)
-    return sprite
+    void image
+      .decode()
+      .then(() => spriteOf(image, Math.round(icon.size[0] * ratio), Math.round(icon.size[1] * ratio)))
+      .then(
+        (sprite) => this.sprites.set(key, sprite),
+        // A picture that fails is not drawn; the rest is.
+        () => this.sprites.delete(key),
+      )
+      .finally(() => {
+        this.loading -= 1
+        this.onImageLoaded(icon.image)
+      })
+    return null
   }
 
   private draw(ratio: number, width: number, height: number): void {

@@ -107,6 +107,9 @@ export const leafletEngine =
           return handle
         })
       },
+      preloadIcons(icons) {
+        if (drawing === 'canvas') canvasLayer.preload(icons)
+      },
       clearStations() {
         canvasLayer.clear()
         domLayer.clearLayers()

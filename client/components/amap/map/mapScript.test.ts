@@ -30,6 +30,7 @@ const fakeEngine = () => {
         return handle
       })
     },
+    preloadIcons: () => {},
     clearStations: () => void (state.stations = []),
     addMarker(options) {
       const marker = { position: options.position }

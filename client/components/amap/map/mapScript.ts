@@ -51,6 +51,7 @@ export class MapScript {
   /** The map exists: listen to it and make the first fix. */
   start(): void {
     const { engine } = this.deps
+    engine.preloadIcons([this.icon(STATION_ICON, STATION_SIZE), this.icon(SELECTED_STATION_ICON, STATION_SIZE)])
     engine.onComplete(() => {
       this.complete = true
       this.drawStations()
