@@ -16,7 +16,7 @@ import { sessionCheck } from './http/session'
 import { controllers as defaultControllers } from './routes/index'
 import { standIns } from './standins/index'
 import { fileServer } from './standins/files/serve'
-import type { Controller, RouteDeps } from './routes/types'
+import type { Controller, PushSettings, RouteDeps } from './routes/types'
 import { updatePackages } from './standins/updates/serve'
 import type { LogLevel, Settings } from './settings'
 
@@ -33,6 +33,8 @@ export interface AppOptions {
   /** Replace the controller lists, e.g. to add a probe route in a test. */
   readonly controllers?: readonly Controller[]
   readonly devTools?: readonly Controller[]
+  /** Signs push messages for riders whose app is closed; without it none are sent. */
+  readonly push?: PushSettings
 }
 
 /** Upload limits: a few photos of a repair report, no more. */
@@ -58,6 +60,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ledger: createLedger(db, clock),
     sessions,
     requireSession: sessionCheck(sessions),
+    push: options.push ?? null,
   }
 
   app.decorateRequest('sessionUserId', null)

@@ -13,6 +13,7 @@ import { seedIfEmpty } from './db/seed/index'
 import { loadSettings } from './settings'
 import { demoWeChatIdentities } from '../client/platform/web/wechat/identities'
 import { loadOrCreateSigningKey, updateKeyFiles } from './standins/updates/signingKey'
+import { loadOrCreateVapidKeys, vapidKeyFile } from './domain/alerts/vapidKeys'
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url))
 
@@ -32,6 +33,9 @@ async function main(): Promise<void> {
   migrate(db, systemClock.now())
   const seeded = await seedIfEmpty({ db, settings, clock: systemClock })
   const updateKey = loadOrCreateSigningKey(settings.updateKeyDir)
+  const pushKeys = loadOrCreateVapidKeys(settings.updateKeyDir)
+  // Push services may write to the service's own https address; a mailto stands in otherwise.
+  const pushSubject = settings.publicUrl?.startsWith('https:') ? settings.publicUrl : 'mailto:alerts@chengwo-charge.invalid'
 
   // The client build carries the public half of the key that signs update packages.
   const buildSettings = {
@@ -40,7 +44,13 @@ async function main(): Promise<void> {
   }
   if (await ensureClientBuild(repoRoot, defaultDistDir, buildSettings)) console.log('built the client into dist/')
 
-  const app = await buildApp({ db, settings, clock: systemClock, log: { level: settings.logLevel } })
+  const app = await buildApp({
+    db,
+    settings,
+    clock: systemClock,
+    log: { level: settings.logLevel },
+    push: { keys: pushKeys, subject: pushSubject },
+  })
   await app.listen({ host: settings.host, port: settings.port })
   const address = app.server.address()
   const port = typeof address === 'object' && address !== null ? address.port : settings.port
@@ -64,6 +74,7 @@ async function main(): Promise<void> {
     `update packages: ${updateKey.created ? 'made a new signing key' : 'signing key'} in ${updateKeyFiles(settings.updateKeyDir).privateKey}` +
       ' (npm run sign-package -- --version <x.y.z> offers a new version)',
   )
+  console.log(`push messages: ${pushKeys.created ? 'made new VAPID keys' : 'VAPID keys'} in ${vapidKeyFile(settings.updateKeyDir)}`)
 
   let closing = false
   const close = async (signal: NodeJS.Signals) => {

@@ -3,13 +3,19 @@
 // get them wrong. The stand-in service imports the same table to prove it serves every path.
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
-export type Encoding = 'form' | 'json' | 'multipart'
+/** `events`: a stream of server-sent events, read with `ApiClient.openEvents`. */
+export type Encoding = 'form' | 'json' | 'multipart' | 'events'
 
 export interface EndpointSpec {
   readonly method: HttpMethod
   readonly encoding: Encoding
   /** Sends `Authorization` = the session token as it is. */
   readonly token: boolean
+  /**
+   * An addition of this service beyond the paths every charging service offers: a service
+   * without it answers 404 or a refusal, and the app then behaves as if it did not exist.
+   */
+  readonly optional?: true
 }
 
 const get = { method: 'GET', encoding: 'form', token: false } as const
@@ -66,6 +72,14 @@ export const endpoints = {
   '/user/updateUserInfo': put,
   '/user/userRegistration': post,
   '/userAgreementController/getUserAgreement': get,
+  // Alerts of charges and free sockets.
+  '/alerts/events': { method: 'GET', encoding: 'events', token: true, optional: true },
+  '/alerts/pushKey': { method: 'GET', encoding: 'form', token: true, optional: true },
+  '/alerts/pushSubscription': { method: 'POST', encoding: 'form', token: true, optional: true },
+  '/alerts/removePushSubscription': { method: 'POST', encoding: 'form', token: true, optional: true },
+  '/alerts/waitForSocket': { method: 'POST', encoding: 'form', token: true, optional: true },
+  '/alerts/cancelWait': { method: 'POST', encoding: 'form', token: true, optional: true },
+  '/alerts/waits': { method: 'GET', encoding: 'form', token: true, optional: true },
 } as const satisfies Record<string, EndpointSpec>
 
 export type EndpointPath = keyof typeof endpoints

@@ -1,7 +1,7 @@
 import type { Clock } from '../clock'
 import type { Db } from '../db/connection'
 import { boxRepository, type BoxOffer, type BoxRow } from '../db/repos/boxes'
-import { chargeOrderRepository, type ChargeOrderRow } from '../db/repos/chargeOrders'
+import { chargeOrderRepository, type ChargeOrderRow, type Settlement } from '../db/repos/chargeOrders'
 import { ReplyCode } from '../http/reply'
 import {
   chargerSeed,
@@ -57,6 +57,15 @@ export type PaidChargeOutcome =
   | { readonly started: true; readonly orderId: number }
   | { readonly started: false; readonly orderId: number | null; readonly reason: string }
 
+/**
+ * Hears every start and settlement, inside the transaction that makes it: what a listener
+ * writes stands or falls with the charge.
+ */
+export interface ChargeListener {
+  started?(order: ChargeOrderRow): void
+  settled?(order: ChargeOrderRow, settlement: Settlement): void
+}
+
 const isChargingType = (value: number): value is ChargingType => value === 1 || value === 2 || value === 3
 
 const positionOf = (text: string): number | null => (/^\d{1,4}$/.test(text.trim()) ? Number(text.trim()) : null)
@@ -74,6 +83,7 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
   const { db, clock, ledger, chargeSpeed } = deps
   const boxes = boxRepository(db)
   const orders = chargeOrderRepository(db)
+  const listeners: ChargeListener[] = []
 
   /** The box, usable and online, or the refusal that says why not. */
   const usableBox = (boxNum: string): BoxRow => {
@@ -163,6 +173,8 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
           : new ChargeRefusal(PROJECT_BALANCE_SHORT, '专有账户余额不足，请充值')
       }
     }
+    const started = orders.findById(orderId)!
+    for (const listener of listeners) listener.started?.(started)
     return orderId
   }
 
@@ -173,14 +185,21 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
       const usedMinutes = minutesUsed(order.startedAt ?? now, endedAt, order.speed, order.totalMinutes)
       const plan = { totalMinutes: order.totalMinutes, reservedFen: order.reservedFen }
       const moneyFen = moneyAfter(order.chargingType, plan, usedMinutes, order.pricePerMinuteCentifen)
-      if (!orders.settle(order.id, { endedAt, usedMinutes, moneyFen, endReason: reason, orderStatus: 3 })) return false
+      const settlement: Settlement = { endedAt, usedMinutes, moneyFen, endReason: reason, orderStatus: 3 }
+      if (!orders.settle(order.id, settlement)) return false
       boxes.releaseSocket(order.socketId)
       const refundFen = order.reservedFen - moneyFen
       if (refundFen > 0) ledger.credit(order.userId, order.projectId, refundFen, 'CHARGING_REFUND', `充电退款 ${order.orderNum}`)
+      for (const listener of listeners) listener.settled?.(order, settlement)
       return true
     }).immediate()
 
   return {
+    /** Adds a listener to every start and settlement from now on. */
+    listen(listener: ChargeListener): void {
+      listeners.push(listener)
+    },
+
     /** Settles every charge whose time is up; returns how many ended. */
     settleDue(): number {
       const now = clock.now()

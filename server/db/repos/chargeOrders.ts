@@ -77,6 +77,7 @@ export function chargeOrderRepository(db: Db) {
       @speed, @createdAt, @startedAt, @endsAt, @endedAt, @endReason)`)
   const byId = db.prepare(`SELECT ${columns} ${joined} WHERE o.id = ?`)
   const running = db.prepare(`SELECT ${columns} ${joined} WHERE o.order_status = 2 AND o.user_id = ? ORDER BY o.id`)
+  const allRunning = db.prepare(`SELECT ${columns} ${joined} WHERE o.order_status = 2 ORDER BY o.id`)
   const runningOnSocket = db.prepare(`SELECT ${columns} ${joined} WHERE o.order_status = 2 AND o.socket_id = ?`)
   const due = db.prepare(`SELECT ${columns} ${joined} WHERE o.order_status = 2 AND o.ends_at <= ? ORDER BY o.ends_at, o.id`)
   const page = db.prepare(`SELECT ${columns} ${joined} WHERE o.user_id = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`)
@@ -102,6 +103,7 @@ export function chargeOrderRepository(db: Db) {
     },
     findById: (id: number) => (byId.get(id) as ChargeOrderRow | undefined) ?? null,
     runningOfUser: (userId: number) => running.all(userId) as ChargeOrderRow[],
+    allRunning: () => allRunning.all() as ChargeOrderRow[],
     runningOnSocket: (socketId: number) => (runningOnSocket.get(socketId) as ChargeOrderRow | undefined) ?? null,
     dueAt: (now: number) => due.all(now) as ChargeOrderRow[],
     pageOfUser: (userId: number, pageNum: number, pageSize: number) =>

@@ -1,0 +1,152 @@
+import { SWITCHABLE_KINDS } from '../../client/common/alerts/riderAlert'
+import { riderAlertsFor } from '../domain/alerts/index'
+import { pushSender } from '../domain/alerts/pushSender'
+import { pushSubscriptions } from '../domain/alerts/pushSubscriptions'
+import { sseFrame } from '../domain/alerts/streams'
+import { DEFAULT_WAIT_MINUTES, MAX_WAIT_MINUTES } from '../domain/alerts/waitlist'
+import { TICK_MS } from '../domain/alerts/riderAlerts'
+import { chargingServiceFor } from '../domain/chargingInstance'
+import { formatServiceTime } from '../domain/serviceTime'
+import { ok, refuse, ReplyCode } from '../http/reply'
+import { positiveInt, textParams } from './chargeParams'
+import type { Controller } from './types'
+
+const subscriptionSchema = {
+  type: 'object',
+  properties: {
+    endpoint: { type: 'string', maxLength: 1024 },
+    p256dh: { type: 'string', maxLength: 256 },
+    auth: { type: 'string', maxLength: 64 },
+    kinds: { type: 'string', maxLength: 128 },
+  },
+}
+
+interface SubscriptionBody {
+  endpoint?: string
+  p256dh?: string
+  auth?: string
+  kinds?: string
+}
+
+const base64url = /^[A-Za-z0-9_-]+={0,2}$/
+
+/**
+ * Telling riders about their charges: the event stream, the push subscription, and the wait
+ * for a free socket at a full box. None of these are needed by the app: without them it
+ * behaves as before.
+ */
+export const alertsController: Controller = (app, deps) => {
+  const { clock, settings, requireSession } = deps
+  const alerts = riderAlertsFor(deps)
+  const { boxes } = chargingServiceFor(deps)
+  const subscriptions = pushSubscriptions(deps.db)
+  if (deps.push) {
+    alerts.usePush(
+      pushSender({ ...deps.push, subscriptions, warn: (event, detail) => app.log.warn(detail, event) }),
+    )
+  }
+
+  // Charges end on the service clock whether or not anyone asks: settle, remind and report every second.
+  let sweep: NodeJS.Timeout | undefined
+  app.addHook('onReady', async () => {
+    sweep = setInterval(() => {
+      try {
+        alerts.tick()
+      } catch (error) {
+        app.log.error({ error: String(error) }, 'alerts.tick')
+      }
+    }, TICK_MS)
+    sweep.unref()
+  })
+  app.addHook('preClose', async () => {
+    clearInterval(sweep)
+    alerts.hub.endAll()
+  })
+
+  app.get('/alerts/events', { preHandler: requireSession }, (request, reply) => {
+    const userId = request.sessionUserId!
+    const lastEventId = request.headers['last-event-id']
+    reply.hijack()
+    const response = reply.raw
+    response.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'keep-alive',
+      // A buffering proxy would hold the events back.
+      'x-accel-buffering': 'no',
+    })
+    const close = alerts.hub.open(userId, typeof lastEventId === 'string' ? lastEventId : undefined, {
+      write: (text) => void response.write(text),
+      end: () => response.end(),
+    })
+    for (const progress of alerts.progressOfUser(userId)) response.write(sseFrame('progress', progress))
+    response.on('close', close)
+  })
+
+  app.get('/alerts/pushKey', { preHandler: requireSession }, async () => ok({ publicKey: deps.push?.keys.publicKey ?? null }))
+
+  app.post<{ Body: SubscriptionBody }>(
+    '/alerts/pushSubscription',
+    { preHandler: requireSession, schema: { body: subscriptionSchema } },
+    async (request) => {
+      const { endpoint = '', p256dh = '', auth = '', kinds = '' } = request.body ?? {}
+      if (!deps.push) return refuse(ReplyCode.notFound, '暂不支持消息推送')
+      if (!URL.canParse(endpoint) || !base64url.test(p256dh) || !base64url.test(auth)) {
+        return refuse(ReplyCode.badRequest, '推送订阅无效')
+      }
+      // The service posts to this address: only a push service's own https address, or plain
+      // http for the local test endpoints of development.
+      const { protocol } = new URL(endpoint)
+      if (protocol !== 'https:' && !(settings.devTools && protocol === 'http:')) return refuse(ReplyCode.badRequest, '推送订阅无效')
+      const chosen = kinds.split(',').filter((kind) => (SWITCHABLE_KINDS as readonly string[]).includes(kind))
+      subscriptions.save({ userId: request.sessionUserId!, endpoint, p256dh, auth, kinds: chosen.join(',') }, clock.now())
+      return ok(null)
+    },
+  )
+
+  app.post<{ Body: SubscriptionBody }>(
+    '/alerts/removePushSubscription',
+    { preHandler: requireSession, schema: { body: subscriptionSchema } },
+    async (request) => {
+      subscriptions.remove(request.sessionUserId!, request.body?.endpoint ?? '')
+      return ok(null)
+    },
+  )
+
+  app.post<{ Body: { boxNum?: string; minutes?: string } }>(
+    '/alerts/waitForSocket',
+    { preHandler: requireSession, schema: { body: textParams(['boxNum', 'minutes', 'userId']) } },
+    async (request) => {
+      const box = boxes.findBox((request.body?.boxNum ?? '').trim())
+      if (!box) return refuse(ReplyCode.notFound, '未找到该设备')
+      const minutes = request.body?.minutes ? positiveInt(request.body.minutes, MAX_WAIT_MINUTES) : DEFAULT_WAIT_MINUTES
+      if (minutes === null) return refuse(ReplyCode.badRequest, `提醒时长应为1到${MAX_WAIT_MINUTES}分钟`)
+      const free = boxes.socketsOf(box.id).some((socket) => socket.state === 'free' && socket.enabled === 1)
+      if (free && box.online === 1) return refuse(ReplyCode.badRequest, '当前有空闲插座，可直接充电')
+      const now = clock.now()
+      const wait = alerts.waits.join(request.sessionUserId!, box.id, minutes, now)
+      return ok({ boxNum: box.boxNum, place: alerts.waits.placeOf(wait, now), expireTime: formatServiceTime(wait.expiresAt) })
+    },
+  )
+
+  app.post<{ Body: { boxNum?: string } }>(
+    '/alerts/cancelWait',
+    { preHandler: requireSession, schema: { body: textParams(['boxNum', 'userId']) } },
+    async (request) => {
+      const box = boxes.findBox((request.body?.boxNum ?? '').trim())
+      if (box) alerts.waits.leave(request.sessionUserId!, box.id, clock.now())
+      return ok(null)
+    },
+  )
+
+  app.get('/alerts/waits', { preHandler: requireSession }, async (request) => {
+    const now = clock.now()
+    return ok(
+      alerts.waits.openOf(request.sessionUserId!, now).map((wait) => ({
+        boxNum: wait.boxNum,
+        place: alerts.waits.placeOf(wait, now),
+        expireTime: formatServiceTime(wait.expiresAt),
+      })),
+    )
+  })
+}
