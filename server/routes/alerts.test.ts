@@ -1,0 +1,289 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { generateVAPIDKeys } from 'web-push'
+import { sseParser, type SseEvent } from '../../client/common/alerts/sse'
+import type { RiderAlert } from '../../client/common/alerts/riderAlert'
+import { openDatabase } from '../db/connection'
+import { migrate } from '../db/migrate'
+import { seedIfEmpty } from '../db/seed/index'
+import { findUserByPhone, insertUser } from '../db/repos/users'
+import { riderAlertsFor } from '../domain/alerts/index'
+import { waitlist } from '../domain/alerts/waitlist'
+import { createLedger } from '../domain/ledger'
+import { createSessionStore } from '../domain/sessions'
+import { startPushEndpoint } from '../testing/pushEndpoint'
+import { testApp, type TestContext } from '../testing/testApp'
+import { clientCall } from './user/testing'
+
+let context: TestContext
+let api: ReturnType<typeof clientCall>
+let rider: { id: number; token: string }
+
+const session = (id: number) => ({ id, token: createSessionStore(context.db, context.clock).issue(id) })
+const newRider = (phone: string) => session(insertUser(context.db, { phone, password: null, createdAt: context.clock.now() }))
+const alerts = () => riderAlertsFor({ ...context, ledger: createLedger(context.db, context.clock) })
+
+/** Lets the alerts written in a transaction reach the streams (they are told after the commit). */
+const settle = () => new Promise((resolve) => setImmediate(resolve))
+
+const post = (path: string, params: Record<string, string | number>, who = rider) => api.call('POST', path, params, who.token)
+
+const startCharge = (position: number, who = rider, params: Record<string, string> = {}) =>
+  post('/order/addOrderDetail', {
+    boxNum: '1001', chargingSource: 'APP', chargingType: '3', chargingValue: '', payWay: 'balancePay', position, ...params,
+  }, who)
+
+const stopCharge = (position: number) => post('/device/stopCharge', { boxNum: '1001', position })
+
+/** Every socket of box 1001 but the given ones taken, as at a full station. */
+const fillBox = (...keepFree: number[]) =>
+  context.db
+    .prepare(`UPDATE sockets SET state = 'busy' WHERE box_id = (SELECT id FROM boxes WHERE box_num = '1001')
+              AND position NOT IN (${keepFree.map(() => '?').join(',') || 'NULL'})`)
+    .run(...keepFree)
+
+/** A stream as a client holds it: the events it read, in order. */
+function openStream(who: { id: number }, lastEventId?: string) {
+  const events: SseEvent[] = []
+  const parser = sseParser({ onEvent: (event) => events.push(event) })
+  let ended = false
+  const close = alerts().hub.open(who.id, lastEventId, { write: (text) => parser.push(text), end: () => (ended = true) })
+  return {
+    events,
+    alerts: () => events.filter((event) => event.event === 'alert').map((event) => JSON.parse(event.data) as RiderAlert),
+    lastId: () => events.filter((event) => event.id !== undefined).at(-1)?.id,
+    close,
+    get ended() {
+      return ended
+    },
+  }
+}
+
+beforeEach(async () => {
+  context = await testApp({ seed: true, push: { keys: generateVAPIDKeys(), subject: 'mailto:alerts@test.invalid' } })
+  api = clientCall(context.app)
+  rider = session(findUserByPhone(context.db, '13800000001')!.id)
+})
+afterEach(() => context.app.close())
+
+describe('the event stream of a rider', () => {
+  it('starts at the present, then carries each alert of the rider once, in order', async () => {
+    await startCharge(3)
+    await settle()
+    const stream = openStream(rider)
+    expect(stream.events).toEqual([{ event: 'hello', data: '{}', id: expect.any(String) }])
+    const other = newRider('13900000031')
+    const otherStream = openStream(other)
+
+    await startCharge(4)
+    await stopCharge(4)
+    await settle()
+    expect(stream.alerts().map((alert) => [alert.kind, alert.position])).toEqual([
+      ['started', 4],
+      ['stopped', 4],
+    ])
+    expect(stream.alerts()[1]).toMatchObject({ boxNum: '1001', money: expect.any(Number), useTime: 0 })
+    expect(otherStream.alerts()).toEqual([])
+  })
+
+  it('resumes after Last-Event-ID without losing or doubling an alert', async () => {
+    const first = openStream(rider)
+    await startCharge(3)
+    await settle()
+    const seen = first.lastId()!
+    first.close()
+    // Missed while away: the stop of the charge and a second start.
+    await stopCharge(3)
+    await startCharge(3)
+    await settle()
+
+    const again = openStream(rider, seen)
+    expect(again.alerts().map((alert) => alert.kind)).toEqual(['stopped', 'started'])
+    await stopCharge(3)
+    await settle()
+    expect(again.alerts().map((alert) => alert.kind)).toEqual(['stopped', 'started', 'stopped'])
+    const ids = again.alerts().map((alert) => alert.id)
+    expect(ids).toEqual([...ids].sort((a, b) => a - b))
+    expect(Number(ids[0])).toBeGreaterThan(Number(seen))
+
+    const caughtUp = openStream(rider, again.lastId())
+    expect(caughtUp.alerts()).toEqual([])
+  })
+
+  it('says that a charge ended by itself, with what it cost, once the sweep sees it', async () => {
+    await startCharge(3, rider, { chargingType: '2', chargingValue: '60' })
+    const stream = openStream(rider)
+    context.clock.advance(61 * 60_000)
+    alerts().tick()
+    alerts().tick()
+    await settle()
+    expect(stream.alerts().filter((alert) => alert.kind === 'ended')).toEqual([
+      expect.objectContaining({ kind: 'ended', position: 3, useTime: 60, money: expect.any(Number) }),
+    ])
+  })
+
+  it('reminds ten minutes before a timed charge ends, once, and never for a smart charge', async () => {
+    await startCharge(3, rider, { chargingType: '2', chargingValue: '60' })
+    await startCharge(4)
+    const stream = openStream(rider)
+    context.clock.advance(49 * 60_000)
+    alerts().tick()
+    await settle()
+    expect(stream.alerts()).toEqual([])
+    context.clock.advance(60_000)
+    alerts().tick()
+    alerts().tick()
+    await settle()
+    expect(stream.alerts().map((alert) => [alert.kind, alert.position])).toEqual([['reminder', 3]])
+  })
+
+  it('reports the progress of running charges when the stream opens and at each new minute', async () => {
+    await startCharge(3)
+    const stream = openStream(rider)
+    for (const progress of alerts().progressOfUser(rider.id)) expect(progress).toMatchObject({ useTime: 0, energyKwh: 0 })
+    context.clock.advance(5 * 60_000)
+    alerts().tick()
+    alerts().tick()
+    const progress = stream.events.filter((event) => event.event === 'progress').map((event) => JSON.parse(event.data))
+    expect(progress).toEqual([expect.objectContaining({ chargingType: 3, useTime: 5, power: expect.any(Number) })])
+    expect(progress[0].energyKwh).toBeGreaterThan(0)
+    expect(progress[0].totalTime).toBeGreaterThan(5)
+  })
+
+  it('is refused without a session', async () => {
+    const reply = await api.call('GET', '/alerts/events', {}, 'not-a-token')
+    expect(reply.code).not.toBe(0)
+  })
+})
+
+describe('waiting for a free socket', () => {
+  const wait = (who: { id: number; token: string }, minutes?: number) =>
+    post('/alerts/waitForSocket', { boxNum: '1001', ...(minutes ? { minutes } : {}) }, who)
+
+  it('is refused while the box has a free socket', async () => {
+    expect(await wait(newRider('13900000041'))).toMatchObject({ code: 400, msg: '当前有空闲插座，可直接充电' })
+  })
+
+  it('tells everyone who asked, in the order they asked, when a socket frees', async () => {
+    await startCharge(3)
+    fillBox(3)
+    const [second, third] = [newRider('13900000042'), newRider('13900000043')]
+    expect((await wait(second)).data).toMatchObject({ boxNum: '1001', place: 1 })
+    expect((await wait(third, 60)).data).toMatchObject({ place: 2 })
+    expect((await wait(second)).data).toMatchObject({ place: 1 })
+    const streams = [openStream(second), openStream(third)]
+
+    await stopCharge(3)
+    await settle()
+    const told = streams.map((stream) => stream.alerts())
+    expect(told.map((list) => list.map((alert) => [alert.kind, alert.boxNum]))).toEqual([[['socketFree', '1001']], [['socketFree', '1001']]])
+    expect(told[0]![0]!.id).toBeLessThan(told[1]![0]!.id)
+    expect((await api.call('GET', '/alerts/waits', {}, second.token)).data).toEqual([])
+  })
+
+  it('ends by itself after the chosen time, and when the rider starts a charge', async () => {
+    fillBox(5)
+    context.db.prepare(`UPDATE sockets SET state = 'busy' WHERE position = 5 AND box_id = (SELECT id FROM boxes WHERE box_num = '1001')`).run()
+    const waiting = newRider('13900000044')
+    await wait(waiting, 1)
+    await wait(rider, 30)
+    context.clock.advance(61_000)
+    alerts().tick()
+    expect((await api.call('GET', '/alerts/waits', {}, waiting.token)).data).toEqual([])
+    expect((await api.call('GET', '/alerts/waits', {}, rider.token)).data).toEqual([expect.objectContaining({ boxNum: '1001', place: 1 })])
+
+    context.db.prepare(`UPDATE sockets SET state = 'free' WHERE position = 5 AND box_id = (SELECT id FROM boxes WHERE box_num = '1001')`).run()
+    expect(await startCharge(5)).toMatchObject({ code: 0 })
+    expect((await api.call('GET', '/alerts/waits', {}, rider.token)).data).toEqual([])
+  })
+
+  it.each([['0'], ['241'], ['abc']])('refuses a wait of %s minutes', async (minutes) => {
+    fillBox()
+    expect((await post('/alerts/waitForSocket', { boxNum: '1001', minutes })).code).toBe(400)
+  })
+
+  it('survives a restart of the service', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'charge-waits-'))
+    try {
+      const file = join(dir, 'charge.db')
+      const first = openDatabase(file)
+      migrate(first, 0)
+      await seedIfEmpty({ db: first, settings: context.settings, clock: context.clock })
+      const boxId = first.prepare(`SELECT id FROM boxes WHERE box_num = '1001'`).pluck().get() as number
+      const userId = insertUser(first, { phone: '13900000045', password: null, createdAt: 0 })
+      const made = waitlist(first).join(userId, boxId, 30, context.clock.now())
+      first.close()
+
+      const again = openDatabase(file)
+      migrate(again, 0)
+      expect(waitlist(again).openAt(boxId, context.clock.now() + 60_000)).toEqual([made])
+      again.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('push messages for a closed app', () => {
+  let endpoint: Awaited<ReturnType<typeof startPushEndpoint>>
+  beforeEach(async () => {
+    endpoint = await startPushEndpoint()
+  })
+  afterEach(() => endpoint.close())
+
+  const subscribe = (kinds: string) => post('/alerts/pushSubscription', { ...endpoint.subscription, kinds })
+  const waitForPush = async (count: number) => {
+    for (let i = 0; i < 100 && endpoint.received.length < count; i++) await new Promise((resolve) => setTimeout(resolve, 20))
+  }
+
+  it('hands out the public key the app subscribes with', async () => {
+    expect((await api.call('GET', '/alerts/pushKey', {}, rider.token)).data).toEqual({ publicKey: expect.stringMatching(/^[\w-]{87}$/) })
+  })
+
+  it('sends an alert encrypted for the browser, signed with our key, with the words to show', async () => {
+    expect(await subscribe('ended,stopped')).toMatchObject({ code: 0 })
+    await startCharge(3)
+    await stopCharge(3)
+    await waitForPush(1)
+    expect(endpoint.received).toHaveLength(1)
+    const [push] = endpoint.received
+    expect(push!.headers.authorization).toMatch(/^vapid t=[\w-]+\.[\w-]+\.[\w-]+, k=[\w-]+$/)
+    expect(push!.headers['content-encoding']).toBe('aes128gcm')
+    expect(JSON.parse(push!.text)).toMatchObject({
+      kind: 'stopped',
+      boxNum: '1001',
+      position: 3,
+      title: '充电已停止',
+      body: expect.stringContaining('1001号设备3号插座已停止充电'),
+      url: expect.stringMatching(/^pages\/chargeRecord\/chargeRecord\?id=\d+$/),
+    })
+  })
+
+  it('sends nothing of a kind the rider switched off, and forgets a subscription the push service dropped', async () => {
+    await subscribe('ended')
+    await startCharge(3)
+    await stopCharge(3)
+    await settle()
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(endpoint.received).toEqual([])
+
+    await subscribe('stopped')
+    endpoint.status.code = 410
+    await startCharge(3)
+    await stopCharge(3)
+    await waitForPush(1)
+    await settle()
+    const left = context.db.prepare('SELECT COUNT(*) FROM push_subscriptions').pluck().get()
+    expect(left).toBe(0)
+  })
+
+  it.each([
+    ['an address that is not one', { endpoint: 'not a url' }],
+    ['a file address', { endpoint: 'file:///etc/passwd' }],
+    ['keys that are not base64', { p256dh: 'a b c' }],
+  ])('refuses %s', async (_case, fields) => {
+    expect((await post('/alerts/pushSubscription', { ...endpoint.subscription, kinds: 'ended', ...fields })).code).toBe(400)
+  })
+})
