@@ -2,6 +2,7 @@ import { ApiClient } from '../common/api'
 import { createRequest, type Request } from '../common/request'
 import { theme } from '../common/theme'
 import type { Platform, WeChatPhoneNumberEvent } from '../platform/contract'
+import { createRiderAlerts, type RiderAlerts } from './alerts/riderAlerts'
 import { createBalance, type Balance } from './balance'
 import { createGate } from './gate'
 import { createPrivacyConsent } from './privacyConsent'
@@ -32,6 +33,8 @@ export class App {
   private readonly balance: Balance
   private readonly session: Session
   private readonly updater: Updater
+  /** Alerts of charges and free sockets while a session lasts (where the service offers them). */
+  readonly alerts: RiderAlerts
 
   constructor(
     readonly platform: Platform,
@@ -54,6 +57,7 @@ export class App {
       handleUserBalance: (then) => this.balance.handleUserBalance(then),
     })
     this.updater = createUpdater({ globalData: this.globalData, platform, api: this.api })
+    this.alerts = createRiderAlerts({ globalData: this.globalData, platform, api: this.api })
   }
 
   /** The start-up gate: pages wait on it before their first load. */

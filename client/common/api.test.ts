@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { endpoints, endpointPaths, type EndpointPath } from './endpoints'
+import { endpoints, endpointPaths, isOptional, type EndpointPath } from './endpoints'
 import { TransportError } from '../platform/contract'
 import { createTestApp } from '../platform/testing/pageHarness'
+
+/** The paths every charging service offers; the optional ones are this service's additions. */
+const basePaths = endpointPaths.filter((path) => !isOptional(path))
+const optionalPaths = endpointPaths.filter(isOptional)
 
 const TOKEN_PATHS = [
   '/order/addOrderDetail',
@@ -11,9 +15,10 @@ const TOKEN_PATHS = [
 ]
 
 describe('ApiClient', () => {
-  it('indexes the 49 paths of the client API', () => {
-    expect(endpointPaths).toHaveLength(49)
-    expect(endpointPaths.filter((path) => endpoints[path].token).sort()).toEqual([...TOKEN_PATHS].sort())
+  it('indexes the 49 paths of the client API, and the additions as optional, each under the session', () => {
+    expect(basePaths).toHaveLength(49)
+    expect(basePaths.filter((path) => endpoints[path].token).sort()).toEqual([...TOKEN_PATHS].sort())
+    expect(optionalPaths.every((path) => path.startsWith('/alerts/') && endpoints[path].token)).toBe(true)
   })
 
   it('sends GET parameters in the query string and a form body otherwise', async () => {
@@ -49,7 +54,7 @@ describe('ApiClient', () => {
     const { t, app } = createTestApp()
     for (const path of endpointPaths) t.server.reply(path, { code: 0 })
     const sendAll = () =>
-      Promise.all(endpointPaths.filter((p) => endpoints[p].encoding !== 'multipart').map((p) => app.api.send(p as EndpointPath)))
+      Promise.all(basePaths.filter((p) => endpoints[p].encoding !== 'multipart').map((p) => app.api.send(p as EndpointPath)))
 
     await sendAll()
     const carrying = t.server.requests.filter((r) => 'Authorization' in r.headers)

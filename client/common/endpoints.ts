@@ -94,3 +94,6 @@ export const ADMIN_API_PATH = '/api/smartChargeAdmin'
 
 export const isEndpointPath = (path: string): path is EndpointPath =>
   Object.prototype.hasOwnProperty.call(endpoints, path)
+
+/** An addition of this service that other charging services may lack. */
+export const isOptional = (path: EndpointPath): boolean => (endpoints[path] as EndpointSpec).optional === true

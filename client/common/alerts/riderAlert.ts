@@ -30,6 +30,8 @@ export interface AlertMessage {
   body: string
   /** The page a tap opens. */
   url: string
+  /** The same alert shown twice (stream and push) replaces itself instead of stacking. */
+  tag: string
 }
 
 const yuan = (money: number | null) => `¥${(money ?? 0).toFixed(2)}`
@@ -42,6 +44,11 @@ export const recordUrl = (orderDetailId: number | null) =>
 
 /** What the rider is shown for an alert; null for the kinds that are not shown. */
 export function alertMessage(alert: RiderAlert): AlertMessage | null {
+  const words = alertWords(alert)
+  return words && { ...words, tag: `alert-${alert.kind}-${alert.id}` }
+}
+
+function alertWords(alert: RiderAlert): Omit<AlertMessage, 'tag'> | null {
   const settled = `共充电${hoursMinutes(alert.useTime)}，本次消费${yuan(alert.money)}`
   switch (alert.kind) {
     case 'started':
@@ -66,6 +73,3 @@ export function alertMessage(alert: RiderAlert): AlertMessage | null {
       }
   }
 }
-
-/** The same alert shown twice (stream and push) replaces itself instead of stacking. */
-export const alertTag = (alert: RiderAlert) => `alert-${alert.kind}-${alert.orderDetailId ?? alert.boxNum}-${alert.id}`

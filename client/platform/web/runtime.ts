@@ -45,6 +45,7 @@ export const createWebRuntime = (extras: WebRuntimeExtras = {}): RuntimeService 
   restart() {
     window.location.reload()
   },
+  inForeground: () => document.visibilityState === 'visible',
   onShow(listener) {
     if (document.visibilityState === 'visible') setTimeout(listener, 0)
     document.addEventListener('visibilitychange', () => {
