@@ -142,7 +142,7 @@ export function createRiderAlerts({ globalData, platform, api }: AlertsDeps) {
 
     /** Asks for system notifications where the rider has not answered yet. */
     async askPermission(): Promise<NotificationPermission> {
-      if (state.permission === 'default') {
+      if (state.available && state.permission === 'default') {
         state.permission = await notifications.requestPermission()
         void syncPush()
       }

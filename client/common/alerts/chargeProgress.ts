@@ -52,3 +52,19 @@ export function percentDone(progress: Pick<ChargeProgress, 'useTime' | 'totalTim
 
 /** "0.352 kWh". */
 export const energyText = (kwh: number): string => `${(Number(kwh) || 0).toFixed(3)} kWh`
+
+/** What the progress page shows beside its own figures. */
+export interface ProgressView {
+  timeLeft: string
+  /** 0 to 100. */
+  percent: number
+  money: string
+  energy: string
+}
+
+export const progressView = (progress: ChargeProgress): ProgressView => ({
+  timeLeft: timeLeftText(timeLeft(progress)),
+  percent: percentDone(progress),
+  money: `¥${(Number(progress.money) || 0).toFixed(2)}`,
+  energy: energyText(progress.energyKwh),
+})

@@ -5,6 +5,7 @@ import { DEFAULT_PAY_LABEL, getPayWayOptions, payButtonLabelOf, pluginPayWayOf, 
 import { pageUrl } from '../../platform/host/url'
 import { ChargeSetupPage, initialSetupState, type ChargeSetupState } from './chargeSetup'
 import { confirmationOf, firstFailedCheck } from './chargeConfirm'
+import { socketWaitView, toggleSocketWait, type SocketWaitView } from './socketWait'
 
 /** The codes with which the service says the balance does not cover the order. */
 const SHORT_BALANCE_CODES: readonly number[] = [300001, 500001]
@@ -35,6 +36,15 @@ export default class ChargePage extends ChargeSetupPage<ChargeState> {
       btnLabel: DEFAULT_PAY_LABEL,
       payWayOptions: [],
     }
+  }
+
+  /** "空闲时提醒我" at a full box, where the service keeps waitlists. */
+  get socketWait(): SocketWaitView {
+    return socketWaitView(this.app, this.state)
+  }
+
+  tapSocketWait(): Promise<void> {
+    return toggleSocketWait(this.app, this.platform, this.state.boxNum)
   }
 
   protected override loadPayWays(): void {

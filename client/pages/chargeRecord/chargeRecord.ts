@@ -1,4 +1,5 @@
 import type { ApiReply } from '../../common/api'
+import type { Query } from '../../platform/contract'
 import { Page } from '../../platform/page'
 import { chargeRecordRowOf, type ChargeRecord, type ChargeRecordRow } from './chargeRecordRow'
 
@@ -19,11 +20,15 @@ interface RecordPage {
 
 /** The user's charge orders, ten at a time; a row unfolds its details. */
 export default class ChargeRecordPage extends Page<ChargeRecordState> {
+  /** The record an alert opened the page for (query `id`): it unfolds once it is listed. */
+  private openId = ''
+
   protected override initialState(): ChargeRecordState {
     return { recordList: [], page: 1, showId: '' }
   }
 
-  override onLoad(): void {
+  override onLoad(query: Query = {}): void {
+    this.openId = query.id ?? ''
     this.state.page = 1
     this.state.recordList = []
     void this.loadPage(1)
@@ -55,6 +60,11 @@ export default class ChargeRecordPage extends Page<ChargeRecordState> {
     const staticUrl = this.app.globalData.staticUrl
     // Appended in the order the replies arrive.
     this.state.recordList.push(...content.map((record) => chargeRecordRowOf(record, staticUrl)))
+    const opened = this.openId && this.state.recordList.find((row) => String(row.orderDetailId) === this.openId)
+    if (opened) {
+      this.state.showId = opened.orderDetailId
+      this.openId = ''
+    }
   }
 
   /** Unfolds a row, folding the one that was open; tapping the open row folds it. */

@@ -1,5 +1,6 @@
 import type { ApiReply } from '../../common/api'
 import type { ChargeProcess } from '../../common/chargeProcess'
+import { progressView, type ProgressView } from '../../common/alerts/chargeProgress'
 import { NETWORK_FAILURE_TOAST } from '../../common/networkFailure'
 import type { Query } from '../../platform/contract'
 import { Page } from '../../platform/page'
@@ -24,6 +25,14 @@ export default class ChargingPage extends Page<ChargingState> {
   override onLoad(query: Query): void {
     this.state.id = query.id ?? ''
     void this.load()
+    // The rider follows a charge now: the moment to offer being told when it ends.
+    void this.app.alerts.askPermission()
+  }
+
+  /** Time left, money and energy so far, as the service's stream reports them; null without it. */
+  get progress(): ProgressView | null {
+    const progress = this.app.alerts.progressOf(this.state.id)
+    return progress && progressView(progress)
   }
 
   private async load(): Promise<void> {
