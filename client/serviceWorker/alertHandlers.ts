@@ -96,8 +96,9 @@ export function installAlertHandlers(scope: AlertWorkerScope): void {
       (async () => {
         const [open] = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true })
         if (open) {
-          await open.focus()
           open.postMessage({ type: TAP_MESSAGE, url })
+          // The browser may refuse to raise the window; the page is open in it all the same.
+          await open.focus().catch(() => undefined)
           return
         }
         await scope.clients.openWindow(`./#/${url}`)

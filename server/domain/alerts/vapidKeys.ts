@@ -21,13 +21,21 @@ const isKeys = (value: unknown): value is VapidKeys =>
  */
 export function loadOrCreateVapidKeys(keyDir: string): VapidKeys & { readonly created: boolean } {
   const file = vapidKeyFile(keyDir)
-  if (existsSync(file)) {
-    const keys: unknown = JSON.parse(readFileSync(file, 'utf8'))
-    if (!isKeys(keys)) throw new Error(`${file} does not hold a VAPID key pair`)
-    return { publicKey: keys.publicKey, privateKey: keys.privateKey, created: false }
-  }
+  if (existsSync(file)) return { ...readKeys(file), created: false }
   const keys = generateVAPIDKeys()
   mkdirSync(keyDir, { recursive: true, mode: 0o700 })
-  writeFileSync(file, `${JSON.stringify(keys)}\n`, { mode: 0o600, flag: 'wx' })
+  try {
+    writeFileSync(file, `${JSON.stringify(keys)}\n`, { mode: 0o600, flag: 'wx' })
+  } catch (error) {
+    // Another instance sharing the folder made them first: theirs count.
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+    return { ...readKeys(file), created: false }
+  }
   return { ...keys, created: true }
+}
+
+function readKeys(file: string): VapidKeys {
+  const keys: unknown = JSON.parse(readFileSync(file, 'utf8'))
+  if (!isKeys(keys)) throw new Error(`${file} does not hold a VAPID key pair`)
+  return { publicKey: keys.publicKey, privateKey: keys.privateKey }
 }
