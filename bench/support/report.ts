@@ -7,7 +7,7 @@ import { repoRoot } from '../../e2e/support/repo'
 export interface Figure {
   label: string
   value: number
-  unit: 'ms' | 'KB' | 'req/s' | 'count' | 'fps' | 'ratio'
+  unit: 'ms' | 'KB' | 'MB' | 'req/s' | 'count' | 'fps' | 'ratio'
   /** The figure must stay below this value (or equal, with `inclusive`). */
   target?: { below: number; inclusive?: boolean }
 }
