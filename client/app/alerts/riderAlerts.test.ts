@@ -172,3 +172,21 @@ describe('alerts of a session', () => {
     expect(env.t.streams.length).toBeLessThanOrEqual(1)
   })
 })
+
+describe('a stop the rider makes in the app', () => {
+  it('is told by its page, not again by an alert; a stop that failed is alerted as usual', async () => {
+    await login()
+    const stream = env.t.lastStream()!
+    open(stream)
+    env.app.alerts.stopping('5')
+    send(stream, alert(11, 'stopped'))
+    await flush()
+    expect(env.t.modals).toEqual([])
+
+    const undo = env.app.alerts.stopping(6)
+    undo()
+    send(stream, alert(12, 'stopped', { orderDetailId: 6 }))
+    await flush()
+    expect(env.t.modals.map((modal) => modal.options.title)).toEqual(['充电已停止'])
+  })
+})

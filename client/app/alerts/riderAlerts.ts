@@ -43,10 +43,13 @@ export function createRiderAlerts({ globalData, platform, api }: AlertsDeps) {
   const { ui, nav, notifications, runtime, storage, log } = platform
   const state = reactive<AlertsState>({ available: false, progress: new Map(), waits: new Map(), permission: 'default' })
   const listeners = new Set<(alert: RiderAlert) => void>()
+  /** Charges the rider is stopping in this app: the page says "已结束充电" itself. */
+  const ownStops = new Set<number>()
   let publicKey: string | null = null
 
   const tell = async (alert: RiderAlert) => {
     if (switchable(alert.kind) && !isAlertOn(storage, alert.kind)) return
+    if (alert.kind === 'stopped' && alert.orderDetailId !== null && ownStops.delete(alert.orderDetailId)) return
     const message = alertMessage(alert)
     if (!message) return
     if (!runtime.inForeground()) {
@@ -138,6 +141,16 @@ export function createRiderAlerts({ globalData, platform, api }: AlertsDeps) {
     onAlert(listener: (alert: RiderAlert) => void): () => void {
       listeners.add(listener)
       return () => listeners.delete(listener)
+    },
+
+    /**
+     * The rider stops this charge here and now; the page tells of it, so its alert is not shown
+     * again. Returns the undo, for a stop that did not happen.
+     */
+    stopping(orderDetailId: number | string): () => void {
+      const id = Number(orderDetailId)
+      ownStops.add(id)
+      return () => ownStops.delete(id)
     },
 
     /** Asks for system notifications where the rider has not answered yet. */

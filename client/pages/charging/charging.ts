@@ -57,17 +57,22 @@ export default class ChargingPage extends Page<ChargingState> {
     const { confirm } = await ui.showModal({ title: '提示', content: '确定结束充电吗？' })
     if (!confirm) return
     ui.showLoading({ title: '请稍候', mask: true })
+    // Its alert may arrive before the reply: this page says "已结束充电" itself.
+    const undoOwnStop = this.app.alerts.stopping(this.state.id)
     let reply: ApiReply
     try {
       // The socket of the snapshot taken at load.
       const { boxNum, position } = this.state.chargingData
       reply = await this.api.send('/device/stopCharge', { boxNum, position })
     } catch {
+      // It may have stopped all the same: then its alert says so.
+      undoOwnStop()
       ui.hideLoading()
       ui.showToast(NETWORK_FAILURE_TOAST)
       return
     }
     if (reply.body.code !== 0) {
+      undoOwnStop()
       ui.showToast({ title: reply.body.msg, icon: 'none', duration: 2000 })
       return
     }
