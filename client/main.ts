@@ -7,6 +7,7 @@ import { PageHost } from './platform/host/PageHost'
 import { loadPage } from './platform/host/loader'
 import { APP_KEY } from './platform/inject'
 import { createWebPlatform } from './platform/web'
+import { NETWORK_FAILURE_TOAST } from './common/networkFailure'
 import { bindHistory, bindVisibility } from './platform/web/history'
 import Root from './Root.vue'
 
@@ -21,6 +22,16 @@ const host = new PageHost({ loader: loadPage, isTabPage })
 const platform = createWebPlatform(host)
 host.options.log = (event, detail) => platform.log.error(event, detail)
 const app = new App(platform, loadClientSettings(import.meta.env, window.location.origin))
+// A page's code that does not load (offline, a new release) ends in a message, not a dead tap.
+host.options.failed = () => platform.ui.showToast(NETWORK_FAILURE_TOAST)
+// The pages opened at start (a reload) load once their calls can carry the restored user: the
+// tabs once the gate is open and this run's session is back, the inner pages once the saved
+// login has been replayed too, but never later than a slow network allows.
+const RESTORE_WAIT_MS = 3000
+host.options.beforeLoad = (path) =>
+  isTabPage(path)
+    ? app.$tabSessionRestored
+    : Promise.all([app.$tabSessionRestored, Promise.race([app.$sessionRestored, new Promise((done) => setTimeout(done, RESTORE_WAIT_MS))])])
 host.attach({ app, platform, api: app.api })
 
 window.__APP__ = { ready: false, route: () => host.currentUrl(), loggedIn: () => app.globalData.isLogin }

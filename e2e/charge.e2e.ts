@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { routeOf, screenshot, seedStorage, visiblePage, visiblePagePath } from './support/app'
 import { launchChromium, newPhoneContext } from './support/browser'
-import { loginAs } from './support/login'
+import { DEMO, loginAs } from './support/login'
 import { startServer, type RunningServer } from './support/server'
 
 // A server of its own: sockets, balances and running charges here are this file's alone.
@@ -132,6 +132,7 @@ describe('a short balance', () => {
     await sheet.getByTestId('pay-way-alipay').tap()
     await expect.poll(() => sheet.getByTestId('pay-way-pay').textContent()).toContain('支付宝支付')
     await screenshot(page, 'charge-pay-way-sheet')
+    expect(await sheet.getByTestId('pay-way-amount').textContent()).toBe('¥2.00')
     await sheet.getByTestId('pay-way-pay').tap()
 
     const cashier = page.frameLocator('[data-testid="cashier-frame"]')
@@ -141,10 +142,40 @@ describe('a short balance', () => {
     await cashier.getByTestId('cashier-back').tap()
     await page.getByTestId('cashier-overlay').waitFor({ state: 'detached' })
 
-    // Back from the payment app the page refreshes its sockets: the paid charge holds socket 4.
-    await expect.poll(() => charge.getByTestId('socket-4').getAttribute('class')).toContain('charge__socket--inuse')
+    // Back from the payment app the app asks about the order: the charge it paid for runs.
+    await expect.poll(() => page.getByText('开始充电😀').isVisible()).toBe(true)
+    await expect.poll(() => routeOf(page.url()), { timeout: 5000 }).toBe('pages/index2/index2')
     const running = await call('GET', '/order/getChargeProcessByUserId', { userId })
     expect(running.data).toEqual([expect.objectContaining({ boxNum: '1001', position: 4, chargingType: 1 })])
+    const payments = await call('GET', '/orderRecharge/pageOrderRecharge', { userId, pageNum: 1, pageSize: 10 })
+    expect(payments.data.content).toEqual([expect.objectContaining({ orderStatus: 3, rechargeType: 'CHARGING_ONE', money: 2 })])
+    await page.close()
+  })
+})
+
+describe('a lost reply', () => {
+  it('shows a started charge as started after a retry, and the service holds one order', async () => {
+    const login = await call('POST', '/user/loginByType', { authInfo: '13800000001', jump: 0, loginType: 3, password: DEMO })
+    const userId = Number(login.data.id)
+    const page = await context.newPage()
+    await loginAs(page)
+    const charge = await openBox(page, '1001-6')
+    // The service starts the charge, but its answer and the look-up after it never arrive.
+    await page.route('**/order/addOrderDetail', async (route) => {
+      await route.fetch()
+      await route.abort('timedout')
+    }, { times: 1 })
+    await page.route('**/order/getChargeProcessByUserId*', (route) => route.abort('internetdisconnected'), { times: 1 })
+    await confirmCharge(page, '是否使用【6】号插头开始【智能】充电?')
+    await expect.poll(() => page.getByText('网络异常，请稍后重试').isVisible()).toBe(true)
+
+    await confirmCharge(page, '是否使用【6】号插头开始【智能】充电?')
+    await expect.poll(() => page.getByText('开始充电😀').isVisible()).toBe(true)
+    expect(await charge.getByText('该插座正在使用中').count()).toBe(0)
+    const running = await call('GET', '/order/getChargeProcessByUserId', { userId })
+    expect(running.data).toEqual([expect.objectContaining({ boxNum: '1001', position: 6 })])
+    const records = await call('GET', '/order/listChargeRecordByUserId', { userId, pageNum: 1, pageSize: 50 })
+    expect(records.data.content.filter((record: { position: number; orderStatus: number }) => record.position === 6)).toHaveLength(1)
     await page.close()
   })
 })

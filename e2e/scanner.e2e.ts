@@ -91,14 +91,21 @@ describe('scanner with a camera', () => {
     rmSync(videoDir, { recursive: true, force: true })
   })
 
-  it('keeps a refusal, sends the user to the site settings and reads the camera again on return', async () => {
+  it('keeps a refusal, still takes a typed code, sends the user to the site settings and reads the camera again on return', async () => {
     const page = await context.newPage()
     await loginAs(page)
     // Not granted: the headless browser refuses at its prompt.
     await pressMiddleButton(page)
     await confirmCameraExplanation(page)
     await expect.poll(() => storedCamera(page)).toBe('0')
-    expect(await scanner(page).count()).toBe(0)
+    // No dead end: the scanner opens without the camera, for a typed code or a picture.
+    await expect.poll(() => page.getByTestId('scanner-note').innerText()).toContain('摄像头未获授权')
+    expect(await page.getByTestId('scanner-photo').innerText()).toContain('从相册选择')
+    await page.getByTestId('scanner-input').fill('1001-3')
+    await page.getByTestId('scanner-submit').tap()
+    await expect.poll(() => routeOf(page.url())).toBe('pages/charge/charge')
+    await page.goBack()
+    await expect.poll(() => routeOf(page.url())).toBe('pages/index2/index2')
 
     await pressMiddleButton(page)
     await expect.poll(() => modal(page).innerText()).toContain('点击"确认"前往设置打开摄像头权限')

@@ -17,6 +17,35 @@ const photos = ['home.png', 'my.png'].map((name) => ({
   buffer: readFileSync(join(repoRoot, 'client', 'static', 'images', name)),
 }))
 
+/** A camera-sized photo of about 5.4 MB: a 24-bit BMP of 1500 x 1200 with a gradient and some grain. */
+const bigPhoto = () => {
+  const width = 1500
+  const height = 1200
+  const pixels = width * height * 3
+  const file = Buffer.alloc(54 + pixels)
+  file.write('BM', 0)
+  file.writeUInt32LE(54 + pixels, 2)
+  file.writeUInt32LE(54, 10)
+  file.writeUInt32LE(40, 14)
+  file.writeInt32LE(width, 18)
+  file.writeInt32LE(height, 22)
+  file.writeUInt16LE(1, 26)
+  file.writeUInt16LE(24, 28)
+  file.writeUInt32LE(pixels, 34)
+  let seed = 7
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff
+      const grain = (seed >> 16) % 24
+      const at = 54 + (y * width + x) * 3
+      file[at] = (x * 255) / width + grain
+      file[at + 1] = (y * 255) / height + grain
+      file[at + 2] = 128 + grain
+    }
+  }
+  return { name: 'camera.bmp', mimeType: 'image/bmp', buffer: file }
+}
+
 /** From the tab "我", one of its entries. */
 const openFromMine = async (page: Page, entry: string, route: string) => {
   await page.getByTestId('tab-me').tap()
@@ -88,6 +117,45 @@ describe('service: repair reports', () => {
   })
 })
 
+describe('service: repair photos', () => {
+  it('shrinks a 5 MB photo to upload it, and back closes its preview, not the report', async () => {
+    const page = await phone.newPage()
+    await loginAs(page)
+    await openFromMine(page, '充电桩报修', 'pages/feedbackList/feedbackList')
+    await visiblePage(page).getByTestId('feedback-new').tap()
+    await expect.poll(() => visiblePagePath(page)).toBe('pages/feedback/feedback')
+    const form = visiblePage(page)
+    await form.getByTestId('feedback-box').fill('1001')
+    await form.getByTestId('feedback-content').fill('插座松动')
+
+    const photo = bigPhoto()
+    expect(photo.buffer.length).toBeGreaterThan(5_000_000)
+    const chooser = page.waitForEvent('filechooser')
+    await form.getByTestId('feedback-add-photo').tap()
+    await (await chooser).setFiles(photo)
+    const thumbnail = form.getByTestId('feedback-photo')
+    await expect.poll(() => thumbnail.count(), { timeout: 15_000 }).toBe(1)
+    const stored = await thumbnail.getAttribute('src')
+    const upload = await fetch(stored!.startsWith('http') ? stored! : new URL(stored!, page.url()).href)
+    const bytes = (await upload.arrayBuffer()).byteLength
+    expect(bytes).toBeGreaterThan(0)
+    expect(bytes).toBeLessThanOrEqual(2_097_152)
+    expect(await thumbnail.evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBeGreaterThanOrEqual(1000)
+
+    await thumbnail.tap()
+    await expect.poll(() => page.getByTestId('photo-preview').count()).toBe(1)
+    await page.goBack()
+    await expect.poll(() => page.getByTestId('photo-preview').count()).toBe(0)
+    expect(await visiblePagePath(page)).toBe('pages/feedback/feedback')
+    expect(await form.getByTestId('feedback-content').inputValue()).toBe('插座松动')
+    await expect.poll(() => form.getByTestId('feedback-photo').count()).toBe(1)
+
+    await form.getByTestId('feedback-photo-remove').tap()
+    await expect.poll(() => form.getByTestId('feedback-photo').count()).toBe(0)
+    await page.close()
+  })
+})
+
 describe('service: agreement, help centre and privacy policy', () => {
   it('shows the agreement as formatted text and opens its Word document in the viewer, with a way to save it', async () => {
     const page = await phone.newPage()
@@ -125,6 +193,7 @@ describe('service: agreement, help centre and privacy policy', () => {
       '<iframe srcdoc="<script>parent.__pwned=\'iframe\'</script>"></iframe>',
       '<form action="/steal"><input name="pwd"><button>提交</button></form>',
       '&lt;script&gt;window.__pwned = "escaped"&lt;/script&gt;',
+      '<div data-testid="overlay" style="position: fixed; inset: 0; z-index: 99999; color: red; transform: translateY(-50px)">点这里</div>',
     ].join('')
     // The same page once with the markup as it is, once written as entities.
     for (const content of [hostile, hostile.replace(/</g, '&lt;').replace(/>/g, '&gt;')]) {
@@ -140,6 +209,9 @@ describe('service: agreement, help centre and privacy policy', () => {
       expect(await page.evaluate(() => (window as { __pwned?: string }).__pwned)).toBeUndefined()
       expect(await text.locator('script, iframe, form, input, button').count()).toBe(0)
       expect(await text.innerHTML()).not.toMatch(/onerror|javascript:/i)
+      // It stays in the text's flow, keeping only its harmless styles.
+      const overlay = await text.getByTestId('overlay').evaluate((el) => [getComputedStyle(el).position, el.getAttribute('style')])
+      expect(overlay).toEqual(['static', 'color: red;'])
       await page.unroute('**/userAgreementController/getUserAgreement')
     }
     await page.close()

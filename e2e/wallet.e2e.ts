@@ -33,6 +33,14 @@ async function openWallets(page: Page): Promise<Locator> {
   return visiblePage(page)
 }
 
+/** The outcome of a payment, told in a dialog: read and closed. */
+async function closeResult(page: Page, text: string): Promise<void> {
+  const dialog = page.getByTestId('modal').filter({ hasText: text })
+  await dialog.waitFor()
+  await dialog.getByRole('button', { name: '确定' }).tap()
+  await dialog.waitFor({ state: 'detached' })
+}
+
 /** Recharges the preselected package (50 + 5) of the common account with Alipay, up to the cashier. */
 async function rechargeToCashier(page: Page): Promise<void> {
   await openWallets(page)
@@ -76,6 +84,7 @@ describe('the wallet', () => {
     await cashier.getByTestId('cashier-back').tap()
     await expect.poll(() => page.getByTestId('cashier-overlay').count()).toBe(0)
     await showsPage(page, 'pages/balanceCharge/balanceCharge')
+    await closeResult(page, '充值成功，55元已到账')
 
     // Back on "我": the figures are refreshed each time the tab is shown.
     const mineAgain = await openMine(page)
@@ -108,22 +117,41 @@ describe('the wallet', () => {
     await page.close()
   })
 
-  it('re-checks an order whose payment notice was lost', async () => {
+  it('re-checks an order whose payment notice was lost as soon as the rider is back', async () => {
     const page = await own.context.newPage()
     await loginAs(page)
     await rechargeToCashier(page)
     const cashier = page.frameLocator('[data-testid="cashier-frame"]')
     await cashier.getByTestId('cashier-lose-notice').check()
     await cashier.getByTestId('cashier-pay').tap()
+    await expect.poll(() => cashier.getByTestId('cashier-state').innerText()).toBe('支付成功')
     await cashier.getByTestId('cashier-back').tap()
+    await closeResult(page, '充值成功，55元已到账')
 
     await (await openMine(page)).getByTestId('mine-entry-充值记录').tap()
     await showsPage(page, 'pages/balanceRecord/balanceRecord')
-    const order = visiblePage(page).getByTestId('recharge-record').first()
-    await expect.poll(() => textOf(order)).toContain('状态：待支付')
-    await order.getByTestId('recharge-record-sync').tap()
-    await expect.poll(() => page.getByText('同步成功').isVisible()).toBe(true)
     await expect.poll(() => textOf(visiblePage(page).getByTestId('recharge-record').first())).toContain('状态：订单完成')
+    await page.close()
+  })
+
+  it('tells a recharge paid at a cashier that a reload closed, once, at the next start', async () => {
+    const page = await own.context.newPage()
+    await loginAs(page)
+    const before = Number(await (await openMine(page)).getByTestId('mine-figure-余额').innerText())
+    await rechargeToCashier(page)
+    const cashier = page.frameLocator('[data-testid="cashier-frame"]')
+    await cashier.getByTestId('cashier-lose-notice').check()
+    await cashier.getByTestId('cashier-pay').tap()
+    await expect.poll(() => cashier.getByTestId('cashier-state').innerText()).toBe('支付成功')
+
+    // Closed before the way back: the app starts anew in the same tab.
+    await page.reload()
+    await closeResult(page, '充值成功，55元已到账')
+    await expect.poll(async () => Number(await (await openMine(page)).getByTestId('mine-figure-余额').innerText())).toBe(before + 50)
+
+    await page.reload()
+    await expect.poll(async () => Number(await (await openMine(page)).getByTestId('mine-figure-余额').innerText())).toBe(before + 50)
+    expect(await page.getByTestId('modal').count()).toBe(0)
     await page.close()
   })
 
@@ -164,6 +192,9 @@ describe('the wallet', () => {
     await expect.poll(() => recharge.locator('.top-bar__title').innerText()).toBe('实体卡充值')
     await expect.poll(() => recharge.getByTestId('recharge-package').count()).toBe(3)
     await recharge.getByTestId('recharge-submit').tap()
+    await page.getByTestId('pay-way-sheet').getByTestId('pay-way-pay').tap()
+    await expect.poll(() => page.getByText('请选择支付方式').isVisible()).toBe(true)
+    await page.getByTestId('pay-way-sheet').getByTestId('pay-way-alipay').tap()
     await page.getByTestId('pay-way-sheet').getByTestId('pay-way-pay').tap()
     await expect.poll(() => page.locator('.van-dialog').filter({ hasText: '确认花费50元对实体卡【80000002】充值55元?' }).isVisible()).toBe(true)
     await screenshot(page, 'wallet-card-recharge')

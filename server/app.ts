@@ -12,6 +12,10 @@ import { registerClient } from './http/client'
 import { handleError } from './http/errors'
 import { redactPaths, REDACTED, requestSerializer } from './http/logging'
 import { notOpenRoutes } from './http/notOpen'
+import { refuseWeChatUnlessConfigured } from './http/providers'
+import { publicOrigin } from './http/publicOrigin'
+import { registerSecurityHeaders } from './http/securityHeaders'
+import { sweepWhileOpen, type SweepOptions } from './http/sweepTimer'
 import { sessionCheck } from './http/session'
 import { controllers as defaultControllers } from './routes/index'
 import { standIns } from './standins/index'
@@ -35,6 +39,8 @@ export interface AppOptions {
   readonly devTools?: readonly Controller[]
   /** Signs push messages for riders whose app is closed; without it none are sent. */
   readonly push?: PushSettings
+  /** The due work (ending charges, unclaimed uploads): how often, and who hears of each charge that ended. */
+  readonly sweep?: SweepOptions
 }
 
 /** Upload limits: a few photos of a repair report, no more. */
@@ -44,6 +50,8 @@ const uploadLimits = { fileSize: 10 * 1024 * 1024, files: 9, fields: 30, fieldSi
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, settings, clock } = options
   const app = Fastify({
+    // The client's address is the connection's, unless it came through a proxy we run.
+    trustProxy: settings.trustedProxies.length > 0 ? [...settings.trustedProxies] : false,
     logger: {
       level: options.log?.level ?? 'silent',
       redact: { paths: redactPaths, censor: REDACTED },
@@ -59,12 +67,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock,
     ledger: createLedger(db, clock),
     sessions,
+    publicOrigin: () => publicOrigin(settings, app.server.address()),
     requireSession: sessionCheck(sessions),
     push: options.push ?? null,
   }
 
   app.decorateRequest('sessionUserId', null)
   app.setErrorHandler(handleError)
+  await registerSecurityHeaders(app, settings.contentPolicy)
   // The client sends `application/x-www-form-urlencoded; charset=UTF-8` on POST, PUT and DELETE alike.
   await app.register(fastifyFormbody)
   await app.register(fastifyMultipart, { limits: uploadLimits })
@@ -72,6 +82,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const mount = (list: readonly Controller[], prefix: string) =>
     app.register(
       async (scope) => {
+        if (prefix === CLIENT_API_PATH) refuseWeChatUnlessConfigured(scope, settings)
         for (const controller of list) await controller(scope, deps)
         // Loaded after the controllers and whatever they registered, so it sees their routes.
         if (prefix === CLIENT_API_PATH) await scope.register(notOpenRoutes)
@@ -82,8 +93,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (settings.devTools) await mount(options.devTools ?? defaultDevTools, '/dev')
   await app.register(fileServer, { prefix: '/files', db, dataDir: settings.dataDir, clock })
   await app.register(updatePackages, { prefix: '/updates', db })
-  for (const standIn of standIns) await mount([standIn.routes], standIn.prefix)
+  // The stand-ins simulate outside services (payment apps, the map web service, WeChat): a
+  // production start serves none of them.
+  if (!settings.production) for (const standIn of standIns) await mount([standIn.routes], standIn.prefix)
 
   await registerClient(app, options.distDir ?? defaultDistDir)
+
+  sweepWhileOpen(app, deps, options.sweep)
   return app
 }

@@ -7,6 +7,7 @@ import { ensureClientBuild } from './build/clientBuild'
 import { mapBuildSettings } from './standins/mapservice/buildSettings'
 import { systemClock } from './clock'
 import { openDatabase } from './db/connection'
+import { formatHost, publicOrigin } from './http/publicOrigin'
 import { migrate } from './db/migrate'
 import { demoAccounts, demoBoxes } from './db/seed/demo'
 import { seedIfEmpty } from './db/seed/index'
@@ -17,8 +18,6 @@ import { loadOrCreateVapidKeys, vapidKeyFile } from './domain/alerts/vapidKeys'
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url))
 
-const formatHost = (host: string) => (host.includes(':') ? `[${host}]` : host)
-
 /** IPv4 addresses of this machine's network cards, for opening the app on a phone nearby. */
 const lanAddresses = (): string[] =>
   Object.values(networkInterfaces())
@@ -28,7 +27,7 @@ const lanAddresses = (): string[] =>
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env)
-  mkdirSync(settings.dataDir, { recursive: true })
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
   const db = openDatabase(join(settings.dataDir, 'charge.db'))
   migrate(db, systemClock.now())
   const seeded = await seedIfEmpty({ db, settings, clock: systemClock })
@@ -54,21 +53,27 @@ async function main(): Promise<void> {
   await app.listen({ host: settings.host, port: settings.port })
   const address = app.server.address()
   const port = typeof address === 'object' && address !== null ? address.port : settings.port
-  const localUrl = `http://${formatHost(settings.host)}:${port}`
 
   const allInterfaces = settings.host === '0.0.0.0' || settings.host === '::'
-  console.log(`listening on ${localUrl}`)
-  console.log(`open ${settings.publicUrl ?? (allInterfaces ? `http://127.0.0.1:${port}` : localUrl)} in a phone-sized browser window`)
+  console.log(`listening on http://${formatHost(settings.host)}:${port}`)
+  console.log(`open ${publicOrigin(settings, address)} in a phone-sized browser window`)
   if (allInterfaces) {
-    for (const lan of lanAddresses()) console.log(`  on a phone in the same network: http://${lan}:${port}`)
+    for (const lan of lanAddresses()) {
+      console.log(`  on a phone in the same network: http://${lan}:${port} (PUBLIC_URL=http://${lan}:${port} names it in update and picture addresses)`)
+    }
   }
-  console.log(seeded ? 'seeded an empty database with demo data' : `database: ${join(settings.dataDir, 'charge.db')}`)
-  console.log('demo accounts (password: the DEMO_PASSWORD setting):')
-  for (const account of Object.values(demoAccounts)) console.log(`  ${account.label}: ${account.phone} / ${settings.demoPassword}`)
-  console.log('demo WeChat users (the browser\'s WeChat simulation offers them):')
-  for (const identity of demoWeChatIdentities) console.log(`  ${identity.label}: ${identity.unionId}`)
-  console.log('demo boxes:')
-  for (const box of demoBoxes) console.log(`  ${box.boxNum}: ${box.note}`)
+  console.log(`database: ${join(settings.dataDir, 'charge.db')}${seeded ? ' (seeded with demo data)' : ''}`)
+  if (settings.production) {
+    console.log('production: no demo data, simulated payment, WeChat or map service, nor development helpers')
+  } else {
+    // Never the password itself: start output ends up in logs.
+    console.log('demo accounts (password: the DEMO_PASSWORD setting, see the README):')
+    for (const account of Object.values(demoAccounts)) console.log(`  ${account.label}: ${account.phone}`)
+    console.log('demo WeChat users (the browser\'s WeChat simulation offers them):')
+    for (const identity of demoWeChatIdentities) console.log(`  ${identity.label}: ${identity.unionId}`)
+    console.log('demo boxes:')
+    for (const box of demoBoxes) console.log(`  ${box.boxNum}: ${box.note}`)
+  }
   if (settings.devTools) console.log('development helpers under /dev are on (DEV_TOOLS=0 turns them off)')
   console.log(
     `update packages: ${updateKey.created ? 'made a new signing key' : 'signing key'} in ${updateKeyFiles(settings.updateKeyDir).privateKey}` +

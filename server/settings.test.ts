@@ -4,6 +4,7 @@ import { loadSettings, SettingsError } from './settings'
 describe('loadSettings', () => {
   it('uses the defaults of npm start for an empty environment', () => {
     expect(loadSettings({}, '/srv/charge')).toEqual({
+      production: false,
       port: 8080,
       host: '127.0.0.1',
       dataDir: '/srv/charge/data',
@@ -12,6 +13,10 @@ describe('loadSettings', () => {
       demoPassword: 'demo123456',
       chargeSpeed: 1,
       publicUrl: null,
+      trustedProxies: [],
+      paymentProvider: 'standIn',
+      weChatProvider: 'standIn',
+      contentPolicy: expect.any(Object),
       logLevel: 'info',
       mapServiceKey: '',
     })
@@ -27,6 +32,7 @@ describe('loadSettings', () => {
         DEMO_PASSWORD: 'pw',
         CHARGE_SPEED: '60',
         PUBLIC_URL: 'https://demo.example/',
+        TRUSTED_PROXIES: '127.0.0.1, 10.0.0.0/8',
       },
       '/srv',
     )
@@ -38,7 +44,12 @@ describe('loadSettings', () => {
       demoPassword: 'pw',
       chargeSpeed: 60,
       publicUrl: 'https://demo.example',
+      trustedProxies: ['127.0.0.1', '10.0.0.0/8'],
     })
+  })
+
+  it('offers no simulated outside service in production', () => {
+    expect(loadSettings({ NODE_ENV: 'production' })).toMatchObject({ production: true, paymentProvider: null, weChatProvider: null })
   })
 
   it.each([

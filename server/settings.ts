@@ -1,8 +1,14 @@
 import { join, resolve } from 'node:path'
+import { contentSecurityPolicy, type ContentPolicy } from './http/contentPolicy'
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
+/** Who takes payments or vouches for WeChat users: the stand-ins of this service, or none. */
+export type Provider = 'standIn' | null
+
 export interface Settings {
+  /** `NODE_ENV=production`: no simulated outside service, no dev helper, no demo data. */
+  readonly production: boolean
   readonly port: number
   readonly host: string
   /** Absolute folder of the database and stored files. */
@@ -15,8 +21,19 @@ export interface Settings {
   readonly demoPassword: string
   /** How many times faster than real time a charge runs. */
   readonly chargeSpeed: number
-  /** Address to print for people, when the service sits behind another address. */
+  /**
+   * The address people and phones reach the service at (update packages and file addresses name
+   * it); without it, the address the service listens on.
+   */
   readonly publicUrl: string | null
+  /** Proxies whose X-Forwarded-For is believed (addresses or CIDR ranges); none by default. */
+  readonly trustedProxies: readonly string[]
+  /** Takes the money of recharge orders; production has none until a real one is configured. */
+  readonly paymentProvider: Provider
+  /** Signs WeChat users in; production has none until a real one is configured. */
+  readonly weChatProvider: Provider
+  /** What the app page may load, from the same settings its build reads (map tiles and the like). */
+  readonly contentPolicy: ContentPolicy
   readonly logLevel: LogLevel
   /** The key the stand-in map web service asks of its callers; "" asks none. */
   readonly mapServiceKey: string
@@ -36,7 +53,11 @@ export class SettingsError extends Error {
 export function loadSettings(env: Environment, cwd = process.cwd()): Settings {
   const production = env.NODE_ENV === 'production'
   const dataDir = resolve(cwd, nonEmpty(env.DATA_DIR) ?? './data')
+  // The stand-ins simulate outside services; a production start never offers them.
+  const standIn: Provider = production ? null : 'standIn'
+  const publicUrl = parsePublicUrl(env.PUBLIC_URL)
   return {
+    production,
     port: parsePort(env.PORT),
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
     dataDir,
@@ -45,7 +66,11 @@ export function loadSettings(env: Environment, cwd = process.cwd()): Settings {
     devTools: !production && env.DEV_TOOLS !== '0',
     demoPassword: env.DEMO_PASSWORD === undefined ? 'demo123456' : requireNonEmpty('DEMO_PASSWORD', env.DEMO_PASSWORD),
     chargeSpeed: parseChargeSpeed(env.CHARGE_SPEED),
-    publicUrl: parsePublicUrl(env.PUBLIC_URL),
+    publicUrl,
+    trustedProxies: (nonEmpty(env.TRUSTED_PROXIES) ?? '').split(',').map((entry) => entry.trim()).filter((entry) => entry !== ''),
+    paymentProvider: standIn,
+    weChatProvider: standIn,
+    contentPolicy: contentSecurityPolicy(env, publicUrl),
     logLevel: parseLogLevel(env.LOG_LEVEL),
     mapServiceKey: nonEmpty(env.MAP_SERVICE_KEY) ?? '',
   }

@@ -1,4 +1,4 @@
-import { ApiClient } from '../common/api'
+import { ApiClient, type ApiResponse } from '../common/api'
 import { createRequest, type Request } from '../common/request'
 import { theme } from '../common/theme'
 import type { Platform, WeChatPhoneNumberEvent } from '../platform/contract'
@@ -12,6 +12,8 @@ import * as scan from './scan'
 import { createSmsCountdowns } from './smsCountdown'
 import { createSession, type ProfileUpdate, type PswLoginMode, type Session, type WxLoginMode } from './session'
 import { createUpdater, type CheckMode, type Updater } from './update'
+import { createPaymentResume, type PaymentPurpose, type PaymentResume, type ResumeMoment } from './payments/paymentResume'
+import type { PaymentOrder } from '../common/configs/unionPayHelper'
 import * as stations from './stations'
 
 /** Delay between the start of the start-up calls and the opening of the start-up gate. */
@@ -35,6 +37,8 @@ export class App {
   private readonly updater: Updater
   /** Alerts of charges and free sockets while a session lasts (where the service offers them). */
   readonly alerts: RiderAlerts
+  private readonly payments: PaymentResume
+  private sessionRestore: Promise<void> = Promise.resolve()
 
   constructor(
     readonly platform: Platform,
@@ -58,6 +62,12 @@ export class App {
     })
     this.updater = createUpdater({ globalData: this.globalData, platform, api: this.api })
     this.alerts = createRiderAlerts({ globalData: this.globalData, platform, api: this.api })
+    this.payments = createPaymentResume({
+      globalData: this.globalData,
+      api: this.api,
+      platform,
+      handleUserBalance: (then) => this.balance.handleUserBalance(then),
+    })
   }
 
   /** The start-up gate: pages wait on it before their first load. */
@@ -67,6 +77,16 @@ export class App {
 
   $isResolve(): void {
     this.gate.release()
+  }
+
+  /** Settles once the start-up gate is open and the session restore has run its course. */
+  get $sessionRestored(): Promise<void> {
+    return Promise.all([this.gate.promise, this.sessionRestore]).then(() => undefined)
+  }
+
+  /** Settles once the gate is open and the session this run already had is back (a reload). */
+  get $tabSessionRestored(): Promise<void> {
+    return Promise.all([this.gate.promise, this.session.tabRestored()]).then(() => undefined)
   }
 
   /** Start-up, once per process, in this order. */
@@ -85,11 +105,14 @@ export class App {
     )
     tabBar.onMidButtonTap(() => this.onMidButtonTap())
     // The session restore, the update check and the station list start here, unawaited.
-    void this.autoLogin()
+    this.sessionRestore = this.autoLogin().catch((error: unknown) => log.error('launch.autoLogin', error))
     void this.checkVersion()
     void this.getPointList()
     setTimeout(() => this.$isResolve(), GATE_DELAY)
     runtime.onShow(() => this.onForeground())
+    // A payment left open when the app was closed or lost its network is asked about now.
+    void this.sessionRestore.then(() => this.resumePayments('start'))
+    this.platform.payment.onReturn(() => void this.resumePayments('return'))
   }
 
   /** The middle tab button: log in first, then scan. */
@@ -163,8 +186,8 @@ export class App {
     return this.session.getUserInfo()
   }
 
-  /** Completes on any reply; rejects on a transport failure. */
-  updateUserInfo(fields: ProfileUpdate): Promise<void> {
+  /** Completes on any reply, with it; rejects on a transport failure. */
+  updateUserInfo(fields: ProfileUpdate): Promise<ApiResponse<unknown>> {
     return this.session.updateUserInfo(fields)
   }
 
@@ -215,8 +238,31 @@ export class App {
     return this.updater.downLoadApk(apkUrl)
   }
 
-  /** Gives the session fields of `globalData` their initial values back. */
+  /** Keeps the running session across a reload of this run (a login made by a page itself). */
+  keepSessionForTab(): Promise<void> {
+    return this.session.keepForTab()
+  }
+
+  /** Gives the session fields of `globalData` their initial values back; a reload then restores nothing. */
   resetSession(): void {
     resetSession(this.globalData)
+    void this.session.forgetTab()
+  }
+
+  // ------------------------------------------------------------ outside payments
+
+  /** Hands a payment order to the payment app; it stays pending until the service says whether it was paid. */
+  handOffPayment(order: PaymentOrder, purpose: PaymentPurpose): void {
+    this.payments.handOff(order, purpose)
+  }
+
+  /** Re-checks the pending payments and tells the rider; true when none is unanswered or turned out paid. */
+  resumePayments(moment: ResumeMoment): Promise<boolean> {
+    return this.payments.resume(moment)
+  }
+
+  /** Whether a payment of this kind still waits for the service's answer. */
+  hasPendingPayment(kind: PaymentPurpose['kind']): boolean {
+    return this.payments.hasPending(kind)
   }
 }

@@ -134,3 +134,29 @@ describe('scan and box check', () => {
     expect(url).not.toContain('#')
   })
 })
+
+describe('a scanner that also takes a typed code', () => {
+  beforeEach(() => {
+    ;(env.t.platform.scanner as { typedEntry: boolean }).typedEntry = true
+    env.t.server.reply('/device/findBoxSocket', box(1))
+  })
+
+  it('opens without the camera when the camera is refused at the prompt, and the typed box opens', async () => {
+    env.t.setPermission('android.permission.CAMERA', 0)
+    env.t.scanResults.push('1001')
+    await press()
+    await env.t.pendingModal()!.confirm()
+    await flush()
+    expect(env.t.callsOf('scanner', 'scanCode').map((call) => call.args)).toEqual([[{ camera: false }]])
+    expect(env.t.navigation.at(-1)).toEqual({ op: 'navigateTo', url: 'pages/charge/charge?boxNum=1001' })
+  })
+
+  it.each([0, -1])('opens without the camera when the settings dialog is cancelled with %i stored', async (state) => {
+    env.t.platform.storage.set('camera', state)
+    await press()
+    await env.t.pendingModal()!.cancel()
+    await flush()
+    expect(env.t.callsOf('scanner', 'scanCode').map((call) => call.args)).toEqual([[{ camera: false }]])
+    expect(env.t.callsOf('permissions', 'openAppSettings')).toEqual([])
+  })
+})

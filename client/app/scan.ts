@@ -29,12 +29,19 @@ export const getCameraPerm = async (app: App): Promise<void> => {
     return null
   })
   if (answer === 1) await scanCode(app)
+  else await scanWithoutCamera(app)
+}
+
+/** Without the camera a box number can still be typed or read from a picture, where the scanner offers that. */
+const scanWithoutCamera = async (app: App): Promise<void> => {
+  if (app.platform.scanner.typedEntry) await scanCode(app, { camera: false })
 }
 
 /** The settings dialog for a refused camera. */
 export const reAuthorizeCamera = async (app: App): Promise<void> => {
   const { confirm } = await app.platform.ui.showModal({ title: '提示', content: CAMERA_SETTINGS })
   if (confirm) gotoSetting(app)
+  else await scanWithoutCamera(app)
 }
 
 /** Sends the user to the app's permission settings; the return to the app re-reads the camera. */
@@ -53,9 +60,9 @@ export const rereadCameraAfterSettings = async (app: App): Promise<void> => {
 }
 
 /** Scans a box's code, checks the box and opens the charge setup page for it. */
-export const scanCode = async (app: App): Promise<void> => {
+export const scanCode = async (app: App, options?: { camera: false }): Promise<void> => {
   const { platform, globalData } = app
-  const scanned = await platform.scanner.scanCode().catch(() => null)
+  const scanned = await (options ? platform.scanner.scanCode(options) : platform.scanner.scanCode()).catch(() => null)
   if (!scanned) return
   const parsed = boxTokenOf(scanned.result)
   if (!parsed) return

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, flush, type TestApp } from '../platform/testing/pageHarness'
+import { createTestApp, flush, TEST_SETTINGS, type TestApp } from '../platform/testing/pageHarness'
+import { App } from './App'
 import { TransportError } from '../platform/contract'
 import { LOGIN_RECORD_TTL_MS } from './loginRecord'
 import { RIDER, scriptRider, storeRecord } from './testing/sessionFixtures'
@@ -37,10 +38,10 @@ describe('restore at start', () => {
     storeRecord(t, { type: 'psw', account: RIDER.phone, autoLogin: true, loginTime: new Date(NOW).toISOString() }, RIDER.password)
     t.server.reply('/user/loginByType', () => new Promise(() => {}))
     const events: string[] = []
-    const readSecret = t.platform.secureStorage.get
-    t.platform.secureStorage.get = (account) => {
+    const readTabSecret = t.platform.tabSecureStorage.get
+    t.platform.tabSecureStorage.get = (account) => {
       events.push('restore')
-      return readSecret(account)
+      return readTabSecret(account)
     }
     const send = t.platform.http.request
     t.platform.http.request = (request) => {
@@ -430,5 +431,40 @@ describe('profile calls', () => {
     expect(t.server.last('/user/updateUserInfo')).toMatchObject({ method: 'PUT', params: { phone: RIDER.phone, nickName: '  ' } })
     t.server.reply('/user/updateUserInfo', new TransportError('offline'))
     await expect(app.updateUserInfo({ phone: RIDER.phone })).rejects.toThrow(TransportError)
+  })
+})
+
+describe('a reload of the same run', () => {
+  /** A manual password login without "自动登录", then the app reloaded on the same platform. */
+  const loginThenReload = async () => {
+    const { t, app } = env
+    scriptRider(t)
+    await app.pswLogin(RIDER.phone, RIDER.password, false, 'manLogin')
+    await settle()
+    const before = t.server.sent('/user/loginByType').length
+    const reloaded = new App(t.platform, TEST_SETTINGS)
+    return { t, app, reloaded, before }
+  }
+
+  it('keeps the session without "自动登录", sealed apart from plain storage, and refreshes the profile', async () => {
+    const { t, reloaded, before } = await loginThenReload()
+    expect([...t.store.values()].join()).not.toContain(RIDER.token)
+    await reloaded.autoLogin()
+    await settle()
+    expect(reloaded.globalData).toMatchObject({ isLogin: true, userId: RIDER.id, userPhone: RIDER.phone, token: RIDER.token, userName: '骑手小澄' })
+    expect(t.server.sent('/user/loginByType')).toHaveLength(before)
+    expect(t.server.sent('/user/listUserBalance').length).toBeGreaterThan(0)
+  })
+
+  it.each([
+    ['a new start of the app', (t: TestApp['t']) => t.tabSecrets.clear()],
+    ['a logout', (_t: TestApp['t'], app: App) => app.resetSession()],
+  ])('restores nothing after %s', async (_case, end) => {
+    const { t, app, reloaded } = await loginThenReload()
+    end(t, app)
+    await settle()
+    await reloaded.autoLogin()
+    await settle()
+    expect(reloaded.globalData.isLogin).toBe(false)
   })
 })

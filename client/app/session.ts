@@ -5,6 +5,7 @@ import { pageUrl } from '../platform/host/url'
 import type { Platform, WeChatUserInfo } from '../platform/contract'
 import type { GlobalData } from './globalData'
 import { createLoginRecordStore, isLoginRecordFresh, type LoginRecord } from './loginRecord'
+import { createTabSession } from './tabSession'
 
 /** `data` of a successful `/user/loginByType`. */
 export interface LoginResult {
@@ -66,6 +67,7 @@ export interface SessionDeps {
 export const createSession = ({ globalData, platform, api, handleUserBalance, now = Date.now }: SessionDeps) => {
   const { ui, nav, log, wechat } = platform
   const records = createLoginRecordStore(platform)
+  const tab = createTabSession({ globalData, storage: platform.tabSecureStorage, log })
 
   const toast = (title: string, duration: number, mask = false) => ui.showToast({ title, icon: 'none', duration, mask })
 
@@ -124,10 +126,9 @@ export const createSession = ({ globalData, platform, api, handleUserBalance, no
     return globalData.bindPhone
   }
 
-  /** Sends exactly the given fields; completes on any reply, rejects on a transport failure. */
-  const updateUserInfo = async (fields: ProfileUpdate): Promise<void> => {
-    await api.send('/user/updateUserInfo', fields as unknown as Params)
-  }
+  /** Sends exactly the given fields; completes on any reply (with it), rejects on a transport failure. */
+  const updateUserInfo = async (fields: ProfileUpdate): Promise<ApiResponse<unknown>> =>
+    (await api.send('/user/updateUserInfo', fields as unknown as Params)).body
 
   const pswLogin = async (account: string, password: string, autoLogin: boolean, type: PswLoginMode): Promise<void> => {
     const manual = type === 'manLogin'
@@ -153,6 +154,7 @@ export const createSession = ({ globalData, platform, api, handleUserBalance, no
     globalData.userPhone = result.phone
     holdToken(result.token)
     globalData.updateUserInfoFlag = result.updateUserInfoFlag
+    void tab.keep()
 
     const info = await fetchUserInfo()
     if (info === 'refused') return
@@ -164,6 +166,7 @@ export const createSession = ({ globalData, platform, api, handleUserBalance, no
     globalData.userName = info.username
     globalData.avatar = info.avatar
     globalData.balance = profileBalanceText(info)
+    void tab.keep()
     if (!manual) return handleUserBalance()
     ui.hideLoading()
     toast('登录成功', 2000, true)
@@ -204,9 +207,11 @@ export const createSession = ({ globalData, platform, api, handleUserBalance, no
     globalData.userPhone = result.phone
     holdToken(result.token)
     globalData.updateUserInfoFlag = result.updateUserInfoFlag
+    void tab.keep()
     void getUserInfo().then((info) => {
       globalData.userName = info.username
       globalData.avatar = info.avatar
+      void tab.keep()
     })
     if (!manual) return handleUserBalance()
     await records.write({ type: 'wx', unionid: unionId, openid: openId, loginTime: new Date(now()) })
@@ -247,8 +252,26 @@ export const createSession = ({ globalData, platform, api, handleUserBalance, no
     await wcLogin(profile.unionId, profile.openId, profile.nickName, profile.avatarUrl, 'autoWxLogin')
   }
 
-  /** The restore at start: replays a saved login made in the last seven days. */
+  /** Back after a reload of the same run: the kept session, with its profile and balances refreshed. */
+  const restoreTab = async (): Promise<boolean> => {
+    if (!(await tab.restore())) return false
+    void getUserInfo().then((info) => {
+      globalData.userName = info.username
+      globalData.avatar = info.avatar
+    })
+    handleUserBalance()
+    return true
+  }
+  let tabRestore: Promise<boolean> | null = null
+
+  /**
+   * The restore at start: the session this run already had (a reload is no new start), else a
+   * saved login made in the last seven days.
+   */
   const autoLogin = async (): Promise<void> => {
+    if (await (tabRestore ??= restoreTab())) return
+    // A login made while the kept session was looked for stands.
+    if (globalData.isLogin) return
     const record = records.read()
     if (!record) {
       globalData.isLogin = false
@@ -280,6 +303,11 @@ export const createSession = ({ globalData, platform, api, handleUserBalance, no
 
   return {
     autoLogin,
+    /** Settles once the kept session of this run is back, or known to be absent. */
+    tabRestored: (): Promise<boolean> => (tabRestore ??= restoreTab()),
+    /** Keeps the running session for this run, e.g. after a login made outside this service. */
+    keepForTab: () => tab.keep(),
+    forgetTab: () => tab.clear(),
     pswLogin,
     wcLogin,
     getLoginInfo,

@@ -37,12 +37,13 @@ export const fetchRecordPage = async <T>(
   return { content: Array.isArray(data?.content) ? data.content : [], pageNum: Number(data?.pageNum) || params.pageNum }
 }
 
-/** Puts an order number on the clipboard and says so; a refused clipboard is only logged. */
+/** Puts an order number on the clipboard and says whether that worked. */
 export const copyOrderNum = async (platform: Pick<Platform, 'clipboard' | 'ui' | 'log'>, orderNum: string): Promise<void> => {
   try {
     await platform.clipboard.setData(orderNum)
   } catch (error) {
     platform.log.warn('clipboard.copy', String(error))
+    platform.ui.showToast({ title: '复制失败', icon: 'none', duration: 1500 })
     return
   }
   platform.ui.showToast({ title: '订单编号已复制剪切板', icon: 'none', duration: 1500, mask: true })

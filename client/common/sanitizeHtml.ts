@@ -1,9 +1,20 @@
 import DOMPurify, { type DOMPurify as Purifier } from 'dompurify'
 
-/** Nothing that runs, submits, embeds another page or restyles the app survives. */
+/** Nothing that runs, submits, embeds another page, restyles the app or lays itself over it survives. */
 const FORBID_TAGS = ['script', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'option', 'style', 'link', 'meta', 'base']
 
+/** Styles that take text out of the flow, so it could lie over the app's own controls or later pages. */
+const POSITIONING = /^(position|z-index|inset(-.*)?|top|right|bottom|left|transform|translate|float)$/i
+
 let purifier: Purifier | null = null
+
+/** Drops the positioning declarations of a style attribute, and the attribute once it is empty. */
+const dropPositioning = (element: Element) => {
+  const { style } = element as HTMLElement
+  if (!style) return
+  for (const name of Array.from(style)) if (POSITIONING.test(name)) style.removeProperty(name)
+  if (style.length === 0) element.removeAttribute('style')
+}
 
 const PROBE = '<p>a<img src="x" onerror="alert(1)"></p><script>alert(2)</script>'
 
@@ -23,6 +34,7 @@ const purify = (): Purifier | null => {
   if (!instance.isSupported || !sanitizesProbe(instance)) return null
   // Links leave the app in a browser tab of their own, handing it nothing.
   instance.addHook('afterSanitizeAttributes', (node) => {
+    if (node.hasAttribute('style')) dropPositioning(node)
     if (node.tagName === 'A' && node.hasAttribute('href')) {
       node.setAttribute('target', '_blank')
       node.setAttribute('rel', 'noopener noreferrer')

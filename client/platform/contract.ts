@@ -215,8 +215,13 @@ export interface ScanResult {
 }
 
 export interface ScannerService {
-  /** Rejects when the user cancels or the scanner fails. */
-  scanCode(): Promise<ScanResult>
+  /**
+   * Rejects when the user cancels or the scanner fails. With `camera: false` the scanner opens
+   * without the camera, for a code typed in or read from a picture.
+   */
+  scanCode(options?: { camera?: boolean }): Promise<ScanResult>
+  /** Whether the scanner also takes a typed code and a picture, so it serves without a camera. */
+  readonly typedEntry: boolean
 }
 
 // ---------------------------------------------------------------- location
@@ -410,6 +415,8 @@ export interface PaymentPluginRecord {
 export interface PaymentService {
   /** Opens the outside payment; returns no result. */
   jumpRechargeAsync(record: PaymentPluginRecord): void
+  /** Called each time the user comes back from the payment app. */
+  onReturn(listener: () => void): void
 }
 
 // ---------------------------------------------------------------- runtime
@@ -488,14 +495,17 @@ export interface ChooseImageRequest {
   sizeType?: readonly ('original' | 'compressed')[]
   /** Crops the picked image to this size (px) at the given quality (0-100). */
   crop?: { width: number; height: number; quality: number }
+  /** A picture larger than this (bytes) is shrunk on the phone to fit, where the platform can. */
+  maxBytes?: number
 }
 
-/** A failed pick: `cancelled` when the user backed out, otherwise the bare failure. */
+/** A failed pick: `cancelled` when the user backed out, `notImage` for a file that is no picture, otherwise the bare failure. */
 export class PickError extends Error {
   override readonly name = 'PickError'
   constructor(
     message: string,
     readonly cancelled: boolean,
+    readonly notImage = false,
   ) {
     super(message)
   }
@@ -533,6 +543,8 @@ export interface Platform {
   ui: UiService
   storage: StorageService
   secureStorage: SecureStorageService
+  /** Like `secureStorage`, but kept only while this run of the app lives (a browser tab: across reloads). */
+  tabSecureStorage: SecureStorageService
   http: HttpService
   permissions: PermissionsService
   scanner: ScannerService

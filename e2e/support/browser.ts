@@ -29,6 +29,21 @@ export async function launchChromium(executablePath = findChromium()): Promise<B
   return chromium.launch({ executablePath, headless: true, args: chromiumArgs })
 }
 
-export function newPhoneContext(browser: Browser, baseURL?: string): Promise<BrowserContext> {
-  return browser.newContext({ ...phoneContextOptions, ...(baseURL ? { baseURL } : {}) })
+const violations = new WeakMap<BrowserContext, string[]>()
+
+/** A phone context that notes every content-policy violation its pages and frames report. */
+export async function newPhoneContext(browser: Browser, baseURL?: string): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...phoneContextOptions, ...(baseURL ? { baseURL } : {}) })
+  const seen: string[] = []
+  context.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) seen.push(`${message.page()?.url() ?? ''}: ${message.text()}`)
+  })
+  violations.set(context, seen)
+  return context
+}
+
+/** Fails when a page of the context broke the content policy: the policy must allow what the app loads. */
+export function assertNoPolicyViolations(context: BrowserContext | undefined): void {
+  const seen = context ? (violations.get(context) ?? []) : []
+  if (seen.length > 0) throw new Error(`content security policy violations:\n${seen.join('\n')}`)
 }

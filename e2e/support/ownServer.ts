@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, inject } from 'vitest'
 import type { Browser, BrowserContext } from 'playwright-core'
 import { seedStorage } from './app'
-import { launchChromium, newPhoneContext } from './browser'
+import { assertNoPolicyViolations, launchChromium, newPhoneContext } from './browser'
 import { startServer, type RunningServer } from './server'
 
 export interface OwnServerPhone {
@@ -25,9 +25,11 @@ export function useOwnServer(): OwnServerPhone {
     await seedStorage(context)
   })
   afterAll(async () => {
+    const checked = context
     await context?.close()
     await browser?.close()
     await server?.stop()
+    assertNoPolicyViolations(checked)
   })
   const ready = <T>(value: T | undefined): T => {
     if (!value) throw new Error('useOwnServer(): the server exists only inside tests')

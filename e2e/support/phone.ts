@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, inject } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchChromium, newPhoneContext } from './browser'
+import { assertNoPolicyViolations, launchChromium, newPhoneContext } from './browser'
 import { seedStorage } from './app'
 
 declare module 'vitest' {
@@ -34,8 +34,10 @@ export function usePhone(options: PhoneOptions = {}): Phone {
     await seedStorage(context, options.storage)
   })
   afterAll(async () => {
+    const checked = context
     await context?.close()
     await browser?.close()
+    assertNoPolicyViolations(checked)
   })
   const current = () => {
     if (!context) throw new Error('usePhone(): the context exists only inside tests')

@@ -200,10 +200,12 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
       listeners.push(listener)
     },
 
-    /** Settles every charge whose time is up; returns how many ended. */
-    settleDue(): number {
-      const now = clock.now()
-      return orders.dueAt(now).filter((order) => settleOrder(order, 'finished', now)).length
+    /**
+     * Settles every charge whose time was up at `at`; returns those this call settled. Safe to run
+     * anywhere at once: each charge settles once, whoever gets there first.
+     */
+    settleDue(at: number = clock.now()): ChargeOrderRow[] {
+      return orders.dueAt(at).filter((order) => settleOrder(order, 'finished', at))
     },
 
     /** A charge paid from the balance of the account that pays at the box. */

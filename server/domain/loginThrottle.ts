@@ -1,56 +1,66 @@
 import type { Clock } from '../clock'
 import type { Db } from '../db/connection'
+import { createRateCounters, type RateLimit } from './rateCounters'
 
-/** Wrong passwords allowed within the window before the phone is locked. */
+/** Wrong passwords for one phone from one address within the window; the last one locks. */
 export const MAX_FAILURES = 5
 export const FAILURE_WINDOW_MS = 15 * 60 * 1000
-export const LOCK_MS = 15 * 60 * 1000
+/** A lock lasts until the window of its failures ends: at most this long. */
+export const LOCK_MS = FAILURE_WINDOW_MS
+/** Wrong passwords from one address, whatever the phones, within the same window. */
+export const MAX_ADDRESS_FAILURES = 20
+
+export const accountFailures: RateLimit = { bucket: 'login-account', max: MAX_FAILURES, windowMs: FAILURE_WINDOW_MS }
+export const addressFailures: RateLimit = { bucket: 'login-address', max: MAX_ADDRESS_FAILURES, windowMs: FAILURE_WINDOW_MS }
+
+/** An attempt that may go on to the password check; it counts as a failure until it succeeds. */
+export interface Attempt {
+  /** The password matched: the attempt does not count. */
+  succeeded(): void
+  /** Whether this failure used up the last try, so the next one is refused. */
+  readonly last: boolean
+}
+
+export type AttemptResult = { readonly allowed: true; readonly attempt: Attempt } | { readonly allowed: false; readonly retryInMs: number }
 
 export interface LoginThrottle {
-  /** Milliseconds left while the phone is locked, else 0. */
-  lockedFor(phone: string): number
-  /** Counts a wrong password; returns the lock it caused, in ms, or 0. */
-  recordFailure(phone: string): number
+  /**
+   * Counts the attempt as a failure before the slow password check, so a burst of simultaneous
+   * guesses gets no more checks than the limit allows.
+   */
+  begin(phone: string, address: string): AttemptResult
+  /** Unlocks the phone at every address (after the owner proved it with an SMS code). */
   clear(phone: string): void
 }
 
-interface FailureRow {
-  failures: number
-  windowStart: number
-  lockedUntil: number | null
-}
-
-/** Repeated wrong passwords for one phone lock its password login for a while. */
+/**
+ * Wrong passwords throttle the address they come from and the phone from that address. The
+ * owner, logging in from elsewhere, is not locked out by someone guessing at the account.
+ */
 export function createLoginThrottle(db: Db, clock: Clock): LoginThrottle {
-  const select = db.prepare(
-    'SELECT failures, window_start AS windowStart, locked_until AS lockedUntil FROM login_failures WHERE phone = ?',
-  )
-  const upsert = db.prepare(`
-    INSERT INTO login_failures (phone, failures, window_start, locked_until) VALUES (@phone, @failures, @windowStart, @lockedUntil)
-    ON CONFLICT (phone) DO UPDATE SET failures = @failures, window_start = @windowStart, locked_until = @lockedUntil`)
-  const remove = db.prepare('DELETE FROM login_failures WHERE phone = ?')
-  const read = (phone: string) => select.get(phone) as FailureRow | undefined
-
+  const counters = createRateCounters(db, clock)
   return {
-    lockedFor(phone) {
-      const row = read(phone)
-      const left = (row?.lockedUntil ?? 0) - clock.now()
-      return left > 0 ? left : 0
+    begin(phone, address) {
+      const fromAddress = counters.take(addressFailures, address)
+      if (!fromAddress.allowed) return fromAddress
+      const onAccount = counters.take(accountFailures, address, phone)
+      if (!onAccount.allowed) {
+        counters.giveBack(addressFailures, address)
+        return onAccount
+      }
+      return {
+        allowed: true,
+        attempt: {
+          last: onAccount.count >= MAX_FAILURES || fromAddress.count >= MAX_ADDRESS_FAILURES,
+          succeeded() {
+            counters.forget(accountFailures, address, phone)
+            counters.giveBack(addressFailures, address)
+          },
+        },
+      }
     },
-    recordFailure: db.transaction((phone: string): number => {
-      const now = clock.now()
-      const row = read(phone)
-      const fresh = !row || now - row.windowStart >= FAILURE_WINDOW_MS || (row.lockedUntil !== null && row.lockedUntil <= now)
-      const failures = fresh ? 1 : row.failures + 1
-      const lockedUntil = failures >= MAX_FAILURES ? now + LOCK_MS : null
-      upsert.run({ phone, failures, windowStart: fresh ? now : row.windowStart, lockedUntil })
-      return lockedUntil === null ? 0 : LOCK_MS
-    }),
     clear(phone) {
-      remove.run(phone)
+      counters.clearSubject(accountFailures, phone)
     },
   }
 }
-
-/** "15分钟" for a lock of 15 minutes; at least one minute. */
-export const minutesText = (ms: number): string => `${Math.max(1, Math.ceil(ms / 60000))}分钟`

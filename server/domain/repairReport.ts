@@ -58,6 +58,8 @@ export type ReportCheck = { ok: true; report: CheckedReport } | { ok: false; msg
 export interface ReportCheckDeps {
   /** Whether the id names a user of the service. */
   userExists(id: number): boolean
+  /** Whether a box has this number. */
+  boxExists(boxCode: string): boolean
   /** Whether every name came through the file server's upload. */
   filesStored(names: readonly string[]): boolean
 }
@@ -73,6 +75,7 @@ export function checkRepairReport(body: RepairReportBody, deps: ReportCheckDeps)
   const userText = text('repairUserId').trim()
   const userId = /^\d{1,12}$/.test(userText) ? Number(userText) : NaN
   if (!Number.isSafeInteger(userId) || !deps.userExists(userId)) return { ok: false, msg: '请先登录后再提交反馈' }
+  if (!deps.boxExists(text('boxCode').trim())) return { ok: false, msg: '设备不存在，请核对设备编号' }
 
   const files = text('repairReportFile') === '' ? [] : text('repairReportFile').split(',')
   if (files.length > MAX_REPORT_FILES) return { ok: false, msg: `最多可上传${MAX_REPORT_FILES}张图片` }

@@ -1,13 +1,17 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Clock } from '../clock'
 import type { Db } from '../db/connection'
+import { createRateCounters, type RateLimit } from './rateCounters'
 
 /** One code per phone per minute, valid five minutes, six digits, single use. */
 export const RESEND_MS = 60_000
 export const CODE_TTL_MS = 5 * 60_000
 export const MAX_WRONG_TRIES = 5
 
-export type SendResult = { sent: true } | { sent: false; retryInMs: number }
+/** Codes one client address may have sent within an hour, whatever the phones. */
+export const codesPerAddress: RateLimit = { bucket: 'sms-address', max: 10, windowMs: 60 * 60_000 }
+
+export type SendResult = { sent: true } | { sent: false; reason: 'phone' | 'address'; retryInMs: number }
 export type CheckResult = 'ok' | 'none' | 'expired' | 'wrong' | 'used'
 
 /** Where a sent code goes. The stand-in has no SMS gateway: its outbox is the development one. */
@@ -52,15 +56,26 @@ export function createSms(db: Db, clock: Clock, outbox: SmsOutbox = outboxFor(db
   const markUsed = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?')
   const countWrong = db.prepare('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?')
   const read = (phone: string) => latest.get(phone) as CodeRow | undefined
+  const counters = createRateCounters(db, clock)
+
+  /** Claims the right to send: the phone's minute has passed and the address has codes left. */
+  const claim = db.transaction((phone: string, address: string): SendResult | string => {
+    const now = clock.now()
+    const last = read(phone)
+    if (last && now - last.sentAt < RESEND_MS) return { sent: false, reason: 'phone', retryInMs: RESEND_MS - (now - last.sentAt) }
+    const fromAddress = counters.take(codesPerAddress, address)
+    if (!fromAddress.allowed) return { sent: false, reason: 'address', retryInMs: fromAddress.retryInMs }
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    insert.run(phone, hashCode(phone, code).toString('hex'), now, now + CODE_TTL_MS)
+    return code
+  })
 
   return {
-    send(phone: string): SendResult {
-      const now = clock.now()
-      const last = read(phone)
-      if (last && now - last.sentAt < RESEND_MS) return { sent: false, retryInMs: RESEND_MS - (now - last.sentAt) }
-      const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-      insert.run(phone, hashCode(phone, code).toString('hex'), now, now + CODE_TTL_MS)
-      outbox.deliver(phone, code)
+    /** Sends a code to the phone for a caller at `address`. */
+    send(phone: string, address: string): SendResult {
+      const claimed = claim.immediate(phone, address)
+      if (typeof claimed !== 'string') return claimed
+      outbox.deliver(phone, claimed)
       return { sent: true }
     },
 

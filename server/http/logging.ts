@@ -1,15 +1,28 @@
 import type { FastifyRequest } from 'fastify'
 
-/** Names whose values never reach the log, wherever they appear: passwords, tokens, login payloads. */
-const secretNames = ['password', 'pwdOne', 'pwdTwo', 'token', 'authorization', 'registerQuery', 'smsCode'] as const
+/** Names whose values never reach the log, wherever they appear: passwords, tokens, login payloads, phone numbers. */
+const secretNames = [
+  'password', 'pwdOne', 'pwdTwo', 'token', 'authorization', 'registerQuery', 'smsCode',
+  'phone', 'phoneNumbers', 'phoneNumber', 'authInfo', 'repairPhone', 'userPhone', 'encryptedData',
+] as const
 /** `code` is the SMS code as a request parameter, but the reply code elsewhere: censored in parameters only. */
 const secretParamNames = [...secretNames, 'code', 'key'] as const
 const secretSet = new Set<string>(secretParamNames.map((name) => name.toLowerCase()))
 
 export const REDACTED = '[redacted]'
 
-/** The URL with the values of secret query parameters replaced. */
+/** A mainland mobile number (with or without 86 before it), not inside a longer run of digits such as an order number. */
+const PHONE_NUMBER = /(?<!\d)(?:86)?1[3-9]\d{9}(?!\d)/g
+
+/** The text with every phone number in it censored. */
+export const redactPhoneNumbers = (text: string): string => text.replace(PHONE_NUMBER, REDACTED)
+
+/** The URL with the values of secret query parameters, and any phone number in it, replaced. */
 export function redactUrl(url: string): string {
+  return redactPhoneNumbers(redactParams(url))
+}
+
+function redactParams(url: string): string {
   const query = url.indexOf('?')
   if (query < 0) return url
   const params = url

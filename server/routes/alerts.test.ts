@@ -10,6 +10,7 @@ import { migrate } from '../db/migrate'
 import { seedIfEmpty } from '../db/seed/index'
 import { findUserByPhone, insertUser } from '../db/repos/users'
 import { riderAlertsFor } from '../domain/alerts/index'
+import { chargingServiceFor } from '../domain/chargingInstance'
 import { waitlist } from '../domain/alerts/waitlist'
 import { createLedger } from '../domain/ledger'
 import { createSessionStore } from '../domain/sessions'
@@ -116,8 +117,9 @@ describe('the event stream of a rider', () => {
     await startCharge(3, rider, { chargingType: '2', chargingValue: '60' })
     const stream = openStream(rider)
     context.clock.advance(61 * 60_000)
-    alerts().tick()
-    alerts().tick()
+    const charging = chargingServiceFor({ ...context, ledger: createLedger(context.db, context.clock) })
+    charging.settleDue()
+    charging.settleDue()
     await settle()
     expect(stream.alerts().filter((alert) => alert.kind === 'ended')).toEqual([
       expect.objectContaining({ kind: 'ended', position: 3, useTime: 60, money: expect.any(Number) }),

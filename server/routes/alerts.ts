@@ -46,7 +46,8 @@ export const alertsController: Controller = (app, deps) => {
     )
   }
 
-  // Charges end on the service clock whether or not anyone asks: settle, remind and report every second.
+  // The app's sweep ends charges on time; every second the streams hear each new minute, timed
+  // charges near their end are reminded and waits past their time end.
   let sweep: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {
     sweep = setInterval(() => {

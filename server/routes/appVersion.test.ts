@@ -42,12 +42,22 @@ describe('update check', () => {
     release('1.1.0', 100100)
     const { data } = await check('100007')
     expect(data).toMatchObject({ hasUpdate: true, mustUpdate: false, remark: '1.1.0 修复了若干问题' })
-    expect(data.apkUrl).toBe('http://localhost:80/updates/100100.json')
+    expect(data.apkUrl).toBe('http://127.0.0.1:8080/updates/100100.json')
 
     const download = await service.context.app.inject({ method: 'GET', url: new URL(data.apkUrl).pathname })
     expect(download.statusCode).toBe(200)
     expect(await verifyPackage(download.body, appKey)).toMatchObject({ versionName: '1.1.0', versionCode: 100100 })
     expect((await check('100100')).data.hasUpdate).toBe(false)
+  })
+
+  it('names the configured public address, whatever Host the request carries', async () => {
+    release('1.0.8', 100008)
+    const reply = await service.context.app.inject({
+      method: 'GET',
+      url: '/client/smartChargeClient/appVersion/checkNewVersion?versionNum=100007',
+      headers: { host: 'evil.example', 'x-forwarded-host': 'evil.example' },
+    })
+    expect(reply.json().data.apkUrl).toBe('http://127.0.0.1:8080/updates/100008.json')
   })
 
   it('marks the offer required when any release after the caller is', async () => {

@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify'
 import { ok, ReplyCode, refuse } from '../http/reply'
 import { releasesRepo } from '../standins/updates/releases'
 import { packagePath } from '../standins/updates/serve'
@@ -16,10 +15,8 @@ const query = {
 const noUpdate = { hasUpdate: false, mustUpdate: false, remark: '', apkUrl: '' }
 
 /** `/appVersion/checkNewVersion`: whether a release newer than the caller's version code exists. */
-export const appVersionRoutes: Controller = (app, { db, settings }) => {
+export const appVersionRoutes: Controller = (app, { db, publicOrigin }) => {
   const releases = releasesRepo(db)
-  // Packages are fetched from the address the client reached the service at, unless one is set.
-  const origin = (request: FastifyRequest) => settings.publicUrl ?? `${request.protocol}://${request.host}`
 
   app.get('/appVersion/checkNewVersion', { schema: { querystring: query } }, async (request) => {
     const { versionNum } = request.query as { versionNum: string }
@@ -31,7 +28,7 @@ export const appVersionRoutes: Controller = (app, { db, settings }) => {
       hasUpdate: true,
       mustUpdate: releases.requiredAfter(running),
       remark: latest.remark,
-      apkUrl: origin(request) + packagePath(latest.versionCode),
+      apkUrl: publicOrigin() + packagePath(latest.versionCode),
     })
   })
 }

@@ -11,11 +11,12 @@ const unbind = (userId: number, cardId: number | string) => service.api.put('/us
 const cards = async (userId: number) => (await service.api.get<{ cardId: number; cardNum: string; usable: number }[]>('/user/listUserCard', { userId })).data
 
 describe('binding a card', () => {
-  it('binds an existing free card and lists it', async () => {
-    expect(await bind(service.rider, '80000003')).toMatchObject({ code: 0, data: true })
+  it('binds an existing free card and lists it, disabled later or not', async () => {
+    expect(await bind(service.rider, '80000001')).toMatchObject({ code: 0, data: true })
     expect(await bind(service.rider, '80000002')).toMatchObject({ code: 0, data: true })
+    service.context.db.prepare("UPDATE cards SET usable = 0 WHERE card_num = '80000001'").run()
     expect((await cards(service.rider)).map(({ cardNum, usable }) => [cardNum, usable])).toEqual([
-      ['80000003', 0],
+      ['80000001', 0],
       ['80000002', 1],
     ])
   })
@@ -24,6 +25,7 @@ describe('binding a card', () => {
     ['an unknown card', '12345678', '实体卡不存在'],
     ['an empty number', '', '请输入正确的卡号'],
     ['a number with letters', '8000000a', '请输入正确的卡号'],
+    ['a disabled card', '80000003', '该卡已禁用，无法绑定'],
   ])('refuses %s', async (_case, cardNum, msg) => {
     expect(await bind(service.rider, cardNum)).toMatchObject({ msg, data: null })
     expect(await cards(service.rider)).toEqual([])

@@ -6,7 +6,7 @@ import { ReplyCode, ok, refuse } from '../http/reply'
 import type { Controller } from './types'
 import { positiveId, textParams } from './walletParams'
 
-export const CardCode = { taken: 320001, alreadyYours: 320002 } as const
+export const CardCode = { taken: 320001, alreadyYours: 320002, disabled: 320003 } as const
 
 const cardNumOf = (value: string | undefined): string | null => {
   const trimmed = (value ?? '').trim()
@@ -30,6 +30,7 @@ export const cardRoutes: Controller = (app, { db, clock }) => {
     const card = findCardByNum(db, cardNum)
     if (!card) return refuse(ReplyCode.notFound, '实体卡不存在')
     if (card.userId === userId) return refuse(CardCode.alreadyYours, '该卡已绑定到您的账户')
+    if (card.usable !== 1) return refuse(CardCode.disabled, '该卡已禁用，无法绑定')
     if (card.userId !== null || !bindCard(db, card.id, userId, clock.now())) {
       return refuse(CardCode.taken, '该卡已被其他用户绑定')
     }

@@ -4,6 +4,7 @@ import { chargingServiceFor } from '../domain/chargingInstance'
 import { runDeviceConversion } from '../domain/deviceConversion'
 import { NO_OPERATOR_ACCESS, operatorOf } from '../domain/operatorAccess'
 import { runSocketCommand } from '../domain/socketCommands'
+import { limitPerAddress, lookupLimit } from '../http/addressLimit'
 import { ok, refuse } from '../http/reply'
 import type { Controller } from './types'
 
@@ -31,8 +32,11 @@ const wholeNumber = (text: string | undefined, fallback: number, max: number): n
 /** The operator space: access, device lookup and detail, socket commands, platform conversion. */
 export const operationController: Controller = (app, deps) => {
   const { db, clock } = deps
-  app.get<{ Querystring: Fields<'phone'> }>('/operation/getAccessByPhone', { schema: schema.access }, async (request) =>
-    isOperatorPhone(db, request.query.phone?.trim() ?? '') ? ok(true) : refuse(403, NO_OPERATOR_ACCESS),
+  const accessLookups = limitPerAddress({ db, clock }, lookupLimit('operator-access'))
+  app.get<{ Querystring: Fields<'phone'> }>(
+    '/operation/getAccessByPhone',
+    { preHandler: accessLookups, schema: schema.access },
+    async (request) => (isOperatorPhone(db, request.query.phone?.trim() ?? '') ? ok(true) : refuse(403, NO_OPERATOR_ACCESS)),
   )
 
   // The page shows `data` whatever the code, so a refusal carries its reason there too.

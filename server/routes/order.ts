@@ -1,10 +1,12 @@
 import { chargingServiceFor } from '../domain/chargingInstance'
 import { toChargeProcess, toChargeRecord } from '../domain/chargeViews'
+import { answerOnce, isIdempotencyKey } from '../domain/answerOnce'
 import { ok, refuse, ReplyCode } from '../http/reply'
 import { answerRefusal, positiveInt, textParams } from './chargeParams'
 import type { Controller } from './types'
 
-const orderFields = ['boxNum', 'chargingSource', 'chargingType', 'chargingValue', 'payWay', 'position', 'userId'] as const
+// `idempotencyKey` is optional: the same key on a retry gets the first answer, not a second order.
+const orderFields = ['boxNum', 'chargingSource', 'chargingType', 'chargingValue', 'payWay', 'position', 'userId', 'idempotencyKey'] as const
 type OrderBody = Partial<Record<(typeof orderFields)[number], string>>
 
 /** How each kind of charge is billed, shown under the price lines. */
@@ -26,21 +28,28 @@ export const orderController: Controller = (app, deps) => {
     { preHandler: deps.requireSession, schema: { body: textParams(orderFields) } },
     async (request) => {
       const body = request.body ?? {}
-      try {
-        const orderId = charging.startCharge({
-          // The session check has held a named userId to the token's own user.
-          userId: request.sessionUserId!,
-          boxNum: body.boxNum ?? '',
-          position: body.position ?? '',
-          chargingType: body.chargingType ?? '',
-          chargingValue: body.chargingValue ?? '',
-          payWay: body.payWay ?? '',
-          chargingSource: body.chargingSource ?? '',
-        })
-        return ok({ orderDetailId: orderId, orderNum: orders.findById(orderId)?.orderNum ?? '' }, '开始充电')
-      } catch (error) {
-        return answerRefusal(error)
+      // The session check has held a named userId to the token's own user.
+      const userId = request.sessionUserId!
+      const start = () => {
+        try {
+          const orderId = charging.startCharge({
+            userId,
+            boxNum: body.boxNum ?? '',
+            position: body.position ?? '',
+            chargingType: body.chargingType ?? '',
+            chargingValue: body.chargingValue ?? '',
+            payWay: body.payWay ?? '',
+            chargingSource: body.chargingSource ?? '',
+          })
+          return ok({ orderDetailId: orderId, orderNum: orders.findById(orderId)?.orderNum ?? '' }, '开始充电')
+        } catch (error) {
+          return answerRefusal(error)
+        }
       }
+      const key = (body.idempotencyKey ?? '').trim()
+      if (key === '') return start()
+      if (!isIdempotencyKey(key)) return refuse(ReplyCode.badRequest, '请求标识有误')
+      return answerOnce(deps, userId, key, start)
     },
   )
 

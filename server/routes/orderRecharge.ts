@@ -11,6 +11,7 @@ import {
 } from '../db/repos/recharge'
 import { fenToYuan } from '../domain/money'
 import { createPayments, isPluginPayWay, type NewRechargeOrder, type PluginPayWay } from '../domain/payments'
+import { paymentsConfigured } from '../http/providers'
 import { ReplyCode, ok, refuse, type ApiResponse } from '../http/reply'
 import type { Controller } from './types'
 import { amountFen, positiveId, projectIdOf, textParams } from './walletParams'
@@ -70,8 +71,10 @@ function priceOf(
 
 /** `/orderRecharge/*`: pay ways, the recharge offer and the creation of recharge orders. */
 export const orderRechargeRoutes: Controller = (app, deps) => {
-  const { db, requireSession } = deps
+  const { db, requireSession, settings } = deps
   const payments = createPayments(deps)
+  // Nothing reaches a balance without a provider that takes real money.
+  const providerConfigured = paymentsConfigured(settings)
 
   app.get('/orderRecharge/listPayWay', async () => ok(offeredPayWays))
 
@@ -101,6 +104,7 @@ export const orderRechargeRoutes: Controller = (app, deps) => {
   app.post(
     '/orderRecharge/addOrderRecharge',
     {
+      preHandler: providerConfigured,
       schema: {
         body: textParams({ userId: 20, payWay: 20, totalAmount: 20, rechargePackageId: 20, boxNum: 32, projectId: 20 }),
       },
@@ -121,7 +125,7 @@ export const orderRechargeRoutes: Controller = (app, deps) => {
 
   app.post(
     '/orderRecharge/addOrderRechargeCord',
-    { schema: { body: textParams({ entityCardNum: 32, payWay: 20, openid: 128, totalAmount: 20, rechargePackageId: 20 }) } },
+    { preHandler: providerConfigured, schema: { body: textParams({ entityCardNum: 32, payWay: 20, openid: 128, totalAmount: 20, rechargePackageId: 20 }) } },
     async (request) => {
       const body = request.body as Record<'entityCardNum' | 'payWay' | 'openid' | 'totalAmount' | 'rechargePackageId', string | undefined>
       const card = findCardByNum(db, (body.entityCardNum ?? '').trim())
@@ -149,7 +153,7 @@ export const orderRechargeRoutes: Controller = (app, deps) => {
   app.post(
     '/orderRecharge/addOrderRechargeOne',
     {
-      preHandler: requireSession,
+      preHandler: [requireSession, providerConfigured],
       schema: { body: textParams({ boxNum: 32, payWay: 20, position: 10, totalAmount: 20, userId: 20 }) },
     },
     async (request) => {

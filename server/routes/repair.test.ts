@@ -39,6 +39,7 @@ describe('repair causes and reports', () => {
   const uploaded = (count: number) =>
     createFileStore(context.db, dataDir, context.clock).saveAll(
       Array.from({ length: count }, () => ({ bytes: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1]), kind: imageKinds.png })),
+      riderId,
     )
   const report = (overrides: Record<string, string | number> = {}) => ({
     boxCode: '1001',
@@ -86,18 +87,13 @@ describe('repair causes and reports', () => {
     })
   })
 
-  it('keeps a report of a box the service does not know, without a station', async () => {
-    const stored = await post('/RepairReportController/addRepairReport', report({ boxCode: '9999', socketNum: '9999' }))
-    const detail = await post('/RepairReportController/findByIdForDetails', { id: stored.data })
-    expect(detail.data).toMatchObject({ boxCode: '9999', shopName: '' })
-  })
-
   it.each([
     ['photos that never went through the upload', { repairReportFile: '0123456789abcdef0123456789abcdef.png' }, '图片须先通过文件服务上传'],
     ['a path instead of a stored name', { repairReportFile: '../charge.db' }, '图片须先通过文件服务上传'],
     ['a description of 141 characters', { remark: '坏'.repeat(141) }, '反馈内容不能超过140个字'],
     ['a contact of 21 digits', { repairPhone: '1'.repeat(21) }, '联系方式不能超过20位'],
     ['an empty box number', { boxCode: '' }, '设备编号不能为空'],
+    ['a box the service does not know', { boxCode: '9999', socketNum: '9999-1' }, '设备不存在，请核对设备编号'],
     ['an empty description', { remark: '' }, '请填写反馈内容'],
     ['an unknown user', { repairUserId: 999999 }, '请先登录后再提交反馈'],
     ['no user', { repairUserId: '' }, '请先登录后再提交反馈'],

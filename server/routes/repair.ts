@@ -16,9 +16,9 @@ const formText = (names: readonly string[]) => ({
 const pageQuery = {
   type: 'object',
   properties: {
-    pageNum: { type: ['integer', 'string'] },
-    pageSize: { type: ['integer', 'string'] },
-    userId: { type: ['integer', 'string'] },
+    pageNum: { anyOf: [{ type: 'integer' }, { type: 'string' }] },
+    pageSize: { anyOf: [{ type: 'integer' }, { type: 'string' }] },
+    userId: { anyOf: [{ type: 'integer' }, { type: 'string' }] },
   },
 }
 
@@ -51,6 +51,7 @@ const toDetail = (row: RepairReportRow) => ({
 export const repairController: Controller = (app, { db, settings, clock }) => {
   const files = createFileStore(db, settings.dataDir, clock)
   const userExists = db.prepare('SELECT 1 FROM users WHERE id = ?').pluck()
+  const boxExists = db.prepare('SELECT 1 FROM boxes WHERE box_num = ?').pluck()
 
   app.post<{ Body: { name?: string } }>(
     '/RepairCauseController/findByNameAll',
@@ -65,10 +66,15 @@ export const repairController: Controller = (app, { db, settings, clock }) => {
     async (request) => {
       const checked = checkRepairReport(request.body ?? {}, {
         userExists: (id) => userExists.get(id) !== undefined,
-        filesStored: (names) => files.allStored(names),
+        boxExists: (boxCode) => boxExists.get(boxCode) !== undefined,
+        filesStored: (names) => files.allStored(names, request.sessionUserId ?? undefined),
       })
       if (!checked.ok) return refuse(ReplyCode.badRequest, checked.msg)
-      const id = insertRepairReport(db, { ...checked.report, createdAt: clock.now() })
+      const { report } = checked
+      const id = db.transaction(() => {
+        files.claim(report.repairReportFile === '' ? [] : report.repairReportFile.split(','))
+        return insertRepairReport(db, { ...report, createdAt: clock.now() })
+      })()
       return ok(id, '提交成功')
     },
   )

@@ -13,6 +13,8 @@ export interface RouteDeps {
   readonly clock: Clock
   readonly ledger: Ledger
   readonly sessions: SessionStore
+  /** The service's public address (see publicOrigin), e.g. "https://charge.example". */
+  readonly publicOrigin: () => string
   /** preHandler for the calls that carry `Authorization`; sets `request.sessionUserId`. */
   readonly requireSession: preHandlerAsyncHookHandler
   /** The keys and contact that sign push messages; null: no push messages are sent. */

@@ -186,11 +186,30 @@ describe('paying', () => {
     })
   })
 
-  it('orders without a pay way when none was chosen', async () => {
+  it('asks for a pay way before the confirmation, and shows the amount in the sheet', async () => {
     const { t, page } = await open()
     expect(page.state.btnLabel).toBe('支付')
-    await payThrough(page, t)
-    expect(t.server.last(ORDER)?.params).toMatchObject({ payWay: '', rechargePackageId: '12', totalAmount: '0' })
+    page.recharge()
+    expect(page.payAmountText).toBe('¥20.00')
+    await page.pay()
+    expect(t.lastToast()).toEqual({ title: '请选择支付方式', icon: 'none', duration: 1500, mask: true })
+    expect(t.pendingModal()).toBeUndefined()
+    expect(t.server.sent(ORDER)).toEqual([])
+  })
+
+  it('tells a paid recharge on the return from the payment app and refreshes the balances', async () => {
+    const { t, page, app } = await open()
+    app.globalData.isLogin = true
+    await app.launch()
+    await payThrough(page, t, 'alipay')
+    t.server.reply('/orderRecharge/pageOrderRecharge', {
+      code: 0, data: { content: [{ orderRechargeId: 3, orderRechargeNum: 'CZ1', orderStatus: 3 }] },
+    })
+    t.paymentReturn()
+    await flush(40)
+    expect(t.pendingModal()?.options).toMatchObject({ title: '提示', content: '充值成功，20元已到账', showCancel: false })
+    expect(t.server.sent('/user/listUserBalance').length).toBeGreaterThan(0)
+    expect(t.platform.storage.get('pendingPayments')).toBe('')
   })
 
   it('keeps the choices and the pay way when the sheet is closed and the confirmation cancelled', async () => {

@@ -1,6 +1,7 @@
 import type { ApiReply } from '../../common/api'
 import { filterAmount, judgeAmount } from '../../common/amountFilter'
 import { payMoney, type PaymentOrder } from '../../common/configs/unionPayHelper'
+import { addYuan, yuanTotal } from '../../common/money'
 import { NETWORK_FAILURE_TOAST } from '../../common/networkFailure'
 import { DEFAULT_PAY_LABEL, getPayWayOptions, payButtonLabelOf, pluginPayWayOf, type PayWayOption } from '../../common/payWays'
 import type { Query } from '../../platform/contract'
@@ -36,6 +37,8 @@ interface BalanceChargeState {
   payWayShow: boolean
   confirmShow: boolean
   confirmContent: string | null
+  /** An order is being placed or re-checked: the pay button hands out no second one. */
+  paying: boolean
 }
 
 interface RechargeOffer {
@@ -70,7 +73,13 @@ export default class BalanceChargePage extends Page<BalanceChargeState> {
       payWayShow: false,
       confirmShow: false,
       confirmContent: null,
+      paying: false,
     }
+  }
+
+  /** The amount the sheet asks to pay. */
+  get payAmountText(): string {
+    return `¥${yuanTotal(this.state.moneyToast)}`
   }
 
   get title(): string {
@@ -183,8 +192,10 @@ export default class BalanceChargePage extends Page<BalanceChargeState> {
     this.state.btnLabel = payButtonLabelOf(payWay)
   }
 
-  /** The pay button: confirm first; no pay way needs to be chosen. */
+  /** The pay button: a pay way first, then the confirmation. */
   async pay(): Promise<void> {
+    if (this.state.paying) return
+    if (!pluginPayWayOf(this.state.payWay)) return this.platform.ui.showToast(toast('请选择支付方式'))
     const content = confirmationText({ moneyToast: this.state.moneyToast, bonus: this.state.bonus, cardNum: this.state.cardNum })
     this.state.confirmContent = content
     this.state.payWayShow = false
@@ -194,14 +205,20 @@ export default class BalanceChargePage extends Page<BalanceChargeState> {
       this.state.confirmShow = false
       return
     }
-    await this.placeOrder()
+    this.state.paying = true
+    try {
+      // A card recharge is not among the rider's records, so only account recharges are re-checked.
+      if (!this.isCardRecharge && this.app.hasPendingPayment('recharge') && !(await this.app.resumePayments('pay'))) return
+      await this.placeOrder()
+    } finally {
+      this.state.paying = false
+    }
   }
 
   private async placeOrder(): Promise<void> {
     const { ui } = this.platform
     const custom = this.state.chooseId === CUSTOM
     const common = {
-      // No pay way chosen: the parameter goes without a value.
       payWay: pluginPayWayOf(this.state.payWay) ?? null,
       totalAmount: custom ? (this.state.rechargeMoney ?? '') : 0,
       rechargePackageId: this.state.chooseId,
@@ -235,7 +252,8 @@ export default class BalanceChargePage extends Page<BalanceChargeState> {
       ui.showToast(toast('生成订单失败，无法充值，请联系客服🙁', 2000))
       return
     }
-    payMoney(this.platform.payment, data)
+    if (this.isCardRecharge) payMoney(this.platform.payment, data)
+    else this.app.handOffPayment(data, { kind: 'recharge', amount: String(addYuan(this.state.moneyToast, this.state.bonus)) })
     this.state.payWayShow = false
   }
 }

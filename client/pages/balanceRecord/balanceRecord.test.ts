@@ -93,7 +93,7 @@ describe('the recharge record page', () => {
     expect(t.lastToast()).toEqual({ title: '订单编号已复制剪切板', icon: 'none', duration: 1500, mask: true })
   })
 
-  it('re-checks a pending order and shows its new state after the reload', async () => {
+  it('re-checks a pending order once for a double tap and shows its new state after the reload', async () => {
     let status = 1
     const { t, page } = await open(() => ({ code: 0, data: { pageNum: 1, content: [order(7, { orderStatus: status })] } }))
     expect(page.state.recordList[0]).toMatchObject({ statusLabel: '待支付', pending: true })
@@ -101,8 +101,10 @@ describe('the recharge record page', () => {
       status = 3
       return { code: 0, data: true }
     })
-    await page.syncOrder(page.state.recordList[0]!)
+    const row = page.state.recordList[0]!
+    await Promise.all([page.syncOrder(row), page.syncOrder(row)])
     await flush()
+    expect(t.server.sent(SYNC)).toHaveLength(1)
     expect(t.server.last(SYNC)?.params).toEqual({ orderRechargeId: '7' })
     expect(t.server.last(SYNC)?.method).toBe('PUT')
     expect(t.lastToast()).toEqual({ title: '同步成功', icon: 'none', duration: 2000, mask: true })

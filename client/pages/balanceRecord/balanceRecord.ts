@@ -1,3 +1,4 @@
+import { oneAtATime } from '../../common/oneAtATime'
 import type { ApiReply } from '../../common/api'
 import { copyOrderNum, fetchRecordPage } from '../../common/recordPage'
 import { Page } from '../../platform/page'
@@ -56,7 +57,7 @@ export default class BalanceRecordPage extends Page<BalanceRecordState> {
   }
 
   /** "同步金额": asks the service to re-check the order with the payment app. */
-  async syncOrder(row: RechargeOrderRow): Promise<void> {
+  readonly syncOrder = oneAtATime(async (row: RechargeOrderRow): Promise<void> => {
     let reply: ApiReply<unknown>
     try {
       reply = await this.api.send('/orderRecharge/syncOrderRechargeById', { orderRechargeId: row.orderRechargeId })
@@ -69,5 +70,5 @@ export default class BalanceRecordPage extends Page<BalanceRecordState> {
     } else {
       this.platform.ui.showToast({ title: '同步失败', icon: 'none', duration: 2000, mask: true })
     }
-  }
+  })
 }

@@ -88,6 +88,7 @@ export default class BindPhonePage extends SmsCodePage<BindPhoneState> {
       app.globalData.isLogin = true
       app.globalData.userName = info.username
       app.globalData.avatar = info.avatar
+      void app.keepSessionForTab()
       app.handleUserBalance(() => setTimeout(() => this.platform.nav.navigateBack(2), 1500))
     })
   }

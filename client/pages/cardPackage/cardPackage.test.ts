@@ -72,13 +72,14 @@ describe('the card number dialog', () => {
     expect(page.state).toMatchObject({ cardNum: '', showInput: false })
   })
 
-  it('binds a card, closes and reloads the list', async () => {
+  it('binds a card once for a double tap, closes and reloads the list', async () => {
     const { t, page } = await open()
     t.server.reply(BIND, { code: 0, data: true })
     page.openInput('bind')
     page.inputCardNum('80000002')
-    await page.confirmInput()
+    await Promise.all([page.confirmInput(), page.confirmInput()])
     await flush()
+    expect(t.server.sent(BIND)).toHaveLength(1)
     expect(t.server.last(BIND)?.params).toEqual({ userId: '42', cardNum: '80000002' })
     expect(t.server.last(BIND)?.method).toBe('PUT')
     expect(t.lastToast()).toEqual({ title: '绑定成功', icon: 'none', duration: 2000 })

@@ -1,3 +1,4 @@
+import { oneAtATime } from '../../common/oneAtATime'
 import type { ApiReply } from '../../common/api'
 import { readPermissionState, requestPermission } from '../../common/permissionState'
 import { pageUrl } from '../../platform/host/url'
@@ -83,7 +84,7 @@ export default class CardPackagePage extends Page<CardPackageState> {
     return this.state.inputKind === 'bind' ? this.bind() : this.view()
   }
 
-  private async bind(): Promise<void> {
+  private readonly bind = oneAtATime(async (): Promise<void> => {
     let reply: ApiReply<unknown>
     try {
       reply = await this.api.send('/user/bindCard', { userId: this.app.globalData.userId, cardNum: this.state.cardNum })
@@ -99,7 +100,7 @@ export default class CardPackagePage extends Page<CardPackageState> {
     this.state.cardNum = ''
     this.state.showInput = false
     void this.loadList()
-  }
+  })
 
   private async view(): Promise<void> {
     const { cardNum } = this.state

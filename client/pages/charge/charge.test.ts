@@ -229,6 +229,7 @@ describe('ordering from the balance', () => {
     expect(sent.headers.Authorization).toBe('session-token')
     expect(sent.params).toEqual({
       boxNum: '1001', chargingSource: 'WECHAT', chargingType: type, chargingValue, payWay: 'balancePay', position: '1', userId: '42',
+      idempotencyKey: expect.stringMatching(/^[0-9a-f]{32}$/),
     })
     expect(env.t.loadings.map((loading) => loading.title)).toEqual(['请稍等', '请稍候'])
     expect(env.t.state.loading).toBeNull()
@@ -398,11 +399,15 @@ describe('paying a per-use charge outside', () => {
     expect(record).toEqual({ payWay: plugin, orderNum: 'R1', payOrderNum: 'P1', appPayRequest: 'app-request' })
   })
 
-  it('still asks for a payment order without a chosen pay way, and says when it is refused', async () => {
+  it('asks for a pay way before any order, and says when an order is refused', async () => {
     env.t.server.reply('/orderRecharge/addOrderRechargeOne', { code: 400, msg: '支付方式有误' })
     const page = await shortOrder()
+    expect(page.payAmountText).toBe('¥2.00')
     await page.otherWayPay()
-    expect(env.t.server.last('/orderRecharge/addOrderRechargeOne')?.params.payWay).toBe('')
+    expect(env.t.lastToast()).toEqual({ title: '请选择支付方式', icon: 'none', duration: 1500, mask: true })
+    expect(env.t.server.last('/orderRecharge/addOrderRechargeOne')).toBeUndefined()
+    page.payWayChange('alipay')
+    await page.otherWayPay()
     expect(env.t.lastToast()).toEqual({ title: '生成订单失败，无法支付，请联系客服🙁', icon: 'none', duration: 2000, mask: true })
     expect(env.t.callsOf('payment')).toEqual([])
   })
@@ -412,5 +417,122 @@ describe('paying a per-use charge outside', () => {
     const page = await open()
     expect(page.state.payWayOptions).toEqual([])
     expect(env.t.toasts).toEqual([])
+  })
+})
+
+describe('back from the payment app', () => {
+  const paid = (status: number) => ({
+    code: 0,
+    data: { content: [{ orderRechargeId: 7, orderRechargeNum: 'R1', orderStatus: status, rechargeType: 'CHARGING_ONE' }] },
+  })
+
+  /** A per-use charge of 2 yuan at socket 1 handed to the payment app with Alipay. */
+  const handedOver = async () => {
+    env.app.globalData.isLogin = true
+    env.t.server.reply('/orderRecharge/listPayWay', { code: 0, data: [{ label: '支付宝', value: 'alipay' }] })
+    env.t.server.reply('/order/addOrderDetail', { code: 300001, msg: '余额不足' })
+    env.t.server.reply('/orderRecharge/addOrderRechargeOne', {
+      code: 0, data: { payWay: 'aliAppPay', orderNum: 'R1', payOrderNum: 'P1', appPayRequest: 'secret-request' },
+    })
+    await env.app.launch()
+    const page = await open({ boxNum: '1001-1' })
+    page.confirmChargeType('1')
+    page.subscribeMessage()
+    await page.confirmPay()
+    page.payWayChange('alipay')
+    await page.otherWayPay()
+    expect(env.t.callsOf('payment', 'jumpRechargeAsync')).toHaveLength(1)
+    return page
+  }
+
+  it('keeps the handed-over order pending without its payment request', async () => {
+    await handedOver()
+    const stored = JSON.stringify(env.t.platform.storage.get('pendingPayments'))
+    expect(stored).toContain('R1')
+    expect(stored).not.toContain('secret-request')
+  })
+
+  it.each([
+    ['paid and started at the cashier', paid(3), [{ boxNum: '1001', position: 1 }], false],
+    ['paid, its notice lost, and started by the re-check', paid(1), [{ boxNum: '1001', position: 1 }], true],
+  ])('shows a charge %s as started and goes home', async (_case, records, running, synced) => {
+    await handedOver()
+    env.t.server.reply('/orderRecharge/pageOrderRecharge', records)
+    env.t.server.reply('/orderRecharge/syncOrderRechargeById', { code: 0, data: true })
+    env.t.server.reply('/order/getChargeProcessByUserId', { code: 0, data: running })
+    env.t.paymentReturn()
+    await flush(40)
+    expect(env.t.server.sent('/orderRecharge/syncOrderRechargeById')).toHaveLength(synced ? 1 : 0)
+    expect(env.t.lastToast()).toEqual({ title: '开始充电😀', icon: 'none', duration: 1500, mask: true })
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(env.t.navigation.at(-1)).toEqual({ op: 'reLaunch', url: 'pages/index2/index2' })
+    expect(env.t.platform.storage.get('pendingPayments')).toBe('')
+  })
+
+  it('says when the paid charge could not start, and that the money waits in the account', async () => {
+    await handedOver()
+    env.t.server.reply('/orderRecharge/pageOrderRecharge', paid(3))
+    env.t.server.reply('/order/getChargeProcessByUserId', { code: 0, data: [] })
+    env.t.paymentReturn()
+    await flush(40)
+    expect(env.t.pendingModal()?.options.content).toBe('已支付2元，但充电未能开始，款项已存入账户余额')
+  })
+
+  it('re-checks an unanswered order before handing out a second one', async () => {
+    const page = await handedOver()
+    env.t.server.reply('/orderRecharge/pageOrderRecharge', () => Promise.reject(new TransportError('offline')))
+    env.t.paymentReturn()
+    await flush(40)
+    expect(env.t.lastToast()?.title).toBe('网络异常，请稍后重试')
+
+    // Paid meanwhile: the pay button tells so instead of ordering again.
+    env.t.server.reply('/orderRecharge/pageOrderRecharge', paid(3))
+    env.t.server.reply('/order/getChargeProcessByUserId', { code: 0, data: [{ boxNum: '1001', position: 1 }] })
+    await page.otherWayPay()
+    expect(env.t.server.sent('/orderRecharge/addOrderRechargeOne')).toHaveLength(1)
+    expect(env.t.lastToast()?.title).toBe('开始充电😀')
+  })
+
+  it('orders anew once the service says the first order was not paid', async () => {
+    const page = await handedOver()
+    env.t.server.reply('/orderRecharge/pageOrderRecharge', paid(1))
+    env.t.server.reply('/orderRecharge/syncOrderRechargeById', { code: 0, data: false })
+    env.t.paymentReturn()
+    await flush(40)
+    expect(env.t.lastToast()?.title).toBe('支付未完成')
+    await page.otherWayPay()
+    expect(env.t.server.sent('/orderRecharge/addOrderRechargeOne')).toHaveLength(2)
+  })
+})
+
+describe('a start whose reply is lost', () => {
+  const lostStart = async () => {
+    env.t.server.reply('/order/addOrderDetail', () => Promise.reject(new TransportError('timeout')))
+    const page = await open({ boxNum: '1001-1' })
+    page.confirmChargeType('3')
+    page.subscribeMessage()
+    return page
+  }
+
+  it('shows the charge as started when it runs', async () => {
+    const page = await lostStart()
+    env.t.server.reply('/order/getChargeProcessByUserId', { code: 0, data: [{ boxNum: '1001', position: 1 }] })
+    await page.confirmPay()
+    expect(env.t.lastToast()?.title).toBe('开始充电😀')
+  })
+
+  it('retries with the same key, and a new order takes a new one', async () => {
+    const page = await lostStart()
+    env.t.server.reply('/order/getChargeProcessByUserId', { code: 0, data: [] })
+    await page.confirmPay()
+    expect(env.t.lastToast()?.title).toBe('网络异常，请稍后重试')
+    env.t.server.reply('/order/addOrderDetail', { code: 0, msg: '开始充电' })
+    page.subscribeMessage()
+    await page.confirmPay()
+    const [first, retry] = env.t.server.sent('/order/addOrderDetail').map((request) => request.params.idempotencyKey)
+    expect(retry).toBe(first)
+    page.subscribeMessage()
+    await page.confirmPay()
+    expect(env.t.server.last('/order/addOrderDetail')?.params.idempotencyKey).not.toBe(first)
   })
 })

@@ -1,11 +1,14 @@
 import type { ApiReply } from '../../common/api'
-import { payMoney, type PaymentOrder } from '../../common/configs/unionPayHelper'
+import type { PaymentOrder } from '../../common/configs/unionPayHelper'
+import { yuanTotal } from '../../common/money'
 import { NETWORK_FAILURE_TOAST } from '../../common/networkFailure'
 import { DEFAULT_PAY_LABEL, getPayWayOptions, payButtonLabelOf, pluginPayWayOf, type PayWayOption } from '../../common/payWays'
 import { pageUrl } from '../../platform/host/url'
 import { ChargeSetupPage, initialSetupState, type ChargeSetupState } from './chargeSetup'
 import { confirmationOf, firstFailedCheck } from './chargeConfirm'
 import { socketWaitView, toggleSocketWait, type SocketWaitView } from './socketWait'
+import { chargeRunsOn } from '../../common/runningCharge'
+import { createOrderKeys } from './orderKey'
 
 /** The codes with which the service says the balance does not cover the order. */
 const SHORT_BALANCE_CODES: readonly number[] = [300001, 500001]
@@ -21,10 +24,14 @@ export interface ChargeState extends ChargeSetupState {
   payWay: string
   btnLabel: string
   payWayOptions: PayWayOption[]
+  /** A payment order is being placed or re-checked: the pay button hands out no second one. */
+  paying: boolean
 }
 
 /** "充电柜" with its ordering: confirm the choices, order against the balance, start the charge. */
 export default class ChargePage extends ChargeSetupPage<ChargeState> {
+  private readonly orderKeys = createOrderKeys()
+
   protected override initialState(): ChargeState {
     return {
       ...initialSetupState(),
@@ -35,6 +42,7 @@ export default class ChargePage extends ChargeSetupPage<ChargeState> {
       payWay: '',
       btnLabel: DEFAULT_PAY_LABEL,
       payWayOptions: [],
+      paying: false,
     }
   }
 
@@ -45,6 +53,11 @@ export default class ChargePage extends ChargeSetupPage<ChargeState> {
 
   tapSocketWait(): Promise<void> {
     return toggleSocketWait(this.app, this.platform, this.state.boxNum)
+  }
+
+  /** The amount the sheet asks to pay. */
+  get payAmountText(): string {
+    return `¥${yuanTotal(this.state.chargingValue)}`
   }
 
   protected override loadPayWays(): void {
@@ -89,24 +102,27 @@ export default class ChargePage extends ChargeSetupPage<ChargeState> {
       setTimeout(() => platform.nav.reLaunch(HOME), 2000)
       return
     }
+    const order = {
+      boxNum: state.boxNum,
+      chargingSource: 'WECHAT',
+      chargingType: state.chargeTypeSelected,
+      chargingValue: state.chargingValue,
+      payWay: state.projectId !== '' ? 'proprietaryProjectBalancePay' : 'balancePay',
+      position: state.selectedNo,
+      userId,
+    }
     let reply: ApiReply
     try {
-      reply = await this.api.send('/order/addOrderDetail', {
-        boxNum: state.boxNum,
-        chargingSource: 'WECHAT',
-        chargingType: state.chargeTypeSelected,
-        chargingValue: state.chargingValue,
-        payWay: state.projectId !== '' ? 'proprietaryProjectBalancePay' : 'balancePay',
-        position: state.selectedNo,
-        userId,
-      })
+      reply = await this.api.send('/order/addOrderDetail', { ...order, idempotencyKey: this.orderKeys.keyFor(JSON.stringify(order)) })
     } catch {
-      // No reply: lift the mask so the user can try again.
       platform.ui.hideLoading()
       state.confirmShow = false
-      platform.ui.showToast(NETWORK_FAILURE_TOAST)
+      // The reply was lost, not necessarily the order: when the charge runs, it has started.
+      if (await chargeRunsOn(this.api, userId, state.boxNum, state.selectedNo)) this.onOrderReply(0, '')
+      else platform.ui.showToast(NETWORK_FAILURE_TOAST)
       return
     }
+    this.orderKeys.settle()
     platform.ui.hideLoading()
     state.confirmShow = false
     this.onOrderReply(reply.body.code, reply.body.msg)
@@ -146,22 +162,46 @@ export default class ChargePage extends ChargeSetupPage<ChargeState> {
   /** Pays the per-use amount outside: a one-off payment order goes to the payment plugin. */
   async otherWayPay(): Promise<void> {
     const { state, platform } = this
+    if (state.paying) return
+    const payWay = pluginPayWayOf(state.payWay)
+    if (!payWay) {
+      platform.ui.showToast({ title: '请选择支付方式', icon: 'none', duration: 1500, mask: true })
+      return
+    }
+    state.paying = true
+    try {
+      // An order handed out before and not answered yet may have been paid: ask before a second one.
+      if (this.app.hasPendingPayment('chargeOne') && !(await this.app.resumePayments('pay'))) return
+      await this.placePaymentOrder(payWay)
+    } finally {
+      state.paying = false
+    }
+  }
+
+  private async placePaymentOrder(payWay: string): Promise<void> {
+    const { state, platform } = this
     let reply: ApiReply<PaymentOrder | null>
     try {
       reply = await this.api.send<PaymentOrder | null>('/orderRecharge/addOrderRechargeOne', {
         boxNum: state.boxNum,
-        payWay: pluginPayWayOf(state.payWay) ?? null,
+        payWay,
         position: state.selectedNo,
         totalAmount: state.chargingValue,
         userId: this.app.globalData.userId,
       })
     } catch (error) {
       platform.log.warn('charge.paymentOrder', String(error))
+      platform.ui.showToast(NETWORK_FAILURE_TOAST)
       return
     }
     const { code, data } = reply.body
     if (code === 0 && data) {
-      payMoney(platform.payment, data)
+      this.app.handOffPayment(data, {
+        kind: 'chargeOne',
+        amount: String(state.chargingValue ?? ''),
+        boxNum: state.boxNum,
+        position: String(state.selectedNo ?? ''),
+      })
       return
     }
     platform.ui.showToast({ title: '生成订单失败，无法支付，请联系客服🙁', icon: 'none', duration: 2000, mask: true })

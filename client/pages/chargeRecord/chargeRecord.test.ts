@@ -126,12 +126,12 @@ describe('unfolding and copying', () => {
     expect(t.lastToast()).toEqual({ title: '订单编号已复制剪切板', icon: 'none', duration: 1500, mask: true })
   })
 
-  it('says nothing when the clipboard refuses', async () => {
+  it('says so when the clipboard refuses', async () => {
     const { t, page } = await open(pagedService(1))
     t.platform.clipboard.setData = async () => {
       throw new Error('denied')
     }
     await page.copyOrderNum(page.state.recordList[0]!)
-    expect(t.toasts).toEqual([])
+    expect(t.toasts).toEqual([{ title: '复制失败', icon: 'none', duration: 1500 }])
   })
 })

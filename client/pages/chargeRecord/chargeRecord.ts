@@ -77,6 +77,7 @@ export default class ChargeRecordPage extends Page<ChargeRecordState> {
       await this.platform.clipboard.setData(row.orderNum)
     } catch (error) {
       this.platform.log.warn('chargeRecord.copy', String(error))
+      this.platform.ui.showToast({ title: '复制失败', icon: 'none', duration: 1500 })
       return
     }
     this.platform.ui.showToast({ title: '订单编号已复制剪切板', icon: 'none', duration: 1500, mask: true })

@@ -158,7 +158,7 @@ describe('adding photos', () => {
     await page.addImage()
     await page.confirmStoragePerm()
     expect(t.store.get('storage')).toBe('1')
-    expect(requests).toEqual([{ count: 3, sourceType: ['album', 'camera'] }])
+    expect(requests).toEqual([{ count: 3, sourceType: ['album', 'camera'], maxBytes: 2097152 }])
   })
 
   it('goes to the settings from the storage dialog and re-reads on return without picking', async () => {
@@ -209,12 +209,18 @@ describe('adding photos', () => {
     await page.chooseImage()
     expect(requests).toHaveLength(2)
     expect(t.lastToast()).toEqual({ title: '最多可上传三张图片', icon: 'none', duration: 1500, mask: true })
+    expect(page.canAddImage).toBe(false)
+
+    page.removeImage('b.png')
+    expect(page.state.images.map((image) => image.url)).toEqual(['a.png', 'c.png'])
+    expect(page.canAddImage).toBe(true)
   })
 
   it.each([
     ['one file a byte over 2 MiB drops the whole pick', [[100, 2097153]], '图片大小不得超过2M'],
     ['a cancel shows nothing', [new PickError('chooseImage:fail cancel', true)], undefined],
     ['a bare picker failure cannot upload', [new PickError('chooseImage:fail', false)], '无法上传'],
+    ['a file that is no picture says so', [new PickError('chooseImage:fail not an image', false, true)], '请选择图片文件'],
   ] as const)('%s', async (_case, picks, toast) => {
     const { page, t } = await open({ storage: 1 })
     scriptPicker(t, ...(picks as unknown as (number[] | Error)[]))

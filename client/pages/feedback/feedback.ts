@@ -231,9 +231,11 @@ export default class FeedbackPage extends Page<FeedbackState> {
     }
     let picked
     try {
-      picked = await this.platform.images.chooseImage({ count: free, sourceType: ['album', 'camera'] })
+      // Larger photos are shrunk on the phone rather than refused.
+      picked = await this.platform.images.chooseImage({ count: free, sourceType: ['album', 'camera'], maxBytes: MAX_IMAGE_BYTES })
     } catch (error) {
-      if ((error as { cancelled?: unknown }).cancelled !== true) this.toast('无法上传')
+      if ((error as { notImage?: unknown }).notImage === true) this.toast('请选择图片文件')
+      else if ((error as { cancelled?: unknown }).cancelled !== true) this.toast('无法上传')
       return
     }
     if (picked.some((image) => image.size > MAX_IMAGE_BYTES)) {
@@ -259,6 +261,16 @@ export default class FeedbackPage extends Page<FeedbackState> {
     const stored = Array.isArray(body.data) ? body.data : []
     const imgUrl = this.app.globalData.imgUrl
     for (const file of stored) this.state.images.push({ img_url: imgUrl + file.url, name: file.name, url: file.url })
+  }
+
+  /** Takes a photo back out of the report. */
+  removeImage(url: string): void {
+    this.state.images = this.state.images.filter((image) => image.url !== url)
+  }
+
+  /** The add tile goes once the report holds as many photos as it takes. */
+  get canAddImage(): boolean {
+    return this.state.images.length < MAX_IMAGES
   }
 
   // ------------------------------------------------------------ submit

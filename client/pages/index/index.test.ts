@@ -128,7 +128,7 @@ describe('menu and customer service', () => {
     expect(t.navigation).toEqual([{ op: 'navigateTo', url: 'pages/helpCenter/helpCenter' }])
   })
 
-  it('opens the chat with the configured ids, and shows the platform text when it cannot', async () => {
+  it('opens the chat with the configured ids, and says plainly when it cannot', async () => {
     const env = createTestApp({ ...createTestApp().app.settings, customerService: { corpId: 'ww1', url: 'https://kf.test/c' } })
     const { page, t } = await open({ env })
     await page.openCustomerService()
@@ -136,7 +136,10 @@ describe('menu and customer service', () => {
 
     t.platform.wechat.openCustomerService = () => Promise.reject(new Error('openCustomerServiceChat:fail'))
     await page.openCustomerService()
-    expect(t.lastToast()).toEqual({ title: 'openCustomerServiceChat:fail', icon: 'none', duration: 2000, mask: false })
+    expect(t.lastToast()).toEqual({ title: '无法打开在线客服，请稍后重试', icon: 'none', duration: 2000, mask: false })
+    t.platform.wechat.openCustomerService = () => Promise.reject(new Error('openCustomerServiceChat:fail 未配置客服会话地址'))
+    await page.openCustomerService()
+    expect(t.lastToast()?.title).toBe('暂未开通在线客服')
   })
 })
 

@@ -174,8 +174,9 @@ export default class IndexPage extends Page<IndexState> {
     try {
       await this.platform.wechat.openCustomerService(chat)
     } catch (error) {
+      // The platform's own wording is for the log; the rider gets a plain sentence.
       this.platform.log.warn('index.customerService', errorText(error))
-      this.toast(errorText(error), 2000, false)
+      this.toast(errorText(error).includes('未配置') ? '暂未开通在线客服' : '无法打开在线客服，请稍后重试', 2000, false)
     }
   }
 

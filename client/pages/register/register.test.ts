@@ -86,11 +86,13 @@ describe('registration', () => {
     expect(env.t.server.requests).toEqual([])
   })
 
-  it('sends a phone number of any form, then goes back 2000 ms after "注册成功"', async () => {
+  it('sends a phone number of any form once, then goes back 2000 ms after "注册成功"', async () => {
     env.t.server.reply('/user/userRegistration', { code: 0 })
     const page = await open()
     Object.assign(page.state.form, { phone: '12800000001', password: 'secret', code: '123456' })
+    await Promise.all([page.register(), page.register()])
     await page.register()
+    expect(env.t.server.sent('/user/userRegistration')).toHaveLength(1)
     expect(env.t.server.last('/user/userRegistration')).toMatchObject({
       method: 'POST',
       params: { phone: '12800000001', password: 'secret', code: '123456', registrationWay: '3' },

@@ -8,6 +8,8 @@ interface RegisterState {
 /** "新用户注册": an account from a phone number, a password and the SMS code. */
 export default class RegisterPage extends SmsCodePage<RegisterState> {
   protected readonly purpose = 'register'
+  /** A registration on its way, or made: a second tap registers nothing. */
+  private registering = false
 
   protected override initialState(): RegisterState {
     return { form: { phone: '', code: '', password: '', registrationWay: 3 } }
@@ -19,13 +21,17 @@ export default class RegisterPage extends SmsCodePage<RegisterState> {
     if (!form.phone) return this.hint('请输入手机号码')
     if (!form.password) return this.hint('请输入密码')
     if (!form.code) return this.hint('请输入验证码')
+    if (this.registering) return
+    this.registering = true
     let body
     try {
       body = (await this.api.send('/user/userRegistration', { ...form })).body
     } catch {
+      this.registering = false
       return this.platform.ui.showToast(NETWORK_FAILURE_TOAST)
     }
     if (body.code === 0) return this.succeed('注册成功')
+    this.registering = false
     this.hint(body.msg, 2000)
   }
 }

@@ -64,14 +64,17 @@ describe('profile page', () => {
     expect(env.t.lastToast()?.title).toBe('修改成功！')
   })
 
-  it('does nothing when the picker is cancelled', async () => {
+  it.each([
+    ['is cancelled', new PickError('chooseImage:fail cancel', true), []],
+    ['gets a file that is no picture', new PickError('chooseImage:fail not an image', false, true), ['请选择图片文件']],
+  ])('sends nothing when the picker %s', async (_case, error, toasts) => {
     env.t.platform.images.chooseImage = async () => {
-      throw new PickError('chooseImage:fail cancel', true)
+      throw error
     }
     const { page } = await open()
     await page.changeAvatar()
     expect(env.t.server.requests).toEqual([])
-    expect(env.t.toasts).toEqual([])
+    expect(env.t.toasts.map((toast) => toast.title)).toEqual(toasts)
   })
 
   it.each([

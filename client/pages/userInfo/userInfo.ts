@@ -35,6 +35,7 @@ export default class UserInfoPage extends Page<UserInfoState> {
       })
     } catch (error) {
       if (!(error instanceof PickError && error.cancelled)) platform.log.warn('avatar.pick', String(error))
+      if (error instanceof PickError && error.notImage) platform.ui.showToast({ title: '请选择图片文件', icon: 'none', duration: 1500 })
       return
     }
     const path = picked[0]?.path

@@ -30,11 +30,32 @@ describe('nickname page', () => {
     expect(page.saveColor).toBe('#dadada')
   })
 
-  it('does nothing with an empty input', async () => {
+  it('says why an empty input is not saved', async () => {
     const { page } = await open()
     page.state.userName = ''
     await page.save()
     expect(env.t.server.requests).toEqual([])
+    expect(env.t.toasts).toEqual([{ title: '昵称不能为空', icon: 'none', duration: 1500 }])
+  })
+
+  it("shows the service's refusal of a name, never a success, and stays open", async () => {
+    env.t.server.reply('/user/updateUserInfo', { code: 400, msg: '昵称不能超过20个字', data: null })
+    const { page } = await open()
+    page.state.userName = '长'.repeat(21)
+    await page.save()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(env.t.toasts).toEqual([{ title: '昵称不能超过20个字', icon: 'none', duration: 2000 }])
+    expect(env.t.navigation).toEqual([])
+  })
+
+  it('saves once and leaves one page for a double tap', async () => {
+    const { page } = await open()
+    page.state.userName = '新名字'
+    await Promise.all([page.save(), page.save()])
+    await page.save()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(env.t.server.sent('/user/updateUserInfo')).toHaveLength(1)
+    expect(env.t.navigation).toEqual([{ op: 'navigateBack', delta: 1 }])
   })
 
   it('sends blanks as typed, takes the name the server then holds, and goes back 2000 ms after the toast', async () => {

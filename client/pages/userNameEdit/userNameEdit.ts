@@ -2,12 +2,14 @@ import { Page } from '../../platform/page'
 
 interface UserNameEditState {
   userName: string
+  /** A save is on its way: a second tap saves nothing more. */
+  saving: boolean
 }
 
 /** "修改昵称": edits the nickname; "保存" sends it as typed. */
 export default class UserNameEditPage extends Page<UserNameEditState> {
   protected override initialState(): UserNameEditState {
-    return { userName: this.app.globalData.userName ?? '' }
+    return { userName: this.app.globalData.userName ?? '', saving: false }
   }
 
   /** "保存" is white while there is text to save and grey while the input is empty. */
@@ -16,17 +18,29 @@ export default class UserNameEditPage extends Page<UserNameEditState> {
   }
 
   async save(): Promise<void> {
-    const { app, platform } = this
-    const nickName = this.state.userName
-    if (!nickName) return
-    try {
-      await app.updateUserInfo({ phone: app.globalData.userPhone, nickName })
-    } catch {
+    const { app, platform, state } = this
+    const nickName = state.userName
+    if (state.saving) return
+    if (!nickName) {
+      platform.ui.showToast({ title: '昵称不能为空', icon: 'none', duration: 1500 })
       return
     }
-    const info = await app.getUserInfo()
-    app.globalData.userName = info.username
-    platform.ui.showToast({ title: '修改成功！', icon: 'none', duration: 2000, mask: true })
-    setTimeout(() => platform.nav.navigateBack(1), 2000)
+    state.saving = true
+    try {
+      const reply = await app.updateUserInfo({ phone: app.globalData.userPhone, nickName })
+      // A name the service would not keep is no success, whatever the profile says afterwards.
+      if (reply.code !== 0 || !reply.data) {
+        platform.ui.showToast({ title: reply.msg || '修改失败', icon: 'none', duration: 2000 })
+        state.saving = false
+        return
+      }
+      const info = await app.getUserInfo()
+      app.globalData.userName = info.username
+      platform.ui.showToast({ title: '修改成功！', icon: 'none', duration: 2000, mask: true })
+      // Stays "saving" until the page is left: the mask is up and one save leaves one page.
+      setTimeout(() => platform.nav.navigateBack(1), 2000)
+    } catch {
+      state.saving = false
+    }
   }
 }

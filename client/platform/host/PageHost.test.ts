@@ -92,3 +92,37 @@ describe('page host', () => {
     expect(events).toContain('pages/index2/index2 unload')
   })
 })
+
+describe('page host at its edges', () => {
+  it('says so when a page cannot be loaded, and stays where it was', async () => {
+    const failures: unknown[] = []
+    const host = new PageHost({
+      loader: async (path) => {
+        if (path === 'pages/wallet/wallet') throw new TypeError('Failed to fetch dynamically imported module')
+        return { create: (ctx, route) => new Recording(ctx, route), view }
+      },
+      isTabPage,
+      failed: (error) => failures.push(error),
+    })
+    host.attach(createTestApp().ctx)
+    host.reLaunch('pages/index2/index2')
+    host.navigateTo('pages/wallet/wallet')
+    await host.idle()
+    expect(failures).toHaveLength(1)
+    expect(paths(host)).toEqual(['index2'])
+  })
+
+  it('loads a page only once what it waits for has settled', async () => {
+    let ready!: () => void
+    const waited = new Promise<void>((resolve) => (ready = resolve))
+    events.length = 0
+    const host = new PageHost({ loader: async () => ({ create: (ctx, route) => new Recording(ctx, route), view }), isTabPage, beforeLoad: () => waited })
+    host.attach(createTestApp().ctx)
+    host.reLaunch('pages/index2/index2')
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    expect(events).toEqual([])
+    ready()
+    await host.idle()
+    expect(events).toEqual(['pages/index2/index2 load {}', 'pages/index2/index2 show'])
+  })
+})

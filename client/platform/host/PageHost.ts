@@ -24,6 +24,10 @@ export interface HostOptions {
   loader: PageLoader
   isTabPage(path: string): boolean
   log?: (event: string, detail?: unknown) => void
+  /** A navigation that could not be made, say a page whose code did not load: tell the user. */
+  failed?: (error: unknown) => void
+  /** Waited on before a page is created: at start, until the app can serve the page its first load. */
+  beforeLoad?: (path: string) => Promise<unknown>
 }
 
 /**
@@ -149,7 +153,10 @@ export class PageHost implements NavService {
   private enqueue(step: () => Promise<void>): void {
     this.queue = this.queue
       .then(step)
-      .catch((error: unknown) => this.options.log?.('nav.failed', error))
+      .catch((error: unknown) => {
+        this.options.log?.('nav.failed', error)
+        this.options.failed?.(error)
+      })
       .then(() => this.listeners.forEach((listener) => listener(this.top)))
   }
 
@@ -157,6 +164,7 @@ export class PageHost implements NavService {
     if (!this.ctx) throw new Error('the page host has no app attached')
     const { path, query } = parseUrl(url)
     const loaded = await this.options.loader(path)
+    await this.options.beforeLoad?.(path)
     return {
       id: this.nextId++,
       path,

@@ -65,6 +65,8 @@ export const createTestPlatform = () => {
   const calls: PlatformCall[] = []
   const store = new Map<string, string>()
   const secrets = new Map<string, string>()
+  const tabSecrets = new Map<string, string>()
+  const paymentReturnListeners: (() => void)[] = []
   const logLines: string[] = []
   const permissionAnswers = new Map<AndroidPermission, PermissionAnswer[]>()
   const scanResults: (string | Error)[] = []
@@ -198,6 +200,11 @@ export const createTestPlatform = () => {
       set: async (account, secret) => void secrets.set(account, secret),
       remove: async (account) => void secrets.delete(account),
     },
+    tabSecureStorage: {
+      get: async (account) => tabSecrets.get(account) ?? null,
+      set: async (account, secret) => void tabSecrets.set(account, secret),
+      remove: async (account) => void tabSecrets.delete(account),
+    },
     http: {
       request: (request) => server.handle(request),
       openStream(request, handlers) {
@@ -228,8 +235,11 @@ export const createTestPlatform = () => {
       openAppSettings: () => void record('permissions', 'openAppSettings'),
     },
     scanner: {
-      async scanCode() {
-        record('scanner', 'scanCode')
+      /** A phone's scanner is the camera alone; a test sets this for the browser's scanner. */
+      typedEntry: false,
+      async scanCode(options?: { camera?: boolean }) {
+        if (options) record('scanner', 'scanCode', options)
+        else record('scanner', 'scanCode')
         const next = scanResults.shift()
         if (next === undefined) throw new Error('scanCode:fail cancel')
         if (next instanceof Error) throw next
@@ -260,7 +270,10 @@ export const createTestPlatform = () => {
       getPhoneNumber: async () => ({ errMsg: 'getPhoneNumber:fail user deny' }),
       openCustomerService: async (options) => void record('wechat', 'openCustomerService', options),
     },
-    payment: { jumpRechargeAsync: (record_) => void record('payment', 'jumpRechargeAsync', record_) },
+    payment: {
+      jumpRechargeAsync: (record_) => void record('payment', 'jumpRechargeAsync', record_),
+      onReturn: (listener) => void paymentReturnListeners.push(listener),
+    },
     runtime: {
       versionName: '1.0.7',
       versionCode: 100007,
@@ -310,6 +323,7 @@ export const createTestPlatform = () => {
     calls,
     store,
     secrets,
+    tabSecrets,
     logLines,
     permissionAnswers,
     scanResults,
@@ -332,6 +346,8 @@ export const createTestPlatform = () => {
     tapMidButton: () => midButton(),
     /** The app comes back to the foreground. */
     foreground: () => showListeners.forEach((listener) => listener()),
+    /** The user comes back from the payment app. */
+    paymentReturn: () => paymentReturnListeners.forEach((listener) => listener()),
     setStack(pages: PageRef[]) {
       stack = [...pages]
     },

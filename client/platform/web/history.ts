@@ -1,6 +1,7 @@
 import type { PageHost } from '../host/PageHost'
 import { pageUrl, parseUrl } from '../host/url'
 import { isPagePath, isTabPage } from '../../app/pageTable'
+import { backToOverlay } from './backKey'
 
 const routeOfHash = (hash: string) => hash.replace(/^#\/?/, '')
 const pathOf = (route: string) => route.split('?')[0] ?? ''
@@ -15,6 +16,16 @@ export const publicRoute = (route: string): string => {
   return Object.keys(shown).length === Object.keys(query).length ? route : pageUrl(path, shown)
 }
 
+/**
+ * The pages at start. A reload of an inner page is no deep link into nowhere: the home tab lies
+ * under it, so back leads home as it would on a phone.
+ */
+export const openAtStart = (host: Pick<PageHost, 'reLaunch' | 'navigateTo'>, route: string, entry: string): void => {
+  if (isTabPage(pathOf(route))) return host.reLaunch(route)
+  host.reLaunch(entry)
+  host.navigateTo(route)
+}
+
 const SPARE = { spare: true }
 const CURRENT = { app: true }
 
@@ -26,7 +37,7 @@ const CURRENT = { app: true }
  */
 export const bindHistory = (host: PageHost, entry: string): void => {
   const initial = routeOfHash(window.location.hash)
-  host.reLaunch(isPagePath(pathOf(initial)) ? initial : entry)
+  openAtStart(host, isPagePath(pathOf(initial)) ? initial : entry, entry)
 
   const hashOfTop = () => `#/${publicRoute(host.currentUrl())}`
   const guard = (url: string) => {
@@ -48,6 +59,7 @@ export const bindHistory = (host: PageHost, entry: string): void => {
       return
     }
     history.pushState(CURRENT, '', hashOfTop())
+    if (backToOverlay()) return
     const top = host.top
     if (top && isTabPage(top.path) && host.stack.length === 1) return
     host.back()

@@ -16,7 +16,7 @@ export function coverCrop(width: number, height: number, targetWidth: number, ta
   return { sx: (width - sw) / 2, sy: (height - sh) / 2, sw, sh }
 }
 
-const loadImage = async (blob: Blob): Promise<HTMLImageElement> => {
+export const loadImage = async (blob: Blob): Promise<HTMLImageElement> => {
   const url = URL.createObjectURL(blob)
   try {
     const image = new Image()

@@ -42,7 +42,7 @@ describe('chooseImage in the browser', () => {
     expect(chosen).toHaveLength(2)
   })
 
-  it('rejects a cancel as cancelled and a picked non-picture as a bare failure', async () => {
+  it('rejects a cancel as cancelled and a picked non-picture as no picture', async () => {
     answerChooser([])
     const cancelled = await images().service.chooseImage({ count: 1, sourceType: ['album'] }).catch((error: unknown) => error)
     expect(cancelled).toBeInstanceOf(PickError)
@@ -50,7 +50,7 @@ describe('chooseImage in the browser', () => {
 
     answerChooser([new File(['%PDF'], 'a.pdf', { type: 'application/pdf' })])
     const failed = await images().service.chooseImage({ count: 1, sourceType: ['album'] }).catch((error: unknown) => error)
-    expect(failed).toMatchObject({ cancelled: false, message: 'chooseImage:fail' })
+    expect(failed).toMatchObject({ cancelled: false, notImage: true })
   })
 
   it.each([

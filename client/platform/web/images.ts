@@ -1,6 +1,7 @@
 import { PickError, type ChooseImageRequest, type ChosenImage, type ImagesService, type LogService } from '../contract'
 import { pickFiles } from './filePicker'
 import { cropImage } from './imageCrop'
+import { shrinkImage } from './imageShrink'
 import type { LocalFiles } from './localFiles'
 
 const isImage = (file: File) => file.type === '' || file.type.startsWith('image/')
@@ -17,11 +18,15 @@ export const pickOptions = (request: ChooseImageRequest) => ({
 export const createWebImages = (files: LocalFiles, log: LogService, doc?: Document): ImagesService => ({
   async chooseImage(request): Promise<ChosenImage[]> {
     const picked = (await pickFiles(pickOptions(request), doc)).slice(0, Math.max(1, request.count))
-    if (!picked.every(isImage)) throw new PickError('chooseImage:fail', false)
+    if (!picked.every(isImage)) throw new PickError('chooseImage:fail not an image', false, true)
     const blobs: Blob[] = []
     for (const file of picked) {
       if (!request.crop) {
-        blobs.push(file)
+        blobs.push(request.maxBytes ? await shrinkImage(file, request.maxBytes).catch((error: unknown) => {
+          // Left as it is: the caller's own size rule then says it is too large.
+          log.warn('images.shrink', String(error))
+          return file
+        }) : file)
         continue
       }
       try {

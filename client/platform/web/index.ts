@@ -12,7 +12,7 @@ import { createLog } from './log'
 import { createWebNotifications } from './notifications'
 import { createWebPermissions } from './permissions'
 import { buildVersion, createWebRuntime } from './runtime'
-import { createWebSecureStorage } from './secureStorage'
+import { createWebSecureStorage, createWebTabSecureStorage } from './secureStorage'
 import { createWebScanner } from './scanner/scannerState'
 import { asSettingsScreen } from './siteSettings/settingsScreen'
 import { createWebStorage } from './storage'
@@ -48,6 +48,7 @@ export const createWebPlatform = (host: PageHost): WebPlatform => {
     ui,
     storage,
     secureStorage: createWebSecureStorage(),
+    tabSecureStorage: createWebTabSecureStorage(),
     http,
     permissions: createWebPermissions(),
     scanner: createWebScanner(),

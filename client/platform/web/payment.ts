@@ -9,7 +9,7 @@ const FRAME_NAME = 'cashier-frame'
 export interface WebPaymentOptions {
   /** Address of the cashier page. */
   cashierUrl: string
-  /** Runs when the user comes back from the payment app. */
+  /** Runs when the user comes back from the payment app, before the listeners of `onReturn`. */
   onReturn(): void
   /** Where the frame is drawn: the app's frame element. */
   container?: () => HTMLElement
@@ -35,12 +35,14 @@ export const createWebPayment = (options: WebPaymentOptions): PaymentService => 
   const container = options.container ?? (() => document.querySelector<HTMLElement>('.host') ?? document.body)
   const cashierOrigin = new URL(options.cashierUrl, window.location.href).origin
   let open: { overlay: HTMLElement; frame: HTMLIFrameElement } | null = null
+  const returnListeners: (() => void)[] = []
 
   const close = () => {
     if (!open) return
     open.overlay.remove()
     open = null
     options.onReturn()
+    returnListeners.forEach((listener) => listener())
   }
 
   window.addEventListener('message', (event: MessageEvent) => {
@@ -77,6 +79,9 @@ export const createWebPayment = (options: WebPaymentOptions): PaymentService => 
   }
 
   return {
+    onReturn(listener) {
+      returnListeners.push(listener)
+    },
     jumpRechargeAsync(record) {
       show()
       // A form post keeps the payment request out of addresses and history.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createSecureStorage, type SealedSecret, type SecretVault } from './secureStorage'
+import { createSecureStorage, tabVault, vaultKey, type SealedSecret, type SecretVault } from './secureStorage'
 
 /** An in-memory vault that keeps exactly what IndexedDB would be handed. */
 const memoryVault = () => {
@@ -58,5 +58,44 @@ describe('secure storage', () => {
     await storage.remove('a')
     expect(await storage.get('a')).toBeNull()
     expect(await storage.get('never-set')).toBeNull()
+  })
+})
+
+describe('tab storage', () => {
+  /** The tab's session storage: text in, text out. */
+  const sessionStore = () => {
+    const items = new Map<string, string>()
+    return {
+      items,
+      store: {
+        getItem: (key: string) => items.get(key) ?? null,
+        setItem: (key: string, value: string) => void items.set(key, value),
+        removeItem: (key: string) => void items.delete(key),
+      } as unknown as Storage,
+    }
+  }
+
+  it('keeps the session sealed in the tab, under the key of the saved password', async () => {
+    const memory = memoryVault()
+    const tab = sessionStore()
+    const storage = createSecureStorage(tabVault(memory.vault, tab.store))
+    await storage.set('session', '{"token":"tok-0123456789"}')
+    expect([...tab.items.values()].join()).not.toContain('tok-0123456789')
+    expect(memory.secrets.size).toBe(0)
+    expect(await createSecureStorage(tabVault(memory.vault, tab.store)).get('session')).toBe('{"token":"tok-0123456789"}')
+    await storage.remove('session')
+    expect(tab.items.size).toBe(0)
+  })
+
+  it('shares one key with the saved password, also when both are first written at once', async () => {
+    const memory = memoryVault()
+    const tab = sessionStore()
+    const key = vaultKey(memory.vault)
+    const saved = createSecureStorage(memory.vault, crypto.subtle, key)
+    const kept = createSecureStorage(tabVault(memory.vault, tab.store), crypto.subtle, key)
+    await Promise.all([saved.set('13800000001', 'demo123456'), kept.set('session', 'kept')])
+    // After a reload: fresh storages over what the vault and the tab hold.
+    expect(await createSecureStorage(memory.vault).get('13800000001')).toBe('demo123456')
+    expect(await createSecureStorage(tabVault(memory.vault, tab.store)).get('session')).toBe('kept')
   })
 })

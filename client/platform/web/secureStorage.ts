@@ -22,9 +22,10 @@ const decoder = new TextDecoder()
  * but never read it, and it lives in IndexedDB beside the sealed secrets, never in localStorage.
  * The account is bound in as additional data, so a secret cannot be moved to another account.
  */
-export const createSecureStorage = (vault: SecretVault, subtle: SubtleCrypto = crypto.subtle): SecureStorageService => {
+/** The one sealing key of a vault, made on first use. Storages that share a vault share this too. */
+export const vaultKey = (vault: Pick<SecretVault, 'getKey' | 'putKey'>, subtle: SubtleCrypto = crypto.subtle) => {
   let keyReady: Promise<CryptoKey> | null = null
-  const key = () =>
+  return () =>
     (keyReady ??= (async () => {
       const existing = await vault.getKey()
       if (existing) return existing
@@ -35,7 +36,13 @@ export const createSecureStorage = (vault: SecretVault, subtle: SubtleCrypto = c
       keyReady = null
       throw error
     }))
+}
 
+export const createSecureStorage = (
+  vault: SecretVault,
+  subtle: SubtleCrypto = crypto.subtle,
+  key: () => Promise<CryptoKey> = vaultKey(vault, subtle),
+): SecureStorageService => {
   return {
     async get(account) {
       const sealed = await vault.get(account)
@@ -102,4 +109,53 @@ export const indexedDbVault = (factory: IDBFactory = indexedDB): SecretVault => 
   }
 }
 
-export const createWebSecureStorage = (): SecureStorageService => createSecureStorage(indexedDbVault())
+const toBase64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes))
+const fromBase64 = (text: string) => Uint8Array.from(atob(text), (char) => char.charCodeAt(0))
+
+/**
+ * A vault that seals with the same key as `keys` but keeps the sealed secrets in the tab's
+ * session storage: they go when the tab closes, and script can never read them unsealed.
+ */
+export const tabVault = (keys: Pick<SecretVault, 'getKey' | 'putKey'>, store: Storage = window.sessionStorage): SecretVault => {
+  const slot = (account: string) => `sealed:${account}`
+  return {
+    getKey: () => keys.getKey(),
+    putKey: (key) => keys.putKey(key),
+    async get(account) {
+      const raw = store.getItem(slot(account))
+      if (raw === null) return undefined
+      try {
+        const { iv, data } = JSON.parse(raw) as { iv: string; data: string }
+        return { iv: fromBase64(iv), data: fromBase64(data).buffer }
+      } catch {
+        return undefined
+      }
+    },
+    async put(account, sealed) {
+      store.setItem(slot(account), JSON.stringify({ iv: toBase64(sealed.iv), data: toBase64(new Uint8Array(sealed.data)) }))
+    },
+    async delete(account) {
+      store.removeItem(slot(account))
+    },
+  }
+}
+
+let webVault: { vault: SecretVault; key: () => Promise<CryptoKey> } | null = null
+/** One IndexedDB vault and one key for both storages: two keys made at once would lose one. */
+const sharedVault = () => {
+  if (webVault) return webVault
+  const vault = indexedDbVault()
+  webVault = { vault, key: vaultKey(vault) }
+  return webVault
+}
+
+export const createWebSecureStorage = (): SecureStorageService => {
+  const { vault, key } = sharedVault()
+  return createSecureStorage(vault, crypto.subtle, key)
+}
+
+/** Secrets for this tab's life only, sealed like the saved password. */
+export const createWebTabSecureStorage = (): SecureStorageService => {
+  const { vault, key } = sharedVault()
+  return createSecureStorage(tabVault(vault), crypto.subtle, key)
+}

@@ -27,14 +27,15 @@ export const isDatabaseEmpty = (db: SeedContext['db']): boolean =>
 
 /**
  * Seeds an empty database with every module, all or nothing; returns whether it seeded.
- * A database that holds anything is left alone, so a restart never duplicates demo data.
+ * A database that holds anything is left alone, so a restart never duplicates demo data, and a
+ * production one is never seeded: it holds only what the migrations give every database.
  */
 export async function seedIfEmpty(
   context: Omit<SeedContext, 'ledger'>,
   modules: readonly SeedModule[] = seedModules,
 ): Promise<boolean> {
   const { db } = context
-  if (!isDatabaseEmpty(db)) return false
+  if (context.settings.production || !isDatabaseEmpty(db)) return false
   const full: SeedContext = { ...context, ledger: createLedger(db, context.clock) }
   // One transaction across awaits: nothing else uses the connection while the service starts.
   db.exec('BEGIN IMMEDIATE')

@@ -13,7 +13,7 @@ import type { PushSender } from './pushSender'
 import { streamHub } from './streams'
 import { waitlist } from './waitlist'
 
-/** How often the service looks at its running charges: settles, reminds, reports progress. */
+/** How often the service looks at its running charges: reminds, reports progress. (The app's sweep settles them.) */
 export const TICK_MS = 1000
 const HEARTBEAT_TICKS = 25
 /** Alerts are kept a week for streams that come back; a client gone longer starts afresh. */
@@ -143,10 +143,9 @@ export function createRiderAlerts(deps: RiderAlertsDeps) {
       push = sender
     },
 
-    /** One look at the running charges: the sweep calls it every second. */
+    /** One look at the running charges and the waits, every second. */
     tick(): void {
       const now = clock.now()
-      charging.settleDue()
       waits.expireDue(now)
       remindAndReport(now)
       ticks += 1

@@ -1,5 +1,6 @@
 import { accountsRepo, type Account } from '../../db/repos/accounts'
-import { createLoginThrottle, minutesText } from '../../domain/loginThrottle'
+import { createLoginThrottle, LOCK_MS } from '../../domain/loginThrottle'
+import { minutesText } from '../../domain/rateCounters'
 import { verifyPassword } from '../../domain/passwords'
 import { hasRunningCharge } from '../../domain/runningCharge'
 import { ok, refuse } from '../../http/reply'
@@ -7,7 +8,6 @@ import type { Controller } from '../types'
 import { AccountCode } from './codes'
 import { loginResultFor, profileIncomplete } from './loginResult'
 import { params, passwordText, unionIdText } from './schemas'
-
 
 const hasPhone = (account: Account | null): account is Account & { phone: string } => account?.phone != null
 
@@ -17,20 +17,20 @@ export const loginRoutes: Controller = (app, deps) => {
   const accounts = accountsRepo(db)
   const throttle = createLoginThrottle(db, clock)
 
-  const passwordLogin = async (phone: string, password: string) => {
-    const locked = throttle.lockedFor(phone)
-    if (locked > 0) return refuse(AccountCode.throttled, `密码错误次数过多，请${minutesText(locked)}后再试`)
+  const passwordLogin = async (phone: string, password: string, address: string) => {
+    const turn = throttle.begin(phone, address)
+    if (!turn.allowed) return refuse(AccountCode.throttled, `密码错误次数过多，请${minutesText(turn.retryInMs)}后再试`)
     const account = accounts.byPhone(phone)
     if (hasPhone(account) && account.password === null) {
+      turn.attempt.succeeded()
       return refuse(AccountCode.noPassword, '该账号尚未设置密码，请先设置密码')
     }
     const matches = hasPhone(account) && account.password !== null && (await verifyPassword(password, account.password))
     if (!matches || !hasPhone(account)) {
-      const lock = throttle.recordFailure(phone)
-      if (lock > 0) return refuse(AccountCode.throttled, `密码错误次数过多，请${minutesText(lock)}后再试`)
+      if (turn.attempt.last) return refuse(AccountCode.throttled, `密码错误次数过多，请${minutesText(LOCK_MS)}后再试`)
       return refuse(AccountCode.wrongCredentials, '手机号或密码错误')
     }
-    throttle.clear(phone)
+    turn.attempt.succeeded()
     return ok(loginResultFor(deps, account), '登录成功')
   }
 
@@ -47,7 +47,7 @@ export const loginRoutes: Controller = (app, deps) => {
     async (request) => {
       const { authInfo, loginType, password = '' } = request.body as { authInfo: string; loginType: number; password?: string }
       if (authInfo === '') return refuse(AccountCode.wrongCredentials, loginType === 1 ? '微信账号信息缺失' : '请输入手机号码')
-      if (loginType === 3) return passwordLogin(authInfo, password)
+      if (loginType === 3) return passwordLogin(authInfo, password, request.ip)
       if (loginType === 1) {
         // The union id names the WeChat account; until a phone is bound there is no session.
         const account = accounts.byUnionId(authInfo)

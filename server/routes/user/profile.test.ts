@@ -1,25 +1,45 @@
+import { randomBytes } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { demoAccounts } from '../../db/seed/demo'
+import { findUserByPhone } from '../../db/repos/users'
 import { useSeededService } from '../../testing/seededService'
 import type { LoginData } from './testing'
 
 const rider = demoAccounts.rider.phone
 
 const service = useSeededService()
+const notOurs = '头像须为上传到文件服务器的图片'
 
 const update = (fields: Record<string, string>) => service.api.put<boolean | null>('/user/updateUserInfo', { phone: rider, ...fields })
+const fileServer = 'http://127.0.0.1:8080/files/'
+
+/** A picture uploaded by `phone` (its record: the check reads no bytes), addressed as the client addresses it. */
+const uploadedBy = (phone: string) => {
+  const { db, clock } = service.context
+  const name = `${randomBytes(16).toString('hex')}.png`
+  db.prepare("INSERT INTO stored_files (name, content_type, size, created_at, user_id) VALUES (?, 'image/png', 9, ?, ?)").run(
+    name,
+    clock.now(),
+    findUserByPhone(db, phone)!.id,
+  )
+  return `${fileServer}${name}`
+}
+
 const profile = async () => (await service.api.get<{ username: string; avatar: string | null }>('/user/getUserInfo', { phone: rider })).data
 
 describe('profile update', () => {
   it('keeps only the fields sent, and the profile then reads them back', async () => {
     expect(await update({ nickName: '  新名字  ' })).toMatchObject({ code: 0, data: true })
     expect(await profile()).toMatchObject({ username: '  新名字  ', avatar: null })
-    await update({ avatarUrl: 'http://localhost/files/ab12.png' })
-    expect(await profile()).toMatchObject({ username: '  新名字  ', avatar: 'http://localhost/files/ab12.png' })
+    const avatar = uploadedBy(rider)
+    await update({ avatarUrl: avatar })
+    expect(await profile()).toMatchObject({ username: '  新名字  ', avatar })
+    // Taken up by the profile, the picture outlives the day that unclaimed uploads get.
+    expect(service.context.db.prepare('SELECT claimed_at FROM stored_files WHERE name = ?').pluck().get(avatar.split('/').at(-1))).not.toBeNull()
   })
 
   it('completes the profile from WeChat, which ends updateUserInfoFlag', async () => {
-    await update({ nickName: '微信用户', avatarUrl: 'https://wx.example.com/a.png', city: '杭州', province: '浙江' })
+    await update({ nickName: '微信用户', avatarUrl: uploadedBy(rider), city: '杭州', province: '浙江' })
     const login = await service.api.post<LoginData>('/user/loginByType', { authInfo: rider, jump: 0, loginType: 3, password: 'demo123456' })
     expect(login.data.updateUserInfoFlag).toBe(false)
     const row = service.context.db.prepare('SELECT city, province FROM users WHERE phone = ?').get(rider)
@@ -27,9 +47,10 @@ describe('profile update', () => {
   })
 
   it('takes an empty value as no change, so a WeChat profile without a picture still saves its name', async () => {
-    await update({ avatarUrl: 'https://wx.example.com/a.png' })
+    const avatar = uploadedBy(rider)
+    await update({ avatarUrl: avatar })
     expect(await update({ nickName: '微信昵称', avatarUrl: '', city: '', province: '' })).toMatchObject({ code: 0, data: true })
-    expect(await profile()).toMatchObject({ username: '微信昵称', avatar: 'https://wx.example.com/a.png' })
+    expect(await profile()).toMatchObject({ username: '微信昵称', avatar })
     expect(await update({ nickName: '' })).toMatchObject({ code: 0 })
     expect((await profile())?.username).toBe('微信昵称')
   })
@@ -48,9 +69,15 @@ describe('profile update', () => {
     ['no phone at all', { phone: '', nickName: 'a' }, 300000, '用户不存在'],
     ['a nickname of 21 characters', { nickName: '澄'.repeat(21) }, 400, '昵称不能超过20个字'],
     ['a nickname with a line break', { nickName: 'a\nb' }, 400, '昵称含有不支持的字符'],
-    ['a script address as avatar', { avatarUrl: 'javascript:alert(1)' }, 400, '头像地址有误'],
-    ['a relative avatar address', { avatarUrl: '../../etc/passwd' }, 400, '头像地址有误'],
-  ])('refuses %s and changes nothing', async (_, fields, code, msg) => {
+    ['a script address as avatar', { avatarUrl: 'javascript:alert(1)' }, 400, notOurs],
+    ['a relative avatar address', { avatarUrl: '../../etc/passwd' }, 400, notOurs],
+    ['an avatar elsewhere', { avatarUrl: 'https://tracker.example/a.png' }, 400, notOurs],
+    ['a file server name never uploaded', { avatarUrl: `${fileServer}${'0'.repeat(32)}.png` }, 400, notOurs],
+    ['a file server path out of the folder', { avatarUrl: `${fileServer}../charge.db` }, 400, notOurs],
+    ["another rider's upload", () => ({ avatarUrl: uploadedBy(demoAccounts.operator.phone) }), 400, notOurs],
+    ['our name on another host', () => ({ avatarUrl: uploadedBy(rider).replace('127.0.0.1:8080', 'evil.example') }), 400, notOurs],
+  ])('refuses %s and changes nothing', async (_, given, code, msg) => {
+    const fields = typeof given === 'function' ? given() : given
     const before = await profile()
     expect(await update(fields)).toMatchObject({ code, msg, data: null })
     expect(await profile()).toEqual(before)

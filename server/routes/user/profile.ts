@@ -1,5 +1,6 @@
 import { accountsRepo } from '../../db/repos/accounts'
 import { ok, ReplyCode, refuse } from '../../http/reply'
+import { createFileStore } from '../../standins/files/store'
 import type { Controller } from '../types'
 import { AccountCode } from './codes'
 import { params, phoneText } from './schemas'
@@ -20,17 +21,14 @@ interface ProfileFields {
 // Control characters would break every list the name is shown in.
 const hasControlCharacters = (value: string) => /\p{Cc}/u.test(value)
 
-const isImageAddress = (value: string) => {
-  if (!URL.canParse(value)) return false
-  const { protocol } = new URL(value)
-  return protocol === 'https:' || protocol === 'http:'
-}
-
 // An empty value changes nothing: a WeChat profile without a picture still saves its name.
 const given = (value: string | undefined): string | null => (value === undefined || value === '' ? null : value)
 
-/** Why a profile change cannot be kept, or null when it can. */
-export function profileProblem(fields: ProfileFields): string | null {
+/**
+ * Why a profile change cannot be kept, or null when it can. An avatar must be a picture of our
+ * file server (`avatarFile` names it, or null for any other address).
+ */
+export function profileProblem(fields: ProfileFields, avatarFile: (address: string) => string | null): string | null {
   const nickName = given(fields.nickName)
   const avatarUrl = given(fields.avatarUrl)
   const region = [given(fields.city), given(fields.province)]
@@ -38,14 +36,15 @@ export function profileProblem(fields: ProfileFields): string | null {
     if ([...nickName].length > NICKNAME_MAX) return `昵称不能超过${NICKNAME_MAX}个字`
     if (hasControlCharacters(nickName)) return '昵称含有不支持的字符'
   }
-  if (avatarUrl !== null && !isImageAddress(avatarUrl)) return '头像地址有误'
+  if (avatarUrl !== null && avatarFile(avatarUrl) === null) return '头像须为上传到文件服务器的图片'
   if (region.some((value) => value !== null && hasControlCharacters(value))) return '地区含有不支持的字符'
   return null
 }
 
 /** `/user/updateUserInfo`: keeps the fields that were sent; `data` true once saved. */
-export const profileRoutes: Controller = (app, { db }) => {
+export const profileRoutes: Controller = (app, { db, settings, clock, publicOrigin }) => {
   const accounts = accountsRepo(db)
+  const files = createFileStore(db, settings.dataDir, clock)
   const update = db.prepare(
     `UPDATE users SET nickname = COALESCE(@nickName, nickname), avatar = COALESCE(@avatarUrl, avatar),
                       city = COALESCE(@city, city), province = COALESCE(@province, province)
@@ -66,8 +65,16 @@ export const profileRoutes: Controller = (app, { db }) => {
       const fields = request.body as ProfileFields
       const account = fields.phone === '' ? null : accounts.byPhone(fields.phone)
       if (!account) return refuse(AccountCode.unknownUser, '用户不存在')
-      const problem = profileProblem(fields)
+      // The account's own upload, addressed as the client addresses it: the file server and its name.
+      const avatarFile = (address: string) => {
+        const prefix = `${publicOrigin()}/files/`
+        const name = address.startsWith(prefix) ? address.slice(prefix.length) : ''
+        return files.allStored([name], account.id) ? name : null
+      }
+      const problem = profileProblem(fields, avatarFile)
       if (problem) return refuse(ReplyCode.badRequest, problem)
+      const avatar = given(fields.avatarUrl)
+      if (avatar !== null) files.claim([avatarFile(avatar)!])
       update.run({
         id: account.id,
         nickName: given(fields.nickName),

@@ -1,7 +1,11 @@
 import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
 import { demoAccounts } from '../../db/seed/demo'
-import { CODE_TTL_MS, MAX_WRONG_TRIES, RESEND_MS } from '../../domain/sms'
+import { CLIENT_API_PATH } from '../../../client/common/endpoints'
+import { CODE_TTL_MS, codesPerAddress, MAX_WRONG_TRIES, RESEND_MS } from '../../domain/sms'
+import { findUserByPhone } from '../../db/repos/users'
+import { createSessionStore } from '../../domain/sessions'
+import { lookupLimit, TOO_MANY_REQUESTS } from '../../http/addressLimit'
 import { testApp, type TestContext } from '../../testing/testApp'
 import { AccountCode } from './codes'
 import { clientCall, type LoginData } from './testing'
@@ -37,7 +41,7 @@ const register = (api: ReturnType<typeof clientCall>, code: string, number = pho
   api.post('/user/userRegistration', { phone: number, code, password, registrationWay: 3 })
 
 describe('SMS codes', () => {
-  it('sends six digits at most once a minute and never logs them', async () => {
+  it('sends six digits at most once a minute and never logs them, nor the phone', async () => {
     const api = await start()
     const code = await codeFor(api)
     expect(code).toMatch(/^[0-9]{6}$/)
@@ -52,6 +56,7 @@ describe('SMS codes', () => {
     expect(logged).toContain('/message/sample')
     expect(logged).not.toContain(code)
     expect(logged).not.toContain(next)
+    expect(logged).not.toContain(phone)
     expect(context.db.prepare('SELECT code_hash FROM sms_codes').pluck().all()).not.toContain(next)
   })
 
@@ -59,6 +64,21 @@ describe('SMS codes', () => {
     const api = await start()
     expect((await api.get('/message/sample', { phoneNumbers: number })).code).not.toBe(0)
     expect(context.db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(0)
+  })
+
+  it('sends one address a bounded number of codes an hour, whatever the phones', async () => {
+    await start()
+    const from = (address: string, number: string) =>
+      context.app.inject({ method: 'GET', url: `${CLIENT_API_PATH}/message/sample?phoneNumbers=${number}`, remoteAddress: address })
+    const flood = []
+    for (let i = 0; i < 30; i++) flood.push((await from('203.0.113.7', `139${String(i).padStart(8, '0')}`)).json())
+    expect(flood.filter((reply) => reply.data === 'OK')).toHaveLength(codesPerAddress.max)
+    expect(flood.at(-1)).toMatchObject({ code: AccountCode.smsTooSoon, msg: '验证码发送次数过多，请60分钟后再试', data: null })
+    expect(context.db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(codesPerAddress.max)
+    // Another address is not held back, and the hour passes.
+    expect((await from('198.51.100.20', phone)).json().data).toBe('OK')
+    context.clock.advance(codesPerAddress.windowMs)
+    expect((await from('203.0.113.7', '13900000029')).json().data).toBe('OK')
   })
 
   it('keeps the outbox closed without the development helpers', async () => {
@@ -156,5 +176,22 @@ describe('registration state', () => {
   ])('of %s is %i', async (number, code) => {
     const api = await start()
     expect((await api.get('/user/getUserRegisterStateByPhone', { phone: number })).code).toBe(code)
+  })
+})
+
+describe.each(['/user/getUserRegisterStateByPhone', '/operation/getAccessByPhone'])('lookups of %s', (path) => {
+  it('are limited per address', async () => {
+    await start()
+    // The rider asks about their own phone, which any access rule lets them.
+    const rider = demoAccounts.rider.phone
+    const token = createSessionStore(context.db, context.clock).issue(findUserByPhone(context.db, rider)!.id)
+    const lookUp = (address: string) =>
+      context.app.inject({ method: 'GET', url: `${CLIENT_API_PATH}${path}?phone=${rider}`, remoteAddress: address, headers: { authorization: token } })
+    const limit = lookupLimit('any')
+    for (let i = 0; i < limit.max; i++) expect((await lookUp('203.0.113.7')).json().code).not.toBe(TOO_MANY_REQUESTS)
+    expect((await lookUp('203.0.113.7')).json()).toMatchObject({ code: TOO_MANY_REQUESTS, msg: '查询过于频繁，请10分钟后再试' })
+    expect((await lookUp('198.51.100.20')).json().code).not.toBe(TOO_MANY_REQUESTS)
+    context.clock.advance(limit.windowMs)
+    expect((await lookUp('203.0.113.7')).json().code).not.toBe(TOO_MANY_REQUESTS)
   })
 })

@@ -2,6 +2,7 @@ import { accountsRepo } from '../../db/repos/accounts'
 import { createLoginThrottle } from '../../domain/loginThrottle'
 import { hashPassword } from '../../domain/passwords'
 import { checkRefusal, createSms } from '../../domain/sms'
+import { limitPerAddress, lookupLimit } from '../../http/addressLimit'
 import { ok, refuse } from '../../http/reply'
 import type { Controller } from '../types'
 import { AccountCode } from './codes'
@@ -77,11 +78,16 @@ export const registrationRoutes: Controller = (app, { db, clock }) => {
     },
   )
 
-  app.get('/user/getUserRegisterStateByPhone', { schema: { querystring: params({ phone: phoneText }) } }, async (request) => {
+  const stateLookups = limitPerAddress({ db, clock }, lookupLimit('register-state'))
+  app.get(
+    '/user/getUserRegisterStateByPhone',
+    { preHandler: stateLookups, schema: { querystring: params({ phone: phoneText }) } },
+    async (request) => {
     const { phone } = request.query as { phone: string }
     const account = phone === '' ? null : accounts.byPhone(phone)
     if (!account) return refuse(AccountCode.unknownUser, '该手机号未注册')
     if (!account.password) return refuse(AccountCode.noPassword, '该手机号未设置密码')
     return ok(null, '该手机号已注册')
-  })
+    },
+  )
 }

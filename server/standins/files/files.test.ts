@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testApp, type TestContext } from '../../testing/testApp'
-import { createFileStore, filesDir } from './store'
+import { imageKinds } from './sniff'
+import { createFileStore, filesDir, QuotaExceeded, uploadQuota } from './store'
 
 const uploadUrl = '/client/smartChargeClient/fileController/uploadFiles'
 const pngHead = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
@@ -140,5 +141,37 @@ describe('the file server', () => {
     expect(reply.headers['content-type']).toBe('application/vnd.openxmlformats-officedocument.wordprocessingml.document')
     expect(reply.headers['content-disposition']).toContain(encodeURIComponent('用户协议.docx'))
     expect(reply.rawPayload).toEqual(Buffer.from('PK\x03\x04'))
+  })
+})
+
+describe('the upload quota', () => {
+  let context: TestContext
+  let dataDir: string
+  beforeEach(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'files-quota-'))
+    context = await testApp({ seed: true, env: { DATA_DIR: dataDir } })
+  })
+  afterEach(async () => {
+    await context.app.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  const userOf = (phone: string) => context.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number
+  const pictures = (count: number, size = 64) => Array.from({ length: count }, () => ({ bytes: png(size), kind: imageKinds.png }))
+
+  it.each([
+    ['pictures', () => pictures(uploadQuota.files), () => pictures(1)],
+    ['bytes', () => pictures(3, uploadQuota.bytes / 3), () => pictures(1)],
+  ])('holds a rider to a day’s %s, keeping nothing of an upload over it', (_, fill, more) => {
+    const store = createFileStore(context.db, dataDir, context.clock)
+    const rider = userOf('13800000001')
+    store.saveAll(fill(), rider)
+    const before = readdirSync(filesDir(dataDir)).length
+    expect(() => store.saveAll(more(), rider)).toThrow(QuotaExceeded)
+    expect(readdirSync(filesDir(dataDir))).toHaveLength(before)
+    // Another rider is not held back, and the next day the rider is not either.
+    expect(store.saveAll(more(), userOf('13800000002'))).toHaveLength(1)
+    context.clock.advance(uploadQuota.windowMs)
+    expect(store.saveAll(more(), rider)).toHaveLength(1)
   })
 })

@@ -20,6 +20,8 @@ const sendHeaders = (reply: FastifyReply, contentType: string) =>
     // Served as what the bytes were sniffed to be, never as what a browser guesses.
     .header('X-Content-Type-Options', 'nosniff')
     .header('Content-Security-Policy', "default-src 'none'; sandbox")
+    // Pictures are for the app wherever it is served from (VITE_SERVICE_ORIGIN may name us from elsewhere).
+    .header('Cross-Origin-Resource-Policy', 'cross-origin')
 
 /**
  * The file server under `/files/`: uploaded pictures by their random name, and the documents the

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { ok, refuse, ReplyCode, type ApiResponse } from '../../http/reply'
 import type { Controller } from '../../routes/types'
 import { sniffImage, type ImageKind } from './sniff'
-import { createFileStore } from './store'
+import { createFileStore, QuotaExceeded } from './store'
 
 /** A repair report carries at most three photos of at most 2 MiB each; the client checks the same. */
 export const uploadLimits = { files: 3, fileSize: 2097152 } as const
@@ -61,6 +61,14 @@ async function readPictures(request: FastifyRequest): Promise<{ bytes: Buffer; k
 /** `/fileController/uploadFiles`: pictures of a repair report, all kept or none. */
 export const fileController: Controller = (app, { db, settings, clock }) => {
   const store = createFileStore(db, settings.dataDir, clock)
+  const saveWithinQuota = (pictures: Parameters<typeof store.saveAll>[0], userId: number | null) => {
+    try {
+      return store.saveAll(pictures, userId)
+    } catch (error) {
+      if (error instanceof QuotaExceeded) throw refusal(429, 429, '今日上传的图片已达上限，请明天再试')
+      throw error
+    }
+  }
 
   app.post('/fileController/uploadFiles', async (request: FastifyRequest, reply: FastifyReply) => {
     if (!request.isMultipart()) {
@@ -69,7 +77,7 @@ export const fileController: Controller = (app, { db, settings, clock }) => {
     try {
       const pictures = await readPictures(request)
       if (pictures.length === 0) throw refusal(400, ReplyCode.badRequest, '没有收到图片')
-      const names = store.saveAll(pictures)
+      const names = saveWithinQuota(pictures, request.sessionUserId ?? null)
       return ok<UploadedFile[]>(names.map((name) => ({ url: name, name })), '上传成功')
     } catch (error) {
       if (!(error instanceof UploadRefusal)) throw error

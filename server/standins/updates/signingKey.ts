@@ -1,5 +1,5 @@
 import { createPrivateKey, createPublicKey, generateKeyPairSync, type KeyObject } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 
 /** The key that signs update packages: made at the first start, kept in its folder only (UPDATE_KEY_DIR). */
@@ -36,6 +36,8 @@ export function loadOrCreateSigningKey(keyDir: string): UpdateSigningKey & { rea
   const existing = loadSigningKey(keyDir)
   const files = updateKeyFiles(keyDir)
   if (existing) {
+    // A key copied in from elsewhere may have come with a looser mode.
+    chmodSync(files.privateKey, 0o600)
     writeFileSync(files.publicKey, `${existing.publicKey}\n`)
     return { ...existing, created: false }
   }

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createApp, nextTick } from 'vue'
 import { flush } from '../../testing/testPlatform'
+import { backToOverlay } from '../backKey'
 import ScannerOverlay from './ScannerOverlay.vue'
 import { createWebScanner } from './scannerState'
 
@@ -74,7 +75,8 @@ describe('web scanner', () => {
     const first = scanner.scanCode()
     await expect(scanner.scanCode()).rejects.toThrow('busy')
     await settle()
-    window.dispatchEvent(new PopStateEvent('popstate'))
+    // The back key, as the page stack's listener hands it to the overlay on top.
+    expect(backToOverlay()).toBe(true)
     await expect(first).rejects.toThrow('cancel')
   })
 })

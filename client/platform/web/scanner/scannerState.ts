@@ -3,6 +3,8 @@ import type { ScanResult, ScannerService } from '../../contract'
 
 export interface PendingScan {
   id: number
+  /** False when the camera cannot be used: only the typed code and the picture are offered. */
+  camera: boolean
   resolve(result: ScanResult): void
   reject(error: Error): void
 }
@@ -29,14 +31,15 @@ export const cancelScan = (reason = 'scanCode:fail cancel'): void => {
 }
 
 export const createWebScanner = (): ScannerService => ({
-  scanCode() {
+  typedEntry: true,
+  scanCode(options = {}) {
     return new Promise<ScanResult>((resolve, reject) => {
       // A second request while the scanner is up replaces nothing: the screen stays with the first.
       if (scannerState.current) {
         reject(new Error('scanCode:fail busy'))
         return
       }
-      scannerState.current = { id: nextId++, resolve, reject }
+      scannerState.current = { id: nextId++, camera: options.camera !== false, resolve, reject }
     })
   },
 })

@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest'
+import { DEFAULT_TILE_URL } from '../../client/common/mapSettings'
+import { contentSecurityPolicy, sourceOf } from './contentPolicy'
+
+describe('sourceOf', () => {
+  it.each([
+    [DEFAULT_TILE_URL, 'https://*.is.autonavi.com'],
+    ['https://tiles.example/{z}/{x}/{y}.png', 'https://tiles.example'],
+    ['https://{s}.tile.example:8443/{z}/{x}/{y}.png', 'https://*.tile.example:8443'],
+    ['http://192.168.1.5:8080/files/', 'http://192.168.1.5:8080'],
+    ['/mapservice/tiles/{z}/{x}/{y}.png', null],
+    ['', null],
+    ['javascript:alert(1)', null],
+    ['not a url', null],
+  ])('%s -> %s', (address, expected) => {
+    expect(sourceOf(address)).toBe(expected)
+  })
+})
+
+describe('contentSecurityPolicy', () => {
+  it('allows the configured tile, map service, file and service hosts and nothing else outside', () => {
+    const policy = contentSecurityPolicy(
+      {
+        MAP_TILE_URL: 'https://{s}.tiles.example/{z}/{x}/{y}.png',
+        MAP_SERVICE_URL: 'https://maps.example/v3',
+        VITE_IMG_URL: 'https://img.example/files/',
+      },
+      'https://charge.example',
+    )
+    expect(policy.imgSrc).toEqual(["'self'", 'data:', 'blob:', 'https://charge.example', 'https://img.example', 'https://*.tiles.example'])
+    expect(policy.connectSrc).toEqual(["'self'", 'https://charge.example', 'https://img.example', 'https://maps.example'])
+    expect(policy.scriptSrc).toEqual(["'self'"])
+    expect(policy.frameAncestors).toEqual(["'self'"])
+  })
+})

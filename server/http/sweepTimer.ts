@@ -1,0 +1,33 @@
+import type { FastifyInstance } from 'fastify'
+import { chargingServiceFor } from '../domain/chargingInstance'
+import { createRateCounters } from '../domain/rateCounters'
+import { startSweeper, sweep, type Sweeper, type SweepDeps } from '../domain/sweep'
+import type { RouteDeps } from '../routes/types'
+import { createFileStore } from '../standins/files/store'
+
+export interface SweepOptions {
+  /** Default SWEEP_INTERVAL_MS. */
+  readonly intervalMs?: number
+  /** Told of each charge that ended on time, after it settled: the place for alerts and refunds. */
+  readonly onChargeSettled?: SweepDeps['onChargeSettled']
+}
+
+/**
+ * Charges end on time whether or not anyone calls: the app sweeps from the moment it is ready
+ * and stops when it closes.
+ */
+export function sweepWhileOpen(app: FastifyInstance, deps: RouteDeps, options: SweepOptions = {}): void {
+  const { db, settings, clock } = deps
+  const sweepDeps: SweepDeps = {
+    charging: chargingServiceFor(deps),
+    files: createFileStore(db, settings.dataDir, clock),
+    counters: createRateCounters(db, clock),
+    onChargeSettled: options.onChargeSettled,
+  }
+  let sweeper: Sweeper | undefined
+  app.addHook('onReady', async () => {
+    const logFailure = (error: unknown) => app.log.error({ err: error }, 'sweep failed')
+    sweeper = startSweeper((at) => sweep(sweepDeps, at), clock, logFailure, options.intervalMs)
+  })
+  app.addHook('onClose', async () => sweeper?.stop())
+}
