@@ -201,6 +201,34 @@ describe('waiting for a free socket', () => {
     expect((await api.call('GET', '/alerts/waits', {}, rider.token)).data).toEqual([])
   })
 
+  it('at a full station, tells whoever waits there when a socket of any of its boxes frees, in order with the box waits', async () => {
+    await startCharge(3)
+    const stationId = context.db.prepare(`SELECT station_id FROM boxes WHERE box_num = '1001'`).pluck().get() as number
+    context.db
+      .prepare(`UPDATE sockets SET state = 'busy' WHERE box_id IN (SELECT id FROM boxes WHERE station_id = ?)`)
+      .run(stationId)
+    const [atStation, atBox] = [newRider('13900000046'), newRider('13900000047')]
+    expect(await post('/alerts/waitForSocket', { shopId: stationId }, atStation)).toMatchObject({
+      code: 0,
+      data: { boxNum: '', shopId: stationId, place: 1 },
+    })
+    expect((await wait(atBox)).data).toMatchObject({ boxNum: '1001', place: 1 })
+    const streams = [openStream(atStation), openStream(atBox)]
+
+    await stopCharge(3)
+    await settle()
+    const told = streams.map((stream) => stream.alerts())
+    expect(told.map((list) => list.map((alert) => [alert.kind, alert.boxNum]))).toEqual([[['socketFree', '1001']], [['socketFree', '1001']]])
+    expect(told[0]![0]!.id).toBeLessThan(told[1]![0]!.id)
+    expect((await api.call('GET', '/alerts/waits', {}, atStation.token)).data).toEqual([])
+  })
+
+  it('refuses a wait at a station with a free socket, or at one that does not exist', async () => {
+    const stationId = context.db.prepare(`SELECT station_id FROM boxes WHERE box_num = '1001'`).pluck().get() as number
+    expect(await post('/alerts/waitForSocket', { shopId: stationId })).toMatchObject({ code: 400, msg: '当前有空闲插座，可直接充电' })
+    expect(await post('/alerts/waitForSocket', { shopId: 9999 })).toMatchObject({ code: 404, msg: '站点不存在' })
+  })
+
   it.each([['0'], ['241'], ['abc']])('refuses a wait of %s minutes', async (minutes) => {
     fillBox()
     expect((await post('/alerts/waitForSocket', { boxNum: '1001', minutes })).code).toBe(400)
@@ -215,7 +243,7 @@ describe('waiting for a free socket', () => {
       await seedIfEmpty({ db: first, settings: context.settings, clock: context.clock })
       const boxId = first.prepare(`SELECT id FROM boxes WHERE box_num = '1001'`).pluck().get() as number
       const userId = insertUser(first, { phone: '13900000045', password: null, createdAt: 0 })
-      const made = waitlist(first).join(userId, boxId, 30, context.clock.now())
+      const made = waitlist(first).join(userId, { boxId }, 30, context.clock.now())
       first.close()
 
       const again = openDatabase(file)

@@ -3,7 +3,8 @@ import { riderAlertsFor } from '../domain/alerts/index'
 import { pushSender } from '../domain/alerts/pushSender'
 import { pushSubscriptions } from '../domain/alerts/pushSubscriptions'
 import { sseFrame } from '../domain/alerts/streams'
-import { DEFAULT_WAIT_MINUTES, MAX_WAIT_MINUTES } from '../domain/alerts/waitlist'
+import { DEFAULT_WAIT_MINUTES, MAX_WAIT_MINUTES, type OpenWait } from '../domain/alerts/waitlist'
+import { findStation, socketCounts } from '../db/repos/stations'
 import { TICK_MS } from '../domain/alerts/riderAlerts'
 import { chargingServiceFor } from '../domain/chargingInstance'
 import { formatServiceTime } from '../domain/serviceTime'
@@ -30,13 +31,19 @@ interface SubscriptionBody {
 
 const base64url = /^[A-Za-z0-9_-]+={0,2}$/
 
+interface WaitBody {
+  boxNum?: string
+  shopId?: string
+  minutes?: string
+}
+
 /**
  * Telling riders about their charges: the event stream, the push subscription, and the wait
  * for a free socket at a full box. None of these are needed by the app: without them it
  * behaves as before.
  */
 export const alertsController: Controller = (app, deps) => {
-  const { clock, settings, requireSession } = deps
+  const { db, clock, settings, requireSession } = deps
   const alerts = riderAlertsFor(deps)
   const { boxes } = chargingServiceFor(deps)
   const subscriptions = pushSubscriptions(deps.db)
@@ -114,40 +121,54 @@ export const alertsController: Controller = (app, deps) => {
     },
   )
 
-  app.post<{ Body: { boxNum?: string; minutes?: string } }>(
+  /** The box (`boxNum`) or the station (`shopId`) a wait is for, and whether it has a socket free now. */
+  const waitTargetOf = (body: WaitBody) => {
+    if (body.shopId) {
+      const stationId = positiveInt(body.shopId)
+      const station = stationId === null ? undefined : findStation(db, stationId)
+      if (!station) return null
+      return { target: { stationId: station.shopId }, free: socketCounts(db, station.shopId).notInuse > 0 }
+    }
+    const box = boxes.findBox((body.boxNum ?? '').trim())
+    if (!box) return null
+    const free = box.online === 1 && boxes.socketsOf(box.id).some((socket) => socket.state === 'free' && socket.enabled === 1)
+    return { target: { boxId: box.id }, free }
+  }
+
+  const waitView = (wait: OpenWait, now: number) => ({
+    boxNum: wait.boxNum ?? '',
+    shopId: wait.stationId ?? '',
+    place: alerts.waits.placeOf(wait, now),
+    expireTime: formatServiceTime(wait.expiresAt),
+  })
+
+  app.post<{ Body: WaitBody }>(
     '/alerts/waitForSocket',
-    { preHandler: requireSession, schema: { body: textParams(['boxNum', 'minutes', 'userId']) } },
+    { preHandler: requireSession, schema: { body: textParams(['boxNum', 'shopId', 'minutes', 'userId']) } },
     async (request) => {
-      const box = boxes.findBox((request.body?.boxNum ?? '').trim())
-      if (!box) return refuse(ReplyCode.notFound, '未找到该设备')
-      const minutes = request.body?.minutes ? positiveInt(request.body.minutes, MAX_WAIT_MINUTES) : DEFAULT_WAIT_MINUTES
+      const body = request.body ?? {}
+      const place = waitTargetOf(body)
+      if (!place) return refuse(ReplyCode.notFound, body.shopId ? '站点不存在' : '未找到该设备')
+      const minutes = body.minutes ? positiveInt(body.minutes, MAX_WAIT_MINUTES) : DEFAULT_WAIT_MINUTES
       if (minutes === null) return refuse(ReplyCode.badRequest, `提醒时长应为1到${MAX_WAIT_MINUTES}分钟`)
-      const free = boxes.socketsOf(box.id).some((socket) => socket.state === 'free' && socket.enabled === 1)
-      if (free && box.online === 1) return refuse(ReplyCode.badRequest, '当前有空闲插座，可直接充电')
+      if (place.free) return refuse(ReplyCode.badRequest, '当前有空闲插座，可直接充电')
       const now = clock.now()
-      const wait = alerts.waits.join(request.sessionUserId!, box.id, minutes, now)
-      return ok({ boxNum: box.boxNum, place: alerts.waits.placeOf(wait, now), expireTime: formatServiceTime(wait.expiresAt) })
+      return ok(waitView(alerts.waits.join(request.sessionUserId!, place.target, minutes, now), now))
     },
   )
 
-  app.post<{ Body: { boxNum?: string } }>(
+  app.post<{ Body: WaitBody }>(
     '/alerts/cancelWait',
-    { preHandler: requireSession, schema: { body: textParams(['boxNum', 'userId']) } },
+    { preHandler: requireSession, schema: { body: textParams(['boxNum', 'shopId', 'userId']) } },
     async (request) => {
-      const box = boxes.findBox((request.body?.boxNum ?? '').trim())
-      if (box) alerts.waits.leave(request.sessionUserId!, box.id, clock.now())
+      const place = waitTargetOf(request.body ?? {})
+      if (place) alerts.waits.leave(request.sessionUserId!, place.target, clock.now())
       return ok(null)
     },
   )
 
   app.get('/alerts/waits', { preHandler: requireSession }, async (request) => {
     const now = clock.now()
-    return ok(
-      alerts.waits.openOf(request.sessionUserId!, now).map((wait) => ({
-        boxNum: wait.boxNum,
-        place: alerts.waits.placeOf(wait, now),
-        expireTime: formatServiceTime(wait.expiresAt),
-      })),
-    )
+    return ok(alerts.waits.openOf(request.sessionUserId!, now).map((wait) => waitView(wait, now)))
   })
 }

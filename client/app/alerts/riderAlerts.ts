@@ -8,18 +8,27 @@ import { enabledKinds, isAlertOn, waitMinutes } from './alertSettings'
 import { createEventStream } from './eventStream'
 
 export interface SocketWait {
+  /** The box waited at; "" for a wait at a station. */
   boxNum: string
+  /** The station waited at; "" for a wait at a box. */
+  shopId: number | string
   /** 1 for the first in line. */
   place: number
   expireTime: string
 }
+
+/** Where a rider waits for a free socket: one box, or any box of a station. */
+export type WaitPlace = { boxNum: string } | { shopId: number | string }
+
+const keyOf = (place: WaitPlace) => ('boxNum' in place ? `box:${place.boxNum}` : `station:${place.shopId}`)
+const keyOfWait = (wait: SocketWait) => (wait.boxNum ? keyOf({ boxNum: wait.boxNum }) : keyOf({ shopId: wait.shopId }))
 
 interface AlertsState {
   /** The service offers alerts; until it says so the app shows nothing of them. */
   available: boolean
   /** Running charges by id, as the stream last reported them. */
   progress: Map<number, ChargeProgress>
-  /** The rider's open waits for a free socket, by box number. */
+  /** The rider's open waits for a free socket, by place. */
   waits: Map<string, SocketWait>
   permission: NotificationPermission
 }
@@ -68,7 +77,8 @@ export function createRiderAlerts({ globalData, platform, api }: AlertsDeps) {
 
   const onAlert = (alert: RiderAlert) => {
     if (alert.orderDetailId !== null && endsCharge(alert)) state.progress.delete(alert.orderDetailId)
-    if (alert.kind === 'socketFree') state.waits.delete(alert.boxNum)
+    // The service ended the waits that told of this socket, at the box or its station.
+    if (alert.kind === 'socketFree') void loadWaits()
     // Starting a charge ends every wait.
     if (alert.kind === 'started') state.waits.clear()
     for (const listener of listeners) listener(alert)
@@ -88,7 +98,7 @@ export function createRiderAlerts({ globalData, platform, api }: AlertsDeps) {
   const loadWaits = async () => {
     const reply = await api.send<SocketWait[] | null>('/alerts/waits').catch(() => null)
     if (reply?.body.code !== 0 || !Array.isArray(reply.body.data)) return
-    state.waits = new Map(reply.body.data.map((wait) => [wait.boxNum, wait]))
+    state.waits = new Map(reply.body.data.map((wait) => [keyOfWait(wait), wait]))
   }
 
   /** Tells the service where to push, and which kinds, once notifications are allowed. */
@@ -135,7 +145,7 @@ export function createRiderAlerts({ globalData, platform, api }: AlertsDeps) {
 
     progressOf: (orderDetailId: number | string): ChargeProgress | null => state.progress.get(Number(orderDetailId)) ?? null,
 
-    waitAt: (boxNum: string): SocketWait | null => state.waits.get(boxNum) ?? null,
+    waitAt: (place: WaitPlace): SocketWait | null => state.waits.get(keyOf(place)) ?? null,
 
     /** Hears every alert of the session, shown or not. Returns the unsubscribe. */
     onAlert(listener: (alert: RiderAlert) => void): () => void {
@@ -162,17 +172,17 @@ export function createRiderAlerts({ globalData, platform, api }: AlertsDeps) {
       return state.permission
     },
 
-    /** "空闲时提醒我": the service tells the rider when a socket of the box frees. */
-    async waitForSocket(boxNum: string): Promise<{ ok: true; wait: SocketWait } | { ok: false; msg: string }> {
-      const reply = await api.send<SocketWait | null>('/alerts/waitForSocket', { boxNum, minutes: waitMinutes(storage) })
+    /** "空闲时提醒我": the service tells the rider when a socket of the box or station frees. */
+    async waitForSocket(place: WaitPlace): Promise<{ ok: true; wait: SocketWait } | { ok: false; msg: string }> {
+      const reply = await api.send<SocketWait | null>('/alerts/waitForSocket', { ...place, minutes: waitMinutes(storage) })
       if (reply.body.code !== 0 || !reply.body.data) return { ok: false, msg: reply.body.msg }
-      state.waits.set(boxNum, reply.body.data)
+      state.waits.set(keyOf(place), reply.body.data)
       return { ok: true, wait: reply.body.data }
     },
 
-    async cancelWait(boxNum: string): Promise<void> {
-      const reply = await api.send('/alerts/cancelWait', { boxNum })
-      if (reply.body.code === 0) state.waits.delete(boxNum)
+    async cancelWait(place: WaitPlace): Promise<void> {
+      const reply = await api.send('/alerts/cancelWait', { ...place })
+      if (reply.body.code === 0) state.waits.delete(keyOf(place))
     },
 
     /** After a switch changed: push only the kinds still on. */

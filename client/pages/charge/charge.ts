@@ -6,7 +6,7 @@ import { DEFAULT_PAY_LABEL, getPayWayOptions, payButtonLabelOf, pluginPayWayOf, 
 import { pageUrl } from '../../platform/host/url'
 import { ChargeSetupPage, initialSetupState, type ChargeSetupState } from './chargeSetup'
 import { confirmationOf, firstFailedCheck } from './chargeConfirm'
-import { socketWaitView, toggleSocketWait, type SocketWaitView } from './socketWait'
+import { socketWaitView, toggleSocketWait, type SocketWaitView } from '../../app/alerts/socketWait'
 import { chargeRunsOn } from '../../common/runningCharge'
 import { createOrderKeys } from './orderKey'
 
@@ -52,7 +52,7 @@ export default class ChargePage extends ChargeSetupPage<ChargeState> {
   }
 
   tapSocketWait(): Promise<void> {
-    return toggleSocketWait(this.app, this.platform, this.state.boxNum)
+    return toggleSocketWait(this.app, this.platform, { boxNum: this.state.boxNum })
   }
 
   /** The amount the sheet asks to pay. */

@@ -16,20 +16,25 @@ CREATE TABLE rider_events (
 );
 CREATE INDEX rider_events_user ON rider_events (user_id, id);
 
--- "空闲时提醒我": riders waiting at a box with no free socket, in the order they asked.
+-- "空闲时提醒我": riders waiting for a free socket at a full box, or at any box of a full
+-- station, in the order they asked.
 CREATE TABLE socket_waits (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-  box_id INTEGER NOT NULL REFERENCES boxes (id) ON DELETE CASCADE,
+  box_id INTEGER REFERENCES boxes (id) ON DELETE CASCADE,
+  station_id INTEGER REFERENCES stations (id) ON DELETE CASCADE,
   created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL CHECK (expires_at > created_at),
   ended_at INTEGER,
   end_reason TEXT CHECK (end_reason IN ('notified', 'expired', 'charged', 'cancelled')),
+  CHECK ((box_id IS NULL) <> (station_id IS NULL)),
   CHECK ((ended_at IS NULL) = (end_reason IS NULL))
 );
--- One open wait per rider and box.
-CREATE UNIQUE INDEX socket_waits_open ON socket_waits (user_id, box_id) WHERE ended_at IS NULL;
+-- One open wait per rider and box, and per rider and station.
+CREATE UNIQUE INDEX socket_waits_open_box ON socket_waits (user_id, box_id) WHERE ended_at IS NULL AND box_id IS NOT NULL;
+CREATE UNIQUE INDEX socket_waits_open_station ON socket_waits (user_id, station_id) WHERE ended_at IS NULL AND station_id IS NOT NULL;
 CREATE INDEX socket_waits_box ON socket_waits (box_id, id) WHERE ended_at IS NULL;
+CREATE INDEX socket_waits_station ON socket_waits (station_id, id) WHERE ended_at IS NULL;
 CREATE INDEX socket_waits_expiry ON socket_waits (expires_at) WHERE ended_at IS NULL;
 
 -- Web Push subscriptions: where to send a rider's alerts when the app is closed.

@@ -60,7 +60,7 @@ export interface RiderAlertsDeps {
 /**
  * What riders are told, and when: alerts written with the charge or wait they are about,
  * handed to the rider's open streams and push subscriptions once written; progress of the
- * running charges for the open streams; the waitlist of full boxes.
+ * running charges for the open streams; the waitlist of full boxes and stations.
  */
 export function createRiderAlerts(deps: RiderAlertsDeps) {
   const { db, clock, charging } = deps
@@ -96,7 +96,7 @@ export function createRiderAlerts(deps: RiderAlertsDeps) {
     // Everyone who asked, in the order they asked.
     for (const wait of waits.openAt(order.boxId, now)) {
       record(wait.userId, `wait:${wait.id}`, {
-        kind: 'socketFree', orderDetailId: null, boxNum: wait.boxNum, position: null, money: null, useTime: null, reason: '',
+        kind: 'socketFree', orderDetailId: null, boxNum: order.boxNum, position: null, money: null, useTime: null, reason: '',
       })
       waits.end(wait.id, 'notified', now)
     }
