@@ -161,6 +161,15 @@ describe('the event stream of a rider', () => {
 })
 
 describe('waiting for a free socket', () => {
+  /** Each stream heard once that box 1001 has a free socket, the first stream first. */
+  const expectToldInOrder = async (streams: ReturnType<typeof openStream>[]) => {
+    await settle()
+    const told = streams.map((stream) => stream.alerts())
+    expect(told.map((list) => list.map((alert) => [alert.kind, alert.boxNum]))).toEqual(streams.map(() => [['socketFree', '1001']]))
+    const ids = told.map((list) => list[0]!.id)
+    expect(ids).toEqual([...ids].sort((a, b) => a - b))
+  }
+
   const wait = (who: { id: number; token: string }, minutes?: number) =>
     post('/alerts/waitForSocket', { boxNum: '1001', ...(minutes ? { minutes } : {}) }, who)
 
@@ -178,10 +187,7 @@ describe('waiting for a free socket', () => {
     const streams = [openStream(second), openStream(third)]
 
     await stopCharge(3)
-    await settle()
-    const told = streams.map((stream) => stream.alerts())
-    expect(told.map((list) => list.map((alert) => [alert.kind, alert.boxNum]))).toEqual([[['socketFree', '1001']], [['socketFree', '1001']]])
-    expect(told[0]![0]!.id).toBeLessThan(told[1]![0]!.id)
+    await expectToldInOrder(streams)
     expect((await api.call('GET', '/alerts/waits', {}, second.token)).data).toEqual([])
   })
 
@@ -216,10 +222,7 @@ describe('waiting for a free socket', () => {
     const streams = [openStream(atStation), openStream(atBox)]
 
     await stopCharge(3)
-    await settle()
-    const told = streams.map((stream) => stream.alerts())
-    expect(told.map((list) => list.map((alert) => [alert.kind, alert.boxNum]))).toEqual([[['socketFree', '1001']], [['socketFree', '1001']]])
-    expect(told[0]![0]!.id).toBeLessThan(told[1]![0]!.id)
+    await expectToldInOrder(streams)
     expect((await api.call('GET', '/alerts/waits', {}, atStation.token)).data).toEqual([])
   })
 
