@@ -56,7 +56,11 @@ function alertWords(alert: RiderAlert): Omit<AlertMessage, 'tag'> | null {
     case 'ended':
       return { title: '充电已完成', body: `${socketOf(alert)}充电已完成，${settled}`, url: recordUrl(alert.orderDetailId) }
     case 'stopped':
-      return { title: '充电已停止', body: `${socketOf(alert)}已停止充电，${settled}`, url: recordUrl(alert.orderDetailId) }
+      return {
+        title: '充电已停止',
+        body: `${alert.reason ? `${alert.reason}，` : ''}${socketOf(alert)}已停止充电，${settled}`,
+        url: recordUrl(alert.orderDetailId),
+      }
     case 'abnormal':
       return {
         title: '充电异常停止',

@@ -22,10 +22,17 @@ const PRUNE_TICKS = 3600
 /** The reminder of a timed charge comes this many service minutes before its end. */
 export const REMINDER_MINUTES = 10
 
-const kindOfEnd = (reason: EndReason): AlertKind => (reason === 'finished' ? 'ended' : reason === 'stopped' ? 'stopped' : 'abnormal')
+/** A charge ends by itself, is stopped (by the rider, an operator or the service), or a fault ends it. */
+const endKinds: Readonly<Record<string, AlertKind>> = { finished: 'ended', stopped: 'stopped', operator: 'stopped', service: 'stopped' }
+const kindOfEnd = (reason: EndReason): AlertKind => endKinds[reason] ?? 'abnormal'
 
-/** What the rider is told of why the service ended a charge; '' where the kind says it all. */
-const endReasonText: Readonly<Record<string, string>> = {}
+/** Who stopped a charge when it was not the rider; what a fault was. '' where the kind says it all. */
+const endReasonText: Readonly<Record<string, string>> = {
+  operator: '运维人员已结束充电',
+  service: '平台已结束充电',
+  no_power: '插座断电',
+  offline: '设备离线',
+}
 
 export function progressOf(order: ChargeOrderRow, now: number): ChargeProgress {
   const figures = figuresAt(order, now)
