@@ -48,6 +48,8 @@ export default async function alertDelay(): Promise<BenchResult> {
 
     const delays: number[] = []
     for (let i = 0; i < charges; i++) {
+      // Charges start at any point of the sweep's second, not in step with it.
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 1000))
       const reply = await fetch(`${server.url}${API}/order/addOrderDetail`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', authorization: login.data.token },
