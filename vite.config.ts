@@ -45,6 +45,7 @@ export default defineConfig({
       '/files': apiTarget,
       '/cashier': apiTarget,
       '/mapservice': apiTarget,
+      '/wechat-sim': apiTarget,
       '/dev': apiTarget,
       '/updates': apiTarget,
     },

@@ -119,3 +119,36 @@ describe('account: WeChat sign-in (simulated)', () => {
     await page.close()
   })
 })
+
+describe('account: a session the service no longer knows', () => {
+  const phone = usePhone()
+  // A rider of its own, new on every run, whose sessions no other test shares.
+  const number = `1391${String(Date.now()).slice(-7)}`
+  const password = 'first-pass-1'
+  const API = '/client/smartChargeClient'
+
+  it('sends the rider to the login page once newer logins elsewhere ended the session', async () => {
+    const page = await phone.newPage()
+    await openRoute(page, 'pages/login/login')
+    await page.request.get(`${API}/message/sample?phoneNumbers=${number}`)
+    const registered = await page.request.post(`${API}/user/userRegistration`, {
+      form: { phone: number, code: await smsCodeFor(page, number), password, registrationWay: '2' },
+    })
+    expect(await registered.json()).toMatchObject({ code: 0 })
+    await loginAs(page, number, password)
+
+    // An account keeps its newest few sessions: logins on enough other devices end this one.
+    for (let device = 0; device < 5; device++) {
+      const login = await page.request.post(`${API}/user/loginByType`, { form: { authInfo: number, jump: '0', loginType: '3', password } })
+      expect(await login.json()).toMatchObject({ code: 0 })
+    }
+
+    await page.getByTestId('tab-me').tap()
+    await expect.poll(() => visiblePagePath(page), { timeout: 10_000 }).toBe('pages/login/login')
+    expect(await isLoggedIn(page)).toBe(false)
+    await screenshot(page, 'session-lost-login')
+    await loginAs(page, number, password)
+    expect(await isLoggedIn(page)).toBe(true)
+    await page.close()
+  })
+})

@@ -26,26 +26,27 @@ afterAll(async () => {
 
 const API = '/client/smartChargeClient'
 
-async function call(method: 'GET' | 'POST', path: string, params: Record<string, string | number>) {
+async function call(method: 'GET' | 'POST', path: string, params: Record<string, string | number>, token?: string) {
   const form = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]))
+  const authorization: Record<string, string> = token ? { authorization: token } : {}
   const response = await fetch(
     method === 'GET' ? `${server.url}${API}${path}?${form}` : `${server.url}${API}${path}`,
     method === 'GET'
-      ? {}
-      : { method, headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }, body: form },
+      ? { headers: authorization }
+      : { method, headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...authorization }, body: form },
   )
   return (await response.json()) as { code: number; msg: string; data: any }
 }
 
-/** A new rider with an empty balance, registered with the code from the SMS outbox; returns the user id. */
-async function registerRider(phone: string, password: string): Promise<number> {
+/** A new rider with an empty balance, registered with the code from the SMS outbox; returns its id and session. */
+async function registerRider(phone: string, password: string): Promise<{ userId: number; token: string }> {
   expect(await call('GET', '/message/sample', { phoneNumbers: phone })).toMatchObject({ code: 0 })
   const sms = (await (await fetch(`${server.url}/dev/sms?phone=${phone}`)).json()) as { data: { code: string } }
   expect(await call('POST', '/user/userRegistration', { phone, code: sms.data.code, password, registrationWay: 3 })).toMatchObject({
     code: 0,
   })
   const login = await call('POST', '/user/loginByType', { authInfo: phone, jump: 0, loginType: 3, password })
-  return Number(login.data.id)
+  return { userId: Number(login.data.id), token: String(login.data.token) }
 }
 
 /** The middle button, the camera explanation on first use, then the scanner with a typed code. */
@@ -113,7 +114,7 @@ describe('the road of a charge', () => {
 
 describe('a short balance', () => {
   it('pays a per-use charge through the pay-way sheet and the cashier, which starts the charge', async () => {
-    const userId = await registerRider('13900000077', 'secret-77')
+    const { userId, token } = await registerRider('13900000077', 'secret-77')
     const page = await context.newPage()
     await loginAs(page, '13900000077', 'secret-77')
 
@@ -145,9 +146,9 @@ describe('a short balance', () => {
     // Back from the payment app the app asks about the order: the charge it paid for runs.
     await expect.poll(() => page.getByText('开始充电😀').isVisible()).toBe(true)
     await expect.poll(() => routeOf(page.url()), { timeout: 5000 }).toBe('pages/index2/index2')
-    const running = await call('GET', '/order/getChargeProcessByUserId', { userId })
+    const running = await call('GET', '/order/getChargeProcessByUserId', { userId }, token)
     expect(running.data).toEqual([expect.objectContaining({ boxNum: '1001', position: 4, chargingType: 1 })])
-    const payments = await call('GET', '/orderRecharge/pageOrderRecharge', { userId, pageNum: 1, pageSize: 10 })
+    const payments = await call('GET', '/orderRecharge/pageOrderRecharge', { userId, pageNum: 1, pageSize: 10 }, token)
     expect(payments.data.content).toEqual([expect.objectContaining({ orderStatus: 3, rechargeType: 'CHARGING_ONE', money: 2 })])
     await page.close()
   })
@@ -157,6 +158,7 @@ describe('a lost reply', () => {
   it('shows a started charge as started after a retry, and the service holds one order', async () => {
     const login = await call('POST', '/user/loginByType', { authInfo: '13800000001', jump: 0, loginType: 3, password: DEMO })
     const userId = Number(login.data.id)
+    const token = String(login.data.token)
     const page = await context.newPage()
     await loginAs(page)
     const charge = await openBox(page, '1001-6')
@@ -172,9 +174,9 @@ describe('a lost reply', () => {
     await confirmCharge(page, '是否使用【6】号插头开始【智能】充电?')
     await expect.poll(() => page.getByText('开始充电😀').isVisible()).toBe(true)
     expect(await charge.getByText('该插座正在使用中').count()).toBe(0)
-    const running = await call('GET', '/order/getChargeProcessByUserId', { userId })
+    const running = await call('GET', '/order/getChargeProcessByUserId', { userId }, token)
     expect(running.data).toEqual([expect.objectContaining({ boxNum: '1001', position: 6 })])
-    const records = await call('GET', '/order/listChargeRecordByUserId', { userId, pageNum: 1, pageSize: 50 })
+    const records = await call('GET', '/order/listChargeRecordByUserId', { userId, pageNum: 1, pageSize: 50 }, token)
     expect(records.data.content.filter((record: { position: number; orderStatus: number }) => record.position === 6)).toHaveLength(1)
     await page.close()
   })

@@ -14,11 +14,11 @@ const API = '/client/smartChargeClient'
 async function registerRider(nickName: string): Promise<string> {
   const base = inject('baseUrl')
   const number = `1390${String(Date.now()).slice(-7)}`
-  const call = async (method: 'GET' | 'POST' | 'PUT', path: string, values: Record<string, string>) => {
+  const call = async (method: 'GET' | 'POST' | 'PUT', path: string, values: Record<string, string>, token?: string) => {
     const form = new URLSearchParams(values).toString()
     const response = await fetch(method === 'GET' ? `${base}${path}?${form}` : `${base}${path}`, {
       method,
-      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...(token ? { authorization: token } : {}) },
       body: method === 'GET' ? undefined : form,
     })
     const body = (await response.json()) as { code: number; msg: string; data: unknown }
@@ -28,7 +28,8 @@ async function registerRider(nickName: string): Promise<string> {
   await call('GET', `${API}/message/sample`, { phoneNumbers: number })
   const { code } = (await call('GET', '/dev/sms', { phone: number })) as { code: string }
   await call('POST', `${API}/user/userRegistration`, { phone: number, code, password: PASSWORD })
-  await call('PUT', `${API}/user/updateUserInfo`, { phone: number, nickName })
+  const login = (await call('POST', `${API}/user/loginByType`, { authInfo: number, jump: '0', loginType: '3', password: PASSWORD })) as { token: string }
+  await call('PUT', `${API}/user/updateUserInfo`, { phone: number, nickName }, login.token)
   return number
 }
 

@@ -4,6 +4,8 @@ import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Controller } from './routes/types'
+import { accountsRepo } from './db/repos/accounts'
+import { createSessionStore } from './domain/sessions'
 import { testApp, type TestContext } from './testing/testApp'
 
 const api = '/client/smartChargeClient'
@@ -33,14 +35,18 @@ describe('the service app', () => {
     dirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true }))
   })
 
+  /** The probes are no paths of the client API: the access check lets sessions only reach them. */
+  let session: { authorization: string }
   const start = async (options: Parameters<typeof testApp>[0] = {}) => {
     context = await testApp({ controllers: [echo], ...options })
+    const user = accountsRepo(context.db).insert({ phone: '13800000009', password: null, createdAt: 0 })
+    session = { authorization: createSessionStore(context.db, context.clock).issue(user) }
     return context.app
   }
 
   it('answers a path of the endpoint table that nothing serves yet with a refusal in the envelope', async () => {
     const app = await start()
-    const reply = await app.inject({ method: 'POST', url: `${api}/order/addOrderDetail`, headers: form, payload: 'boxNum=1001' })
+    const reply = await app.inject({ method: 'POST', url: `${api}/order/addOrderDetail`, headers: { ...form, ...session }, payload: 'boxNum=1001' })
     expect(reply.statusCode).toBe(200)
     expect(reply.headers['content-type']).toMatch(/^application\/json/)
     expect(reply.json()).toEqual({ code: 404, msg: '该接口暂未开放: /order/addOrderDetail', data: null })
@@ -74,19 +80,19 @@ describe('the service app', () => {
 
   it('answers a validation error and a thrown error with the envelope', async () => {
     const app = await start()
-    const invalid = await app.inject({ method: 'POST', url: `${api}/probe/validated`, headers: form, payload: 'phone=12' })
+    const invalid = await app.inject({ method: 'POST', url: `${api}/probe/validated`, headers: { ...form, ...session }, payload: 'phone=12' })
     expect(invalid.statusCode).toBe(400)
     expect(invalid.json()).toMatchObject({ code: 400, data: null })
     expect(invalid.json().msg).toMatch(/^请求参数有误/)
 
-    const thrown = await app.inject({ method: 'GET', url: `${api}/probe/boom` })
+    const thrown = await app.inject({ method: 'GET', url: `${api}/probe/boom`, headers: session })
     expect(thrown.statusCode).toBe(500)
     expect(thrown.json()).toEqual({ code: 500, msg: '服务繁忙，请稍后再试', data: null })
   })
 
   it.each(['POST', 'PUT', 'DELETE'] as const)('parses the form body of a %s as the client sends it', async (method) => {
     const app = await start()
-    const reply = await app.inject({ method, url: `${api}/probe/echo`, headers: form, payload: 'userId=7&nickName=%E5%B0%8F%E6%BE%84&empty=' })
+    const reply = await app.inject({ method, url: `${api}/probe/echo`, headers: { ...form, ...session }, payload: 'userId=7&nickName=%E5%B0%8F%E6%BE%84&empty=' })
     expect(reply.json().data).toEqual({ userId: '7', nickName: '小澄', empty: '' })
   })
 
@@ -130,7 +136,7 @@ describe('the service app', () => {
     })
     const app = await start({ log: { level: 'info', stream } })
     await app.inject({ method: 'GET', url: `${api}/user/getLoginInfoByUserId?userId=1&token=tok-secret`, headers: { authorization: 'auth-secret' } })
-    await app.inject({ method: 'GET', url: `${api}/probe/boom?code=654321&registerQuery=%7B%22password%22%3A%22pw-secret%22%7D` })
+    await app.inject({ method: 'GET', url: `${api}/probe/boom?code=654321&registerQuery=%7B%22password%22%3A%22pw-secret%22%7D`, headers: session })
     await app.inject({ method: 'POST', url: `${api}/probe/json`, headers: { 'content-type': 'application/json' }, payload: '{"password":"json-secret"' })
     const log = lines.join('')
     expect(log).toContain('/user/getLoginInfoByUserId?userId=1&token=[redacted]')

@@ -12,11 +12,11 @@ import { registerClient } from './http/client'
 import { handleError } from './http/errors'
 import { redactPaths, REDACTED, requestSerializer } from './http/logging'
 import { notOpenRoutes } from './http/notOpen'
+import { accessCheck } from './http/access/check'
 import { refuseWeChatUnlessConfigured } from './http/providers'
 import { publicOrigin } from './http/publicOrigin'
 import { registerSecurityHeaders } from './http/securityHeaders'
 import { sweepWhileOpen, type SweepOptions } from './http/sweepTimer'
-import { sessionCheck } from './http/session'
 import { controllers as defaultControllers } from './routes/index'
 import { standIns } from './standins/index'
 import { fileServer } from './standins/files/serve'
@@ -68,7 +68,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ledger: createLedger(db, clock),
     sessions,
     publicOrigin: () => publicOrigin(settings, app.server.address()),
-    requireSession: sessionCheck(sessions),
     push: options.push ?? null,
   }
 
@@ -82,7 +81,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const mount = (list: readonly Controller[], prefix: string) =>
     app.register(
       async (scope) => {
-        if (prefix === CLIENT_API_PATH) refuseWeChatUnlessConfigured(scope, settings)
+        if (prefix === CLIENT_API_PATH) {
+          scope.addHook('preValidation', accessCheck(db, sessions, prefix))
+          refuseWeChatUnlessConfigured(scope, settings)
+        }
         for (const controller of list) await controller(scope, deps)
         // Loaded after the controllers and whatever they registered, so it sees their routes.
         if (prefix === CLIENT_API_PATH) await scope.register(notOpenRoutes)

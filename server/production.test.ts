@@ -31,6 +31,7 @@ describe('a production start', () => {
     ['simulated cashier', 'GET', '/cashier/'],
     ['simulated payment', 'POST', '/cashier/pay'],
     ['map web service stand-in', 'GET', '/mapservice/v3/place/text'],
+    ['WeChat simulation grant', 'POST', '/wechat-sim/signIn'],
     ['SMS outbox', 'GET', '/dev/sms'],
   ])('serves no %s', async (_, method, url) => {
     context = await testApp({ env: { NODE_ENV: 'production' } })

@@ -10,6 +10,7 @@ import { createGlobalData, resetSession, type AppSettings, type GlobalData } fro
 import { quickBindPhone } from './phoneBinding'
 import * as scan from './scan'
 import { createSmsCountdowns } from './smsCountdown'
+import { endLostSession } from './sessionEnd'
 import { createSession, type ProfileUpdate, type PswLoginMode, type Session, type WxLoginMode } from './session'
 import { createUpdater, type CheckMode, type Updater } from './update'
 import { createPaymentResume, type PaymentPurpose, type PaymentResume, type ResumeMoment } from './payments/paymentResume'
@@ -51,6 +52,7 @@ export class App {
       log: platform.log,
       baseUrl: () => this.globalData.baseUrl_client,
       token: () => this.globalData.token,
+      onSessionLost: (token) => endLostSession({ globalData: this.globalData, nav: platform.nav, resetSession: () => this.resetSession() }, token),
     })
     this.request = createRequest(platform.http)
     this.balance = createBalance({ globalData: this.globalData, api: this.api, nav: platform.nav })
@@ -196,6 +198,11 @@ export class App {
     return this.session.records
   }
 
+  /** Holds a session token handed out outside the session service (phone binding, legacy login). */
+  holdToken(token: string): void {
+    this.session.holdToken(token)
+  }
+
   /** After a login: back one page, or the home tab when the login page is the only one. */
   leaveLoginPage(): void {
     this.session.leaveLoginPage()
@@ -203,7 +210,7 @@ export class App {
 
   /** The quick phone binding with the number WeChat's phone-number button delivered. */
   quickBindPhone(event: WeChatPhoneNumberEvent, onBound: () => void): Promise<void> {
-    return quickBindPhone({ globalData: this.globalData, api: this.api, platform: this.platform, getLoginInfo: () => this.getLoginInfo() }, event, onBound)
+    return quickBindPhone({ globalData: this.globalData, api: this.api, platform: this.platform, getLoginInfo: () => this.getLoginInfo(), holdToken: (token) => this.holdToken(token) }, event, onBound)
   }
 
   // ------------------------------------------------------------ balances

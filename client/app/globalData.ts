@@ -43,6 +43,8 @@ export interface GlobalData {
   freeze: number | null
   openid: string
   unionid: string
+  /** The code of the last WeChat sign-in: the proof that rides beside a union id. */
+  wxCode: string
   sessionKey: string
   isJump: number
   globalBoxNum: string
@@ -75,6 +77,7 @@ const resetFields = () => ({
   freeze: null as number | null,
   openid: '',
   unionid: '',
+  wxCode: '',
   globalBoxNum: '',
   tabSelect: 'home',
 })

@@ -9,6 +9,7 @@ export interface QuickBindingDeps {
   api: ApiClient
   platform: Platform
   getLoginInfo(): Promise<boolean>
+  holdToken(token: string): void
 }
 
 type BindOutcome = { ok: true } | { ok: false; code: number | null; msg: string }
@@ -19,7 +20,7 @@ type BindOutcome = { ok: true } | { ok: false; code: number | null; msg: string 
  * reloads its data and closes its dialog there).
  */
 export const quickBindPhone = async (deps: QuickBindingDeps, event: WeChatPhoneNumberEvent, onBound: () => void): Promise<void> => {
-  const { globalData, api, platform, getLoginInfo } = deps
+  const { globalData, api, platform, getLoginInfo, holdToken } = deps
   const { ui, nav } = platform
   if (event.errMsg !== 'getPhoneNumber:ok') {
     void ui.showModal({
@@ -49,15 +50,17 @@ export const quickBindPhone = async (deps: QuickBindingDeps, event: WeChatPhoneN
   ui.showLoading({ title: '正在绑定', mask: true })
   let outcome: BindOutcome
   try {
-    const { body } = await api.send<{ id: string | number } | null>('/user/bindPhone', {
+    const { body } = await api.send<{ id: string | number; token?: string } | null>('/user/bindPhone', {
       authInfo: globalData.unionid,
       loginType: '1',
       phone: globalData.userPhone,
       openId: globalData.openid,
       boxNum: globalData.globalBoxNum,
+      wxCode: globalData.wxCode,
     })
     if (body.code === 0 && body.data) {
       globalData.userId = body.data.id
+      if (body.data.token) holdToken(body.data.token)
       outcome = { ok: true }
     } else {
       outcome = { ok: false, code: body.code, msg: body.msg }

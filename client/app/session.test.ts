@@ -160,7 +160,7 @@ describe('WeChat restore', () => {
     wechatSays(t, 'u-1', 'o-1')
     await app.autoLogin()
     await settle()
-    expect(t.server.last('/user/loginByType')?.params).toEqual({ authInfo: 'u-1', jump: '0', loginType: '1', password: '' })
+    expect(t.server.last('/user/loginByType')?.params).toEqual({ authInfo: 'u-1', jump: '0', loginType: '1', password: '', wxCode: 'test-code' })
     expect(app.globalData.isLogin).toBe(true)
     expect(t.toasts).toEqual([])
     expect(t.loadings).toEqual([])
@@ -387,19 +387,34 @@ describe('login info', () => {
     expect(app.globalData).toMatchObject({ bindPhone: true, userId: 8, userPhone: '13900000008', chargeFlag: false, updateUserInfoFlag: false })
   })
 
-  it.each([
-    [300014, []],
-    [500, [{ title: '服务繁忙', icon: 'none', duration: 1500, mask: false }]],
-  ])('a refusal with code %i shows %j, changes nothing and still delivers', async (code, toasts) => {
+  it('a refusal shows its message, changes nothing and still delivers', async () => {
     const { t, app } = env
     seedSession(app)
-    t.server.reply('/user/getLoginInfoByUserId', { code, msg: '服务繁忙' })
+    t.server.reply('/user/getLoginInfoByUserId', { code: 500, msg: '服务繁忙' })
     const result = vi.fn()
     void app.getLoginInfo().then(result)
     await settle()
-    expect(t.toasts).toEqual(toasts)
+    expect(t.toasts).toEqual([{ title: '服务繁忙', icon: 'none', duration: 1500, mask: false }])
     expect(result).toHaveBeenCalledWith(true)
     expect(app.globalData).toMatchObject({ bindPhone: true, userId: 7, chargeFlag: true })
+  })
+
+  it('300014 shows nothing and still delivers; the session it carried is over, so the login page opens', async () => {
+    const { t, app } = env
+    seedSession(app)
+    app.globalData.isLogin = true
+    await app.keepSessionForTab()
+    expect(t.tabSecrets.has('session')).toBe(true)
+    t.server.reply('/user/getLoginInfoByUserId', { code: 300014, msg: '登录已失效，请重新登录' })
+    const result = vi.fn()
+    void app.getLoginInfo().then(result)
+    await settle()
+    expect(t.toasts).toEqual([])
+    expect(result).toHaveBeenCalledTimes(1)
+    expect(app.globalData).toMatchObject({ isLogin: false, token: '', userId: '', bindPhone: false })
+    expect(t.navigation.map((call) => call.url)).toEqual(['pages/login/login'])
+    // A reload brings none of it back.
+    expect(t.tabSecrets.has('session')).toBe(false)
   })
 
   it('delivers nothing on a transport failure', async () => {

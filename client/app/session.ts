@@ -1,6 +1,6 @@
 import { errorText } from '../common/errorText'
 import { never } from '../common/never'
-import type { ApiClient, ApiResponse, Params } from '../common/api'
+import { NO_LOGIN_CODE, type ApiClient, type ApiResponse, type Params } from '../common/api'
 import { pageUrl } from '../platform/host/url'
 import type { Platform, WeChatUserInfo } from '../platform/contract'
 import type { GlobalData } from './globalData'
@@ -46,7 +46,7 @@ export interface ProfileUpdate {
 }
 
 /** 300014: no login information; the login info call shows nothing for it. */
-export const NO_LOGIN_INFO = 300014
+export const NO_LOGIN_INFO = NO_LOGIN_CODE
 
 const HOME_TAB = 'pages/index2/index2'
 
@@ -71,6 +71,7 @@ export const createSession = ({ globalData, platform, api, handleUserBalance, no
 
   const toast = (title: string, duration: number, mask = false) => ui.showToast({ title, icon: 'none', duration, mask })
 
+  /** The token every call carries from now on; it never reaches the log. */
   const holdToken = (token: string) => {
     log.addSecret(token)
     globalData.token = token
@@ -185,6 +186,7 @@ export const createSession = ({ globalData, platform, api, handleUserBalance, no
           jump: globalData.isJump,
           loginType: 1,
           password: '',
+          wxCode: globalData.wxCode,
         })
       ).body
     } catch {
@@ -232,7 +234,7 @@ export const createSession = ({ globalData, platform, api, handleUserBalance, no
     }
     if (!providers.includes('weixin')) return
     try {
-      await wechat.login('weixin')
+      globalData.wxCode = (await wechat.login('weixin')).code ?? ''
     } catch (error) {
       globalData.isLogin = false
       return toast(errorText(error), 10000)
@@ -314,6 +316,7 @@ export const createSession = ({ globalData, platform, api, handleUserBalance, no
     getUserInfo,
     updateUserInfo,
     leaveLoginPage,
+    holdToken,
     records,
   }
 }

@@ -17,8 +17,8 @@ const TOKEN_PATHS = [
 describe('ApiClient', () => {
   it('indexes the 49 paths of the client API, and the additions as optional, each under the session', () => {
     expect(basePaths).toHaveLength(49)
-    expect(basePaths.filter((path) => endpoints[path].token).sort()).toEqual([...TOKEN_PATHS].sort())
-    expect(optionalPaths.every((path) => path.startsWith('/alerts/') && endpoints[path].token)).toBe(true)
+    expect(basePaths.filter((path) => endpoints[path].token === 'always').sort()).toEqual([...TOKEN_PATHS].sort())
+    expect(optionalPaths.every((path) => path.startsWith('/alerts/') && endpoints[path].token === 'session')).toBe(true)
   })
 
   it('sends GET parameters in the query string and a form body otherwise', async () => {
@@ -50,11 +50,11 @@ describe('ApiClient', () => {
     expect(JSON.parse(request.body!)).toEqual({ pageNum: 1, pageSize: 10, userId: 5 })
   })
 
-  it('adds the token as it is on exactly the four calls, also when it is empty', async () => {
+  it('sends the token as it is on every call while a session exists, and on the four calls also before', async () => {
     const { t, app } = createTestApp()
     for (const path of endpointPaths) t.server.reply(path, { code: 0 })
-    const sendAll = () =>
-      Promise.all(basePaths.filter((p) => endpoints[p].encoding !== 'multipart').map((p) => app.api.send(p as EndpointPath)))
+    const sent = endpointPaths.filter((p) => endpoints[p].encoding !== 'multipart' && endpoints[p].encoding !== 'events')
+    const sendAll = () => Promise.all(sent.map((p) => app.api.send(p as EndpointPath)))
 
     await sendAll()
     const carrying = t.server.requests.filter((r) => 'Authorization' in r.headers)
@@ -64,7 +64,34 @@ describe('ApiClient', () => {
     app.globalData.token = 'abc.def'
     t.server.requests.length = 0
     await sendAll()
-    expect(t.server.requests.filter((r) => r.headers.Authorization === 'abc.def')).toHaveLength(4)
+    expect(t.server.requests.length).toBe(sent.length)
+    expect(t.server.requests.every((r) => r.headers.Authorization === 'abc.def')).toBe(true)
+    expect(app.api.uploadTarget('/fileController/uploadFiles').header).toEqual({ Authorization: 'abc.def' })
+    app.api.openEvents('/alerts/events', '7', { onOpen() {}, onText() {}, onClose() {} })
+    expect(t.lastStream()?.request.header).toEqual({ Accept: 'text/event-stream', Authorization: 'abc.def', 'Last-Event-ID': '7' })
+  })
+
+  it('ends the session only when the live token is answered "no login"', async () => {
+    const { t, app } = createTestApp()
+    t.server.reply('/user/getLoginInfoByUserId', { code: 300014, msg: '登录已失效，请重新登录' })
+    await app.api.send('/user/getLoginInfoByUserId', { userId: '' })
+    expect(t.navigation).toEqual([])
+
+    Object.assign(app.globalData, { isLogin: true, token: 'live', userId: 7 })
+    t.server.reply('/user/listUserBalance', { code: 300014, msg: '登录已失效，请重新登录' })
+    const reply = app.api.send('/user/listUserBalance', { userId: 7 })
+    app.globalData.token = 'newer'
+    await reply
+    expect(app.globalData).toMatchObject({ isLogin: true, token: 'newer' })
+
+    await app.api.send('/user/listUserBalance', { userId: 7 })
+    expect(app.globalData).toMatchObject({ isLogin: false, token: '', userId: '' })
+    expect(t.navigation.map((call) => call.url)).toEqual(['pages/login/login'])
+    // Already on the login page: it does not open twice.
+    Object.assign(app.globalData, { isLogin: true, token: 'again' })
+    t.platform.nav.navigateTo('pages/login/login')
+    await app.api.send('/user/listUserBalance', { userId: 7 })
+    expect(t.navigation.map((call) => call.url)).toEqual(['pages/login/login', 'pages/login/login'])
   })
 
   it.each([

@@ -54,7 +54,12 @@ export interface ApiClientDeps {
   log: LogService
   baseUrl: () => string
   token: () => string
+  /** A call that carried this session token was answered "no login" (300014). */
+  onSessionLost?: (token: string) => void
 }
+
+/** "No login information": the session the call carried is unknown to the service. */
+export const NO_LOGIN_CODE = 300014
 
 /** Performs every call to the client API with the shared conventions. */
 export class ApiClient {
@@ -65,10 +70,11 @@ export class ApiClient {
     const spec = endpoints[path]
     if (spec.encoding === 'multipart') throw new Error(`${path} is an upload; use upload()`)
     if (spec.encoding === 'events') throw new Error(`${path} is an event stream; use openEvents()`)
+    const credential = this.credential(path)
     const header: Record<string, string> = {
       'Content-Type': spec.encoding === 'json' ? JSON_CONTENT_TYPE : FORM_CONTENT_TYPE,
+      ...credential,
     }
-    if (spec.token) header.Authorization = this.deps.token()
 
     let url = this.deps.baseUrl() + path
     let data: string | undefined
@@ -85,6 +91,7 @@ export class ApiClient {
       const response = await this.deps.http.request({ url, method: spec.method, data, header, timeout: REQUEST_TIMEOUT })
       const body = toEnvelope<T>(response.data)
       this.deps.log.info('api.reply', { path, statusCode: response.statusCode, code: body.code, msg: body.msg })
+      if (body.code === NO_LOGIN_CODE && credential.Authorization) this.deps.onSessionLost?.(credential.Authorization)
       return { statusCode: response.statusCode, body }
     } catch (error) {
       this.deps.log.warn('api.transport', { path, error: String(error) })
@@ -97,16 +104,20 @@ export class ApiClient {
    * service for what came after it. Returns the close.
    */
   openEvents(path: EndpointPath, lastEventId: string | null, handlers: StreamHandlers): () => void {
-    const spec = endpoints[path]
-    if (spec.encoding !== 'events') throw new Error(`${path} is not an event stream`)
-    const header: Record<string, string> = { Accept: 'text/event-stream' }
-    if (spec.token) header.Authorization = this.deps.token()
+    if (endpoints[path].encoding !== 'events') throw new Error(`${path} is not an event stream`)
+    const header: Record<string, string> = { Accept: 'text/event-stream', ...this.credential(path) }
     if (lastEventId !== null) header['Last-Event-ID'] = lastEventId
     return this.deps.http.openStream({ url: this.deps.baseUrl() + path, header }, handlers)
   }
 
-  /** The full address of a path, for the platform's file upload. */
-  url(path: EndpointPath): string {
-    return this.deps.baseUrl() + path
+  /** The full address of a path and its credential, for the platform's file upload. */
+  uploadTarget(path: EndpointPath): { url: string; header: Record<string, string> } {
+    return { url: this.deps.baseUrl() + path, header: this.credential(path) }
+  }
+
+  /** `Authorization` while a session exists; the `always` calls send it before a login too. */
+  private credential(path: EndpointPath): Record<string, string> {
+    const token = this.deps.token()
+    return token !== '' || endpoints[path].token === 'always' ? { Authorization: token } : {}
   }
 }

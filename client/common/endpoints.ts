@@ -6,11 +6,16 @@ export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 /** `events`: a stream of server-sent events, read with `ApiClient.openEvents`. */
 export type Encoding = 'form' | 'json' | 'multipart' | 'events'
 
+/**
+ * When a call carries `Authorization` = the session token as it is (no scheme word): every call
+ * sends it while a session exists; `always` calls send it even before a login, as "".
+ */
+export type TokenUse = 'always' | 'session'
+
 export interface EndpointSpec {
   readonly method: HttpMethod
   readonly encoding: Encoding
-  /** Sends `Authorization` = the session token as it is. */
-  readonly token: boolean
+  readonly token: TokenUse
   /**
    * An addition of this service beyond the paths every charging service offers: a service
    * without it answers 404 or a refusal, and the app then behaves as if it did not exist.
@@ -18,9 +23,9 @@ export interface EndpointSpec {
   readonly optional?: true
 }
 
-const get = { method: 'GET', encoding: 'form', token: false } as const
-const post = { method: 'POST', encoding: 'form', token: false } as const
-const put = { method: 'PUT', encoding: 'form', token: false } as const
+const get = { method: 'GET', encoding: 'form', token: 'session' } as const
+const post = { method: 'POST', encoding: 'form', token: 'session' } as const
+const put = { method: 'PUT', encoding: 'form', token: 'session' } as const
 
 export const endpoints = {
   '/appVersion/checkNewVersion': get,
@@ -30,7 +35,7 @@ export const endpoints = {
   '/device/findByBoxNum': get,
   '/device/findSocketDetails': get,
   '/device/stopCharge': post,
-  '/fileController/uploadFiles': { method: 'POST', encoding: 'multipart', token: false },
+  '/fileController/uploadFiles': { method: 'POST', encoding: 'multipart', token: 'session' },
   '/message/sample': get,
   '/openPlatform/getWechatPhoneNumber': get,
   '/operation/device/updateDeviceType': post,
@@ -39,14 +44,14 @@ export const endpoints = {
   '/operation/queryCardDetailByCardNum': get,
   '/operation/queryDeviceDetailById': get,
   '/operation/queryDeviceListByCode': get,
-  '/order/addOrderDetail': { method: 'POST', encoding: 'form', token: true },
+  '/order/addOrderDetail': { method: 'POST', encoding: 'form', token: 'always' },
   '/order/getBillingByBoxNum': get,
   '/order/getChargeProcessById': get,
   '/order/getChargeProcessByUserId': get,
   '/order/listChargeRecordByUserId': get,
   '/orderRecharge/addOrderRecharge': post,
   '/orderRecharge/addOrderRechargeCord': post,
-  '/orderRecharge/addOrderRechargeOne': { method: 'POST', encoding: 'form', token: true },
+  '/orderRecharge/addOrderRechargeOne': { method: 'POST', encoding: 'form', token: 'always' },
   '/orderRecharge/listPayRechargeAndIsAnyPriceByType': get,
   '/orderRecharge/listPayWay': get,
   '/orderRecharge/pageOrderRecharge': get,
@@ -55,10 +60,10 @@ export const endpoints = {
   '/RepairCauseController/findByNameAll': post,
   '/RepairReportController/addRepairReport': post,
   '/RepairReportController/findByIdForDetails': post,
-  '/RepairReportController/findPageByName': { method: 'POST', encoding: 'json', token: false },
+  '/RepairReportController/findPageByName': { method: 'POST', encoding: 'json', token: 'session' },
   '/user/bindCard': put,
   '/user/bindPhone': put,
-  '/user/getLoginInfoByUserId': { method: 'GET', encoding: 'form', token: true },
+  '/user/getLoginInfoByUserId': { method: 'GET', encoding: 'form', token: 'always' },
   '/user/getUserBalance': get,
   '/user/getUserBalanceByProject': get,
   '/user/getUserInfo': get,
@@ -66,20 +71,20 @@ export const endpoints = {
   '/user/listUserBalance': get,
   '/user/listUserCard': get,
   '/user/loginByType': post,
-  '/user/removeUserById': { method: 'DELETE', encoding: 'form', token: true },
+  '/user/removeUserById': { method: 'DELETE', encoding: 'form', token: 'always' },
   '/user/unBindCard': put,
   '/user/updateAppUserPwd': put,
   '/user/updateUserInfo': put,
   '/user/userRegistration': post,
   '/userAgreementController/getUserAgreement': get,
   // Alerts of charges and free sockets.
-  '/alerts/events': { method: 'GET', encoding: 'events', token: true, optional: true },
-  '/alerts/pushKey': { method: 'GET', encoding: 'form', token: true, optional: true },
-  '/alerts/pushSubscription': { method: 'POST', encoding: 'form', token: true, optional: true },
-  '/alerts/removePushSubscription': { method: 'POST', encoding: 'form', token: true, optional: true },
-  '/alerts/waitForSocket': { method: 'POST', encoding: 'form', token: true, optional: true },
-  '/alerts/cancelWait': { method: 'POST', encoding: 'form', token: true, optional: true },
-  '/alerts/waits': { method: 'GET', encoding: 'form', token: true, optional: true },
+  '/alerts/events': { method: 'GET', encoding: 'events', token: 'session', optional: true },
+  '/alerts/pushKey': { method: 'GET', encoding: 'form', token: 'session', optional: true },
+  '/alerts/pushSubscription': { method: 'POST', encoding: 'form', token: 'session', optional: true },
+  '/alerts/removePushSubscription': { method: 'POST', encoding: 'form', token: 'session', optional: true },
+  '/alerts/waitForSocket': { method: 'POST', encoding: 'form', token: 'session', optional: true },
+  '/alerts/cancelWait': { method: 'POST', encoding: 'form', token: 'session', optional: true },
+  '/alerts/waits': { method: 'GET', encoding: 'form', token: 'session', optional: true },
 } as const satisfies Record<string, EndpointSpec>
 
 export type EndpointPath = keyof typeof endpoints

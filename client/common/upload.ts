@@ -20,7 +20,7 @@ const parseBody = (text: string): unknown => {
  */
 export async function uploadFiles<T>(
   platform: Pick<Platform, 'http' | 'ui'>,
-  url: string,
+  target: { url: string; header: Record<string, string> },
   files: readonly UploadFile[],
   totalBytes: number,
 ): Promise<ApiResponse<T>> {
@@ -35,7 +35,7 @@ export async function uploadFiles<T>(
   }
   if (large) progress(0, totalBytes)
   try {
-    const reply = await http.uploadFile({ url, files, timeout: UPLOAD_TIMEOUT, onProgress: large ? progress : undefined })
+    const reply = await http.uploadFile({ ...target, files, timeout: UPLOAD_TIMEOUT, onProgress: large ? progress : undefined })
     return toEnvelope<T>(parseBody(reply.data))
   } finally {
     if (large) ui.hideLoading()

@@ -4,8 +4,9 @@ import { isOperator } from '../db/repos/devices'
 export const NO_OPERATOR_ACCESS = '无运维权限，请联系管理员开通'
 
 /**
- * The operator named by a call's `userId`, or null when it names no operator. The operator
- * calls carry no session token, so every one of them is held to this check.
+ * The operator a command runs for, or null when it names no operator. The access check admits
+ * operator calls only with an operator's session and hands its user on; this holds the domain
+ * rules to the same even when they are reached another way.
  */
 export function operatorOf(db: Db, userId: unknown): number | null {
   const text = typeof userId === 'string' ? userId.trim() : typeof userId === 'number' ? String(userId) : ''

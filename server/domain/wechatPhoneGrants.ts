@@ -1,22 +1,27 @@
 import type { Clock } from '../clock'
 import type { Db } from '../db/connection'
+import { PHONE_TTL_MS } from './wechatProofs'
 
 /** How long a phone number that WeChat vouched for may be bound without an SMS code. */
-export const GRANT_TTL_MS = 5 * 60_000
+export const GRANT_TTL_MS = PHONE_TTL_MS
 
-/** Phone numbers the WeChat phone-number button delivered: each may be bound once, soon after. */
+/**
+ * Phone numbers the WeChat phone-number button delivered, each to one WeChat account: that
+ * account may bind it once, soon after, without an SMS code.
+ */
 export function createWeChatPhoneGrants(db: Db, clock: Clock) {
   const upsert = db.prepare(
-    'INSERT INTO wechat_phone_grants (phone, expires_at) VALUES (?, ?) ON CONFLICT (phone) DO UPDATE SET expires_at = excluded.expires_at',
+    `INSERT INTO wechat_phone_grants (phone, union_id, expires_at) VALUES (?, ?, ?)
+     ON CONFLICT (phone) DO UPDATE SET union_id = excluded.union_id, expires_at = excluded.expires_at`,
   )
-  const takeRow = db.prepare('DELETE FROM wechat_phone_grants WHERE phone = ? RETURNING expires_at').pluck()
+  const takeRow = db.prepare('DELETE FROM wechat_phone_grants WHERE phone = ? AND union_id = ? RETURNING expires_at').pluck()
   return {
-    grant(phone: string): void {
-      upsert.run(phone, clock.now() + GRANT_TTL_MS)
+    grant(phone: string, unionId: string): void {
+      upsert.run(phone, unionId, clock.now() + GRANT_TTL_MS)
     },
-    /** Uses the grant up; true when there was a live one. */
-    take(phone: string): boolean {
-      const expiresAt = takeRow.get(phone) as number | undefined
+    /** Uses the grant up; true when there was a live one for this WeChat account. */
+    take(phone: string, unionId: string): boolean {
+      const expiresAt = takeRow.get(phone, unionId) as number | undefined
       return expiresAt !== undefined && expiresAt >= clock.now()
     },
   }

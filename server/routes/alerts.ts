@@ -8,6 +8,7 @@ import { findStation, socketCounts } from '../db/repos/stations'
 import { TICK_MS } from '../domain/alerts/riderAlerts'
 import { chargingServiceFor } from '../domain/chargingInstance'
 import { formatServiceTime } from '../domain/serviceTime'
+import { callerOf } from '../http/access/check'
 import { ok, refuse, ReplyCode } from '../http/reply'
 import { positiveInt, textParams } from './chargeParams'
 import type { Controller } from './types'
@@ -43,7 +44,7 @@ interface WaitBody {
  * behaves as before.
  */
 export const alertsController: Controller = (app, deps) => {
-  const { db, clock, settings, requireSession } = deps
+  const { db, clock, settings } = deps
   const alerts = riderAlertsFor(deps)
   const { boxes } = chargingServiceFor(deps)
   const subscriptions = pushSubscriptions(deps.db)
@@ -71,8 +72,8 @@ export const alertsController: Controller = (app, deps) => {
     alerts.hub.endAll()
   })
 
-  app.get('/alerts/events', { preHandler: requireSession }, (request, reply) => {
-    const userId = request.sessionUserId!
+  app.get('/alerts/events', (request, reply) => {
+    const userId = callerOf(request)
     const lastEventId = request.headers['last-event-id']
     reply.hijack()
     const response = reply.raw
@@ -91,11 +92,11 @@ export const alertsController: Controller = (app, deps) => {
     response.on('close', close)
   })
 
-  app.get('/alerts/pushKey', { preHandler: requireSession }, async () => ok({ publicKey: deps.push?.keys.publicKey ?? null }))
+  app.get('/alerts/pushKey', async () => ok({ publicKey: deps.push?.keys.publicKey ?? null }))
 
   app.post<{ Body: SubscriptionBody }>(
     '/alerts/pushSubscription',
-    { preHandler: requireSession, schema: { body: subscriptionSchema } },
+    { schema: { body: subscriptionSchema } },
     async (request) => {
       const { endpoint = '', p256dh = '', auth = '', kinds = '' } = request.body ?? {}
       if (!deps.push) return refuse(ReplyCode.notFound, '暂不支持消息推送')
@@ -107,16 +108,16 @@ export const alertsController: Controller = (app, deps) => {
       const { protocol } = new URL(endpoint)
       if (protocol !== 'https:' && !(settings.devTools && protocol === 'http:')) return refuse(ReplyCode.badRequest, '推送订阅无效')
       const chosen = kinds.split(',').filter((kind) => (SWITCHABLE_KINDS as readonly string[]).includes(kind))
-      subscriptions.save({ userId: request.sessionUserId!, endpoint, p256dh, auth, kinds: chosen.join(',') }, clock.now())
+      subscriptions.save({ userId: callerOf(request), endpoint, p256dh, auth, kinds: chosen.join(',') }, clock.now())
       return ok(null)
     },
   )
 
   app.post<{ Body: SubscriptionBody }>(
     '/alerts/removePushSubscription',
-    { preHandler: requireSession, schema: { body: subscriptionSchema } },
+    { schema: { body: subscriptionSchema } },
     async (request) => {
-      subscriptions.remove(request.sessionUserId!, request.body?.endpoint ?? '')
+      subscriptions.remove(callerOf(request), request.body?.endpoint ?? '')
       return ok(null)
     },
   )
@@ -144,7 +145,7 @@ export const alertsController: Controller = (app, deps) => {
 
   app.post<{ Body: WaitBody }>(
     '/alerts/waitForSocket',
-    { preHandler: requireSession, schema: { body: textParams(['boxNum', 'shopId', 'minutes', 'userId']) } },
+    { schema: { body: textParams(['boxNum', 'shopId', 'minutes', 'userId']) } },
     async (request) => {
       const body = request.body ?? {}
       const place = waitTargetOf(body)
@@ -153,22 +154,22 @@ export const alertsController: Controller = (app, deps) => {
       if (minutes === null) return refuse(ReplyCode.badRequest, `提醒时长应为1到${MAX_WAIT_MINUTES}分钟`)
       if (place.free) return refuse(ReplyCode.badRequest, '当前有空闲插座，可直接充电')
       const now = clock.now()
-      return ok(waitView(alerts.waits.join(request.sessionUserId!, place.target, minutes, now), now))
+      return ok(waitView(alerts.waits.join(callerOf(request), place.target, minutes, now), now))
     },
   )
 
   app.post<{ Body: WaitBody }>(
     '/alerts/cancelWait',
-    { preHandler: requireSession, schema: { body: textParams(['boxNum', 'shopId', 'userId']) } },
+    { schema: { body: textParams(['boxNum', 'shopId', 'userId']) } },
     async (request) => {
       const place = waitTargetOf(request.body ?? {})
-      if (place) alerts.waits.leave(request.sessionUserId!, place.target, clock.now())
+      if (place) alerts.waits.leave(callerOf(request), place.target, clock.now())
       return ok(null)
     },
   )
 
-  app.get('/alerts/waits', { preHandler: requireSession }, async (request) => {
+  app.get('/alerts/waits', async (request) => {
     const now = clock.now()
-    return ok(alerts.waits.openOf(request.sessionUserId!, now).map((wait) => waitView(wait, now)))
+    return ok(alerts.waits.openOf(callerOf(request), now).map((wait) => waitView(wait, now)))
   })
 }

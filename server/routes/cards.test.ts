@@ -44,7 +44,8 @@ describe('unbinding a card', () => {
   it("unbinds only the user's own binding", async () => {
     await bind(operator(), '80000001')
     const [theirs] = await cards(operator())
-    expect(await unbind(service.rider, theirs!.cardId)).toMatchObject({ data: null, msg: '未找到您绑定的这张卡' })
+    expect(await unbind(service.rider, theirs!.cardId)).toMatchObject({ code: 403, data: null, msg: '无权操作该账户' })
+    expect(await unbind(service.rider, 99999)).toMatchObject({ data: null, msg: '未找到您绑定的这张卡' })
     expect(await cards(operator())).toHaveLength(1)
     expect(await unbind(operator(), theirs!.cardId)).toMatchObject({ code: 0, data: true })
     expect(await cards(operator())).toEqual([])

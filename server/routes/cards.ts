@@ -1,7 +1,8 @@
 import { bindCard, findCardByNum, listBoundCards, unbindCard } from '../db/repos/cards'
-import { displayNameOf, userExists } from '../db/repos/recharge'
+import { displayNameOf } from '../db/repos/recharge'
 import { fenToYuan } from '../domain/money'
 import { formatServiceTime } from '../domain/serviceTime'
+import { callerOf } from '../http/access/check'
 import { ReplyCode, ok, refuse } from '../http/reply'
 import type { Controller } from './types'
 import { positiveId, textParams } from './walletParams'
@@ -16,15 +17,12 @@ const cardNumOf = (value: string | undefined): string | null => {
 /** Charging cards: the user's bound cards, binding and unbinding, and the look-up by number. */
 export const cardRoutes: Controller = (app, { db, clock }) => {
   app.get('/user/listUserCard', { schema: { querystring: textParams({ userId: 20 }) } }, async (request) => {
-    const userId = positiveId((request.query as { userId?: string }).userId)
-    if (userId === null) return refuse(ReplyCode.badRequest, '用户编号有误')
-    return ok(listBoundCards(db, userId))
+    return ok(listBoundCards(db, callerOf(request)))
   })
 
   app.put('/user/bindCard', { schema: { body: textParams({ userId: 20, cardNum: 64 }) } }, async (request) => {
     const body = (request.body ?? {}) as { userId?: string; cardNum?: string }
-    const userId = positiveId(body.userId)
-    if (userId === null || !userExists(db, userId)) return refuse(ReplyCode.notFound, '用户不存在')
+    const userId = callerOf(request)
     const cardNum = cardNumOf(body.cardNum)
     if (cardNum === null) return refuse(ReplyCode.badRequest, '请输入正确的卡号')
     const card = findCardByNum(db, cardNum)
@@ -39,9 +37,8 @@ export const cardRoutes: Controller = (app, { db, clock }) => {
 
   app.put('/user/unBindCard', { schema: { body: textParams({ userId: 20, cardId: 20 }) } }, async (request) => {
     const body = (request.body ?? {}) as { userId?: string; cardId?: string }
-    const userId = positiveId(body.userId)
     const bindingId = positiveId(body.cardId)
-    if (userId === null || bindingId === null || !unbindCard(db, bindingId, userId)) {
+    if (bindingId === null || !unbindCard(db, bindingId, callerOf(request))) {
       return refuse(ReplyCode.notFound, '未找到您绑定的这张卡')
     }
     return ok(true, '解绑成功')

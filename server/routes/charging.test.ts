@@ -19,9 +19,9 @@ const emptyRider = () => {
   return { id, token: login(id) }
 }
 
-const get = async (path: string, query: Record<string, string | number> = {}) => {
+const get = async (path: string, query: Record<string, string | number> = {}, token = rider.token) => {
   const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))
-  const reply = await context.app.inject({ method: 'GET', url: `${api}${path}?${search}` })
+  const reply = await context.app.inject({ method: 'GET', url: `${api}${path}?${search}`, headers: { authorization: token } })
   return reply.json() as { code: number; msg: string; data: any }
 }
 
@@ -171,8 +171,8 @@ describe('ending a charge', () => {
     const before = balanceFen(rider.id)
     await order({ chargingType: '2', chargingValue: '240' })
     context.clock.advance(30 * 60_000)
-    expect(await post('/device/stopCharge', { boxNum: '1001', position: 3 })).toMatchObject({ code: 0 })
-    expect(await post('/device/stopCharge', { boxNum: '1001', position: 3 })).toEqual({
+    expect(await post('/device/stopCharge', { boxNum: '1001', position: 3 }, rider.token)).toMatchObject({ code: 0 })
+    expect(await post('/device/stopCharge', { boxNum: '1001', position: 3 }, rider.token)).toEqual({
       code: 400, msg: '该插座没有正在进行的充电', data: null,
     })
     const [reserve, refund] = records(rider.id) as { type: string; fen: number }[]
@@ -209,7 +209,7 @@ describe('ending a charge', () => {
       expect((await order({ position, chargingType: type, chargingValue: value })).code).toBe(0)
     }
     context.clock.advance(45 * 60_000)
-    await post('/device/stopCharge', { boxNum: '1001', position: 4 })
+    await post('/device/stopCharge', { boxNum: '1001', position: 4 }, rider.token)
     context.clock.advance(24 * 3600_000)
     expect((await get('/order/getChargeProcessByUserId', { userId: rider.id })).data).toEqual([])
     expect(findLedgerMismatches(context.db)).toEqual([])
@@ -237,7 +237,7 @@ describe('a charge paid outside', () => {
     await payOutside(poor, 4)
     expect(records(poor.id)).toEqual([{ type: 'CHARGING_ONE', fen: 500 }, { type: 'CHARGING', fen: -500 }])
     expect(await socketState('1001', 4)).toBe(1)
-    const [running] = (await get('/order/getChargeProcessByUserId', { userId: poor.id })).data
+    const [running] = (await get('/order/getChargeProcessByUserId', { userId: poor.id }, poor.token)).data
     expect(running).toMatchObject({ boxNum: '1001', position: 4, chargingType: 1 })
     expect(findLedgerMismatches(context.db)).toEqual([])
   })
@@ -248,9 +248,9 @@ describe('a charge paid outside', () => {
       expect((await order({ position: 4 })).code).toBe(0)
     })
     expect(balanceFen(poor.id)).toBe(500)
-    const { data } = await get('/order/listChargeRecordByUserId', { userId: poor.id, pageNum: 1, pageSize: 10 })
+    const { data } = await get('/order/listChargeRecordByUserId', { userId: poor.id, pageNum: 1, pageSize: 10 }, poor.token)
     expect(data.content).toEqual([expect.objectContaining({ orderStatus: 4, money: 0, useTime: null, position: 4 })])
-    expect((await get('/order/getChargeProcessByUserId', { userId: poor.id })).data).toEqual([])
+    expect((await get('/order/getChargeProcessByUserId', { userId: poor.id }, poor.token)).data).toEqual([])
   })
 })
 
@@ -260,7 +260,7 @@ describe('a rider with a charge in progress', () => {
     expect((await login()).data.chargeFlag).toBe(false)
     await order()
     expect((await login()).data.chargeFlag).toBe(true)
-    await post('/device/stopCharge', { boxNum: '1001', position: 3 })
+    await post('/device/stopCharge', { boxNum: '1001', position: 3 }, rider.token)
     expect((await login()).data.chargeFlag).toBe(false)
   })
 })
@@ -269,7 +269,7 @@ describe('charge records', () => {
   it('pages the newest first', async () => {
     for (let i = 0; i < 15; i++) {
       await order({ position: 1 })
-      await post('/device/stopCharge', { boxNum: '1001', position: 1 })
+      await post('/device/stopCharge', { boxNum: '1001', position: 1 }, rider.token)
     }
     const page = (pageNum: number) => get('/order/listChargeRecordByUserId', { userId: rider.id, pageNum, pageSize: 10 })
     const first = (await page(1)).data

@@ -1,4 +1,5 @@
 import { createWeChatPhoneGrants } from '../domain/wechatPhoneGrants'
+import { createWeChatProofs } from '../domain/wechatProofs'
 import { ok } from '../http/reply'
 import type { Controller } from './types'
 import { isPhoneNumber, params } from './user/schemas'
@@ -6,30 +7,22 @@ import { isPhoneNumber, params } from './user/schemas'
 const payload = { type: 'string', maxLength: 4096 } as const
 
 /**
- * The simulated phone-number payload: base64 of JSON `{ "phoneNumber": "..." }`. (WeChat encrypts
- * it with the session key; this system has no session key, and the simulation stands in for both.)
+ * `/openPlatform/getWechatPhoneNumber`: the phone number of the phone-number button, or null.
+ * The payload must be one the service can read as WeChat's (here: a phone grant the service
+ * signed for its WeChat simulation); a payload the client made up names no number.
  */
-export const readPhonePayload = (encryptedData: string): string | null => {
-  try {
-    const decoded = JSON.parse(Buffer.from(encryptedData, 'base64').toString('utf8')) as unknown
-    const phone = typeof decoded === 'object' && decoded !== null ? (decoded as Record<string, unknown>).phoneNumber : null
-    return typeof phone === 'string' && isPhoneNumber(phone) ? phone : null
-  } catch {
-    return null
-  }
-}
-
-/** `/openPlatform/getWechatPhoneNumber`: the phone number of the phone-number button, or null. */
 export const openPlatformRoutes: Controller = (app, { db, clock }) => {
+  const weChat = createWeChatProofs(db, clock)
   const grants = createWeChatPhoneGrants(db, clock)
   app.get(
     '/openPlatform/getWechatPhoneNumber',
     { schema: { querystring: params({ encryptedData: payload, iv: payload, sessionKey: payload }, ['encryptedData', 'iv']) } },
     async (request) => {
-      const { encryptedData, iv } = request.query as { encryptedData: string; iv: string }
-      const phone = iv === '' ? null : readPhonePayload(encryptedData)
-      if (phone) grants.grant(phone)
-      return ok(phone)
+      const { encryptedData } = request.query as { encryptedData: string }
+      const shared = weChat.phoneOf(encryptedData)
+      if (!shared || !isPhoneNumber(shared.phoneNumber)) return ok(null)
+      grants.grant(shared.phoneNumber, shared.unionId)
+      return ok(shared.phoneNumber)
     },
   )
 }

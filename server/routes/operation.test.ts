@@ -5,6 +5,7 @@ import { chargingServiceFor } from '../domain/chargingInstance'
 import { createLedger, findLedgerMismatches } from '../domain/ledger'
 import { demoAccounts } from '../db/seed/demo'
 import { demoStockDevices } from '../db/seed/operator'
+import { ownSessions } from '../testing/sessionOf'
 import { testApp, type TestContext } from '../testing/testApp'
 
 let context: TestContext
@@ -18,15 +19,22 @@ beforeEach(async () => {
 })
 afterEach(() => context.app.close())
 
+// Each call carries the session of the user it names (the operator, mostly), else the rider's.
+let sessions: ReturnType<typeof ownSessions>
+beforeEach(() => {
+  sessions = ownSessions(context)
+})
+const sessionFor = (path: string, fields: Record<string, string>) => ({ authorization: sessions(path, fields) ?? '' })
+
 const get = async (path: string, query: Record<string, string>) =>
-  (await context.app.inject({ method: 'GET', url: `${CLIENT_API_PATH}${path}`, query })).json()
+  (await context.app.inject({ method: 'GET', url: `${CLIENT_API_PATH}${path}`, query, headers: sessionFor(path, query) })).json()
 
 const post = async (path: string, form: Record<string, string>) =>
   (
     await context.app.inject({
       method: 'POST',
       url: `${CLIENT_API_PATH}${path}`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...sessionFor(path, form) },
       payload: new URLSearchParams(form).toString(),
     })
   ).json()
@@ -158,12 +166,13 @@ describe('socket commands', () => {
     expect(context.db.prepare('SELECT id, state FROM sockets ORDER BY id').all()).toEqual(before)
   })
 
-  it('writes every command to the operator action log, refusals included', async () => {
+  it("writes every operator's command to the operator action log, refusals included; a rider's never gets that far", async () => {
     await command({ status: '1' })
-    await command({ status: '0', userId: riderId })
+    await command({ status: '9' })
+    expect(await command({ status: '0', userId: riderId })).toMatchObject({ code: 403, msg: '无运维权限，请联系管理员开通', data: false })
     expect(actions()).toEqual([
       { userRef: operatorId, action: 'onOffSocket', boxNum: '1001', socketNum: '3', status: '1', accepted: 1, outcome: '开启指令已执行' },
-      { userRef: riderId, action: 'onOffSocket', boxNum: '1001', socketNum: '3', status: '0', accepted: 0, outcome: '无运维权限，请联系管理员开通' },
+      { userRef: operatorId, action: 'onOffSocket', boxNum: '1001', socketNum: '3', status: '9', accepted: 0, outcome: '指令类型有误' },
     ])
   })
 
@@ -171,7 +180,7 @@ describe('socket commands', () => {
     const reply = await context.app.inject({
       method: 'POST',
       url: `${CLIENT_API_PATH}/operation/onOffSocket`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...sessionFor('', { userId: operatorId }) },
       payload: `boxNum=1001&socketNum=3&status=1&status=0&reqType=1&userId=${operatorId}`,
     })
     expect(reply.json()).toMatchObject({ code: 400 })
@@ -192,11 +201,11 @@ describe('device platform conversion', () => {
   })
 
   it.each([
-    ['a rider', () => ({ deviceCodes: '1001', userId: riderId }), 403, '无运维权限，请联系管理员开通'],
-    ['an empty text', () => ({ deviceCodes: '', userId: operatorId }), 400, '请输入设备编号'],
-  ])('refuses %s with a text to show', async (_case, form, code, text) => {
+    ['a rider', () => ({ deviceCodes: '1001', userId: riderId }), 403, '无运维权限，请联系管理员开通', false],
+    ['an empty text', () => ({ deviceCodes: '', userId: operatorId }), 400, '请输入设备编号', true],
+  ])('refuses %s with a text to show', async (_case, form, code, text, logged) => {
     expect(await post('/operation/device/updateDeviceType', form())).toMatchObject({ code, data: text })
     expect(context.db.prepare("SELECT platform FROM devices WHERE device_code = '1001'").pluck().get()).toBe('onenet')
-    expect(actions()).toEqual([expect.objectContaining({ action: 'updateDeviceType', accepted: 0, outcome: text })])
+    expect(actions()).toEqual(logged ? [expect.objectContaining({ action: 'updateDeviceType', accepted: 0, outcome: text })] : [])
   })
 })

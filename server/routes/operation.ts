@@ -2,7 +2,8 @@ import type { FastifySchema } from 'fastify'
 import { findDeviceDetail, isOperatorPhone, searchDevices } from '../db/repos/devices'
 import { chargingServiceFor } from '../domain/chargingInstance'
 import { runDeviceConversion } from '../domain/deviceConversion'
-import { NO_OPERATOR_ACCESS, operatorOf } from '../domain/operatorAccess'
+import { NO_OPERATOR_ACCESS } from '../domain/operatorAccess'
+import { callerOf } from '../http/access/check'
 import { runSocketCommand } from '../domain/socketCommands'
 import { limitPerAddress, lookupLimit } from '../http/addressLimit'
 import { ok, refuse } from '../http/reply'
@@ -44,8 +45,7 @@ export const operationController: Controller = (app, deps) => {
     '/operation/device/updateDeviceType',
     { schema: schema.conversion },
     async (request) => {
-      const body = request.body ?? {}
-      const outcome = runDeviceConversion(db, clock, body.userId, body.deviceCodes)
+      const outcome = runDeviceConversion(db, clock, String(callerOf(request)), request.body?.deviceCodes)
       return outcome.accepted ? ok(outcome.text) : { ...refuse(outcome.code, outcome.text), data: outcome.text }
     },
   )
@@ -55,7 +55,6 @@ export const operationController: Controller = (app, deps) => {
     { schema: schema.list },
     async (request) => {
       const query = request.query
-      if (operatorOf(db, query.userId) === null) return refuse(403, NO_OPERATOR_ACCESS)
       const pageNum = wholeNumber(query.pageNum, 1, 100_000)
       const pageSize = wholeNumber(query.pageSize, 20, 100)
       const { content, total } = searchDevices(db, query.deviceCode?.trim() ?? '', pageNum, pageSize)
@@ -64,7 +63,6 @@ export const operationController: Controller = (app, deps) => {
   )
 
   app.get<{ Querystring: Fields<'id' | 'userId'> }>('/operation/queryDeviceDetailById', { schema: schema.detail }, async (request) => {
-    if (operatorOf(db, request.query.userId) === null) return refuse(403, NO_OPERATOR_ACCESS)
     const id = Number(request.query.id?.trim())
     const detail = Number.isSafeInteger(id) && id > 0 ? findDeviceDetail(db, id) : null
     return detail ? ok(detail) : refuse(404, '设备不存在')
@@ -74,7 +72,8 @@ export const operationController: Controller = (app, deps) => {
     '/operation/onOffSocket',
     { schema: schema.onOff },
     async (request) => {
-      const outcome = runSocketCommand(db, clock, chargingServiceFor(deps), request.body ?? {})
+      const command = { ...request.body, userId: String(callerOf(request)) }
+      const outcome = runSocketCommand(db, clock, chargingServiceFor(deps), command)
       return outcome.accepted ? ok(true, outcome.message) : { ...refuse(outcome.code, outcome.message), data: false }
     },
   )

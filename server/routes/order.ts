@@ -1,6 +1,7 @@
 import { chargingServiceFor } from '../domain/chargingInstance'
 import { toChargeProcess, toChargeRecord } from '../domain/chargeViews'
 import { answerOnce, isIdempotencyKey } from '../domain/answerOnce'
+import { callerOf } from '../http/access/check'
 import { ok, refuse, ReplyCode } from '../http/reply'
 import { answerRefusal, positiveInt, textParams } from './chargeParams'
 import type { Controller } from './types'
@@ -25,11 +26,10 @@ export const orderController: Controller = (app, deps) => {
 
   app.post<{ Body: OrderBody }>(
     '/order/addOrderDetail',
-    { preHandler: deps.requireSession, schema: { body: textParams(orderFields) } },
+    { schema: { body: textParams(orderFields) } },
     async (request) => {
       const body = request.body ?? {}
-      // The session check has held a named userId to the token's own user.
-      const userId = request.sessionUserId!
+      const userId = callerOf(request)
       const start = () => {
         try {
           const orderId = charging.startCharge({
@@ -91,8 +91,7 @@ export const orderController: Controller = (app, deps) => {
     '/order/getChargeProcessByUserId',
     { schema: { querystring: textParams(['userId']) } },
     async (request) => {
-      const userId = positiveInt(request.query.userId)
-      return ok(userId === null ? [] : orders.runningOfUser(userId).map(processOf))
+      return ok(orders.runningOfUser(callerOf(request)).map(processOf))
     },
   )
 
@@ -100,10 +99,10 @@ export const orderController: Controller = (app, deps) => {
     '/order/listChargeRecordByUserId',
     { schema: { querystring: textParams(['userId', 'pageNum', 'pageSize']) } },
     async (request) => {
-      const userId = positiveInt(request.query.userId)
+      const userId = callerOf(request)
       const pageNum = positiveInt(request.query.pageNum ?? '1')
       const pageSize = positiveInt(request.query.pageSize ?? '10', 100)
-      if (userId === null || pageNum === null || pageSize === null) return refuse(ReplyCode.badRequest, '请求参数有误')
+      if (pageNum === null || pageSize === null) return refuse(ReplyCode.badRequest, '请求参数有误')
       const now = clock.now()
       return ok({
         content: orders.pageOfUser(userId, pageNum, pageSize).map((order) => toChargeRecord(order, now)),

@@ -110,8 +110,7 @@ describe('an account recharge order', () => {
   it.each([
     ['no pay way', { payWay: '' }, RechargeCode.noPayWay],
     ['a pay way of no payment app', { payWay: 'balancePay' }, RechargeCode.noPayWay],
-    ['an unknown user', { userId: 9999 }, ReplyCode.notFound],
-    ['no user', { userId: '' }, ReplyCode.notFound],
+    ['an unknown user', { userId: 9999 }, ReplyCode.forbidden],
   ])('refuses %s', async (_case, values, code) => {
     expect((await order({ rechargePackageId: -1, totalAmount: '10', ...values })).code).toBe(code)
     expect(orderCount()).toBe(0)
@@ -128,9 +127,9 @@ describe('a card recharge order', () => {
       rechargePackageId: -1,
     })
 
-  it('is created for an enabled B card, without a user', async () => {
+  it('is created for an enabled B card, owned by the rider who pays', async () => {
     expect((await order('80000002')).code).toBe(0)
-    expect(service.context.db.prepare('SELECT kind, user_id AS userId FROM recharge_orders').get()).toEqual({ kind: 'CARD', userId: null })
+    expect(service.context.db.prepare('SELECT kind, user_id AS userId FROM recharge_orders').get()).toEqual({ kind: 'CARD', userId: service.rider })
   })
 
   it.each([
@@ -145,7 +144,7 @@ describe('a card recharge order', () => {
 
 describe('a one-off payment order for a charge', () => {
   const values = (userId: number | string) => ({ boxNum: '1001', payWay: 'wechatPay', position: 3, totalAmount: '2', userId })
-  const order = (token: string | undefined, overrides: Record<string, string | number> = {}) =>
+  const order = (token: string | null, overrides: Record<string, string | number> = {}) =>
     service.api.post<PaymentOrder | null>('/orderRecharge/addOrderRechargeOne', { ...values(service.rider), ...overrides }, token)
 
   it("is created for the token's own account with the box and socket", async () => {
@@ -161,7 +160,7 @@ describe('a one-off payment order for a charge', () => {
   })
 
   it('is refused without a valid token, and for another account', async () => {
-    expect((await order(undefined)).code).toBe(ReplyCode.noLogin)
+    expect((await order(null)).code).toBe(ReplyCode.noLogin)
     expect((await order('')).code).toBe(ReplyCode.noLogin)
     expect((await order('0'.repeat(64))).code).toBe(ReplyCode.noLogin)
     expect((await order(tokenFor(service.context, operator()))).code).toBe(ReplyCode.forbidden)

@@ -5,12 +5,12 @@ import {
   findPackage,
   findProjectOfBox,
   listPackages,
-  userExists,
   type ProjectRow,
   type UseType,
 } from '../db/repos/recharge'
 import { fenToYuan } from '../domain/money'
 import { createPayments, isPluginPayWay, type NewRechargeOrder, type PluginPayWay } from '../domain/payments'
+import { callerOf } from '../http/access/check'
 import { paymentsConfigured } from '../http/providers'
 import { ReplyCode, ok, refuse, type ApiResponse } from '../http/reply'
 import type { Controller } from './types'
@@ -71,7 +71,7 @@ function priceOf(
 
 /** `/orderRecharge/*`: pay ways, the recharge offer and the creation of recharge orders. */
 export const orderRechargeRoutes: Controller = (app, deps) => {
-  const { db, requireSession, settings } = deps
+  const { db, settings } = deps
   const payments = createPayments(deps)
   // Nothing reaches a balance without a provider that takes real money.
   const providerConfigured = paymentsConfigured(settings)
@@ -111,8 +111,7 @@ export const orderRechargeRoutes: Controller = (app, deps) => {
     },
     async (request) => {
       const body = request.body as Record<'userId' | 'payWay' | 'totalAmount' | 'rechargePackageId' | 'boxNum' | 'projectId', string | undefined>
-      const userId = positiveId(body.userId)
-      if (userId === null || !userExists(db, userId)) return refuse(ReplyCode.notFound, '用户不存在')
+      const userId = callerOf(request)
       const payWay = payWayOf(body.payWay)
       if (isRefusal(payWay)) return payWay
       const project = offerProject(db, body.projectId, body.boxNum)
@@ -139,7 +138,8 @@ export const orderRechargeRoutes: Controller = (app, deps) => {
       return ok(
         payments.placeOrder({
           kind: 'CARD',
-          userId: null,
+          // Whoever pays owns the order and sees it among their recharge records.
+          userId: callerOf(request),
           cardId: card.id,
           projectId: card.projectId,
           payWay,
@@ -153,13 +153,12 @@ export const orderRechargeRoutes: Controller = (app, deps) => {
   app.post(
     '/orderRecharge/addOrderRechargeOne',
     {
-      preHandler: [requireSession, providerConfigured],
+      preHandler: providerConfigured,
       schema: { body: textParams({ boxNum: 32, payWay: 20, position: 10, totalAmount: 20, userId: 20 }) },
     },
     async (request) => {
       const body = request.body as Record<'boxNum' | 'payWay' | 'position' | 'totalAmount' | 'userId', string | undefined>
-      // The session check has held `userId` to the token's own account.
-      const userId = request.sessionUserId!
+      const userId = callerOf(request)
       const boxNum = (body.boxNum ?? '').trim()
       const boxProject = boxNum === '' ? null : findProjectOfBox(db, boxNum)
       if (!boxProject) return refuse(ReplyCode.notFound, '设备不存在')

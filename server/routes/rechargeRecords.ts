@@ -2,6 +2,7 @@ import { displayNameOf } from '../db/repos/recharge'
 import { fenToYuan } from '../domain/money'
 import { createPayments, type OrderKind, type PluginPayWay } from '../domain/payments'
 import { formatServiceTime } from '../domain/serviceTime'
+import { callerOf } from '../http/access/check'
 import { ReplyCode, ok, refuse } from '../http/reply'
 import type { Controller } from './types'
 import { pagingOf, positiveId, projectIdOf, textParams } from './walletParams'
@@ -34,8 +35,7 @@ export const rechargeRecordRoutes: Controller = (app, deps) => {
     async (request) => {
       const query = request.query as { pageNum?: string; pageSize?: string; userId?: string }
       const { pageNum, pageSize, offset } = pagingOf(query)
-      const userId = positiveId(query.userId)
-      if (userId === null) return refuse(ReplyCode.badRequest, '用户编号有误')
+      const userId = callerOf(request)
       const rows = db
         .prepare(`SELECT o.id, o.order_num AS orderNum, o.kind, o.user_id AS userId, o.price_fen AS priceFen,
                          o.pay_way AS payWay, o.order_status AS orderStatus, o.created_at AS createdAt, c.card_num AS cardNum
@@ -77,9 +77,9 @@ export const rechargeRecordRoutes: Controller = (app, deps) => {
     async (request) => {
       const query = request.query as { pageNum?: string; pageSize?: string; userId?: string; projectId?: string }
       const { pageNum, pageSize, offset } = pagingOf(query)
-      const userId = positiveId(query.userId)
+      const userId = callerOf(request)
       const projectId = projectIdOf(query.projectId)
-      if (userId === null || projectId === null) return refuse(ReplyCode.badRequest, '请求参数有误')
+      if (projectId === null) return refuse(ReplyCode.badRequest, '请求参数有误')
       const rows = db
         .prepare(`SELECT id, type_key AS type, amount_fen AS amountFen, created_at AS createdAt
                   FROM account_records WHERE user_id = ? AND project_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`)

@@ -6,6 +6,7 @@ import { findUserByPhone } from '../db/repos/users'
 import { demoAccounts } from '../db/seed/demo'
 import { imageKinds } from '../standins/files/sniff'
 import { createFileStore } from '../standins/files/store'
+import { ownSessions } from '../testing/sessionOf'
 import { testApp, type TestContext } from '../testing/testApp'
 
 const api = '/client/smartChargeClient'
@@ -28,12 +29,18 @@ describe('repair causes and reports', () => {
     rmSync(dataDir, { recursive: true, force: true })
   })
 
+  // Each call carries the session of the user it names, else the rider's.
+  let sessions: ReturnType<typeof ownSessions>
+  beforeEach(() => {
+    sessions = ownSessions(context)
+  })
+  const sessionFor = (path: string, fields: Record<string, unknown>) => ({ authorization: sessions(path, fields) ?? '' })
   const post = async (path: string, fields: Record<string, string | number>) => {
-    const reply = await context.app.inject({ method: 'POST', url: `${api}${path}`, headers: form, payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString() })
+    const reply = await context.app.inject({ method: 'POST', url: `${api}${path}`, headers: { ...form, ...sessionFor(path, fields) }, payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString() })
     return reply.json() as { code: number; msg: string; data: any }
   }
   const postJson = async (path: string, body: unknown) => {
-    const reply = await context.app.inject({ method: 'POST', url: `${api}${path}`, headers: { 'content-type': 'application/json; charset=UTF-8' }, payload: JSON.stringify(body) })
+    const reply = await context.app.inject({ method: 'POST', url: `${api}${path}`, headers: { 'content-type': 'application/json; charset=UTF-8', ...sessionFor(path, body as Record<string, unknown>) }, payload: JSON.stringify(body) })
     return reply.json() as { code: number; msg: string; data: any }
   }
   const uploaded = (count: number) =>
@@ -95,12 +102,11 @@ describe('repair causes and reports', () => {
     ['an empty box number', { boxCode: '' }, '设备编号不能为空'],
     ['a box the service does not know', { boxCode: '9999', socketNum: '9999-1' }, '设备不存在，请核对设备编号'],
     ['an empty description', { remark: '' }, '请填写反馈内容'],
-    ['an unknown user', { repairUserId: 999999 }, '请先登录后再提交反馈'],
-    ['no user', { repairUserId: '' }, '请先登录后再提交反馈'],
-  ])('refuses %s with a clear message and stores nothing', async (_case, overrides, msg) => {
+    ['another user', { repairUserId: 999999 }, '无权操作该账户', 403],
+  ])('refuses %s with a clear message and stores nothing', async (_case, overrides, msg, code = 400) => {
     const before = reportCount()
     const reply = await post('/RepairReportController/addRepairReport', report(overrides))
-    expect(reply).toEqual({ code: 400, msg, data: null })
+    expect(reply).toEqual({ code, msg, data: null })
     expect(reportCount()).toBe(before)
   })
 

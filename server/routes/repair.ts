@@ -1,6 +1,7 @@
 import { findRepairReport, insertRepairReport, listRepairCauses, pageRepairReports, type RepairReportRow } from '../db/repos/repair'
 import { checkRepairReport, repairFields, type RepairReportBody } from '../domain/repairReport'
 import { formatServiceTime } from '../domain/serviceTime'
+import { callerOf } from '../http/access/check'
 import { ok, refuse, ReplyCode } from '../http/reply'
 import { createFileStore } from '../standins/files/store'
 import type { Controller } from './types'
@@ -64,7 +65,8 @@ export const repairController: Controller = (app, { db, settings, clock }) => {
     '/RepairReportController/addRepairReport',
     { schema: { body: formText(repairFields) } },
     async (request) => {
-      const checked = checkRepairReport(request.body ?? {}, {
+      // The report is the caller's, whoever it names.
+      const checked = checkRepairReport({ ...request.body, repairUserId: String(callerOf(request)) }, {
         userExists: (id) => userExists.get(id) !== undefined,
         boxExists: (boxCode) => boxExists.get(boxCode) !== undefined,
         filesStored: (names) => files.allStored(names, request.sessionUserId ?? undefined),
@@ -86,8 +88,7 @@ export const repairController: Controller = (app, { db, settings, clock }) => {
       const body = request.body ?? {}
       const pageNum = wholeFrom(body.pageNum, 1)
       const pageSize = wholeFrom(body.pageSize, 10, MAX_PAGE_SIZE)
-      const userId = wholeFrom(body.userId, 0)
-      const { rows, total } = userId ? pageRepairReports(db, userId, pageNum, pageSize) : { rows: [], total: 0 }
+      const { rows, total } = pageRepairReports(db, callerOf(request), pageNum, pageSize)
       return ok({ content: rows.map(toEntry), pageNum, pageSize, total })
     },
   )

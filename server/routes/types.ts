@@ -1,4 +1,4 @@
-import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { Clock } from '../clock'
 import type { Db } from '../db/connection'
 import type { Ledger } from '../domain/ledger'
@@ -15,8 +15,6 @@ export interface RouteDeps {
   readonly sessions: SessionStore
   /** The service's public address (see publicOrigin), e.g. "https://charge.example". */
   readonly publicOrigin: () => string
-  /** preHandler for the calls that carry `Authorization`; sets `request.sessionUserId`. */
-  readonly requireSession: preHandlerAsyncHookHandler
   /** The keys and contact that sign push messages; null: no push messages are sent. */
   readonly push: PushSettings | null
 }

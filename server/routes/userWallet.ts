@@ -1,8 +1,9 @@
-import { findProjectOfBox, userExists } from '../db/repos/recharge'
+import { findProjectOfBox } from '../db/repos/recharge'
 import { fenToYuan } from '../domain/money'
+import { callerOf } from '../http/access/check'
 import { ReplyCode, ok, refuse } from '../http/reply'
 import type { Controller } from './types'
-import { positiveId, textParams } from './walletParams'
+import { textParams } from './walletParams'
 
 /** `/user/getUserBalance`: the balance that pays at a box (the box's project account). */
 export const userWalletRoutes: Controller = (app, { db, ledger }) => {
@@ -11,8 +12,7 @@ export const userWalletRoutes: Controller = (app, { db, ledger }) => {
     { schema: { querystring: textParams({ boxNum: 32, personalUserId: 20 }) } },
     async (request) => {
       const query = request.query as { boxNum?: string; personalUserId?: string }
-      const userId = positiveId(query.personalUserId)
-      if (userId === null || !userExists(db, userId)) return refuse(ReplyCode.notFound, '用户不存在')
+      const userId = callerOf(request)
       const boxNum = (query.boxNum ?? '').trim()
       const project = boxNum === '' ? null : findProjectOfBox(db, boxNum)
       if (!project) return refuse(ReplyCode.notFound, '设备不存在')

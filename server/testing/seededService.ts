@@ -1,5 +1,6 @@
 import { afterEach, beforeEach } from 'vitest'
 import { clientCall } from '../routes/user/testing'
+import { ownSessions } from './sessionOf'
 import { testApp, type TestContext } from './testApp'
 
 export interface SeededService {
@@ -12,7 +13,7 @@ export function useSeededService(): SeededService {
   let current: SeededService | undefined
   beforeEach(async () => {
     const context = await testApp({ seed: true })
-    current = { context, api: clientCall(context.app) }
+    current = { context, api: clientCall(context.app, ownSessions(context)) }
   })
   afterEach(() => current?.context.app.close())
   return {

@@ -5,6 +5,7 @@ import { demoAccounts } from '../db/seed/demo'
 import { createLedger } from '../domain/ledger'
 import { createPayments } from '../domain/payments'
 import { createSessionStore } from '../domain/sessions'
+import { ownSessions } from './sessionOf'
 import { testApp, type TestContext } from './testApp'
 
 export interface Envelope<T = unknown> {
@@ -15,9 +16,13 @@ export interface Envelope<T = unknown> {
 
 type Values = Record<string, string | number | undefined>
 
-/** Calls the client API as the client does: the query on GET, a form body otherwise, an optional token. */
-export const walletApi = (app: FastifyInstance) => {
-  const call = async <T>(method: 'GET' | 'POST' | 'PUT', path: string, values: Values = {}, token?: string) => {
+/**
+ * Calls the client API as the client does: the query on GET, a form body otherwise, and the
+ * given token (null: none), else the one `session` picks for the call (none without it).
+ */
+export const walletApi = (app: FastifyInstance, session?: (path: string, values: Values) => string | undefined) => {
+  const call = async <T>(method: 'GET' | 'POST' | 'PUT', path: string, values: Values = {}, given?: string | null) => {
+    const token = given === null ? undefined : (given ?? session?.(path, values))
     const form = new URLSearchParams()
     for (const [name, value] of Object.entries(values)) if (value !== undefined) form.append(name, String(value))
     const headers = {
@@ -31,9 +36,9 @@ export const walletApi = (app: FastifyInstance) => {
     return reply.json() as Envelope<T>
   }
   return {
-    get: <T = unknown>(path: string, values?: Values) => call<T>('GET', path, values),
-    post: <T = unknown>(path: string, values?: Values, token?: string) => call<T>('POST', path, values, token),
-    put: <T = unknown>(path: string, values?: Values) => call<T>('PUT', path, values),
+    get: <T = unknown>(path: string, values?: Values, token?: string | null) => call<T>('GET', path, values, token),
+    post: <T = unknown>(path: string, values?: Values, token?: string | null) => call<T>('POST', path, values, token),
+    put: <T = unknown>(path: string, values?: Values, token?: string | null) => call<T>('PUT', path, values, token),
   }
 }
 
@@ -58,7 +63,7 @@ export const useWalletService = () => {
   const current = {} as { context: TestContext; api: ReturnType<typeof walletApi>; rider: number }
   beforeEach(async () => {
     current.context = await testApp({ seed: true })
-    current.api = walletApi(current.context.app)
+    current.api = walletApi(current.context.app, ownSessions(current.context))
     current.rider = userIdOf(current.context)
   })
   afterEach(() => current.context.app.close())

@@ -52,12 +52,13 @@ describe('the phone binding page', () => {
   it('binds, saves the WeChat login, logs in and goes back past the login page', async () => {
     scriptBinding(0)
     const page = await open()
+    env.app.globalData.wxCode = 'signed-in'
     await page.bindPhone()
     await flush(40)
     expect(env.t.loadings).toEqual([{ title: '正在绑定', mask: true }])
     expect(env.t.server.last('/user/bindPhone')).toMatchObject({
       method: 'PUT',
-      params: { authInfo: 'u-1', loginType: '1', phone: '13900000009', boxNum: '1001', code: '123456' },
+      params: { authInfo: 'u-1', loginType: '1', phone: '13900000009', boxNum: '1001', code: '123456', wxCode: 'signed-in' },
     })
     expect(env.t.toasts[0]).toEqual({ title: '绑定成功', icon: 'none', duration: 1500, mask: true })
     expect(JSON.parse(env.t.store.get('userLoginInfo')!)).toEqual({ type: 'wx', unionid: 'u-1', openid: 'o-1', loginTime: new Date(NOW).toISOString() })

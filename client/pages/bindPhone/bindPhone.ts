@@ -35,7 +35,7 @@ export default class BindPhonePage extends SmsCodePage<BindPhoneState> {
 
   /** "绑定手机号". */
   async bindPhone(): Promise<void> {
-    const { ui, log } = this.platform
+    const { ui } = this.platform
     const { phone, code } = this.state.form
     if (!phone) return this.hint('请输入手机号码')
     if (!isPhoneNumber(phone)) return this.hint('请输入正确格式的手机号码')
@@ -50,6 +50,7 @@ export default class BindPhonePage extends SmsCodePage<BindPhoneState> {
           phone,
           boxNum: this.app.globalData.globalBoxNum,
           code,
+          wxCode: this.app.globalData.wxCode,
         })
       ).body
     } catch {
@@ -63,8 +64,7 @@ export default class BindPhonePage extends SmsCodePage<BindPhoneState> {
 
     const { globalData } = this.app
     globalData.userId = body.data.id
-    log.addSecret(body.data.token)
-    globalData.token = body.data.token
+    this.app.holdToken(body.data.token)
     ui.showToast({ title: '绑定成功', icon: 'none', duration: 1500, mask: true })
     await this.app.loginRecords.write({ type: 'wx', unionid: this.state.authInfo, openid: this.state.openId, loginTime: new Date() })
     try {

@@ -247,7 +247,7 @@ export default class FeedbackPage extends Page<FeedbackState> {
     const total = picked.reduce((sum, image) => sum + image.size, 0)
     let body
     try {
-      body = await uploadFiles<UploadedFile[] | null>(this.platform, this.api.url('/fileController/uploadFiles'), this.state.files, total)
+      body = await uploadFiles<UploadedFile[] | null>(this.platform, this.api.uploadTarget('/fileController/uploadFiles'), this.state.files, total)
     } catch (error) {
       this.platform.log.warn('feedback.upload', String(error))
       this.toast('无法上传')

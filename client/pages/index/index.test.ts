@@ -313,7 +313,7 @@ describe('the check-register and login dialogs', () => {
 })
 
 describe('the page’s own login', () => {
-  it('saves the phone and the password apart, fills globalData without a token, and reloads 2000 ms later', async () => {
+  it('saves the phone and the password apart, fills globalData with the session token, and reloads 2000 ms later with it', async () => {
     const { page, t, app } = await open({ bound: false })
     t.server.reply('/user/loginByType', { code: 0, data: loginResult })
     page.inputCheckPhone(PHONE)
@@ -329,7 +329,7 @@ describe('the page’s own login', () => {
       userPhone: PHONE,
       updateUserInfoFlag: false,
       isLogin: false,
-      token: '',
+      token: 'tok',
     })
     expect(JSON.parse(t.store.get('userLoginInfo')!)).toMatchObject({ phone: PHONE })
     expect(t.store.get('userLoginInfo')).not.toContain('pw')
@@ -342,6 +342,7 @@ describe('the page’s own login', () => {
     expect(t.server.sent('/user/getUserInfo')).toHaveLength(before)
     vi.advanceTimersByTime(1)
     expect(t.server.sent('/user/getUserInfo')).toHaveLength(before + 1)
+    expect(t.server.last('/user/getUserInfo')?.headers.Authorization).toBe('tok')
   })
 
   it('a refused login shows the message, and 2500 ms later the login form again with the phone kept', async () => {

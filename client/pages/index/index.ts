@@ -364,7 +364,10 @@ export default class IndexPage extends Page<IndexState> {
     setTimeout(tick, 1000)
   }
 
-  /** This page's own password login: no session token and no `isLogin`; the load routine does the rest. */
+  /**
+   * This page's own password login: no `isLogin`; the load routine does the rest. Its session
+   * token is held like any login's, since every call proves who makes it.
+   */
   async login(): Promise<void> {
     const { autoPhone, passwordStr } = this.state
     let body
@@ -394,6 +397,7 @@ export default class IndexPage extends Page<IndexState> {
       globalData.userId = result.id
       globalData.userPhone = result.phone
       globalData.updateUserInfoFlag = result.updateUserInfoFlag
+      this.app.holdToken(result.token)
       this.state.showLoginDialog = false
       this.toast('登录成功', 2000)
     } else {

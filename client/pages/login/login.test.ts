@@ -37,12 +37,13 @@ describe('the login page', () => {
     expect(JSON.parse(t.store.get('userLoginInfo')!)).toMatchObject({ type: 'psw', autoLogin: true })
   })
 
-  it('starts the WeChat login with the profile WeChat hands out', async () => {
+  it('starts the WeChat login with the profile WeChat hands out, keeping the sign-in code as its proof', async () => {
     const { page, t, app } = await open()
     const wcLogin = vi.spyOn(app, 'wcLogin').mockResolvedValue()
     t.platform.wechat.getUserInfo = async () => ({ unionId: 'u-1', openId: 'o-1', nickName: '阿澄', avatarUrl: 'https://wx.test/a.png' })
     await page.wxLogin()
     expect(wcLogin).toHaveBeenCalledWith('u-1', 'o-1', '阿澄', 'https://wx.test/a.png', 'manualWxLogin')
+    expect(app.globalData.wxCode).toBe('test-code')
   })
 
   it.each([

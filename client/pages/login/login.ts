@@ -39,7 +39,7 @@ export default class LoginPage extends Page<LoginState> {
     }
     if (!providers.includes('weixin')) return
     try {
-      await wechat.login('weixin')
+      this.app.globalData.wxCode = (await wechat.login('weixin')).code ?? ''
     } catch (error) {
       return this.hint(errorText(error), 10000)
     }

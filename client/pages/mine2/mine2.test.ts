@@ -68,7 +68,7 @@ describe('profile hub', () => {
 
   it('opens the signed-in pages once logged in', async () => {
     scriptRider(env.t)
-    env.t.server.reply('/user/getLoginInfoByUserId', { code: 300014, msg: '登录已失效' })
+    env.t.server.reply('/user/getLoginInfoByUserId', { code: 0, data: { id: RIDER.id, phone: RIDER.phone, chargeFlag: false, updateUserInfoFlag: false } })
     logIn({ balance: null, bonus: null, freeze: null })
     const { page } = await open()
     env.t.navigation.length = 0

@@ -26,7 +26,7 @@ const parseBody = (text: string): unknown => {
 export const uploadAvatar = async (platform: Platform, api: ApiClient, imgUrl: string, path: string): Promise<AvatarUpload> => {
   let text: string
   try {
-    ;({ data: text } = await platform.http.uploadFile({ url: api.url('/fileController/uploadFiles'), files: [{ path, name: 'files' }] }))
+    ;({ data: text } = await platform.http.uploadFile({ ...api.uploadTarget('/fileController/uploadFiles'), files: [{ path, name: 'files' }] }))
   } catch (error) {
     platform.log.warn('avatar.upload', String(error))
     return { ok: false, msg: UPLOAD_FAILED }

@@ -19,6 +19,7 @@ import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
 import { createWebUpdates } from './update'
 import { createWebWeChat } from './wechat'
+import { createGrantIssuer } from './wechat/grants'
 
 export interface WebPlatform extends Platform {
   files: LocalFiles
@@ -54,7 +55,7 @@ export const createWebPlatform = (host: PageHost): WebPlatform => {
     scanner: createWebScanner(),
     location: createWebLocation({ http, log, ui }),
     ble: createWebBle(import.meta.env),
-    wechat: createWebWeChat(storage),
+    wechat: createWebWeChat(storage, createGrantIssuer(`${import.meta.env.VITE_SERVICE_ORIGIN ?? ''}/wechat-sim`)),
     payment: createWebPayment({
       cashierUrl: `${import.meta.env.VITE_SERVICE_ORIGIN ?? ''}/cashier/`,
       // Back from the payment app: the page on top is shown again, as on the phone.

@@ -1,5 +1,6 @@
 import { accountsRepo, findProject, listBalances, type BalanceRow } from '../../db/repos/accounts'
 import { fenToYuan } from '../../domain/money'
+import { callerOf } from '../../http/access/check'
 import { ReplyCode, ok, refuse } from '../../http/reply'
 import type { Controller } from '../types'
 import { AccountCode } from './codes'
@@ -18,7 +19,7 @@ export const balanceRoutes: Controller = (app, { db }) => {
   const accounts = accountsRepo(db)
 
   app.get('/user/listUserBalance', { schema: { querystring: params({ userId: userIdNumber }) } }, async (request) => {
-    const { userId } = request.query as { userId: number }
+    const userId = callerOf(request)
     if (!accounts.byId(userId)) return refuse(AccountCode.unknownUser, '用户不存在')
     return ok(listBalances(db, userId).map(toProjectBalance))
   })
@@ -31,7 +32,8 @@ export const balanceRoutes: Controller = (app, { db }) => {
       },
     },
     async (request) => {
-      const { userId, projectId = '' } = request.query as { userId: number; projectId?: string }
+      const { projectId = '' } = request.query as { projectId?: string }
+      const userId = callerOf(request)
       if (!accounts.byId(userId)) return refuse(AccountCode.unknownUser, '用户不存在')
       // The common account may be named by 0, any negative id or nothing at all.
       const id = projectId.trim() === '' ? 0 : Number(projectId)

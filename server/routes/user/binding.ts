@@ -1,20 +1,24 @@
 import { accountsRepo, type Account } from '../../db/repos/accounts'
+import { moveAccountInto } from '../../domain/accountMerge'
 import { checkRefusal, createSms } from '../../domain/sms'
 import { createWeChatPhoneGrants } from '../../domain/wechatPhoneGrants'
+import { createWeChatProofs } from '../../domain/wechatProofs'
 import { ok, refuse } from '../../http/reply'
 import type { Controller } from '../types'
 import { AccountCode } from './codes'
-import { isPhoneNumber, params, phoneText, smsCodeText, unionIdText } from './schemas'
+import { isPhoneNumber, params, phoneText, smsCodeText, unionIdText, weChatProofText } from './schemas'
 
 /**
  * `/user/bindPhone`: binds a phone number to a WeChat account and logs that account in.
- * Possession of the phone must be shown, by an SMS code or by WeChat's phone-number button
- * having vouched for it just before, since binding hands over the phone's account.
+ * Both sides must be proven, since binding hands over the phone's account: the WeChat account
+ * by a live sign-in proof beside its union id, the phone by an SMS code or by WeChat's
+ * phone-number button having vouched for it to this WeChat account just before.
  */
 export const bindingRoutes: Controller = (app, { db, clock, sessions }) => {
   const accounts = accountsRepo(db)
   const sms = createSms(db, clock)
   const grants = createWeChatPhoneGrants(db, clock)
+  const weChatProofs = createWeChatProofs(db, clock)
   const moveWeChat = db.prepare('UPDATE users SET union_id = @unionId, open_id = COALESCE(@openId, open_id) WHERE id = @id')
   const setPhone = db.prepare('UPDATE users SET phone = @phone, open_id = COALESCE(@openId, open_id) WHERE id = @id')
   const remove = db.prepare('DELETE FROM users WHERE id = ?')
@@ -22,7 +26,11 @@ export const bindingRoutes: Controller = (app, { db, clock, sessions }) => {
   /** The account that ends up holding both the phone and the WeChat identity. */
   const bind = db.transaction((unionId: string, openId: string | null, phone: string, weChat: Account | null, owner: Account | null): number => {
     if (owner) {
-      if (weChat && weChat.id !== owner.id) remove.run(weChat.id)
+      // A WeChat account that signed in before may hold money and records: they go with it to the phone's account.
+      if (weChat && weChat.id !== owner.id) {
+        moveAccountInto(db, weChat.id, owner.id)
+        remove.run(weChat.id)
+      }
       moveWeChat.run({ unionId, openId, id: owner.id })
       return owner.id
     }
@@ -45,19 +53,22 @@ export const bindingRoutes: Controller = (app, { db, clock, sessions }) => {
             boxNum: { type: 'string', maxLength: 64 },
             openId: unionIdText,
             code: smsCodeText,
+            wxCode: weChatProofText,
           },
           ['authInfo', 'phone'],
         ),
       },
     },
     async (request) => {
-      const { authInfo: unionId, phone, openId, code } = request.body as {
+      const { authInfo: unionId, phone, openId, code, wxCode } = request.body as {
         authInfo: string
         phone: string
         openId?: string
         code?: string
+        wxCode?: string
       }
       if (unionId === '') return refuse(AccountCode.noWeChat, '微信账号信息缺失，请重新登录')
+      if (!weChatProofs.proves(wxCode, unionId)) return refuse(AccountCode.weChatUnproven, '微信授权已失效，请重新登录')
       if (!isPhoneNumber(phone)) return refuse(AccountCode.badPhone, '请输入正确的手机号码')
       const owner = accounts.byPhone(phone)
       if (owner?.unionId && owner.unionId !== unionId) {
@@ -65,7 +76,7 @@ export const bindingRoutes: Controller = (app, { db, clock, sessions }) => {
       }
       const weChat = accounts.byUnionId(unionId)
       if (weChat?.phone && weChat.phone !== phone) return refuse(AccountCode.weChatHasOtherPhone, '该微信已绑定其他手机号')
-      if (!grants.take(phone)) {
+      if (!grants.take(phone, unionId)) {
         const result = code ? sms.check(phone, code) : 'none'
         if (result !== 'ok') return refuse(AccountCode.smsRefused, checkRefusal[result])
       }

@@ -14,4 +14,6 @@ export const AccountCode = {
   noWeChat: 300013,
   badPassword: 300015,
   passwordsDiffer: 300016,
+  /** A WeChat union id came without a live proof of the sign-in. */
+  weChatUnproven: 300017,
 } as const

@@ -4,7 +4,8 @@ import { demoAccounts } from '../../db/seed/demo'
 import { FAILURE_WINDOW_MS, LOCK_MS, MAX_FAILURES } from '../../domain/loginThrottle'
 import { testApp, type TestContext } from '../../testing/testApp'
 import { AccountCode } from './codes'
-import { clientCall, type LoginData } from './testing'
+import { ownSessions } from '../../testing/sessionOf'
+import { clientCall, weChatSignIn, type LoginData } from './testing'
 
 const rider = demoAccounts.rider.phone
 const password = 'demo123456'
@@ -13,7 +14,7 @@ let context: TestContext
 let api: ReturnType<typeof clientCall>
 beforeEach(async () => {
   context = await testApp({ seed: true })
-  api = clientCall(context.app)
+  api = clientCall(context.app, ownSessions(context))
 })
 afterEach(() => context.app.close())
 
@@ -69,8 +70,9 @@ describe('password login', () => {
 })
 
 describe('WeChat login', () => {
-  it('answers data null for a union id without a bound phone', async () => {
-    expect(await api.post('/user/loginByType', { authInfo: 'unknown-union', jump: 0, loginType: 1, password: '' })).toMatchObject({
+  it('answers data null for a proven union id without a bound phone', async () => {
+    const wxCode = await weChatSignIn(context.app, 'unknown-union')
+    expect(await api.post('/user/loginByType', { authInfo: 'unknown-union', jump: 0, loginType: 1, password: '', wxCode })).toMatchObject({
       code: 0,
       data: null,
     })
@@ -85,7 +87,7 @@ describe('login info', () => {
     expect(own).toMatchObject({ code: 0, data: { id: data!.id, phone: rider, chargeFlag: false, updateUserInfoFlag: true } })
     expect((await api.get('/user/getLoginInfoByUserId', { userId: data!.id }, operator.token)).code).toBe(403)
     expect((await api.get('/user/getLoginInfoByUserId', { userId: data!.id }, '')).code).toBe(300014)
-    expect((await api.get('/user/getLoginInfoByUserId', { userId: data!.id })).code).toBe(300014)
+    expect((await api.get('/user/getLoginInfoByUserId', { userId: data!.id }, null)).code).toBe(300014)
   })
 })
 
@@ -112,7 +114,7 @@ describe('profile and balances', () => {
       code: 0,
       data: { username: '骑手小澄', avatar: null, balance: 50, bonus: 0, sex: 0 },
     })
-    expect((await api.get('/user/getUserInfo', { phone: "1' OR 1=1" })).code).toBe(300000)
+    expect((await api.get('/user/getUserInfo', { phone: "1' OR 1=1" })).code).toBe(403)
   })
 
   it('lists the common account first, then the projects the user holds money in', async () => {
@@ -146,7 +148,7 @@ describe('profile and balances', () => {
     const { data } = await login(rider, password)
     expect((await api.get('/user/getUserBalanceByProject', { userId: data!.id, projectId: '99' })).code).toBe(404)
     expect((await api.get('/user/getUserBalanceByProject', { userId: data!.id, projectId: '1;DROP TABLE users' })).code).toBe(400)
-    expect((await api.get('/user/listUserBalance', { userId: 999 })).code).toBe(300000)
-    expect((await api.get('/user/listUserBalance', { userId: 'x' })).status).toBe(400)
+    expect((await api.get('/user/listUserBalance', { userId: 999 })).code).toBe(403)
+    expect((await api.get('/user/listUserBalance', { userId: 'x' })).code).toBe(403)
   })
 })

@@ -3,19 +3,22 @@ import { createLoginThrottle, LOCK_MS } from '../../domain/loginThrottle'
 import { minutesText } from '../../domain/rateCounters'
 import { verifyPassword } from '../../domain/passwords'
 import { hasRunningCharge } from '../../domain/runningCharge'
+import { createWeChatProofs } from '../../domain/wechatProofs'
+import { callerOf } from '../../http/access/check'
 import { ok, refuse } from '../../http/reply'
 import type { Controller } from '../types'
 import { AccountCode } from './codes'
 import { loginResultFor, profileIncomplete } from './loginResult'
-import { params, passwordText, unionIdText } from './schemas'
+import { params, passwordText, unionIdText, weChatProofText } from './schemas'
 
 const hasPhone = (account: Account | null): account is Account & { phone: string } => account?.phone != null
 
 /** `/user/loginByType` (password and WeChat) and `/user/getLoginInfoByUserId`. */
 export const loginRoutes: Controller = (app, deps) => {
-  const { db, clock, requireSession } = deps
+  const { db, clock } = deps
   const accounts = accountsRepo(db)
   const throttle = createLoginThrottle(db, clock)
+  const weChat = createWeChatProofs(db, clock)
 
   const passwordLogin = async (phone: string, password: string, address: string) => {
     const turn = throttle.begin(phone, address)
@@ -39,17 +42,19 @@ export const loginRoutes: Controller = (app, deps) => {
     {
       schema: {
         body: params(
-          { authInfo: unionIdText, jump: { type: 'integer' }, loginType: { type: 'integer' }, password: passwordText },
+          { authInfo: unionIdText, jump: { type: 'integer' }, loginType: { type: 'integer' }, password: passwordText, wxCode: weChatProofText },
           ['authInfo', 'loginType'],
         ),
       },
     },
     async (request) => {
-      const { authInfo, loginType, password = '' } = request.body as { authInfo: string; loginType: number; password?: string }
+      const { authInfo, loginType, password = '', wxCode } = request.body as { authInfo: string; loginType: number; password?: string; wxCode?: string }
       if (authInfo === '') return refuse(AccountCode.wrongCredentials, loginType === 1 ? '微信账号信息缺失' : '请输入手机号码')
       if (loginType === 3) return passwordLogin(authInfo, password, request.ip)
       if (loginType === 1) {
-        // The union id names the WeChat account; until a phone is bound there is no session.
+        // The union id only names the WeChat account; the sign-in proof beside it shows it is the caller's.
+        if (!weChat.proves(wxCode, authInfo)) return refuse(AccountCode.weChatUnproven, '微信授权已失效，请重新登录')
+        // Until a phone is bound there is no session.
         const account = accounts.byUnionId(authInfo)
         return ok(hasPhone(account) ? loginResultFor(deps, account) : null)
       }
@@ -59,9 +64,9 @@ export const loginRoutes: Controller = (app, deps) => {
 
   app.get(
     '/user/getLoginInfoByUserId',
-    { preHandler: requireSession, schema: { querystring: params({ userId: { type: 'string', maxLength: 20 } }, []) } },
+    { schema: { querystring: params({ userId: { type: 'string', maxLength: 20 } }, []) } },
     async (request) => {
-      const account = accounts.byId(request.sessionUserId!)
+      const account = accounts.byId(callerOf(request))
       if (!hasPhone(account)) return ok(null)
       return ok({
         id: account.id,

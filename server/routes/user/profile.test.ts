@@ -65,7 +65,7 @@ describe('profile update', () => {
   })
 
   it.each([
-    ['an unknown phone', { phone: '13912345678', nickName: 'a' }, 300000, '用户不存在'],
+    ['an unknown phone', { phone: '13912345678', nickName: 'a' }, 403, '无权操作该账户'],
     ['no phone at all', { phone: '', nickName: 'a' }, 300000, '用户不存在'],
     ['a nickname of 21 characters', { nickName: '澄'.repeat(21) }, 400, '昵称不能超过20个字'],
     ['a nickname with a line break', { nickName: 'a\nb' }, 400, '昵称含有不支持的字符'],

@@ -7,7 +7,7 @@ const service = useSeededService()
 
 const login = async (phone: string) =>
   (await service.api.post<LoginData>('/user/loginByType', { authInfo: phone, jump: 0, loginType: 3, password: 'demo123456' })).data
-const remove = (userId: number | string, token?: string) => service.api.call<boolean | null>('DELETE', '/user/removeUserById', { userId }, token)
+const remove = (userId: number | string, token?: string | null) => service.api.call<boolean | null>('DELETE', '/user/removeUserById', { userId }, token)
 
 const rowsOf = (userId: number) =>
   service.context.db
@@ -26,11 +26,11 @@ describe('account removal', () => {
     expect(await remove(rider.id, rider.token)).toMatchObject({ code: 0, data: true })
     expect(rowsOf(rider.id)).toEqual({ users: 0, sessions: 0, balances: 0, records: 0 })
     expect(await service.api.get('/user/getLoginInfoByUserId', { userId: rider.id }, rider.token)).toMatchObject({ code: 300014 })
-    expect(await service.api.get('/user/getUserInfo', { phone: demoAccounts.rider.phone })).toMatchObject({ code: 300000 })
+    expect(await service.api.get('/user/getUserInfo', { phone: demoAccounts.rider.phone }, rider.token)).toMatchObject({ code: 300014 })
   })
 
   it.each([
-    ['no token', () => undefined, 300014],
+    ['no token', () => null, 300014],
     ['an unknown token', () => 'f'.repeat(64), 300014],
     ['the token of another user', (operator: LoginData) => operator.token, 403],
   ])('refuses %s and removes nothing', async (_, tokenOf, code) => {

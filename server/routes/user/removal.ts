@@ -1,4 +1,5 @@
 import { hasRunningCharge } from '../../domain/runningCharge'
+import { callerOf } from '../../http/access/check'
 import { ok, refuse } from '../../http/reply'
 import type { Controller } from '../types'
 import { params } from './schemas'
@@ -10,14 +11,14 @@ export const REMOVAL_REFUSED = 300020
  * `/user/removeUserById`: removes the token's own account. Every table that holds a user's data
  * refers to `users` with ON DELETE CASCADE, so one delete takes it all, in one transaction.
  */
-export const removalRoutes: Controller = (app, { db, clock, requireSession }) => {
+export const removalRoutes: Controller = (app, { db, clock }) => {
   const remove = db.transaction((userId: number) => db.prepare('DELETE FROM users WHERE id = ?').run(userId).changes)
 
   app.delete(
     '/user/removeUserById',
-    { preHandler: requireSession, schema: { body: params({ userId: { type: 'string', maxLength: 20 } }, []) } },
+    { schema: { body: params({ userId: { type: 'string', maxLength: 20 } }, []) } },
     async (request) => {
-      const userId = request.sessionUserId!
+      const userId = callerOf(request)
       if (hasRunningCharge(db, userId, clock.now())) return refuse(REMOVAL_REFUSED, '您有正在进行的充电订单，请结束后再注销')
       remove(userId)
       return ok(true, '注销成功')

@@ -5,6 +5,8 @@ export const phoneText = { type: 'string', maxLength: 20 } as const
 export const passwordText = { type: 'string', maxLength: 128 } as const
 export const smsCodeText = { type: 'string', maxLength: 12 } as const
 export const unionIdText = { type: 'string', maxLength: 128 } as const
+/** The proof of a WeChat sign-in that rides beside the union id. */
+export const weChatProofText = { type: 'string', maxLength: 2048 } as const
 export const userIdNumber = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const
 export const registrationWay = { type: 'integer', enum: [2, 3] } as const
 

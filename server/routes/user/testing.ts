@@ -9,14 +9,18 @@ export interface Envelope<T = unknown> {
   data: T
 }
 
-/** Calls the client API as the client does: form bodies, the query on GET, an optional token. */
-export const clientCall = (app: FastifyInstance) => {
+/**
+ * Calls the client API as the client does: form bodies, the query on GET, and the given token
+ * (null: none), else the one `session` picks for the call (none without it).
+ */
+export const clientCall = (app: FastifyInstance, session?: (path: string, values: Record<string, string | number>) => string | undefined) => {
   const call = async <T = unknown>(
     method: 'GET' | 'POST' | 'PUT' | 'DELETE',
     path: string,
     values: Record<string, string | number> = {},
-    token?: string,
+    given?: string | null,
   ): Promise<Envelope<T> & { status: number }> => {
+    const token = given === null ? undefined : (given ?? session?.(path, values))
     const encoded = new URLSearchParams(Object.entries(values).map(([key, value]) => [key, String(value)])).toString()
     const headers = { ...form, ...(token === undefined ? {} : { authorization: token }) }
     const reply = await app.inject(
@@ -28,9 +32,9 @@ export const clientCall = (app: FastifyInstance) => {
   }
   return {
     call,
-    get: <T = unknown>(path: string, values?: Record<string, string | number>, token?: string) => call<T>('GET', path, values, token),
-    post: <T = unknown>(path: string, values?: Record<string, string | number>) => call<T>('POST', path, values),
-    put: <T = unknown>(path: string, values?: Record<string, string | number>) => call<T>('PUT', path, values),
+    get: <T = unknown>(path: string, values?: Record<string, string | number>, token?: string | null) => call<T>('GET', path, values, token),
+    post: <T = unknown>(path: string, values?: Record<string, string | number>, token?: string | null) => call<T>('POST', path, values, token),
+    put: <T = unknown>(path: string, values?: Record<string, string | number>, token?: string | null) => call<T>('PUT', path, values, token),
   }
 }
 
@@ -41,3 +45,12 @@ export interface LoginData {
   updateUserInfoFlag: boolean
   chargeFlag: boolean
 }
+
+/** What the WeChat simulation hands the client for a sign-in as this WeChat user. */
+export const weChatSignIn = async (app: FastifyInstance, unionId: string, openId = `${unionId}-open`): Promise<string> =>
+  (await app.inject({ method: 'POST', url: '/wechat-sim/signIn', payload: { unionId, openId } })).json<{ code: string }>().code
+
+/** The phone-number payload the WeChat simulation hands the client for this WeChat user. */
+export const weChatPhone = async (app: FastifyInstance, unionId: string, phoneNumber: string): Promise<string> =>
+  (await app.inject({ method: 'POST', url: '/wechat-sim/phoneNumber', payload: { unionId, openId: `${unionId}-open`, phoneNumber } }))
+    .json<{ encryptedData: string }>().encryptedData

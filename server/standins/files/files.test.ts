@@ -2,6 +2,8 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { accountsRepo } from '../../db/repos/accounts'
+import { createSessionStore } from '../../domain/sessions'
 import { testApp, type TestContext } from '../../testing/testApp'
 import { imageKinds } from './sniff'
 import { createFileStore, filesDir, QuotaExceeded, uploadQuota } from './store'
@@ -33,18 +35,23 @@ async function multipart(parts: Part[]) {
 describe('the file server', () => {
   let context: TestContext
   let dataDir: string
+  let token: string
 
   beforeEach(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'files-test-'))
     context = await testApp({ env: { DATA_DIR: dataDir } })
+    const rider = accountsRepo(context.db).insert({ phone: '13800000001', password: null, createdAt: 0 })
+    token = createSessionStore(context.db, context.clock).issue(rider)
   })
   afterEach(async () => {
     await context.app.close()
     rmSync(dataDir, { recursive: true, force: true })
   })
 
-  const upload = async (parts: Part[]) => {
-    const reply = await context.app.inject({ method: 'POST', url: uploadUrl, ...(await multipart(parts)) })
+  const upload = async (parts: Part[], authorization: string | null = token) => {
+    const body = await multipart(parts)
+    const headers = authorization === null ? body.headers : { ...body.headers, authorization }
+    const reply = await context.app.inject({ method: 'POST', url: uploadUrl, headers, payload: body.payload })
     return { status: reply.statusCode, body: reply.json() as { code: number; msg: string; data: { url: string; name: string }[] | null } }
   }
   const storedCount = () => (existsSync(filesDir(dataDir)) ? readdirSync(filesDir(dataDir)).length : 0)
@@ -68,6 +75,15 @@ describe('the file server', () => {
     expect(served.headers['content-type']).toBe('image/jpeg')
     expect(served.headers['x-content-type-options']).toBe('nosniff')
     expect(served.rawPayload).toEqual(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]))
+  })
+
+  it.each([
+    ['no session', null],
+    ['an unknown token', 'f'.repeat(64)],
+  ])('takes nothing without a session (%s)', async (_, authorization) => {
+    const reply = await upload([{ name: 'a.png', type: 'image/png', bytes: png() }], authorization)
+    expect(reply.body).toEqual({ code: 300014, msg: '登录已失效，请重新登录', data: null })
+    expect(storedCount()).toBe(0)
   })
 
   it.each([
@@ -102,7 +118,7 @@ describe('the file server', () => {
     [
       'a body that is no multipart',
       async () => {
-        const reply = await context.app.inject({ method: 'POST', url: uploadUrl, payload: { files: 'x' } })
+        const reply = await context.app.inject({ method: 'POST', url: uploadUrl, headers: { authorization: token }, payload: { files: 'x' } })
         return { status: reply.statusCode, body: reply.json() as { code: number } }
       },
       415,

@@ -1,5 +1,6 @@
 import { WeChatError, type StorageService, type WeChatService, type WeChatUserInfo } from '../../contract'
 import { openCustomerServiceChat } from './customerService'
+import type { WeChatGrantIssuer } from './grants'
 import { demoWeChatIdentities, type SimulatedIdentity } from './identities'
 import { askWeChat } from './simState'
 
@@ -25,7 +26,7 @@ const profileOf = (identity: SimulatedIdentity): WeChatUserInfo => ({
  * simulates WeChat, and answers with the identity the user agrees to. Refusals carry the
  * platform's error texts ("login:fail cancel", ...).
  */
-export const createWebWeChat = (storage: StorageService): WeChatService => {
+export const createWebWeChat = (storage: StorageService, grants: WeChatGrantIssuer): WeChatService => {
   let signedIn: SimulatedIdentity | null = null
 
   const preset = (): SimulatedIdentity => {
@@ -48,9 +49,15 @@ export const createWebWeChat = (storage: StorageService): WeChatService => {
     async login() {
       const identity = await askWeChat('login', preset())
       if (!identity) throw new WeChatError('login:fail cancel')
+      let code: string
+      try {
+        code = await grants.signIn(identity)
+      } catch {
+        throw new WeChatError('login:fail network error')
+      }
       remember(identity)
       signedIn = identity
-      return { code: randomText(12), authResult: { openid: identity.openId, unionid: identity.unionId } }
+      return { code, authResult: { openid: identity.openId, unionid: identity.unionId } }
     },
 
     async getUserInfo() {
@@ -67,11 +74,11 @@ export const createWebWeChat = (storage: StorageService): WeChatService => {
     async getPhoneNumber() {
       const identity = await askWeChat('phone', signedIn ?? preset())
       if (!identity) return { errMsg: 'getPhoneNumber:fail user deny' }
-      // WeChat hands out the number sealed for the app's server; the simulation's payload is plain.
-      return {
-        errMsg: 'getPhoneNumber:ok',
-        encryptedData: btoa(JSON.stringify({ phoneNumber: identity.phoneNumber })),
-        iv: randomText(16),
+      // WeChat hands out the number sealed for the app's server; here the service seals it itself.
+      try {
+        return { errMsg: 'getPhoneNumber:ok', encryptedData: await grants.phoneNumber(identity), iv: randomText(16) }
+      } catch {
+        return { errMsg: 'getPhoneNumber:fail network error' }
       }
     },
 

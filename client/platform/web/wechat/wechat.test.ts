@@ -1,14 +1,21 @@
 import { describe, expect, it } from 'vitest'
 import { createTestPlatform } from '../../testing/testPlatform'
 import { demoWeChatIdentities } from './identities'
+import type { WeChatGrantIssuer } from './grants'
 import { createWebWeChat } from './index'
 import { answerWeChat, pickIdentity, weChatSimState } from './simState'
 
 const [unbound, bound] = demoWeChatIdentities as [(typeof demoWeChatIdentities)[0], (typeof demoWeChatIdentities)[0]]
 
-const setup = () => {
+/** Stands in for the service's grants: they name who they were issued for. */
+const grants: WeChatGrantIssuer = {
+  signIn: async (identity) => `grant:${identity.unionId}`,
+  phoneNumber: async (identity) => `phone:${identity.unionId}:${identity.phoneNumber}`,
+}
+
+const setup = (issuer = grants) => {
   const { platform } = createTestPlatform()
-  return { wechat: createWebWeChat(platform.storage), storage: platform.storage }
+  return { wechat: createWebWeChat(platform.storage, issuer), storage: platform.storage }
 }
 
 /** Lets the sheet open, then answers it. */
@@ -25,10 +32,10 @@ describe('the WeChat simulation', () => {
     expect(await wechat.getProviders('oauth')).toEqual(['weixin'])
     const login = wechat.login('weixin')
     await answer(true, () => pickIdentity(bound))
-    expect((await login).authResult).toEqual({ openid: bound.openId, unionid: bound.unionId })
+    expect(await login).toEqual({ code: `grant:${bound.unionId}`, authResult: { openid: bound.openId, unionid: bound.unionId } })
     expect(await wechat.getUserInfo('weixin')).toMatchObject({ unionId: bound.unionId, openId: bound.openId, nickName: bound.nickName })
 
-    const again = createWebWeChat(storage).login('weixin')
+    const again = createWebWeChat(storage, grants).login('weixin')
     await Promise.resolve()
     expect(weChatSimState.identity.unionId).toBe(bound.unionId)
     answerWeChat(true)
@@ -51,7 +58,7 @@ describe('the WeChat simulation', () => {
     expect(await phone).toEqual({ errMsg: 'getPhoneNumber:fail user deny' })
   })
 
-  it('shares the phone number as a payload the stand-in reads', async () => {
+  it('shares the phone number as the payload the service sealed for this WeChat user', async () => {
     const { wechat } = setup()
     const phone = wechat.getPhoneNumber()
     await answer(true, () => {
@@ -60,7 +67,22 @@ describe('the WeChat simulation', () => {
     })
     const event = await phone
     expect(event.errMsg).toBe('getPhoneNumber:ok')
-    expect(JSON.parse(atob(event.encryptedData!))).toEqual({ phoneNumber: '13912345678' })
+    expect(event.encryptedData).toBe(`phone:${unbound.unionId}:13912345678`)
     expect(event.iv).toMatch(/^[A-Za-z0-9+/]+=*$/)
+  })
+
+  it('fails the sign-in and the phone number with the platform texts when the service gives no grant', async () => {
+    const failing: WeChatGrantIssuer = {
+      signIn: async () => Promise.reject(new Error('offline')),
+      phoneNumber: async () => Promise.reject(new Error('offline')),
+    }
+    const { wechat } = setup(failing)
+    const login = wechat.login('weixin')
+    await answer(true)
+    await expect(login).rejects.toThrow('login:fail network error')
+    await expect(wechat.getUserInfo('weixin')).rejects.toThrow('getUserInfo:fail not login')
+    const phone = wechat.getPhoneNumber()
+    await answer(true)
+    expect(await phone).toEqual({ errMsg: 'getPhoneNumber:fail network error' })
   })
 })

@@ -1,0 +1,222 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { CLIENT_API_PATH, endpoints, endpointPaths, type EndpointPath } from '../../../client/common/endpoints'
+import { accountsRepo } from '../../db/repos/accounts'
+import { demoAccounts } from '../../db/seed/demo'
+import { NO_OPERATOR_ACCESS } from '../../domain/operatorAccess'
+import { createSessionStore } from '../../domain/sessions'
+import { testApp, type TestContext } from '../../testing/testApp'
+import { NO_LOGIN_MSG, NOT_YOURS_MSG } from './check'
+
+/** How a call ends at the access check: let through, "log in first", or "not yours". */
+type Outcome = 'through' | 'login' | 'denied'
+
+const callers = ['nobody', 'stranger', 'rider', 'operator'] as const
+type Caller = (typeof callers)[number]
+
+/** The demo rider's things, which every call below names. */
+interface Fixture {
+  rider: number
+  operator: number
+  chargeOrder: number
+  rechargeOrder: number
+  cardBinding: number
+  report: number
+  /** The socket the rider's charge runs at. */
+  position: number
+}
+
+type Params = Record<string, string | number>
+interface Case {
+  params: (f: Fixture) => Params
+  /** Outcome for nobody, another rider, the rider, an operator. */
+  expect: readonly [Outcome, Outcome, Outcome, Outcome]
+}
+
+const open: Case['expect'] = ['through', 'through', 'through', 'through']
+const ridersOwn: Case['expect'] = ['login', 'denied', 'through', 'denied']
+const ridersOrStaff: Case['expect'] = ['login', 'denied', 'through', 'through']
+const staffOnly: Case['expect'] = ['denied', 'denied', 'denied', 'through']
+/** Calls about the caller alone: any session. */
+const sessions: Case['expect'] = ['login', 'through', 'through', 'through']
+const none = () => ({})
+const rider = (f: Fixture) => ({ userId: f.rider })
+const riderPhone = () => ({ phone: demoAccounts.rider.phone })
+
+/** Every path of the endpoint table, called as the client calls it; a path missing here fails. */
+const cases: Record<EndpointPath, Case> = {
+  '/appVersion/checkNewVersion': { params: () => ({ versionCode: 1 }), expect: open },
+  '/commonProblemController/findPageByName': { params: () => ({ pageNum: 1, pageSize: 10 }), expect: open },
+  '/device/findAllShopBoxDetails': { params: none, expect: open },
+  '/device/findBoxSocket': { params: () => ({ boxNum: '1001' }), expect: open },
+  '/device/findByBoxNum': { params: () => ({ boxNum: '1001' }), expect: open },
+  '/device/findSocketDetails': { params: none, expect: open },
+  '/device/stopCharge': { params: (f) => ({ boxNum: '1001', position: f.position }), expect: ridersOrStaff },
+  '/fileController/uploadFiles': { params: none, expect: ['login', 'through', 'through', 'through'] },
+  '/message/sample': { params: () => ({ phoneNumbers: demoAccounts.rider.phone }), expect: open },
+  '/openPlatform/getWechatPhoneNumber': { params: () => ({ encryptedData: 'e30=', iv: 'aXY=', sessionKey: '' }), expect: open },
+  '/operation/device/updateDeviceType': { params: (f) => ({ deviceCodes: '1001', userId: f.operator }), expect: staffOnly },
+  // The rider asks about their own phone; an operator may not look up someone else's.
+  '/operation/getAccessByPhone': { params: riderPhone, expect: ['login', 'denied', 'denied', 'denied'] },
+  '/operation/onOffSocket': { params: (f) => ({ boxNum: '1001', socketNum: 1, reqType: 1, status: 0, userId: f.operator }), expect: staffOnly },
+  '/operation/queryCardDetailByCardNum': { params: () => ({ cardNum: '80000002' }), expect: ridersOrStaff },
+  '/operation/queryDeviceDetailById': { params: (f) => ({ id: 1, userId: f.operator }), expect: staffOnly },
+  '/operation/queryDeviceListByCode': { params: (f) => ({ pageNum: 1, pageSize: 20, deviceCode: '', userId: f.operator }), expect: staffOnly },
+  '/order/addOrderDetail': {
+    params: (f) => ({ boxNum: '1001', chargingSource: 'WECHAT', chargingType: 3, chargingValue: '', payWay: 'balancePay', position: 1, userId: f.rider }),
+    expect: ridersOwn,
+  },
+  '/order/getBillingByBoxNum': { params: () => ({ boxNum: '1001', isChargeOne: 1 }), expect: open },
+  '/order/getChargeProcessById': { params: (f) => ({ id: f.chargeOrder }), expect: ridersOwn },
+  '/order/getChargeProcessByUserId': { params: rider, expect: ridersOwn },
+  '/order/listChargeRecordByUserId': { params: (f) => ({ userId: f.rider, pageNum: 1, pageSize: 10 }), expect: ridersOwn },
+  '/orderRecharge/addOrderRecharge': {
+    params: (f) => ({ userId: f.rider, payWay: 'aliAppPay', totalAmount: 10, rechargePackageId: -1, boxNum: '', projectId: '' }),
+    expect: ridersOwn,
+  },
+  '/orderRecharge/addOrderRechargeCord': {
+    params: () => ({ entityCardNum: '80000002', payWay: 'aliAppPay', openid: '', totalAmount: 10, rechargePackageId: -1 }),
+    expect: ridersOwn,
+  },
+  '/orderRecharge/addOrderRechargeOne': {
+    params: (f) => ({ boxNum: '1001', payWay: 'aliAppPay', position: 1, totalAmount: 2, userId: f.rider }),
+    expect: ridersOwn,
+  },
+  '/orderRecharge/listPayRechargeAndIsAnyPriceByType': { params: () => ({ rechargeUseType: 'APP', boxNum: '1001' }), expect: open },
+  '/orderRecharge/listPayWay': { params: none, expect: open },
+  '/orderRecharge/pageOrderRecharge': { params: (f) => ({ userId: f.rider, pageNum: 1, pageSize: 10 }), expect: ridersOwn },
+  '/orderRecharge/pageOrderUserData': { params: (f) => ({ userId: f.rider, projectId: 0, pageNum: 1, pageSize: 10 }), expect: ridersOwn },
+  '/orderRecharge/syncOrderRechargeById': { params: (f) => ({ orderRechargeId: f.rechargeOrder }), expect: ridersOwn },
+  '/RepairCauseController/findByNameAll': { params: none, expect: open },
+  '/RepairReportController/addRepairReport': {
+    params: (f) => ({ boxCode: '1001', remark: '插座坏了', repairUserId: f.rider, dataSources: 1 }),
+    expect: ridersOwn,
+  },
+  '/RepairReportController/findByIdForDetails': { params: (f) => ({ id: f.report }), expect: ridersOwn },
+  '/RepairReportController/findPageByName': { params: (f) => ({ userId: f.rider, pageNum: 1, pageSize: 10 }), expect: ridersOwn },
+  '/user/bindCard': { params: (f) => ({ userId: f.rider, cardNum: '80000001' }), expect: ridersOwn },
+  '/user/bindPhone': { params: () => ({ authInfo: 'wx-someone', loginType: '1', phone: demoAccounts.rider.phone, boxNum: '' }), expect: open },
+  '/user/getLoginInfoByUserId': { params: rider, expect: ridersOwn },
+  '/user/getUserBalance': { params: (f) => ({ boxNum: '1001', personalUserId: f.rider }), expect: ridersOwn },
+  '/user/getUserBalanceByProject': { params: (f) => ({ userId: f.rider, projectId: 0 }), expect: ridersOwn },
+  '/user/getUserInfo': { params: riderPhone, expect: ridersOwn },
+  '/user/getUserRegisterStateByPhone': { params: riderPhone, expect: open },
+  '/user/listUserBalance': { params: rider, expect: ridersOwn },
+  '/user/listUserCard': { params: rider, expect: ridersOwn },
+  '/user/loginByType': { params: () => ({ authInfo: demoAccounts.rider.phone, jump: 0, loginType: 3, password: 'wrong-one' }), expect: open },
+  '/user/removeUserById': { params: rider, expect: ridersOwn },
+  '/user/unBindCard': { params: (f) => ({ userId: f.rider, cardId: f.cardBinding }), expect: ridersOwn },
+  '/user/updateAppUserPwd': { params: () => ({ phone: demoAccounts.rider.phone, code: '000000', pwdOne: 'abcdef', pwdTwo: 'abcdef', registrationWay: 3 }), expect: open },
+  '/user/updateUserInfo': { params: () => ({ phone: demoAccounts.rider.phone, nickName: '小澄' }), expect: ridersOwn },
+  '/user/userRegistration': { params: () => ({ phone: '13912340000', code: '000000', password: 'abcdef', registrationWay: 2 }), expect: open },
+  '/userAgreementController/getUserAgreement': { params: none, expect: open },
+  '/alerts/events': { params: none, expect: sessions },
+  '/alerts/pushKey': { params: none, expect: sessions },
+  '/alerts/pushSubscription': { params: () => ({ endpoint: 'https://push.test/x', p256dh: 'BAAA', auth: 'AAAA', kinds: 'ended' }), expect: sessions },
+  '/alerts/removePushSubscription': { params: () => ({ endpoint: 'https://push.test/x' }), expect: sessions },
+  '/alerts/waitForSocket': { params: () => ({ boxNum: '1001' }), expect: sessions },
+  '/alerts/cancelWait': { params: () => ({ boxNum: '1001' }), expect: sessions },
+  '/alerts/waits': { params: none, expect: sessions },
+}
+
+const accessRefusals = new Set([NO_LOGIN_MSG, NOT_YOURS_MSG, NO_OPERATOR_ACCESS])
+
+const outcomeOf = (body: { code: number; msg: string }): Outcome => {
+  if (body.code === 300014) return 'login'
+  return body.code === 403 && accessRefusals.has(body.msg) ? 'denied' : 'through'
+}
+
+describe('access to every path of the client API', () => {
+  let context: TestContext | undefined
+  afterEach(() => context?.app.close())
+
+  /** A seeded service where the rider has a running charge, a recharge order, a bound card and a report. */
+  const setUp = async () => {
+    const service = await testApp({ seed: true })
+    context = service
+    const { db, clock } = service
+    const sessions = createSessionStore(db, clock)
+    const idOf = (phone: string) => db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number
+    const riderId = idOf(demoAccounts.rider.phone)
+    const operatorId = idOf(demoAccounts.operator.phone)
+    const strangerId = accountsRepo(db).insert({ phone: '13900000005', password: null, createdAt: clock.now() })
+    const tokens: Record<Caller, string | undefined> = {
+      nobody: undefined,
+      stranger: sessions.issue(strangerId),
+      rider: sessions.issue(riderId),
+      operator: sessions.issue(operatorId),
+    }
+    const call = async (path: EndpointPath, params: Params, token: string | undefined) => {
+      const { method, encoding } = endpoints[path]
+      const url = `${CLIENT_API_PATH}${path}`
+      const authorization = token === undefined ? {} : { authorization: token }
+      if (encoding === 'multipart') {
+        const form = new FormData()
+        form.append('files', new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0])]), 'a.png')
+        const body = new Response(form)
+        const headers = { 'content-type': body.headers.get('content-type')!, ...authorization }
+        return service.app.inject({ method, url, headers, payload: Buffer.from(await body.arrayBuffer()) })
+      }
+      if (encoding === 'events') {
+        // An admitted stream stays open: its first bytes are enough.
+        const reply = await service.app.inject({ method, url, headers: authorization, payloadAsStream: true })
+        const stream = reply.stream()
+        const body = reply.headers['content-type']?.toString().startsWith('text/event-stream')
+          ? JSON.stringify({ code: 0, msg: '' })
+          : await new Response(stream as unknown as ReadableStream).text()
+        stream.destroy()
+        return { statusCode: reply.statusCode, body, json: () => JSON.parse(body) as { code: number; msg: string } }
+      }
+      if (encoding === 'json') {
+        return service.app.inject({ method, url, headers: { 'content-type': 'application/json', ...authorization }, payload: params })
+      }
+      const form = new URLSearchParams(Object.entries(params).map(([key, value]) => [key, String(value)])).toString()
+      const headers = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...authorization }
+      return method === 'GET'
+        ? service.app.inject({ method, url: `${url}?${form}`, headers })
+        : service.app.inject({ method, url, headers, payload: form })
+    }
+
+    const position = db
+      .prepare("SELECT s.position FROM sockets s JOIN boxes b ON b.id = s.box_id WHERE b.box_num = '1001' AND s.state = 'free' AND s.enabled = 1 AND s.position > 1 ORDER BY s.position")
+      .pluck()
+      .get() as number
+    const charge = await call(
+      '/order/addOrderDetail',
+      { boxNum: '1001', chargingSource: 'WECHAT', chargingType: 3, chargingValue: '', payWay: 'balancePay', position, userId: riderId },
+      tokens.rider,
+    )
+    await call('/orderRecharge/addOrderRecharge', { userId: riderId, payWay: 'aliAppPay', totalAmount: 10, rechargePackageId: -1 }, tokens.rider)
+    await call('/user/bindCard', { userId: riderId, cardNum: '80000002' }, tokens.rider)
+    const one = (sql: string) => db.prepare(sql).pluck().get(riderId) as number
+    const fixture: Fixture = {
+      rider: riderId,
+      operator: operatorId,
+      chargeOrder: charge.json().data.orderDetailId,
+      rechargeOrder: one('SELECT id FROM recharge_orders WHERE user_id = ?'),
+      cardBinding: one('SELECT id FROM card_bindings WHERE user_id = ?'),
+      report: one('SELECT id FROM repair_reports WHERE user_id = ?'),
+      position,
+    }
+    expect(Object.values(fixture).every((value) => Number.isInteger(value) && value > 0)).toBe(true)
+    return { call, tokens, fixture }
+  }
+
+  it('has a case for every path of the endpoint table and no other', () => {
+    expect(Object.keys(cases).sort()).toEqual([...endpointPaths].sort())
+  })
+
+  it.each(endpointPaths)('%s', async (path) => {
+    const { call, tokens, fixture } = await setUp()
+    const { params, expect: expected } = cases[path]
+    const outcomes: Outcome[] = []
+    // The rider's own call comes after the stranger's, so a stop or a removal cannot hide a refusal.
+    for (const caller of callers) {
+      const reply = await call(path, params(fixture), tokens[caller])
+      expect(reply.statusCode, `${caller}: ${reply.body}`).toBeLessThan(500)
+      outcomes.push(outcomeOf(reply.json()))
+    }
+    expect(Object.fromEntries(callers.map((caller, index) => [caller, outcomes[index]]))).toEqual(
+      Object.fromEntries(callers.map((caller, index) => [caller, expected[index]])),
+    )
+  })
+})

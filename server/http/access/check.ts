@@ -1,0 +1,91 @@
+import type { FastifyReply, FastifyRequest, preValidationAsyncHookHandler } from 'fastify'
+import { isEndpointPath } from '../../../client/common/endpoints'
+import type { Db } from '../../db/connection'
+import { isOperator } from '../../db/repos/devices'
+import { NO_OPERATOR_ACCESS } from '../../domain/operatorAccess'
+import type { SessionStore } from '../../domain/sessions'
+import { ReplyCode, refuse } from '../reply'
+import { ownerLookups, type Params } from './owners'
+import { accessPolicy, type AccessRule, type Named } from './policy'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The user whose session token came with the request; set by the access check. */
+    sessionUserId: number | null
+  }
+}
+
+export const NO_LOGIN_MSG = '登录已失效，请重新登录'
+export const NOT_YOURS_MSG = '无权操作该账户'
+
+const noLogin = () => refuse(ReplyCode.noLogin, NO_LOGIN_MSG)
+const notYours = () => refuse(ReplyCode.forbidden, NOT_YOURS_MSG)
+
+/** The parameters a call names: the query of a GET (or HEAD), the form or JSON body otherwise. */
+function paramsOf(request: FastifyRequest): Params {
+  const params = request.method === 'GET' || request.method === 'HEAD' ? request.query : request.body
+  return params !== null && typeof params === 'object' && !Array.isArray(params) ? (params as Params) : {}
+}
+
+/**
+ * The one access check of the client API, run before a call's parameters are validated, so a
+ * call that may not be made learns nothing about them. Which rule holds is `accessPolicy`'s;
+ * routes read the caller from `request.sessionUserId` and never from a parameter.
+ */
+export function accessCheck(db: Db, sessions: SessionStore, prefix: string): preValidationAsyncHookHandler {
+  const ownerOf = ownerLookups(db)
+
+  /** Whether every named thing is the user's; what names nothing known is left to the route. */
+  const ownsAll = (userId: number, names: readonly Named[], params: Params) =>
+    names.every(({ param, owner }) => {
+      const found = ownerOf(owner, param, params)
+      return found === undefined || found === null || found === userId
+    })
+
+  /** Operator calls: staff only, and the `userId` they carry is the operator's own. */
+  const operatorRefusal = (userId: number | null, params: Params) => {
+    if (userId === null) return refuse(ReplyCode.forbidden, NO_LOGIN_MSG)
+    if (!isOperator(db, userId)) return refuse(ReplyCode.forbidden, NO_OPERATOR_ACCESS)
+    return ownsAll(userId, [{ param: 'userId', owner: 'user' }], params) ? null : notYours()
+  }
+
+  const decide = (rule: AccessRule, userId: number | null, params: Params) => {
+    switch (rule.kind) {
+      case 'public':
+      case 'proof':
+        return null
+      case 'session':
+        return userId === null ? noLogin() : null
+      case 'owner':
+        if (userId === null) return noLogin()
+        return ownsAll(userId, rule.names, params) ? null : notYours()
+      case 'ownerOrOperator':
+        if (userId === null) return noLogin()
+        return isOperator(db, userId) || ownsAll(userId, rule.names, params) ? null : notYours()
+      case 'operator': {
+        const refusal = operatorRefusal(userId, params)
+        if (!refusal || rule.refusalData === undefined) return refusal
+        return { ...refusal, data: rule.refusalData === 'msg' ? refusal.msg : false }
+      }
+    }
+  }
+
+  return async function checkAccess(request: FastifyRequest, reply: FastifyReply) {
+    const url = request.routeOptions.url
+    if (url === undefined) return
+    const path = url.slice(prefix.length)
+    // A route of the client API that the policy does not know is open to sessions only.
+    const rule: AccessRule = isEndpointPath(path) ? accessPolicy[path] : { kind: 'owner', names: [] }
+    const header = request.headers.authorization
+    const userId = typeof header === 'string' && header !== '' ? sessions.userIdFor(header) : null
+    request.sessionUserId = userId
+    const refusal = decide(rule, userId, paramsOf(request))
+    if (refusal) return reply.send(refusal)
+  }
+}
+
+/** The caller of a call the policy admits only with a session. */
+export function callerOf(request: FastifyRequest): number {
+  if (request.sessionUserId === null) throw new Error(`${request.routeOptions.url} ran without a session: its access rule is wrong`)
+  return request.sessionUserId
+}
