@@ -1,4 +1,5 @@
-// The 36 pages of the app, in order; the first is the entry page.
+// The pages of the app, in order; the first is the entry page. The 36 the app was built with come
+// first, then the pages this service adds (the operators' repair report handling).
 
 export const pagePaths = [
   'pages/index2/index2',
@@ -37,6 +38,7 @@ export const pagePaths = [
   'pages/OP_Space/deviceOrder/deviceOrder',
   'pages/cardBalance/cardBalance',
   'pages/walletList/walletList',
+  'pages/OP_Space/repairHandle/repairHandle',
 ] as const
 
 export type PagePath = (typeof pagePaths)[number]

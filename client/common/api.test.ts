@@ -3,8 +3,8 @@ import { endpoints, endpointPaths, isOptional, type EndpointPath } from './endpo
 import { TransportError } from '../platform/contract'
 import { createTestApp } from '../platform/testing/pageHarness'
 
-/** The paths every charging service offers; the optional ones are this service's additions. */
-const basePaths = endpointPaths.filter((path) => !isOptional(path))
+/** The paths the client was built with, and the service's additions, marked optional. */
+const specifiedPaths = endpointPaths.filter((path) => !isOptional(path))
 const optionalPaths = endpointPaths.filter(isOptional)
 
 const TOKEN_PATHS = [
@@ -14,11 +14,25 @@ const TOKEN_PATHS = [
   '/user/getLoginInfoByUserId',
 ]
 
+
 describe('ApiClient', () => {
-  it('indexes the 49 paths of the client API, and the additions as optional, each under the session', () => {
-    expect(basePaths).toHaveLength(49)
-    expect(basePaths.filter((path) => endpoints[path].token === 'always').sort()).toEqual([...TOKEN_PATHS].sort())
-    expect(optionalPaths.every((path) => path.startsWith('/alerts/') && endpoints[path].token === 'session')).toBe(true)
+  it('indexes the 49 paths of the client API, beside the optional additions, each of those under the session', () => {
+    expect(specifiedPaths).toHaveLength(49)
+    expect(specifiedPaths.filter((path) => endpoints[path].token === 'always').sort()).toEqual([...TOKEN_PATHS].sort())
+    expect(optionalPaths.sort()).toEqual([
+      '/alerts/cancelWait',
+      '/alerts/events',
+      '/alerts/pushKey',
+      '/alerts/pushSubscription',
+      '/alerts/removePushSubscription',
+      '/alerts/waitForSocket',
+      '/alerts/waits',
+      '/operation/repairReport/closeWithoutRefund',
+      '/operation/repairReport/confirmFault',
+      '/operation/repairReport/pageOpen',
+      '/order/getFaultyChargeByBoxNum',
+    ])
+    expect(optionalPaths.every((path) => endpoints[path].token === 'session')).toBe(true)
   })
 
   it('sends GET parameters in the query string and a form body otherwise', async () => {

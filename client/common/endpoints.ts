@@ -17,8 +17,8 @@ export interface EndpointSpec {
   readonly encoding: Encoding
   readonly token: TokenUse
   /**
-   * An addition of this service beyond the paths every charging service offers: a service
-   * without it answers 404 or a refusal, and the app then behaves as if it did not exist.
+   * A path this service adds beside the ones the client was specified with. A service without it
+   * answers 404 or a refusal, and the client then goes on as if the feature did not exist.
    */
   readonly optional?: true
 }
@@ -26,6 +26,8 @@ export interface EndpointSpec {
 const get = { method: 'GET', encoding: 'form', token: 'session' } as const
 const post = { method: 'POST', encoding: 'form', token: 'session' } as const
 const put = { method: 'PUT', encoding: 'form', token: 'session' } as const
+const optionalGet = { ...get, optional: true } as const
+const optionalPost = { ...post, optional: true } as const
 
 export const endpoints = {
   '/appVersion/checkNewVersion': get,
@@ -39,6 +41,9 @@ export const endpoints = {
   '/message/sample': get,
   '/openPlatform/getWechatPhoneNumber': get,
   '/operation/device/updateDeviceType': post,
+  '/operation/repairReport/closeWithoutRefund': optionalPost,
+  '/operation/repairReport/confirmFault': optionalPost,
+  '/operation/repairReport/pageOpen': optionalGet,
   '/operation/getAccessByPhone': get,
   '/operation/onOffSocket': post,
   '/operation/queryCardDetailByCardNum': get,
@@ -48,6 +53,7 @@ export const endpoints = {
   '/order/getBillingByBoxNum': get,
   '/order/getChargeProcessById': get,
   '/order/getChargeProcessByUserId': get,
+  '/order/getFaultyChargeByBoxNum': optionalGet,
   '/order/listChargeRecordByUserId': get,
   '/orderRecharge/addOrderRecharge': post,
   '/orderRecharge/addOrderRechargeCord': post,
@@ -79,12 +85,12 @@ export const endpoints = {
   '/userAgreementController/getUserAgreement': get,
   // Alerts of charges and free sockets.
   '/alerts/events': { method: 'GET', encoding: 'events', token: 'session', optional: true },
-  '/alerts/pushKey': { method: 'GET', encoding: 'form', token: 'session', optional: true },
-  '/alerts/pushSubscription': { method: 'POST', encoding: 'form', token: 'session', optional: true },
-  '/alerts/removePushSubscription': { method: 'POST', encoding: 'form', token: 'session', optional: true },
-  '/alerts/waitForSocket': { method: 'POST', encoding: 'form', token: 'session', optional: true },
-  '/alerts/cancelWait': { method: 'POST', encoding: 'form', token: 'session', optional: true },
-  '/alerts/waits': { method: 'GET', encoding: 'form', token: 'session', optional: true },
+  '/alerts/pushKey': optionalGet,
+  '/alerts/pushSubscription': optionalPost,
+  '/alerts/removePushSubscription': optionalPost,
+  '/alerts/waitForSocket': optionalPost,
+  '/alerts/cancelWait': optionalPost,
+  '/alerts/waits': optionalGet,
 } as const satisfies Record<string, EndpointSpec>
 
 export type EndpointPath = keyof typeof endpoints

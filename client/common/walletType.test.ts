@@ -10,6 +10,7 @@ describe('getWalletType', () => {
     ['CHARGING', '扫码充电', '-', '#e45252'],
     ['RECHARGE_REFUND', '充值退款', '-', '#e45252'],
     ['RECHARGE_MANUAL_SUB', '手动扣减余额', '-', '#e45252'],
+    ['FAULT_REFUND', '故障退款', '+', '#2dc755'],
   ])('%s is "%s" with %s in %s', (key, name, sign, color) => {
     expect(getWalletType(key)).toEqual({ name, sign, color })
   })

@@ -22,6 +22,8 @@ const walletTypes: Readonly<Record<string, WalletType>> = {
   RECHARGE_MANUAL_ADD: credit('手动增加余额'),
   PROPRIETARY_PROJECT_RECHARGE: credit('充值余额'),
   PROPRIETARY_PROJECT_CHARGING_ONE: credit('按次充电充值'),
+  // The charged amount of a charge that a fault spoiled, given back.
+  FAULT_REFUND: credit('故障退款'),
   CHARGING: debit('扫码充电'),
   RECHARGE_MANUAL_SUB: debit('手动扣减余额'),
   RECHARGE_REFUND: debit('充值退款'),

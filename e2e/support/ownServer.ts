@@ -12,14 +12,15 @@ export interface OwnServerPhone {
 
 /**
  * A stand-in of the calling file's own and a phone on it, for tests whose data must not reach
- * the other files (or theirs this one); both end after the file's last test.
+ * the other files (or theirs this one); both end after the file's last test. `env` adds settings
+ * (say a faster charge clock).
  */
-export function useOwnServer(): OwnServerPhone {
+export function useOwnServer(options: { env?: Record<string, string> } = {}): OwnServerPhone {
   let server: RunningServer | undefined
   let browser: Browser | undefined
   let context: BrowserContext | undefined
   beforeAll(async () => {
-    server = await startServer({ env: { DEV_TOOLS: '1' } })
+    server = await startServer({ env: { DEV_TOOLS: '1', ...options.env } })
     browser = await launchChromium(inject('chromiumPath'))
     context = await newPhoneContext(browser, server.url)
     await seedStorage(context)

@@ -1,6 +1,7 @@
 import type { Clock } from '../clock'
 import type { Db } from '../db/connection'
-import type { CreditType } from './transactionTypes'
+import { InsufficientFundsError } from './ledger'
+import type { CreditType, DebitType } from './transactionTypes'
 
 /**
  * A charging card's money: its balance changes only together with a card record, in one
@@ -18,15 +19,30 @@ export function creditCard(
   if (!Number.isSafeInteger(priceFen) || priceFen <= 0 || !Number.isSafeInteger(bonusFen) || bonusFen < 0) {
     throw new RangeError(`card credit must be whole fen, got ${priceFen} + ${bonusFen}`)
   }
+  return moveCard(db, clock, cardId, priceFen, bonusFen, typeKey, remark)
+}
+
+/** Takes an amount from a card's balance; throws InsufficientFundsError, changing nothing, when it is short. */
+export function debitCard(db: Db, clock: Clock, cardId: number, amountFen: number, typeKey: DebitType, remark = ''): number {
+  if (!Number.isSafeInteger(amountFen) || amountFen <= 0) throw new RangeError(`card debit must be whole fen, got ${amountFen}`)
+  return moveCard(db, clock, cardId, -amountFen, 0, typeKey, remark)
+}
+
+function moveCard(db: Db, clock: Clock, cardId: number, deltaFen: number, bonusFen: number, typeKey: string, remark: string): number {
   return db.transaction(() => {
     const balance = db
-      .prepare('UPDATE cards SET balance_fen = balance_fen + ?, bonus_fen = bonus_fen + ? WHERE id = ? RETURNING balance_fen')
+      .prepare(`UPDATE cards SET balance_fen = balance_fen + ?, bonus_fen = bonus_fen + ?
+                WHERE id = ? AND balance_fen + ? >= 0 RETURNING balance_fen`)
       .pluck()
-      .get(priceFen, bonusFen, cardId) as number | undefined
-    if (balance === undefined) throw new RangeError(`no card ${cardId}`)
+      .get(deltaFen, bonusFen, cardId, deltaFen) as number | undefined
+    if (balance === undefined) {
+      const current = db.prepare('SELECT balance_fen FROM cards WHERE id = ?').pluck().get(cardId) as number | undefined
+      if (current === undefined) throw new RangeError(`no card ${cardId}`)
+      throw new InsufficientFundsError(current, -deltaFen)
+    }
     db.prepare(
       'INSERT INTO card_records (card_id, type_key, amount_fen, balance_after_fen, created_at, remark) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(cardId, typeKey, priceFen, balance, clock.now(), remark)
+    ).run(cardId, typeKey, deltaFen, balance, clock.now(), remark)
     return balance
   })()
 }

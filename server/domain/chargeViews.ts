@@ -1,4 +1,5 @@
 import type { ChargeOrderRow } from '../db/repos/chargeOrders'
+import { drawsPowerAt } from './chargeFaults'
 import { minutesUsed, moneyAfter, wattsAt } from './chargeSimulation'
 import { fenToYuan } from './money'
 import { formatServiceTime } from './serviceTime'
@@ -38,6 +39,10 @@ export interface ChargeRecord {
   address: string
   boxNum: string
   useTime: number | null
+  /** How the charge ended (finished, stopped, operator, service, abnormal, not_started); null while it runs. */
+  endReason: string | null
+  /** What fault ended it (no_power, offline), for an abnormal end. */
+  endCause: string | null
 }
 
 interface Figures {
@@ -56,7 +61,7 @@ export function figuresAt(order: ChargeOrderRow, now: number): Figures {
   return {
     useTime,
     moneyFen: moneyAfter(order.chargingType, plan, useTime, order.pricePerMinuteCentifen),
-    power: wattsAt(order.chargingType, order.baseWatts, useTime, order.totalMinutes),
+    power: drawsPowerAt(order, now) ? wattsAt(order.chargingType, order.baseWatts, useTime, order.totalMinutes) : 0,
   }
 }
 
@@ -96,5 +101,7 @@ export function toChargeRecord(order: ChargeOrderRow, now: number): ChargeRecord
     orderStatus: order.orderStatus,
     address: order.boxAddress,
     useTime: order.startedAt === null ? null : figures.useTime,
+    endReason: order.endReason,
+    endCause: order.endCause,
   }
 }

@@ -1,6 +1,8 @@
 import type { Clock } from '../clock'
 import type { Db } from '../db/connection'
 import { boxRepository, type BoxOffer, type BoxRow } from '../db/repos/boxes'
+import { findCardByNum } from '../db/repos/cards'
+import { markReportsOfOrderHandled } from '../db/repos/repair'
 import { chargeOrderRepository, type ChargeOrderRow, type Settlement } from '../db/repos/chargeOrders'
 import { ReplyCode } from '../http/reply'
 import {
@@ -13,7 +15,10 @@ import {
   startWattsFor,
   type ChargingType,
 } from './chargeSimulation'
+import { dueAbnormalEnd, faultProven, type AbnormalCause, type EndReason } from './chargeFaults'
+import { refundFault } from './faultRefunds'
 import { InsufficientFundsError, type Ledger } from './ledger'
+import { creditPayer, debitPayer, type ChargePayer } from './payer'
 import { compactServiceTime } from './serviceTime'
 import { yuanToFen } from './money'
 
@@ -27,6 +32,9 @@ export class ChargeRefusal extends Error {
     super(message)
   }
 }
+
+/** What a rider reads on a report whose charge the service refunded by itself. */
+export const AUTOMATIC_REFUND_REPLY = '系统检测到设备故障，本次充电费用已自动退回'
 
 /** The short-balance code of the proprietary project accounts; the common account answers 300001. */
 export const PROJECT_BALANCE_SHORT = 500001
@@ -53,6 +61,26 @@ export interface PaidChargeRequest {
   readonly paymentOrderNum: string
 }
 
+/** A swipe of a bound charging card at a socket: the card pays, the card's holder owns the charge. */
+export interface CardChargeRequest {
+  readonly cardNum: string
+  readonly boxNum: string
+  readonly position: string
+}
+
+/** Who or what ends a running charge. */
+export type Stopper = Extract<EndReason, 'stopped' | 'operator' | 'service'>
+
+/** How a charge ends: why, what fault (if any) and when. */
+interface Ending {
+  readonly reason: EndReason
+  readonly cause: AbnormalCause | null
+  readonly at: number
+}
+
+/** A fault the simulation can be told to have: a socket without power, a box out of contact. */
+export type SimulatedFault = 'no_power' | 'offline'
+
 export type PaidChargeOutcome =
   | { readonly started: true; readonly orderId: number }
   | { readonly started: false; readonly orderId: number | null; readonly reason: string }
@@ -63,7 +91,8 @@ export type PaidChargeOutcome =
  */
 export interface ChargeListener {
   started?(order: ChargeOrderRow): void
-  settled?(order: ChargeOrderRow, settlement: Settlement): void
+  /** `faultRefunded`: the service gave the charged amount back, its records proving a fault. */
+  settled?(order: ChargeOrderRow, settlement: Settlement, outcome: { faultRefunded: boolean }): void
 }
 
 const isChargingType = (value: number): value is ChargingType => value === 1 || value === 2 || value === 3
@@ -133,9 +162,12 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
     offer: BoxOffer
     payWay: string
     chargingSource: string
+    cardId?: number | null
+    deadSince?: number | null
   }): number => {
     const now = clock.now()
     const projectId = payingProject(input.box)
+    const payer: ChargePayer = { userId: input.userId, projectId, cardId: input.cardId ?? null }
     const seed = chargerSeed(`${input.box.boxNum}-${input.position}-${now}-${input.userId}`)
     const baseWatts = startWattsFor(seed)
     const price = input.offer.isFree ? 0 : (priceLineFor(input.offer.priceLines, baseWatts)?.pricePerMinuteCentifen ?? 0)
@@ -147,6 +179,7 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
       boxId: input.box.id,
       socketId: input.socketId,
       projectId,
+      cardId: payer.cardId,
       chargingType: input.type,
       chargingValue: input.value,
       chargingSource: input.chargingSource.slice(0, 32),
@@ -161,13 +194,16 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
       createdAt: now,
       startedAt: now,
       endsAt: endsAt(now, plan.totalMinutes, chargeSpeed),
+      // A dead socket draws nothing from the first moment.
+      noPowerSince: input.deadSince == null ? null : now,
     })
     if (plan.reservedFen > 0) {
-      const type = projectId === 0 ? 'CHARGING' : 'PROPRIETARY_PROJECT_CHARGING'
+      const type = projectId === 0 || payer.cardId !== null ? 'CHARGING' : 'PROPRIETARY_PROJECT_CHARGING'
       try {
-        ledger.debit(input.userId, projectId, plan.reservedFen, type, `充电订单 ${orders.findById(orderId)?.orderNum ?? ''}`)
+        debitPayer(payDeps, payer, plan.reservedFen, type, `充电订单 ${orders.findById(orderId)?.orderNum ?? ''}`)
       } catch (error) {
         if (!(error instanceof InsufficientFundsError)) throw error
+        if (payer.cardId !== null) throw new ChargeRefusal(ReplyCode.insufficientBalance, '卡内余额不足，请充值')
         throw projectId === 0
           ? new ChargeRefusal(ReplyCode.insufficientBalance, '账户余额不足，请充值')
           : new ChargeRefusal(PROJECT_BALANCE_SHORT, '专有账户余额不足，请充值')
@@ -178,21 +214,55 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
     return orderId
   }
 
-  /** Ends a running charge once: the socket is freed and what was not used goes back. */
-  const settleOrder = (order: ChargeOrderRow, reason: 'stopped' | 'finished', now: number): boolean =>
+  const payDeps = { db, clock, ledger }
+
+  /**
+   * Ends a running charge once: the socket is freed and what was not used goes back. When the
+   * service's own records prove that a fault spoiled the charge, the charged amount goes back
+   * too, whichever way the charge came to be settled.
+   */
+  const settleOrder = (order: ChargeOrderRow, ending: Ending): boolean =>
     db.transaction(() => {
-      const endedAt = reason === 'finished' ? (order.endsAt ?? now) : now
-      const usedMinutes = minutesUsed(order.startedAt ?? now, endedAt, order.speed, order.totalMinutes)
+      const endedAt = ending.at
+      const usedMinutes = minutesUsed(order.startedAt ?? endedAt, endedAt, order.speed, order.totalMinutes)
       const plan = { totalMinutes: order.totalMinutes, reservedFen: order.reservedFen }
       const moneyFen = moneyAfter(order.chargingType, plan, usedMinutes, order.pricePerMinuteCentifen)
-      const settlement: Settlement = { endedAt, usedMinutes, moneyFen, endReason: reason, orderStatus: 3 }
+      const orderStatus = ending.reason === 'abnormal' ? 4 : 3
+      const settlement: Settlement = { endedAt, usedMinutes, moneyFen, endReason: ending.reason, endCause: ending.cause, orderStatus }
       if (!orders.settle(order.id, settlement)) return false
       boxes.releaseSocket(order.socketId)
       const refundFen = order.reservedFen - moneyFen
-      if (refundFen > 0) ledger.credit(order.userId, order.projectId, refundFen, 'CHARGING_REFUND', `充电退款 ${order.orderNum}`)
-      for (const listener of listeners) listener.settled?.(order, settlement)
+      if (refundFen > 0) creditPayer(payDeps, order, refundFen, 'CHARGING_REFUND', `充电退款 ${order.orderNum}`)
+      let refunded = false
+      if (faultProven({ ...order, endCause: ending.cause })) {
+        const settled = orders.findById(order.id)
+        const refund = settled ? refundFault(payDeps, settled, { source: 'automatic' }) : null
+        // A rider who reported the charge while it ran hears that it is settled.
+        if (refund?.kind === 'refunded') {
+          refunded = true
+          markReportsOfOrderHandled(db, order.id, { result: 'refunded', operatorId: null, replyText: AUTOMATIC_REFUND_REPLY, at: endedAt })
+        }
+      }
+      for (const listener of listeners) listener.settled?.(order, settlement, { faultRefunded: refunded })
       return true
     }).immediate()
+
+  /** The box's own end of a charge: a fault first, when it came before the charge's time was up. */
+  const settleIfOver = (order: ChargeOrderRow, now: number): boolean => {
+    const fault = dueAbnormalEnd(order, now)
+    if (fault) return settleOrder(order, { reason: 'abnormal', cause: fault.cause, at: fault.at })
+    if (order.endsAt !== null && order.endsAt <= now) return settleOrder(order, { reason: 'finished', cause: null, at: order.endsAt })
+    return false
+  }
+
+  const socketAt = (boxNum: string, positionText: string) => {
+    const box = boxes.findBox(boxNum.trim())
+    if (!box) throw new ChargeRefusal(ReplyCode.notFound, '设备不存在')
+    const position = positionOf(positionText)
+    const socket = position === null ? null : boxes.findSocket(box.id, position)
+    if (!socket) throw new ChargeRefusal(ReplyCode.notFound, '插座不存在')
+    return { box, socket }
+  }
 
   return {
     /** Adds a listener to every start and settlement from now on. */
@@ -201,11 +271,13 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
     },
 
     /**
-     * Settles every charge whose time was up at `at`; returns those this call settled. Safe to run
-     * anywhere at once: each charge settles once, whoever gets there first.
+     * Settles every charge that was over at `at`: those a fault ended (a socket without power for
+     * a while, a box out of contact) and those whose time was up. Returns those this call settled.
+     * Safe to run anywhere at once: each charge settles once, whoever gets there first.
      */
     settleDue(at: number = clock.now()): ChargeOrderRow[] {
-      return orders.dueAt(at).filter((order) => settleOrder(order, 'finished', at))
+      const faulty = orders.runningWithFaults().filter((order) => settleIfOver(order, at))
+      return [...faulty, ...orders.dueAt(at).filter((order) => settleIfOver(order, at))]
     },
 
     /** A charge paid from the balance of the account that pays at the box. */
@@ -219,7 +291,7 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
         if (request.payWay !== expectedPayWay) throw new ChargeRefusal(ReplyCode.badRequest, '支付方式与设备不符')
         return begin({
           userId: request.userId, box, socketId: socket.id, position: socket.position, type, value, offer,
-          payWay: request.payWay, chargingSource: request.chargingSource,
+          payWay: request.payWay, chargingSource: request.chargingSource, deadSince: socket.deadSince,
         })
       }).immediate()
     },
@@ -242,6 +314,7 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
           const orderId = begin({
             userId: request.userId, box: usable, socketId: socket.id, position: socket.position, type: 1,
             value: request.amountFen, offer, payWay, chargingSource: `PAYMENT ${request.paymentOrderNum}`,
+            deadSince: socket.deadSince,
           })
           return { started: true, orderId }
         })()
@@ -251,17 +324,60 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
       }
     },
 
-    /** Stops the running charge on a socket and settles it. */
-    stopCharge(boxNum: string, positionText: string): void {
-      const box = boxes.findBox(boxNum.trim())
-      if (!box) throw new ChargeRefusal(ReplyCode.notFound, '设备不存在')
-      const position = positionOf(positionText)
-      const socket = position === null ? null : boxes.findSocket(box.id, position)
-      if (!socket) throw new ChargeRefusal(ReplyCode.notFound, '插座不存在')
+    /** Stops the running charge on a socket and settles it; `by` says who stopped it. */
+    stopCharge(boxNum: string, positionText: string, by: Stopper = 'stopped'): void {
+      const { socket } = socketAt(boxNum, positionText)
       const order = orders.runningOnSocket(socket.id)
-      if (!order || !settleOrder(order, 'stopped', clock.now())) {
+      if (!order || !settleOrder(order, { reason: by, cause: null, at: clock.now() })) {
         throw new ChargeRefusal(ReplyCode.badRequest, '该插座没有正在进行的充电')
       }
+    },
+
+    /** Ends a running order by id (for instance when its socket is taken out of use). */
+    stopOrder(orderId: number, by: Stopper): boolean {
+      const order = orders.findById(orderId)
+      return order !== null && order.orderStatus === 2 && settleOrder(order, { reason: by, cause: null, at: clock.now() })
+    },
+
+    /** A charge started by swiping a charging card bound to a rider's account; the card pays. */
+    startCardCharge(request: CardChargeRequest): number {
+      return db.transaction(() => {
+        const card = findCardByNum(db, request.cardNum.trim())
+        if (!card || card.usable !== 1) throw new ChargeRefusal(ReplyCode.badRequest, '该卡不可用')
+        if (card.userId === null) throw new ChargeRefusal(ReplyCode.badRequest, '该卡未绑定账户')
+        const box = usableBox(request.boxNum)
+        if (card.projectId !== payingProject(box)) throw new ChargeRefusal(ReplyCode.badRequest, '该卡不能在此设备使用')
+        const socket = freeSocket(box, request.position)
+        const offer = boxes.offerOf(box.id)
+        const type = isChargingType(card.chargeType) && isOffered(offer, card.chargeType) ? card.chargeType : null
+        if (type === null) throw new ChargeRefusal(ReplyCode.badRequest, '该设备不支持此充电方式')
+        const value = type === 1 ? (offer.packagesFen[0] ?? null) : type === 2 ? (offer.durations[0] ?? null) : null
+        return begin({
+          userId: card.userId, box, socketId: socket.id, position: socket.position, type, value, offer,
+          payWay: 'cardPay', chargingSource: `CARD ${card.cardNum}`, cardId: card.id, deadSince: socket.deadSince,
+        })
+      }).immediate()
+    },
+
+    /**
+     * The simulation's fault switch. A socket without power draws nothing from now on (a charge
+     * running there too, and every charge started there until it is repaired); a box out of
+     * contact is offline from now on. The charges they spoil end at the next settlement.
+     */
+    simulateFault(fault: SimulatedFault, boxNum: string, positionText: string, on: boolean): void {
+      db.transaction(() => {
+        const now = clock.now()
+        if (fault === 'offline') {
+          const box = boxes.findBox(boxNum.trim())
+          if (!box) throw new ChargeRefusal(ReplyCode.notFound, '设备不存在')
+          boxes.setBoxOffline(box.id, on ? now : null)
+          return
+        }
+        const { socket } = socketAt(boxNum, positionText)
+        boxes.setSocketDead(socket.id, on ? (socket.deadSince ?? now) : null)
+        const running = orders.runningOnSocket(socket.id)
+        if (on && running) orders.markNoPower(running.id, now)
+      }).immediate()
     },
 
     orders,

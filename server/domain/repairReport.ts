@@ -11,6 +11,8 @@ export const repairFields = [
   'repairUserId',
   'repairUsername',
   'socketNum',
+  // Optional: the charge order the report is about (a report from a charge record names it).
+  'orderNum',
 ] as const
 
 export type RepairReportBody = Partial<Record<(typeof repairFields)[number], string>>
@@ -51,6 +53,7 @@ export interface CheckedReport {
   readonly repairReportFile: string
   readonly repairUsername: string
   readonly dataSources: string
+  readonly orderId: number | null
 }
 
 export type ReportCheck = { ok: true; report: CheckedReport } | { ok: false; msg: string }
@@ -62,6 +65,8 @@ export interface ReportCheckDeps {
   boxExists(boxCode: string): boolean
   /** Whether every name came through the file server's upload. */
   filesStored(names: readonly string[]): boolean
+  /** The charge order of that number, with its rider. */
+  orderOf(orderNum: string): { readonly id: number; readonly userId: number } | null
 }
 
 /** Checks a report as sent; the texts are kept exactly as they came. */
@@ -81,6 +86,11 @@ export function checkRepairReport(body: RepairReportBody, deps: ReportCheckDeps)
   if (files.length > MAX_REPORT_FILES) return { ok: false, msg: `最多可上传${MAX_REPORT_FILES}张图片` }
   if (!deps.filesStored(files)) return { ok: false, msg: '图片须先通过文件服务上传' }
 
+  const orderNum = text('orderNum').trim()
+  const order = orderNum === '' ? null : deps.orderOf(orderNum)
+  // A report may only name the reporter's own charge: it is the key to that charge's refund.
+  if (orderNum !== '' && order?.userId !== userId) return { ok: false, msg: '订单不存在或不属于当前用户' }
+
   return {
     ok: true,
     report: {
@@ -93,6 +103,7 @@ export function checkRepairReport(body: RepairReportBody, deps: ReportCheckDeps)
       repairReportFile: files.join(','),
       repairUsername: text('repairUsername'),
       dataSources: text('dataSources') || '1',
+      orderId: order?.id ?? null,
     },
   }
 }

@@ -43,7 +43,7 @@ function decide(db: Db, charging: ChargingService, command: SocketCommand): Comm
   // Charges whose time is up end first, so "off" never stops one that is already over.
   charging.settleDue()
   if (status === '0') {
-    if (charging.orders.runningOnSocket(socket.id)) charging.stopCharge(box.boxNum, String(socket.position))
+    if (charging.orders.runningOnSocket(socket.id)) charging.stopCharge(box.boxNum, String(socket.position), 'operator')
     else charging.boxes.releaseSocket(socket.id)
     return { accepted: true, message: '关闭指令已执行' }
   }

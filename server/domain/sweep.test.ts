@@ -68,6 +68,21 @@ describe('the sweep', () => {
     expect(context.db.prepare("SELECT state FROM sockets s JOIN boxes b ON b.id = s.box_id WHERE b.box_num = '1001' AND s.position = 3").pluck().get()).toBe('free')
   })
 
+  it('ends a charge on a dead socket as abnormal and refunds it once, from any instance', async () => {
+    await start({ sweep: { intervalMs: 60 * 60_000 } })
+    const balance = () => createLedger(context.db, context.clock).balanceOf(riderId(), 0).balanceFen
+    const before = balance()
+    instance().simulateFault('no_power', '1001', '3', true)
+    const id = startCharge()
+    const at = context.clock.now() + 5 * 60_000
+    const settled = [sweep(deps(), at), sweep(deps(), at)].flatMap((report) => report.settled)
+    expect(settled.map((charge) => charge.id)).toEqual([id])
+    expect(orderRow(id)).toMatchObject({ status: 4, reason: 'abnormal' })
+    expect(balance()).toBe(before)
+    expect(context.db.prepare("SELECT COUNT(*) FROM fault_refunds WHERE order_id = ? AND source = 'automatic'").pluck().get(id)).toBe(1)
+    expect(findLedgerMismatches(context.db)).toEqual([])
+  })
+
   it('runs on the app’s own timer, with no request arriving, and stops when the app closes', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const told: ChargeOrderRow[] = []

@@ -9,6 +9,8 @@ export const transactionTypes = {
   RECHARGE_MANUAL_ADD: '+',
   PROPRIETARY_PROJECT_RECHARGE: '+',
   PROPRIETARY_PROJECT_CHARGING_ONE: '+',
+  /** The charged amount of an order that a fault spoiled, given back once. */
+  FAULT_REFUND: '+',
   CHARGING: '-',
   RECHARGE_MANUAL_SUB: '-',
   RECHARGE_REFUND: '-',

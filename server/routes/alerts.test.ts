@@ -126,6 +126,28 @@ describe('the event stream of a rider', () => {
     ])
   })
 
+  it.each([
+    ['the box loses contact', 'offline', 'abnormal', '设备离线，费用已退回', 0],
+    ['an operator stops it', 'operator', 'stopped', '运维人员已结束充电', null],
+  ] as const)('says why when %s', async (_case, how, kind, reason, money) => {
+    await startCharge(3, rider, { chargingType: '2', chargingValue: '60' })
+    const stream = openStream(rider)
+    const charging = chargingServiceFor({ ...context, ledger: createLedger(context.db, context.clock) })
+    context.clock.advance(10 * 60_000)
+    if (how === 'offline') {
+      charging.simulateFault('offline', '1001', '', true)
+      context.clock.advance(60_000)
+      charging.settleDue()
+    } else {
+      charging.stopCharge('1001', '3', 'operator')
+    }
+    await settle()
+    const [ended] = stream.alerts()
+    expect(ended).toMatchObject({ kind, reason, position: 3 })
+    if (money !== null) expect(ended!.money).toBe(money)
+    else expect(ended!.money).toBeGreaterThan(0)
+  })
+
   it('reminds ten minutes before a timed charge ends, once, and never for a smart charge', async () => {
     await startCharge(3, rider, { chargingType: '2', chargingValue: '60' })
     await startCharge(4)

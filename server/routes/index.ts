@@ -11,6 +11,7 @@ import { operationController } from './operation'
 import { orderRechargeRoutes } from './orderRecharge'
 import { rechargeRecordRoutes } from './rechargeRecords'
 import { repairController } from './repair'
+import { repairHandlingController } from './repairHandling'
 import { stationsController } from './stations'
 import type { Controller } from './types'
 import { bindingRoutes } from './user/binding'
@@ -48,6 +49,7 @@ export const controllers: readonly Controller[] = [
   userWalletRoutes,
   cardRoutes,
   repairController,
+  repairHandlingController,
   helpController,
   agreementController,
   alertsController,

@@ -7,13 +7,8 @@ import { callerOf } from '../http/access/check'
 import { runSocketCommand } from '../domain/socketCommands'
 import { limitPerAddress, lookupLimit } from '../http/addressLimit'
 import { ok, refuse } from '../http/reply'
+import { textFields, wholeNumber, type Fields } from './formFields'
 import type { Controller } from './types'
-
-/** Form fields arrive as text; a repeated field (an array) is refused by the schema. */
-const textFields = (...names: string[]) => ({
-  type: 'object',
-  properties: Object.fromEntries(names.map((name) => [name, { type: 'string', maxLength: 2000 }])),
-})
 
 const schema = {
   access: { querystring: textFields('phone') },
@@ -22,13 +17,6 @@ const schema = {
   detail: { querystring: textFields('id', 'userId') },
   onOff: { body: textFields('boxNum', 'socketNum', 'reqType', 'status', 'userId') },
 } satisfies Record<string, FastifySchema>
-
-type Fields<K extends string> = Partial<Record<K, string>>
-
-const wholeNumber = (text: string | undefined, fallback: number, max: number): number => {
-  const value = Number(text?.trim())
-  return Number.isSafeInteger(value) && value >= 1 ? Math.min(value, max) : fallback
-}
 
 /** The operator space: access, device lookup and detail, socket commands, platform conversion. */
 export const operationController: Controller = (app, deps) => {

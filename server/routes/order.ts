@@ -1,5 +1,8 @@
 import { chargingServiceFor } from '../domain/chargingInstance'
 import { toChargeProcess, toChargeRecord } from '../domain/chargeViews'
+import { faultContextOf } from '../db/repos/repair'
+import type { ChargeOrderRow } from '../db/repos/chargeOrders'
+import { endedBadly, isReportable, RECENT_FAULT_MS, suggestedCauseOf } from '../domain/faultReports'
 import { answerOnce, isIdempotencyKey } from '../domain/answerOnce'
 import { callerOf } from '../http/access/check'
 import { ok, refuse, ReplyCode } from '../http/reply'
@@ -22,7 +25,13 @@ const billingDescriptions = {
 export const orderController: Controller = (app, deps) => {
   const charging = chargingServiceFor(deps)
   const { boxes, orders } = charging
-  const { clock, ledger } = deps
+  const { clock, ledger, db } = deps
+
+  /** Whether the rider may report the charge and ask for its money back, with the cause to suggest. */
+  const faultReportOf = (order: ChargeOrderRow, now: number, context = faultContextOf(db, order.id)) => ({
+    faultReportable: isReportable(order, context, now),
+    faultCause: suggestedCauseOf(order),
+  })
 
   app.post<{ Body: OrderBody }>(
     '/order/addOrderDetail',
@@ -105,12 +114,28 @@ export const orderController: Controller = (app, deps) => {
       if (pageNum === null || pageSize === null) return refuse(ReplyCode.badRequest, '请求参数有误')
       const now = clock.now()
       return ok({
-        content: orders.pageOfUser(userId, pageNum, pageSize).map((order) => toChargeRecord(order, now)),
+        content: orders.pageOfUser(userId, pageNum, pageSize).map((order) => ({ ...toChargeRecord(order, now), ...faultReportOf(order, now) })),
         pageNum,
         pageSize,
         total: orders.countOfUser(userId),
       })
     },
   )
-}
 
+  // The charge page's offer after a spoiled charge: the rider's last charge at this box, when it
+  // ended badly in the last day and may be reported; null otherwise (a charge the rider stopped
+  // is offered on its record only).
+  app.get<{ Querystring: { boxNum?: string; userId?: string } }>(
+    '/order/getFaultyChargeByBoxNum',
+    { schema: { querystring: textParams(['boxNum', 'userId']) } },
+    async (request) => {
+      const now = clock.now()
+      const order = orders.latestOfUserAtBox(callerOf(request), (request.query.boxNum ?? '').trim())
+      if (!order || order.endedAt === null || now - order.endedAt > RECENT_FAULT_MS) return ok(null)
+      const context = faultContextOf(db, order.id)
+      const report = faultReportOf(order, now, context)
+      if (!report.faultReportable || !endedBadly(order, context)) return ok(null)
+      return ok({ ...toChargeRecord(order, now), ...report })
+    },
+  )
+}

@@ -1,6 +1,8 @@
 import { findRepairReport, insertRepairReport, listRepairCauses, pageRepairReports, type RepairReportRow } from '../db/repos/repair'
 import { checkRepairReport, repairFields, type RepairReportBody } from '../domain/repairReport'
+import { outcomeOf } from '../domain/repairOutcome'
 import { formatServiceTime } from '../domain/serviceTime'
+import { chargeOrderRepository } from '../db/repos/chargeOrders'
 import { callerOf } from '../http/access/check'
 import { ok, refuse, ReplyCode } from '../http/reply'
 import { createFileStore } from '../standins/files/store'
@@ -46,12 +48,14 @@ const toDetail = (row: RepairReportRow) => ({
   repairReportFile: row.repairReportFile,
   repairUsername: row.repairUsername,
   dataSources: row.dataSources,
+  ...outcomeOf(row),
 })
 
 /** Repair causes and repair reports. */
 export const repairController: Controller = (app, { db, settings, clock }) => {
   const files = createFileStore(db, settings.dataDir, clock)
   const userExists = db.prepare('SELECT 1 FROM users WHERE id = ?').pluck()
+  const orders = chargeOrderRepository(db)
   const boxExists = db.prepare('SELECT 1 FROM boxes WHERE box_num = ?').pluck()
 
   app.post<{ Body: { name?: string } }>(
@@ -70,6 +74,7 @@ export const repairController: Controller = (app, { db, settings, clock }) => {
         userExists: (id) => userExists.get(id) !== undefined,
         boxExists: (boxCode) => boxExists.get(boxCode) !== undefined,
         filesStored: (names) => files.allStored(names, request.sessionUserId ?? undefined),
+        orderOf: (orderNum) => orders.findByOrderNum(orderNum),
       })
       if (!checked.ok) return refuse(ReplyCode.badRequest, checked.msg)
       const { report } = checked

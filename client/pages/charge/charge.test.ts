@@ -57,6 +57,24 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
+describe('after a charge here ended badly', () => {
+  const faulty = { orderNum: 'CD1', boxNum: '1001', position: 3, faultReportable: true, faultCause: '设备离线' }
+
+  it.each([
+    ['the service names it', { code: 0, data: faulty }, 'pages/feedback/feedback?boxNum=1001&position=3&orderNum=CD1&cause=%E8%AE%BE%E5%A4%87%E7%A6%BB%E7%BA%BF'],
+    ['there is none', { code: 0, data: null }, null],
+    ['the service lacks the call', { code: 404, msg: '该接口暂未开放', data: null }, null],
+    ['no reply comes', new TransportError('offline'), null],
+  ])('offers "报修并申请退款" when %s', async (_name, reply, url) => {
+    env.t.server.reply('/order/getFaultyChargeByBoxNum', reply as never)
+    const page = await open()
+    expect(env.t.server.last('/order/getFaultyChargeByBoxNum')?.params).toEqual({ boxNum: '1001', userId: '42' })
+    expect(page.state.faultReportUrl).toBe(url)
+    page.reportFault()
+    expect(env.t.navigation.at(-1)?.url ?? null).toBe(url)
+  })
+})
+
 describe('loading the box', () => {
   it('asks for the rule and pay ways after 600 ms, the box and balance after 1200 ms', async () => {
     const { page } = await openPage(ChargePage, { route, query: { boxNum: '1001-3' }, env })
@@ -67,7 +85,8 @@ describe('loading the box', () => {
     expect(sentPaths()).toEqual(['/device/findByBoxNum', '/orderRecharge/listPayWay', '/order/getBillingByBoxNum'])
     expect(env.t.server.last('/order/getBillingByBoxNum')?.params).toEqual({ boxNum: '1001', isChargeOne: '1' })
     await vi.advanceTimersByTimeAsync(600)
-    expect(sentPaths().slice(3)).toEqual(['/device/findBoxSocket', '/user/getUserBalance'])
+    // Beside them, the rider's last charge here, in case it ended badly.
+    expect(sentPaths().slice(3)).toEqual(['/device/findBoxSocket', '/user/getUserBalance', '/order/getFaultyChargeByBoxNum'])
     expect(env.t.server.last('/user/getUserBalance')?.params).toEqual({ boxNum: '1001', personalUserId: '42' })
 
     expect(page.state).toMatchObject({
@@ -162,7 +181,7 @@ describe('loading the box', () => {
     page.onHide()
     page.onShow()
     await flush()
-    expect(sentPaths()).toEqual(['/device/findBoxSocket', '/order/getBillingByBoxNum'])
+    expect(sentPaths()).toEqual(['/device/findBoxSocket', '/order/getBillingByBoxNum', '/order/getFaultyChargeByBoxNum'])
     expect(env.t.server.last('/order/getBillingByBoxNum')?.params.isChargeOne).toBe('1')
     expect(page.state).toMatchObject({ selectedNo: 2, chargeTypeSelected: '1', allPos: [{ num: 2, inuse: true }] })
   })

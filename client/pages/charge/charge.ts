@@ -3,8 +3,10 @@ import type { PaymentOrder } from '../../common/configs/unionPayHelper'
 import { yuanTotal } from '../../common/money'
 import { NETWORK_FAILURE_TOAST } from '../../common/networkFailure'
 import { DEFAULT_PAY_LABEL, getPayWayOptions, payButtonLabelOf, pluginPayWayOf, type PayWayOption } from '../../common/payWays'
+import type { Query } from '../../platform/contract'
 import { pageUrl } from '../../platform/host/url'
-import { ChargeSetupPage, initialSetupState, type ChargeSetupState } from './chargeSetup'
+import { BOX_DELAY, ChargeSetupPage, initialSetupState, type ChargeSetupState } from './chargeSetup'
+import { faultyChargeReportUrl } from './faultyCharge'
 import { confirmationOf, firstFailedCheck } from './chargeConfirm'
 import { socketWaitView, toggleSocketWait, type SocketWaitView } from '../../app/alerts/socketWait'
 import { chargeRunsOn } from '../../common/runningCharge'
@@ -26,6 +28,8 @@ export interface ChargeState extends ChargeSetupState {
   payWayOptions: PayWayOption[]
   /** A payment order is being placed or re-checked: the pay button hands out no second one. */
   paying: boolean
+  /** "报修并申请退款" after the rider's last charge here ended badly; null otherwise. */
+  faultReportUrl: string | null
 }
 
 /** "充电柜" with its ordering: confirm the choices, order against the balance, start the charge. */
@@ -43,6 +47,7 @@ export default class ChargePage extends ChargeSetupPage<ChargeState> {
       btnLabel: DEFAULT_PAY_LABEL,
       payWayOptions: [],
       paying: false,
+      faultReportUrl: null,
     }
   }
 
@@ -58,6 +63,24 @@ export default class ChargePage extends ChargeSetupPage<ChargeState> {
   /** The amount the sheet asks to pay. */
   get payAmountText(): string {
     return `¥${yuanTotal(this.state.chargingValue)}`
+  }
+
+  override onLoad(query: Query): void {
+    super.onLoad(query)
+    setTimeout(() => void this.loadFaultyCharge(), BOX_DELAY)
+  }
+
+  override onShow(): void {
+    super.onShow()
+    if (this.state.firstLoad > 1) void this.loadFaultyCharge()
+  }
+
+  private async loadFaultyCharge(): Promise<void> {
+    this.state.faultReportUrl = await faultyChargeReportUrl(this.api, this.state.boxNum, this.app.globalData.userId)
+  }
+
+  reportFault(): void {
+    if (this.state.faultReportUrl) this.platform.nav.navigateTo(this.state.faultReportUrl)
   }
 
   protected override loadPayWays(): void {

@@ -135,3 +135,17 @@ describe('unfolding and copying', () => {
     expect(t.toasts).toEqual([{ title: '复制失败', icon: 'none', duration: 1500 }])
   })
 })
+
+describe('the refund request of a spoiled charge', () => {
+  it.each([
+    ['a charge the service marks', { faultReportable: true, faultCause: '插座无法通电' }, 'pages/feedback/feedback?boxNum=1001&position=3&orderNum=CD20240501100007&cause=%E6%8F%92%E5%BA%A7%E6%97%A0%E6%B3%95%E9%80%9A%E7%94%B5'],
+    ['a charge the service does not mark', { faultReportable: false }, null],
+    ['a service that says nothing of it', {}, null],
+  ])('is offered for %s', async (_name, fields, url) => {
+    const { t, page } = await open({ code: 0, data: { pageNum: 1, content: [record(7, fields)] } })
+    const [row] = page.state.recordList
+    expect(row!.faultReportUrl).toBe(url)
+    page.reportFault(row!)
+    expect(t.navigation.at(-1)?.url ?? null).toBe(url)
+  })
+})

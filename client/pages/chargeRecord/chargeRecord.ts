@@ -72,6 +72,11 @@ export default class ChargeRecordPage extends Page<ChargeRecordState> {
     this.state.showId = this.state.showId === row.orderDetailId ? '' : row.orderDetailId
   }
 
+  /** "报修并申请退款": the report form, filled in with the charge's box, socket and order. */
+  reportFault(row: ChargeRecordRow): void {
+    if (row.faultReportUrl) this.platform.nav.navigateTo(row.faultReportUrl)
+  }
+
   async copyOrderNum(row: ChargeRecordRow): Promise<void> {
     try {
       await this.platform.clipboard.setData(row.orderNum)

@@ -1,7 +1,8 @@
 import { chargeTypeListName, isFreeOrder } from '../../common/chargeDisplay'
+import { faultReportUrl, type FaultReportFields } from '../../common/faultReport'
 
 /** One charge order as `/order/listChargeRecordByUserId` pages them. */
-export interface ChargeRecord {
+export interface ChargeRecord extends FaultReportFields {
   orderDetailId: number | string
   orderNum?: string | null
   chargingType?: number | string | null
@@ -34,6 +35,8 @@ export interface ChargeRecordRow {
   address: string
   boxNum: string
   picture: TypePicture | null
+  /** The pre-filled report behind "报修并申请退款"; null when the charge cannot be reported. */
+  faultReportUrl: string | null
 }
 
 const ORDER_STATES: Readonly<Record<string, { text: string; color: string }>> = {
@@ -76,5 +79,6 @@ export const chargeRecordRowOf = (record: ChargeRecord, staticUrl: string): Char
     address: text(record.address),
     boxNum: text(record.boxNum),
     picture: picture ? { src: `${staticUrl}${picture.src}`, size: picture.size } : null,
+    faultReportUrl: faultReportUrl(record),
   }
 }

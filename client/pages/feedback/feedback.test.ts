@@ -16,7 +16,7 @@ const causes = [
   { id: 4, usable: 1 },
 ]
 
-const open = async (options: { causes?: unknown; storage?: unknown; camera?: unknown } = {}) => {
+const open = async (options: { causes?: unknown; storage?: unknown; camera?: unknown; query?: Record<string, string> } = {}) => {
   // Replies are scripted before the page loads.
   const env = createTestApp()
   env.app.globalData.userId = 7
@@ -32,7 +32,7 @@ const open = async (options: { causes?: unknown; storage?: unknown; camera?: unk
     .reply('/RepairReportController/addRepairReport', { code: 0, data: true })
   if (options.storage !== undefined) env.t.store.set('storage', JSON.stringify(options.storage))
   if (options.camera !== undefined) env.t.store.set('camera', JSON.stringify(options.camera))
-  const opened = await openPage(FeedbackPage, { route: 'pages/feedback/feedback', env })
+  const opened = await openPage(FeedbackPage, { route: 'pages/feedback/feedback', env, query: options.query ?? {} })
   await flush()
   return opened
 }
@@ -320,5 +320,29 @@ describe('submitting', () => {
     t.server.reply('/RepairReportController/addRepairReport', { code: 0, data: true })
     await Promise.all([page.submit(), page.submit()])
     expect(t.server.sent('/RepairReportController/addRepairReport')).toHaveLength(2)
+  })
+})
+
+describe('a report about a charge', () => {
+  const query = { boxNum: '1001', position: '3', orderNum: 'CD20240501100000000007', cause: '插座没电' }
+
+  it('starts with the charge’s box, socket and suggested cause, and sends its order number', async () => {
+    const { page, t } = await open({ query })
+    expect(page.state).toMatchObject({ boxNum: '1001', allPos: [1, 2, 3], socketSelected: 2, orderNum: query.orderNum })
+    expect(page.state.repairTypeList.filter((cause) => cause.selected).map((cause) => cause.cause)).toEqual(['插座没电'])
+    page.state.content = '充了两分钟就停了'
+    await page.submit()
+    expect(t.server.last('/RepairReportController/addRepairReport')?.params).toMatchObject({
+      boxCode: '1001', socketNum: '1001-3', repairCause: '插座没电', orderNum: query.orderNum,
+    })
+  })
+
+  it('speaks for the box alone once another box is typed', async () => {
+    const { page, t } = await open({ query })
+    page.onBoxInput('1002')
+    await flush()
+    page.state.content = '坏了'
+    await page.submit()
+    expect(t.server.last('/RepairReportController/addRepairReport')?.params).not.toHaveProperty('orderNum')
   })
 })

@@ -38,11 +38,20 @@ export interface FeedbackState extends PhotoPreviewState {
   cameraSettingShow: boolean
   jump: boolean
   cameraJump: boolean
+  /** The charge the report is about, when it was opened from one ("报修并申请退款"); "" otherwise. */
+  orderNum: string
+}
+
+/** What a report opened from a charge starts with, applied once the lists it picks from arrive. */
+interface Prefill {
+  position: number | null
+  cause: string
 }
 
 /** The repair report form: box, socket, causes, description, photos and a contact number. */
 export default class FeedbackPage extends Page<FeedbackState> {
   private submitting = false
+  private prefill: Prefill = { position: null, cause: '' }
   /** The photo shown over the page when a thumbnail is tapped. */
   readonly preview = photoPreview(this.state, formPreviewPlacement)
 
@@ -68,11 +77,13 @@ export default class FeedbackPage extends Page<FeedbackState> {
       cameraSettingShow: false,
       jump: false,
       cameraJump: false,
+      orderNum: '',
     }
   }
 
-  override onLoad(_query: Query): void {
+  override onLoad(query: Query): void {
     this.preview.measure(this.platform)
+    this.prefillFrom(query)
     void this.getRepairCause()
     void this.app.getUserInfo().then((info) => {
       this.state.userName = info?.username ?? ''
@@ -100,6 +111,17 @@ export default class FeedbackPage extends Page<FeedbackState> {
     await requestPermission(this.platform, key).catch((error: unknown) => this.platform.log.warn('feedback.permission', String(error)))
   }
 
+  /** A report from a charge record: its box, socket and order filled in, its cause suggested. */
+  private prefillFrom(query: Query): void {
+    const boxNum = (query.boxNum ?? '').trim()
+    if (!boxNum) return
+    const position = Number(query.position)
+    this.prefill = { position: Number.isInteger(position) && position > 0 ? position : null, cause: query.cause ?? '' }
+    this.state.boxNum = boxNum
+    this.state.orderNum = (query.orderNum ?? '').trim()
+    void this.getSocket()
+  }
+
   // ------------------------------------------------------------ causes
 
   async getRepairCause(): Promise<void> {
@@ -110,6 +132,7 @@ export default class FeedbackPage extends Page<FeedbackState> {
         return
       }
       this.state.repairTypeList = usableCauses(Array.isArray(body.data) ? body.data : [])
+      for (const entry of this.state.repairTypeList) if (this.prefill.cause && entry.cause === this.prefill.cause) entry.selected = true
     } catch {
       // No reply: the tag area stays empty.
     }
@@ -124,7 +147,14 @@ export default class FeedbackPage extends Page<FeedbackState> {
 
   onBoxInput(value: string): void {
     this.state.boxNum = value
+    this.forgetOrder()
     void this.getSocket()
+  }
+
+  /** Another box is another fault: the report no longer speaks for the charge it came from. */
+  private forgetOrder(): void {
+    this.state.orderNum = ''
+    this.prefill.position = null
   }
 
   /** The box's socket positions, ascending; the last reply to arrive decides. */
@@ -138,6 +168,8 @@ export default class FeedbackPage extends Page<FeedbackState> {
       const sockets = body.data?.socketList
       if (!Array.isArray(sockets) || sockets.length === 0) return
       this.state.allPos = sockets.map((socket) => Number(socket.position)).sort((a, b) => a - b)
+      const prefilled = this.prefill.position === null ? -1 : this.state.allPos.indexOf(this.prefill.position)
+      if (prefilled >= 0) this.state.socketSelected = prefilled
     } catch {
       // An unknown box or no reply leaves the socket row hidden.
     }
@@ -187,6 +219,7 @@ export default class FeedbackPage extends Page<FeedbackState> {
     const boxNum = repairScanBoxNum(scanned.result)
     if (boxNum === null) return
     this.state.boxNum = boxNum
+    this.forgetOrder()
     await this.getSocket()
   }
 

@@ -70,10 +70,16 @@ export interface RepairForm {
   phone: string
   images: readonly RepairImage[]
   userName: string
+  /** The charge the report is about; "" for a report of the box alone. */
+  orderNum?: string
 }
 
-/** The report as `/RepairReportController/addRepairReport` takes it; every value a text. */
+/**
+ * The report as `/RepairReportController/addRepairReport` takes it; every value a text. The order
+ * number goes along only with a report about a charge.
+ */
 export const buildRepairReport = (form: RepairForm, userId: string | number): Record<string, string> => ({
+  ...(form.orderNum ? { orderNum: form.orderNum } : {}),
   boxCode: form.boxNum,
   dataSources: '1',
   remark: form.content,

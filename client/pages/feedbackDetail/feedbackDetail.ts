@@ -1,21 +1,13 @@
 import { photoPreview, type PhotoPreviewState } from '../../common/photoPreview'
 import { detailPreviewPlacement } from '../../common/previewPlacement'
+import { repairOutcomeRows, type OutcomeRow, type RepairOutcomeFields } from '../../common/repairOutcome'
+import { joinedPieces, type RepairReportFields } from '../../common/repairReport'
 import { repairStatusOf } from '../../common/repairStatus'
 import type { Query } from '../../platform/contract'
 import { Page } from '../../platform/page'
 
 /** `data` of `/RepairReportController/findByIdForDetails`. */
-export interface RepairReportDetail {
-  createTime?: string | null
-  handleStatus?: number | null
-  boxCode?: string | null
-  socketNum?: string | null
-  shopName?: string | null
-  remark?: string | null
-  repairPhone?: string | null
-  repairCause?: string | null
-  repairReportFile?: string | null
-}
+export interface RepairReportDetail extends RepairReportFields, RepairOutcomeFields {}
 
 export interface DetailView {
   createTime: string
@@ -30,14 +22,14 @@ export interface DetailView {
   repairCause: string[]
   /** Full addresses of the photos. */
   repairReportFile: string[]
+  /** The charge named, the handling and any refund; empty when there is nothing to tell. */
+  outcome: OutcomeRow[]
 }
 
 export interface FeedbackDetailState extends PhotoPreviewState {
   id: string
   detail: DetailView
 }
-
-const pieces = (joined: string | null | undefined): string[] => (joined ? joined.split(',').filter((piece) => piece !== '') : [])
 
 export const emptyDetail = (): DetailView => ({
   createTime: '',
@@ -50,6 +42,7 @@ export const emptyDetail = (): DetailView => ({
   repairPhone: '',
   repairCause: [],
   repairReportFile: [],
+  outcome: [],
 })
 
 export const toDetailView = (detail: RepairReportDetail, imgUrl: string): DetailView => {
@@ -63,8 +56,9 @@ export const toDetailView = (detail: RepairReportDetail, imgUrl: string): Detail
     shopName: detail.shopName ?? '',
     remark: detail.remark ?? '',
     repairPhone: detail.repairPhone ?? '',
-    repairCause: pieces(detail.repairCause),
-    repairReportFile: pieces(detail.repairReportFile).map((path) => imgUrl + path),
+    repairCause: joinedPieces(detail.repairCause),
+    repairReportFile: joinedPieces(detail.repairReportFile).map((path) => imgUrl + path),
+    outcome: repairOutcomeRows(detail),
   }
 }
 

@@ -69,7 +69,7 @@ export function setDevicePlatform(db: Db, deviceCode: string, platform: DevicePl
 
 export interface OperatorAction {
   readonly userRef: string
-  readonly action: 'onOffSocket' | 'updateDeviceType'
+  readonly action: 'onOffSocket' | 'updateDeviceType' | 'confirmFault' | 'dismissReport'
   readonly boxNum?: string
   readonly socketNum?: string
   readonly status?: string

@@ -114,12 +114,14 @@ export function createRiderAlerts(deps: RiderAlertsDeps) {
       record(order.userId, `order:${order.id}`, orderFields(order, 'started'))
       waits.endAllOf(order.userId, 'charged', clock.now())
     },
-    settled(order: ChargeOrderRow, settlement: Settlement) {
+    settled(order: ChargeOrderRow, settlement: Settlement, { faultRefunded }) {
+      const why = endReasonText[settlement.endCause ?? settlement.endReason] ?? ''
       record(order.userId, `order:${order.id}`, {
         ...orderFields(order, kindOfEnd(settlement.endReason)),
-        money: order.isWhite === 0 ? 0 : fenToYuan(settlement.moneyFen),
+        // What the charge cost in the end: nothing when the service gave it back for a fault.
+        money: order.isWhite === 0 || faultRefunded ? 0 : fenToYuan(settlement.moneyFen),
         useTime: settlement.usedMinutes,
-        reason: endReasonText[settlement.endReason] ?? '',
+        reason: faultRefunded ? [why, '费用已退回'].filter(Boolean).join('，') : why,
       })
       reported.delete(order.id)
       socketFreed(order)

@@ -60,6 +60,9 @@ const cases: Record<EndpointPath, Case> = {
   '/operation/onOffSocket': { params: (f) => ({ boxNum: '1001', socketNum: 1, reqType: 1, status: 0, userId: f.operator }), expect: staffOnly },
   '/operation/queryCardDetailByCardNum': { params: () => ({ cardNum: '80000002' }), expect: ridersOrStaff },
   '/operation/queryDeviceDetailById': { params: (f) => ({ id: 1, userId: f.operator }), expect: staffOnly },
+  '/operation/repairReport/closeWithoutRefund': { params: (f) => ({ id: f.report, replyText: '插座正常', userId: f.operator }), expect: staffOnly },
+  '/operation/repairReport/confirmFault': { params: (f) => ({ id: f.report, userId: f.operator }), expect: staffOnly },
+  '/operation/repairReport/pageOpen': { params: (f) => ({ pageNum: 1, pageSize: 10, userId: f.operator }), expect: staffOnly },
   '/operation/queryDeviceListByCode': { params: (f) => ({ pageNum: 1, pageSize: 20, deviceCode: '', userId: f.operator }), expect: staffOnly },
   '/order/addOrderDetail': {
     params: (f) => ({ boxNum: '1001', chargingSource: 'WECHAT', chargingType: 3, chargingValue: '', payWay: 'balancePay', position: 1, userId: f.rider }),
@@ -68,6 +71,7 @@ const cases: Record<EndpointPath, Case> = {
   '/order/getBillingByBoxNum': { params: () => ({ boxNum: '1001', isChargeOne: 1 }), expect: open },
   '/order/getChargeProcessById': { params: (f) => ({ id: f.chargeOrder }), expect: ridersOwn },
   '/order/getChargeProcessByUserId': { params: rider, expect: ridersOwn },
+  '/order/getFaultyChargeByBoxNum': { params: (f) => ({ boxNum: '1001', userId: f.rider }), expect: ridersOwn },
   '/order/listChargeRecordByUserId': { params: (f) => ({ userId: f.rider, pageNum: 1, pageSize: 10 }), expect: ridersOwn },
   '/orderRecharge/addOrderRecharge': {
     params: (f) => ({ userId: f.rider, payWay: 'aliAppPay', totalAmount: 10, rechargePackageId: -1, boxNum: '', projectId: '' }),

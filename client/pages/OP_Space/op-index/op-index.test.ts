@@ -10,13 +10,15 @@ const open = async () => {
 }
 
 describe('the operator home', () => {
-  it('opens the Bluetooth terminal and the command page without a query', async () => {
+  it('opens the Bluetooth terminal, the command page and the repair reports without a query', async () => {
     const { page, t } = await open()
     page.openBluetooth()
     page.openDeviceOrder()
+    page.openRepairHandle()
     expect(t.navigation).toEqual([
       { op: 'navigateTo', url: 'pages/OP_Space/deviceBluetooth/deviceBluetooth' },
       { op: 'navigateTo', url: 'pages/OP_Space/deviceOrder/deviceOrder' },
+      { op: 'navigateTo', url: 'pages/OP_Space/repairHandle/repairHandle' },
     ])
   })
 

@@ -3,7 +3,7 @@ import { Page } from '../../../platform/page'
 /** What a reply's `data` shows as text: the text itself, else the message that came with it. */
 const replyText = (data: unknown, msg: string): string => (typeof data === 'string' ? data : msg)
 
-/** The operator home: the Bluetooth terminal, the command page and the device platform conversion. */
+/** The operator home: the Bluetooth terminal, the command page, the device platform conversion and the repair reports. */
 export default class OpIndexPage extends Page {
   returnIndex(): void {
     this.platform.nav.navigateBack(1)
@@ -15,6 +15,10 @@ export default class OpIndexPage extends Page {
 
   openDeviceOrder(): void {
     this.platform.nav.navigateTo('pages/OP_Space/deviceOrder/deviceOrder')
+  }
+
+  openRepairHandle(): void {
+    this.platform.nav.navigateTo('pages/OP_Space/repairHandle/repairHandle')
   }
 
   /** Asks for device codes and sends them as typed; the service's answer is shown whatever it is. */

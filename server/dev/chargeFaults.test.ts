@@ -1,0 +1,116 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { findUserByPhone } from '../db/repos/users'
+import { createLedger, findLedgerMismatches } from '../domain/ledger'
+import { createSessionStore } from '../domain/sessions'
+import { testApp, type TestContext } from '../testing/testApp'
+
+const api = '/client/smartChargeClient'
+const minute = 60000
+
+let context: TestContext
+let rider: { id: number; token: string }
+
+/** Calls as the rider's client does, with the rider's session, unless another token is given. */
+const call = async (method: 'GET' | 'POST', url: string, params: Record<string, string | number> = {}, token = rider.token) => {
+  const body = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString()
+  const reply = await context.app.inject({
+    method,
+    url: method === 'GET' ? `${url}?${body}` : url,
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...(token ? { authorization: token } : {}) },
+    ...(method === 'POST' ? { payload: body } : {}),
+  })
+  return reply.json() as { code: number; msg: string; data: any }
+}
+
+const fault = (params: Record<string, string | number>) => call('POST', '/dev/charging/fault', params)
+
+/** A timed charge of 60 minutes on box 1001, socket 3. */
+const startCharge = async () => {
+  const reply = await call('POST', `${api}/order/addOrderDetail`, {
+    boxNum: '1001', chargingSource: 'WECHAT', chargingType: '2', chargingValue: '60', payWay: 'balancePay', position: 3, userId: rider.id,
+  }, rider.token)
+  expect(reply.code).toBe(0)
+  return reply.data as { orderDetailId: number; orderNum: string }
+}
+
+const process = (id: number) => call('GET', `${api}/order/getChargeProcessById`, { id })
+const latestRecord = async () => (await call('GET', `${api}/order/listChargeRecordByUserId`, { userId: rider.id, pageNum: 1, pageSize: 1 })).data.content[0]
+const balanceFen = () => createLedger(context.db, context.clock).balanceOf(rider.id, 0).balanceFen
+const recordTypes = () =>
+  context.db.prepare("SELECT type_key FROM account_records WHERE user_id = ? AND type_key <> 'RECHARGE_MANUAL_ADD' ORDER BY id").pluck().all(rider.id)
+
+beforeEach(async () => {
+  context = await testApp({ seed: true })
+  const id = findUserByPhone(context.db, '13800000001')!.id
+  rider = { id, token: createSessionStore(context.db, context.clock).issue(id) }
+})
+afterEach(() => context.app.close())
+
+describe('the fault switch of the charging simulation', () => {
+  it('is only there with the development tools', async () => {
+    const plain = await testApp({ seed: true, env: { DEV_TOOLS: '0' } })
+    expect((await plain.app.inject({ method: 'POST', url: '/dev/charging/fault', payload: { fault: 'offline', boxNum: '1001' } })).statusCode).toBe(404)
+    await plain.app.close()
+  })
+
+  it('ends a charge on a dead socket as abnormal and gives the charged amount back by itself', async () => {
+    const before = balanceFen()
+    expect((await fault({ fault: 'no_power', boxNum: '1001', position: 3 })).code).toBe(0)
+    const { orderDetailId } = await startCharge()
+    context.clock.advance(2 * minute)
+    expect((await process(orderDetailId)).data.power).toBe(0)
+
+    context.clock.advance(4 * minute)
+    expect((await process(orderDetailId)).data).toBeNull()
+    expect(await latestRecord()).toMatchObject({ orderStatus: 4, endReason: 'abnormal', endCause: 'no_power', useTime: 5 })
+    expect(recordTypes()).toEqual(['CHARGING', 'CHARGING_REFUND', 'FAULT_REFUND'])
+    expect(balanceFen()).toBe(before)
+    expect(findLedgerMismatches(context.db)).toEqual([])
+  })
+
+  it('names the socket by the order of the charge on it', async () => {
+    const { orderDetailId, orderNum } = await startCharge()
+    context.clock.advance(10 * minute)
+    expect((await process(orderDetailId)).data.power).toBeGreaterThan(0)
+    await fault({ fault: 'no_power', orderNum })
+    expect((await process(orderDetailId)).data.power).toBe(0)
+    context.clock.advance(5 * minute)
+    // Power lost well into the charge proves nothing by itself: the rider may report it.
+    expect(await latestRecord()).toMatchObject({ endReason: 'abnormal', endCause: 'no_power', useTime: 15 })
+    expect(recordTypes()).toEqual(['CHARGING', 'CHARGING_REFUND'])
+  })
+
+  it('ends the charges of a box that goes offline from that moment, refunded', async () => {
+    const before = balanceFen()
+    await startCharge()
+    context.clock.advance(12 * minute)
+    await fault({ fault: 'offline', boxNum: '1001' })
+    context.clock.advance(30 * minute)
+    expect(await latestRecord()).toMatchObject({ orderStatus: 4, endReason: 'abnormal', endCause: 'offline', useTime: 12 })
+    expect(balanceFen()).toBe(before)
+    expect((await call('GET', `${api}/device/findBoxSocket`, { boxNum: '1001' })).data.online).toBe(0)
+    await fault({ fault: 'offline', boxNum: '1001', on: 0 })
+    expect((await call('GET', `${api}/device/findBoxSocket`, { boxNum: '1001' })).data.online).toBe(1)
+  })
+
+  it.each([
+    ['ran its course', 'finished', async () => context.clock.advance(61 * minute)],
+    ['was stopped by the rider', 'stopped', async () => call('POST', `${api}/device/stopCharge`, { boxNum: '1001', position: 3 })],
+    ['was switched off by an operator', 'operator', async () => {
+      const operator = findUserByPhone(context.db, '13800000002')!.id
+      const token = createSessionStore(context.db, context.clock).issue(operator)
+      return call('POST', `${api}/operation/onOffSocket`, { boxNum: '1001', socketNum: 3, reqType: 1, status: '0', userId: operator }, token)
+    }],
+  ])('records that a charge %s', async (_name, endReason, end) => {
+    await startCharge()
+    context.clock.advance(minute)
+    await end()
+    expect(await latestRecord()).toMatchObject({ orderStatus: 3, endReason, endCause: null })
+  })
+
+  it('refuses an unknown fault or socket', async () => {
+    expect((await fault({ fault: 'fire', boxNum: '1001', position: 3 })).code).toBe(400)
+    expect((await fault({ fault: 'no_power', boxNum: '1001', position: 99 })).code).toBe(404)
+    expect((await fault({ fault: 'no_power', orderNum: 'CD0' })).code).toBe(404)
+  })
+})

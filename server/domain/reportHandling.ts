@@ -1,0 +1,121 @@
+import type { Clock } from '../clock'
+import type { Db } from '../db/connection'
+import { insertOperatorAction } from '../db/repos/devices'
+import { findRepairReport, markReportHandled, type RepairReportRow } from '../db/repos/repair'
+import type { ChargingService } from './charging'
+import { refundFault } from './faultRefunds'
+import type { Ledger } from './ledger'
+import { NO_OPERATOR_ACCESS, operatorOf } from './operatorAccess'
+
+export const MAX_REPLY_LENGTH = 200
+
+/** What the rider reads when the operator gives no reply of their own. */
+export const DEFAULT_REFUND_REPLY = '经核实为设备故障，本次充电费用已原路退回'
+
+export interface HandlingRequest {
+  readonly userId?: unknown
+  readonly id?: unknown
+  readonly replyText?: unknown
+  /** "1" takes the reported socket out of use in the same step. */
+  readonly disableSocket?: unknown
+}
+
+export type HandlingOutcome =
+  | { readonly accepted: true; readonly message: string; readonly report: RepairReportRow }
+  | { readonly accepted: false; readonly code: number; readonly message: string; readonly report: RepairReportRow | null }
+
+export interface HandlingDeps {
+  readonly db: Db
+  readonly clock: Clock
+  readonly ledger: Ledger
+  readonly charging: ChargingService
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
+
+const reportIdOf = (value: unknown): number | null => {
+  const id = Number(text(value).trim())
+  return Number.isSafeInteger(id) && id > 0 ? id : null
+}
+
+const refused = (code: number, message: string, report: RepairReportRow | null = null): HandlingOutcome => ({
+  accepted: false, code, message, report,
+})
+
+type Decision = (deps: HandlingDeps, operatorId: number, report: RepairReportRow, request: HandlingRequest) => HandlingOutcome
+
+/** The socket a report names ("1001-3"), when the service knows it. */
+function reportedSocket(charging: ChargingService, report: RepairReportRow) {
+  const box = charging.boxes.findBox(report.boxCode.trim())
+  const match = /-(\d{1,4})$/.exec(report.socketNum.trim())
+  const socket = box && match ? charging.boxes.findSocket(box.id, Number(match[1])) : null
+  return box && socket ? { box, socket } : null
+}
+
+/**
+ * "确认故障并退款": the report's order is refunded to whoever paid it (a charge still running
+ * there is ended first), the report is handled, and the socket may be taken out of use. A retry,
+ * a second click or another operator finds the refund made and the report handled, and is told so.
+ */
+const confirm: Decision = (deps, operatorId, report, request) => {
+  const { db, clock, charging } = deps
+  if (report.handleResult === 'refunded') return { accepted: true, message: '该订单已退款', report }
+  if (report.handledAt !== null) return refused(409, '该反馈已处理', report)
+  if (report.orderId === null) return refused(400, '该反馈未关联充电订单，无法退款', report)
+  charging.stopOrder(report.orderId, 'operator')
+  const order = charging.orders.findById(report.orderId)
+  if (!order) return refused(404, '充电订单不存在', report)
+  const refund = refundFault(deps, order, { source: 'operator', operatorId, reportId: report.id })
+  if (refund.kind === 'nothing') return refused(400, '该订单未产生费用，无需退款', report)
+  const replyText = text(request.replyText).trim() || DEFAULT_REFUND_REPLY
+  markReportHandled(db, report.id, { result: 'refunded', operatorId, replyText, at: clock.now() })
+  if (text(request.disableSocket) === '1') {
+    const target = reportedSocket(charging, report)
+    if (target) {
+      const running = charging.orders.runningOnSocket(target.socket.id)
+      if (running) charging.stopOrder(running.id, 'service')
+      charging.boxes.disableSocket(target.socket.id)
+    }
+  }
+  const message = refund.kind === 'already' ? '该订单已退款' : '已退款'
+  return { accepted: true, message, report: findRepairReport(db, report.id) ?? report }
+}
+
+/** "无需退款": the report is closed with the operator's reply; nothing moves. */
+const dismiss: Decision = ({ db, clock }, operatorId, report, request) => {
+  const replyText = text(request.replyText).trim()
+  if (replyText === '') return refused(400, '请填写处理回复', report)
+  if ([...replyText].length > MAX_REPLY_LENGTH) return refused(400, `回复不能超过${MAX_REPLY_LENGTH}个字`, report)
+  if (!markReportHandled(db, report.id, { result: 'no_refund', operatorId, replyText, at: clock.now() })) {
+    return refused(409, '该反馈已处理', report)
+  }
+  return { accepted: true, message: '已处理', report: findRepairReport(db, report.id) ?? report }
+}
+
+function handle(deps: HandlingDeps, action: 'confirmFault' | 'dismissReport', decide: Decision, request: HandlingRequest) {
+  const { db, clock } = deps
+  return db
+    .transaction((): HandlingOutcome => {
+      const operatorId = operatorOf(db, request.userId)
+      const id = reportIdOf(request.id)
+      const report = id === null ? null : findRepairReport(db, id)
+      const outcome =
+        operatorId === null ? refused(403, NO_OPERATOR_ACCESS) : report ? decide(deps, operatorId, report, request) : refused(404, '反馈记录不存在')
+      insertOperatorAction(db, {
+        userRef: text(request.userId).slice(0, 32),
+        action,
+        boxNum: (report?.boxCode ?? '').slice(0, 64),
+        socketNum: (report?.socketNum ?? '').slice(0, 48),
+        status: text(request.disableSocket).slice(0, 8),
+        detail: `report ${text(request.id).slice(0, 16)}${report?.orderNum ? ` order ${report.orderNum}` : ''}`,
+        accepted: outcome.accepted,
+        outcome: outcome.message,
+        createdAt: clock.now(),
+      })
+      return outcome
+    })
+    .immediate()
+}
+
+export const confirmFault = (deps: HandlingDeps, request: HandlingRequest) => handle(deps, 'confirmFault', confirm, request)
+export const dismissReport = (deps: HandlingDeps, request: HandlingRequest) => handle(deps, 'dismissReport', dismiss, request)

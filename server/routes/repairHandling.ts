@@ -1,0 +1,86 @@
+import type { FastifySchema } from 'fastify'
+import { pageOpenRepairReports, type RepairReportRow } from '../db/repos/repair'
+import type { ChargeOrderRow } from '../db/repos/chargeOrders'
+import { chargingServiceFor } from '../domain/chargingInstance'
+import { fenToYuan } from '../domain/money'
+import { confirmFault, dismissReport, type HandlingOutcome } from '../domain/reportHandling'
+import { outcomeOf } from '../domain/repairOutcome'
+import { formatServiceTime } from '../domain/serviceTime'
+import { callerOf } from '../http/access/check'
+import { ok, refuse } from '../http/reply'
+import { textFields, wholeNumber, type Fields } from './formFields'
+import type { Controller } from './types'
+
+const schema = {
+  page: { querystring: textFields('userId', 'pageNum', 'pageSize') },
+  confirm: { body: textFields('userId', 'id', 'replyText', 'disableSocket') },
+  dismiss: { body: textFields('userId', 'id', 'replyText') },
+} satisfies Record<string, FastifySchema>
+
+/** The charge a report is about, with the figures an operator judges it by. */
+const orderFigures = (order: ChargeOrderRow) => ({
+  orderNum: order.orderNum,
+  startTime: order.startedAt === null ? '' : formatServiceTime(order.startedAt),
+  endTime: order.endedAt === null ? '' : formatServiceTime(order.endedAt),
+  useTime: order.usedMinutes ?? 0,
+  // The charger's power; 0 when the socket drew nothing from the start.
+  power: order.noPowerSince !== null && order.startedAt !== null && order.noPowerSince <= order.startedAt ? 0 : order.baseWatts,
+  money: fenToYuan(order.moneyFen ?? 0),
+  endReason: order.endReason ?? '',
+  endCause: order.endCause ?? '',
+  payer: order.cardId !== null ? 'card' : order.projectId === 0 ? 'common' : 'project',
+})
+
+/** Repair reports as the operators handle them: the open ones, the refund, the closing. */
+export const repairHandlingController: Controller = (app, deps) => {
+  const { db, clock, ledger } = deps
+  const charging = chargingServiceFor(deps)
+
+  const toOpenEntry = (row: RepairReportRow) => {
+    const order = row.orderId === null ? null : charging.orders.findById(row.orderId)
+    return {
+      id: row.id,
+      createTime: formatServiceTime(row.createdAt),
+      handleStatus: row.handleStatus,
+      boxCode: row.boxCode,
+      socketNum: row.socketNum,
+      shopName: row.shopName ?? '',
+      remark: row.remark,
+      repairCause: row.repairCause,
+      repairPhone: row.repairPhone,
+      repairReportFile: row.repairReportFile,
+      repairUsername: row.repairUsername,
+      ...outcomeOf(row),
+      order: order ? orderFigures(order) : null,
+    }
+  }
+
+  const answer = (outcome: HandlingOutcome) =>
+    outcome.accepted
+      ? ok({ id: outcome.report.id, handleStatus: outcome.report.handleStatus, ...outcomeOf(outcome.report) }, outcome.message)
+      : refuse(outcome.code, outcome.message)
+
+  app.get<{ Querystring: Fields<'userId' | 'pageNum' | 'pageSize'> }>(
+    '/operation/repairReport/pageOpen',
+    { schema: schema.page },
+    async (request) => {
+      const query = request.query
+      const pageNum = wholeNumber(query.pageNum, 1, 100_000)
+      const pageSize = wholeNumber(query.pageSize, 10, 50)
+      const { rows, total } = pageOpenRepairReports(db, pageNum, pageSize)
+      return ok({ content: rows.map(toOpenEntry), pageNum, pageSize, total })
+    },
+  )
+
+  app.post<{ Body: Fields<'userId' | 'id' | 'replyText' | 'disableSocket'> }>(
+    '/operation/repairReport/confirmFault',
+    { schema: schema.confirm },
+    async (request) => answer(confirmFault({ db, clock, ledger, charging }, { ...request.body, userId: String(callerOf(request)) })),
+  )
+
+  app.post<{ Body: Fields<'userId' | 'id' | 'replyText'> }>(
+    '/operation/repairReport/closeWithoutRefund',
+    { schema: schema.dismiss },
+    async (request) => answer(dismissReport({ db, clock, ledger, charging }, { ...request.body, userId: String(callerOf(request)) })),
+  )
+}
