@@ -1,5 +1,5 @@
 import type { AddressInfo } from 'node:net'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core'
 import { seedStorage } from '../e2e/support/app'
 import { launchChromium, newPhoneContext } from '../e2e/support/browser'
 import { buildClient } from '../e2e/support/build'
@@ -11,77 +11,111 @@ import { seedIfEmpty } from '../server/db/seed/index'
 import { loadSettings } from '../server/settings'
 import { OFFLINE_TILE_URL } from '../server/standins/mapservice/buildSettings'
 import { median, type BenchResult } from './support/report'
+import { addStations, STATIONS } from './support/stations'
 
-// 10,000 stations on the map: the time until they are placed and drawn, and the frame time while
-// the map is dragged, for our canvas station layer and for Leaflet's default DOM markers.
+// 10,000 stations on the map. Three drawings meet the same conditions in the map's own document:
+// our canvas layer, Leaflet's canvas renderer with circle markers (its fastest way), and
+// Leaflet's DOM markers. "Drawn" is the first frame whose drawing put every station in view on
+// the screen, counted at the canvas calls (or the loaded marker pictures), not when the code
+// says so. Then the app's own road: "进入地图" until the stations are placed, and a station tap
+// until its panel shows, on a phone-speed CPU.
 
-const STATIONS = 10_000
 const SAMPLES = 5
+const TAPS = 8
 const PAN_STEPS = 90
+const CPU_THROTTLING = 4
 const MAP_DOCUMENT = '/client/components/amap/map/index.html'
 const API = '/client/smartChargeClient'
 
-/** The demo service with stations added at fixed pseudo-random places around the city, up to `STATIONS`. */
+type Drawing = 'canvas' | 'circles' | 'dom'
+const drawings: { drawing: Drawing; label: string }[] = [
+  { drawing: 'canvas', label: 'our canvas layer' },
+  { drawing: 'circles', label: "Leaflet's canvas renderer (L.canvas, circle markers)" },
+  { drawing: 'dom', label: "Leaflet's DOM markers" },
+]
+
+/** The demo service with stations added up to `STATIONS`. */
 async function startService() {
   const settings = loadSettings({ DEV_TOOLS: '0', LOG_LEVEL: 'silent' })
   const db = openDatabase(':memory:')
   migrate(db, systemClock.now())
   await seedIfEmpty({ db, settings, clock: systemClock })
-  const insert = db.prepare('INSERT INTO stations (name, address, lnglat) VALUES (?, ?, ?)')
-  const existing = db.prepare('SELECT COUNT(*) FROM stations').pluck().get() as number
-  let seed = 20240501
-  const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31)
-  db.transaction(() => {
-    for (let i = existing; i < STATIONS; i++) {
-      const lng = 119.95 + random() * 0.45
-      const lat = 30.1 + random() * 0.35
-      insert.run(`测试站点${i}`, '', `${lng.toFixed(6)},${lat.toFixed(6)}`)
-    }
-  })()
+  addStations(db)
   const app = await buildApp({ db, settings, clock: systemClock })
   await app.listen({ host: '127.0.0.1', port: 0 })
   return { url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`, stop: () => app.close() }
 }
 
+// Counts the canvas calls that put a marker on a canvas of the page (a sprite drawn off-screen
+// does not count). As text: tsx would wrap named functions in a helper the page does not have.
+const countDraws = `(() => {
+  // tsx names the functions of an evaluated callback through a helper of its own.
+  window.__name = (target) => target
+  window.__draws = 0
+  for (const name of ['drawImage', 'arc']) {
+    const original = CanvasRenderingContext2D.prototype[name]
+    CanvasRenderingContext2D.prototype[name] = function (...args) {
+      if (this.canvas.isConnected) window.__draws++
+      return original.apply(this, args)
+    }
+  }
+})()`
+
 interface Placement {
   /** From the record's arrival to the call that says the stations are placed. */
   placedMs: number
-  /** From the record's arrival to the second frame after that call: the stations are on screen. */
+  /** From the record's arrival to the frame that has every station in view drawn. */
   drawnMs: number
+  inView: number
 }
 
 interface Pan {
   frameMsMedian: number
   frameMsP95: number
-  framesOver20ms: number
 }
 
-/**
- * The map's own document on its own, with the stations of the service handed to it as the page
- * side would, so the two ways of drawing them meet the same conditions.
- */
-async function measureDocument(page: Page, base: string, drawing: 'canvas' | 'dom'): Promise<Placement & Pan> {
+async function measureDocument(page: Page, base: string, drawing: Drawing): Promise<Placement & Pan> {
   await page.goto(`${base}${MAP_DOCUMENT}?stations=${drawing}`)
   await page.waitForFunction(() => window.__AMAP__ !== undefined)
-  // No named helpers inside evaluate: the page cannot resolve the names tsx would give them.
-  const placement = await page.evaluate(async (api) => {
-    const reply = (await (await fetch(`${api}/device/findAllShopBoxDetails`)).json()) as { data: { shopId: number; lnglat: string }[] }
-    const markerList = reply.data.map((entry) => {
-      const [lng, lat] = entry.lnglat.split(',').map(Number)
-      return { id: entry.shopId, longitude: lng!, latitude: lat!, iconPath: 'static/images/charge-point.png' }
-    })
-    return new Promise<{ placedMs: number; drawnMs: number }>((resolve) => {
-      let start = 0
-      window.addEventListener('message', (event: MessageEvent<{ kind?: string; name?: string }>) => {
-        if (event.data?.kind !== 'call' || event.data.name !== 'onMapLoaded') return
-        const placedMs = performance.now() - start
-        requestAnimationFrame(() => requestAnimationFrame(() => resolve({ placedMs, drawnMs: performance.now() - start })))
+  const placement = await page.evaluate(
+    async ({ api, dom }) => {
+      const reply = (await (await fetch(`${api}/device/findAllShopBoxDetails`)).json()) as { data: { shopId: number; lnglat: string }[] }
+      const markerList = reply.data.map((entry) => {
+        const [lng, lat] = entry.lnglat.split(',').map(Number)
+        return { id: entry.shopId, longitude: lng!, latitude: lat!, iconPath: 'static/images/charge-point.png' }
       })
-      start = performance.now()
-      window.postMessage({ source: 'amap-page', kind: 'changeData', changeData: { type: 'mark', markerList, place: null, selectedId: 0 } }, location.origin)
-    })
-  }, API)
-  // Let the pictures load and the layer settle before the drag.
+      const box = document.getElementById('amap')!.getBoundingClientRect()
+      const inView = markerList.filter((marker) => {
+        const point = window.__AMAP__!.pointOf(marker.longitude, marker.latitude)
+        return point.x >= 0 && point.y >= 0 && point.x <= box.width && point.y <= box.height
+      }).length
+      const state = window as unknown as { __draws: number }
+      const drawnNow = () =>
+        dom
+          ? [...document.querySelectorAll<HTMLImageElement>('img.leaflet-marker-icon')].filter((image) => image.complete && image.naturalWidth > 0).length
+          : state.__draws
+      return new Promise<{ placedMs: number; drawnMs: number; inView: number }>((resolve) => {
+        let start = 0
+        let placedMs = Number.NaN
+        window.addEventListener('message', (event: MessageEvent<{ kind?: string; name?: string }>) => {
+          if (event.data?.kind === 'call' && event.data.name === 'onMapLoaded') placedMs = performance.now() - start
+        })
+        const frame = () => {
+          const drawn = drawnNow()
+          // Canvas calls are counted per frame: one frame's drawing must hold every station in view.
+          if (!dom) state.__draws = 0
+          const elapsed = performance.now() - start
+          if (drawn >= inView || elapsed > 60_000) resolve({ placedMs, drawnMs: drawn >= inView ? elapsed : Number.NaN, inView })
+          else requestAnimationFrame(frame)
+        }
+        start = performance.now()
+        state.__draws = 0
+        window.postMessage({ source: 'amap-page', kind: 'changeData', changeData: { type: 'mark', markerList, place: null, selectedId: 0 } }, location.origin)
+        requestAnimationFrame(frame)
+      })
+    },
+    { api: API, dom: drawing === 'dom' },
+  )
   await page.waitForTimeout(500)
   return { ...placement, ...(await measurePan(page)) }
 }
@@ -91,7 +125,6 @@ async function measurePan(page: Page): Promise<Pan> {
   const box = (await page.locator('#amap').boundingBox())!
   const x = box.x + box.width / 2
   const y = box.y + box.height / 2
-  // As text: tsx would wrap a named function in a helper the page does not have.
   await page.evaluate(`(() => {
     const times = []
     window.__frames = times
@@ -104,7 +137,6 @@ async function measurePan(page: Page): Promise<Pan> {
   await page.mouse.move(x, y)
   await page.mouse.down()
   for (let step = 1; step <= PAN_STEPS; step++) {
-    // Round trips: right, then back, so the markers stay in view.
     const offset = 4 * (step <= PAN_STEPS / 2 ? step : PAN_STEPS - step)
     await page.mouse.move(x - offset, y - offset / 2)
   }
@@ -112,34 +144,111 @@ async function measurePan(page: Page): Promise<Pan> {
   const frames = await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames.slice())
   const lengths = frames.slice(1).map((time, index) => time - frames[index]!)
   const sorted = [...lengths].sort((a, b) => a - b)
-  return {
-    frameMsMedian: median(lengths),
-    frameMsP95: sorted[Math.floor(sorted.length * 0.95)] ?? Number.NaN,
-    framesOver20ms: lengths.filter((length) => length > 20).length,
-  }
+  return { frameMsMedian: median(lengths), frameMsP95: sorted[Math.floor(sorted.length * 0.95)] ?? Number.NaN }
 }
 
-/** The whole road in the app: "进入地图" on the home page until the map says its stations are placed. */
-async function measureApp(browser: Browser, base: string): Promise<{ loadedMs: number; createdMs: number }> {
+interface Tap {
+  /** From the finger's touch to the station panel showing that station. */
+  toPanelMs: number
+  /** The map's own answer to the tap: from the touch to the next frame painted. */
+  toNextPaintMs: number
+  /** The longest task of either document while the tap was handled. */
+  longestTaskMs: number
+}
+
+/** The whole road in the app: "进入地图" until the map says its stations are placed, then station taps at phone speed. */
+async function measureApp(browser: Browser, base: string): Promise<{ loadedMs: number; createdMs: number; taps: Tap[] }> {
   const context = await newPhoneContext(browser, base)
   try {
-    // Answered before. The position is allowed but no fix comes, so the map stays over all stations.
     await context.grantPermissions(['geolocation'])
     await seedStorage(context, { privacyAgreed: '1', storage: '1', locate: '1' })
     const page = await context.newPage()
     await page.goto('/#/pages/index2/index2')
     await page.waitForFunction(() => window.__APP__?.ready === true && window.__APP__.route().startsWith('pages/index2/index2'))
+    // The station list of the launch must be in before the map opens, or the map has none.
+    await page.waitForFunction(() => (window.__APP__?.stations() ?? 0) > 0, undefined, { timeout: 60_000 })
     await page.evaluate(() => performance.mark('bench:enter-map'))
     await page.getByTestId('enter-map').tap()
     await page.waitForFunction(() => performance.getEntriesByName('amap:loaded').length > 0, undefined, { timeout: 60_000 })
-    // When the page and its map component exist, and when the map's own document has placed the stations.
     const [enter, created, loaded] = await page.evaluate(() =>
       ['bench:enter-map', 'amap:created', 'amap:loaded'].map((name) => performance.getEntriesByName(name)[0]!.startTime),
     )
-    return { loadedMs: loaded! - enter!, createdMs: created! - enter! }
+    await page.waitForTimeout(2500)
+    const taps = await measureTaps(context, page)
+    return { loadedMs: loaded! - enter!, createdMs: created! - enter!, taps }
   } finally {
     await context.close()
   }
+}
+
+async function measureTaps(context: BrowserContext, page: Page): Promise<Tap[]> {
+  const element = await page.getByTestId('amap-frame').elementHandle()
+  const frame = (await element!.contentFrame()) as Frame
+  const box = (await page.getByTestId('amap-frame').boundingBox())!
+  const stations = ((await (await page.request.get(`${API}/device/findAllShopBoxDetails`)).json()) as { data: { shopId: number; lnglat: string }[] }).data
+  // Two stations well inside the map, clear of the search bar and the panel, far apart. Where
+  // markers overlap, the tap selects the top-most one there: a station tap all the same.
+  const points = await frame.evaluate(
+    (list) =>
+      list.map((station) => {
+        const [lng, lat] = station.lnglat.split(',').map(Number)
+        return window.__AMAP__!.pointOf(lng!, lat!)
+      }),
+    stations,
+  )
+  const inside = points.filter((point) => point.x > 60 && point.x < box.width - 60 && point.y > 120 && point.y < box.height - 200)
+  if (inside.length < 2) throw new Error('no two stations to tap in view')
+  const byX = [...inside].sort((a, b) => a.x + a.y - (b.x + b.y))
+  const targets = [byX[0]!, byX[byX.length - 1]!]
+
+  await frame.evaluate(`(() => {
+    window.__events = []
+    new PerformanceObserver((list) => window.__events.push(...list.getEntries().map((e) => ({ name: e.name, start: performance.timeOrigin + e.startTime, duration: e.duration }))))
+      .observe({ type: 'event', durationThreshold: 16, buffered: false })
+    window.__tasks = []
+    new PerformanceObserver((list) => window.__tasks.push(...list.getEntries().map((e) => ({ start: performance.timeOrigin + e.startTime, duration: e.duration }))))
+      .observe({ type: 'longtask' })
+    addEventListener('pointerdown', () => { window.__touched = performance.timeOrigin + performance.now() }, true)
+  })()`)
+  await page.evaluate(`(() => {
+    window.__tasks = []
+    new PerformanceObserver((list) => window.__tasks.push(...list.getEntries().map((e) => ({ start: performance.timeOrigin + e.startTime, duration: e.duration }))))
+      .observe({ type: 'longtask' })
+  })()`)
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING })
+  const taps: Tap[] = []
+  for (let i = 0; i < TAPS; i++) {
+    const point = targets[i % 2]!
+    const name = page.getByTestId('station-name')
+    const before = await name.innerText()
+    await page.evaluate(`(() => {
+      const name = document.querySelector('[data-testid="station-name"]')
+      window.__panelAt = 0
+      new MutationObserver((_, observer) => { window.__panelAt = performance.timeOrigin + performance.now(); observer.disconnect() })
+        .observe(name, { childList: true, characterData: true, subtree: true })
+    })()`)
+    await page.mouse.click(box.x + point.x, box.y + point.y)
+    await page.waitForFunction((text) => document.querySelector('[data-testid="station-name"]')?.textContent !== text, before, { timeout: 20_000 })
+    await page.waitForTimeout(600)
+    const inFrame = (await frame.evaluate(`({ touched: window.__touched, events: window.__events.splice(0), tasks: window.__tasks.splice(0) })`)) as {
+      touched: number
+      events: { name: string; start: number; duration: number }[]
+      tasks: { start: number; duration: number }[]
+    }
+    const inPage = (await page.evaluate(`({ panelAt: window.__panelAt, tasks: window.__tasks.splice(0) })`)) as {
+      panelAt: number
+      tasks: { duration: number }[]
+    }
+    const tapEvents = inFrame.events.filter((event) => ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'click'].includes(event.name))
+    taps.push({
+      toPanelMs: inPage.panelAt - inFrame.touched,
+      toNextPaintMs: Math.max(0, ...tapEvents.map((event) => event.duration)),
+      longestTaskMs: Math.max(0, ...inFrame.tasks.map((task) => task.duration), ...inPage.tasks.map((task) => task.duration)),
+    })
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  return taps
 }
 
 async function samples<T>(count: number, run: () => Promise<T>): Promise<T[]> {
@@ -154,8 +263,9 @@ export default async function map(): Promise<BenchResult> {
   const service = await startService()
   const browser = await launchChromium()
   try {
-    const inDocument = async (drawing: 'canvas' | 'dom') => {
+    const inDocument = async (drawing: Drawing) => {
       const context = await newPhoneContext(browser, service.url)
+      await context.addInitScript(countDraws)
       try {
         const page = await context.newPage()
         await measureDocument(page, service.url, drawing) // warm-up, not counted
@@ -164,36 +274,41 @@ export default async function map(): Promise<BenchResult> {
         await context.close()
       }
     }
-    const ours = await inDocument('canvas')
-    const dom = await inDocument('dom')
-    await measureApp(browser, service.url) // warm-up
-    const app = await samples(SAMPLES, () => measureApp(browser, service.url))
+    const byDrawing = new Map<Drawing, (Placement & Pan)[]>()
+    for (const { drawing } of drawings) byDrawing.set(drawing, await inDocument(drawing))
+    await measureApp(browser, service.url).catch(() => undefined) // warm-up
+    const app = await samples(3, () => measureApp(browser, service.url))
+    const taps = app.flatMap((sample) => sample.taps)
 
-    const med = (list: (Placement & Pan)[], key: keyof (Placement & Pan)) => median(list.map((sample) => sample[key]))
-    const ourDrawn = med(ours, 'drawnMs')
-    const domDrawn = med(dom, 'drawnMs')
+    const med = (drawing: Drawing, key: keyof (Placement & Pan)) => median(byDrawing.get(drawing)!.map((sample) => sample[key]))
+    const drawnFigures = drawings.flatMap(({ drawing, label }) => [
+      { label: `${label}: stations drawn (median)`, value: med(drawing, 'drawnMs'), unit: 'ms' as const },
+      { label: `${label}: frame while panning (median)`, value: med(drawing, 'frameMsMedian'), unit: 'ms' as const },
+      { label: `${label}: frame while panning (p95)`, value: med(drawing, 'frameMsP95'), unit: 'ms' as const },
+    ])
     return {
       figures: [
+        { label: `stations in view of ${STATIONS}`, value: med('canvas', 'inView'), unit: 'count' },
+        ...drawnFigures,
         {
-          label: `app: "进入地图" -> onMapLoaded, ${STATIONS} stations (median)`,
+          label: "Leaflet's canvas renderer time over ours, drawing",
+          value: med('circles', 'drawnMs') / med('canvas', 'drawnMs'),
+          unit: 'ratio',
+          target: { above: 3, inclusive: true },
+        },
+        { label: "Leaflet's DOM markers time over ours, drawing", value: med('dom', 'drawnMs') / med('canvas', 'drawnMs'), unit: 'ratio' },
+        {
+          label: `app: "进入地图" -> stations placed (median)`,
           value: median(app.map((sample) => sample.loadedMs)),
           unit: 'ms',
           target: { below: 1000 },
         },
-        { label: 'app: "进入地图" -> map component made (median)', value: median(app.map((sample) => sample.createdMs)), unit: 'ms' },
-        { label: 'canvas layer: stations placed (median)', value: med(ours, 'placedMs'), unit: 'ms' },
-        { label: 'canvas layer: stations placed and drawn (median)', value: ourDrawn, unit: 'ms', target: { below: 1000 } },
-        { label: 'DOM markers: stations placed (median)', value: med(dom, 'placedMs'), unit: 'ms' },
-        { label: 'DOM markers: stations placed and drawn (median)', value: domDrawn, unit: 'ms' },
-        { label: 'canvas time as a share of DOM markers', value: ourDrawn / domDrawn, unit: 'ratio', target: { below: 0.2, inclusive: true } },
-        { label: 'canvas layer: frame while panning (median)', value: med(ours, 'frameMsMedian'), unit: 'ms', target: { below: 17 } },
-        { label: 'canvas layer: frame while panning (p95)', value: med(ours, 'frameMsP95'), unit: 'ms' },
-        { label: 'canvas layer: panning', value: 1000 / med(ours, 'frameMsMedian'), unit: 'fps' },
-        { label: 'DOM markers: frame while panning (median)', value: med(dom, 'frameMsMedian'), unit: 'ms' },
-        { label: 'DOM markers: frame while panning (p95)', value: med(dom, 'frameMsP95'), unit: 'ms' },
-        { label: 'DOM markers: panning', value: 1000 / med(dom, 'frameMsMedian'), unit: 'fps' },
+        { label: `app, ${CPU_THROTTLING}x CPU: station tap -> next frame (median)`, value: median(taps.map((tap) => tap.toNextPaintMs)), unit: 'ms', target: { below: 50, inclusive: true } },
+        { label: `app, ${CPU_THROTTLING}x CPU: station tap -> next frame (worst)`, value: Math.max(...taps.map((tap) => tap.toNextPaintMs)), unit: 'ms' },
+        { label: `app, ${CPU_THROTTLING}x CPU: longest task of a tap (median)`, value: median(taps.map((tap) => tap.longestTaskMs)), unit: 'ms', target: { below: 50, inclusive: true } },
+        { label: `app, ${CPU_THROTTLING}x CPU: station tap -> panel shows it (median)`, value: median(taps.map((tap) => tap.toPanelMs)), unit: 'ms' },
       ],
-      details: { stations: STATIONS, samples: SAMPLES, panSteps: PAN_STEPS, app, canvas: ours, dom },
+      details: { stations: STATIONS, samples: SAMPLES, panSteps: PAN_STEPS, cpuThrottling: CPU_THROTTLING, drawings: Object.fromEntries(byDrawing), app },
     }
   } finally {
     await browser.close()

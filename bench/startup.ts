@@ -1,100 +1,135 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import type { Browser } from 'playwright-core'
+import Database from 'better-sqlite3'
+import type { Browser, BrowserContext } from 'playwright-core'
 import { seedStorage } from '../e2e/support/app'
 import { launchChromium, newPhoneContext } from '../e2e/support/browser'
 import { buildClient } from '../e2e/support/build'
 import { repoRoot } from '../e2e/support/repo'
 import { startServer, type RunningServer } from '../e2e/support/server'
 import { initialAssets } from './support/initialAssets'
-import { median, type BenchResult } from './support/report'
+import { median, type BenchResult, type Figure } from './support/report'
+import { CPU_THROTTLING, SLOW_4G, slowPhonePage, type Transfer } from './support/slowPhone'
+import { addStations, STATIONS } from './support/stations'
 
-const coldLoads = 7
-/** A mid-range phone runs scripts several times slower than this machine. */
-const cpuThrottlingRate = 4
+// The home page on a slow phone (4x CPU, Slow 4G), with a network of 10,000 stations: a cold
+// start on an empty cache and a repeat start on the cache the cold one left, seven of each.
+// The start-up gate (a fixed 500 ms wait before the home page loads) is reported on its own.
+
+const LOADS = 7
 const distDir = join(repoRoot, 'dist')
-/** Kilobytes of 1000 bytes, as Vite's build report counts them. */
 const kb = (bytes: number) => bytes / 1000
+const STATION_LIST = '/device/findAllShopBoxDetails'
 
-interface LoadSample {
+interface Load {
+  firstPaintMs: number
+  firstContentfulPaintMs: number
+  largestPaintMs: number
+  gateOpenMs: number
   homeInteractiveMs: number
-  gateToHomeMs: number
-  /** Same-origin JS and CSS requested before home interactive, as dist-relative paths. */
-  fetchedBeforeHome: string[]
+  /** Every byte of the load, until the network is quiet. */
+  bytes: number
+  stationListBytes: number
+  stationListStatus: number
+  /** Hashed build files that were asked of the service, not taken from the cache. */
+  hashedFromNetwork: number
+  /** The biggest transfers, for the record. */
+  largest: string[]
 }
 
-async function coldLoad(browser: Browser, baseUrl: string): Promise<LoadSample> {
+const isHashed = (url: string) => /\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(new URL(url).pathname)
+
+async function load(context: BrowserContext): Promise<Load> {
+  const { page, transfers } = await slowPhonePage(context)
+  try {
+    await page.goto('/', { waitUntil: 'commit' })
+    await page.waitForFunction(() => performance.getEntriesByName('app:home-interactive').length > 0, undefined, { timeout: 120_000 })
+    // The pictures below the fold and the station list may still be on their way.
+    await page.waitForLoadState('networkidle', { timeout: 120_000 })
+    const marks = (await page.evaluate(`new Promise((resolve) => {
+      new PerformanceObserver((list) => {
+        const lcp = list.getEntries().at(-1)
+        const paint = (name) => performance.getEntriesByName(name)[0]?.startTime ?? NaN
+        const mark = (name) => performance.getEntriesByName(name)[0]?.startTime ?? NaN
+        resolve({
+          firstPaintMs: paint('first-paint'),
+          firstContentfulPaintMs: paint('first-contentful-paint'),
+          largestPaintMs: lcp ? lcp.startTime : NaN,
+          gateOpenMs: mark('app:gate-open'),
+          homeInteractiveMs: mark('app:home-interactive'),
+        })
+      }).observe({ type: 'largest-contentful-paint', buffered: true })
+    })`)) as Omit<Load, 'bytes' | 'stationListBytes' | 'stationListStatus' | 'hashedFromNetwork' | 'largest'>
+    const all: Transfer[] = transfers()
+    const list = all.find((transfer) => transfer.url.includes(STATION_LIST))
+    return {
+      ...marks,
+      bytes: all.reduce((sum, transfer) => sum + transfer.bytes, 0),
+      stationListBytes: list?.bytes ?? Number.NaN,
+      stationListStatus: list ? (list.fromCache ? 200 : list.status) : 0,
+      hashedFromNetwork: all.filter((transfer) => isHashed(transfer.url) && !transfer.fromCache).length,
+      largest: all
+        .filter((transfer) => transfer.bytes > 0)
+        .sort((a, b) => b.bytes - a.bytes)
+        .slice(0, 12)
+        .map((transfer) => `${new URL(transfer.url).pathname} ${transfer.bytes}`),
+    }
+  } finally {
+    await page.close()
+  }
+}
+
+async function coldAndRepeat(browser: Browser, baseUrl: string): Promise<{ cold: Load; repeat: Load }> {
   const context = await newPhoneContext(browser, baseUrl)
   try {
     await seedStorage(context)
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottlingRate })
-    await page.goto('/')
-    await page.waitForFunction(() => performance.getEntriesByName('app:home-interactive').length > 0, undefined, {
-      timeout: 60_000,
-    })
-    // No named helpers inside: tsx would wrap them in a `__name` call the page does not have.
-    const marks = await page.evaluate(() => {
-      const home = performance.getEntriesByName('app:home-interactive')[0]?.startTime ?? Number.NaN
-      const gate = performance.getEntriesByName('app:gate-open')[0]?.startTime ?? Number.NaN
-      const fetched = performance
-        .getEntriesByType('resource')
-        .filter((entry) => entry.startTime <= home && new URL(entry.name).origin === location.origin)
-        .map((entry) => new URL(entry.name).pathname)
-      return { home, gate, fetched }
-    })
-    if (Number.isNaN(marks.gate)) throw new Error('the client set no app:gate-open mark')
-    return {
-      homeInteractiveMs: marks.home,
-      gateToHomeMs: marks.home - marks.gate,
-      fetchedBeforeHome: marks.fetched.map((path) => path.replace(/^\/+/, '')).filter((path) => /\.(js|css)$/.test(path)),
-    }
+    const cold = await load(context)
+    const repeat = await load(context)
+    return { cold, repeat }
   } finally {
     await context.close()
   }
 }
 
-const gzipBytes = (paths: readonly string[]) =>
-  paths.reduce((sum, path) => sum + gzipSync(readFileSync(join(distDir, path))).length, 0)
+const gzipBytes = (paths: readonly string[]) => paths.reduce((sum, path) => sum + gzipSync(readFileSync(join(distDir, path))).length, 0)
 
 /** `start` exists so the measurement can run against another server that serves dist/. */
 export default async function startup(start: () => Promise<RunningServer> = () => startServer()): Promise<BenchResult> {
   await buildClient()
   const server = await start()
+  const db = new Database(join(server.dataDir, 'charge.db'))
+  addStations(db)
+  db.close()
   const browser = await launchChromium()
   try {
-    // One load first so the server's file cache and the machine are warm; it is not counted.
-    await coldLoad(browser, server.url)
-    const samples: LoadSample[] = []
-    for (let i = 0; i < coldLoads; i++) samples.push(await coldLoad(browser, server.url))
+    await coldAndRepeat(browser, server.url) // warm-up: the server's caches and the machine, not counted
+    const runs: { cold: Load; repeat: Load }[] = []
+    for (let i = 0; i < LOADS; i++) runs.push(await coldAndRepeat(browser, server.url))
 
+    const of = (kind: 'cold' | 'repeat', key: Exclude<keyof Load, 'largest'>) => median(runs.map((run) => run[kind][key]))
+    const startFigures = (kind: 'cold' | 'repeat', name: string): Figure[] => [
+      { label: `${name}: first paint (median)`, value: of(kind, 'firstPaintMs'), unit: 'ms' },
+      { label: `${name}: first contentful paint (median)`, value: of(kind, 'firstContentfulPaintMs'), unit: 'ms', ...(kind === 'cold' ? { target: { below: 1500, inclusive: true } } : {}) },
+      { label: `${name}: largest paint (median)`, value: of(kind, 'largestPaintMs'), unit: 'ms' },
+      { label: `${name}: home page interactive (median)`, value: of(kind, 'homeInteractiveMs'), unit: 'ms' },
+      { label: `${name}: transferred (median)`, value: kb(of(kind, 'bytes')), unit: 'KB', ...(kind === 'cold' ? { target: { below: 150, inclusive: true } } : {}) },
+      { label: `${name}: of which the station list of ${STATIONS}`, value: kb(of(kind, 'stationListBytes')), unit: 'KB' },
+    ]
     const assets = initialAssets(readFileSync(join(distDir, 'index.html'), 'utf8'))
-    const fetched = [...new Set(samples.flatMap((sample) => sample.fetchedBeforeHome))]
-    const fetchedScripts = fetched.filter((path) => path.endsWith('.js'))
-    const fetchedStyles = fetched.filter((path) => path.endsWith('.css'))
     return {
       figures: [
-        { label: 'navigation start -> home interactive (median)', value: median(samples.map((s) => s.homeInteractiveMs)), unit: 'ms' },
-        {
-          label: 'start-up gate -> home interactive (median)',
-          value: median(samples.map((s) => s.gateToHomeMs)),
-          unit: 'ms',
-          target: { below: 150, inclusive: true },
-        },
+        ...startFigures('cold', 'cold start'),
+        ...startFigures('repeat', 'repeat start'),
+        { label: 'repeat start: hashed files asked of the service (worst)', value: Math.max(...runs.map((run) => run.repeat.hashedFromNetwork)), unit: 'count', target: { below: 0, inclusive: true } },
+        { label: 'repeat start: station list answers 304 (share)', value: runs.filter((run) => run.repeat.stationListStatus === 304).length / runs.length, unit: 'ratio', target: { above: 1, inclusive: true } },
+        // The gate is a fixed wait of the start-up order; what follows it is the home page's own work.
+        { label: 'cold start: start-up gate open (median)', value: of('cold', 'gateOpenMs'), unit: 'ms' },
+        { label: 'cold start: gate open -> home page interactive (median)', value: median(runs.map((run) => run.cold.homeInteractiveMs - run.cold.gateOpenMs)), unit: 'ms', target: { below: 150, inclusive: true } },
         { label: 'initial JS, gzip', value: kb(gzipBytes(assets.scripts)), unit: 'KB', target: { below: 90 } },
         { label: 'initial CSS, gzip', value: kb(gzipBytes(assets.styles)), unit: 'KB', target: { below: 40 } },
-        { label: 'JS fetched before home interactive, gzip', value: kb(gzipBytes(fetchedScripts)), unit: 'KB' },
-        { label: 'CSS fetched before home interactive, gzip', value: kb(gzipBytes(fetchedStyles)), unit: 'KB' },
       ],
-      details: {
-        cpuThrottlingRate,
-        coldLoads,
-        samples: samples.map(({ homeInteractiveMs, gateToHomeMs }) => ({ homeInteractiveMs, gateToHomeMs })),
-        initialAssets: assets,
-        fetchedBeforeHome: fetched,
-      },
+      details: { cpuThrottling: CPU_THROTTLING, network: SLOW_4G, loads: LOADS, stations: STATIONS, runs, initialAssets: assets },
     }
   } finally {
     await browser.close()

@@ -14,7 +14,7 @@ import Root from './Root.vue'
 declare global {
   interface Window {
     /** For the browser tests and benchmarks: set once the home page ran its first load. */
-    __APP__?: { ready: boolean; route(): string; loggedIn(): boolean }
+    __APP__?: { ready: boolean; route(): string; loggedIn(): boolean; stations(): number }
   }
 }
 
@@ -34,7 +34,12 @@ host.options.beforeLoad = (path) =>
     : Promise.all([app.$tabSessionRestored, Promise.race([app.$sessionRestored, new Promise((done) => setTimeout(done, RESTORE_WAIT_MS))])])
 host.attach({ app, platform, api: app.api })
 
-window.__APP__ = { ready: false, route: () => host.currentUrl(), loggedIn: () => app.globalData.isLogin }
+window.__APP__ = {
+  ready: false,
+  route: () => host.currentUrl(),
+  loggedIn: () => app.globalData.isLogin,
+  stations: () => app.globalData.pointList.length,
+}
 
 createApp(Root, { host, onMid: () => platform.tapMidButton() })
   .provide(APP_KEY, app)

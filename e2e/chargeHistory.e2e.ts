@@ -1,7 +1,10 @@
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { openInApp, screenshot, visiblePage, visiblePagePath } from './support/app'
 import { DEMO, loginAs } from './support/login'
+import { copyNewestOrderUntil } from './support/chargeOrders'
 import { useOwnServer } from './support/ownServer'
 
 // A server of its own: the rider's running charges and records here are this file's alone, so
@@ -19,16 +22,17 @@ async function call(path: string, params: Record<string, string | number>, token
   return (await response.json()) as { code: number; msg: string; data: Record<string, unknown> }
 }
 
-/** A timed charge of one hour on box 1001, socket 3, started from the rider's balance. */
-async function startCharge(): Promise<string> {
+/** A timed charge of one hour on box 1001, socket 3, started from the rider's balance; its order number and the rider's token. */
+async function startCharge(): Promise<{ orderNum: string; token: string }> {
   const login = await call('/user/loginByType', { authInfo: '13800000001', jump: 0, loginType: 3, password: DEMO })
+  const token = String(login.data.token)
   const order = await call(
     '/order/addOrderDetail',
     { boxNum: '1001', chargingSource: 'APP', chargingType: 2, chargingValue: 60, payWay: 'balancePay', position: 3, userId: String(login.data.id) },
-    String(login.data.token),
+    token,
   )
   expect(order).toMatchObject({ code: 0 })
-  return String(order.data.orderNum)
+  return { orderNum: String(order.data.orderNum), token }
 }
 
 /** The text of an element without the line breaks its layout puts between label and value. */
@@ -40,7 +44,7 @@ describe('a running charge and the charge history', () => {
   it('lists the charge, shows its progress, stops it, and keeps it in the records with a copyable order number', async () => {
     const page = await own.context.newPage()
     await loginAs(page)
-    const orderNum = await startCharge()
+    const { orderNum } = await startCharge()
 
     await openInApp(page, 'pages/chargingList/chargingList')
     await expect.poll(() => visiblePagePath(page)).toBe('pages/chargingList/chargingList')
@@ -69,7 +73,8 @@ describe('a running charge and the charge history', () => {
     const record = visiblePage(page).getByTestId('charge-record').first()
     await expect.poll(() => textOf(record)).toContain('已完成')
     const detail = record.getByTestId('charge-record-detail')
-    expect((await detail.boundingBox())?.height ?? 0).toBe(0)
+    // A folded row has no detail panel at all.
+    expect(await detail.count()).toBe(0)
     await record.getByText('定时充').tap()
     await expect.poll(async () => (await detail.boundingBox())?.height).toBe(138)
     await expect.poll(() => textOf(record)).toContain(`订单编号：${orderNum}`)
@@ -79,6 +84,42 @@ describe('a running charge and the charge history', () => {
     await record.getByTestId('charge-record-copy').tap()
     await expect.poll(() => page.getByText('订单编号已复制剪切板').isVisible()).toBe(true)
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(orderNum)
+    await page.close()
+  })
+})
+
+describe('a long charge history', () => {
+  it('reaches all 25 records on a 375x812 screen, one page at a time', async () => {
+    const page = await own.context.newPage()
+    await loginAs(page)
+    const { token } = await startCharge()
+    expect(await call('/device/stopCharge', { boxNum: '1001', position: 3 }, token)).toMatchObject({ code: 0 })
+    const db = new Database(join(own.server.dataDir, 'charge.db'))
+    copyNewestOrderUntil(db, 25)
+    db.close()
+    const asked: string[] = []
+    page.on('request', (request) => {
+      const url = new URL(request.url())
+      if (url.pathname.endsWith('/order/listChargeRecordByUserId')) asked.push(url.searchParams.get('pageNum') ?? '')
+    })
+
+    await openInApp(page, 'pages/chargeRecord/chargeRecord')
+    await expect.poll(() => visiblePagePath(page)).toBe('pages/chargeRecord/chargeRecord')
+    const list = visiblePage(page)
+    // Ten rows fill this screen exactly: the next page comes without a scroll.
+    await expect.poll(() => asked).toEqual(['1', '2'])
+
+    const seen = new Set<string>()
+    for (let step = 0; step < 20 && seen.size < 25; step++) {
+      for (const time of await list.getByTestId('charge-record').locator('.record__time').allInnerTexts()) seen.add(time)
+      await list.evaluate((element) => element.scrollBy(0, 300))
+      await page.waitForTimeout(100)
+    }
+    expect(seen.size).toBe(25)
+    await expect.poll(() => asked).toEqual(['1', '2', '3'])
+    // Only the rows near the screen are in the page.
+    expect(await list.getByTestId('charge-record').count()).toBeLessThan(25)
+    await screenshot(page, 'charge-records-end')
     await page.close()
   })
 })

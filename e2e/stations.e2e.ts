@@ -9,7 +9,6 @@ const API = '/client/smartChargeClient'
 
 interface Station {
   shopId: number
-  shopName: string
   lnglat: string
 }
 
@@ -73,7 +72,8 @@ describe('home page and station map', () => {
     // The loading indicator closes two seconds after the stations are placed.
     await expect.poll(() => page.locator('.van-toast--loading:visible').count(), { timeout: 5_000 }).toBe(0)
 
-    const station = stations.find((entry) => entry.shopName === '武林广场充电站')!
+    // The demo's first station, 武林广场充电站.
+    const station = stations.find((entry) => entry.shopId === 1)!
     const [lng, lat] = station.lnglat.split(',').map(Number) as [number, number]
     // Centred on the converted position: the station lies a hundred metres east of the centre.
     const center = await frame.evaluate(() => window.__AMAP__!.center())

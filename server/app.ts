@@ -9,12 +9,14 @@ import { devTools as defaultDevTools } from './dev/index'
 import { createLedger } from './domain/ledger'
 import { createSessionStore } from './domain/sessions'
 import { registerClient } from './http/client'
+import { registerCompression } from './http/compression'
 import { handleError } from './http/errors'
 import { redactPaths, REDACTED, requestSerializer } from './http/logging'
 import { notOpenRoutes } from './http/notOpen'
 import { accessCheck } from './http/access/check'
 import { refuseWeChatUnlessConfigured } from './http/providers'
 import { publicOrigin } from './http/publicOrigin'
+import { markRefusals, RequestLog } from './http/requestLog'
 import { registerSecurityHeaders } from './http/securityHeaders'
 import { sweepWhileOpen, type SweepOptions } from './http/sweepTimer'
 import { controllers as defaultControllers } from './routes/index'
@@ -58,6 +60,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       serializers: { req: requestSerializer },
       ...(options.log?.stream ? { stream: options.log.stream } : {}),
     },
+    logController: new RequestLog(),
   })
 
   const sessions = createSessionStore(db, clock)
@@ -74,6 +77,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest('sessionUserId', null)
   app.setErrorHandler(handleError)
   await registerSecurityHeaders(app, settings.contentPolicy)
+  markRefusals(app)
+  // Before every route, so that each one's answers are compressed.
+  await registerCompression(app)
   // The client sends `application/x-www-form-urlencoded; charset=UTF-8` on POST, PUT and DELETE alike.
   await app.register(fastifyFormbody)
   await app.register(fastifyMultipart, { limits: uploadLimits })

@@ -8,8 +8,8 @@ export interface Figure {
   label: string
   value: number
   unit: 'ms' | 'KB' | 'MB' | 'req/s' | 'count' | 'fps' | 'ratio'
-  /** The figure must stay below this value (or equal, with `inclusive`). */
-  target?: { below: number; inclusive?: boolean }
+  /** The goal: stay below, or reach above, a value (or equal it, with `inclusive`). */
+  target?: { below: number; inclusive?: boolean } | { above: number; inclusive?: boolean }
 }
 
 export interface BenchResult {
@@ -26,16 +26,24 @@ export const median = (values: readonly number[]): number => {
 }
 
 export const meetsTarget = (figure: Figure): boolean | null => {
-  if (!figure.target) return null
-  const { below, inclusive } = figure.target
-  return inclusive ? figure.value <= below : figure.value < below
+  const target = figure.target
+  if (!target) return null
+  if ('above' in target) return target.inclusive ? figure.value >= target.above : figure.value > target.above
+  return target.inclusive ? figure.value <= target.below : figure.value < target.below
+}
+
+const targetText = (figure: Figure): string => {
+  const target = figure.target
+  if (!target) return ''
+  const [sign, value] = 'above' in target ? [target.inclusive ? '>=' : '>', target.above] : [target.inclusive ? '<=' : '<', target.below]
+  return `${sign} ${value} ${figure.unit}`
 }
 
 export function formatTable(figures: readonly Figure[]): string {
   const rows = figures.map((figure) => {
     const verdict = meetsTarget(figure)
-    const target = figure.target ? `${figure.target.inclusive ? '<=' : '<'} ${figure.target.below} ${figure.unit}` : ''
-    return [figure.label, `${figure.value.toFixed(1)} ${figure.unit}`, target, verdict === null ? '' : verdict ? 'met' : 'MISSED']
+    const digits = figure.unit === 'ratio' ? 2 : 1
+    return [figure.label, `${figure.value.toFixed(digits)} ${figure.unit}`, targetText(figure), verdict === null ? '' : verdict ? 'met' : 'MISSED']
   })
   const header = ['figure', 'value', 'target', '']
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i]!.length)))

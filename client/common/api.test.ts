@@ -55,6 +55,15 @@ describe('ApiClient', () => {
     }
   })
 
+  it('lets only the station list give way to what the screen loads', async () => {
+    const { t, app } = createTestApp()
+    t.server.reply('/device/findAllShopBoxDetails', { code: 0, data: [] }).reply('/device/findBoxSocket', { code: 0 })
+    await app.api.send('/device/findAllShopBoxDetails')
+    await app.api.send('/device/findBoxSocket', { boxNum: '1001' })
+    expect(t.server.requests.map((request) => request.priority)).toEqual(['low', undefined])
+    expect(endpointPaths.filter((path) => 'background' in endpoints[path])).toEqual(['/device/findAllShopBoxDetails'])
+  })
+
   it('sends JSON only for the repair report list', async () => {
     const { t, app } = createTestApp()
     t.server.reply('/RepairReportController/findPageByName', { code: 0 })

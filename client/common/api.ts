@@ -88,7 +88,9 @@ export class ApiClient {
     }
 
     try {
-      const response = await this.deps.http.request({ url, method: spec.method, data, header, timeout: REQUEST_TIMEOUT })
+      const response = await this.deps.http.request({
+        url, method: spec.method, data, header, timeout: REQUEST_TIMEOUT, ...('background' in spec ? { priority: 'low' as const } : {}),
+      })
       const body = toEnvelope<T>(response.data)
       this.deps.log.info('api.reply', { path, statusCode: response.statusCode, code: body.code, msg: body.msg })
       if (body.code === NO_LOGIN_CODE && credential.Authorization) this.deps.onSessionLost?.(credential.Authorization)

@@ -21,6 +21,8 @@ export interface EndpointSpec {
    * answers 404 or a refusal, and the client then goes on as if the feature did not exist.
    */
   readonly optional?: true
+  /** A call that nothing on screen waits for: it gives way to what the page is loading. */
+  readonly background?: true
 }
 
 const get = { method: 'GET', encoding: 'form', token: 'session' } as const
@@ -32,7 +34,7 @@ const optionalPost = { ...post, optional: true } as const
 export const endpoints = {
   '/appVersion/checkNewVersion': get,
   '/commonProblemController/findPageByName': get,
-  '/device/findAllShopBoxDetails': get,
+  '/device/findAllShopBoxDetails': { ...get, background: true },
   '/device/findBoxSocket': get,
   '/device/findByBoxNum': get,
   '/device/findSocketDetails': get,

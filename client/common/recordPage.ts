@@ -1,40 +1,36 @@
 import type { Platform } from '../platform/contract'
 import type { ApiClient, ApiReply, Params } from './api'
 import type { EndpointPath } from './endpoints'
+import type { PageResult } from './pager'
 
 interface PageRecord<T> {
   content?: T[] | null
   pageNum?: number
 }
 
-export interface RecordPage<T> {
-  content: T[]
-  /** The page number the reply names, or the one asked for. */
-  pageNum: number
-}
-
 /**
- * One page of a paged list. A refusal shows `refusedText` (mask, 2000 ms) and, like a call that
- * gets no reply, yields null: the list stays as it is.
+ * One page of a paged list. A refusal shows `refusedText` (mask, 2000 ms); the list stays as it
+ * is after a refusal and after a call that gets no reply.
  */
 export const fetchRecordPage = async <T>(
   context: { api: ApiClient; platform: Pick<Platform, 'ui'> },
   path: EndpointPath,
   params: Params & { pageNum: number },
   refusedText: string,
-): Promise<RecordPage<T> | null> => {
+): Promise<PageResult<T>> => {
   let reply: ApiReply<PageRecord<T> | null>
   try {
     reply = await context.api.send<PageRecord<T> | null>(path, params)
   } catch {
-    return null
+    return { kind: 'failed' }
   }
   const { code, data } = reply.body
   if (code !== 0) {
     context.platform.ui.showToast({ title: refusedText, icon: 'none', duration: 2000, mask: true })
-    return null
+    return { kind: 'refused' }
   }
-  return { content: Array.isArray(data?.content) ? data.content : [], pageNum: Number(data?.pageNum) || params.pageNum }
+  // The page number the reply names, or the one asked for.
+  return { kind: 'rows', rows: Array.isArray(data?.content) ? data.content : [], pageNum: Number(data?.pageNum) || params.pageNum }
 }
 
 /** Puts an order number on the clipboard and says whether that worked. */

@@ -118,6 +118,8 @@ export interface HttpRequest {
   header?: Record<string, string>
   /** Milliseconds; 15000 when absent. */
   timeout?: number
+  /** "low" lets the platform send what the screen waits for first. */
+  priority?: 'low'
 }
 
 export interface HttpResponse {

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, relative, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ReplyCode, refuse } from './reply'
@@ -19,6 +19,21 @@ export function isPageRequest(method: string, url: string): boolean {
   return !last.includes('.')
 }
 
+/** A built file whose name carries a hash of its content: a new build gives it a new name. */
+const hashedFile = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/
+
+/**
+ * How long a phone may keep a built file (a path relative to dist/): hashed files for good,
+ * without asking again; the documents that name them (and the manifest) are asked about at every
+ * start, so a new build reaches the phone at once. Anything else keeps the static server's default.
+ */
+export function cachePolicyOf(distPath: string): string | null {
+  const path = distPath.split(sep).join('/')
+  if (hashedFile.test(path)) return 'public, max-age=31536000, immutable'
+  if (path.endsWith('.html') || path.endsWith('.webmanifest')) return 'no-cache'
+  return null
+}
+
 /** Serves the built client from `distDir` at `/`, and the envelope for everything nothing else answers. */
 export async function registerClient(app: FastifyInstance, distDir: string): Promise<void> {
   const built = existsSync(join(distDir, 'index.html'))
@@ -26,9 +41,9 @@ export async function registerClient(app: FastifyInstance, distDir: string): Pro
     await app.register(fastifyStatic, {
       root: distDir,
       prefix: '/',
-      // A new build must reach the phone at once; hashed assets may be kept.
       setHeaders: (reply, filePath) => {
-        if (filePath.endsWith('.html') || filePath.endsWith('.webmanifest')) reply.header('Cache-Control', 'no-cache')
+        const policy = cachePolicyOf(relative(distDir, filePath))
+        if (policy) reply.header('Cache-Control', policy)
       },
     })
   }

@@ -26,7 +26,7 @@ describe('station list', () => {
     const { body } = await get('/device/findAllShopBoxDetails')
     expect(body.code).toBe(0)
     expect(body.data).toHaveLength(4 + demoStations.length)
-    expect(body.data[0]).toEqual({ shopId: 1, shopName: '武林广场充电站', address: '浙江省杭州市拱墅区武林广场1号', lnglat: '120.164200,30.272200' })
+    expect(body.data[0]).toEqual({ shopId: 1, lnglat: '120.164200,30.272200' })
     for (const station of body.data as { shopId: number; lnglat: string }[]) {
       expect(station.lnglat).toMatch(/^\d{3}\.\d+,\d{2}\.\d+$/)
     }

@@ -1,7 +1,8 @@
-import { findStation, listStations, socketCounts } from '../db/repos/stations'
+import { findStation, socketCounts } from '../db/repos/stations'
 import { chargingServiceFor } from '../domain/chargingInstance'
 import { ok, refuse, ReplyCode } from '../http/reply'
 import { positiveInt, textParams } from './chargeParams'
+import { stationListAnswer } from './stationList'
 import type { Controller } from './types'
 
 interface DetailQuery {
@@ -17,9 +18,7 @@ const lngLatOf = (lnglat: string) => {
 export const stationsController: Controller = (app, deps) => {
   const charging = chargingServiceFor(deps)
 
-  app.get('/device/findAllShopBoxDetails', async () =>
-    ok(listStations(deps.db).map(({ shopId, shopName, address, lnglat }) => ({ shopId, shopName, address, lnglat }))),
-  )
+  app.get('/device/findAllShopBoxDetails', stationListAnswer(deps.db))
 
   app.get<{ Querystring: DetailQuery }>(
     '/device/findSocketDetails',

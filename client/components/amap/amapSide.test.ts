@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { TransportError } from '../../platform/contract'
 import { createTestApp, flush, type TestApp } from '../../platform/testing/pageHarness'
 import { AmapSide, LOAD_TIMEOUT } from './amapSide'
-import type { ChangeData } from './bridge'
+import type { ChangeDataUpdate } from './bridge'
 import type { PlaceResult } from './placeResult'
 
 let env: TestApp
 let side: AmapSide
-let sent: ChangeData[]
+let sent: ChangeDataUpdate[]
 
 const station = (id: number, longitude: number, latitude: number) => ({
   id,
@@ -41,10 +41,12 @@ describe('creation', () => {
     expect(env.t.state.loading).toEqual({ title: '加载中', mask: true })
   })
 
-  it('does not see a station list that arrives later', async () => {
+  it('does not see a station list that arrives later, and sends the stations only once', async () => {
     env.app.globalData.pointList = [station(9, 120, 30)]
+    side.moveTolocation()
     await flush()
-    expect(lastSent().markerList.map((marker) => marker.id)).toEqual([1, 2])
+    expect(sent.map((update) => update.markerList?.map((marker) => marker.id))).toEqual([[1, 2], undefined])
+    expect(lastSent()).toEqual({ type: 'moveTolocation', place: null, selectedId: 0 })
   })
 
   it('closes the loading indicator 2000 ms after the stations are placed', async () => {
@@ -83,6 +85,9 @@ describe('creation', () => {
     side.receive({ source: 'amap-map', kind: 'ready' })
     expect(sent).toHaveLength(1)
     expect(lastSent().markerList).toHaveLength(2)
+    side.moveTolocation()
+    await flush()
+    expect(lastSent().markerList).toBeUndefined()
   })
 })
 

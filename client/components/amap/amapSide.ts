@@ -2,7 +2,7 @@ import { stationWaitView, toggleSocketWait, type SocketWaitView } from '../../ap
 import { nextTick, reactive, toRaw, watch } from 'vue'
 import { chargeDetailOf, chargeDetailPosition, emptyChargeDetail, stationCounts, type ChargeDetail, type StationId } from '../../common/stations'
 import type { PageContext } from '../../platform/page'
-import { initialChangeData, type ChangeData, type MapCalls, type MapMessage } from './bridge'
+import { initialChangeData, type ChangeData, type ChangeDataUpdate, type MapCalls, type MapMessage, type MarkerEntry } from './bridge'
 import { NO_SEARCH_YET, type PlaceRow } from './placeResult'
 
 /** The map shows "加载中" until its stations are placed, and 2000 ms longer. */
@@ -31,7 +31,9 @@ export interface AmapState {
  */
 export class AmapSide {
   readonly state: AmapState
-  private send: ((changeData: ChangeData) => void) | null = null
+  private send: ((changeData: ChangeDataUpdate) => void) | null = null
+  /** The station list the map's document holds. */
+  private sentMarkers: readonly MarkerEntry[] | null = null
   private attempt = 0
   private loaded = false
 
@@ -48,15 +50,19 @@ export class AmapSide {
       frameKey: 0,
     }) as AmapState
     // A write of the value a field already holds is no change, so the map script is not told.
+    // The station list counts by identity: it is replaced, never changed in place, and with many
+    // stations a deep look into it at every command would cost a tap its speed.
     watch(
-      () => this.state.changeData,
+      () => {
+        const { type, place, selectedId, markerList } = this.state.changeData
+        return [type, place, selectedId, toRaw(markerList)]
+      },
       () => this.post(),
-      { deep: true },
     )
   }
 
   /** Where the commands go: the map script's document. */
-  attach(send: (changeData: ChangeData) => void): void {
+  attach(send: (changeData: ChangeDataUpdate) => void): void {
     this.send = send
   }
 
@@ -77,6 +83,7 @@ export class AmapSide {
     switch (message.kind) {
       case 'ready':
         // A fresh map document knows nothing yet: it gets the whole record.
+        this.sentMarkers = null
         this.post()
         return
       case 'failed':
@@ -201,7 +208,14 @@ export class AmapSide {
   }
 
   private post(): void {
-    // A plain copy: the record crosses into another document.
-    this.send?.(JSON.parse(JSON.stringify(toRaw(this.state.changeData))) as ChangeData)
+    if (!this.send) return
+    const { markerList, ...command } = toRaw(this.state.changeData)
+    const update: ChangeDataUpdate = { ...command }
+    if (toRaw(markerList) !== this.sentMarkers) {
+      // A plain copy: the list crosses into another document.
+      update.markerList = JSON.parse(JSON.stringify(markerList)) as MarkerEntry[]
+      this.sentMarkers = toRaw(markerList)
+    }
+    this.send(update)
   }
 }

@@ -21,6 +21,12 @@ export interface ChangeData {
 
 export const initialChangeData = (): ChangeData => ({ type: null, markerList: [], place: null, selectedId: 0 })
 
+/**
+ * `changeData` as it crosses to the map script: the station list, long and set once, only when
+ * it is new to the map's document; the map script keeps the one it was given last.
+ */
+export type ChangeDataUpdate = Omit<ChangeData, 'markerList'> & { markerList?: MarkerEntry[] }
+
 /** The calls of the map script on the page side, with their argument. */
 export interface MapCalls {
   onViewClick: { shopId: StationMarker['id'] }
@@ -40,7 +46,7 @@ export const MAP_SOURCE = 'amap-map'
 export interface ChangeDataMessage {
   source: typeof PAGE_SOURCE
   kind: 'changeData'
-  changeData: ChangeData
+  changeData: ChangeDataUpdate
 }
 
 export type MapMessage =
@@ -71,11 +77,10 @@ const isMarker = (value: unknown): value is MarkerEntry =>
   isOptionalNumber(value.width) &&
   isOptionalNumber(value.height)
 
-export const isChangeData = (value: unknown): value is ChangeData =>
+export const isChangeData = (value: unknown): value is ChangeDataUpdate =>
   isRecord(value) &&
   COMMANDS.includes(value.type as CommandType) &&
-  Array.isArray(value.markerList) &&
-  value.markerList.every(isMarker) &&
+  (value.markerList === undefined || (Array.isArray(value.markerList) && value.markerList.every(isMarker))) &&
   (value.place === null || isString(value.place)) &&
   Number.isInteger(value.selectedId)
 

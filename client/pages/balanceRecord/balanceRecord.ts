@@ -1,5 +1,6 @@
 import { oneAtATime } from '../../common/oneAtATime'
 import type { ApiReply } from '../../common/api'
+import { Pager } from '../../common/pager'
 import { copyOrderNum, fetchRecordPage } from '../../common/recordPage'
 import { Page } from '../../platform/page'
 import { rechargeOrderRowOf, type RechargeOrder, type RechargeOrderRow } from './rechargeOrder'
@@ -16,6 +17,18 @@ export const PAGE_SIZE = 10
 
 /** The user's recharge orders, ten at a time; a pending one can be re-checked. */
 export default class BalanceRecordPage extends Page<BalanceRecordState> {
+  private readonly pager = new Pager<RechargeOrder>({
+    pageSize: PAGE_SIZE,
+    fetchPage: (pageNum) => {
+      this.state.page = pageNum
+      const params = { pageNum, pageSize: PAGE_SIZE, userId: this.app.globalData.userId }
+      return fetchRecordPage(this, '/orderRecharge/pageOrderRecharge', params, '加载充电记录失败')
+    },
+    append: (orders) => {
+      this.state.recordList.push(...orders.map(rechargeOrderRowOf))
+    },
+  })
+
   protected override initialState(): BalanceRecordState {
     return { recordList: [], page: 1, firstLoad: 0 }
   }
@@ -30,26 +43,16 @@ export default class BalanceRecordPage extends Page<BalanceRecordState> {
     this.state.firstLoad += 1
   }
 
-  /** No end-of-list state: every scroll to the end asks for the next page number. */
+  /** The next page, once the last one is in; nothing after the last page. */
   override onReachBottom(): void {
-    this.state.page += 1
-    void this.loadPage(this.state.page)
+    void this.pager.more()
   }
 
   private reload(): void {
     this.state.page = 1
     this.state.recordList = []
-    void this.loadPage(1)
-  }
-
-  private async loadPage(pageNum: number): Promise<void> {
-    const page = await fetchRecordPage<RechargeOrder>(
-      this,
-      '/orderRecharge/pageOrderRecharge',
-      { pageNum, pageSize: PAGE_SIZE, userId: this.app.globalData.userId },
-      '加载充电记录失败',
-    )
-    if (page) this.state.recordList.push(...page.content.map(rechargeOrderRowOf))
+    this.pager.reset()
+    void this.pager.more()
   }
 
   copyOrderNum(row: RechargeOrderRow): Promise<void> {

@@ -41,19 +41,19 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('charge records paging', () => {
-  it('shows ten of fifteen records, adds five at the first end of list, and nothing after', async () => {
+  it('shows ten of fifteen records, adds five at the first end of list, and asks nothing after', async () => {
     const { t, page } = await open(pagedService(15))
     expect(t.server.last(LIST)?.params).toEqual({ pageNum: '1', pageSize: '10', userId: '42' })
     expect(page.state.recordList).toHaveLength(10)
 
     page.onReachBottom()
+    page.onReachBottom()
     await flush()
     expect(page.state.recordList.map((row) => row.orderDetailId)).toEqual(Array.from({ length: 15 }, (_, i) => i + 1))
 
     page.onReachBottom()
-    page.onReachBottom()
     await flush()
-    expect(t.server.sent(LIST).map((r) => r.params.pageNum)).toEqual(['1', '2', '3', '4'])
+    expect(t.server.sent(LIST).map((r) => r.params.pageNum)).toEqual(['1', '2'])
     expect(page.state.recordList).toHaveLength(15)
   })
 
@@ -72,10 +72,15 @@ describe('charge records paging', () => {
     expect(page.state.recordList.map((row) => row.orderDetailId)).toEqual([11, 12, 13, 14, 15])
   })
 
-  it('shows nothing and adds nothing when a page gets no reply', async () => {
+  it('shows nothing and adds nothing when a page gets no reply, and asks for it again at the end of the list', async () => {
     const { t, page } = await open(new TransportError('offline'))
     expect(page.state.recordList).toEqual([])
     expect(t.toasts).toEqual([])
+    t.server.reply(LIST, pagedService(15))
+    page.onReachBottom()
+    await flush()
+    expect(t.server.sent(LIST).map((r) => r.params.pageNum)).toEqual(['1', '1'])
+    expect(page.state.recordList).toHaveLength(10)
   })
 })
 

@@ -1,4 +1,5 @@
-import type { ApiReply } from '../../common/api'
+import { Pager } from '../../common/pager'
+import { fetchRecordPage } from '../../common/recordPage'
 import type { Query } from '../../platform/contract'
 import { Page } from '../../platform/page'
 import { chargeRecordRowOf, type ChargeRecord, type ChargeRecordRow } from './chargeRecordRow'
@@ -13,15 +14,24 @@ interface ChargeRecordState {
 
 export const PAGE_SIZE = 10
 
-interface RecordPage {
-  content?: ChargeRecord[] | null
-  pageNum?: number
-}
-
 /** The user's charge orders, ten at a time; a row unfolds its details. */
 export default class ChargeRecordPage extends Page<ChargeRecordState> {
   /** The record an alert opened the page for (query `id`): it unfolds once it is listed. */
   private openId = ''
+
+  private readonly pager = new Pager<ChargeRecord>({
+    pageSize: PAGE_SIZE,
+    fetchPage: (pageNum) => {
+      this.state.page = pageNum
+      const params = { pageNum, pageSize: PAGE_SIZE, userId: this.app.globalData.userId }
+      return fetchRecordPage(this, '/order/listChargeRecordByUserId', params, '加载充电记录失败')
+    },
+    append: (records) => {
+      const staticUrl = this.app.globalData.staticUrl
+      this.state.recordList.push(...records.map((record) => chargeRecordRowOf(record, staticUrl)))
+      this.unfoldOpened()
+    },
+  })
 
   protected override initialState(): ChargeRecordState {
     return { recordList: [], page: 1, showId: '' }
@@ -31,40 +41,20 @@ export default class ChargeRecordPage extends Page<ChargeRecordState> {
     this.openId = query.id ?? ''
     this.state.page = 1
     this.state.recordList = []
-    void this.loadPage(1)
+    this.pager.reset()
+    void this.pager.more()
   }
 
-  /** No end-of-list state: every scroll to the end asks for the next page number. */
+  /** The next page, once the last one is in; nothing after the last page. */
   override onReachBottom(): void {
-    this.state.page += 1
-    void this.loadPage(this.state.page)
+    void this.pager.more()
   }
 
-  private async loadPage(pageNum: number): Promise<void> {
-    let reply: ApiReply<RecordPage | null>
-    try {
-      reply = await this.api.send<RecordPage | null>('/order/listChargeRecordByUserId', {
-        pageNum,
-        pageSize: PAGE_SIZE,
-        userId: this.app.globalData.userId,
-      })
-    } catch {
-      return
-    }
-    const { code, data } = reply.body
-    if (code !== 0) {
-      this.platform.ui.showToast({ title: '加载充电记录失败', icon: 'none', duration: 2000, mask: true })
-      return
-    }
-    const content = Array.isArray(data?.content) ? data.content : []
-    const staticUrl = this.app.globalData.staticUrl
-    // Appended in the order the replies arrive.
-    this.state.recordList.push(...content.map((record) => chargeRecordRowOf(record, staticUrl)))
+  private unfoldOpened(): void {
     const opened = this.openId && this.state.recordList.find((row) => String(row.orderDetailId) === this.openId)
-    if (opened) {
-      this.state.showId = opened.orderDetailId
-      this.openId = ''
-    }
+    if (!opened) return
+    this.state.showId = opened.orderDetailId
+    this.openId = ''
   }
 
   /** Unfolds a row, folding the one that was open; tapping the open row folds it. */

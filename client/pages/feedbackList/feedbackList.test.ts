@@ -29,16 +29,19 @@ describe('the report list', () => {
     expect(list.state.detailList[3]).toMatchObject({ id: '', createTime: '' })
   })
 
-  it('pages on with every scroll to the end, past an empty page, appending in order', async () => {
-    const first = Array.from({ length: 8 }, (_, index) => entry(index + 1))
-    const { page: list, t } = await open(page(...first), page(), page(entry(9)))
+  it('pages on at the end of the list, one page at a time, until a short page ends it', async () => {
+    const full = (from: number) => Array.from({ length: 10 }, (_, index) => entry(from + index))
+    const { page: list, t } = await open(page(...full(1)), page(...full(11)), page(entry(21)))
+    list.onReachBottom()
     list.onReachBottom()
     await flush()
-    expect(list.state.detailList).toHaveLength(8)
+    expect(list.state.detailList).toHaveLength(20)
+    list.onReachBottom()
+    await flush()
     list.onReachBottom()
     await flush()
     expect(t.server.sent('/RepairReportController/findPageByName').map((request) => request.params.pageNum)).toEqual([1, 2, 3])
-    expect(list.state.detailList.map((row) => row.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9])
+    expect(list.state.detailList.map((row) => row.id)).toEqual(Array.from({ length: 21 }, (_, index) => index + 1))
   })
 
   it('says so when the service refuses, and stays quiet without a reply', async () => {
@@ -51,7 +54,8 @@ describe('the report list', () => {
   })
 
   it('reloads from page 1 from the second show on', async () => {
-    const { page: list, t } = await open(page(entry(1)), page(entry(2)), page(entry(3), entry(1)))
+    const full = Array.from({ length: 10 }, (_, index) => entry(index + 1))
+    const { page: list, t } = await open(page(...full), page(entry(11)), page(entry(3), entry(1)))
     expect(list.state.firstLoad).toBe(1)
     list.onReachBottom()
     await flush()

@@ -1,3 +1,5 @@
+import { Pager } from '../../common/pager'
+import { fetchRecordPage } from '../../common/recordPage'
 import { repairStatusOf } from '../../common/repairStatus'
 import type { Query } from '../../platform/contract'
 import { pageUrl } from '../../platform/host/url'
@@ -18,11 +20,6 @@ export interface ReportRow {
   remark: string
   statusLabel: string
   statusColor: string
-}
-
-interface ReportPage {
-  content?: RepairReportEntry[] | null
-  pageNum?: number
 }
 
 export interface FeedbackListState {
@@ -47,6 +44,18 @@ export const toReportRow = (entry: RepairReportEntry): ReportRow => {
 
 /** "我的反馈": the user's repair reports, ten at a time, newest as the service orders them. */
 export default class FeedbackListPage extends Page<FeedbackListState> {
+  private readonly pager = new Pager<RepairReportEntry>({
+    pageSize: PAGE_SIZE,
+    fetchPage: (pageNum) => {
+      this.state.page = pageNum
+      const params = { pageNum, pageSize: PAGE_SIZE, userId: this.app.globalData.userId }
+      return fetchRecordPage(this, '/RepairReportController/findPageByName', params, '加载历史反馈记录失败')
+    },
+    append: (entries) => {
+      this.state.detailList.push(...entries.map(toReportRow))
+    },
+  })
+
   protected override initialState(): FeedbackListState {
     return { page: 1, detailList: [], firstLoad: 0 }
   }
@@ -61,31 +70,16 @@ export default class FeedbackListPage extends Page<FeedbackListState> {
     if (this.state.firstLoad >= 2) void this.reload()
   }
 
-  /** The next page, also after an empty or failed one. */
+  /** The next page, once the last one is in; nothing after the last page. */
   override onReachBottom(): void {
-    this.state.page += 1
-    void this.getList()
+    void this.pager.more()
   }
 
   reload(): Promise<void> {
     this.state.page = 1
     this.state.detailList = []
-    return this.getList()
-  }
-
-  async getList(): Promise<void> {
-    const params = { pageNum: this.state.page, pageSize: PAGE_SIZE, userId: this.app.globalData.userId }
-    try {
-      const { body } = await this.api.send<ReportPage | null>('/RepairReportController/findPageByName', params)
-      if (body.code !== 0) {
-        this.platform.ui.showToast({ title: '加载历史反馈记录失败', icon: 'none', duration: 2000, mask: true })
-        return
-      }
-      const content = body.data?.content
-      if (Array.isArray(content)) this.state.detailList.push(...content.map(toReportRow))
-    } catch {
-      // No reply: the list stays as it is.
-    }
+    this.pager.reset()
+    return this.pager.more()
   }
 
   goFeedback(): void {

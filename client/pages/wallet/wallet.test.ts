@@ -79,7 +79,7 @@ describe('the wallet page', () => {
 })
 
 describe('the account records', () => {
-  it('label credits and debits by their type, ten more at each end of the list', async () => {
+  it('label credits and debits by their type, ten more at the end of the list until the last page', async () => {
     const { t, page } = await open('0', { records: pagedRecords(13) })
     expect(page.state.detailList).toHaveLength(10)
     expect(page.state.detailList[0]).toMatchObject({ name: '充值余额', sign: '+', color: '#2dc755', money: 1, number: 1 })
@@ -90,7 +90,7 @@ describe('the account records', () => {
     expect(page.state.detailList.map((row) => row.number)).toEqual(Array.from({ length: 13 }, (_, i) => i + 1))
     page.onReachBottom()
     await flush()
-    expect(t.server.sent(RECORDS).map((request) => request.params.pageNum)).toEqual(['1', '2', '3'])
+    expect(t.server.sent(RECORDS).map((request) => request.params.pageNum)).toEqual(['1', '2'])
     expect(page.state.detailList).toHaveLength(13)
   })
 

@@ -1,5 +1,6 @@
 import { BalanceRefusal, isCommonProject } from '../../app/balance'
 import { yuanTotal } from '../../common/money'
+import { Pager } from '../../common/pager'
 import { fetchRecordPage } from '../../common/recordPage'
 import type { Query } from '../../platform/contract'
 import { pageUrl } from '../../platform/host/url'
@@ -25,6 +26,19 @@ export const PAGE_SIZE = 10
 
 /** One project's balances and account records. */
 export default class WalletPage extends Page<WalletState> {
+  private readonly pager = new Pager<AccountRecordReply>({
+    pageSize: PAGE_SIZE,
+    fetchPage: (pageNum) => {
+      this.state.page = pageNum
+      const { projectId } = this.state
+      const params = { pageNum, pageSize: PAGE_SIZE, userId: this.app.globalData.userId, projectId: isCommonProject(projectId) ? '' : projectId }
+      return fetchRecordPage(this, '/orderRecharge/pageOrderUserData', params, '加载账户记录失败')
+    },
+    append: (records, pageNum) => {
+      this.state.detailList.push(...records.map((record, index) => accountRecordRowOf(record, pageNum, index + 1)))
+    },
+  })
+
   protected override initialState(): WalletState {
     return {
       projectId: '',
@@ -44,14 +58,14 @@ export default class WalletPage extends Page<WalletState> {
     if (query.projectId) this.state.projectId = query.projectId
     this.state.detailList = []
     this.state.page = 1
+    this.pager.reset()
     void this.loadBalance()
-    void this.loadRecords(1)
+    void this.pager.more()
   }
 
-  /** No end-of-list state: every scroll to the end asks for the next page number. */
+  /** The next page, once the last one is in; nothing after the last page. */
   override onReachBottom(): void {
-    this.state.page += 1
-    void this.loadRecords(this.state.page)
+    void this.pager.more()
   }
 
   /** "专有项目：<name>" for a proprietary project, "普通项目" for every other kind. */
@@ -74,22 +88,6 @@ export default class WalletPage extends Page<WalletState> {
     this.state.totalBalance = yuanTotal(data.balance, data.blockBalance, data.bonus)
     this.state.projectType = data.projectType ?? ''
     this.state.projectName = data.projectName ?? ''
-  }
-
-  private async loadRecords(pageNum: number): Promise<void> {
-    const page = await fetchRecordPage<AccountRecordReply>(
-      this,
-      '/orderRecharge/pageOrderUserData',
-      {
-        pageNum,
-        pageSize: PAGE_SIZE,
-        userId: this.app.globalData.userId,
-        projectId: isCommonProject(this.state.projectId) ? '' : this.state.projectId,
-      },
-      '加载账户记录失败',
-    )
-    if (!page) return
-    this.state.detailList.push(...page.content.map((record, index) => accountRecordRowOf(record, page.pageNum, index + 1)))
   }
 
   /** The balance card's slides: 0 the total, 1 the details. */

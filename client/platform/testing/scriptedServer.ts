@@ -11,6 +11,7 @@ export interface RecordedRequest {
   /** The raw body as sent. */
   body?: string
   url: string
+  priority?: HttpRequest['priority']
 }
 
 /** A reply: an envelope body (status 200), a full response, or a transport failure. */
@@ -82,6 +83,7 @@ export class ScriptedServer {
       headers,
       body: request.data,
       url: request.url,
+      ...(request.priority ? { priority: request.priority } : {}),
     }
     this.requests.push(recorded)
     const handlers = this.routes.get(path)

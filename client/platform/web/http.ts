@@ -41,9 +41,11 @@ const upload = (request: UploadRequest, form: FormData): Promise<{ statusCode: n
   })
 
 export const createWebHttp = (files: LocalFiles): HttpService => ({
-  request({ url, method, data, header, timeout = REQUEST_TIMEOUT }) {
+  request({ url, method, data, header, timeout = REQUEST_TIMEOUT, priority }) {
     return withTimeout(timeout, async (signal) => {
-      const response = await fetch(url, { method, body: method === 'GET' ? undefined : data, headers: header, signal })
+      // The browser's cache keeps GET answers and asks the service again with their tag (an
+      // unchanged station list then costs a 304).
+      const response = await fetch(url, { method, body: method === 'GET' ? undefined : data, headers: header, signal, ...(priority ? { priority } : {}) })
       return { statusCode: response.status, data: parseBody(await response.text()) }
     })
   },

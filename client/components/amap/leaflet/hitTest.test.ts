@@ -1,12 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { topmostHit } from './hitTest'
+import { overlaps, topmostHit } from './hitTest'
 
 describe('hit test of drawn markers', () => {
-  const footprints = [
-    { x: 100, y: 100, width: 40, height: 40 },
-    { x: 120, y: 100, width: 40, height: 40 },
-    { x: 300, y: 300, width: 30, height: 30 },
-  ]
+  const centres = [100, 100, 120, 100, 300, 300]
+  const sizes = [[40, 40], [40, 40], [30, 30]] as const
 
   it.each([
     ['the only marker under the point', 85, 100, 0],
@@ -15,6 +12,19 @@ describe('hit test of drawn markers', () => {
     ['no marker just outside one', 316, 300, -1],
     ['no marker in empty space', 200, 200, -1],
   ])('finds %s', (_case, x, y, expected) => {
-    expect(topmostHit(footprints, x, y)).toBe(expected)
+    expect(topmostHit(centres, (index) => sizes[index]!, x, y)).toBe(expected)
+  })
+})
+
+describe('overlaps', () => {
+  const rect = { x: 10, y: 10, width: 20, height: 20 }
+  it.each([
+    [{ x: 0, y: 0, width: 15, height: 15 }, true],
+    [{ x: 15, y: 15, width: 2, height: 2 }, true],
+    [{ x: 30, y: 10, width: 5, height: 5 }, false],
+    [{ x: 10, y: 0, width: 5, height: 10 }, false],
+  ])('%o -> %s', (other, expected) => {
+    expect(overlaps(rect, other)).toBe(expected)
+    expect(overlaps(other, rect)).toBe(expected)
   })
 })

@@ -1,19 +1,28 @@
-/** A drawn marker as the hit test sees it: its centre in pixels and its size. */
-export interface Footprint {
+/**
+ * The index of the top-most marker (the last drawn) that covers the point, or -1. `centres`
+ * holds each marker's centre as x, y pairs in marker order; edges count as inside, so a tap on a
+ * marker's border still hits it.
+ */
+export const topmostHit = (
+  centres: ArrayLike<number>,
+  sizeOf: (index: number) => readonly [width: number, height: number],
+  x: number,
+  y: number,
+): number => {
+  for (let index = centres.length / 2 - 1; index >= 0; index--) {
+    const [width, height] = sizeOf(index)
+    if (Math.abs(x - centres[index * 2]!) <= width / 2 && Math.abs(y - centres[index * 2 + 1]!) <= height / 2) return index
+  }
+  return -1
+}
+
+/** A rectangle in pixels. */
+export interface Rect {
   x: number
   y: number
   width: number
   height: number
 }
 
-/**
- * The index of the top-most footprint (the last drawn) that covers the point, or -1. Edges
- * count as inside, so a tap on a marker's border still hits it.
- */
-export const topmostHit = (footprints: readonly Footprint[], x: number, y: number): number => {
-  for (let index = footprints.length - 1; index >= 0; index--) {
-    const footprint = footprints[index]!
-    if (Math.abs(x - footprint.x) <= footprint.width / 2 && Math.abs(y - footprint.y) <= footprint.height / 2) return index
-  }
-  return -1
-}
+export const overlaps = (a: Rect, b: Rect): boolean =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height

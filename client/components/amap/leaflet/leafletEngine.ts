@@ -12,10 +12,14 @@ import type {
   MarkerOptions,
   StationHandle,
 } from '../engine'
+import { STATION_ICON } from '../../../common/stations'
 import { CanvasMarkerLayer, type CanvasMarker } from './canvasMarkerLayer'
 
-/** How station markers are drawn: one canvas (ours), or a DOM element each (Leaflet's default, for comparison). */
-export type StationDrawing = 'canvas' | 'dom'
+/**
+ * How station markers are drawn: our canvas layer; or, for comparison only, Leaflet's own ways:
+ * a DOM element each (its default), or circles on its canvas renderer (no pictures).
+ */
+export type StationDrawing = 'canvas' | 'dom' | 'circles'
 
 export interface LeafletEngineDeps {
   /** The place search; a map without one finds nothing. */
@@ -30,8 +34,15 @@ const leafletIcon = ({ image, size }: MarkerIcon) =>
   L.icon({ iconUrl: image, iconSize: [size[0], size[1]], iconAnchor: [size[0] / 2, size[1] / 2] })
 
 interface DomStation extends StationHandle {
-  marker: L.Marker
+  marker: L.Marker | L.CircleMarker
 }
+
+const circleStyle = (icon: MarkerIcon, selected: boolean): L.CircleMarkerOptions => ({
+  radius: icon.size[0] / 2,
+  stroke: false,
+  fillOpacity: 0.9,
+  fillColor: selected ? '#ff5953' : '#089afb',
+})
 
 /** The map engine on Leaflet, with raster tiles from the tile setting. */
 export const leafletEngine =
@@ -85,8 +96,11 @@ export const leafletEngine =
           canvasLayer.add(markers)
           return markers
         }
+        const renderer = drawing === 'circles' ? L.canvas() : undefined
         return stations.map(({ id, position, icon }) => {
-          const marker = L.marker(toLatLng(position), { icon: leafletIcon(icon), keyboard: false })
+          const marker = renderer
+            ? L.circleMarker(toLatLng(position), { renderer, ...circleStyle(icon, false) })
+            : L.marker(toLatLng(position), { icon: leafletIcon(icon), keyboard: false })
           const handle: DomStation = { id, position, marker }
           marker.on('click', () => onStationClick?.(handle))
           marker.addTo(domLayer)
@@ -115,7 +129,11 @@ export const leafletEngine =
       setIcon(handle, icon) {
         const overlay = overlays.get(handle)
         if (overlay) overlay.setIcon(leafletIcon(icon))
-        else if ('marker' in handle) (handle as DomStation).marker.setIcon(leafletIcon(icon))
+        else if ('marker' in handle) {
+          const { marker } = handle as DomStation
+          if (marker instanceof L.CircleMarker) marker.setStyle(circleStyle(icon, !icon.image.endsWith(STATION_ICON)))
+          else marker.setIcon(leafletIcon(icon))
+        }
         else canvasLayer.setIcon(handle as CanvasMarker, icon)
       },
       setZoomAndCenter(zoom, center) {

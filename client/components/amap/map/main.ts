@@ -31,7 +31,9 @@ const call = <N extends MapCallName>(name: N, arg: MapCalls[N]) =>
   post({ source: MAP_SOURCE, kind: 'call', name, arg } as MapMessage)
 
 try {
-  const stationDrawing = new URLSearchParams(window.location.search).get('stations') === 'dom' ? 'dom' : 'canvas'
+  // Another drawing of the stations is only for the benchmark's comparison.
+  const asked = new URLSearchParams(window.location.search).get('stations')
+  const stationDrawing = asked === 'dom' || asked === 'circles' ? asked : 'canvas'
   const engine = leafletEngine({
     places: createMapService({ serviceUrl: settings.serviceUrl, serviceKey: settings.serviceKey, get: jsonGet }),
     stationDrawing,

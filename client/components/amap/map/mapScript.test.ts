@@ -122,6 +122,14 @@ describe('stations', () => {
     expect(names()).toEqual(['onMapLoaded'])
   })
 
+  it('keeps the stations it was given when a later record comes without them', async () => {
+    script.start()
+    script.notify({ type: null, markerList: [station(1, 120.16, 30.27)], place: null, selectedId: 0 })
+    script.notify({ type: 'mark', place: null, selectedId: 0 })
+    map.complete()
+    expect(map.state.stations).toHaveLength(1)
+  })
+
   it('selects station A then B, giving A its picture back, and a map tap deselects', async () => {
     script.start()
     map.complete()

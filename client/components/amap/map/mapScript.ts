@@ -1,5 +1,5 @@
 import { STATION_ICON } from '../../../common/stations'
-import type { ChangeData, MapCallName, MapCalls, MarkerEntry } from '../bridge'
+import type { ChangeData, ChangeDataUpdate, MapCallName, MapCalls, MarkerEntry } from '../bridge'
 import type { EngineMarker, LngLat, MapEngine, MarkerIcon, StationHandle } from '../engine'
 import { wgs84ToGcj02 } from '../gcj02'
 import { placeResultsOf, type PlaceResult } from '../placeResult'
@@ -59,8 +59,9 @@ export class MapScript {
     void this.locate()
   }
 
-  /** A change of `changeData` on the page side. */
-  notify(changeData: ChangeData): void {
+  /** A change of `changeData` on the page side; a record without stations keeps the ones given before. */
+  notify(update: ChangeDataUpdate): void {
+    const changeData: ChangeData = { ...update, markerList: update.markerList ?? this.changeData?.markerList ?? [] }
     this.changeData = changeData
     switch (changeData.type) {
       case 'mark':

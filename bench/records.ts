@@ -1,0 +1,131 @@
+import type { AddressInfo } from 'node:net'
+import { openInApp, seedStorage } from '../e2e/support/app'
+import { launchChromium, newPhoneContext } from '../e2e/support/browser'
+import { buildClient } from '../e2e/support/build'
+import { copyNewestOrderUntil } from '../e2e/support/chargeOrders'
+import { loginAs } from '../e2e/support/login'
+import { buildApp } from '../server/app'
+import { systemClock } from '../server/clock'
+import { openDatabase } from '../server/db/connection'
+import { migrate } from '../server/db/migrate'
+import { findUserByPhone } from '../server/db/repos/users'
+import { seedIfEmpty } from '../server/db/seed/index'
+import { chargingServiceFor } from '../server/domain/chargingInstance'
+import { createLedger } from '../server/domain/ledger'
+import { loadSettings } from '../server/settings'
+import { median, type BenchResult } from './support/report'
+import { CPU_THROTTLING } from './support/slowPhone'
+
+// The charge records page of a rider with 10,000 records, paged to the end by scrolling, then
+// scrolled back up, on a phone-speed CPU: what the page holds, and its longest frames.
+
+const RECORDS = 10_000
+const PAGE_SIZE = 10
+const LIST = '/order/listChargeRecordByUserId'
+
+async function startService() {
+  const settings = loadSettings({ DEV_TOOLS: '0', LOG_LEVEL: 'silent' })
+  const db = openDatabase(':memory:')
+  migrate(db, systemClock.now())
+  await seedIfEmpty({ db, settings, clock: systemClock })
+  const rider = findUserByPhone(db, '13800000001')!
+  const charging = chargingServiceFor({ db, settings, clock: systemClock, ledger: createLedger(db, systemClock) })
+  charging.startCharge({
+    userId: rider.id, boxNum: '1001', position: '3', chargingType: '2', chargingValue: '60', payWay: 'balancePay', chargingSource: 'APP',
+  })
+  charging.stopCharge('1001', '3')
+  copyNewestOrderUntil(db, RECORDS)
+  const app = await buildApp({ db, settings, clock: systemClock })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  return { url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`, stop: () => app.close() }
+}
+
+// As text: tsx would wrap named functions in a helper the page does not have.
+const recordFrames = `(() => {
+  const times = []
+  window.__frames = times
+  const tick = (now) => { times.push(now); requestAnimationFrame(tick) }
+  requestAnimationFrame(tick)
+})()`
+const takeFrames = `(() => {
+  const times = window.__frames.splice(0)
+  const lengths = times.slice(1).map((time, index) => time - times[index])
+  return lengths
+})()`
+
+export default async function records(): Promise<BenchResult> {
+  await buildClient()
+  const service = await startService()
+  const browser = await launchChromium()
+  try {
+    const context = await newPhoneContext(browser, service.url)
+    await seedStorage(context)
+    const page = await context.newPage()
+    await loginAs(page)
+    let asked = 0
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.endsWith(LIST)) asked++
+    })
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING })
+    await openInApp(page, 'pages/chargeRecord/chargeRecord')
+    await page.waitForFunction(() => document.querySelectorAll('.page[data-active="true"] [data-testid="charge-record"]').length > 0)
+    await page.evaluate(recordFrames)
+
+    // Paging: keep the list at its end, as a finger would, until no page is asked for any more.
+    const pagingStart = Date.now()
+    await page.evaluate(`(() => {
+      const list = [...document.querySelectorAll('.page[data-active="true"]')].at(-1)
+      window.__follow = setInterval(() => { list.scrollTop = list.scrollHeight }, 50)
+    })()`)
+    let last = -1
+    let quietSince = Date.now()
+    while (Date.now() - quietSince < 3000 && Date.now() - pagingStart < 600_000) {
+      await page.waitForTimeout(250)
+      if (asked !== last) {
+        last = asked
+        quietSince = Date.now()
+      }
+    }
+    const pagingMs = Date.now() - pagingStart - 3000
+    await page.evaluate('clearInterval(window.__follow)')
+    const pagingFrames = (await page.evaluate(takeFrames)) as number[]
+
+    // Scrolling back: a screen at a time, as a flick would.
+    await page.evaluate(`(async () => {
+      const list = [...document.querySelectorAll('.page[data-active="true"]')].at(-1)
+      for (let i = 0; i < 120; i++) {
+        list.scrollTop -= list.clientHeight * 3
+        await new Promise((resolve) => requestAnimationFrame(resolve))
+      }
+    })()`)
+    const scrollFrames = (await page.evaluate(takeFrames)) as number[]
+
+    await cdp.send('HeapProfiler.collectGarbage')
+    const heap = await cdp.send('Runtime.getHeapUsage')
+    const nodes = (await page.evaluate('document.getElementsByTagName("*").length')) as number
+    const shown = (await page.evaluate(
+      `document.querySelectorAll('.page[data-active="true"] [data-testid="charge-record"]').length`,
+    )) as number
+    await context.close()
+
+    const worst = (frames: number[]) => Math.max(...frames)
+    return {
+      figures: [
+        { label: `pages asked for ${RECORDS} records (${PAGE_SIZE} a page)`, value: asked, unit: 'count', target: { below: RECORDS / PAGE_SIZE + 1, inclusive: true } },
+        { label: 'paging to the end', value: pagingMs, unit: 'ms' },
+        { label: 'DOM elements of the document at the end', value: nodes, unit: 'count', target: { below: 3000, inclusive: true } },
+        { label: 'rows in the document at the end', value: shown, unit: 'count' },
+        { label: 'JS heap after a collection', value: heap.usedSize / 1e6, unit: 'MB', target: { below: 20, inclusive: true } },
+        { label: `${CPU_THROTTLING}x CPU: worst frame while paging`, value: worst(pagingFrames), unit: 'ms', target: { below: 50, inclusive: true } },
+        { label: `${CPU_THROTTLING}x CPU: frame while paging (median)`, value: median(pagingFrames), unit: 'ms' },
+        { label: `${CPU_THROTTLING}x CPU: worst frame while scrolling`, value: worst(scrollFrames), unit: 'ms', target: { below: 50, inclusive: true } },
+        { label: `${CPU_THROTTLING}x CPU: frame while scrolling (median)`, value: median(scrollFrames), unit: 'ms' },
+      ],
+      details: { records: RECORDS, cpuThrottling: CPU_THROTTLING, asked, pagingMs, framesOver50msPaging: pagingFrames.filter((f) => f > 50).length, framesOver50msScrolling: scrollFrames.filter((f) => f > 50).length },
+    }
+  } finally {
+    await browser.close()
+    await service.stop()
+  }
+}

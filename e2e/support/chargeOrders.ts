@@ -1,0 +1,24 @@
+import type { Database } from 'better-sqlite3'
+
+/**
+ * Copies the newest ended charge order of the service until its rider has `count`, each copy a minute
+ * older than the one before: a long history without charging that long.
+ */
+export function copyNewestOrderUntil(db: Database, count: number): void {
+  const columns = (db.prepare('PRAGMA table_info(charge_orders)').all() as { name: string }[])
+    .map((column) => column.name)
+    .filter((name) => !['id', 'order_num', 'created_at'].includes(name))
+  // An ended one: a running order holds its socket, and a socket runs one charge at a time.
+  const newest = db.prepare('SELECT id, user_id, created_at FROM charge_orders WHERE order_status <> 2 ORDER BY id DESC LIMIT 1').get() as
+    | { id: number; user_id: number; created_at: number }
+    | undefined
+  if (!newest) throw new Error('no ended charge order to copy')
+  const have = db.prepare('SELECT COUNT(*) FROM charge_orders WHERE user_id = ?').pluck().get(newest.user_id) as number
+  const copy = db.prepare(
+    `INSERT INTO charge_orders (order_num, created_at, ${columns.join(', ')})
+     SELECT ?, ?, ${columns.join(', ')} FROM charge_orders WHERE id = ?`,
+  )
+  db.transaction(() => {
+    for (let i = 1; i <= count - have; i++) copy.run(`COPY${String(i).padStart(8, '0')}`, newest.created_at - i * 60_000, newest.id)
+  })()
+}

@@ -1,0 +1,71 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testApp, type TestContext } from '../testing/testApp'
+import { cachePolicyOf } from './client'
+
+describe('cachePolicyOf', () => {
+  it.each([
+    ['assets/index-B1x_9aZq.js', 'public, max-age=31536000, immutable'],
+    ['assets/vant-style-Dk3-aQ1f.css', 'public, max-age=31536000, immutable'],
+    ['assets/charge-point-CQe2AbcD.png', 'public, max-age=31536000, immutable'],
+    ['index.html', 'no-cache'],
+    ['client/components/amap/map/index.html', 'no-cache'],
+    ['manifest.webmanifest', 'no-cache'],
+    // Pictures the pages name by path carry no hash: a new build may change them in place.
+    ['static/images/map.png', null],
+    ['assets/index.js', null],
+    ['assets/deep/index-B1x_9aZq.js', null],
+  ])('%s -> %s', (path, policy) => {
+    expect(cachePolicyOf(path)).toBe(policy)
+  })
+})
+
+describe('the built client over the wire', () => {
+  let context: TestContext
+  let dist: string
+  const script = `export const greeting = ${JSON.stringify('你好'.repeat(2000))}\n`
+
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'charge-dist-'))
+    mkdirSync(join(dist, 'assets'))
+    writeFileSync(join(dist, 'index.html'), `<!doctype html><title>app</title><script src="./assets/index-B1x_9aZq.js"></script>${' '.repeat(2000)}`)
+    writeFileSync(join(dist, 'assets', 'index-B1x_9aZq.js'), script)
+    context = await testApp({ seed: true, distDir: dist })
+  })
+  afterAll(async () => {
+    await context.app.close()
+    rmSync(dist, { recursive: true, force: true })
+  })
+
+  const get = (url: string, acceptEncoding?: string) =>
+    context.app.inject({ method: 'GET', url, headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} })
+
+  it('keeps hashed files for good and asks about the page at every start', async () => {
+    expect((await get('/assets/index-B1x_9aZq.js')).headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    for (const url of ['/', '/index.html', '/pages/index2/index2']) expect((await get(url)).headers['cache-control'], url).toBe('no-cache')
+  })
+
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+  ])('compresses scripts, pages and API answers for "%s" with %s', async (accept, encoding, decompress) => {
+    const asset = await get('/assets/index-B1x_9aZq.js', accept)
+    expect(asset.headers['content-encoding']).toBe(encoding)
+    expect(decompress(asset.rawPayload).toString()).toBe(script)
+    expect((await get('/', accept)).headers['content-encoding']).toBe(encoding)
+    const answer = await get('/client/smartChargeClient/commonProblemController/findPageByName?pageNum=1&pageSize=50', accept)
+    expect(answer.headers['content-encoding'], 'a JSON answer').toBe(encoding)
+    expect(JSON.parse(decompress(answer.rawPayload).toString())).toMatchObject({ code: 0 })
+  })
+
+  it('sends the plain bytes to a client that takes no compression, and leaves small answers alone', async () => {
+    const asset = await get('/assets/index-B1x_9aZq.js')
+    expect(asset.headers['content-encoding']).toBeUndefined()
+    expect(asset.body).toBe(script)
+    const small = await get('/client/smartChargeClient/appVersion/checkNewVersion', 'br')
+    expect(small.headers['content-encoding']).toBeUndefined()
+  })
+})
