@@ -1,5 +1,8 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
+import { firstBundlePrecache } from './client/build/firstBundle.ts'
+import { webManifest } from './client/build/webManifest.ts'
 import { rpxToCalc } from './client/build/rpx.ts'
 import { staticDirs } from './client/build/staticDirs.ts'
 import { vantIconFont } from './client/build/vantIconFont.ts'
@@ -7,6 +10,7 @@ import { versionCode } from './client/build/versionCode.ts'
 import pkg from './package.json' with { type: 'json' }
 
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
+const firstBundle = firstBundlePrecache()
 
 export default defineConfig({
   root: '.',
@@ -20,7 +24,24 @@ export default defineConfig({
     vue() as Plugin,
     vantIconFont('node_modules/.cache/vant-icon'),
     // Pictures and local documents keep the paths the pages name.
-    staticDirs('client', ['static', 'hybrid'], ['manifest.webmanifest']),
+    staticDirs('client', ['static', 'hybrid']),
+    // Installable and usable offline: the manifest, and our own service worker with the precache
+    // list injected (the alerts add their handlers to the same worker).
+    firstBundle.plugin,
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'client/serviceWorker',
+      filename: 'sw.ts',
+      // Registered by the web platform, after the first start has drawn.
+      injectRegister: false,
+      manifest: webManifest,
+      injectManifest: {
+        // The shell, the map's own document, the pictures and the local documents; of the built
+        // chunks only the first bundle (the others are kept when first loaded).
+        globPatterns: ['index.html', 'client/components/amap/map/index.html', 'assets/*', 'static/images/*.png', 'hybrid/html/*.html'],
+        manifestTransforms: [firstBundle.transform],
+      },
+    }),
   ],
   css: {
     // Styles are written in rpx (750 per frame width); the browser gets calc() on a CSS variable.

@@ -1,5 +1,6 @@
 import { createApp, nextTick } from 'vue'
 import './styles/base.css'
+import './styles/contrast.css'
 import { App } from './app/App'
 import { ENTRY_PAGE, isTabPage } from './app/pageTable'
 import { loadClientSettings } from './app/settings'
@@ -8,7 +9,9 @@ import { loadPage } from './platform/host/loader'
 import { APP_KEY } from './platform/inject'
 import { createWebPlatform } from './platform/web'
 import { NETWORK_FAILURE_TOAST } from './common/networkFailure'
+import { watchDialogs } from './platform/web/dialogFocus'
 import { bindHistory, bindVisibility } from './platform/web/history'
+import { registerServiceWorker } from './platform/web/serviceWorker'
 import Root from './Root.vue'
 
 declare global {
@@ -44,6 +47,7 @@ window.__APP__ = {
 createApp(Root, { host, onMid: () => platform.tapMidButton() })
   .provide(APP_KEY, app)
   .mount('#app')
+watchDialogs()
 
 void app.launch()
 bindHistory(host, ENTRY_PAGE)
@@ -55,4 +59,6 @@ void app.$onLaunched.then(async () => {
   await nextTick()
   performance.mark('app:home-interactive')
   window.__APP__!.ready = true
+  // After the first start has drawn, so installing the offline copy never slows it down.
+  registerServiceWorker((error) => platform.log.warn('service worker not registered', error))
 })

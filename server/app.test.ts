@@ -101,6 +101,7 @@ describe('the service app', () => {
     dirs.push(dist)
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
     writeFileSync(join(dist, 'app.js'), 'console.log(1)')
+    writeFileSync(join(dist, 'sw.js'), 'self.skipWaiting()')
     const app = await start({ distDir: dist })
 
     for (const url of ['/', '/pages/charge/charge?boxNum=1001']) {
@@ -109,7 +110,11 @@ describe('the service app', () => {
       expect(page.body).toContain('<title>app</title>')
       expect(page.headers['cache-control']).toBe('no-cache')
     }
-    expect((await app.inject({ method: 'GET', url: '/app.js' })).body).toBe('console.log(1)')
+    const asset = await app.inject({ method: 'GET', url: '/app.js' })
+    expect(asset.body).toBe('console.log(1)')
+    expect(asset.headers['cache-control']).not.toBe('no-cache')
+    // The service worker is checked against the network at every start.
+    expect((await app.inject({ method: 'GET', url: '/sw.js' })).headers['cache-control']).toBe('no-cache')
     expect((await app.inject({ method: 'GET', url: '/assets/missing.js' })).json()).toMatchObject({ code: 404 })
     expect((await app.inject({ method: 'GET', url: `${api}/unknown` })).json()).toMatchObject({ code: 404 })
   })

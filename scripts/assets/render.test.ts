@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { checkAll, listAssets, renderPng } from './assets'
 import { readPngInfo } from './pngInfo'
-import { renderSize } from './svgSize'
+import { renderSize, renderWidths } from './svgSize'
 
 const tinySvg = '<svg xmlns="http://www.w3.org/2000/svg" width="3" height="2" data-render-scale="2"><rect width="3" height="2" fill="#089AFB"/></svg>'
 
 describe('shipped pictures', () => {
   it('has a whole, up-to-date PNG of the stated size for every SVG source', () => {
     expect(listAssets().map((asset) => asset.name)).toEqual(
-      expect.arrayContaining(['home', 'home-fill', 'my', 'my-fill', 'charge-scan1', 'develop', 'returnPage', 'no-data']),
+      expect.arrayContaining(['home', 'home-fill', 'my', 'my-fill', 'charge-scan1', 'develop', 'returnPage', 'no-data', 'app-icon-192', 'app-icon-512', 'app-icon-maskable-512']),
     )
     expect(checkAll()).toEqual([])
   })
@@ -20,6 +20,13 @@ describe('renderSize', () => {
     ["<svg height='48px' width='48px' viewBox='0 0 24 24'>", { width: 48, height: 48, scale: 1, pixelWidth: 48, pixelHeight: 48 }],
   ])('reads %s', (svg, expected) => {
     expect(renderSize(`${svg}</svg>`)).toEqual(expected)
+  })
+
+  it('renders at a given width instead of the stated scale, and lists the widths asked for', () => {
+    const svg = '<svg width="96" height="48" data-render-scale="2" data-render-widths=" 192  512 "></svg>'
+    expect(renderSize(svg, 512)).toMatchObject({ pixelWidth: 512, pixelHeight: 256 })
+    expect(renderWidths(svg)).toEqual([192, 512])
+    expect(renderWidths('<svg width="1" height="1"></svg>')).toEqual([])
   })
 
   it.each([['<svg viewBox="0 0 24 24">'], ['<svg width="100%" height="24">'], ['<svg width="0" height="24">'], ['<g/>']])(

@@ -21,12 +21,28 @@ function positiveNumber(value: string | undefined, what: string): number {
   return number
 }
 
-export function renderSize(svg: string): RenderSize {
+const svgRoot = (svg: string): string => {
   const root = /<svg\b[^>]*>/.exec(svg)?.[0]
   if (!root) throw new Error('no <svg> root element')
+  return root
+}
+
+/** The size of the PNG; `pixelWidth` replaces the stated scale (one of `renderWidths`). */
+export function renderSize(svg: string, pixelWidth?: number): RenderSize {
+  const root = svgRoot(svg)
   const width = positiveNumber(rootAttribute(root, 'width'), 'width')
   const height = positiveNumber(rootAttribute(root, 'height'), 'height')
   const scaleText = rootAttribute(root, 'data-render-scale')
-  const scale = scaleText === undefined ? 1 : positiveNumber(scaleText, 'data-render-scale')
+  const scale = pixelWidth ? pixelWidth / width : scaleText === undefined ? 1 : positiveNumber(scaleText, 'data-render-scale')
   return { width, height, scale, pixelWidth: Math.round(width * scale), pixelHeight: Math.round(height * scale) }
+}
+
+/**
+ * `data-render-widths="192 512"` on the root element: one PNG per pixel width, named
+ * `<name>-<width>.png` (icons that are asked for at several sizes); none when absent.
+ */
+export function renderWidths(svg: string): number[] {
+  const text = rootAttribute(svgRoot(svg), 'data-render-widths')
+  if (text === undefined) return []
+  return text.trim().split(/\s+/).map((part) => positiveNumber(part, 'data-render-widths entry'))
 }

@@ -1,22 +1,14 @@
 import { existsSync } from 'node:fs'
-import { join, relative, sep } from 'node:path'
+import { basename, join, relative, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { isAppPagePath } from '../../client/common/appPaths'
 import { ReplyCode, refuse } from './reply'
 
-/** Prefixes that belong to the service, never to the client's pages. */
-export const servicePrefixes = ['/client/', '/api/', '/files/', '/cashier/', '/mapservice/', '/dev/', '/updates/'] as const
-
-/**
- * Whether an unmatched request is a page address that the single-page client resolves itself:
- * a GET outside the service prefixes whose last segment is no file name (a missing asset stays a 404).
- */
+/** Whether an unmatched request is a GET of a page address that the single-page client resolves itself. */
 export function isPageRequest(method: string, url: string): boolean {
   if (method !== 'GET' && method !== 'HEAD') return false
-  const path = url.split('?')[0] ?? ''
-  if (servicePrefixes.some((prefix) => path.startsWith(prefix) || `${path}/` === prefix)) return false
-  const last = path.slice(path.lastIndexOf('/') + 1)
-  return !last.includes('.')
+  return isAppPagePath(url.split('?')[0] ?? '')
 }
 
 /** A built file whose name carries a hash of its content: a new build gives it a new name. */
@@ -30,7 +22,8 @@ const hashedFile = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/
 export function cachePolicyOf(distPath: string): string | null {
   const path = distPath.split(sep).join('/')
   if (hashedFile.test(path)) return 'public, max-age=31536000, immutable'
-  if (path.endsWith('.html') || path.endsWith('.webmanifest')) return 'no-cache'
+  // The service worker, too, is checked at every start.
+  if (path.endsWith('.html') || path.endsWith('.webmanifest') || basename(path) === 'sw.js') return 'no-cache'
   return null
 }
 

@@ -12,13 +12,14 @@ const parseBody = (text: string): unknown => {
   }
 }
 
-const withTimeout = async <T>(timeout: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> => {
+const withTimeout = async <T>(timeout: number, run: (signal: AbortSignal) => Promise<T>, onNetworkError?: () => void): Promise<T> => {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), timeout)
   try {
     return await run(controller.signal)
   } catch (error) {
     if (controller.signal.aborted) throw new TransportError(`no reply within ${timeout} ms`, 'timeout')
+    onNetworkError?.()
     throw new TransportError(error instanceof Error ? error.message : String(error), 'network')
   } finally {
     clearTimeout(timer)
@@ -40,14 +41,15 @@ const upload = (request: UploadRequest, form: FormData): Promise<{ statusCode: n
     xhr.send(form)
   })
 
-export const createWebHttp = (files: LocalFiles): HttpService => ({
+/** `onNetworkError` hears of every call that found no network (the offline banner checks it). */
+export const createWebHttp = (files: LocalFiles, onNetworkError?: () => void): HttpService => ({
   request({ url, method, data, header, timeout = REQUEST_TIMEOUT, priority }) {
     return withTimeout(timeout, async (signal) => {
       // The browser's cache keeps GET answers and asks the service again with their tag (an
       // unchanged station list then costs a 304).
       const response = await fetch(url, { method, body: method === 'GET' ? undefined : data, headers: header, signal, ...(priority ? { priority } : {}) })
       return { statusCode: response.status, data: parseBody(await response.text()) }
-    })
+    }, onNetworkError)
   },
 
   openStream({ url, header }, handlers) {
@@ -95,6 +97,6 @@ export const createWebHttp = (files: LocalFiles): HttpService => ({
       const response = await fetch(url, { headers: header, signal })
       const blob = await response.blob()
       return { statusCode: response.status, tempFilePath: files.add(blob) }
-    })
+    }, onNetworkError)
   },
 })

@@ -3,6 +3,7 @@ import type { PageHost } from '../host/PageHost'
 import { createWebBle } from './ble'
 import { createWebClipboard } from './clipboard'
 import { createWebDocuments } from './documents/index'
+import { connectivity } from './connectivity'
 import { createWebHttp } from './http'
 import { createWebImages } from './images'
 import { LocalFiles } from './localFiles'
@@ -40,7 +41,7 @@ export const createWebPlatform = (host: PageHost): WebPlatform => {
   }
   const runtime = asSettingsScreen(host, createWebRuntime(createWebUpdates({ files, storage, build: buildVersion })))
   const ui = createWebUi()
-  const http = createWebHttp(files)
+  const http = createWebHttp(files, connectivity.suspect)
   return {
     files,
     tapMidButton: () => midButton(),

@@ -1,4 +1,5 @@
 import type { RuntimeService, SystemInfo } from '../contract'
+import { takeNewestRelease } from './serviceWorker'
 
 /** The status bar height on the web is the top safe-area inset (0 on a desktop browser). */
 const safeAreaTop = (): number => {
@@ -43,7 +44,8 @@ export const createWebRuntime = (extras: WebRuntimeExtras = {}): RuntimeService 
       throw new Error('installing update packages is not available in this build')
     }),
   restart() {
-    window.location.reload()
+    // The reload must get the release the service serves, not the shell the worker keeps.
+    void takeNewestRelease().finally(() => window.location.reload())
   },
   inForeground: () => document.visibilityState === 'visible',
   onShow(listener) {

@@ -1,0 +1,19 @@
+import { describe, expect, it } from 'vitest'
+import { firstBundleFiles } from './firstBundle'
+
+describe('firstBundleFiles', () => {
+  it('takes what index.html loads and the files its stylesheets name, not the pages loaded later', () => {
+    const html = `<script type="module" src="./assets/main-a.js"></script>
+      <link rel="modulepreload" href="./assets/gcj02-b.js"><link rel="stylesheet" href="./assets/main-c.css">`
+    const css = `@font-face{src:url(./vant-icon-d.woff2) format("woff2")}.x{background:url("data:image/png;base64,AA")}
+      .y{background:url('../static/images/home.png?v=1')}.z{background:url(https://cdn.example/x.png)}`
+    const read = (path: string) => (path === 'assets/main-c.css' ? css : '')
+    expect([...firstBundleFiles(html, read)].sort()).toEqual([
+      'assets/gcj02-b.js',
+      'assets/main-a.js',
+      'assets/main-c.css',
+      'assets/vant-icon-d.woff2',
+      'static/images/home.png',
+    ])
+  })
+})

@@ -1,0 +1,214 @@
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { pagePaths, type PagePath } from '../client/app/pageTable'
+import { waitForAppReady } from './support/app'
+import { loginAs } from './support/login'
+import { useOwnServer } from './support/ownServer'
+
+// Evaluated rather than added as a script tag: the content policy rightly refuses inline scripts.
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+// A server of its own: the rider stays logged in through dozens of reloads, and logins elsewhere (the other
+// files') must not end this session, nor these requests count against theirs.
+const own = useOwnServer()
+
+/** The pages that open with a query, with one that shows their content. */
+const queries: Partial<Record<PagePath, string>> = {
+  'pages/charge/charge': 'boxNum=1001',
+  'pages/charging/charging': 'id=1',
+  'pages/feedbackDetail/feedbackDetail': 'id=1',
+  'pages/cardBalance/cardBalance': 'cardNum=80000001',
+  'pages/developing/developing': 'name=发现',
+}
+
+/**
+ * Colours the app is asked to paint that read below WCAG AA on their ground. Only the default
+ * look shows them; with more contrast each gives way to a darker tone.
+ */
+const acceptedColours: readonly { fg: string; bg: string; source: string }[] = [
+  { fg: '#ffffff', bg: '#089afb', source: 'every page: white on the brand blue of the title bar, the primary buttons and "进入地图"' },
+  { fg: '#089afb', bg: '#ffffff', source: 'the selected tab, links, code controls and plain buttons in the brand blue' },
+  { fg: '#089afb', bg: '#e8f5ff', source: 'wallet list: the project badge in the brand blue' },
+  { fg: '#7d7e80', bg: '#ffffff', source: 'tab bar: the text colour of the tab not selected' },
+  { fg: '#007ad7', bg: '#ffffff', source: 'settings: "退出登录" in the theme\'s logout colour' },
+  { fg: '#2dc755', bg: '#ffffff', source: 'wallet: the green of credited account records' },
+  { fg: '#e45252', bg: '#ffffff', source: 'wallet: the red of debited account records' },
+  { fg: '#00ad59', bg: '#f7f8fa', source: 'charge setup: the green link "余额不足？点击充值"' },
+  { fg: '#51c317', bg: '#ffffff', source: 'repair reports: the green of "已维修"' },
+  { fg: '#e48846', bg: '#ffffff', source: 'repair reports: the orange of "已上报"' },
+  { fg: '#15cd80', bg: '#ffffff', source: 'card balance: the green of "启用中"' },
+  { fg: '#ffffff', bg: '#5e9aff', source: 'operator home: the "蓝牙连接设备" button' },
+  { fg: '#ffffff', bg: '#e7be38', source: 'operator home: the "简单指令下发" button' },
+  { fg: '#ffffff', bg: '#74c571', source: 'operator home: the "设备平台转换" button' },
+  { fg: '#ffffff', bg: '#27c157', source: 'Bluetooth terminal: the start/stop button' },
+]
+
+interface Finding {
+  rule: string
+  impact: string
+  target: string
+  fg?: string
+  bg?: string
+}
+
+/** The critical and serious findings of axe on what the page shows now. */
+async function audit(page: Page): Promise<Finding[]> {
+  await page.evaluate(axeSource)
+  return page.evaluate(async () => {
+    type Node = { target: string[]; any: { data?: { fgColor?: string; bgColor?: string } }[] }
+    type Violation = { id: string; impact: string; nodes: Node[] }
+    const axe = (window as unknown as { axe: { run(context: Document): Promise<{ violations: Violation[] }> } }).axe
+    const { violations } = await axe.run(document)
+    return violations
+      .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
+      .flatMap((violation) =>
+        violation.nodes.map((node) => ({
+          rule: violation.id,
+          impact: violation.impact,
+          target: node.target.join(' '),
+          fg: node.any[0]?.data?.fgColor,
+          bg: node.any[0]?.data?.bgColor,
+        })),
+      )
+  })
+}
+
+const isAccepted = (finding: Finding) =>
+  finding.rule === 'color-contrast' && acceptedColours.some((colour) => colour.fg === finding.fg && colour.bg === finding.bg)
+
+async function openAudited(page: Page, path: PagePath) {
+  const query = queries[path]
+  await page.goto(`/#/${path}${query ? `?${query}` : ''}`)
+  await waitForAppReady(page)
+  await page.locator(`.page[data-active="true"][data-page="${path}"]`).waitFor()
+  // The charge setup page loads in steps over 1200 ms; the library's transitions take 300 ms.
+  await page.waitForTimeout(path === 'pages/charge/charge' ? 1500 : 500)
+  await expect.poll(() => page.locator('.van-toast--loading:visible').count(), { timeout: 5_000 }).toBe(0)
+}
+
+describe.each([
+  { contrast: 'no-preference' as const, allowed: isAccepted },
+  { contrast: 'more' as const, allowed: () => false },
+])('accessibility with contrast $contrast', ({ contrast, allowed }) => {
+  it('finds nothing critical or serious on any page of the app', async () => {
+    const page = await own.context.newPage()
+    await loginAs(page)
+    await page.emulateMedia({ contrast })
+    const problems: string[] = []
+    for (const path of pagePaths) {
+      await openAudited(page, path)
+      for (const finding of await audit(page)) {
+        if (!allowed(finding)) problems.push(`${path}: ${finding.rule} (${finding.impact}) ${finding.target} ${finding.fg ?? ''} ${finding.bg ?? ''}`)
+      }
+    }
+    expect(problems).toEqual([])
+    await page.close()
+  }, 240_000)
+})
+
+/** Where a rider goes most: the pages that must stay whole with large text. */
+const mainRoads = [
+  'pages/index2/index2',
+  'pages/charge/charge',
+  'pages/mine2/mine2',
+  'pages/wallet/wallet',
+  'pages/balanceCharge/balanceCharge',
+  'pages/chargingList/chargingList',
+  'pages/chargeRecord/chargeRecord',
+  'pages/balanceRecord/balanceRecord',
+  'pages/helpCenter/helpCenter',
+  'pages/logout/logout',
+  'pages/login/login',
+] as const satisfies readonly PagePath[]
+
+/** Texts of the shown page that stick out of the frame or lie over one another. */
+const layoutFaults = (page: Page) =>
+  page.evaluate(() => {
+    const root = document.querySelector<HTMLElement>('.page[data-active="true"]')!
+    const frame = root.getBoundingClientRect()
+    // Hidden away by a clipping ancestor (the other slides of a carousel, a folded answer).
+    const clippedAway = (element: HTMLElement) => {
+      const box = element.getBoundingClientRect()
+      for (let parent = element.parentElement; parent && parent !== root; parent = parent.parentElement) {
+        if (getComputedStyle(parent).overflow === 'visible') continue
+        const clip = parent.getBoundingClientRect()
+        if (box.right <= clip.left || box.left >= clip.right || box.bottom <= clip.top || box.top >= clip.bottom) return true
+      }
+      return false
+    }
+    const texts = [...root.querySelectorAll<HTMLElement>('*')].filter(
+      (element) =>
+        element.getClientRects().length > 0 &&
+        [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim() !== '') &&
+        !clippedAway(element),
+    )
+    const faults: string[] = []
+    const name = (element: HTMLElement) => `${element.tagName.toLowerCase()}.${element.className} "${element.textContent!.trim().slice(0, 12)}"`
+    const boxes = texts.map((element) => ({ element, box: element.getBoundingClientRect() }))
+    for (const { element, box } of boxes) {
+      if (box.left < frame.left - 1 || box.right > frame.right + 1) faults.push(`${name(element)} leaves the frame`)
+    }
+    for (let i = 0; i < boxes.length; i++) {
+      for (let j = i + 1; j < boxes.length; j++) {
+        const [a, b] = [boxes[i]!, boxes[j]!]
+        if (a.element.contains(b.element) || b.element.contains(a.element)) continue
+        const overlapX = Math.min(a.box.right, b.box.right) - Math.max(a.box.left, b.box.left)
+        const overlapY = Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top)
+        if (overlapX > 2 && overlapY > 2) faults.push(`${name(a.element)} lies over ${name(b.element)}`)
+      }
+    }
+    return faults
+  })
+
+describe('large text', () => {
+  it('keeps the main roads whole at 200% zoom', async () => {
+    const page = await own.context.newPage()
+    await loginAs(page)
+    // A 375px wide phone at 200% zoom lays the app out 188 CSS pixels wide.
+    await page.setViewportSize({ width: 188, height: 406 })
+    const problems: string[] = []
+    for (const path of mainRoads) {
+      await openAudited(page, path)
+      problems.push(...(await layoutFaults(page)).map((fault) => `${path}: ${fault}`))
+    }
+    expect(problems).toEqual([])
+    await page.close()
+  }, 120_000)
+})
+
+describe('screen readers', () => {
+  it('hear a tab list, named controls and page titles, and land in a dialog and back where they were', async () => {
+    const page = await own.context.newPage()
+    await loginAs(page)
+    await openAudited(page, 'pages/index2/index2')
+    expect(await page.title()).toBe('澄沃充电')
+    expect(await page.getByRole('tablist').getByRole('tab').allInnerTexts()).toEqual(['首页', '我'])
+    expect(await page.getByRole('tab', { name: '首页' }).getAttribute('aria-selected')).toBe('true')
+    expect(await page.getByRole('button', { name: '扫码充电' }).count()).toBe(1)
+    // Location refused: the city control offers to locate.
+    expect(await page.getByRole('button', { name: '定位' }).count()).toBe(1)
+
+    // Location refused, "进入地图" asks to open the settings.
+    const enterMap = page.getByTestId('enter-map')
+    await enterMap.focus()
+    await page.keyboard.press('Enter')
+    const dialog = page.getByRole('dialog', { name: '提示' })
+    await dialog.waitFor()
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label')))
+      .toBe('提示')
+    expect(await dialog.getAttribute('aria-modal')).toBe('true')
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')), { timeout: 3_000 }).toBe('enter-map')
+
+    await openAudited(page, 'pages/charge/charge')
+    expect(await page.title()).toBe('充电柜 - 澄沃充电')
+    const sockets = page.getByRole('button', { name: /^\d+号插座，(空闲|使用中)$/ })
+    expect(await sockets.count()).toBe(10)
+    const free = page.getByRole('button', { name: /号插座，空闲$/ }).first()
+    await free.click()
+    expect(await free.getAttribute('aria-pressed')).toBe('true')
+    await page.close()
+  })
+})
