@@ -55,9 +55,7 @@ export default defineConfig({
     assetsInlineLimit: 0,
     rolldownOptions: {
       // The map component draws its map in a document of its own.
-      input: { main: 'index.html', amap: 'client/components/amap/map/index.html', sw: 'client/serviceWorker/worker.ts' },
-      // The service worker sits beside index.html, so its scope is the whole app.
-      output: { entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js') },
+      input: { main: 'index.html', amap: 'client/components/amap/map/index.html' },
     },
   },
   server: {

@@ -1,9 +1,7 @@
 import type { LogService, NotificationPermission, NotificationsService, PushEndpoint } from '../contract'
 import { NOTIFICATION_ICON, TAP_MESSAGE } from '../../serviceWorker/alertHandlers'
 
-/** The worker shows notifications and takes push messages; it lies beside index.html. */
-const WORKER_URL = './sw.js'
-/** A worker that never becomes ready (say, blocked by the browser) must not hold a notification forever. */
+/** A worker that never becomes ready (none in a dev build, say) must not hold a notification forever. */
 const READY_TIMEOUT_MS = 10_000
 
 const supported = () => typeof window !== 'undefined' && 'Notification' in window && 'serviceWorker' in navigator
@@ -18,25 +16,17 @@ const base64ToBytes = (text: string): Uint8Array<ArrayBuffer> => {
  * offered on phones), push messages through the browser's push service.
  */
 export const createWebNotifications = (log: LogService): NotificationsService => {
-  let registration: Promise<ServiceWorkerRegistration> | null = null
-
-  const ready = (): Promise<ServiceWorkerRegistration> => {
-    if (!supported()) return Promise.reject(new Error('notifications are not supported here'))
-    registration ??= navigator.serviceWorker.register(WORKER_URL, { scope: './', type: 'module' }).then(
-      () =>
-        Promise.race([
-          navigator.serviceWorker.ready,
-          new Promise<never>((_, reject) => setTimeout(() => reject(new Error('service worker not ready')), READY_TIMEOUT_MS)),
-        ]),
-    )
-    registration.catch((error: unknown) => {
-      log.warn('notifications.worker', String(error))
-      registration = null
-    })
-    return registration
+  // The app's one worker, registered by the web platform once the first start has drawn.
+  const ready = async (): Promise<ServiceWorkerRegistration> => {
+    if (!supported()) throw new Error('notifications are not supported here')
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('service worker not ready')), READY_TIMEOUT_MS)))
+    try {
+      return await Promise.race([navigator.serviceWorker.ready, late])
+    } finally {
+      clearTimeout(timer)
+    }
   }
-
-  if (supported()) void ready().catch(() => {})
 
   return {
     permission: async (): Promise<NotificationPermission> => (supported() ? Notification.permission : 'unsupported'),
@@ -47,7 +37,10 @@ export const createWebNotifications = (log: LogService): NotificationsService =>
     },
 
     async show({ title, body, tag, url }) {
-      const worker = await ready()
+      const worker = await ready().catch((error: unknown) => {
+        log.warn('notifications.worker', String(error))
+        throw error
+      })
       await worker.showNotification(title, { body, tag, data: { url }, icon: NOTIFICATION_ICON, badge: NOTIFICATION_ICON })
     },
 
