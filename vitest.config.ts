@@ -13,5 +13,8 @@ export default defineConfig({
     environment: 'node',
     // DOM-bound tests opt in with `// @vitest-environment happy-dom`.
     restoreMocks: true,
+    // Server tests close their databases; with TEST_DATABASE_URL they run on PostgreSQL.
+    setupFiles: ['server/testing/setup.ts'],
+    globalSetup: ['server/testing/globalSetup.ts'],
   },
 })

@@ -38,9 +38,9 @@ const drawings: { drawing: Drawing; label: string }[] = [
 async function startService() {
   const settings = loadSettings({ DEV_TOOLS: '0', LOG_LEVEL: 'silent' })
   const db = openDatabase(':memory:')
-  migrate(db, systemClock.now())
+  await migrate(db, systemClock.now())
   await seedIfEmpty({ db, settings, clock: systemClock })
-  addStations(db)
+  await addStations(db)
   const app = await buildApp({ db, settings, clock: systemClock })
   await app.listen({ host: '127.0.0.1', port: 0 })
   return { url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`, stop: () => app.close() }

@@ -6,7 +6,8 @@ import { copyNewestOrderUntil } from '../e2e/support/chargeOrders'
 import { loginAs } from '../e2e/support/login'
 import { buildApp } from '../server/app'
 import { systemClock } from '../server/clock'
-import { openDatabase } from '../server/db/connection'
+import { openSqlite, overSqlite } from '../server/db/connection'
+import { memoryEvents } from '../server/events/memory'
 import { migrate } from '../server/db/migrate'
 import { findUserByPhone } from '../server/db/repos/users'
 import { seedIfEmpty } from '../server/db/seed/index'
@@ -25,16 +26,18 @@ const LIST = '/order/listChargeRecordByUserId'
 
 async function startService() {
   const settings = loadSettings({ DEV_TOOLS: '0', LOG_LEVEL: 'silent' })
-  const db = openDatabase(':memory:')
-  migrate(db, systemClock.now())
+  // The copying writes through the SQLite handle itself; the service reads it through the data layer.
+  const handle = openSqlite(':memory:')
+  const db = overSqlite(handle)
+  await migrate(db, systemClock.now())
   await seedIfEmpty({ db, settings, clock: systemClock })
-  const rider = findUserByPhone(db, '13800000001')!
-  const charging = chargingServiceFor({ db, settings, clock: systemClock, ledger: createLedger(db, systemClock) })
-  charging.startCharge({
+  const rider = (await findUserByPhone(db, '13800000001'))!
+  const charging = chargingServiceFor({ db, settings, clock: systemClock, ledger: createLedger(db, systemClock), events: memoryEvents() })
+  await charging.startCharge({
     userId: rider.id, boxNum: '1001', position: '3', chargingType: '2', chargingValue: '60', payWay: 'balancePay', chargingSource: 'APP',
   })
-  charging.stopCharge('1001', '3')
-  copyNewestOrderUntil(db, RECORDS)
+  await charging.stopCharge('1001', '3')
+  copyNewestOrderUntil(handle, RECORDS)
   const app = await buildApp({ db, settings, clock: systemClock })
   await app.listen({ host: '127.0.0.1', port: 0 })
   return { url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`, stop: () => app.close() }

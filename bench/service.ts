@@ -1,5 +1,5 @@
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
+import { openDatabase } from '../server/db/connection'
 import { startServer } from '../e2e/support/server'
 import { measureLoad, type LoadResult, type LoadTarget } from './support/load'
 import type { BenchResult, Figure } from './support/report'
@@ -18,9 +18,9 @@ export default async function service(): Promise<BenchResult> {
   const server = await startServer({ env: { LOG_LEVEL: 'info' } })
   const bare = await startServer({ entry: 'bench/support/bareFastify.ts' })
   try {
-    const db = new Database(join(server.dataDir, 'charge.db'))
-    addStations(db)
-    db.close()
+    const db = openDatabase(join(server.dataDir, 'charge.db'))
+    await addStations(db)
+    await db.destroy()
 
     const list = `${server.url}${API}/device/findAllShopBoxDetails`
     const etag = (await fetch(list)).headers.get('etag') ?? ''

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import Database from 'better-sqlite3'
+import { openDatabase } from '../server/db/connection'
 import type { Browser, BrowserContext } from 'playwright-core'
 import { seedStorage } from '../e2e/support/app'
 import { launchChromium, newPhoneContext } from '../e2e/support/browser'
@@ -98,9 +98,9 @@ const gzipBytes = (paths: readonly string[]) => paths.reduce((sum, path) => sum 
 export default async function startup(start: () => Promise<RunningServer> = () => startServer()): Promise<BenchResult> {
   await buildClient()
   const server = await start()
-  const db = new Database(join(server.dataDir, 'charge.db'))
-  addStations(db)
-  db.close()
+  const db = openDatabase(join(server.dataDir, 'charge.db'))
+  await addStations(db)
+  await db.destroy()
   const browser = await launchChromium()
   try {
     await coldAndRepeat(browser, server.url) // warm-up: the server's caches and the machine, not counted

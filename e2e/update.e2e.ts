@@ -12,12 +12,12 @@ import { useOwnServer } from './support/ownServer'
 const own = useOwnServer()
 
 /** Releases a version on this file's server, signed with `key`, as `npm run sign-package` does. */
-const release = (versionName: string, remark: string, key: UpdateSigningKey) => {
+const release = async (versionName: string, remark: string, key: UpdateSigningKey) => {
   const db = openDatabase(join(own.server.dataDir, 'charge.db'))
   try {
-    publishRelease(db, key, { versionName, remark, mustUpdate: false }, new Date())
+    await publishRelease(db, key, { versionName, remark, mustUpdate: false }, new Date())
   } finally {
-    db.close()
+    await db.destroy()
   }
 }
 
@@ -54,7 +54,7 @@ async function settingsVersion(page: Page): Promise<string> {
 
 describe('update', () => {
   it('installs a package signed with the app key at start, restarts, and runs as the new version', async () => {
-    release('1.0.8', '修复了若干问题', serviceKey())
+    await release('1.0.8', '修复了若干问题', serviceKey())
     const page = await own.context.newPage()
     await openRoute(page)
     const reloaded = page.waitForEvent('load')
@@ -68,7 +68,7 @@ describe('update', () => {
   })
 
   it('does not install a package signed by another key', async () => {
-    release('1.0.9', '来历不明的版本', foreignKey())
+    await release('1.0.9', '来历不明的版本', foreignKey())
     const page = await own.context.newPage()
     await openRoute(page)
     let reloads = 0

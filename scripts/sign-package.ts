@@ -1,9 +1,8 @@
 // Signs an update package with the stand-in's key and offers it to older clients:
 //   npm run sign-package -- --version 1.0.8 [--remark "修复了若干问题"] [--must-update]
-// Works on the database of DATA_DIR (default ./data) and the key of UPDATE_KEY_DIR (default
-// DATA_DIR/keys), also while the service runs.
+// Works on the service's database (DATABASE_URL, else the one under DATA_DIR, default ./data) and
+// the key of UPDATE_KEY_DIR (default DATA_DIR/keys), also while the service runs.
 import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import { openDatabase } from '../server/db/connection'
 import { migrate } from '../server/db/migrate'
@@ -24,21 +23,21 @@ if (!values.version) {
   process.exit(2)
 }
 
-const { dataDir, updateKeyDir } = loadSettings(process.env)
+const { dataDir, database, updateKeyDir } = loadSettings(process.env)
 mkdirSync(dataDir, { recursive: true })
 const key = loadOrCreateSigningKey(updateKeyDir)
 if (key.created) {
   console.warn(`made a new signing key in ${updateKeyFiles(updateKeyDir).privateKey}; the next npm start rebuilds the client with it`)
 }
-const db = openDatabase(join(dataDir, 'charge.db'))
+const db = openDatabase(database)
 try {
-  migrate(db)
-  const published = publishRelease(db, key, { versionName: values.version, remark: values.remark, mustUpdate: values['must-update'] }, new Date())
+  await migrate(db)
+  const published = await publishRelease(db, key, { versionName: values.version, remark: values.remark, mustUpdate: values['must-update'] }, new Date())
   console.log(`signed ${values.version} (${published.versionCode}); older clients are offered ${published.path}`)
 } catch (error) {
   if (!(error instanceof PublishError)) throw error
   console.error(error.message)
   process.exitCode = 1
 } finally {
-  db.close()
+  await db.destroy()
 }

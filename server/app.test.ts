@@ -39,8 +39,8 @@ describe('the service app', () => {
   let session: { authorization: string }
   const start = async (options: Parameters<typeof testApp>[0] = {}) => {
     context = await testApp({ controllers: [echo], ...options })
-    const user = accountsRepo(context.db).insert({ phone: '13800000009', password: null, createdAt: 0 })
-    session = { authorization: createSessionStore(context.db, context.clock).issue(user) }
+    const user = await accountsRepo(context.db).insert({ phone: '13800000009', password: null, createdAt: 0 })
+    session = { authorization: await createSessionStore(context.db, context.clock).issue(user) }
     return context.app
   }
 

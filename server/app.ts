@@ -8,6 +8,8 @@ import type { Db } from './db/connection'
 import { devTools as defaultDevTools } from './dev/index'
 import { createLedger } from './domain/ledger'
 import { createSessionStore } from './domain/sessions'
+import type { EventSource } from './events/events'
+import { memoryEvents } from './events/memory'
 import { registerClient } from './http/client'
 import { registerCompression } from './http/compression'
 import { handleError } from './http/errors'
@@ -32,6 +34,8 @@ export interface AppOptions {
   readonly db: Db
   readonly settings: Settings
   readonly clock: Clock
+  /** Where events reach the other instances; by default this process only. */
+  readonly events?: EventSource
   /** Where the built client lies; defaults to the repository's dist/. */
   readonly distDir?: string
   /** Log level (default: silent, for tests) and an optional destination (default: stdout). */
@@ -68,12 +72,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db,
     settings,
     clock,
+    events: options.events ?? memoryEvents(),
     ledger: createLedger(db, clock),
     sessions,
     publicOrigin: () => publicOrigin(settings, app.server.address()),
     push: options.push ?? null,
   }
 
+  app.addHook('onClose', () => deps.events.close())
   app.decorateRequest('sessionUserId', null)
   app.setErrorHandler(handleError)
   await registerSecurityHeaders(app, settings.contentPolicy)
@@ -99,7 +105,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     )
   await mount(options.controllers ?? defaultControllers, CLIENT_API_PATH)
   if (settings.devTools) await mount(options.devTools ?? defaultDevTools, '/dev')
-  await app.register(fileServer, { prefix: '/files', db, dataDir: settings.dataDir, clock })
+  await app.register(fileServer, { prefix: '/files', db, filesDir: settings.filesDir, clock })
   await app.register(updatePackages, { prefix: '/updates', db })
   // The stand-ins simulate outside services (payment apps, the map web service, WeChat): a
   // production start serves none of them.

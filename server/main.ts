@@ -1,20 +1,17 @@
 import { mkdirSync } from 'node:fs'
 import { networkInterfaces } from 'node:os'
-import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { buildApp, defaultDistDir } from './app'
+import { defaultDistDir } from './app'
 import { ensureClientBuild } from './build/clientBuild'
 import { mapBuildSettings } from './standins/mapservice/buildSettings'
-import { systemClock } from './clock'
-import { openDatabase } from './db/connection'
+import { engineOf } from './db/connection'
 import { formatHost, publicOrigin } from './http/publicOrigin'
-import { migrate } from './db/migrate'
 import { demoAccounts, demoBoxes } from './db/seed/demo'
-import { seedIfEmpty } from './db/seed/index'
+import { closeOnSignals, startService } from './service'
 import { loadSettings } from './settings'
 import { demoWeChatIdentities } from '../client/platform/web/wechat/identities'
 import { loadOrCreateSigningKey, updateKeyFiles } from './standins/updates/signingKey'
-import { loadOrCreateVapidKeys, vapidKeyFile } from './domain/alerts/vapidKeys'
+import { vapidKeyFile } from './domain/alerts/vapidKeys'
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url))
 
@@ -25,16 +22,17 @@ const lanAddresses = (): string[] =>
     .filter((info) => info !== undefined && info.family === 'IPv4' && !info.internal)
     .map((info) => info!.address)
 
+/** The database URL without its password, for the start-up message. */
+const redactedUrl = (url: string): string => {
+  const parsed = new URL(url)
+  if (parsed.password) parsed.password = '***'
+  return parsed.toString()
+}
+
 async function main(): Promise<void> {
   const settings = loadSettings(process.env)
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
-  const db = openDatabase(join(settings.dataDir, 'charge.db'))
-  migrate(db, systemClock.now())
-  const seeded = await seedIfEmpty({ db, settings, clock: systemClock })
   const updateKey = loadOrCreateSigningKey(settings.updateKeyDir)
-  const pushKeys = loadOrCreateVapidKeys(settings.updateKeyDir)
-  // Push services may write to the service's own https address; a mailto stands in otherwise.
-  const pushSubject = settings.publicUrl?.startsWith('https:') ? settings.publicUrl : 'mailto:alerts@chengwo-charge.invalid'
 
   // The client build carries the public half of the key that signs update packages.
   const buildSettings = {
@@ -43,26 +41,20 @@ async function main(): Promise<void> {
   }
   if (await ensureClientBuild(repoRoot, defaultDistDir, buildSettings)) console.log('built the client into dist/')
 
-  const app = await buildApp({
-    db,
-    settings,
-    clock: systemClock,
-    log: { level: settings.logLevel },
-    push: { keys: pushKeys, subject: pushSubject },
-  })
-  await app.listen({ host: settings.host, port: settings.port })
-  const address = app.server.address()
-  const port = typeof address === 'object' && address !== null ? address.port : settings.port
+  const service = await startService(settings)
+  const { port, seeded } = service
 
   const allInterfaces = settings.host === '0.0.0.0' || settings.host === '::'
   console.log(`listening on http://${formatHost(settings.host)}:${port}`)
-  console.log(`open ${publicOrigin(settings, address)} in a phone-sized browser window`)
+  console.log(`open ${publicOrigin(settings, service.app.server.address())} in a phone-sized browser window`)
   if (allInterfaces) {
     for (const lan of lanAddresses()) {
       console.log(`  on a phone in the same network: http://${lan}:${port} (PUBLIC_URL=http://${lan}:${port} names it in update and picture addresses)`)
     }
   }
-  console.log(`database: ${join(settings.dataDir, 'charge.db')}${seeded ? ' (seeded with demo data)' : ''}`)
+  const where = engineOf(service.db) === 'postgres' ? `PostgreSQL at ${redactedUrl(settings.database)}` : settings.database
+  console.log(`database: ${where}${seeded ? ' (seeded with demo data)' : ''}`)
+  console.log(`uploaded files: ${settings.filesDir}`)
   if (settings.production) {
     console.log('production: no demo data, simulated payment, WeChat or map service, nor development helpers')
   } else {
@@ -79,19 +71,9 @@ async function main(): Promise<void> {
     `update packages: ${updateKey.created ? 'made a new signing key' : 'signing key'} in ${updateKeyFiles(settings.updateKeyDir).privateKey}` +
       ' (npm run sign-package -- --version <x.y.z> offers a new version)',
   )
-  console.log(`push messages: ${pushKeys.created ? 'made new VAPID keys' : 'VAPID keys'} in ${vapidKeyFile(settings.updateKeyDir)}`)
+  console.log(`push messages: ${service.pushKeysCreated ? 'made new VAPID keys' : 'VAPID keys'} in ${vapidKeyFile(settings.updateKeyDir)}`)
 
-  let closing = false
-  const close = async (signal: NodeJS.Signals) => {
-    if (closing) return
-    closing = true
-    app.log.info({ signal }, 'closing')
-    await app.close()
-    db.close()
-    process.exit(0)
-  }
-  process.once('SIGINT', close)
-  process.once('SIGTERM', close)
+  closeOnSignals(service)
 }
 
 main().catch((error: unknown) => {

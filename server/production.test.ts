@@ -1,3 +1,5 @@
+import { sql } from 'kysely'
+import { value } from './db/query'
 import { afterEach, describe, expect, it } from 'vitest'
 import { CLIENT_API_PATH } from '../client/common/endpoints'
 import { insertUser } from './db/repos/users'
@@ -23,8 +25,8 @@ const api = (path: string) => `${CLIENT_API_PATH}${path}`
 describe('a production start', () => {
   it('holds no demo data, however it is asked to seed', async () => {
     context = await testApp({ seed: true, env: { NODE_ENV: 'production' } })
-    expect(context.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0)
-    expect(context.db.prepare('SELECT COUNT(*) FROM stations').pluck().get()).toBe(0)
+    expect((await value(context.db, sql`SELECT COUNT(*) FROM users`))).toBe(0)
+    expect((await value(context.db, sql`SELECT COUNT(*) FROM stations`))).toBe(0)
   })
 
   it.each([
@@ -41,15 +43,15 @@ describe('a production start', () => {
 
   it('refuses every way to money and every WeChat call while no provider is configured', async () => {
     context = await testApp({ env: { NODE_ENV: 'production' } })
-    const userId = insertUser(context.db, { phone: '13900000001', password: null, createdAt: context.clock.now() })
-    const token = createSessionStore(context.db, context.clock).issue(userId)
+    const userId = await insertUser(context.db, { phone: '13900000001', password: null, createdAt: context.clock.now() })
+    const token = await createSessionStore(context.db, context.clock).issue(userId)
     const refusals = [
       await call('POST', api('/orderRecharge/addOrderRecharge'), { userId: String(userId), payWay: 'aliAppPay', rechargePackageId: '1' }, token),
       await call('POST', api('/orderRecharge/addOrderRechargeCord'), { entityCardNum: '80000002', payWay: 'aliAppPay', rechargePackageId: '1' }, token),
       await call('POST', api('/orderRecharge/addOrderRechargeOne'), { boxNum: '1001', position: '1', payWay: 'aliAppPay', totalAmount: '1', userId: String(userId) }, token),
     ].map((reply) => reply.json())
     expect(refusals).toEqual(Array(3).fill({ code: NOT_CONFIGURED, msg: PAYMENTS_NOT_CONFIGURED, data: null }))
-    expect(context.db.prepare('SELECT COUNT(*) FROM recharge_orders').pluck().get()).toBe(0)
+    expect((await value(context.db, sql`SELECT COUNT(*) FROM recharge_orders`))).toBe(0)
 
     const weChat = [
       await call('POST', api('/user/loginByType'), { authInfo: 'wx-demo-bound', jump: '0', loginType: '1', password: '' }),
@@ -83,8 +85,8 @@ describe('a development start', () => {
     context = await testApp({ seed: true })
     expect((await call('GET', '/cashier/')).statusCode).toBe(200)
     expect((await call('GET', api('/orderRecharge/listPayWay'))).json().code).toBe(0)
-    const userId = context.db.prepare("SELECT id FROM users WHERE phone = '13800000001'").pluck().get() as number
-    const token = createSessionStore(context.db, context.clock).issue(userId)
+    const userId = (await value(context.db, sql`SELECT id FROM users WHERE phone = '13800000001'`)) as number
+    const token = await createSessionStore(context.db, context.clock).issue(userId)
     const order = await call(
       'POST',
       api('/orderRecharge/addOrderRecharge'),

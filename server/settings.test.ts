@@ -8,10 +8,13 @@ describe('loadSettings', () => {
       port: 8080,
       host: '127.0.0.1',
       dataDir: '/srv/charge/data',
+      database: '/srv/charge/data/charge.db',
+      filesDir: '/srv/charge/data/files',
       updateKeyDir: '/srv/charge/data/keys',
       devTools: true,
       demoPassword: 'demo123456',
       chargeSpeed: 1,
+      sweepIntervalMs: 1000,
       publicUrl: null,
       trustedProxies: [],
       paymentProvider: 'standIn',
@@ -32,6 +35,8 @@ describe('loadSettings', () => {
         DEMO_PASSWORD: 'pw',
         CHARGE_SPEED: '60',
         PUBLIC_URL: 'https://demo.example/',
+        DATABASE_URL: 'postgres://charge@db.internal:5432/charge',
+        FILES_DIR: '/mnt/shared/files',
         TRUSTED_PROXIES: '127.0.0.1, 10.0.0.0/8',
       },
       '/srv',
@@ -44,6 +49,8 @@ describe('loadSettings', () => {
       demoPassword: 'pw',
       chargeSpeed: 60,
       publicUrl: 'https://demo.example',
+      database: 'postgres://charge@db.internal:5432/charge',
+      filesDir: '/mnt/shared/files',
       trustedProxies: ['127.0.0.1', '10.0.0.0/8'],
     })
   })
@@ -71,6 +78,9 @@ describe('loadSettings', () => {
     { PUBLIC_URL: 'demo.example' },
     { DEMO_PASSWORD: '' },
     { LOG_LEVEL: 'loud' },
+    { DATABASE_URL: 'mysql://db/charge' },
+    { SWEEP_INTERVAL_MS: '5' },
+    { DATABASE_URL: '/tmp/charge.db' },
   ])('refuses %j', (env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError)
   })

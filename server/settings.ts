@@ -1,3 +1,5 @@
+import { SWEEP_INTERVAL_MS } from './domain/sweep'
+import { isPostgresUrl } from './db/location'
 import { join, resolve } from 'node:path'
 import { contentSecurityPolicy, type ContentPolicy } from './http/contentPolicy'
 
@@ -11,8 +13,15 @@ export interface Settings {
   readonly production: boolean
   readonly port: number
   readonly host: string
-  /** Absolute folder of the database and stored files. */
+  /** Absolute folder of the embedded database and, by default, the stored files. */
   readonly dataDir: string
+  /**
+   * Where the database is: a `postgres://` URL (DATABASE_URL), so that several instances share
+   * it, or else the SQLite file under DATA_DIR.
+   */
+  readonly database: string
+  /** Folder of uploaded files (FILES_DIR); instances on one database share it. */
+  readonly filesDir: string
   /** Folder of the key that signs update packages; made at the first start when empty. */
   readonly updateKeyDir: string
   /** Serves `/dev/*` (development helpers such as the last SMS code). */
@@ -21,6 +30,8 @@ export interface Settings {
   readonly demoPassword: string
   /** How many times faster than real time a charge runs. */
   readonly chargeSpeed: number
+  /** How often each instance sweeps for due work (charges to settle), in ms (SWEEP_INTERVAL_MS). */
+  readonly sweepIntervalMs: number
   /**
    * The address people and phones reach the service at (update packages and file addresses name
    * it); without it, the address the service listens on.
@@ -61,11 +72,14 @@ export function loadSettings(env: Environment, cwd = process.cwd()): Settings {
     port: parsePort(env.PORT),
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
     dataDir,
+    database: parseDatabaseUrl(env.DATABASE_URL) ?? join(dataDir, 'charge.db'),
+    filesDir: resolve(cwd, nonEmpty(env.FILES_DIR) ?? join(dataDir, 'files')),
     updateKeyDir: resolve(cwd, nonEmpty(env.UPDATE_KEY_DIR) ?? join(dataDir, 'keys')),
     // Dev helpers reveal SMS codes, so production mode never serves them.
     devTools: !production && env.DEV_TOOLS !== '0',
     demoPassword: env.DEMO_PASSWORD === undefined ? 'demo123456' : requireNonEmpty('DEMO_PASSWORD', env.DEMO_PASSWORD),
     chargeSpeed: parseChargeSpeed(env.CHARGE_SPEED),
+    sweepIntervalMs: parseInterval(env.SWEEP_INTERVAL_MS),
     publicUrl,
     trustedProxies: (nonEmpty(env.TRUSTED_PROXIES) ?? '').split(',').map((entry) => entry.trim()).filter((entry) => entry !== ''),
     paymentProvider: standIn,
@@ -100,11 +114,26 @@ function parseChargeSpeed(raw: string | undefined): number {
   return speed
 }
 
+function parseInterval(raw: string | undefined): number {
+  const text = nonEmpty(raw)
+  if (text === undefined) return SWEEP_INTERVAL_MS
+  const ms = Number(text)
+  if (!/^\d+$/.test(text) || ms < 10 || ms > 3_600_000) throw new SettingsError(`SWEEP_INTERVAL_MS must be 10-3600000, got "${text}"`)
+  return ms
+}
+
 function parsePublicUrl(raw: string | undefined): string | null {
   const text = nonEmpty(raw)
   if (text === undefined) return null
   if (!URL.canParse(text)) throw new SettingsError(`PUBLIC_URL must be an absolute URL, got "${text}"`)
   return text.replace(/\/+$/, '')
+}
+
+function parseDatabaseUrl(raw: string | undefined): string | null {
+  const text = nonEmpty(raw)
+  if (text === undefined) return null
+  if (!isPostgresUrl(text) || !URL.canParse(text)) throw new SettingsError('DATABASE_URL must be a postgres:// URL')
+  return text
 }
 
 function parseLogLevel(raw: string | undefined): LogLevel {

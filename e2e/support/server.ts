@@ -12,6 +12,8 @@ export interface RunningServer {
   /** Everything the server printed so far, for failure reports. */
   output: () => string
   stop: () => Promise<void>
+  /** Ends the process at once, as a crash would (SIGKILL), and waits until it is gone. */
+  kill: () => Promise<void>
 }
 
 export interface ServerOptions {
@@ -69,7 +71,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         reject(new Error(`server exited before listening (code ${code}, signal ${signal})`))
       })
     })
-    return { url, dataDir, output: () => output, stop }
+    const kill = async () => {
+      const pid = child.pid
+      if (pid === undefined || child.exitCode !== null || child.signalCode !== null) return
+      const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+      signalGroup(pid, 'SIGKILL')
+      await exited
+    }
+    return { url, dataDir, output: () => output, stop, kill }
   } catch (error) {
     await stop()
     throw new Error(`${(error as Error).message}\n--- server output ---\n${output}`)

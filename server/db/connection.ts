@@ -1,19 +1,64 @@
 import { chmodSync, existsSync } from 'node:fs'
 import Database from 'better-sqlite3'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
+import { isPostgresUrl } from './location'
 
-export type Db = Database.Database
+/**
+ * The service database, on either engine: SQLite (a file, or ":memory:" for tests) or
+ * PostgreSQL (a `postgres://` URL), through one query builder. A transaction is a `Db` too, so
+ * repository code runs the same inside and outside one.
+ */
+// Repositories write their SQL as text (in the subset both engines read) with Kysely's `sql`
+// template, which binds every value as a parameter; the row types are declared where each
+// query is, so no table schema is repeated here.
+export type Db = Kysely<any>
 
-/** Opens the service database: a file path, or ":memory:" for tests. */
-export function openDatabase(file: string): Db {
-  const db = new Database(file)
+export type Engine = 'sqlite' | 'postgres'
+
+export const engineOf = (db: Db): Engine => (db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite')
+
+// Counts and sums come back from PostgreSQL as bigint and numeric; every one of ours (ids, fen,
+// epoch ms) fits a JavaScript number, as it does from SQLite.
+const INT8 = 20
+const NUMERIC = 1700
+const pgTypes = {
+  getTypeParser: (oid: number, format?: 'text' | 'binary') => {
+    if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value)
+    return pg.types.getTypeParser(oid, format)
+  },
+}
+
+export function openSqlite(file: string): Database.Database {
+  const sqlite = new Database(file)
   // Accounts, sessions and money: readable by the service's own user only. SQLite gives the
   // journal files the mode of the database; those left from an older start are set here too.
   if (file !== ':memory:') {
     for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600)
   }
   // WAL lets readers go on while a charge settles; an in-memory database ignores it.
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  return db
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  return sqlite
+}
+
+/** Opens the service database: a `postgres://` URL, a file path, or ":memory:". */
+export function openDatabase(location: string, options: { poolSize?: number; onIdleError?: (error: Error) => void } = {}): Db {
+  if (isPostgresUrl(location)) {
+    const pool = new pg.Pool({ connectionString: location, max: options.poolSize ?? 10, types: pgTypes })
+    // A pooled connection that drops while idle (the server restarts, say) is replaced at the next
+    // query; without a listener its error would end the process.
+    pool.on('error', options.onIdleError ?? ((error) => console.error(`database connection lost: ${error.message}`)))
+    return new Kysely({ dialect: new PostgresDialect({ pool }) })
+  }
+  return overSqlite(openSqlite(location))
+}
+
+/** The service database over an SQLite handle the caller holds too (tools that write rows directly). */
+export const overSqlite = (handle: Database.Database): Db => new Kysely({ dialect: new SqliteDialect({ database: handle }) })
+
+/** A listening connection of its own, outside the pool (PostgreSQL only). */
+export function openPostgresClient(url: string): pg.Client {
+  return new pg.Client({ connectionString: url, types: pgTypes })
 }

@@ -1,3 +1,5 @@
+import { sql } from 'kysely'
+import { column } from '../db/query'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { findUserByPhone } from '../db/repos/users'
 import { createLedger, findLedgerMismatches } from '../domain/ledger'
@@ -35,14 +37,14 @@ const startCharge = async () => {
 
 const process = (id: number) => call('GET', `${api}/order/getChargeProcessById`, { id })
 const latestRecord = async () => (await call('GET', `${api}/order/listChargeRecordByUserId`, { userId: rider.id, pageNum: 1, pageSize: 1 })).data.content[0]
-const balanceFen = () => createLedger(context.db, context.clock).balanceOf(rider.id, 0).balanceFen
-const recordTypes = () =>
-  context.db.prepare("SELECT type_key FROM account_records WHERE user_id = ? AND type_key <> 'RECHARGE_MANUAL_ADD' ORDER BY id").pluck().all(rider.id)
+const balanceFen = async () => (await createLedger(context.db, context.clock).balanceOf(rider.id, 0)).balanceFen
+const recordTypes = async () =>
+  (await column(context.db, sql`SELECT type_key FROM account_records WHERE user_id = ${rider.id} AND type_key <> 'RECHARGE_MANUAL_ADD' ORDER BY id`))
 
 beforeEach(async () => {
   context = await testApp({ seed: true })
-  const id = findUserByPhone(context.db, '13800000001')!.id
-  rider = { id, token: createSessionStore(context.db, context.clock).issue(id) }
+  const id = (await findUserByPhone(context.db, '13800000001'))!.id
+  rider = { id, token: await createSessionStore(context.db, context.clock).issue(id) }
 })
 afterEach(() => context.app.close())
 
@@ -54,7 +56,7 @@ describe('the fault switch of the charging simulation', () => {
   })
 
   it('ends a charge on a dead socket as abnormal and gives the charged amount back by itself', async () => {
-    const before = balanceFen()
+    const before = await balanceFen()
     expect((await fault({ fault: 'no_power', boxNum: '1001', position: 3 })).code).toBe(0)
     const { orderDetailId } = await startCharge()
     context.clock.advance(2 * minute)
@@ -63,9 +65,9 @@ describe('the fault switch of the charging simulation', () => {
     context.clock.advance(4 * minute)
     expect((await process(orderDetailId)).data).toBeNull()
     expect(await latestRecord()).toMatchObject({ orderStatus: 4, endReason: 'abnormal', endCause: 'no_power', useTime: 5 })
-    expect(recordTypes()).toEqual(['CHARGING', 'CHARGING_REFUND', 'FAULT_REFUND'])
-    expect(balanceFen()).toBe(before)
-    expect(findLedgerMismatches(context.db)).toEqual([])
+    expect(await recordTypes()).toEqual(['CHARGING', 'CHARGING_REFUND', 'FAULT_REFUND'])
+    expect(await balanceFen()).toBe(before)
+    expect(await findLedgerMismatches(context.db)).toEqual([])
   })
 
   it('names the socket by the order of the charge on it', async () => {
@@ -77,17 +79,17 @@ describe('the fault switch of the charging simulation', () => {
     context.clock.advance(5 * minute)
     // Power lost well into the charge proves nothing by itself: the rider may report it.
     expect(await latestRecord()).toMatchObject({ endReason: 'abnormal', endCause: 'no_power', useTime: 15 })
-    expect(recordTypes()).toEqual(['CHARGING', 'CHARGING_REFUND'])
+    expect(await recordTypes()).toEqual(['CHARGING', 'CHARGING_REFUND'])
   })
 
   it('ends the charges of a box that goes offline from that moment, refunded', async () => {
-    const before = balanceFen()
+    const before = await balanceFen()
     await startCharge()
     context.clock.advance(12 * minute)
     await fault({ fault: 'offline', boxNum: '1001' })
     context.clock.advance(30 * minute)
     expect(await latestRecord()).toMatchObject({ orderStatus: 4, endReason: 'abnormal', endCause: 'offline', useTime: 12 })
-    expect(balanceFen()).toBe(before)
+    expect(await balanceFen()).toBe(before)
     expect((await call('GET', `${api}/device/findBoxSocket`, { boxNum: '1001' })).data.online).toBe(0)
     await fault({ fault: 'offline', boxNum: '1001', on: 0 })
     expect((await call('GET', `${api}/device/findBoxSocket`, { boxNum: '1001' })).data.online).toBe(1)
@@ -97,8 +99,8 @@ describe('the fault switch of the charging simulation', () => {
     ['ran its course', 'finished', async () => context.clock.advance(61 * minute)],
     ['was stopped by the rider', 'stopped', async () => call('POST', `${api}/device/stopCharge`, { boxNum: '1001', position: 3 })],
     ['was switched off by an operator', 'operator', async () => {
-      const operator = findUserByPhone(context.db, '13800000002')!.id
-      const token = createSessionStore(context.db, context.clock).issue(operator)
+      const operator = (await findUserByPhone(context.db, '13800000002'))!.id
+      const token = await createSessionStore(context.db, context.clock).issue(operator)
       return call('POST', `${api}/operation/onOffSocket`, { boxNum: '1001', socketNum: 3, reqType: 1, status: '0', userId: operator }, token)
     }],
   ])('records that a charge %s', async (_name, endReason, end) => {

@@ -25,9 +25,9 @@ const isFault = (value: string | undefined): value is SimulatedFault => value ==
  */
 export const chargeFaults: Controller = (app, deps) => {
   const charging = chargingServiceFor(deps)
-  const answer = (action: () => unknown) => {
+  const answer = async (action: () => Promise<unknown>) => {
     try {
-      return ok(action() ?? null)
+      return ok((await action()) ?? null)
     } catch (error) {
       if (error instanceof ChargeRefusal) return refuse(error.code, error.message)
       throw error
@@ -42,7 +42,7 @@ export const chargeFaults: Controller = (app, deps) => {
       if (!isFault(body.fault)) return refuse(ReplyCode.badRequest, 'fault must be no_power or offline')
       let { boxNum = '', position = '' } = body
       if (body.orderNum) {
-        const order = charging.orders.findByOrderNum(body.orderNum.trim())
+        const order = await charging.orders.findByOrderNum(body.orderNum.trim())
         if (!order) return refuse(ReplyCode.notFound, '订单不存在')
         boxNum = order.boxNum
         position = String(order.position)
@@ -57,9 +57,9 @@ export const chargeFaults: Controller = (app, deps) => {
     { schema: { body: { type: 'object', properties: { cardNum: text, boxNum: text, position: text } } } },
     async (request) => {
       const { cardNum = '', boxNum = '', position = '' } = request.body ?? {}
-      return answer(() => {
-        const orderId = charging.startCardCharge({ cardNum, boxNum, position })
-        return { orderDetailId: orderId, orderNum: charging.orders.findById(orderId)?.orderNum ?? '' }
+      return answer(async () => {
+        const orderId = await charging.startCardCharge({ cardNum, boxNum, position })
+        return { orderDetailId: orderId, orderNum: (await charging.orders.findById(orderId))?.orderNum ?? '' }
       })
     },
   )

@@ -1,5 +1,6 @@
 import type { Clock } from '../clock'
 import type { Db } from '../db/connection'
+import { transact } from '../db/query'
 import { orderRequestRepository } from '../db/repos/orderRequests'
 
 /** How long an answer is kept for a retry: a retry comes within minutes, a day is ample. */
@@ -10,22 +11,19 @@ export const isIdempotencyKey = (key: string): boolean => /^[A-Za-z0-9_-]{1,64}$
 
 /**
  * Runs `answer` once per rider and key and keeps its reply; a repeated key gets the first reply.
- * The look-up, the work and the keeping share one write transaction, taken before the look-up,
- * so concurrent retries (from one instance or several on one database) wait for each other.
- * A fault that `answer` throws keeps nothing, and the retry runs it again. Answers older than
- * `ANSWER_KEPT_MS` are forgotten.
+ * The key is claimed first, and the claim, the work and the keeping share one transaction, so
+ * concurrent retries (on one instance or several on one database) wait for the first and get
+ * its answer. A fault that `answer` throws keeps nothing, and the retry runs it again. Answers
+ * older than `ANSWER_KEPT_MS` are forgotten.
  */
-export function answerOnce<T>(deps: { db: Db; clock: Clock }, userId: number, key: string, answer: () => T): T {
-  const requests = orderRequestRepository(deps.db)
-  return deps.db
-    .transaction((): T => {
-      const first = requests.find(userId, key)
-      if (first !== undefined) return first as T
-      const reply = answer()
-      const now = deps.clock.now()
-      requests.prune(now - ANSWER_KEPT_MS)
-      requests.keep(userId, key, reply, now)
-      return reply
-    })
-    .immediate()
+export function answerOnce<T>(deps: { db: Db; clock: Clock }, userId: number, key: string, answer: (trx: Db) => Promise<T>): Promise<T> {
+  return transact(deps.db, async (trx) => {
+    const requests = orderRequestRepository(trx)
+    const now = deps.clock.now()
+    if (!(await requests.claim(userId, key, now))) return (await requests.find(userId, key)) as T
+    const reply = await answer(trx)
+    await requests.prune(now - ANSWER_KEPT_MS)
+    await requests.keep(userId, key, reply)
+    return reply
+  })
 }

@@ -1,9 +1,11 @@
 import type { Clock } from '../clock'
 import type { Db } from '../db/connection'
+import { transact, withSavepoint } from '../db/query'
 import { boxRepository, type BoxOffer, type BoxRow } from '../db/repos/boxes'
 import { findCardByNum } from '../db/repos/cards'
 import { markReportsOfOrderHandled } from '../db/repos/repair'
-import { chargeOrderRepository, type ChargeOrderRow, type Settlement } from '../db/repos/chargeOrders'
+import { chargeOrderRepository, type ChargeOrderRow } from '../db/repos/chargeOrders'
+import type { EventSource, ServiceEvent } from '../events/events'
 import { ReplyCode } from '../http/reply'
 import {
   chargerSeed,
@@ -85,16 +87,6 @@ export type PaidChargeOutcome =
   | { readonly started: true; readonly orderId: number }
   | { readonly started: false; readonly orderId: number | null; readonly reason: string }
 
-/**
- * Hears every start and settlement, inside the transaction that makes it: what a listener
- * writes stands or falls with the charge.
- */
-export interface ChargeListener {
-  started?(order: ChargeOrderRow): void
-  /** `faultRefunded`: the service gave the charged amount back, its records proving a fault. */
-  settled?(order: ChargeOrderRow, settlement: Settlement, outcome: { faultRefunded: boolean }): void
-}
-
 const isChargingType = (value: number): value is ChargingType => value === 1 || value === 2 || value === 3
 
 const positionOf = (text: string): number | null => (/^\d{1,4}$/.test(text.trim()) ? Number(text.trim()) : null)
@@ -106,26 +98,27 @@ const payingProject = (box: BoxRow) => (box.projectType === 2 ? box.projectId : 
 
 /**
  * The charging service: starts charges against a balance or a paid amount, stops them, lets
- * them run on the service clock and settles each one once, with its account records.
+ * them run on the service clock and settles each one once, with its account records. "Once"
+ * holds across instances: a socket is taken and an order ended by conditional updates, so the
+ * database, not this process, decides who was first.
  */
-export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledger; chargeSpeed: number }) {
-  const { db, clock, ledger, chargeSpeed } = deps
+export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledger; chargeSpeed: number; events: EventSource }) {
+  const { db, clock, ledger, chargeSpeed, events } = deps
   const boxes = boxRepository(db)
   const orders = chargeOrderRepository(db)
-  const listeners: ChargeListener[] = []
 
   /** The box, usable and online, or the refusal that says why not. */
-  const usableBox = (boxNum: string): BoxRow => {
-    const box = boxes.findBox(boxNum.trim())
+  const usableBox = async (trx: Db, boxNum: string): Promise<BoxRow> => {
+    const box = await boxRepository(trx).findBox(boxNum.trim())
     if (!box) throw new ChargeRefusal(ReplyCode.notFound, '设备不存在')
     if (box.status === 0) throw new ChargeRefusal(ReplyCode.badRequest, '该设备暂停使用')
     if (box.online !== 1) throw new ChargeRefusal(ReplyCode.badRequest, '设备离线，请稍后再试')
     return box
   }
 
-  const freeSocket = (box: BoxRow, positionText: string) => {
+  const freeSocket = async (trx: Db, box: BoxRow, positionText: string) => {
     const position = positionOf(positionText)
-    const socket = position === null ? null : boxes.findSocket(box.id, position)
+    const socket = position === null ? null : await boxRepository(trx).findSocket(box.id, position)
     if (!socket) throw new ChargeRefusal(ReplyCode.notFound, '插座不存在')
     if (socket.enabled !== 1) throw new ChargeRefusal(ReplyCode.badRequest, '该插座已停用')
     if (socket.state !== 'free') throw new ChargeRefusal(ReplyCode.badRequest, '该插座正在使用中')
@@ -152,19 +145,22 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
   }
 
   /** Starts a charge inside the caller's transaction: takes the socket, reserves the money, writes the order. */
-  const begin = (input: {
-    userId: number
-    box: BoxRow
-    socketId: number
-    position: number
-    type: ChargingType
-    value: number | null
-    offer: BoxOffer
-    payWay: string
-    chargingSource: string
-    cardId?: number | null
-    deadSince?: number | null
-  }): number => {
+  const begin = async (
+    trx: Db,
+    input: {
+      userId: number
+      box: BoxRow
+      socketId: number
+      position: number
+      type: ChargingType
+      value: number | null
+      offer: BoxOffer
+      payWay: string
+      chargingSource: string
+      cardId?: number | null
+      deadSince?: number | null
+    },
+  ): Promise<number> => {
     const now = clock.now()
     const projectId = payingProject(input.box)
     const payer: ChargePayer = { userId: input.userId, projectId, cardId: input.cardId ?? null }
@@ -172,8 +168,9 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
     const baseWatts = startWattsFor(seed)
     const price = input.offer.isFree ? 0 : (priceLineFor(input.offer.priceLines, baseWatts)?.pricePerMinuteCentifen ?? 0)
     const plan = planCharge(input.type, input.value, price, seed)
-    if (!boxes.occupySocket(input.socketId)) throw new ChargeRefusal(ReplyCode.badRequest, '该插座正在使用中')
-    const orderId = orders.insert({
+    if (!(await boxRepository(trx).occupySocket(input.socketId))) throw new ChargeRefusal(ReplyCode.badRequest, '该插座正在使用中')
+    const inTrx = chargeOrderRepository(trx)
+    const orderId = await inTrx.insert({
       orderNumPrefix: `CD${compactServiceTime(now)}`,
       userId: input.userId,
       boxId: input.box.id,
@@ -200,7 +197,8 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
     if (plan.reservedFen > 0) {
       const type = projectId === 0 || payer.cardId !== null ? 'CHARGING' : 'PROPRIETARY_PROJECT_CHARGING'
       try {
-        debitPayer(payDeps, payer, plan.reservedFen, type, `充电订单 ${orders.findById(orderId)?.orderNum ?? ''}`)
+        const orderNum = (await inTrx.findById(orderId))?.orderNum ?? ''
+        await debitPayer({ db: trx, clock, ledger }, payer, plan.reservedFen, type, `充电订单 ${orderNum}`)
       } catch (error) {
         if (!(error instanceof InsufficientFundsError)) throw error
         if (payer.cardId !== null) throw new ChargeRefusal(ReplyCode.insufficientBalance, '卡内余额不足，请充值')
@@ -209,154 +207,165 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
           : new ChargeRefusal(PROJECT_BALANCE_SHORT, '专有账户余额不足，请充值')
       }
     }
-    const started = orders.findById(orderId)!
-    for (const listener of listeners) listener.started?.(started)
     return orderId
   }
 
-  const payDeps = { db, clock, ledger }
-
   /**
-   * Ends a running charge once: the socket is freed and what was not used goes back. When the
-   * service's own records prove that a fault spoiled the charge, the charged amount goes back
-   * too, whichever way the charge came to be settled.
+   * Ends a running charge once: the socket is freed and what was not used goes back. Whoever
+   * flips the order's status first settles it; a second request or instance finds nothing to do.
+   * When the service's own records prove that a fault spoiled the charge, the charged amount
+   * goes back too, whichever way the charge came to be settled.
    */
-  const settleOrder = (order: ChargeOrderRow, ending: Ending): boolean =>
-    db.transaction(() => {
-      const endedAt = ending.at
-      const usedMinutes = minutesUsed(order.startedAt ?? endedAt, endedAt, order.speed, order.totalMinutes)
-      const plan = { totalMinutes: order.totalMinutes, reservedFen: order.reservedFen }
-      const moneyFen = moneyAfter(order.chargingType, plan, usedMinutes, order.pricePerMinuteCentifen)
-      const orderStatus = ending.reason === 'abnormal' ? 4 : 3
-      const settlement: Settlement = { endedAt, usedMinutes, moneyFen, endReason: ending.reason, endCause: ending.cause, orderStatus }
-      if (!orders.settle(order.id, settlement)) return false
-      boxes.releaseSocket(order.socketId)
+  const settleOrder = async (order: ChargeOrderRow, ending: Ending): Promise<boolean> => {
+    const endedAt = ending.at
+    const usedMinutes = minutesUsed(order.startedAt ?? endedAt, endedAt, order.speed, order.totalMinutes)
+    const plan = { totalMinutes: order.totalMinutes, reservedFen: order.reservedFen }
+    const moneyFen = moneyAfter(order.chargingType, plan, usedMinutes, order.pricePerMinuteCentifen)
+    const orderStatus = ending.reason === 'abnormal' ? 4 : 3
+    const settlement = { endedAt, usedMinutes, moneyFen, endReason: ending.reason, endCause: ending.cause, orderStatus } as const
+    const settled = await transact(db, async (trx) => {
+      const inTrx = chargeOrderRepository(trx)
+      if (!(await inTrx.settle(order.id, settlement))) return false
+      await boxRepository(trx).releaseSocket(order.socketId)
+      const payDeps = { db: trx, clock, ledger }
       const refundFen = order.reservedFen - moneyFen
-      if (refundFen > 0) creditPayer(payDeps, order, refundFen, 'CHARGING_REFUND', `充电退款 ${order.orderNum}`)
-      let refunded = false
+      if (refundFen > 0) await creditPayer(payDeps, order, refundFen, 'CHARGING_REFUND', `充电退款 ${order.orderNum}`)
       if (faultProven({ ...order, endCause: ending.cause })) {
-        const settled = orders.findById(order.id)
-        const refund = settled ? refundFault(payDeps, settled, { source: 'automatic' }) : null
+        const ended = await inTrx.findById(order.id)
+        const refund = ended ? await refundFault(payDeps, ended, { source: 'automatic' }) : null
         // A rider who reported the charge while it ran hears that it is settled.
         if (refund?.kind === 'refunded') {
-          refunded = true
-          markReportsOfOrderHandled(db, order.id, { result: 'refunded', operatorId: null, replyText: AUTOMATIC_REFUND_REPLY, at: endedAt })
+          await markReportsOfOrderHandled(trx, order.id, { result: 'refunded', operatorId: null, replyText: AUTOMATIC_REFUND_REPLY, at: endedAt })
         }
       }
-      for (const listener of listeners) listener.settled?.(order, settlement, { faultRefunded: refunded })
       return true
-    }).immediate()
+    })
+    if (settled) {
+      const happened: ServiceEvent[] = [
+        { type: 'chargeSettled', orderId: order.id, orderNum: order.orderNum, userId: order.userId, reason: ending.reason, moneyFen },
+        { type: 'socketFreed', boxNum: order.boxNum, position: order.position },
+      ]
+      await Promise.all(happened.map((event) => events.publish(event)))
+    }
+    return settled
+  }
 
   /** The box's own end of a charge: a fault first, when it came before the charge's time was up. */
-  const settleIfOver = (order: ChargeOrderRow, now: number): boolean => {
+  const settleIfOver = async (order: ChargeOrderRow, now: number): Promise<boolean> => {
     const fault = dueAbnormalEnd(order, now)
     if (fault) return settleOrder(order, { reason: 'abnormal', cause: fault.cause, at: fault.at })
     if (order.endsAt !== null && order.endsAt <= now) return settleOrder(order, { reason: 'finished', cause: null, at: order.endsAt })
     return false
   }
 
-  const socketAt = (boxNum: string, positionText: string) => {
-    const box = boxes.findBox(boxNum.trim())
+  const socketAt = async (trx: Db, boxNum: string, positionText: string) => {
+    const box = await boxRepository(trx).findBox(boxNum.trim())
     if (!box) throw new ChargeRefusal(ReplyCode.notFound, '设备不存在')
     const position = positionOf(positionText)
-    const socket = position === null ? null : boxes.findSocket(box.id, position)
+    const socket = position === null ? null : await boxRepository(trx).findSocket(box.id, position)
     if (!socket) throw new ChargeRefusal(ReplyCode.notFound, '插座不存在')
     return { box, socket }
   }
 
-  return {
-    /** Adds a listener to every start and settlement from now on. */
-    listen(listener: ChargeListener): void {
-      listeners.push(listener)
-    },
+  const settleEach = async (found: readonly ChargeOrderRow[], at: number) => {
+    const settled: ChargeOrderRow[] = []
+    for (const order of found) if (await settleIfOver(order, at)) settled.push(order)
+    return settled
+  }
 
+  return {
     /**
      * Settles every charge that was over at `at`: those a fault ended (a socket without power for
      * a while, a box out of contact) and those whose time was up. Returns those this call settled.
-     * Safe to run anywhere at once: each charge settles once, whoever gets there first.
+     * Safe to run on any number of instances at once: each charge settles once, whoever gets there first.
      */
-    settleDue(at: number = clock.now()): ChargeOrderRow[] {
-      const faulty = orders.runningWithFaults().filter((order) => settleIfOver(order, at))
-      return [...faulty, ...orders.dueAt(at).filter((order) => settleIfOver(order, at))]
+    async settleDue(at: number = clock.now()): Promise<ChargeOrderRow[]> {
+      const faulty = await settleEach(await orders.runningWithFaults(), at)
+      return [...faulty, ...(await settleEach(await orders.dueAt(at), at))]
     },
 
-    /** A charge paid from the balance of the account that pays at the box. */
-    startCharge(request: ChargeOrderRequest): number {
-      return db.transaction(() => {
-        const box = usableBox(request.boxNum)
-        const socket = freeSocket(box, request.position)
-        const offer = boxes.offerOf(box.id)
+    /**
+     * A charge paid from the balance of the account that pays at the box; inside the caller's
+     * transaction when `on` is one, where a refusal undoes only what this start wrote.
+     */
+    async startCharge(request: ChargeOrderRequest, on: Db = db): Promise<number> {
+      const orderId = await withSavepoint(on, async (trx) => {
+        const box = await usableBox(trx, request.boxNum)
+        const socket = await freeSocket(trx, box, request.position)
+        const offer = await boxRepository(trx).offerOf(box.id)
         const { type, value } = chosenCharge(offer, request.chargingType, request.chargingValue)
         const expectedPayWay = payingProject(box) === 0 ? BALANCE_PAY : PROJECT_BALANCE_PAY
         if (request.payWay !== expectedPayWay) throw new ChargeRefusal(ReplyCode.badRequest, '支付方式与设备不符')
-        return begin({
+        return begin(trx, {
           userId: request.userId, box, socketId: socket.id, position: socket.position, type, value, offer,
           payWay: request.payWay, chargingSource: request.chargingSource, deadSince: socket.deadSince,
         })
-      }).immediate()
+      })
+      await events.publish({ type: 'chargeStarted', orderId, userId: request.userId })
+      return orderId
     },
 
     /**
      * A per-use charge paid outside. The payment has just reached the account that pays at the box
      * (CHARGING_ONE); the charge takes it from there at once. When it cannot start any more (say the
      * socket was taken meanwhile), the money stays in the account and an abnormal order says so.
-     * Runs inside the payment's completing transaction.
+     * Runs inside the payment's completing transaction, `trx`.
      */
-    startPaidCharge(request: PaidChargeRequest): PaidChargeOutcome {
-      const box = boxes.findBox(request.boxNum.trim())
+    async startPaidCharge(trx: Db, request: PaidChargeRequest): Promise<PaidChargeOutcome> {
+      const box = await boxRepository(trx).findBox(request.boxNum.trim())
       try {
-        return db.transaction((): PaidChargeOutcome => {
-          const usable = usableBox(request.boxNum)
-          const socket = freeSocket(usable, request.position)
-          const offer = boxes.offerOf(usable.id)
+        return await withSavepoint(trx, async (inner): Promise<PaidChargeOutcome> => {
+          const usable = await usableBox(inner, request.boxNum)
+          const socket = await freeSocket(inner, usable, request.position)
+          const offer = await boxRepository(inner).offerOf(usable.id)
           if (!isOffered(offer, 1)) throw new ChargeRefusal(ReplyCode.badRequest, '该设备不支持此充电方式')
           const payWay = payingProject(usable) === 0 ? BALANCE_PAY : PROJECT_BALANCE_PAY
-          const orderId = begin({
+          const orderId = await begin(inner, {
             userId: request.userId, box: usable, socketId: socket.id, position: socket.position, type: 1,
             value: request.amountFen, offer, payWay, chargingSource: `PAYMENT ${request.paymentOrderNum}`,
             deadSince: socket.deadSince,
           })
           return { started: true, orderId }
-        })()
+        })
       } catch (error) {
         if (!(error instanceof ChargeRefusal)) throw error
-        return { started: false, orderId: box ? abnormalOrder(request, box) : null, reason: error.message }
+        return { started: false, orderId: box ? await abnormalOrder(trx, request, box) : null, reason: error.message }
       }
     },
 
     /** Stops the running charge on a socket and settles it; `by` says who stopped it. */
-    stopCharge(boxNum: string, positionText: string, by: Stopper = 'stopped'): void {
-      const { socket } = socketAt(boxNum, positionText)
-      const order = orders.runningOnSocket(socket.id)
-      if (!order || !settleOrder(order, { reason: by, cause: null, at: clock.now() })) {
+    async stopCharge(boxNum: string, positionText: string, by: Stopper = 'stopped'): Promise<void> {
+      const { socket } = await socketAt(db, boxNum, positionText)
+      const order = await orders.runningOnSocket(socket.id)
+      if (!order || !(await settleOrder(order, { reason: by, cause: null, at: clock.now() }))) {
         throw new ChargeRefusal(ReplyCode.badRequest, '该插座没有正在进行的充电')
       }
     },
 
     /** Ends a running order by id (for instance when its socket is taken out of use). */
-    stopOrder(orderId: number, by: Stopper): boolean {
-      const order = orders.findById(orderId)
+    async stopOrder(orderId: number, by: Stopper): Promise<boolean> {
+      const order = await orders.findById(orderId)
       return order !== null && order.orderStatus === 2 && settleOrder(order, { reason: by, cause: null, at: clock.now() })
     },
 
     /** A charge started by swiping a charging card bound to a rider's account; the card pays. */
-    startCardCharge(request: CardChargeRequest): number {
-      return db.transaction(() => {
-        const card = findCardByNum(db, request.cardNum.trim())
+    startCardCharge(request: CardChargeRequest): Promise<number> {
+      return transact(db, async (trx) => {
+        const card = await findCardByNum(trx, request.cardNum.trim())
         if (!card || card.usable !== 1) throw new ChargeRefusal(ReplyCode.badRequest, '该卡不可用')
         if (card.userId === null) throw new ChargeRefusal(ReplyCode.badRequest, '该卡未绑定账户')
-        const box = usableBox(request.boxNum)
+        const box = await usableBox(trx, request.boxNum)
         if (card.projectId !== payingProject(box)) throw new ChargeRefusal(ReplyCode.badRequest, '该卡不能在此设备使用')
-        const socket = freeSocket(box, request.position)
-        const offer = boxes.offerOf(box.id)
+        const socket = await freeSocket(trx, box, request.position)
+        const offer = await boxRepository(trx).offerOf(box.id)
         const type = isChargingType(card.chargeType) && isOffered(offer, card.chargeType) ? card.chargeType : null
         if (type === null) throw new ChargeRefusal(ReplyCode.badRequest, '该设备不支持此充电方式')
         const value = type === 1 ? (offer.packagesFen[0] ?? null) : type === 2 ? (offer.durations[0] ?? null) : null
-        return begin({
+        return begin(trx, {
           userId: card.userId, box, socketId: socket.id, position: socket.position, type, value, offer,
           payWay: 'cardPay', chargingSource: `CARD ${card.cardNum}`, cardId: card.id, deadSince: socket.deadSince,
         })
-      }).immediate()
+      })
     },
 
     /**
@@ -364,20 +373,21 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
      * running there too, and every charge started there until it is repaired); a box out of
      * contact is offline from now on. The charges they spoil end at the next settlement.
      */
-    simulateFault(fault: SimulatedFault, boxNum: string, positionText: string, on: boolean): void {
-      db.transaction(() => {
+    async simulateFault(fault: SimulatedFault, boxNum: string, positionText: string, on: boolean): Promise<void> {
+      await transact(db, async (trx) => {
         const now = clock.now()
+        const inTrx = boxRepository(trx)
         if (fault === 'offline') {
-          const box = boxes.findBox(boxNum.trim())
+          const box = await inTrx.findBox(boxNum.trim())
           if (!box) throw new ChargeRefusal(ReplyCode.notFound, '设备不存在')
-          boxes.setBoxOffline(box.id, on ? now : null)
+          await inTrx.setBoxOffline(box.id, on ? now : null)
           return
         }
-        const { socket } = socketAt(boxNum, positionText)
-        boxes.setSocketDead(socket.id, on ? (socket.deadSince ?? now) : null)
-        const running = orders.runningOnSocket(socket.id)
-        if (on && running) orders.markNoPower(running.id, now)
-      }).immediate()
+        const { socket } = await socketAt(trx, boxNum, positionText)
+        await inTrx.setSocketDead(socket.id, on ? (socket.deadSince ?? now) : null)
+        const running = await chargeOrderRepository(trx).runningOnSocket(socket.id)
+        if (on && running) await chargeOrderRepository(trx).markNoPower(running.id, now)
+      })
     },
 
     orders,
@@ -385,13 +395,13 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
   }
 
   /** A paid order that could not start: kept for the records, the money left in the account. */
-  function abnormalOrder(request: PaidChargeRequest, box: BoxRow): number | null {
+  async function abnormalOrder(trx: Db, request: PaidChargeRequest, box: BoxRow): Promise<number | null> {
     const projectId = payingProject(box)
     const position = positionOf(request.position)
-    const socket = position === null ? null : boxes.findSocket(box.id, position)
+    const socket = position === null ? null : await boxRepository(trx).findSocket(box.id, position)
     if (!socket) return null
     const now = clock.now()
-    return orders.insert({
+    return chargeOrderRepository(trx).insert({
       orderNumPrefix: `CD${compactServiceTime(now)}`,
       userId: request.userId,
       boxId: box.id,

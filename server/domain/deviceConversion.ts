@@ -1,5 +1,6 @@
 import type { Clock } from '../clock'
 import type { Db } from '../db/connection'
+import { transact } from '../db/query'
 import { findDevicePlatform, insertOperatorAction, setDevicePlatform, type DevicePlatform } from '../db/repos/devices'
 import { NO_OPERATOR_ACCESS, operatorOf } from './operatorAccess'
 
@@ -19,26 +20,30 @@ export interface ConversionOutcome {
 /** The operator's text as codes: separated by blanks, commas, semicolons or the enumeration comma. */
 export const deviceCodesOf = (text: string): string[] => [...new Set(text.split(/[\s,，;；、]+/).filter(Boolean))]
 
-function convert(db: Db, userId: unknown, deviceCodes: string): ConversionOutcome {
-  if (operatorOf(db, userId) === null) return { accepted: false, code: 403, text: NO_OPERATOR_ACCESS }
+async function convert(db: Db, userId: unknown, deviceCodes: string): Promise<ConversionOutcome> {
+  if ((await operatorOf(db, userId)) === null) return { accepted: false, code: 403, text: NO_OPERATOR_ACCESS }
   const codes = deviceCodesOf(deviceCodes)
   if (codes.length === 0) return { accepted: false, code: 400, text: '请输入设备编号' }
-  const lines = codes.slice(0, MAX_CODES).map((code) => {
-    const platform = findDevicePlatform(db, code)
-    if (!platform) return `${code}：设备不存在`
-    setDevicePlatform(db, code, OTHER[platform])
-    return `${code}：已转换至${PLATFORM_NAMES[OTHER[platform]]}`
-  })
+  const lines: string[] = []
+  for (const code of codes.slice(0, MAX_CODES)) {
+    const platform = await findDevicePlatform(db, code)
+    if (!platform) {
+      lines.push(`${code}：设备不存在`)
+      continue
+    }
+    await setDevicePlatform(db, code, OTHER[platform])
+    lines.push(`${code}：已转换至${PLATFORM_NAMES[OTHER[platform]]}`)
+  }
   if (codes.length > MAX_CODES) lines.push(`其余${codes.length - MAX_CODES}个设备未处理，每次最多${MAX_CODES}个`)
   return { accepted: true, code: 0, text: lines.join('；') }
 }
 
 /** Moves each named device to the other platform, and logs the conversion with its outcome. */
-export function runDeviceConversion(db: Db, clock: Clock, userId: unknown, deviceCodes: unknown): ConversionOutcome {
+export function runDeviceConversion(db: Db, clock: Clock, userId: unknown, deviceCodes: unknown): Promise<ConversionOutcome> {
   const typed = typeof deviceCodes === 'string' ? deviceCodes : ''
-  return db.transaction(() => {
-    const outcome = convert(db, userId, typed)
-    insertOperatorAction(db, {
+  return transact(db, async (trx) => {
+    const outcome = await convert(trx, userId, typed)
+    await insertOperatorAction(trx, {
       userRef: (typeof userId === 'string' ? userId : '').slice(0, 32),
       action: 'updateDeviceType',
       detail: typed.slice(0, 500),
@@ -47,5 +52,5 @@ export function runDeviceConversion(db: Db, clock: Clock, userId: unknown, devic
       createdAt: clock.now(),
     })
     return outcome
-  }).immediate()
+  })
 }

@@ -1,5 +1,6 @@
 import type { ChargeOrderRow } from '../db/repos/chargeOrders'
 import { faultRefundRepository, type FaultRefundRow, type RefundSource } from '../db/repos/faultRefunds'
+import { transact } from '../db/query'
 import { creditPayer, type PayerDeps } from './payer'
 
 export type RefundOutcome =
@@ -20,15 +21,15 @@ export interface RefundClaim {
  * refund row and the money move in one transaction, and the row's unique order key lets only
  * the first of any number of attempts (retries, double clicks, other instances) through.
  */
-export function refundFault(deps: PayerDeps, order: ChargeOrderRow, claim: RefundClaim): RefundOutcome {
-  const refunds = faultRefundRepository(deps.db)
-  return deps.db
-    .transaction((): RefundOutcome => {
+export function refundFault(deps: PayerDeps, order: ChargeOrderRow, claim: RefundClaim): Promise<RefundOutcome> {
+  return transact(deps.db, async (trx): Promise<RefundOutcome> => {
+      const refunds = faultRefundRepository(trx)
       const amountFen = order.moneyFen ?? 0
-      const earlier = refunds.ofOrder(order.id)
+      const earlier = await refunds.ofOrder(order.id)
       if (earlier) return { kind: 'already', refund: earlier }
       if (order.orderStatus === 2 || amountFen <= 0) return { kind: 'nothing' }
-      const id = refunds.claim({
+      // On PostgreSQL a second claim of the same order waits here until the first one's transaction ends.
+      const id = await refunds.claim({
         orderId: order.id,
         userId: order.userId,
         projectId: order.projectId,
@@ -39,11 +40,10 @@ export function refundFault(deps: PayerDeps, order: ChargeOrderRow, claim: Refun
         operatorId: claim.operatorId ?? null,
         createdAt: deps.clock.now(),
       })
-      const refund = refunds.ofOrder(order.id)
+      const refund = await refunds.ofOrder(order.id)
       if (!refund) throw new Error(`fault refund of order ${order.id} vanished`)
       if (id === null) return { kind: 'already', refund }
-      creditPayer(deps, order, amountFen, 'FAULT_REFUND', `故障退款 ${order.orderNum}`)
+      await creditPayer({ ...deps, db: trx }, order, amountFen, 'FAULT_REFUND', `故障退款 ${order.orderNum}`)
       return { kind: 'refunded', refund }
-    })
-    .immediate()
+  })
 }

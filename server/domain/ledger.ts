@@ -1,5 +1,7 @@
 import type { Clock } from '../clock'
+import { sql } from 'kysely'
 import type { Db } from '../db/connection'
+import { row, rows, transact, value } from '../db/query'
 import { transactionTypes, type CreditType, type DebitType, type TransactionType } from './transactionTypes'
 
 export interface LedgerEntry {
@@ -14,10 +16,12 @@ export interface BalanceFigures {
 }
 
 export interface Ledger {
-  credit(userId: number, projectId: number, amountFen: number, typeKey: CreditType, remark?: string): LedgerEntry
+  credit(userId: number, projectId: number, amountFen: number, typeKey: CreditType, remark?: string): Promise<LedgerEntry>
   /** Throws InsufficientFundsError, changing nothing, when the balance does not cover the amount. */
-  debit(userId: number, projectId: number, amountFen: number, typeKey: DebitType, remark?: string): LedgerEntry
-  balanceOf(userId: number, projectId: number): BalanceFigures
+  debit(userId: number, projectId: number, amountFen: number, typeKey: DebitType, remark?: string): Promise<LedgerEntry>
+  balanceOf(userId: number, projectId: number): Promise<BalanceFigures>
+  /** The same ledger inside the caller's transaction. */
+  within(trx: Db): Ledger
 }
 
 export class InsufficientFundsError extends Error {
@@ -32,33 +36,29 @@ export class InsufficientFundsError extends Error {
 
 /**
  * The only way a balance changes: the balance and its account record are written in one
- * transaction, so a balance is always the sum of its records.
+ * transaction, so a balance is always the sum of its records. The balance moves by a
+ * conditional update, so concurrent debits on any number of instances never overdraw it.
  */
 export function createLedger(db: Db, clock: Clock): Ledger {
-  const ensureRow = db.prepare('INSERT OR IGNORE INTO user_balances (user_id, project_id) VALUES (?, ?)')
-  const addToBalance = db.prepare(`
-    UPDATE user_balances SET balance_fen = balance_fen + @delta
-    WHERE user_id = @userId AND project_id = @projectId AND balance_fen + @delta >= 0
-    RETURNING balance_fen`).pluck()
-  const selectFigures = db.prepare(`
-    SELECT balance_fen AS balanceFen, bonus_fen AS bonusFen, freeze_fen AS freezeFen
-    FROM user_balances WHERE user_id = ? AND project_id = ?`)
-  const insertRecord = db.prepare(`
-    INSERT INTO account_records (user_id, project_id, type_key, amount_fen, balance_after_fen, created_at, remark)
-    VALUES (?, ?, ?, ?, ?, ?, ?)`)
+  const balanceOf = async (userId: number, projectId: number): Promise<BalanceFigures> =>
+    (await row<BalanceFigures>(db, sql`
+      SELECT balance_fen AS "balanceFen", bonus_fen AS "bonusFen", freeze_fen AS "freezeFen"
+      FROM user_balances WHERE user_id = ${userId} AND project_id = ${projectId}`)) ?? { balanceFen: 0, bonusFen: 0, freezeFen: 0 }
 
-  const balanceOf = (userId: number, projectId: number): BalanceFigures =>
-    (selectFigures.get(userId, projectId) as BalanceFigures | undefined) ?? { balanceFen: 0, bonusFen: 0, freezeFen: 0 }
-
-  const move = db.transaction(
-    (userId: number, projectId: number, delta: number, typeKey: TransactionType, remark: string): LedgerEntry => {
-      ensureRow.run(userId, projectId)
-      const updated = addToBalance.get({ delta, userId, projectId }) as number | undefined
-      if (updated === undefined) throw new InsufficientFundsError(balanceOf(userId, projectId).balanceFen, -delta)
-      const { lastInsertRowid } = insertRecord.run(userId, projectId, typeKey, delta, updated, clock.now(), remark)
-      return { recordId: Number(lastInsertRowid), balanceAfterFen: updated }
-    },
-  )
+  const move = (userId: number, projectId: number, delta: number, typeKey: TransactionType, remark: string): Promise<LedgerEntry> =>
+    transact(db, async (trx) => {
+      await sql`INSERT INTO user_balances (user_id, project_id) VALUES (${userId}, ${projectId}) ON CONFLICT DO NOTHING`.execute(trx)
+      const updated = await value<number>(trx, sql`
+        UPDATE user_balances SET balance_fen = balance_fen + ${delta}
+        WHERE user_id = ${userId} AND project_id = ${projectId} AND balance_fen + ${delta} >= 0
+        RETURNING balance_fen`)
+      if (updated === null) throw new InsufficientFundsError((await createLedger(trx, clock).balanceOf(userId, projectId)).balanceFen, -delta)
+      const recordId = await value<number>(trx, sql`
+        INSERT INTO account_records (user_id, project_id, type_key, amount_fen, balance_after_fen, created_at, remark)
+        VALUES (${userId}, ${projectId}, ${typeKey}, ${delta}, ${updated}, ${clock.now()}, ${remark})
+        RETURNING id`)
+      return { recordId: recordId!, balanceAfterFen: updated }
+    })
 
   const checked = (amountFen: number, typeKey: TransactionType, sign: '+' | '-') => {
     if (!Number.isSafeInteger(amountFen) || amountFen <= 0) {
@@ -70,11 +70,12 @@ export function createLedger(db: Db, clock: Clock): Ledger {
   }
 
   return {
-    credit: (userId, projectId, amountFen, typeKey, remark = '') =>
-      move.immediate(userId, projectId, checked(amountFen, typeKey, '+'), typeKey, remark),
-    debit: (userId, projectId, amountFen, typeKey, remark = '') =>
-      move.immediate(userId, projectId, checked(amountFen, typeKey, '-'), typeKey, remark),
+    credit: async (userId, projectId, amountFen, typeKey, remark = '') =>
+      move(userId, projectId, checked(amountFen, typeKey, '+'), typeKey, remark),
+    debit: async (userId, projectId, amountFen, typeKey, remark = '') =>
+      move(userId, projectId, checked(amountFen, typeKey, '-'), typeKey, remark),
     balanceOf,
+    within: (trx) => createLedger(trx, clock),
   }
 }
 
@@ -86,11 +87,10 @@ export interface LedgerMismatch {
 }
 
 /** Balances that differ from the sum of their account records; empty when the books agree. */
-export function findLedgerMismatches(db: Db): LedgerMismatch[] {
-  return db
-    .prepare(`
-      SELECT b.user_id AS userId, b.project_id AS projectId, b.balance_fen AS balanceFen,
-             COALESCE(SUM(r.amount_fen), 0) AS recordsFen
+export function findLedgerMismatches(db: Db): Promise<LedgerMismatch[]> {
+  return rows<LedgerMismatch>(db, sql`
+      SELECT b.user_id AS "userId", b.project_id AS "projectId", b.balance_fen AS "balanceFen",
+             COALESCE(SUM(r.amount_fen), 0) AS "recordsFen"
       FROM user_balances b
       LEFT JOIN account_records r ON r.user_id = b.user_id AND r.project_id = b.project_id
       GROUP BY b.user_id, b.project_id
@@ -101,5 +101,4 @@ export function findLedgerMismatches(db: Db): LedgerMismatch[] {
       LEFT JOIN user_balances b ON b.user_id = r.user_id AND b.project_id = r.project_id
       WHERE b.user_id IS NULL
       GROUP BY r.user_id, r.project_id`)
-    .all() as LedgerMismatch[]
 }

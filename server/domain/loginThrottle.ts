@@ -16,7 +16,7 @@ export const addressFailures: RateLimit = { bucket: 'login-address', max: MAX_AD
 /** An attempt that may go on to the password check; it counts as a failure until it succeeds. */
 export interface Attempt {
   /** The password matched: the attempt does not count. */
-  succeeded(): void
+  succeeded(): Promise<void>
   /** Whether this failure used up the last try, so the next one is refused. */
   readonly last: boolean
 }
@@ -28,9 +28,9 @@ export interface LoginThrottle {
    * Counts the attempt as a failure before the slow password check, so a burst of simultaneous
    * guesses gets no more checks than the limit allows.
    */
-  begin(phone: string, address: string): AttemptResult
+  begin(phone: string, address: string): Promise<AttemptResult>
   /** Unlocks the phone at every address (after the owner proved it with an SMS code). */
-  clear(phone: string): void
+  clear(phone: string): Promise<void>
 }
 
 /**
@@ -40,27 +40,27 @@ export interface LoginThrottle {
 export function createLoginThrottle(db: Db, clock: Clock): LoginThrottle {
   const counters = createRateCounters(db, clock)
   return {
-    begin(phone, address) {
-      const fromAddress = counters.take(addressFailures, address)
+    async begin(phone, address) {
+      const fromAddress = await counters.take(addressFailures, address)
       if (!fromAddress.allowed) return fromAddress
-      const onAccount = counters.take(accountFailures, address, phone)
+      const onAccount = await counters.take(accountFailures, address, phone)
       if (!onAccount.allowed) {
-        counters.giveBack(addressFailures, address)
+        await counters.giveBack(addressFailures, address)
         return onAccount
       }
       return {
         allowed: true,
         attempt: {
           last: onAccount.count >= MAX_FAILURES || fromAddress.count >= MAX_ADDRESS_FAILURES,
-          succeeded() {
-            counters.forget(accountFailures, address, phone)
-            counters.giveBack(addressFailures, address)
+          async succeeded() {
+            await counters.forget(accountFailures, address, phone)
+            await counters.giveBack(addressFailures, address)
           },
         },
       }
     },
-    clear(phone) {
-      counters.clearSubject(accountFailures, phone)
+    async clear(phone) {
+      await counters.clearSubject(accountFailures, phone)
     },
   }
 }

@@ -8,9 +8,9 @@ export const NO_OPERATOR_ACCESS = '无运维权限，请联系管理员开通'
  * operator calls only with an operator's session and hands its user on; this holds the domain
  * rules to the same even when they are reached another way.
  */
-export function operatorOf(db: Db, userId: unknown): number | null {
+export async function operatorOf(db: Db, userId: unknown): Promise<number | null> {
   const text = typeof userId === 'string' ? userId.trim() : typeof userId === 'number' ? String(userId) : ''
   if (!/^\d{1,15}$/.test(text)) return null
   const id = Number(text)
-  return isOperator(db, id) ? id : null
+  return (await isOperator(db, id)) ? id : null
 }

@@ -6,9 +6,9 @@ import type { CompletionHandler } from './payments'
  * same transaction. The payment has already reached the account that pays at the box; when the
  * charge cannot start any more, the money stays there for the next charge.
  */
-export const startPaidCharge: CompletionHandler = (order, context) => {
+export const startPaidCharge: CompletionHandler = async (order, context, trx) => {
   if (order.userId === null || order.boxNum === null || order.position === null) return
-  chargingServiceFor(context).startPaidCharge({
+  await chargingServiceFor(context).startPaidCharge(trx, {
     userId: order.userId,
     boxNum: order.boxNum,
     position: String(order.position),

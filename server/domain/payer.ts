@@ -17,14 +17,14 @@ export interface PayerDeps {
   readonly ledger: Ledger
 }
 
-/** Money back to whoever paid, with its record (account record or card record). */
-export function creditPayer(deps: PayerDeps, payer: ChargePayer, amountFen: number, typeKey: CreditType, remark: string): void {
-  if (payer.cardId !== null) creditCard(deps.db, deps.clock, payer.cardId, { priceFen: amountFen, bonusFen: 0 }, typeKey, remark)
-  else deps.ledger.credit(payer.userId, payer.projectId, amountFen, typeKey, remark)
+/** Money back to whoever paid, with its record (account record or card record); inside the caller's transaction when `deps.db` is one. */
+export async function creditPayer(deps: PayerDeps, payer: ChargePayer, amountFen: number, typeKey: CreditType, remark: string): Promise<void> {
+  if (payer.cardId !== null) await creditCard(deps.db, deps.clock, payer.cardId, { priceFen: amountFen, bonusFen: 0 }, typeKey, remark)
+  else await deps.ledger.within(deps.db).credit(payer.userId, payer.projectId, amountFen, typeKey, remark)
 }
 
 /** Money from whoever pays; throws InsufficientFundsError, changing nothing, when it is short. */
-export function debitPayer(deps: PayerDeps, payer: ChargePayer, amountFen: number, typeKey: DebitType, remark: string): void {
-  if (payer.cardId !== null) debitCard(deps.db, deps.clock, payer.cardId, amountFen, typeKey, remark)
-  else deps.ledger.debit(payer.userId, payer.projectId, amountFen, typeKey, remark)
+export async function debitPayer(deps: PayerDeps, payer: ChargePayer, amountFen: number, typeKey: DebitType, remark: string): Promise<void> {
+  if (payer.cardId !== null) await debitCard(deps.db, deps.clock, payer.cardId, amountFen, typeKey, remark)
+  else await deps.ledger.within(deps.db).debit(payer.userId, payer.projectId, amountFen, typeKey, remark)
 }

@@ -1,7 +1,10 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Clock } from '../clock'
 import type { Settings } from '../settings'
+import { sql } from 'kysely'
 import type { Db } from '../db/connection'
+import { changes, row, transact, value } from '../db/query'
+import type { EventSource } from '../events/events'
 import { creditCard } from './cardLedger'
 import { startPaidCharge } from './paidCharge'
 import type { Ledger } from './ledger'
@@ -62,48 +65,47 @@ export interface CompletionContext {
   readonly db: Db
   readonly clock: Clock
   readonly ledger: Ledger
+  readonly events: EventSource
   readonly settings: Pick<Settings, 'chargeSpeed'>
 }
 
-/** Moves the money of a completed order; runs inside the completing transaction. */
-export type CompletionHandler = (order: RechargeOrderRow, context: CompletionContext) => void
+/** Moves the money of a completed order; runs inside the completing transaction, `trx`. */
+export type CompletionHandler = (order: RechargeOrderRow, context: CompletionContext, trx: Db) => Promise<void>
 
 /** The account recharge: price to the balance, bonus to the reward part, with its account record. */
-export const creditAccount: CompletionHandler = (order, { db, ledger }) => {
+export const creditAccount: CompletionHandler = async (order, { ledger }, trx) => {
   const userId = requireUser(order)
   const type = order.projectId > 0 ? 'PROPRIETARY_PROJECT_RECHARGE' : 'RECHARGE'
-  ledger.credit(userId, order.projectId, order.priceFen, type, `充值订单 ${order.orderNum}`)
+  await ledger.within(trx).credit(userId, order.projectId, order.priceFen, type, `充值订单 ${order.orderNum}`)
   if (order.bonusFen > 0) {
-    db.prepare('UPDATE user_balances SET bonus_fen = bonus_fen + ? WHERE user_id = ? AND project_id = ?').run(
-      order.bonusFen,
-      userId,
-      order.projectId,
-    )
+    await changes(trx, sql`
+      UPDATE user_balances SET bonus_fen = bonus_fen + ${order.bonusFen}
+      WHERE user_id = ${userId} AND project_id = ${order.projectId}`)
   }
 }
 
 /** The card recharge: price and bonus to the card, with its card record. */
-export const creditCardOrder: CompletionHandler = (order, { db, clock }) => {
+export const creditCardOrder: CompletionHandler = async (order, { clock }, trx) => {
   if (order.cardId === null) throw new TypeError(`card order ${order.orderNum} names no card`)
-  creditCard(db, clock, order.cardId, order, 'RECHARGE', `充值订单 ${order.orderNum}`)
+  await creditCard(trx, clock, order.cardId, order, 'RECHARGE', `充值订单 ${order.orderNum}`)
 }
 
 /**
  * The one-off payment of a per-use charge: the paid amount reaches the account that pays at the
  * box ("按次充电充值"), from where starting the charge takes it.
  */
-export const creditChargeOne: CompletionHandler = (order, { ledger }) => {
+export const creditChargeOne: CompletionHandler = async (order, { ledger }, trx) => {
   const type = order.projectId > 0 ? 'PROPRIETARY_PROJECT_CHARGING_ONE' : 'CHARGING_ONE'
-  ledger.credit(requireUser(order), order.projectId, order.priceFen, type, `按次充电订单 ${order.orderNum}`)
+  await ledger.within(trx).credit(requireUser(order), order.projectId, order.priceFen, type, `按次充电订单 ${order.orderNum}`)
 }
 
 /** What completing an order does, per kind. */
 export const completionHandlers: Record<OrderKind, CompletionHandler> = {
   ACCOUNT: creditAccount,
   CARD: creditCardOrder,
-  CHARGE_ONE: (order, context) => {
-    creditChargeOne(order, context)
-    startPaidCharge(order, context)
+  CHARGE_ONE: async (order, context, trx) => {
+    await creditChargeOne(order, context, trx)
+    await startPaidCharge(order, context, trx)
   },
 }
 
@@ -137,113 +139,109 @@ export interface PaymentView {
   readonly order: RechargeOrderRow
 }
 
-const orderColumns = `
-  o.id, o.order_num AS orderNum, o.kind, o.user_id AS userId, o.card_id AS cardId, o.project_id AS projectId,
-  o.package_id AS packageId, o.price_fen AS priceFen, o.bonus_fen AS bonusFen, o.pay_way AS payWay,
-  o.box_num AS boxNum, o.position, o.order_status AS orderStatus, o.created_at AS createdAt,
-  o.completed_at AS completedAt`
+const orderColumns = sql`
+  o.id, o.order_num AS "orderNum", o.kind, o.user_id AS "userId", o.card_id AS "cardId", o.project_id AS "projectId",
+  o.package_id AS "packageId", o.price_fen AS "priceFen", o.bonus_fen AS "bonusFen", o.pay_way AS "payWay",
+  o.box_num AS "boxNum", o.position, o.order_status AS "orderStatus", o.created_at AS "createdAt",
+  o.completed_at AS "completedAt"`
+
+interface PaymentRow {
+  payOrderNum: string
+  secretHash: string
+  paidAt: number | null
+  orderId: number
+}
 
 export type Payments = ReturnType<typeof createPayments>
 
 export function createPayments(context: CompletionContext, handlers: Record<OrderKind, CompletionHandler> = completionHandlers) {
   const { db, clock } = context
-  const insertOrder = db.prepare(`
-    INSERT INTO recharge_orders (order_num, kind, user_id, card_id, project_id, package_id, price_fen, bonus_fen,
-                                 pay_way, box_num, position, open_id, created_at)
-    VALUES (@orderNum, @kind, @userId, @cardId, @projectId, @packageId, @priceFen, @bonusFen,
-            @payWay, @boxNum, @position, @openId, @createdAt)`)
-  const insertPayment = db.prepare(
-    'INSERT INTO payment_orders (pay_order_num, order_id, secret_hash, created_at) VALUES (?, ?, ?, ?)',
-  )
-  const selectOrder = db.prepare(`SELECT ${orderColumns} FROM recharge_orders o WHERE o.id = ?`)
-  const selectPayment = db.prepare(`
-    SELECT p.pay_order_num AS payOrderNum, p.secret_hash AS secretHash, p.paid_at AS paidAt, p.order_id AS orderId
-    FROM payment_orders p WHERE p.pay_order_num = ?`)
-  const markPaid = db.prepare('UPDATE payment_orders SET paid_at = ? WHERE pay_order_num = ? AND paid_at IS NULL')
-  // The status guard makes completion happen once, however often or concurrently it is asked.
-  const markCompleted = db.prepare(`
-    UPDATE recharge_orders SET order_status = 3, completed_at = @now
-    WHERE id = @id AND order_status = 1
-      AND EXISTS (SELECT 1 FROM payment_orders p WHERE p.order_id = @id AND p.paid_at IS NOT NULL)`)
+  const selectOrder = (on: Db, orderId: number) =>
+    row<RechargeOrderRow>(on, sql`SELECT ${orderColumns} FROM recharge_orders o WHERE o.id = ${orderId}`)
 
   const newOrderNum = () => `CZ${compactServiceTime(clock.now())}${String(randomInt(100_000_000)).padStart(8, '0')}`
 
   /** Creates the order pending, with its payment order. */
-  const placeOrder = db.transaction((order: NewRechargeOrder): PaymentOrder => {
-    const orderNum = newOrderNum()
-    const now = clock.now()
-    const { lastInsertRowid } = insertOrder.run({
-      orderNum,
-      kind: order.kind,
-      userId: order.userId,
-      cardId: order.cardId,
-      projectId: order.projectId,
-      packageId: order.packageId,
-      priceFen: order.priceFen,
-      bonusFen: order.bonusFen,
-      payWay: order.payWay,
-      boxNum: order.boxNum ?? null,
-      position: order.position ?? null,
-      openId: order.openId ?? '',
-      createdAt: now,
+  const placeOrder = (order: NewRechargeOrder): Promise<PaymentOrder> =>
+    transact(db, async (trx) => {
+      const orderNum = newOrderNum()
+      const now = clock.now()
+      const orderId = await value<number>(trx, sql`
+        INSERT INTO recharge_orders (order_num, kind, user_id, card_id, project_id, package_id, price_fen, bonus_fen,
+                                     pay_way, box_num, position, open_id, created_at)
+        VALUES (${orderNum}, ${order.kind}, ${order.userId}, ${order.cardId}, ${order.projectId}, ${order.packageId},
+                ${order.priceFen}, ${order.bonusFen}, ${order.payWay}, ${order.boxNum ?? null}, ${order.position ?? null},
+                ${order.openId ?? ''}, ${now})
+        RETURNING id`)
+      const payOrderNum = `PAY${randomBytes(12).toString('hex')}`
+      const secret = randomBytes(32).toString('hex')
+      await sql`
+        INSERT INTO payment_orders (pay_order_num, order_id, secret_hash, created_at)
+        VALUES (${payOrderNum}, ${orderId}, ${hashSecret(secret)}, ${now})`.execute(trx)
+      const wechat = order.payWay === 'wechatPay'
+      return {
+        payWay: order.payWay,
+        orderNum,
+        payOrderNum,
+        appPayRequest: wechat ? null : secret,
+        miniPayRequest: wechat ? { package: `prepay_id=${payOrderNum}`, paySign: secret } : null,
+      }
     })
-    const payOrderNum = `PAY${randomBytes(12).toString('hex')}`
-    const secret = randomBytes(32).toString('hex')
-    insertPayment.run(payOrderNum, Number(lastInsertRowid), hashSecret(secret), now)
-    const wechat = order.payWay === 'wechatPay'
-    return {
-      payWay: order.payWay,
-      orderNum,
-      payOrderNum,
-      appPayRequest: wechat ? null : secret,
-      miniPayRequest: wechat ? { package: `prepay_id=${payOrderNum}`, paySign: secret } : null,
-    }
-  })
 
-  /** Completes a paid order that is still pending; false when there is nothing to complete. */
-  const complete = db.transaction((orderId: number): boolean => {
-    if (markCompleted.run({ id: orderId, now: clock.now() }).changes !== 1) return false
-    const order = selectOrder.get(orderId) as RechargeOrderRow
-    handlers[order.kind](order, context)
-    return true
-  })
+  /**
+   * Completes a paid order that is still pending; false when there is nothing to complete. The
+   * status guard makes completion happen once, however often, concurrently or on however many
+   * instances it is asked: the second update waits for the first and then matches no row.
+   */
+  const complete = (orderId: number): Promise<boolean> =>
+    transact(db, async (trx) => {
+      const completed = await changes(trx, sql`
+        UPDATE recharge_orders SET order_status = 3, completed_at = ${clock.now()}
+        WHERE id = ${orderId} AND order_status = 1
+          AND EXISTS (SELECT 1 FROM payment_orders p WHERE p.order_id = ${orderId} AND p.paid_at IS NOT NULL)`)
+      if (completed !== 1) return false
+      const order = (await selectOrder(trx, orderId))!
+      await handlers[order.kind](order, context, trx)
+      return true
+    })
 
-  const findPayment = (payOrderNum: string, secret: string | null) => {
+  const findPayment = async (payOrderNum: string, secret: string | null): Promise<PaymentRow | null> => {
     if (!secret) return null
-    const payment = selectPayment.get(payOrderNum) as
-      | { payOrderNum: string; secretHash: string; paidAt: number | null; orderId: number }
-      | undefined
+    const payment = await row<PaymentRow>(db, sql`
+      SELECT p.pay_order_num AS "payOrderNum", p.secret_hash AS "secretHash", p.paid_at AS "paidAt", p.order_id AS "orderId"
+      FROM payment_orders p WHERE p.pay_order_num = ${payOrderNum}`)
     if (!payment || !sameHash(payment.secretHash, hashSecret(secret))) return null
     return payment
   }
 
   return {
-    placeOrder: (order: NewRechargeOrder) => placeOrder.immediate(order),
+    placeOrder,
 
     /** The order behind a payment request, for the payment app to show; null unless the secret matches. */
-    viewPayment(payOrderNum: string, request: unknown): PaymentView | null {
-      const payment = findPayment(payOrderNum, secretOfRequest(request))
+    async viewPayment(payOrderNum: string, request: unknown): Promise<PaymentView | null> {
+      const payment = await findPayment(payOrderNum, secretOfRequest(request))
       if (!payment) return null
-      return { payOrderNum, paidAt: payment.paidAt, order: selectOrder.get(payment.orderId) as RechargeOrderRow }
+      return { payOrderNum, paidAt: payment.paidAt, order: (await selectOrder(db, payment.orderId))! }
     },
 
     /**
      * The payment app takes the money (once) and, unless the notification is lost, tells the
      * service, which completes the order.
      */
-    pay(payOrderNum: string, request: unknown, options: { notify: boolean } = { notify: true }): PayOutcome {
-      const payment = findPayment(payOrderNum, secretOfRequest(request))
+    async pay(payOrderNum: string, request: unknown, options: { notify: boolean } = { notify: true }): Promise<PayOutcome> {
+      const payment = await findPayment(payOrderNum, secretOfRequest(request))
       if (!payment) return 'refused'
-      const order = selectOrder.get(payment.orderId) as RechargeOrderRow
+      const order = (await selectOrder(db, payment.orderId))!
       if (order.orderStatus !== OrderStatus.pending && payment.paidAt === null) return 'refused'
-      const fresh = markPaid.run(clock.now(), payOrderNum).changes === 1
-      if (options.notify) complete.immediate(payment.orderId)
+      const fresh =
+        (await changes(db, sql`UPDATE payment_orders SET paid_at = ${clock.now()} WHERE pay_order_num = ${payOrderNum} AND paid_at IS NULL`)) === 1
+      if (options.notify) await complete(payment.orderId)
       return fresh ? 'paid' : 'alreadyPaid'
     },
 
     /** Completes the order when its payment was taken but not heard of; false otherwise. */
-    complete: (orderId: number): boolean => complete.immediate(orderId),
+    complete,
 
-    order: (orderId: number): RechargeOrderRow | null => (selectOrder.get(orderId) as RechargeOrderRow | undefined) ?? null,
+    order: (orderId: number): Promise<RechargeOrderRow | null> => selectOrder(db, orderId),
   }
 }

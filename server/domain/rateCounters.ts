@@ -1,5 +1,7 @@
+import { sql } from 'kysely'
 import type { Clock } from '../clock'
 import type { Db } from '../db/connection'
+import { changes, row } from '../db/query'
 
 /** A limit: at most `max` within a window of `windowMs`, counted from the window's first use. */
 export interface RateLimit {
@@ -15,48 +17,44 @@ export type Take = { readonly allowed: true; readonly count: number } | { readon
 
 export interface RateCounters {
   /** Counts one use, atomically, and says whether it is within the limit. */
-  take(limit: RateLimit, address: string, subject?: string): Take
+  take(limit: RateLimit, address: string, subject?: string): Promise<Take>
   /** Gives back one use that turned out not to count (say, a right password). */
-  giveBack(limit: RateLimit, address: string, subject?: string): void
+  giveBack(limit: RateLimit, address: string, subject?: string): Promise<void>
   /** Forgets one count altogether. */
-  forget(limit: RateLimit, address: string, subject?: string): void
+  forget(limit: RateLimit, address: string, subject?: string): Promise<void>
   /** Forgets the counts of a subject at every address (a password reset unlocks the account). */
-  clearSubject(limit: RateLimit, subject: string): void
+  clearSubject(limit: RateLimit, subject: string): Promise<void>
   /** Removes the rows whose windows have passed; the longest window decides. */
-  prune(now: number, longestWindowMs: number): number
+  prune(now: number, longestWindowMs: number): Promise<number>
 }
 
+/** Counts in the database, so that a limit holds across every instance of the service. */
 export function createRateCounters(db: Db, clock: Clock): RateCounters {
-  // One statement: two callers at once cannot both read the old count.
-  const take = db.prepare(`
-    INSERT INTO rate_counters (bucket, address, subject, window_start, count) VALUES (@bucket, @address, @subject, @now, 1)
-    ON CONFLICT (bucket, address, subject) DO UPDATE SET
-      count = CASE WHEN rate_counters.window_start <= @now - @windowMs THEN 1 ELSE rate_counters.count + 1 END,
-      window_start = CASE WHEN rate_counters.window_start <= @now - @windowMs THEN @now ELSE rate_counters.window_start END
-    RETURNING count, window_start AS windowStart`)
-  const giveBack = db.prepare(
-    'UPDATE rate_counters SET count = count - 1 WHERE bucket = ? AND address = ? AND subject = ? AND count > 0',
-  )
-  const forget = db.prepare('DELETE FROM rate_counters WHERE bucket = ? AND address = ? AND subject = ?')
-  const clearSubject = db.prepare('DELETE FROM rate_counters WHERE bucket = ? AND subject = ?')
-  const prune = db.prepare('DELETE FROM rate_counters WHERE window_start <= ?')
-
   return {
-    take(limit, address, subject = '') {
+    async take(limit, address, subject = '') {
       const now = clock.now()
-      const row = take.get({ bucket: limit.bucket, address, subject, now, windowMs: limit.windowMs }) as { count: number; windowStart: number }
-      if (row.count <= limit.max) return { allowed: true, count: row.count }
-      return { allowed: false, retryInMs: Math.max(1, row.windowStart + limit.windowMs - now) }
+      const expired = sql`rate_counters.window_start <= ${now - limit.windowMs}`
+      // One statement: two callers at once, on any instance, cannot both read the old count.
+      const counted = (await row<{ count: number; windowStart: number }>(db, sql`
+        INSERT INTO rate_counters (bucket, address, subject, window_start, count) VALUES (${limit.bucket}, ${address}, ${subject}, ${now}, 1)
+        ON CONFLICT (bucket, address, subject) DO UPDATE SET
+          count = CASE WHEN ${expired} THEN 1 ELSE rate_counters.count + 1 END,
+          window_start = CASE WHEN ${expired} THEN ${now} ELSE rate_counters.window_start END
+        RETURNING count, window_start AS "windowStart"`))!
+      if (counted.count <= limit.max) return { allowed: true, count: counted.count }
+      return { allowed: false, retryInMs: Math.max(1, counted.windowStart + limit.windowMs - now) }
     },
-    giveBack(limit, address, subject = '') {
-      giveBack.run(limit.bucket, address, subject)
+    async giveBack(limit, address, subject = '') {
+      await changes(db, sql`
+        UPDATE rate_counters SET count = count - 1
+        WHERE bucket = ${limit.bucket} AND address = ${address} AND subject = ${subject} AND count > 0`)
     },
-    forget(limit, address, subject = '') {
-      forget.run(limit.bucket, address, subject)
+    async forget(limit, address, subject = '') {
+      await changes(db, sql`DELETE FROM rate_counters WHERE bucket = ${limit.bucket} AND address = ${address} AND subject = ${subject}`)
     },
-    clearSubject(limit, subject) {
-      clearSubject.run(limit.bucket, subject)
+    async clearSubject(limit, subject) {
+      await changes(db, sql`DELETE FROM rate_counters WHERE bucket = ${limit.bucket} AND subject = ${subject}`)
     },
-    prune: (now, longestWindowMs) => prune.run(now - longestWindowMs).changes,
+    prune: (now, longestWindowMs) => changes(db, sql`DELETE FROM rate_counters WHERE window_start <= ${now - longestWindowMs}`),
   }
 }

@@ -60,17 +60,17 @@ export type ReportCheck = { ok: true; report: CheckedReport } | { ok: false; msg
 
 export interface ReportCheckDeps {
   /** Whether the id names a user of the service. */
-  userExists(id: number): boolean
+  userExists(id: number): Promise<boolean>
   /** Whether a box has this number. */
-  boxExists(boxCode: string): boolean
+  boxExists(boxCode: string): Promise<boolean>
   /** Whether every name came through the file server's upload. */
-  filesStored(names: readonly string[]): boolean
+  filesStored(names: readonly string[]): Promise<boolean>
   /** The charge order of that number, with its rider. */
-  orderOf(orderNum: string): { readonly id: number; readonly userId: number } | null
+  orderOf(orderNum: string): Promise<{ readonly id: number; readonly userId: number } | null>
 }
 
 /** Checks a report as sent; the texts are kept exactly as they came. */
-export function checkRepairReport(body: RepairReportBody, deps: ReportCheckDeps): ReportCheck {
+export async function checkRepairReport(body: RepairReportBody, deps: ReportCheckDeps): Promise<ReportCheck> {
   const text = (name: (typeof repairFields)[number]) => body[name] ?? ''
   if (!text('boxCode').trim()) return { ok: false, msg: '设备编号不能为空' }
   if (!text('remark')) return { ok: false, msg: '请填写反馈内容' }
@@ -79,15 +79,15 @@ export function checkRepairReport(body: RepairReportBody, deps: ReportCheckDeps)
   }
   const userText = text('repairUserId').trim()
   const userId = /^\d{1,12}$/.test(userText) ? Number(userText) : NaN
-  if (!Number.isSafeInteger(userId) || !deps.userExists(userId)) return { ok: false, msg: '请先登录后再提交反馈' }
-  if (!deps.boxExists(text('boxCode').trim())) return { ok: false, msg: '设备不存在，请核对设备编号' }
+  if (!Number.isSafeInteger(userId) || !(await deps.userExists(userId))) return { ok: false, msg: '请先登录后再提交反馈' }
+  if (!(await deps.boxExists(text('boxCode').trim()))) return { ok: false, msg: '设备不存在，请核对设备编号' }
 
   const files = text('repairReportFile') === '' ? [] : text('repairReportFile').split(',')
   if (files.length > MAX_REPORT_FILES) return { ok: false, msg: `最多可上传${MAX_REPORT_FILES}张图片` }
-  if (!deps.filesStored(files)) return { ok: false, msg: '图片须先通过文件服务上传' }
+  if (!(await deps.filesStored(files))) return { ok: false, msg: '图片须先通过文件服务上传' }
 
   const orderNum = text('orderNum').trim()
-  const order = orderNum === '' ? null : deps.orderOf(orderNum)
+  const order = orderNum === '' ? null : await deps.orderOf(orderNum)
   // A report may only name the reporter's own charge: it is the key to that charge's refund.
   if (orderNum !== '' && order?.userId !== userId) return { ok: false, msg: '订单不存在或不属于当前用户' }
 

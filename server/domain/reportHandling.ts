@@ -42,79 +42,78 @@ const refused = (code: number, message: string, report: RepairReportRow | null =
   accepted: false, code, message, report,
 })
 
-type Decision = (deps: HandlingDeps, operatorId: number, report: RepairReportRow, request: HandlingRequest) => HandlingOutcome
+type Decision = (deps: HandlingDeps, operatorId: number, report: RepairReportRow, request: HandlingRequest) => Promise<HandlingOutcome>
 
 /** The socket a report names ("1001-3"), when the service knows it. */
-function reportedSocket(charging: ChargingService, report: RepairReportRow) {
-  const box = charging.boxes.findBox(report.boxCode.trim())
+async function reportedSocket(charging: ChargingService, report: RepairReportRow) {
+  const box = await charging.boxes.findBox(report.boxCode.trim())
   const match = /-(\d{1,4})$/.exec(report.socketNum.trim())
-  const socket = box && match ? charging.boxes.findSocket(box.id, Number(match[1])) : null
+  const socket = box && match ? await charging.boxes.findSocket(box.id, Number(match[1])) : null
   return box && socket ? { box, socket } : null
 }
 
 /**
  * "确认故障并退款": the report's order is refunded to whoever paid it (a charge still running
  * there is ended first), the report is handled, and the socket may be taken out of use. A retry,
- * a second click or another operator finds the refund made and the report handled, and is told so.
+ * a second click or another operator (on any instance) finds the refund made and the report
+ * handled, and is told so: each step is a conditional update or a unique key, so a step cut
+ * short is finished by the next attempt.
  */
-const confirm: Decision = (deps, operatorId, report, request) => {
+const confirm: Decision = async (deps, operatorId, report, request) => {
   const { db, clock, charging } = deps
   if (report.handleResult === 'refunded') return { accepted: true, message: '该订单已退款', report }
   if (report.handledAt !== null) return refused(409, '该反馈已处理', report)
   if (report.orderId === null) return refused(400, '该反馈未关联充电订单，无法退款', report)
-  charging.stopOrder(report.orderId, 'operator')
-  const order = charging.orders.findById(report.orderId)
+  await charging.stopOrder(report.orderId, 'operator')
+  const order = await charging.orders.findById(report.orderId)
   if (!order) return refused(404, '充电订单不存在', report)
-  const refund = refundFault(deps, order, { source: 'operator', operatorId, reportId: report.id })
+  const refund = await refundFault(deps, order, { source: 'operator', operatorId, reportId: report.id })
   if (refund.kind === 'nothing') return refused(400, '该订单未产生费用，无需退款', report)
   const replyText = text(request.replyText).trim() || DEFAULT_REFUND_REPLY
-  markReportHandled(db, report.id, { result: 'refunded', operatorId, replyText, at: clock.now() })
+  await markReportHandled(db, report.id, { result: 'refunded', operatorId, replyText, at: clock.now() })
   if (text(request.disableSocket) === '1') {
-    const target = reportedSocket(charging, report)
+    const target = await reportedSocket(charging, report)
     if (target) {
-      const running = charging.orders.runningOnSocket(target.socket.id)
-      if (running) charging.stopOrder(running.id, 'service')
-      charging.boxes.disableSocket(target.socket.id)
+      const running = await charging.orders.runningOnSocket(target.socket.id)
+      if (running) await charging.stopOrder(running.id, 'service')
+      await charging.boxes.disableSocket(target.socket.id)
     }
   }
   const message = refund.kind === 'already' ? '该订单已退款' : '已退款'
-  return { accepted: true, message, report: findRepairReport(db, report.id) ?? report }
+  return { accepted: true, message, report: (await findRepairReport(db, report.id)) ?? report }
 }
 
 /** "无需退款": the report is closed with the operator's reply; nothing moves. */
-const dismiss: Decision = ({ db, clock }, operatorId, report, request) => {
+const dismiss: Decision = async ({ db, clock }, operatorId, report, request) => {
   const replyText = text(request.replyText).trim()
   if (replyText === '') return refused(400, '请填写处理回复', report)
   if ([...replyText].length > MAX_REPLY_LENGTH) return refused(400, `回复不能超过${MAX_REPLY_LENGTH}个字`, report)
-  if (!markReportHandled(db, report.id, { result: 'no_refund', operatorId, replyText, at: clock.now() })) {
+  if (!(await markReportHandled(db, report.id, { result: 'no_refund', operatorId, replyText, at: clock.now() }))) {
     return refused(409, '该反馈已处理', report)
   }
-  return { accepted: true, message: '已处理', report: findRepairReport(db, report.id) ?? report }
+  return { accepted: true, message: '已处理', report: (await findRepairReport(db, report.id)) ?? report }
 }
 
-function handle(deps: HandlingDeps, action: 'confirmFault' | 'dismissReport', decide: Decision, request: HandlingRequest) {
+/** Runs a decision and writes it, with its outcome, to the operator action log after its own steps. */
+async function handle(deps: HandlingDeps, action: 'confirmFault' | 'dismissReport', decide: Decision, request: HandlingRequest) {
   const { db, clock } = deps
-  return db
-    .transaction((): HandlingOutcome => {
-      const operatorId = operatorOf(db, request.userId)
-      const id = reportIdOf(request.id)
-      const report = id === null ? null : findRepairReport(db, id)
-      const outcome =
-        operatorId === null ? refused(403, NO_OPERATOR_ACCESS) : report ? decide(deps, operatorId, report, request) : refused(404, '反馈记录不存在')
-      insertOperatorAction(db, {
-        userRef: text(request.userId).slice(0, 32),
-        action,
-        boxNum: (report?.boxCode ?? '').slice(0, 64),
-        socketNum: (report?.socketNum ?? '').slice(0, 48),
-        status: text(request.disableSocket).slice(0, 8),
-        detail: `report ${text(request.id).slice(0, 16)}${report?.orderNum ? ` order ${report.orderNum}` : ''}`,
-        accepted: outcome.accepted,
-        outcome: outcome.message,
-        createdAt: clock.now(),
-      })
-      return outcome
-    })
-    .immediate()
+  const operatorId = await operatorOf(db, request.userId)
+  const id = reportIdOf(request.id)
+  const report = id === null ? null : await findRepairReport(db, id)
+  const outcome =
+    operatorId === null ? refused(403, NO_OPERATOR_ACCESS) : report ? await decide(deps, operatorId, report, request) : refused(404, '反馈记录不存在')
+  await insertOperatorAction(db, {
+    userRef: text(request.userId).slice(0, 32),
+    action,
+    boxNum: (report?.boxCode ?? '').slice(0, 64),
+    socketNum: (report?.socketNum ?? '').slice(0, 48),
+    status: text(request.disableSocket).slice(0, 8),
+    detail: `report ${text(request.id).slice(0, 16)}${report?.orderNum ? ` order ${report.orderNum}` : ''}`,
+    accepted: outcome.accepted,
+    outcome: outcome.message,
+    createdAt: clock.now(),
+  })
+  return outcome
 }
 
 export const confirmFault = (deps: HandlingDeps, request: HandlingRequest) => handle(deps, 'confirmFault', confirm, request)

@@ -1,11 +1,13 @@
+import { sql } from 'kysely'
+import { value } from '../db/query'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { demoAccounts } from '../db/seed/demo'
 import { useSeededService } from '../testing/seededService'
 import { MAX_SESSIONS_PER_USER, SESSION_TTL_MS, createSessionStore } from './sessions'
 
 const service = useSeededService()
-const riderId = () => service.context.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(demoAccounts.rider.phone) as number
-const loginInfo = (token: string | null) => service.api.get('/user/getLoginInfoByUserId', { userId: riderId() }, token)
+const riderId = async () => (await value(service.context.db, sql`SELECT id FROM users WHERE phone = ${demoAccounts.rider.phone}`)) as number
+const loginInfo = async (token: string | null) => service.api.get('/user/getLoginInfoByUserId', { userId: await riderId() }, token)
 
 describe('sessions', () => {
   let sessions: ReturnType<typeof createSessionStore>
@@ -19,13 +21,13 @@ describe('sessions', () => {
     ['an unknown token', () => 'f'.repeat(64)],
     ['a scheme word before the token', (token: string) => `Bearer ${token}`],
   ])('refuses %s as no login', async (_, tokenOf) => {
-    const token = sessions.issue(riderId())
+    const token = await sessions.issue(await riderId())
     expect(await loginInfo(tokenOf(token))).toMatchObject({ code: 300014, msg: '登录已失效，请重新登录', data: null })
     expect(await loginInfo(token)).toMatchObject({ code: 0 })
   })
 
   it('lives exactly as long as the saved login, 7 days', async () => {
-    const token = sessions.issue(riderId())
+    const token = await sessions.issue(await riderId())
     service.context.clock.advance(SESSION_TTL_MS - 1)
     expect((await loginInfo(token)).code).toBe(0)
     service.context.clock.advance(1)
@@ -33,17 +35,19 @@ describe('sessions', () => {
   })
 
   it('keeps a bounded number per account: a new login ends the oldest', async () => {
-    const tokens = Array.from({ length: MAX_SESSIONS_PER_USER + 1 }, () => {
+    const tokens: string[] = []
+    for (let i = 0; i <= MAX_SESSIONS_PER_USER; i++) {
       service.context.clock.advance(1000)
-      return sessions.issue(riderId())
-    })
-    expect(sessions.userIdFor(tokens[0]!)).toBeNull()
-    expect(tokens.slice(1).every((token) => sessions.userIdFor(token) === riderId())).toBe(true)
-    expect(service.context.db.prepare('SELECT COUNT(*) FROM sessions WHERE user_id = ?').pluck().get(riderId())).toBe(MAX_SESSIONS_PER_USER)
+      tokens.push(await sessions.issue(await riderId()))
+    }
+    expect(await sessions.userIdFor(tokens[0]!)).toBeNull()
+    const owners = await Promise.all(tokens.slice(1).map((token) => sessions.userIdFor(token)))
+    expect(new Set(owners)).toEqual(new Set([await riderId()]))
+    expect((await value(service.context.db, sql`SELECT COUNT(*) FROM sessions WHERE user_id = ${await riderId()}`))).toBe(MAX_SESSIONS_PER_USER)
   })
 
   it('all end with a password reset', async () => {
-    const tokens = [sessions.issue(riderId()), sessions.issue(riderId())]
+    const tokens = [await sessions.issue(await riderId()), await sessions.issue(await riderId())]
     const phone = demoAccounts.rider.phone
     await service.api.get('/message/sample', { phoneNumbers: phone })
     const code = (await service.context.app.inject({ method: 'GET', url: `/dev/sms?phone=${phone}` })).json().data.code as string

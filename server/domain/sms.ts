@@ -1,6 +1,8 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Clock } from '../clock'
+import { sql } from 'kysely'
 import type { Db } from '../db/connection'
+import { changes, row } from '../db/query'
 import { createRateCounters, type RateLimit } from './rateCounters'
 
 /** One code per phone per minute, valid five minutes, six digits, single use. */
@@ -47,52 +49,62 @@ interface CodeRow {
   wrongTries: number
 }
 
+/** At most one code per phone within RESEND_MS, counted in one statement on any instance. */
+const resendPerPhone: RateLimit = { bucket: 'sms-phone', max: 1, windowMs: RESEND_MS }
+
 /** SMS verification codes. Codes are never logged and never stored in the clear. */
 export function createSms(db: Db, clock: Clock, outbox: SmsOutbox = outboxFor(db)) {
-  const latest = db.prepare(`
-    SELECT id, code_hash AS codeHash, sent_at AS sentAt, expires_at AS expiresAt, used_at AS usedAt, wrong_tries AS wrongTries
-    FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1`)
-  const insert = db.prepare('INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?)')
-  const markUsed = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?')
-  const countWrong = db.prepare('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?')
-  const read = (phone: string) => latest.get(phone) as CodeRow | undefined
+  const read = (phone: string) =>
+    row<CodeRow>(db, sql`
+      SELECT id, code_hash AS "codeHash", sent_at AS "sentAt", expires_at AS "expiresAt", used_at AS "usedAt", wrong_tries AS "wrongTries"
+      FROM sms_codes WHERE phone = ${phone} ORDER BY id DESC LIMIT 1`)
   const counters = createRateCounters(db, clock)
 
   /** Claims the right to send: the phone's minute has passed and the address has codes left. */
-  const claim = db.transaction((phone: string, address: string): SendResult | string => {
+  const claim = async (phone: string, address: string): Promise<SendResult | string> => {
+    const forPhone = await counters.take(resendPerPhone, '', phone)
+    if (!forPhone.allowed) return { sent: false, reason: 'phone', retryInMs: forPhone.retryInMs }
+    const fromAddress = await counters.take(codesPerAddress, address)
+    if (!fromAddress.allowed) {
+      await counters.forget(resendPerPhone, '', phone)
+      return { sent: false, reason: 'address', retryInMs: fromAddress.retryInMs }
+    }
     const now = clock.now()
-    const last = read(phone)
-    if (last && now - last.sentAt < RESEND_MS) return { sent: false, reason: 'phone', retryInMs: RESEND_MS - (now - last.sentAt) }
-    const fromAddress = counters.take(codesPerAddress, address)
-    if (!fromAddress.allowed) return { sent: false, reason: 'address', retryInMs: fromAddress.retryInMs }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    insert.run(phone, hashCode(phone, code).toString('hex'), now, now + CODE_TTL_MS)
+    await sql`
+      INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at)
+      VALUES (${phone}, ${hashCode(phone, code).toString('hex')}, ${now}, ${now + CODE_TTL_MS})`.execute(db)
     return code
-  })
+  }
 
   return {
     /** Sends a code to the phone for a caller at `address`. */
-    send(phone: string, address: string): SendResult {
-      const claimed = claim.immediate(phone, address)
+    async send(phone: string, address: string): Promise<SendResult> {
+      const claimed = await claim(phone, address)
       if (typeof claimed !== 'string') return claimed
       outbox.deliver(phone, claimed)
       return { sent: true }
     },
 
-    /** Checks the latest code of the phone and uses it up when it matches. */
-    check: db.transaction((phone: string, code: string): CheckResult => {
-      const row = read(phone)
-      if (!row) return 'none'
-      if (row.usedAt !== null || row.wrongTries >= MAX_WRONG_TRIES) return 'used'
-      if (clock.now() > row.expiresAt) return 'expired'
-      const matches = /^[0-9]{6}$/.test(code) && timingSafeEqual(hashCode(phone, code), Buffer.from(row.codeHash, 'hex'))
+    /**
+     * Checks the latest code of the phone and uses it up when it matches. Both marks are
+     * conditional updates, so a code serves once and its wrong tries add up across instances.
+     */
+    async check(phone: string, code: string): Promise<CheckResult> {
+      const found = await read(phone)
+      if (!found) return 'none'
+      if (found.usedAt !== null || found.wrongTries >= MAX_WRONG_TRIES) return 'used'
+      if (clock.now() > found.expiresAt) return 'expired'
+      const matches = /^[0-9]{6}$/.test(code) && timingSafeEqual(hashCode(phone, code), Buffer.from(found.codeHash, 'hex'))
       if (!matches) {
-        countWrong.run(row.id)
+        await changes(db, sql`UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE id = ${found.id}`)
         return 'wrong'
       }
-      markUsed.run(clock.now(), row.id)
-      return 'ok'
-    }),
+      const used = await changes(db, sql`
+        UPDATE sms_codes SET used_at = ${clock.now()}
+        WHERE id = ${found.id} AND used_at IS NULL AND wrong_tries < ${MAX_WRONG_TRIES}`)
+      return used === 1 ? 'ok' : 'used'
+    },
   }
 }
 

@@ -32,33 +32,43 @@ export interface SweepReport {
  * took up within a day and forgets rate counts whose windows have passed. Every step is a
  * conditional update, so two sweeps at once (on one instance or several) do each thing once.
  */
-export function sweep(deps: SweepDeps, at: number): SweepReport {
-  const settled = deps.charging.settleDue(at)
+export async function sweep(deps: SweepDeps, at: number): Promise<SweepReport> {
+  const settled = await deps.charging.settleDue(at)
   for (const charge of settled) deps.onChargeSettled?.(charge)
-  const removedUploads = deps.files.removeUnclaimed(at - UNCLAIMED_TTL_MS)
-  deps.counters.prune(at, LONGEST_COUNTER_WINDOW_MS)
+  const removedUploads = await deps.files.removeUnclaimed(at - UNCLAIMED_TTL_MS)
+  await deps.counters.prune(at, LONGEST_COUNTER_WINDOW_MS)
   return { settled, removedUploads }
 }
 
 export interface Sweeper {
-  stop(): void
+  /** Stops the timer and waits for a sweep under way. */
+  stop(): Promise<void>
 }
 
-/** Runs the sweep every `intervalMs` on the service clock; a failing sweep is logged and the next one runs. */
+/**
+ * Runs the sweep every `intervalMs` on the service clock; a failing sweep is logged and the next
+ * one runs. A sweep that outlasts the interval is not joined by another from this instance.
+ */
 export function startSweeper(
-  run: (at: number) => void,
+  run: (at: number) => Promise<unknown>,
   clock: Clock,
   onError: (error: unknown) => void,
   intervalMs = SWEEP_INTERVAL_MS,
 ): Sweeper {
+  let running: Promise<void> | null = null
   const timer = setInterval(() => {
-    try {
-      run(clock.now())
-    } catch (error) {
-      onError(error)
-    }
+    running ??= run(clock.now())
+      .then(() => undefined, onError)
+      .finally(() => {
+        running = null
+      })
   }, intervalMs)
   // The sweep never keeps the process alive on its own.
   timer.unref()
-  return { stop: () => clearInterval(timer) }
+  return {
+    async stop() {
+      clearInterval(timer)
+      await running
+    },
+  }
 }

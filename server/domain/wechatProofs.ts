@@ -32,19 +32,20 @@ const MAX_GRANT_LENGTH = 2048
  * `phoneOf` decrypts the phone-number button's payload with the session key.
  */
 export function createWeChatProofs(db: Db, clock: Clock) {
-  const key = serviceKey(db, clock, 'wechat-grants')
-  const mac = (body: string) => createHmac('sha256', key).update(body).digest()
+  // Read once, at the first grant made or checked.
+  let key: Promise<Buffer> | null = null
+  const mac = async (body: string) => createHmac('sha256', await (key ??= serviceKey(db, clock, 'wechat-grants'))).update(body).digest()
 
-  const sign = <K extends GrantKind>(claims: Omit<Claims<K>, 'exp'>, ttlMs: number): string => {
+  const sign = async <K extends GrantKind>(claims: Omit<Claims<K>, 'exp'>, ttlMs: number): Promise<string> => {
     const body = Buffer.from(JSON.stringify({ ...claims, exp: clock.now() + ttlMs })).toString('base64url')
-    return `${body}.${mac(body).toString('base64url')}`
+    return `${body}.${(await mac(body)).toString('base64url')}`
   }
 
-  const verify = <K extends GrantKind>(grant: unknown, kind: K): Claims<K> | null => {
+  const verify = async <K extends GrantKind>(grant: unknown, kind: K): Promise<Claims<K> | null> => {
     if (typeof grant !== 'string' || grant.length > MAX_GRANT_LENGTH) return null
     const [body, signature, ...rest] = grant.split('.')
     if (!body || !signature || rest.length > 0) return null
-    const expected = mac(body)
+    const expected = await mac(body)
     const given = Buffer.from(signature, 'base64url')
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null
     let claims: unknown
@@ -62,23 +63,23 @@ export function createWeChatProofs(db: Db, clock: Clock) {
 
   return {
     /** The simulation's sign-in code for a WeChat user. */
-    issueSignIn: (identity: WeChatIdentity): string =>
+    issueSignIn: (identity: WeChatIdentity): Promise<string> =>
       sign<'signIn'>({ kind: 'signIn', unionId: identity.unionId, openId: identity.openId }, SIGN_IN_TTL_MS),
     /** The simulation's phone-number payload: the number WeChat shares for this user. */
-    issuePhone: (phone: WeChatPhone): string =>
+    issuePhone: (phone: WeChatPhone): Promise<string> =>
       sign<'phone'>({ kind: 'phone', unionId: phone.unionId, openId: phone.openId, phoneNumber: phone.phoneNumber }, PHONE_TTL_MS),
     /** The WeChat user a sign-in proves, or null for anything the service did not sign or that has expired. */
-    signedIn(proof: unknown): WeChatIdentity | null {
-      const claims = verify(proof, 'signIn')
+    async signedIn(proof: unknown): Promise<WeChatIdentity | null> {
+      const claims = await verify(proof, 'signIn')
       return claims && { unionId: claims.unionId, openId: claims.openId }
     },
     /** Whether the proof is a live sign-in of this union id. */
-    proves(proof: unknown, unionId: string): boolean {
-      return this.signedIn(proof)?.unionId === unionId
+    async proves(proof: unknown, unionId: string): Promise<boolean> {
+      return (await this.signedIn(proof))?.unionId === unionId
     },
     /** The phone number WeChat shared, with whom it shared it; null unless the service signed it. */
-    phoneOf(encryptedData: unknown): WeChatPhone | null {
-      const claims = verify(encryptedData, 'phone')
+    async phoneOf(encryptedData: unknown): Promise<WeChatPhone | null> {
+      const claims = await verify(encryptedData, 'phone')
       return claims && { unionId: claims.unionId, openId: claims.openId, phoneNumber: claims.phoneNumber }
     },
   }

@@ -13,7 +13,7 @@ export const lookupLimit = (bucket: string): RateLimit => ({ bucket, max: 30, wi
 export function limitPerAddress(deps: { db: Db; clock: Clock }, limit: RateLimit): preHandlerAsyncHookHandler {
   const counters = createRateCounters(deps.db, deps.clock)
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const taken = counters.take(limit, request.ip)
+    const taken = await counters.take(limit, request.ip)
     if (taken.allowed) return
     await reply.send(refuse(TOO_MANY_REQUESTS, `查询过于频繁，请${minutesText(taken.retryInMs)}后再试`))
   }

@@ -34,8 +34,8 @@ describe('the request log', () => {
     const stream = { write: (line: string) => lines.push(JSON.parse(line)) } as unknown as NodeJS.WritableStream
     context = await testApp({ controllers: [probes], log: { level: 'info', stream } })
     // The probes are no paths of the client API: the access check lets sessions only reach them.
-    const user = accountsRepo(context.db).insert({ phone: '13800000009', password: null, createdAt: 0 })
-    const headers = { authorization: createSessionStore(context.db, context.clock).issue(user) }
+    const user = await accountsRepo(context.db).insert({ phone: '13800000009', password: null, createdAt: 0 })
+    const headers = { authorization: await createSessionStore(context.db, context.clock).issue(user) }
     const api = '/client/smartChargeClient/probe'
     for (let i = 0; i < 5; i++) await context.app.inject({ method: 'GET', url: `${api}/read`, headers })
     await context.app.inject({ method: 'GET', url: `${api}/refuse`, headers })

@@ -6,7 +6,7 @@ import type { RouteDeps } from '../routes/types'
 import { createFileStore } from '../standins/files/store'
 
 export interface SweepOptions {
-  /** Default SWEEP_INTERVAL_MS. */
+  /** Default: the SWEEP_INTERVAL_MS setting. */
   readonly intervalMs?: number
   /** Told of each charge that ended on time, after it settled: the place for alerts and refunds. */
   readonly onChargeSettled?: SweepDeps['onChargeSettled']
@@ -20,14 +20,14 @@ export function sweepWhileOpen(app: FastifyInstance, deps: RouteDeps, options: S
   const { db, settings, clock } = deps
   const sweepDeps: SweepDeps = {
     charging: chargingServiceFor(deps),
-    files: createFileStore(db, settings.dataDir, clock),
+    files: createFileStore(db, settings.filesDir, clock),
     counters: createRateCounters(db, clock),
     onChargeSettled: options.onChargeSettled,
   }
   let sweeper: Sweeper | undefined
   app.addHook('onReady', async () => {
     const logFailure = (error: unknown) => app.log.error({ err: error }, 'sweep failed')
-    sweeper = startSweeper((at) => sweep(sweepDeps, at), clock, logFailure, options.intervalMs)
+    sweeper = startSweeper((at) => sweep(sweepDeps, at), clock, logFailure, options.intervalMs ?? settings.sweepIntervalMs)
   })
   app.addHook('onClose', async () => sweeper?.stop())
 }

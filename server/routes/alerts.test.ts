@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { generateVAPIDKeys } from 'web-push'
 import { sseParser, type SseEvent } from '../../client/common/alerts/sse'
 import type { RiderAlert } from '../../client/common/alerts/riderAlert'
-import { openDatabase } from '../db/connection'
+import { sql } from 'kysely'
+import { openDatabase, type Db } from '../db/connection'
 import { migrate } from '../db/migrate'
 import { seedIfEmpty } from '../db/seed/index'
 import { findUserByPhone, insertUser } from '../db/repos/users'
@@ -22,12 +23,19 @@ let context: TestContext
 let api: ReturnType<typeof clientCall>
 let rider: { id: number; token: string }
 
-const session = (id: number) => ({ id, token: createSessionStore(context.db, context.clock).issue(id) })
-const newRider = (phone: string) => session(insertUser(context.db, { phone, password: null, createdAt: context.clock.now() }))
+const session = async (id: number) => ({ id, token: await createSessionStore(context.db, context.clock).issue(id) })
+const newRider = async (phone: string) => session(await insertUser(context.db, { phone, password: null, createdAt: context.clock.now() }))
 const alerts = () => riderAlertsFor({ ...context, ledger: createLedger(context.db, context.clock) })
 
-/** Lets the alerts written in a transaction reach the streams (they are told after the commit). */
-const settle = () => new Promise((resolve) => setImmediate(resolve))
+/** Lets the service's events become alerts and reach the streams. */
+const settle = async () => {
+  for (let i = 0; i < 30; i++) await new Promise((resolve) => setImmediate(resolve))
+}
+
+/** SQL of a test's own fixture. */
+const exec = (db: Db, text: string) => sql.raw(text).execute(db)
+const one = async <T>(db: Db, text: string) => Object.values((await sql.raw(text).execute(db)).rows[0] as object)[0] as T
+const charging = () => chargingServiceFor({ ...context, ledger: createLedger(context.db, context.clock) })
 
 const post = (path: string, params: Record<string, string | number>, who = rider) => api.call('POST', path, params, who.token)
 
@@ -40,17 +48,18 @@ const stopCharge = (position: number) => post('/device/stopCharge', { boxNum: '1
 
 /** Every socket of box 1001 but the given ones taken, as at a full station. */
 const fillBox = (...keepFree: number[]) =>
-  context.db
-    .prepare(`UPDATE sockets SET state = 'busy' WHERE box_id = (SELECT id FROM boxes WHERE box_num = '1001')
-              AND position NOT IN (${keepFree.map(() => '?').join(',') || 'NULL'})`)
-    .run(...keepFree)
+  exec(
+    context.db,
+    `UPDATE sockets SET state = 'busy' WHERE box_id = (SELECT id FROM boxes WHERE box_num = '1001')
+     AND position NOT IN (${keepFree.join(',') || 'NULL'})`,
+  )
 
 /** A stream as a client holds it: the events it read, in order. */
-function openStream(who: { id: number }, lastEventId?: string) {
+async function openStream(who: { id: number }, lastEventId?: string) {
   const events: SseEvent[] = []
   const parser = sseParser({ onEvent: (event) => events.push(event) })
   let ended = false
-  const close = alerts().hub.open(who.id, lastEventId, { write: (text) => parser.push(text), end: () => (ended = true) })
+  const close = await alerts().hub.open(who.id, lastEventId, { write: (text) => parser.push(text), end: () => (ended = true) })
   return {
     events,
     alerts: () => events.filter((event) => event.event === 'alert').map((event) => JSON.parse(event.data) as RiderAlert),
@@ -65,7 +74,7 @@ function openStream(who: { id: number }, lastEventId?: string) {
 beforeEach(async () => {
   context = await testApp({ seed: true, push: { keys: generateVAPIDKeys(), subject: 'mailto:alerts@test.invalid' } })
   api = clientCall(context.app)
-  rider = session(findUserByPhone(context.db, '13800000001')!.id)
+  rider = await session((await findUserByPhone(context.db, '13800000001'))!.id)
 })
 afterEach(() => context.app.close())
 
@@ -73,10 +82,10 @@ describe('the event stream of a rider', () => {
   it('starts at the present, then carries each alert of the rider once, in order', async () => {
     await startCharge(3)
     await settle()
-    const stream = openStream(rider)
+    const stream = await openStream(rider)
     expect(stream.events).toEqual([{ event: 'hello', data: '{}', id: expect.any(String) }])
-    const other = newRider('13900000031')
-    const otherStream = openStream(other)
+    const other = await newRider('13900000031')
+    const otherStream = await openStream(other)
 
     await startCharge(4)
     await stopCharge(4)
@@ -90,7 +99,7 @@ describe('the event stream of a rider', () => {
   })
 
   it('resumes after Last-Event-ID without losing or doubling an alert', async () => {
-    const first = openStream(rider)
+    const first = await openStream(rider)
     await startCharge(3)
     await settle()
     const seen = first.lastId()!
@@ -100,7 +109,7 @@ describe('the event stream of a rider', () => {
     await startCharge(3)
     await settle()
 
-    const again = openStream(rider, seen)
+    const again = await openStream(rider, seen)
     expect(again.alerts().map((alert) => alert.kind)).toEqual(['stopped', 'started'])
     await stopCharge(3)
     await settle()
@@ -109,17 +118,16 @@ describe('the event stream of a rider', () => {
     expect(ids).toEqual([...ids].sort((a, b) => a - b))
     expect(Number(ids[0])).toBeGreaterThan(Number(seen))
 
-    const caughtUp = openStream(rider, again.lastId())
+    const caughtUp = await openStream(rider, again.lastId())
     expect(caughtUp.alerts()).toEqual([])
   })
 
   it('says that a charge ended by itself, with what it cost, once the sweep sees it', async () => {
     await startCharge(3, rider, { chargingType: '2', chargingValue: '60' })
-    const stream = openStream(rider)
+    const stream = await openStream(rider)
     context.clock.advance(61 * 60_000)
-    const charging = chargingServiceFor({ ...context, ledger: createLedger(context.db, context.clock) })
-    charging.settleDue()
-    charging.settleDue()
+    await charging().settleDue()
+    await charging().settleDue()
     await settle()
     expect(stream.alerts().filter((alert) => alert.kind === 'ended')).toEqual([
       expect.objectContaining({ kind: 'ended', position: 3, useTime: 60, money: expect.any(Number) }),
@@ -131,15 +139,14 @@ describe('the event stream of a rider', () => {
     ['an operator stops it', 'operator', 'stopped', '运维人员已结束充电', null],
   ] as const)('says why when %s', async (_case, how, kind, reason, money) => {
     await startCharge(3, rider, { chargingType: '2', chargingValue: '60' })
-    const stream = openStream(rider)
-    const charging = chargingServiceFor({ ...context, ledger: createLedger(context.db, context.clock) })
+    const stream = await openStream(rider)
     context.clock.advance(10 * 60_000)
     if (how === 'offline') {
-      charging.simulateFault('offline', '1001', '', true)
+      await charging().simulateFault('offline', '1001', '', true)
       context.clock.advance(60_000)
-      charging.settleDue()
+      await charging().settleDue()
     } else {
-      charging.stopCharge('1001', '3', 'operator')
+      await charging().stopCharge('1001', '3', 'operator')
     }
     await settle()
     const [ended] = stream.alerts()
@@ -151,25 +158,25 @@ describe('the event stream of a rider', () => {
   it('reminds ten minutes before a timed charge ends, once, and never for a smart charge', async () => {
     await startCharge(3, rider, { chargingType: '2', chargingValue: '60' })
     await startCharge(4)
-    const stream = openStream(rider)
+    const stream = await openStream(rider)
     context.clock.advance(49 * 60_000)
-    alerts().tick()
+    await alerts().tick()
     await settle()
     expect(stream.alerts()).toEqual([])
     context.clock.advance(60_000)
-    alerts().tick()
-    alerts().tick()
+    await alerts().tick()
+    await alerts().tick()
     await settle()
     expect(stream.alerts().map((alert) => [alert.kind, alert.position])).toEqual([['reminder', 3]])
   })
 
   it('reports the progress of running charges when the stream opens and at each new minute', async () => {
     await startCharge(3)
-    const stream = openStream(rider)
-    for (const progress of alerts().progressOfUser(rider.id)) expect(progress).toMatchObject({ useTime: 0, energyKwh: 0 })
+    const stream = await openStream(rider)
+    for (const progress of await alerts().progressOfUser(rider.id)) expect(progress).toMatchObject({ useTime: 0, energyKwh: 0 })
     context.clock.advance(5 * 60_000)
-    alerts().tick()
-    alerts().tick()
+    await alerts().tick()
+    await alerts().tick()
     const progress = stream.events.filter((event) => event.event === 'progress').map((event) => JSON.parse(event.data))
     expect(progress).toEqual([expect.objectContaining({ chargingType: 3, useTime: 5, power: expect.any(Number) })])
     expect(progress[0].energyKwh).toBeGreaterThan(0)
@@ -184,7 +191,7 @@ describe('the event stream of a rider', () => {
 
 describe('waiting for a free socket', () => {
   /** Each stream heard once that box 1001 has a free socket, the first stream first. */
-  const expectToldInOrder = async (streams: ReturnType<typeof openStream>[]) => {
+  const expectToldInOrder = async (streams: Awaited<ReturnType<typeof openStream>>[]) => {
     await settle()
     const told = streams.map((stream) => stream.alerts())
     expect(told.map((list) => list.map((alert) => [alert.kind, alert.boxNum]))).toEqual(streams.map(() => [['socketFree', '1001']]))
@@ -196,17 +203,17 @@ describe('waiting for a free socket', () => {
     post('/alerts/waitForSocket', { boxNum: '1001', ...(minutes ? { minutes } : {}) }, who)
 
   it('is refused while the box has a free socket', async () => {
-    expect(await wait(newRider('13900000041'))).toMatchObject({ code: 400, msg: '当前有空闲插座，可直接充电' })
+    expect(await wait(await newRider('13900000041'))).toMatchObject({ code: 400, msg: '当前有空闲插座，可直接充电' })
   })
 
   it('tells everyone who asked, in the order they asked, when a socket frees', async () => {
     await startCharge(3)
-    fillBox(3)
-    const [second, third] = [newRider('13900000042'), newRider('13900000043')]
+    await fillBox(3)
+    const [second, third] = [await newRider('13900000042'), await newRider('13900000043')]
     expect((await wait(second)).data).toMatchObject({ boxNum: '1001', place: 1 })
     expect((await wait(third, 60)).data).toMatchObject({ place: 2 })
     expect((await wait(second)).data).toMatchObject({ place: 1 })
-    const streams = [openStream(second), openStream(third)]
+    const streams = [await openStream(second), await openStream(third)]
 
     await stopCharge(3)
     await expectToldInOrder(streams)
@@ -214,34 +221,32 @@ describe('waiting for a free socket', () => {
   })
 
   it('ends by itself after the chosen time, and when the rider starts a charge', async () => {
-    fillBox(5)
-    context.db.prepare(`UPDATE sockets SET state = 'busy' WHERE position = 5 AND box_id = (SELECT id FROM boxes WHERE box_num = '1001')`).run()
-    const waiting = newRider('13900000044')
+    await fillBox(5)
+    await exec(context.db, `UPDATE sockets SET state = 'busy' WHERE position = 5 AND box_id = (SELECT id FROM boxes WHERE box_num = '1001')`)
+    const waiting = await newRider('13900000044')
     await wait(waiting, 1)
     await wait(rider, 30)
     context.clock.advance(61_000)
-    alerts().tick()
+    await alerts().tick()
     expect((await api.call('GET', '/alerts/waits', {}, waiting.token)).data).toEqual([])
     expect((await api.call('GET', '/alerts/waits', {}, rider.token)).data).toEqual([expect.objectContaining({ boxNum: '1001', place: 1 })])
 
-    context.db.prepare(`UPDATE sockets SET state = 'free' WHERE position = 5 AND box_id = (SELECT id FROM boxes WHERE box_num = '1001')`).run()
+    await exec(context.db, `UPDATE sockets SET state = 'free' WHERE position = 5 AND box_id = (SELECT id FROM boxes WHERE box_num = '1001')`)
     expect(await startCharge(5)).toMatchObject({ code: 0 })
     expect((await api.call('GET', '/alerts/waits', {}, rider.token)).data).toEqual([])
   })
 
   it('at a full station, tells whoever waits there when a socket of any of its boxes frees, in order with the box waits', async () => {
     await startCharge(3)
-    const stationId = context.db.prepare(`SELECT station_id FROM boxes WHERE box_num = '1001'`).pluck().get() as number
-    context.db
-      .prepare(`UPDATE sockets SET state = 'busy' WHERE box_id IN (SELECT id FROM boxes WHERE station_id = ?)`)
-      .run(stationId)
-    const [atStation, atBox] = [newRider('13900000046'), newRider('13900000047')]
+    const stationId = await one<number>(context.db, `SELECT station_id FROM boxes WHERE box_num = '1001'`)
+    await exec(context.db, `UPDATE sockets SET state = 'busy' WHERE box_id IN (SELECT id FROM boxes WHERE station_id = ${stationId})`)
+    const [atStation, atBox] = [await newRider('13900000046'), await newRider('13900000047')]
     expect(await post('/alerts/waitForSocket', { shopId: stationId }, atStation)).toMatchObject({
       code: 0,
       data: { boxNum: '', shopId: stationId, place: 1 },
     })
     expect((await wait(atBox)).data).toMatchObject({ boxNum: '1001', place: 1 })
-    const streams = [openStream(atStation), openStream(atBox)]
+    const streams = [await openStream(atStation), await openStream(atBox)]
 
     await stopCharge(3)
     await expectToldInOrder(streams)
@@ -249,13 +254,13 @@ describe('waiting for a free socket', () => {
   })
 
   it('refuses a wait at a station with a free socket, or at one that does not exist', async () => {
-    const stationId = context.db.prepare(`SELECT station_id FROM boxes WHERE box_num = '1001'`).pluck().get() as number
+    const stationId = await one<number>(context.db, `SELECT station_id FROM boxes WHERE box_num = '1001'`)
     expect(await post('/alerts/waitForSocket', { shopId: stationId })).toMatchObject({ code: 400, msg: '当前有空闲插座，可直接充电' })
     expect(await post('/alerts/waitForSocket', { shopId: 9999 })).toMatchObject({ code: 404, msg: '站点不存在' })
   })
 
   it.each([['0'], ['241'], ['abc']])('refuses a wait of %s minutes', async (minutes) => {
-    fillBox()
+    await fillBox()
     expect((await post('/alerts/waitForSocket', { boxNum: '1001', minutes })).code).toBe(400)
   })
 
@@ -264,17 +269,17 @@ describe('waiting for a free socket', () => {
     try {
       const file = join(dir, 'charge.db')
       const first = openDatabase(file)
-      migrate(first, 0)
+      await migrate(first, 0)
       await seedIfEmpty({ db: first, settings: context.settings, clock: context.clock })
-      const boxId = first.prepare(`SELECT id FROM boxes WHERE box_num = '1001'`).pluck().get() as number
-      const userId = insertUser(first, { phone: '13900000045', password: null, createdAt: 0 })
-      const made = waitlist(first).join(userId, { boxId }, 30, context.clock.now())
-      first.close()
+      const boxId = Number(await one(first, `SELECT id FROM boxes WHERE box_num = '1001'`))
+      const userId = await insertUser(first, { phone: '13900000045', password: null, createdAt: 0 })
+      const made = await waitlist(first).join(userId, { boxId }, 30, context.clock.now())
+      await first.destroy()
 
       const again = openDatabase(file)
-      migrate(again, 0)
-      expect(waitlist(again).openAt(boxId, context.clock.now() + 60_000)).toEqual([made])
-      again.close()
+      await migrate(again, 0)
+      expect(await waitlist(again).openAt(boxId, context.clock.now() + 60_000)).toEqual([made])
+      await again.destroy()
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
@@ -330,7 +335,7 @@ describe('push messages for a closed app', () => {
     await stopCharge(3)
     await waitForPush(1)
     await settle()
-    const left = context.db.prepare('SELECT COUNT(*) FROM push_subscriptions').pluck().get()
+    const left = Number(await one(context.db, 'SELECT COUNT(*) FROM push_subscriptions'))
     expect(left).toBe(0)
   })
 

@@ -45,7 +45,7 @@ interface WaitBody {
  */
 export const alertsController: Controller = (app, deps) => {
   const { db, clock, settings } = deps
-  const alerts = riderAlertsFor(deps)
+  const alerts = riderAlertsFor(deps, (error) => app.log.error({ err: error }, 'alerts'))
   const { boxes } = chargingServiceFor(deps)
   const subscriptions = pushSubscriptions(deps.db)
   if (deps.push) {
@@ -57,13 +57,17 @@ export const alertsController: Controller = (app, deps) => {
   // The app's sweep ends charges on time; every second the streams hear each new minute, timed
   // charges near their end are reminded and waits past their time end.
   let sweep: NodeJS.Timeout | undefined
+  let ticking = false
   app.addHook('onReady', async () => {
+    await alerts.listening
     sweep = setInterval(() => {
-      try {
-        alerts.tick()
-      } catch (error) {
-        app.log.error({ error: String(error) }, 'alerts.tick')
-      }
+      // A slow look (a busy database) is not run over by the next one.
+      if (ticking) return
+      ticking = true
+      alerts
+        .tick()
+        .catch((error: unknown) => app.log.error({ err: error }, 'alerts.tick'))
+        .finally(() => (ticking = false))
     }, TICK_MS)
     sweep.unref()
   })
@@ -72,7 +76,7 @@ export const alertsController: Controller = (app, deps) => {
     alerts.hub.endAll()
   })
 
-  app.get('/alerts/events', (request, reply) => {
+  app.get('/alerts/events', async (request, reply) => {
     const userId = callerOf(request)
     const lastEventId = request.headers['last-event-id']
     reply.hijack()
@@ -84,12 +88,15 @@ export const alertsController: Controller = (app, deps) => {
       // A buffering proxy would hold the events back.
       'x-accel-buffering': 'no',
     })
-    const close = alerts.hub.open(userId, typeof lastEventId === 'string' ? lastEventId : undefined, {
+    let gone = false
+    response.on('close', () => (gone = true))
+    const close = await alerts.hub.open(userId, typeof lastEventId === 'string' ? lastEventId : undefined, {
       write: (text) => void response.write(text),
       end: () => response.end(),
     })
-    for (const progress of alerts.progressOfUser(userId)) response.write(sseFrame('progress', progress))
+    if (gone) return close()
     response.on('close', close)
+    for (const progress of await alerts.progressOfUser(userId)) response.write(sseFrame('progress', progress))
   })
 
   app.get('/alerts/pushKey', async () => ok({ publicKey: deps.push?.keys.publicKey ?? null }))
@@ -108,7 +115,7 @@ export const alertsController: Controller = (app, deps) => {
       const { protocol } = new URL(endpoint)
       if (protocol !== 'https:' && !(settings.devTools && protocol === 'http:')) return refuse(ReplyCode.badRequest, '推送订阅无效')
       const chosen = kinds.split(',').filter((kind) => (SWITCHABLE_KINDS as readonly string[]).includes(kind))
-      subscriptions.save({ userId: callerOf(request), endpoint, p256dh, auth, kinds: chosen.join(',') }, clock.now())
+      await subscriptions.save({ userId: callerOf(request), endpoint, p256dh, auth, kinds: chosen.join(',') }, clock.now())
       return ok(null)
     },
   )
@@ -117,29 +124,29 @@ export const alertsController: Controller = (app, deps) => {
     '/alerts/removePushSubscription',
     { schema: { body: subscriptionSchema } },
     async (request) => {
-      subscriptions.remove(callerOf(request), request.body?.endpoint ?? '')
+      await subscriptions.remove(callerOf(request), request.body?.endpoint ?? '')
       return ok(null)
     },
   )
 
   /** The box (`boxNum`) or the station (`shopId`) a wait is for, and whether it has a socket free now. */
-  const waitTargetOf = (body: WaitBody) => {
+  const waitTargetOf = async (body: WaitBody) => {
     if (body.shopId) {
       const stationId = positiveInt(body.shopId)
-      const station = stationId === null ? undefined : findStation(db, stationId)
+      const station = stationId === null ? null : await findStation(db, stationId)
       if (!station) return null
-      return { target: { stationId: station.shopId }, free: socketCounts(db, station.shopId).notInuse > 0 }
+      return { target: { stationId: station.shopId }, free: (await socketCounts(db, station.shopId)).notInuse > 0 }
     }
-    const box = boxes.findBox((body.boxNum ?? '').trim())
+    const box = await boxes.findBox((body.boxNum ?? '').trim())
     if (!box) return null
-    const free = box.online === 1 && boxes.socketsOf(box.id).some((socket) => socket.state === 'free' && socket.enabled === 1)
+    const free = box.online === 1 && (await boxes.socketsOf(box.id)).some((socket) => socket.state === 'free' && socket.enabled === 1)
     return { target: { boxId: box.id }, free }
   }
 
-  const waitView = (wait: OpenWait, now: number) => ({
+  const waitView = async (wait: OpenWait, now: number) => ({
     boxNum: wait.boxNum ?? '',
     shopId: wait.stationId ?? '',
-    place: alerts.waits.placeOf(wait, now),
+    place: await alerts.waits.placeOf(wait, now),
     expireTime: formatServiceTime(wait.expiresAt),
   })
 
@@ -148,13 +155,13 @@ export const alertsController: Controller = (app, deps) => {
     { schema: { body: textParams(['boxNum', 'shopId', 'minutes', 'userId']) } },
     async (request) => {
       const body = request.body ?? {}
-      const place = waitTargetOf(body)
+      const place = await waitTargetOf(body)
       if (!place) return refuse(ReplyCode.notFound, body.shopId ? '站点不存在' : '未找到该设备')
       const minutes = body.minutes ? positiveInt(body.minutes, MAX_WAIT_MINUTES) : DEFAULT_WAIT_MINUTES
       if (minutes === null) return refuse(ReplyCode.badRequest, `提醒时长应为1到${MAX_WAIT_MINUTES}分钟`)
       if (place.free) return refuse(ReplyCode.badRequest, '当前有空闲插座，可直接充电')
       const now = clock.now()
-      return ok(waitView(alerts.waits.join(callerOf(request), place.target, minutes, now), now))
+      return ok(await waitView(await alerts.waits.join(callerOf(request), place.target, minutes, now), now))
     },
   )
 
@@ -162,14 +169,15 @@ export const alertsController: Controller = (app, deps) => {
     '/alerts/cancelWait',
     { schema: { body: textParams(['boxNum', 'shopId', 'userId']) } },
     async (request) => {
-      const place = waitTargetOf(request.body ?? {})
-      if (place) alerts.waits.leave(callerOf(request), place.target, clock.now())
+      const place = await waitTargetOf(request.body ?? {})
+      if (place) await alerts.waits.leave(callerOf(request), place.target, clock.now())
       return ok(null)
     },
   )
 
   app.get('/alerts/waits', async (request) => {
     const now = clock.now()
-    return ok(alerts.waits.openOf(callerOf(request), now).map((wait) => waitView(wait, now)))
+    const open = await alerts.waits.openOf(callerOf(request), now)
+    return ok(await Promise.all(open.map((wait) => waitView(wait, now))))
   })
 }

@@ -38,8 +38,8 @@ describe('update check', () => {
   })
 
   it('offers the newest package, which verifies against the signing key in the browser', async () => {
-    release('1.0.8', 100008)
-    release('1.1.0', 100100)
+    await release('1.0.8', 100008)
+    await release('1.1.0', 100100)
     const { data } = await check('100007')
     expect(data).toMatchObject({ hasUpdate: true, mustUpdate: false, remark: '1.1.0 修复了若干问题' })
     expect(data.apkUrl).toBe('http://127.0.0.1:8080/updates/100100.json')
@@ -61,8 +61,8 @@ describe('update check', () => {
   })
 
   it('marks the offer required when any release after the caller is', async () => {
-    release('1.0.8', 100008, true)
-    release('1.0.9', 100009)
+    await release('1.0.8', 100008, true)
+    await release('1.0.9', 100009)
     expect((await check('100007')).data.mustUpdate).toBe(true)
     expect((await check('100008')).data).toMatchObject({ hasUpdate: true, mustUpdate: false })
   })

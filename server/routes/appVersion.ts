@@ -22,11 +22,11 @@ export const appVersionRoutes: Controller = (app, { db, publicOrigin }) => {
     const { versionNum } = request.query as { versionNum: string }
     if (!/^\d{1,9}$/.test(versionNum)) return refuse(ReplyCode.badRequest, '版本号有误')
     const running = Number(versionNum)
-    const latest = releases.latest()
+    const latest = await releases.latest()
     if (!latest || latest.versionCode <= running) return ok(noUpdate)
     return ok({
       hasUpdate: true,
-      mustUpdate: releases.requiredAfter(running),
+      mustUpdate: await releases.requiredAfter(running),
       remark: latest.remark,
       apkUrl: publicOrigin() + packagePath(latest.versionCode),
     })

@@ -1,10 +1,12 @@
+import { sql } from 'kysely'
+import { changes } from '../db/query'
 import { describe, expect, it } from 'vitest'
 import { demoAccounts } from '../db/seed/demo'
 import { useWalletService, userIdOf } from '../testing/walletSupport'
 import { CardCode } from './cards'
 
 const service = useWalletService()
-const operator = () => userIdOf(service.context, demoAccounts.operator.phone)
+const operator = async () => await userIdOf(service.context, demoAccounts.operator.phone)
 
 const bind = (userId: number | string, cardNum: string) => service.api.put('/user/bindCard', { userId, cardNum })
 const unbind = (userId: number, cardId: number | string) => service.api.put('/user/unBindCard', { userId, cardId })
@@ -14,7 +16,7 @@ describe('binding a card', () => {
   it('binds an existing free card and lists it, disabled later or not', async () => {
     expect(await bind(service.rider, '80000001')).toMatchObject({ code: 0, data: true })
     expect(await bind(service.rider, '80000002')).toMatchObject({ code: 0, data: true })
-    service.context.db.prepare("UPDATE cards SET usable = 0 WHERE card_num = '80000001'").run()
+    await changes(service.context.db, sql`UPDATE cards SET usable = 0 WHERE card_num = '80000001'`)
     expect((await cards(service.rider)).map(({ cardNum, usable }) => [cardNum, usable])).toEqual([
       ['80000001', 0],
       ['80000002', 1],
@@ -32,23 +34,23 @@ describe('binding a card', () => {
   })
 
   it("refuses someone else's card, and the user's own a second time", async () => {
-    await bind(operator(), '80000002')
+    await bind(await operator(), '80000002')
     expect(await bind(service.rider, '80000002')).toMatchObject({ code: CardCode.taken, msg: '该卡已被其他用户绑定', data: null })
-    expect(await bind(operator(), '80000002')).toMatchObject({ code: CardCode.alreadyYours, data: null })
+    expect(await bind(await operator(), '80000002')).toMatchObject({ code: CardCode.alreadyYours, data: null })
     expect(await cards(service.rider)).toEqual([])
-    expect(await cards(operator())).toHaveLength(1)
+    expect(await cards(await operator())).toHaveLength(1)
   })
 })
 
 describe('unbinding a card', () => {
   it("unbinds only the user's own binding", async () => {
-    await bind(operator(), '80000001')
-    const [theirs] = await cards(operator())
+    await bind(await operator(), '80000001')
+    const [theirs] = await cards(await operator())
     expect(await unbind(service.rider, theirs!.cardId)).toMatchObject({ code: 403, data: null, msg: '无权操作该账户' })
     expect(await unbind(service.rider, 99999)).toMatchObject({ data: null, msg: '未找到您绑定的这张卡' })
-    expect(await cards(operator())).toHaveLength(1)
-    expect(await unbind(operator(), theirs!.cardId)).toMatchObject({ code: 0, data: true })
-    expect(await cards(operator())).toEqual([])
+    expect(await cards(await operator())).toHaveLength(1)
+    expect(await unbind(await operator(), theirs!.cardId)).toMatchObject({ code: 0, data: true })
+    expect(await cards(await operator())).toEqual([])
     expect((await bind(service.rider, '80000001')).data).toBe(true)
   })
 })

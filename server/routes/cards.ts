@@ -17,7 +17,7 @@ const cardNumOf = (value: string | undefined): string | null => {
 /** Charging cards: the user's bound cards, binding and unbinding, and the look-up by number. */
 export const cardRoutes: Controller = (app, { db, clock }) => {
   app.get('/user/listUserCard', { schema: { querystring: textParams({ userId: 20 }) } }, async (request) => {
-    return ok(listBoundCards(db, callerOf(request)))
+    return ok(await listBoundCards(db, callerOf(request)))
   })
 
   app.put('/user/bindCard', { schema: { body: textParams({ userId: 20, cardNum: 64 }) } }, async (request) => {
@@ -25,11 +25,11 @@ export const cardRoutes: Controller = (app, { db, clock }) => {
     const userId = callerOf(request)
     const cardNum = cardNumOf(body.cardNum)
     if (cardNum === null) return refuse(ReplyCode.badRequest, '请输入正确的卡号')
-    const card = findCardByNum(db, cardNum)
+    const card = await findCardByNum(db, cardNum)
     if (!card) return refuse(ReplyCode.notFound, '实体卡不存在')
     if (card.userId === userId) return refuse(CardCode.alreadyYours, '该卡已绑定到您的账户')
     if (card.usable !== 1) return refuse(CardCode.disabled, '该卡已禁用，无法绑定')
-    if (card.userId !== null || !bindCard(db, card.id, userId, clock.now())) {
+    if (card.userId !== null || !(await bindCard(db, card.id, userId, clock.now()))) {
       return refuse(CardCode.taken, '该卡已被其他用户绑定')
     }
     return ok(true, '绑定成功')
@@ -38,7 +38,7 @@ export const cardRoutes: Controller = (app, { db, clock }) => {
   app.put('/user/unBindCard', { schema: { body: textParams({ userId: 20, cardId: 20 }) } }, async (request) => {
     const body = (request.body ?? {}) as { userId?: string; cardId?: string }
     const bindingId = positiveId(body.cardId)
-    if (bindingId === null || !unbindCard(db, bindingId, callerOf(request))) {
+    if (bindingId === null || !(await unbindCard(db, bindingId, callerOf(request)))) {
       return refuse(ReplyCode.notFound, '未找到您绑定的这张卡')
     }
     return ok(true, '解绑成功')
@@ -48,14 +48,14 @@ export const cardRoutes: Controller = (app, { db, clock }) => {
     const raw = (request.query as { cardNum?: string }).cardNum ?? ''
     if (raw.trim() === '') return refuse(ReplyCode.badRequest, '请输入卡号')
     const cardNum = cardNumOf(raw)
-    const card = cardNum === null ? null : findCardByNum(db, cardNum)
+    const card = cardNum === null ? null : await findCardByNum(db, cardNum)
     if (!card) return refuse(ReplyCode.notFound, '未查询到该实体卡，请核对卡号')
     return ok({
       cardNum: card.cardNum,
       cardInnerNum: card.innerNum,
       balance: fenToYuan(card.balanceFen),
       bonus: fenToYuan(card.bonusFen),
-      username: displayNameOf(db, card.userId),
+      username: await displayNameOf(db, card.userId),
       chargeType: card.chargeType,
       type: card.cardType,
       usable: card.usable,

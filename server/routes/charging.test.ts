@@ -1,3 +1,5 @@
+import { sql } from 'kysely'
+import { rows, value } from '../db/query'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { findUserByPhone, insertUser } from '../db/repos/users'
 import { createLedger, findLedgerMismatches } from '../domain/ledger'
@@ -11,12 +13,12 @@ const form = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8
 let context: TestContext
 let rider: { id: number; token: string }
 
-const login = (userId: number) => createSessionStore(context.db, context.clock).issue(userId)
+const login = async (userId: number) => await createSessionStore(context.db, context.clock).issue(userId)
 
 /** A rider with nothing in any account. */
-const emptyRider = () => {
-  const id = insertUser(context.db, { phone: '13900000009', password: null, createdAt: context.clock.now() })
-  return { id, token: login(id) }
+const emptyRider = async () => {
+  const id = await insertUser(context.db, { phone: '13900000009', password: null, createdAt: context.clock.now() })
+  return { id, token: await login(id) }
 }
 
 const get = async (path: string, query: Record<string, string | number> = {}, token = rider.token) => {
@@ -42,12 +44,10 @@ const order = (params: Record<string, string | number> = {}, who = rider) =>
     who.token,
   )
 
-const balanceFen = (userId: number, projectId = 0) => createLedger(context.db, context.clock).balanceOf(userId, projectId).balanceFen
+const balanceFen = async (userId: number, projectId = 0) => (await createLedger(context.db, context.clock).balanceOf(userId, projectId)).balanceFen
 
-const records = (userId: number) =>
-  context.db
-    .prepare('SELECT type_key AS type, amount_fen AS fen FROM account_records WHERE user_id = ? AND type_key <> ? ORDER BY id')
-    .all(userId, 'RECHARGE_MANUAL_ADD')
+const records = async (userId: number) =>
+  await rows(context.db, sql`SELECT type_key AS type, amount_fen AS fen FROM account_records WHERE user_id = ${userId} AND type_key <> ${'RECHARGE_MANUAL_ADD'} ORDER BY id`)
 
 const socketState = async (boxNum: string, position: number) =>
   ((await get('/device/findBoxSocket', { boxNum })).data.socketList as { position: number; status: number }[]).find(
@@ -56,8 +56,8 @@ const socketState = async (boxNum: string, position: number) =>
 
 beforeEach(async () => {
   context = await testApp({ seed: true })
-  const id = findUserByPhone(context.db, '13800000001')!.id
-  rider = { id, token: login(id) }
+  const id = (await findUserByPhone(context.db, '13800000001'))!.id
+  rider = { id, token: await login(id) }
 })
 afterEach(() => context.app.close())
 
@@ -90,15 +90,15 @@ describe('boxes and their offers', () => {
 
 describe('ordering a charge', () => {
   it('occupies the socket, reserves the money and shows the running charge', async () => {
-    const before = balanceFen(rider.id)
+    const before = await balanceFen(rider.id)
     const reply = await order({ chargingType: '2', chargingValue: '120' })
     expect(reply.code).toBe(0)
     const id = reply.data.orderDetailId as number
     expect(await socketState('1001', 3)).toBe(1)
 
-    const [reserve] = records(rider.id) as { type: string; fen: number }[]
+    const [reserve] = await records(rider.id) as { type: string; fen: number }[]
     expect(reserve!.type).toBe('CHARGING')
-    expect(balanceFen(rider.id)).toBe(before + reserve!.fen)
+    expect(await balanceFen(rider.id)).toBe(before + reserve!.fen)
 
     context.clock.advance(61 * 60_000)
     const running = await get('/order/getChargeProcessByUserId', { userId: rider.id })
@@ -116,7 +116,7 @@ describe('ordering a charge', () => {
 
   it('refuses without a valid token, or for another user', async () => {
     expect((await order({}, { id: rider.id, token: 'forged' })).code).toBe(300014)
-    const other = emptyRider()
+    const other = await emptyRider()
     expect((await order({ userId: other.id }, rider)).code).toBe(403)
     expect(await socketState('1001', 3)).toBe(0)
   })
@@ -134,50 +134,50 @@ describe('ordering a charge', () => {
     ['a duration the box does not offer', { chargingType: '2', chargingValue: '90' }, 400, '充电时长无效'],
     ['the common pay way at a proprietary box', { boxNum: '1002', position: 2 }, 400, '支付方式与设备不符'],
   ])('refuses %s and changes nothing', async (_case, params, code, msg) => {
-    const before = records(rider.id)
+    const before = await records(rider.id)
     expect(await order(params)).toEqual({ code, msg, data: null })
-    expect(records(rider.id)).toEqual(before)
-    expect(context.db.prepare('SELECT COUNT(*) FROM charge_orders').pluck().get()).toBe(0)
+    expect(await records(rider.id)).toEqual(before)
+    expect((await value(context.db, sql`SELECT COUNT(*) FROM charge_orders`))).toBe(0)
   })
 
   it('refuses a short balance with 300001, and a short proprietary account with 500001', async () => {
-    const poor = emptyRider()
+    const poor = await emptyRider()
     expect(await order({ chargingType: '1', chargingValue: '2' }, poor)).toMatchObject({ code: 300001 })
     expect(await order({ boxNum: '1002', position: 2, payWay: 'proprietaryProjectBalancePay' }, poor)).toMatchObject({ code: 500001 })
     expect(await socketState('1001', 3)).toBe(0)
-    expect(records(poor.id)).toEqual([])
+    expect(await records(poor.id)).toEqual([])
   })
 
   it('charges a proprietary box to its project', async () => {
     const reply = await order({ boxNum: '1002', position: 2, chargingType: '1', chargingValue: '5', payWay: 'proprietaryProjectBalancePay' })
     expect(reply.code).toBe(0)
-    expect(records(rider.id)).toEqual([{ type: 'PROPRIETARY_PROJECT_CHARGING', fen: -500 }])
-    expect(balanceFen(rider.id, 1)).toBe(1500)
-    expect(balanceFen(rider.id, 0)).toBe(5000)
+    expect(await records(rider.id)).toEqual([{ type: 'PROPRIETARY_PROJECT_CHARGING', fen: -500 }])
+    expect(await balanceFen(rider.id, 1)).toBe(1500)
+    expect(await balanceFen(rider.id, 0)).toBe(5000)
   })
 
   it('lets exactly one of two orders for the same socket win', async () => {
     const other = createSessionStore(context.db, context.clock)
-    const second = { id: rider.id, token: other.issue(rider.id) }
+    const second = { id: rider.id, token: await other.issue(rider.id) }
     const replies = await Promise.all([order({}, rider), order({}, second), order({}, rider)])
     expect(replies.map((reply) => reply.code).sort()).toEqual([0, 400, 400])
-    expect(context.db.prepare('SELECT COUNT(*) FROM charge_orders WHERE order_status = 2').pluck().get()).toBe(1)
-    expect(findLedgerMismatches(context.db)).toEqual([])
+    expect((await value(context.db, sql`SELECT COUNT(*) FROM charge_orders WHERE order_status = 2`))).toBe(1)
+    expect(await findLedgerMismatches(context.db)).toEqual([])
   })
 })
 
 describe('ending a charge', () => {
   it('stops once, refunds what was not used, and frees the socket', async () => {
-    const before = balanceFen(rider.id)
+    const before = await balanceFen(rider.id)
     await order({ chargingType: '2', chargingValue: '240' })
     context.clock.advance(30 * 60_000)
     expect(await post('/device/stopCharge', { boxNum: '1001', position: 3 }, rider.token)).toMatchObject({ code: 0 })
     expect(await post('/device/stopCharge', { boxNum: '1001', position: 3 }, rider.token)).toEqual({
       code: 400, msg: '该插座没有正在进行的充电', data: null,
     })
-    const [reserve, refund] = records(rider.id) as { type: string; fen: number }[]
+    const [reserve, refund] = await records(rider.id) as { type: string; fen: number }[]
     expect(refund!.type).toBe('CHARGING_REFUND')
-    const spent = before - balanceFen(rider.id)
+    const spent = before - await balanceFen(rider.id)
     expect(spent).toBe(-reserve!.fen - refund!.fen)
     expect([30 * 100, 30 * 125, 30 * 150].map((c) => Math.ceil(c / 100))).toContain(spent)
     expect(await socketState('1001', 3)).toBe(0)
@@ -189,8 +189,8 @@ describe('ending a charge', () => {
   it('ends by itself at its total time, at the charge speed, with nothing to refund', async () => {
     await context.app.close()
     context = await testApp({ seed: true, env: { CHARGE_SPEED: '60' } })
-    const id = findUserByPhone(context.db, '13800000001')!.id
-    rider = { id, token: login(id) }
+    const id = (await findUserByPhone(context.db, '13800000001'))!.id
+    rider = { id, token: await login(id) }
     const reply = await order({ chargingType: '2', chargingValue: '60' })
     context.clock.advance(59_000)
     expect((await get('/order/getChargeProcessById', { id: reply.data.orderDetailId })).data.useTime).toBe(59)
@@ -198,10 +198,10 @@ describe('ending a charge', () => {
     expect((await get('/order/getChargeProcessById', { id: reply.data.orderDetailId })).data).toBeNull()
     expect((await get('/order/getChargeProcessByUserId', { userId: rider.id })).data).toEqual([])
     expect(await socketState('1001', 3)).toBe(0)
-    expect((records(rider.id) as { type: string }[]).map((record) => record.type)).toEqual(['CHARGING'])
+    expect((await records(rider.id) as { type: string }[]).map((record) => record.type)).toEqual(['CHARGING'])
     const { data } = await get('/order/listChargeRecordByUserId', { userId: rider.id, pageNum: 1, pageSize: 10 })
     expect(data.content[0]).toMatchObject({ orderStatus: 3, useTime: 60 })
-    expect(findLedgerMismatches(context.db)).toEqual([])
+    expect(await findLedgerMismatches(context.db)).toEqual([])
   })
 
   it('keeps the books whole over many charges', async () => {
@@ -212,9 +212,9 @@ describe('ending a charge', () => {
     await post('/device/stopCharge', { boxNum: '1001', position: 4 }, rider.token)
     context.clock.advance(24 * 3600_000)
     expect((await get('/order/getChargeProcessByUserId', { userId: rider.id })).data).toEqual([])
-    expect(findLedgerMismatches(context.db)).toEqual([])
-    const spent = 5000 - balanceFen(rider.id)
-    const charged = context.db.prepare('SELECT SUM(money_fen) FROM charge_orders').pluck().get()
+    expect(await findLedgerMismatches(context.db)).toEqual([])
+    const spent = 5000 - await balanceFen(rider.id)
+    const charged = (await value(context.db, sql`SELECT SUM(money_fen) FROM charge_orders`))
     expect(spent).toBe(charged)
   })
 })
@@ -229,25 +229,25 @@ describe('a charge paid outside', () => {
     )
     expect(created.code).toBe(0)
     await beforePaying()
-    expect(paymentsOf(context).pay(created.data.payOrderNum, created.data.appPayRequest)).toBe('paid')
+    expect(await paymentsOf(context).pay(created.data.payOrderNum, created.data.appPayRequest)).toBe('paid')
   }
 
   it('starts the charge once the payment completes, taking the paid amount', async () => {
-    const poor = emptyRider()
+    const poor = await emptyRider()
     await payOutside(poor, 4)
-    expect(records(poor.id)).toEqual([{ type: 'CHARGING_ONE', fen: 500 }, { type: 'CHARGING', fen: -500 }])
+    expect(await records(poor.id)).toEqual([{ type: 'CHARGING_ONE', fen: 500 }, { type: 'CHARGING', fen: -500 }])
     expect(await socketState('1001', 4)).toBe(1)
     const [running] = (await get('/order/getChargeProcessByUserId', { userId: poor.id }, poor.token)).data
     expect(running).toMatchObject({ boxNum: '1001', position: 4, chargingType: 1 })
-    expect(findLedgerMismatches(context.db)).toEqual([])
+    expect(await findLedgerMismatches(context.db)).toEqual([])
   })
 
   it('leaves the money in the account when the socket was taken meanwhile', async () => {
-    const poor = emptyRider()
+    const poor = await emptyRider()
     await payOutside(poor, 4, async () => {
       expect((await order({ position: 4 })).code).toBe(0)
     })
-    expect(balanceFen(poor.id)).toBe(500)
+    expect(await balanceFen(poor.id)).toBe(500)
     const { data } = await get('/order/listChargeRecordByUserId', { userId: poor.id, pageNum: 1, pageSize: 10 }, poor.token)
     expect(data.content).toEqual([expect.objectContaining({ orderStatus: 4, money: 0, useTime: null, position: 4 })])
     expect((await get('/order/getChargeProcessByUserId', { userId: poor.id }, poor.token)).data).toEqual([])

@@ -20,19 +20,20 @@ export const deviceController: Controller = (app, deps) => {
   // Charges end by themselves on the service clock: settle those whose time is up before any
   // call reads a socket, a balance or an order.
   app.addHook('onRequest', async () => {
-    charging.settleDue()
+    await charging.settleDue()
   })
 
   app.get<{ Querystring: BoxQuery }>('/device/findBoxSocket', { schema: { querystring: textParams(['boxNum']) } }, async (request) => {
-    const box = boxes.findBox((request.query.boxNum ?? '').trim())
+    const box = await boxes.findBox((request.query.boxNum ?? '').trim())
     if (!box) return refuse(ReplyCode.notFound, '未找到该设备')
+    const sockets = await boxes.socketsOf(box.id)
     return ok({
       boxNum: box.boxNum,
       status: box.status,
       online: box.online,
       address: box.address,
       description: box.description,
-      socketList: boxes.socketsOf(box.id).map((socket) => ({
+      socketList: sockets.map((socket) => ({
         position: socket.position,
         status: socket.state === 'free' ? 0 : 1,
         useable: socket.enabled,
@@ -41,9 +42,9 @@ export const deviceController: Controller = (app, deps) => {
   })
 
   app.get<{ Querystring: BoxQuery }>('/device/findByBoxNum', { schema: { querystring: textParams(['boxNum']) } }, async (request) => {
-    const box = boxes.findBox((request.query.boxNum ?? '').trim())
+    const box = await boxes.findBox((request.query.boxNum ?? '').trim())
     if (!box) return refuse(ReplyCode.notFound, '未找到该设备')
-    const offer = boxes.offerOf(box.id)
+    const offer = await boxes.offerOf(box.id)
     return ok({
       chargeType: offer.chargeTypes,
       packageAndChargeOneRelationDTOS: offer.packagesFen.map((fen) => ({ chargeMoney: fen / 100 })),
@@ -56,7 +57,7 @@ export const deviceController: Controller = (app, deps) => {
     { schema: { body: textParams(['boxNum', 'position']) } },
     async (request) => {
       try {
-        charging.stopCharge(request.body?.boxNum ?? '', request.body?.position ?? '')
+        await charging.stopCharge(request.body?.boxNum ?? '', request.body?.position ?? '')
         return ok(null, '已结束充电')
       } catch (error) {
         return answerRefusal(error)

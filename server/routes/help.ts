@@ -1,3 +1,5 @@
+import { sql } from 'kysely'
+import { rows } from '../db/query'
 import { ok } from '../http/reply'
 import type { Controller } from './types'
 
@@ -10,9 +12,13 @@ const whole = (text: string | undefined, fallback: number) => (text && /^\d{1,9}
 
 /** The help centre: common questions with their answers, paged, optionally filtered by a word of the question. */
 export const helpController: Controller = (app, { db }) => {
-  const page = db.prepare(`SELECT problem_id AS problemId, problem_content AS problemContent, problem_answer AS problemAnswer
-    FROM common_problems WHERE ? = '' OR instr(problem_content, ?) > 0 ORDER BY sort, problem_id LIMIT ? OFFSET ?`)
-  const count = db.prepare(`SELECT COUNT(*) FROM common_problems WHERE ? = '' OR instr(problem_content, ?) > 0`).pluck()
+  // The questions are few: read them all and page here, which also keeps the word search literal.
+  const matching = async (word: string) => {
+    const all = await rows<{ problemId: number; problemContent: string; problemAnswer: string }>(db, sql`
+      SELECT problem_id AS "problemId", problem_content AS "problemContent", problem_answer AS "problemAnswer"
+      FROM common_problems ORDER BY sort, problem_id`)
+    return word === '' ? all : all.filter((problem) => problem.problemContent.includes(word))
+  }
 
   app.get<{ Querystring: { pageNum?: string; pageSize?: string; problemContent?: string } }>(
     '/commonProblemController/findPageByName',
@@ -22,8 +28,9 @@ export const helpController: Controller = (app, { db }) => {
       // The client asks for everything at once (9999).
       const pageSize = Math.min(whole(request.query.pageSize, 10), 9999)
       const word = request.query.problemContent?.trim() ?? ''
-      const content = page.all(word, word, pageSize, (pageNum - 1) * pageSize)
-      return ok({ content, pageNum, pageSize, total: count.get(word, word) as number })
+      const found = await matching(word)
+      const content = found.slice((pageNum - 1) * pageSize, pageNum * pageSize)
+      return ok({ content, pageNum, pageSize, total: found.length })
     },
   )
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import mammoth from 'mammoth'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { AGREEMENT_DOCUMENT_PATH } from '../db/seed/service/agreementDocx'
@@ -31,7 +32,7 @@ describe('help centre and user agreement', () => {
   })
 
   it('answers a refusal when no agreement is published', async () => {
-    context.db.exec('DELETE FROM user_agreements')
+    await sql`DELETE FROM user_agreements`.execute(context.db)
     expect(await get(`${api}/userAgreementController/getUserAgreement`)).toEqual({ code: 404, msg: '暂无用户协议', data: null })
   })
 

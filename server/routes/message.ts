@@ -11,7 +11,7 @@ export const messageRoutes: Controller = (app, { db, clock }) => {
   app.get('/message/sample', { schema: { querystring: params({ phoneNumbers: phoneText }) } }, async (request) => {
     const { phoneNumbers: phone } = request.query as { phoneNumbers: string }
     if (!isPhoneNumber(phone)) return refuse(AccountCode.badPhone, '请输入正确的手机号码')
-    const result = sms.send(phone, request.ip)
+    const result = await sms.send(phone, request.ip)
     if (result.sent) return ok('OK', '发送成功')
     if (result.reason === 'address') return refuse(AccountCode.smsTooSoon, `验证码发送次数过多，请${minutesText(result.retryInMs)}后再试`)
     return refuse(AccountCode.smsTooSoon, `验证码发送过于频繁，请${Math.ceil(result.retryInMs / 1000)}秒后再试`)

@@ -19,9 +19,9 @@ export const openPlatformRoutes: Controller = (app, { db, clock }) => {
     { schema: { querystring: params({ encryptedData: payload, iv: payload, sessionKey: payload }, ['encryptedData', 'iv']) } },
     async (request) => {
       const { encryptedData } = request.query as { encryptedData: string }
-      const shared = weChat.phoneOf(encryptedData)
+      const shared = await weChat.phoneOf(encryptedData)
       if (!shared || !isPhoneNumber(shared.phoneNumber)) return ok(null)
-      grants.grant(shared.phoneNumber, shared.unionId)
+      await grants.grant(shared.phoneNumber, shared.unionId)
       return ok(shared.phoneNumber)
     },
   )

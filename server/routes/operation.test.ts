@@ -1,3 +1,5 @@
+import { sql } from 'kysely'
+import { rows, value } from '../db/query'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CLIENT_API_PATH } from '../../client/common/endpoints'
 import { findUserByPhone } from '../db/repos/users'
@@ -14,8 +16,8 @@ let riderId: string
 
 beforeEach(async () => {
   context = await testApp({ seed: true })
-  operatorId = String(findUserByPhone(context.db, demoAccounts.operator.phone)!.id)
-  riderId = String(findUserByPhone(context.db, demoAccounts.rider.phone)!.id)
+  operatorId = String((await findUserByPhone(context.db, demoAccounts.operator.phone))!.id)
+  riderId = String((await findUserByPhone(context.db, demoAccounts.rider.phone))!.id)
 })
 afterEach(() => context.app.close())
 
@@ -24,29 +26,26 @@ let sessions: ReturnType<typeof ownSessions>
 beforeEach(() => {
   sessions = ownSessions(context)
 })
-const sessionFor = (path: string, fields: Record<string, string>) => ({ authorization: sessions(path, fields) ?? '' })
+const sessionFor = async (path: string, fields: Record<string, string>) => ({ authorization: (await sessions(path, fields)) ?? '' })
 
 const get = async (path: string, query: Record<string, string>) =>
-  (await context.app.inject({ method: 'GET', url: `${CLIENT_API_PATH}${path}`, query, headers: sessionFor(path, query) })).json()
+  (await context.app.inject({ method: 'GET', url: `${CLIENT_API_PATH}${path}`, query, headers: await sessionFor(path, query) })).json()
 
 const post = async (path: string, form: Record<string, string>) =>
   (
     await context.app.inject({
       method: 'POST',
       url: `${CLIENT_API_PATH}${path}`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...sessionFor(path, form) },
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...(await sessionFor(path, form)) },
       payload: new URLSearchParams(form).toString(),
     })
   ).json()
 
-const socketState = (boxNum: string, position: number) =>
-  context.db
-    .prepare('SELECT s.state FROM sockets s JOIN boxes b ON b.id = s.box_id WHERE b.box_num = ? AND s.position = ?')
-    .pluck()
-    .get(boxNum, position)
+const socketState = async (boxNum: string, position: number) =>
+  await value(context.db, sql`SELECT s.state FROM sockets s JOIN boxes b ON b.id = s.box_id WHERE b.box_num = ${boxNum} AND s.position = ${position}`)
 
-const actions = () =>
-  context.db.prepare('SELECT user_ref AS userRef, action, box_num AS boxNum, socket_num AS socketNum, status, accepted, outcome FROM operator_actions ORDER BY id').all()
+const actions = async () =>
+  await rows(context.db, sql`SELECT user_ref AS "userRef", action, box_num AS "boxNum", socket_num AS "socketNum", status, accepted, outcome FROM operator_actions ORDER BY id`)
 
 const command = (fields: Partial<Record<'boxNum' | 'socketNum' | 'status' | 'userId', string>>) =>
   post('/operation/onOffSocket', { boxNum: '1001', socketNum: '3', reqType: '1', status: '1', userId: operatorId, ...fields })
@@ -112,13 +111,13 @@ describe('device lookup and detail', () => {
 
 describe('socket commands', () => {
   it('switches a socket on in smart or timed mode and off again, in the state the rider side reads', async () => {
-    expect(socketState('1001', 3)).toBe('free')
+    expect(await socketState('1001', 3)).toBe('free')
     expect(await command({ status: '1' })).toMatchObject({ code: 0, data: true })
-    expect(socketState('1001', 3)).toBe('busy')
+    expect(await socketState('1001', 3)).toBe('busy')
     expect(await command({ status: '0', socketNum: ' 3 ' })).toMatchObject({ code: 0, data: true })
-    expect(socketState('1001', 3)).toBe('free')
+    expect(await socketState('1001', 3)).toBe('free')
     expect(await command({ status: '2' })).toMatchObject({ code: 0, data: true })
-    expect(socketState('1001', 3)).toBe('busy')
+    expect(await socketState('1001', 3)).toBe('busy')
   })
 
   it('is what the rider side reads for the box, and a rider cannot start a charge on a socket switched on', async () => {
@@ -128,28 +127,28 @@ describe('socket commands', () => {
     expect(await riderView()).toMatchObject({ status: 0 })
     await command({ status: '1' })
     expect(await riderView()).toMatchObject({ status: 1 })
-    expect(() =>
+    await expect(
       charging.startCharge({
         userId: Number(riderId), boxNum: '1001', position: '3', chargingType: '3', chargingValue: '', payWay: 'balancePay', chargingSource: 'test',
       }),
-    ).toThrow('该插座正在使用中')
+    ).rejects.toThrow('该插座正在使用中')
     await command({ status: '0' })
     expect(await riderView()).toMatchObject({ status: 0 })
   })
 
   it('"off" stops a rider’s running charge there and settles it; "on" leaves it running', async () => {
     const charging = chargingServiceFor({ ...context, ledger: createLedger(context.db, context.clock) })
-    const orderId = charging.startCharge({
+    const orderId = await charging.startCharge({
       userId: Number(riderId), boxNum: '1001', position: '4', chargingType: '3', chargingValue: '', payWay: 'balancePay', chargingSource: 'test',
     })
     expect(await command({ status: '2', socketNum: '4' })).toMatchObject({ code: 0, data: true })
-    expect(charging.orders.findById(orderId)).toMatchObject({ orderStatus: 2 })
+    expect(await charging.orders.findById(orderId)).toMatchObject({ orderStatus: 2 })
 
     context.clock.advance(10 * 60_000)
     expect(await command({ status: '0', socketNum: '4' })).toMatchObject({ code: 0, data: true })
-    expect(charging.orders.findById(orderId)).toMatchObject({ orderStatus: 3 })
-    expect(socketState('1001', 4)).toBe('free')
-    expect(findLedgerMismatches(context.db)).toEqual([])
+    expect(await charging.orders.findById(orderId)).toMatchObject({ orderStatus: 3 })
+    expect(await socketState('1001', 4)).toBe('free')
+    expect(await findLedgerMismatches(context.db)).toEqual([])
   })
 
   it.each([
@@ -161,16 +160,16 @@ describe('socket commands', () => {
     ['an unknown status', () => ({ status: '3' }), 400],
     ['an offline box', () => ({ boxNum: '1003', socketNum: '1' }), 409],
   ])('refuses %s with data false and changes no socket', async (_case, fields, code) => {
-    const before = context.db.prepare('SELECT id, state FROM sockets ORDER BY id').all()
+    const before = (await rows(context.db, sql`SELECT id, state FROM sockets ORDER BY id`))
     expect(await command(fields())).toMatchObject({ code, data: false })
-    expect(context.db.prepare('SELECT id, state FROM sockets ORDER BY id').all()).toEqual(before)
+    expect((await rows(context.db, sql`SELECT id, state FROM sockets ORDER BY id`))).toEqual(before)
   })
 
   it("writes every operator's command to the operator action log, refusals included; a rider's never gets that far", async () => {
     await command({ status: '1' })
     await command({ status: '9' })
     expect(await command({ status: '0', userId: riderId })).toMatchObject({ code: 403, msg: '无运维权限，请联系管理员开通', data: false })
-    expect(actions()).toEqual([
+    expect(await actions()).toEqual([
       { userRef: operatorId, action: 'onOffSocket', boxNum: '1001', socketNum: '3', status: '1', accepted: 1, outcome: '开启指令已执行' },
       { userRef: operatorId, action: 'onOffSocket', boxNum: '1001', socketNum: '3', status: '9', accepted: 0, outcome: '指令类型有误' },
     ])
@@ -180,11 +179,11 @@ describe('socket commands', () => {
     const reply = await context.app.inject({
       method: 'POST',
       url: `${CLIENT_API_PATH}/operation/onOffSocket`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...sessionFor('', { userId: operatorId }) },
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...(await sessionFor('', { userId: operatorId })) },
       payload: `boxNum=1001&socketNum=3&status=1&status=0&reqType=1&userId=${operatorId}`,
     })
     expect(reply.json()).toMatchObject({ code: 400 })
-    expect(socketState('1001', 3)).toBe('free')
+    expect(await socketState('1001', 3)).toBe('free')
   })
 })
 
@@ -205,7 +204,7 @@ describe('device platform conversion', () => {
     ['an empty text', () => ({ deviceCodes: '', userId: operatorId }), 400, '请输入设备编号', true],
   ])('refuses %s with a text to show', async (_case, form, code, text, logged) => {
     expect(await post('/operation/device/updateDeviceType', form())).toMatchObject({ code, data: text })
-    expect(context.db.prepare("SELECT platform FROM devices WHERE device_code = '1001'").pluck().get()).toBe('onenet')
-    expect(actions()).toEqual(logged ? [expect.objectContaining({ action: 'updateDeviceType', accepted: 0, outcome: text })] : [])
+    expect((await value(context.db, sql`SELECT platform FROM devices WHERE device_code = '1001'`))).toBe('onenet')
+    expect(await actions()).toEqual(logged ? [expect.objectContaining({ action: 'updateDeviceType', accepted: 0, outcome: text })] : [])
   })
 })

@@ -25,7 +25,7 @@ export const operationController: Controller = (app, deps) => {
   app.get<{ Querystring: Fields<'phone'> }>(
     '/operation/getAccessByPhone',
     { preHandler: accessLookups, schema: schema.access },
-    async (request) => (isOperatorPhone(db, request.query.phone?.trim() ?? '') ? ok(true) : refuse(403, NO_OPERATOR_ACCESS)),
+    async (request) => ((await isOperatorPhone(db, request.query.phone?.trim() ?? '')) ? ok(true) : refuse(403, NO_OPERATOR_ACCESS)),
   )
 
   // The page shows `data` whatever the code, so a refusal carries its reason there too.
@@ -33,7 +33,7 @@ export const operationController: Controller = (app, deps) => {
     '/operation/device/updateDeviceType',
     { schema: schema.conversion },
     async (request) => {
-      const outcome = runDeviceConversion(db, clock, String(callerOf(request)), request.body?.deviceCodes)
+      const outcome = await runDeviceConversion(db, clock, String(callerOf(request)), request.body?.deviceCodes)
       return outcome.accepted ? ok(outcome.text) : { ...refuse(outcome.code, outcome.text), data: outcome.text }
     },
   )
@@ -45,14 +45,14 @@ export const operationController: Controller = (app, deps) => {
       const query = request.query
       const pageNum = wholeNumber(query.pageNum, 1, 100_000)
       const pageSize = wholeNumber(query.pageSize, 20, 100)
-      const { content, total } = searchDevices(db, query.deviceCode?.trim() ?? '', pageNum, pageSize)
+      const { content, total } = await searchDevices(db, query.deviceCode?.trim() ?? '', pageNum, pageSize)
       return ok({ content, totalElements: total, totalPages: Math.ceil(total / pageSize), pageNum, pageSize })
     },
   )
 
   app.get<{ Querystring: Fields<'id' | 'userId'> }>('/operation/queryDeviceDetailById', { schema: schema.detail }, async (request) => {
     const id = Number(request.query.id?.trim())
-    const detail = Number.isSafeInteger(id) && id > 0 ? findDeviceDetail(db, id) : null
+    const detail = Number.isSafeInteger(id) && id > 0 ? await findDeviceDetail(db, id) : null
     return detail ? ok(detail) : refuse(404, '设备不存在')
   })
 
@@ -61,7 +61,7 @@ export const operationController: Controller = (app, deps) => {
     { schema: schema.onOff },
     async (request) => {
       const command = { ...request.body, userId: String(callerOf(request)) }
-      const outcome = runSocketCommand(db, clock, chargingServiceFor(deps), command)
+      const outcome = await runSocketCommand(db, clock, chargingServiceFor(deps), command)
       return outcome.accepted ? ok(true, outcome.message) : { ...refuse(outcome.code, outcome.message), data: false }
     },
   )

@@ -1,7 +1,8 @@
+import type { Db } from '../db/connection'
+import { chargeOrderRepository, type ChargeOrderRow } from '../db/repos/chargeOrders'
 import { chargingServiceFor } from '../domain/chargingInstance'
 import { toChargeProcess, toChargeRecord } from '../domain/chargeViews'
 import { faultContextOf } from '../db/repos/repair'
-import type { ChargeOrderRow } from '../db/repos/chargeOrders'
 import { endedBadly, isReportable, RECENT_FAULT_MS, suggestedCauseOf } from '../domain/faultReports'
 import { answerOnce, isIdempotencyKey } from '../domain/answerOnce'
 import { callerOf } from '../http/access/check'
@@ -28,8 +29,8 @@ export const orderController: Controller = (app, deps) => {
   const { clock, ledger, db } = deps
 
   /** Whether the rider may report the charge and ask for its money back, with the cause to suggest. */
-  const faultReportOf = (order: ChargeOrderRow, now: number, context = faultContextOf(db, order.id)) => ({
-    faultReportable: isReportable(order, context, now),
+  const faultReportOf = async (order: ChargeOrderRow, now: number, context?: Awaited<ReturnType<typeof faultContextOf>>) => ({
+    faultReportable: isReportable(order, context ?? (await faultContextOf(db, order.id)), now),
     faultCause: suggestedCauseOf(order),
   })
 
@@ -39,24 +40,27 @@ export const orderController: Controller = (app, deps) => {
     async (request) => {
       const body = request.body ?? {}
       const userId = callerOf(request)
-      const start = () => {
+      const start = async (on: Db) => {
         try {
-          const orderId = charging.startCharge({
-            userId,
-            boxNum: body.boxNum ?? '',
-            position: body.position ?? '',
-            chargingType: body.chargingType ?? '',
-            chargingValue: body.chargingValue ?? '',
-            payWay: body.payWay ?? '',
-            chargingSource: body.chargingSource ?? '',
-          })
-          return ok({ orderDetailId: orderId, orderNum: orders.findById(orderId)?.orderNum ?? '' }, '开始充电')
+          const orderId = await charging.startCharge(
+            {
+              userId,
+              boxNum: body.boxNum ?? '',
+              position: body.position ?? '',
+              chargingType: body.chargingType ?? '',
+              chargingValue: body.chargingValue ?? '',
+              payWay: body.payWay ?? '',
+              chargingSource: body.chargingSource ?? '',
+            },
+            on,
+          )
+          return ok({ orderDetailId: orderId, orderNum: (await chargeOrderRepository(on).findById(orderId))?.orderNum ?? '' }, '开始充电')
         } catch (error) {
           return answerRefusal(error)
         }
       }
       const key = (body.idempotencyKey ?? '').trim()
-      if (key === '') return start()
+      if (key === '') return start(deps.db)
       if (!isIdempotencyKey(key)) return refuse(ReplyCode.badRequest, '请求标识有误')
       return answerOnce(deps, userId, key, start)
     },
@@ -66,9 +70,9 @@ export const orderController: Controller = (app, deps) => {
     '/order/getBillingByBoxNum',
     { schema: { querystring: textParams(['boxNum', 'isChargeOne']) } },
     async (request) => {
-      const box = boxes.findBox((request.query.boxNum ?? '').trim())
+      const box = await boxes.findBox((request.query.boxNum ?? '').trim())
       if (!box) return refuse(ReplyCode.notFound, '未找到该设备')
-      const offer = boxes.offerOf(box.id)
+      const offer = await boxes.offerOf(box.id)
       const metered = request.query.isChargeOne === '1'
       return ok({
         isCharge: offer.isFree ? 1 : 0,
@@ -82,17 +86,17 @@ export const orderController: Controller = (app, deps) => {
     },
   )
 
-  const processOf = (order: NonNullable<ReturnType<typeof orders.findById>>) =>
-    toChargeProcess(order, clock.now(), ledger.balanceOf(order.userId, order.projectId).balanceFen)
+  const processOf = async (order: ChargeOrderRow) =>
+    toChargeProcess(order, clock.now(), (await ledger.balanceOf(order.userId, order.projectId)).balanceFen)
 
   app.get<{ Querystring: { id?: string } }>(
     '/order/getChargeProcessById',
     { schema: { querystring: textParams(['id']) } },
     async (request) => {
       const id = positiveInt(request.query.id)
-      const order = id === null ? null : orders.findById(id)
+      const order = id === null ? null : await orders.findById(id)
       if (!order || order.orderStatus !== 2) return ok(null, '没有正在进行的充电')
-      return ok(processOf(order))
+      return ok(await processOf(order))
     },
   )
 
@@ -100,7 +104,7 @@ export const orderController: Controller = (app, deps) => {
     '/order/getChargeProcessByUserId',
     { schema: { querystring: textParams(['userId']) } },
     async (request) => {
-      return ok(orders.runningOfUser(callerOf(request)).map(processOf))
+      return ok(await Promise.all((await orders.runningOfUser(callerOf(request))).map(processOf)))
     },
   )
 
@@ -113,12 +117,9 @@ export const orderController: Controller = (app, deps) => {
       const pageSize = positiveInt(request.query.pageSize ?? '10', 100)
       if (pageNum === null || pageSize === null) return refuse(ReplyCode.badRequest, '请求参数有误')
       const now = clock.now()
-      return ok({
-        content: orders.pageOfUser(userId, pageNum, pageSize).map((order) => ({ ...toChargeRecord(order, now), ...faultReportOf(order, now) })),
-        pageNum,
-        pageSize,
-        total: orders.countOfUser(userId),
-      })
+      const [page, total] = await Promise.all([orders.pageOfUser(userId, pageNum, pageSize), orders.countOfUser(userId)])
+      const content = await Promise.all(page.map(async (order) => ({ ...toChargeRecord(order, now), ...(await faultReportOf(order, now)) })))
+      return ok({ content, pageNum, pageSize, total })
     },
   )
 
@@ -130,10 +131,10 @@ export const orderController: Controller = (app, deps) => {
     { schema: { querystring: textParams(['boxNum', 'userId']) } },
     async (request) => {
       const now = clock.now()
-      const order = orders.latestOfUserAtBox(callerOf(request), (request.query.boxNum ?? '').trim())
+      const order = await orders.latestOfUserAtBox(callerOf(request), (request.query.boxNum ?? '').trim())
       if (!order || order.endedAt === null || now - order.endedAt > RECENT_FAULT_MS) return ok(null)
-      const context = faultContextOf(db, order.id)
-      const report = faultReportOf(order, now, context)
+      const context = await faultContextOf(db, order.id)
+      const report = await faultReportOf(order, now, context)
       if (!report.faultReportable || !endedBadly(order, context)) return ok(null)
       return ok({ ...toChargeRecord(order, now), ...report })
     },

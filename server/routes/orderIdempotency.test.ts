@@ -1,16 +1,15 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
 import { ANSWER_KEPT_MS } from '../domain/answerOnce'
-import { openDatabase, type Db } from '../db/connection'
-import { migrate } from '../db/migrate'
+import type { Db } from '../db/connection'
+import { value } from '../db/query'
 import { seedIfEmpty } from '../db/seed/index'
 import { findUserByPhone } from '../db/repos/users'
 import { createSessionStore } from '../domain/sessions'
 import { loadSettings } from '../settings'
+import { openTestDatabasePair } from '../testing/databases'
 import { fakeClock } from '../testing/fakeClock'
 import { testApp, type TestContext } from '../testing/testApp'
 
@@ -31,15 +30,15 @@ const orderOn = (app: FastifyInstance, rider: { id: number; token: string }, par
     })
     .then((reply) => reply.json() as { code: number; msg: string; data: unknown })
 
-const demoRider = (db: Db, clock = fakeClock()) => {
-  const id = findUserByPhone(db, '13800000001')!.id
-  return { id, token: createSessionStore(db, clock).issue(id) }
+const demoRider = async (db: Db, clock = fakeClock()) => {
+  const id = (await findUserByPhone(db, '13800000001'))!.id
+  return { id, token: await createSessionStore(db, clock).issue(id) }
 }
 
-const runningOn = (db: Db, position: number) =>
-  db
-    .prepare('SELECT count(*) AS n FROM charge_orders o JOIN sockets s ON s.id = o.socket_id JOIN boxes b ON b.id = s.box_id WHERE b.box_num = ? AND s.position = ?')
-    .get('1001', position) as { n: number }
+const runningOn = async (db: Db, position: number) =>
+  value<number>(db, sql`
+    SELECT count(*) AS n FROM charge_orders o JOIN sockets s ON s.id = o.socket_id JOIN boxes b ON b.id = s.box_id
+    WHERE b.box_num = '1001' AND s.position = ${position}`)
 
 describe('charge orders with an idempotency key', () => {
   let context: TestContext
@@ -47,11 +46,11 @@ describe('charge orders with an idempotency key', () => {
 
   it('answers concurrent retries of one key with the first answer and starts one charge', async () => {
     context = await testApp({ seed: true })
-    const rider = demoRider(context.db, context.clock)
+    const rider = await demoRider(context.db, context.clock)
     const replies = await Promise.all(Array.from({ length: 6 }, () => orderOn(context.app, rider, { idempotencyKey: 'k-1' })))
     expect(replies[0]).toMatchObject({ code: 0, msg: '开始充电' })
     expect(new Set(replies.map((reply) => JSON.stringify(reply))).size).toBe(1)
-    expect(runningOn(context.db, 3).n).toBe(1)
+    expect(await runningOn(context.db, 3)).toBe(1)
   })
 
   it.each([
@@ -59,14 +58,14 @@ describe('charge orders with an idempotency key', () => {
     ['no key', {}, { code: 400, msg: '该插座正在使用中' }],
   ])('treats %s as a new order', async (_case, params, expected) => {
     context = await testApp({ seed: true })
-    const rider = demoRider(context.db, context.clock)
+    const rider = await demoRider(context.db, context.clock)
     expect((await orderOn(context.app, rider, { idempotencyKey: 'k-1' })).code).toBe(0)
     expect(await orderOn(context.app, rider, params)).toMatchObject(expected)
   })
 
   it('keeps a refusal as the answer to its key', async () => {
     context = await testApp({ seed: true })
-    const rider = demoRider(context.db, context.clock)
+    const rider = await demoRider(context.db, context.clock)
     const first = await orderOn(context.app, rider, { idempotencyKey: 'k-3', position: 99 })
     expect(first).toMatchObject({ code: 404, msg: '插座不存在' })
     expect(await orderOn(context.app, rider, { idempotencyKey: 'k-3', position: 99 })).toEqual(first)
@@ -74,47 +73,40 @@ describe('charge orders with an idempotency key', () => {
 
   it('forgets an answer after a day', async () => {
     context = await testApp({ seed: true })
-    const rider = demoRider(context.db, context.clock)
+    const rider = await demoRider(context.db, context.clock)
     const first = await orderOn(context.app, rider, { idempotencyKey: 'old', position: 99 })
     context.clock.advance(ANSWER_KEPT_MS + 1)
     await orderOn(context.app, rider, { idempotencyKey: 'other', position: 99 })
     // The first answer (no such socket) is gone: the same key now orders anew.
     expect(await orderOn(context.app, rider, { idempotencyKey: 'old' })).not.toEqual(first)
-    expect(runningOn(context.db, 3).n).toBe(1)
+    expect(await runningOn(context.db, 3)).toBe(1)
   })
 
   it.each(['has space', 'x'.repeat(65), "k'; DROP TABLE order_requests; --"])('refuses the key %j', async (key) => {
     context = await testApp({ seed: true })
-    const rider = demoRider(context.db, context.clock)
+    const rider = await demoRider(context.db, context.clock)
     expect(await orderOn(context.app, rider, { idempotencyKey: key })).toMatchObject({ code: 400 })
-    expect(runningOn(context.db, 3).n).toBe(0)
+    expect(await runningOn(context.db, 3)).toBe(0)
   })
 })
 
 describe('several service instances on one database', () => {
-  const opened: { app: FastifyInstance; db: Db }[] = []
-  let dir = ''
+  const opened: FastifyInstance[] = []
   afterEach(async () => {
-    for (const { app, db } of opened.splice(0)) {
-      await app.close()
-      db.close()
-    }
-    if (dir) rmSync(dir, { recursive: true, force: true })
+    for (const app of opened.splice(0)) await app.close()
   })
 
   it('agree on the answer to a key', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'order-keys-'))
-    const file = join(dir, 'service.db')
     const clock = fakeClock()
     const settings = loadSettings({})
-    const first = openDatabase(file)
-    migrate(first, clock.now())
+    // Two connection pools on one PostgreSQL database; on SQLite the one process's connection.
+    const [first, second] = await openTestDatabasePair(clock.now())
     await seedIfEmpty({ db: first, settings, clock })
-    for (const db of [first, openDatabase(file)]) opened.push({ db, app: await buildApp({ db, clock, settings }) })
-    const rider = demoRider(first, clock)
-    const replies = await Promise.all(opened.flatMap(({ app }) => [orderOn(app, rider, { idempotencyKey: 'shared' }), orderOn(app, rider, { idempotencyKey: 'shared' })]))
+    for (const db of [first, second]) opened.push(await buildApp({ db, clock, settings }))
+    const rider = await demoRider(first, clock)
+    const replies = await Promise.all(opened.flatMap((app) => [orderOn(app, rider, { idempotencyKey: 'shared' }), orderOn(app, rider, { idempotencyKey: 'shared' })]))
     expect(new Set(replies.map((reply) => JSON.stringify(reply))).size).toBe(1)
     expect(replies[0]!.code).toBe(0)
-    expect(runningOn(first, 3).n).toBe(1)
+    expect(await runningOn(first, 3)).toBe(1)
   })
 })

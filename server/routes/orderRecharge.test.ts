@@ -1,3 +1,5 @@
+import { sql } from 'kysely'
+import { row, value } from '../db/query'
 import { describe, expect, it } from 'vitest'
 import { demoAccounts } from '../db/seed/demo'
 import type { PaymentOrder } from '../domain/payments'
@@ -13,10 +15,10 @@ interface Offer {
 }
 
 const service = useWalletService()
-const operator = () => userIdOf(service.context, demoAccounts.operator.phone)
+const operator = async () => await userIdOf(service.context, demoAccounts.operator.phone)
 
 const offer = (values: Record<string, string>) => service.api.get<Offer>('/orderRecharge/listPayRechargeAndIsAnyPriceByType', values)
-const orderCount = () => service.context.db.prepare('SELECT COUNT(*) FROM recharge_orders').pluck().get()
+const orderCount = async () => (await value(service.context.db, sql`SELECT COUNT(*) FROM recharge_orders`))
 
 describe('the recharge offer', () => {
   it('lists the three pay ways', async () => {
@@ -72,10 +74,8 @@ describe('an account recharge order', () => {
     const pack = await packageOf('')
     const reply = await order({ rechargePackageId: pack.rechargePackageId })
     expect(reply).toMatchObject({ code: 0, data: { payWay: 'aliAppPay', miniPayRequest: null } })
-    const row = service.context.db
-      .prepare('SELECT kind, order_status AS status, price_fen AS price, bonus_fen AS bonus, project_id AS projectId FROM recharge_orders')
-      .get()
-    expect(row).toEqual({ kind: 'ACCOUNT', status: 1, price: pack.rechargeMoney * 100, bonus: pack.bonus * 100, projectId: 0 })
+    const stored = await row(service.context.db, sql`SELECT kind, order_status AS status, price_fen AS price, bonus_fen AS bonus, project_id AS "projectId" FROM recharge_orders`)
+    expect(stored).toEqual({ kind: 'ACCOUNT', status: 1, price: pack.rechargeMoney * 100, bonus: pack.bonus * 100, projectId: 0 })
   })
 
   it('carries the WeChat request for WeChat Pay', async () => {
@@ -90,12 +90,12 @@ describe('an account recharge order', () => {
     ['12.', 1200],
   ])('takes the free amount %s', async (totalAmount, fen) => {
     expect((await order({ rechargePackageId: -1, totalAmount })).code).toBe(0)
-    expect(service.context.db.prepare('SELECT price_fen FROM recharge_orders').pluck().get()).toBe(fen)
+    expect((await value(service.context.db, sql`SELECT price_fen FROM recharge_orders`))).toBe(fen)
   })
 
   it.each(['1000.01', '0', '0.00', '12.345', '-5', 'abc', '', '1e3'])('refuses the free amount %j', async (totalAmount) => {
     expect(await order({ rechargePackageId: -1, totalAmount })).toMatchObject({ code: RechargeCode.badAmount, data: null })
-    expect(orderCount()).toBe(0)
+    expect(await orderCount()).toBe(0)
   })
 
   it('refuses a package of another project or of the cards, and an unknown one', async () => {
@@ -113,7 +113,7 @@ describe('an account recharge order', () => {
     ['an unknown user', { userId: 9999 }, ReplyCode.forbidden],
   ])('refuses %s', async (_case, values, code) => {
     expect((await order({ rechargePackageId: -1, totalAmount: '10', ...values })).code).toBe(code)
-    expect(orderCount()).toBe(0)
+    expect(await orderCount()).toBe(0)
   })
 })
 
@@ -129,7 +129,7 @@ describe('a card recharge order', () => {
 
   it('is created for an enabled B card, owned by the rider who pays', async () => {
     expect((await order('80000002')).code).toBe(0)
-    expect(service.context.db.prepare('SELECT kind, user_id AS userId FROM recharge_orders').get()).toEqual({ kind: 'CARD', userId: service.rider })
+    expect((await row(service.context.db, sql`SELECT kind, user_id AS "userId" FROM recharge_orders`))).toEqual({ kind: 'CARD', userId: service.rider })
   })
 
   it.each([
@@ -148,9 +148,9 @@ describe('a one-off payment order for a charge', () => {
     service.api.post<PaymentOrder | null>('/orderRecharge/addOrderRechargeOne', { ...values(service.rider), ...overrides }, token)
 
   it("is created for the token's own account with the box and socket", async () => {
-    const reply = await order(tokenFor(service.context, service.rider))
+    const reply = await order(await tokenFor(service.context, service.rider))
     expect(reply).toMatchObject({ code: 0, data: { payWay: 'wechatPay' } })
-    expect(service.context.db.prepare('SELECT kind, user_id AS userId, box_num AS boxNum, position, price_fen AS fen FROM recharge_orders').get()).toEqual({
+    expect((await row(service.context.db, sql`SELECT kind, user_id AS "userId", box_num AS "boxNum", position, price_fen AS fen FROM recharge_orders`))).toEqual({
       kind: 'CHARGE_ONE',
       userId: service.rider,
       boxNum: '1001',
@@ -163,8 +163,8 @@ describe('a one-off payment order for a charge', () => {
     expect((await order(null)).code).toBe(ReplyCode.noLogin)
     expect((await order('')).code).toBe(ReplyCode.noLogin)
     expect((await order('0'.repeat(64))).code).toBe(ReplyCode.noLogin)
-    expect((await order(tokenFor(service.context, operator()))).code).toBe(ReplyCode.forbidden)
-    expect(orderCount()).toBe(0)
+    expect((await order(await tokenFor(service.context, await operator()))).code).toBe(ReplyCode.forbidden)
+    expect(await orderCount()).toBe(0)
   })
 
   it.each([
@@ -174,6 +174,6 @@ describe('a one-off payment order for a charge', () => {
     [{ totalAmount: '0' }, '支付金额需大于0且不超过1000元，最多两位小数'],
     [{ payWay: '' }, '请选择支付方式'],
   ])('is refused for %j', async (overrides, msg) => {
-    expect(await order(tokenFor(service.context, service.rider), overrides)).toMatchObject({ msg, data: null })
+    expect(await order(await tokenFor(service.context, service.rider), overrides)).toMatchObject({ msg, data: null })
   })
 })

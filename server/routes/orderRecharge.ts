@@ -1,3 +1,6 @@
+import { sql } from 'kysely'
+import type { Db } from '../db/connection'
+import { row } from '../db/query'
 import { findProject } from '../db/repos/accounts'
 import { CardType, findCardByNum } from '../db/repos/cards'
 import {
@@ -37,34 +40,34 @@ const isRefusal = (value: unknown): value is Refusal =>
   typeof value === 'object' && value !== null && 'code' in value && (value as Refusal).code !== 0
 
 /** The project whose offer applies: a named project, else the box's, else the common account. */
-function offerProject(db: Parameters<Controller>[1]['db'], projectId: string | undefined, boxNum: string | undefined): ProjectRow | Refusal {
+async function offerProject(db: Db, projectId: string | undefined, boxNum: string | undefined): Promise<ProjectRow | Refusal> {
   const id = projectIdOf(projectId)
   if (id === null) return refuse(ReplyCode.badRequest, '项目编号有误')
-  if (id > 0) return findProject(db, id) ?? refuse(ReplyCode.notFound, '项目不存在')
+  if (id > 0) return (await findProject(db, id)) ?? refuse(ReplyCode.notFound, '项目不存在')
   const box = (boxNum ?? '').trim()
-  if (box !== '') return findProjectOfBox(db, box) ?? refuse(ReplyCode.notFound, '设备不存在')
-  return findProject(db, 0) ?? refuse(ReplyCode.notFound, '项目不存在')
+  if (box !== '') return (await findProjectOfBox(db, box)) ?? refuse(ReplyCode.notFound, '设备不存在')
+  return (await findProject(db, 0)) ?? refuse(ReplyCode.notFound, '项目不存在')
 }
 
 const payWayOf = (value: string | undefined): PluginPayWay | Refusal =>
   isPluginPayWay(value) ? value : refuse(RechargeCode.noPayWay, '请选择支付方式')
 
 /** A package of the offer, or a free amount where the offer allows one. */
-function priceOf(
-  db: Parameters<Controller>[1]['db'],
+async function priceOf(
+  db: Db,
   useType: UseType,
   projectId: number,
   packageIdText: string | undefined,
   totalAmount: string | undefined,
-): Pick<NewRechargeOrder, 'packageId' | 'priceFen' | 'bonusFen'> | Refusal {
+): Promise<Pick<NewRechargeOrder, 'packageId' | 'priceFen' | 'bonusFen'> | Refusal> {
   if ((packageIdText ?? '').trim() === '-1') {
-    if (!allowsAnyPrice(db, useType, projectId)) return refuse(RechargeCode.noAnyPrice, '暂不支持自定义充值金额')
+    if (!(await allowsAnyPrice(db, useType, projectId))) return refuse(RechargeCode.noAnyPrice, '暂不支持自定义充值金额')
     const fen = amountFen(totalAmount)
     if (fen === null) return refuse(RechargeCode.badAmount, '充值金额需大于0且不超过1000元，最多两位小数')
     return { packageId: null, priceFen: fen, bonusFen: 0 }
   }
   const id = positiveId(packageIdText)
-  const found = id === null ? null : findPackage(db, useType, projectId, id)
+  const found = id === null ? null : await findPackage(db, useType, projectId, id)
   if (!found) return refuse(RechargeCode.noPackage, '充值套餐不存在')
   return { packageId: found.id, priceFen: found.priceFen, bonusFen: found.bonusFen }
 }
@@ -84,16 +87,17 @@ export const orderRechargeRoutes: Controller = (app, deps) => {
     async (request) => {
       const query = request.query as { rechargeUseType?: string; boxNum?: string; projectId?: string }
       const useType: UseType = query.rechargeUseType === 'CARD' ? 'CARD' : 'APP'
-      const project = offerProject(db, query.projectId, query.boxNum)
+      const project = await offerProject(db, query.projectId, query.boxNum)
       if (isRefusal(project)) return project
+      const [packages, isAnyPrice] = await Promise.all([listPackages(db, useType, project.id), allowsAnyPrice(db, useType, project.id)])
       return ok({
-        payRechargePackages: listPackages(db, useType, project.id).map((row) => ({
+        payRechargePackages: packages.map((row) => ({
           rechargePackageId: row.id,
           rechargeMoney: fenToYuan(row.priceFen),
           bonus: fenToYuan(row.bonusFen),
           isDefault: row.isDefault,
         })),
-        isAnyPrice: allowsAnyPrice(db, useType, project.id),
+        isAnyPrice,
         projectId: project.id,
         projectName: project.id > 0 ? project.name : '',
         projectType: project.projectType,
@@ -114,11 +118,11 @@ export const orderRechargeRoutes: Controller = (app, deps) => {
       const userId = callerOf(request)
       const payWay = payWayOf(body.payWay)
       if (isRefusal(payWay)) return payWay
-      const project = offerProject(db, body.projectId, body.boxNum)
+      const project = await offerProject(db, body.projectId, body.boxNum)
       if (isRefusal(project)) return project
-      const price = priceOf(db, 'APP', project.id, body.rechargePackageId, body.totalAmount)
+      const price = await priceOf(db, 'APP', project.id, body.rechargePackageId, body.totalAmount)
       if (isRefusal(price)) return price
-      return ok(payments.placeOrder({ kind: 'ACCOUNT', userId, cardId: null, projectId: project.id, payWay, ...price }))
+      return ok(await payments.placeOrder({ kind: 'ACCOUNT', userId, cardId: null, projectId: project.id, payWay, ...price }))
     },
   )
 
@@ -127,16 +131,16 @@ export const orderRechargeRoutes: Controller = (app, deps) => {
     { preHandler: providerConfigured, schema: { body: textParams({ entityCardNum: 32, payWay: 20, openid: 128, totalAmount: 20, rechargePackageId: 20 }) } },
     async (request) => {
       const body = request.body as Record<'entityCardNum' | 'payWay' | 'openid' | 'totalAmount' | 'rechargePackageId', string | undefined>
-      const card = findCardByNum(db, (body.entityCardNum ?? '').trim())
+      const card = await findCardByNum(db, (body.entityCardNum ?? '').trim())
       if (!card) return refuse(ReplyCode.notFound, '实体卡不存在')
       if (card.cardType !== CardType.B) return refuse(RechargeCode.cardNotRechargeable, '只支持B卡充值')
       if (card.usable !== 1) return refuse(RechargeCode.cardNotRechargeable, '卡禁用中，无法充值')
       const payWay = payWayOf(body.payWay)
       if (isRefusal(payWay)) return payWay
-      const price = priceOf(db, 'CARD', card.projectId, body.rechargePackageId, body.totalAmount)
+      const price = await priceOf(db, 'CARD', card.projectId, body.rechargePackageId, body.totalAmount)
       if (isRefusal(price)) return price
       return ok(
-        payments.placeOrder({
+        await payments.placeOrder({
           kind: 'CARD',
           // Whoever pays owns the order and sees it among their recharge records.
           userId: callerOf(request),
@@ -160,20 +164,20 @@ export const orderRechargeRoutes: Controller = (app, deps) => {
       const body = request.body as Record<'boxNum' | 'payWay' | 'position' | 'totalAmount' | 'userId', string | undefined>
       const userId = callerOf(request)
       const boxNum = (body.boxNum ?? '').trim()
-      const boxProject = boxNum === '' ? null : findProjectOfBox(db, boxNum)
+      const boxProject = boxNum === '' ? null : await findProjectOfBox(db, boxNum)
       if (!boxProject) return refuse(ReplyCode.notFound, '设备不存在')
       const position = positiveId(body.position)
       const socket =
         position === null
-          ? undefined
-          : db.prepare('SELECT 1 FROM sockets s JOIN boxes b ON b.id = s.box_id WHERE b.box_num = ? AND s.position = ?').get(boxNum, position)
+          ? null
+          : await row(db, sql`SELECT 1 AS found FROM sockets s JOIN boxes b ON b.id = s.box_id WHERE b.box_num = ${boxNum} AND s.position = ${position}`)
       if (!socket) return refuse(ReplyCode.notFound, '插座不存在')
       const payWay = payWayOf(body.payWay)
       if (isRefusal(payWay)) return payWay
       const priceFen = amountFen(body.totalAmount)
       if (priceFen === null) return refuse(RechargeCode.badAmount, '支付金额需大于0且不超过1000元，最多两位小数')
       return ok(
-        payments.placeOrder({
+        await payments.placeOrder({
           kind: 'CHARGE_ONE',
           userId,
           cardId: null,

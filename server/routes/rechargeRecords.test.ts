@@ -1,3 +1,5 @@
+import { sql } from 'kysely'
+import { value } from '../db/query'
 import { describe, expect, it } from 'vitest'
 import { demoAccounts } from '../db/seed/demo'
 import { createLedger } from '../domain/ledger'
@@ -10,7 +12,7 @@ interface Page<T> {
 }
 
 const service = useWalletService()
-const operator = () => userIdOf(service.context, demoAccounts.operator.phone)
+const operator = async () => await userIdOf(service.context, demoAccounts.operator.phone)
 
 const place = (payWay: 'wechatPay' | 'aliAppPay' | 'unionAppPay', priceFen = 3000) =>
   paymentsOf(service.context).placeOrder({ kind: 'ACCOUNT', userId: service.rider, cardId: null, projectId: 0, packageId: null, priceFen, bonusFen: 0, payWay })
@@ -19,9 +21,9 @@ const records = (pageNum = 1) =>
 
 describe('the recharge records', () => {
   it("list the user's orders newest first, with channel, type and status", async () => {
-    place('wechatPay')
+    await place('wechatPay')
     service.context.clock.advance(60_000)
-    const second = place('unionAppPay', 1250)
+    const second = await place('unionAppPay', 1250)
     const reply = await records()
     expect(reply).toMatchObject({ code: 0, data: { pageNum: 1 } })
     expect(reply.data.content.map((row) => row.payWay)).toEqual(['unionPay', 'wechatPay'])
@@ -36,11 +38,11 @@ describe('the recharge records', () => {
       userName: '骑手小澄',
       rechargeType: 'RECHARGE',
     })
-    expect((await service.api.get<Page<unknown>>('/orderRecharge/pageOrderRecharge', { pageNum: 1, pageSize: 10, userId: operator() })).data.content).toEqual([])
+    expect((await service.api.get<Page<unknown>>('/orderRecharge/pageOrderRecharge', { pageNum: 1, pageSize: 10, userId: await operator() })).data.content).toEqual([])
   })
 
   it('come in pages of ten, and an empty page past the end', async () => {
-    for (let i = 0; i < 12; i++) place('aliAppPay')
+    for (let i = 0; i < 12; i++) await place('aliAppPay')
     expect((await records(1)).data.content).toHaveLength(10)
     expect((await records(2)).data).toMatchObject({ pageNum: 2, content: [expect.anything(), expect.anything()] })
     expect((await records(3)).data.content).toEqual([])
@@ -49,14 +51,14 @@ describe('the recharge records', () => {
 
 describe('the re-check of an order', () => {
   const sync = (orderRechargeId: number | string) => service.api.put('/orderRecharge/syncOrderRechargeById', { orderRechargeId })
-  const idOf = (orderNum: string) => service.context.db.prepare('SELECT id FROM recharge_orders WHERE order_num = ?').pluck().get(orderNum) as number
+  const idOf = async (orderNum: string) => (await value(service.context.db, sql`SELECT id FROM recharge_orders WHERE order_num = ${orderNum}`)) as number
 
   it('completes an order whose payment was taken unheard, once', async () => {
-    const order = place('aliAppPay')
-    expect(await sync(idOf(order.orderNum))).toMatchObject({ code: 0, data: false })
-    paymentsOf(service.context).pay(order.payOrderNum, order.appPayRequest, { notify: false })
-    expect(await sync(idOf(order.orderNum))).toMatchObject({ code: 0, data: true })
-    expect(await sync(idOf(order.orderNum))).toMatchObject({ code: 0, data: false })
+    const order = await place('aliAppPay')
+    expect(await sync(await idOf(order.orderNum))).toMatchObject({ code: 0, data: false })
+    await paymentsOf(service.context).pay(order.payOrderNum, order.appPayRequest, { notify: false })
+    expect(await sync(await idOf(order.orderNum))).toMatchObject({ code: 0, data: true })
+    expect(await sync(await idOf(order.orderNum))).toMatchObject({ code: 0, data: false })
     expect((await records()).data.content[0]).toMatchObject({ orderStatus: 3 })
   })
 
@@ -70,7 +72,7 @@ describe('the account records', () => {
     service.api.get<Page<{ type: string; money: number }>>('/orderRecharge/pageOrderUserData', { pageNum, pageSize: 10, userId: service.rider, projectId })
 
   it('list one project newest first, the amount without sign', async () => {
-    createLedger(service.context.db, service.context.clock).debit(service.rider, 0, 300, 'CHARGING')
+    await createLedger(service.context.db, service.context.clock).debit(service.rider, 0, 300, 'CHARGING')
     expect((await page('')).data.content.map(({ type, money }) => [type, money])).toEqual([
       ['CHARGING', 3],
       ['RECHARGE_MANUAL_ADD', 50],

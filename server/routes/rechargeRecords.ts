@@ -1,3 +1,5 @@
+import { sql } from 'kysely'
+import { rows } from '../db/query'
 import { displayNameOf } from '../db/repos/recharge'
 import { fenToYuan } from '../domain/money'
 import { createPayments, type OrderKind, type PluginPayWay } from '../domain/payments'
@@ -36,17 +38,16 @@ export const rechargeRecordRoutes: Controller = (app, deps) => {
       const query = request.query as { pageNum?: string; pageSize?: string; userId?: string }
       const { pageNum, pageSize, offset } = pagingOf(query)
       const userId = callerOf(request)
-      const rows = db
-        .prepare(`SELECT o.id, o.order_num AS orderNum, o.kind, o.user_id AS userId, o.price_fen AS priceFen,
-                         o.pay_way AS payWay, o.order_status AS orderStatus, o.created_at AS createdAt, c.card_num AS cardNum
-                  FROM recharge_orders o LEFT JOIN cards c ON c.id = o.card_id
-                  WHERE o.user_id = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`)
-        .all(userId, pageSize, offset) as OrderRecordRow[]
-      const userName = displayNameOf(db, userId)
+      const found = await rows<OrderRecordRow>(db, sql`
+        SELECT o.id, o.order_num AS "orderNum", o.kind, o.user_id AS "userId", o.price_fen AS "priceFen",
+               o.pay_way AS "payWay", o.order_status AS "orderStatus", o.created_at AS "createdAt", c.card_num AS "cardNum"
+        FROM recharge_orders o LEFT JOIN cards c ON c.id = o.card_id
+        WHERE o.user_id = ${userId} ORDER BY o.id DESC LIMIT ${pageSize} OFFSET ${offset}`)
+      const userName = await displayNameOf(db, userId)
       return ok({
         pageNum,
         pageSize,
-        content: rows.map((row) => ({
+        content: found.map((row) => ({
           orderRechargeId: row.id,
           orderRechargeNum: row.orderNum,
           money: fenToYuan(row.priceFen),
@@ -66,8 +67,8 @@ export const rechargeRecordRoutes: Controller = (app, deps) => {
     { schema: { body: textParams({ orderRechargeId: 20 }) } },
     async (request) => {
       const id = positiveId((request.body as { orderRechargeId?: string } | undefined)?.orderRechargeId)
-      if (id === null || !payments.order(id)) return refuse(ReplyCode.notFound, '订单不存在')
-      return ok(payments.complete(id))
+      if (id === null || !(await payments.order(id))) return refuse(ReplyCode.notFound, '订单不存在')
+      return ok(await payments.complete(id))
     },
   )
 
@@ -80,14 +81,14 @@ export const rechargeRecordRoutes: Controller = (app, deps) => {
       const userId = callerOf(request)
       const projectId = projectIdOf(query.projectId)
       if (projectId === null) return refuse(ReplyCode.badRequest, '请求参数有误')
-      const rows = db
-        .prepare(`SELECT id, type_key AS type, amount_fen AS amountFen, created_at AS createdAt
-                  FROM account_records WHERE user_id = ? AND project_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`)
-        .all(userId, projectId, pageSize, offset) as { id: number; type: string; amountFen: number; createdAt: number }[]
+      const found = await rows<{ id: number; type: string; amountFen: number; createdAt: number }>(db, sql`
+        SELECT id, type_key AS type, amount_fen AS "amountFen", created_at AS "createdAt"
+        FROM account_records WHERE user_id = ${userId} AND project_id = ${projectId}
+        ORDER BY id DESC LIMIT ${pageSize} OFFSET ${offset}`)
       return ok({
         pageNum,
         pageSize,
-        content: rows.map((row) => ({
+        content: found.map((row) => ({
           orderUserDataId: row.id,
           type: row.type,
           // Without sign: the type says which way the money went.

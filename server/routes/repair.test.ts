@@ -1,3 +1,5 @@
+import { sql } from 'kysely'
+import { value } from '../db/query'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -21,8 +23,8 @@ describe('repair causes and reports', () => {
   beforeEach(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'repair-test-'))
     context = await testApp({ seed: true, env: { DATA_DIR: dataDir } })
-    riderId = findUserByPhone(context.db, demoAccounts.rider.phone)!.id
-    operatorId = findUserByPhone(context.db, demoAccounts.operator.phone)!.id
+    riderId = (await findUserByPhone(context.db, demoAccounts.rider.phone))!.id
+    operatorId = (await findUserByPhone(context.db, demoAccounts.operator.phone))!.id
   })
   afterEach(async () => {
     await context.app.close()
@@ -34,17 +36,17 @@ describe('repair causes and reports', () => {
   beforeEach(() => {
     sessions = ownSessions(context)
   })
-  const sessionFor = (path: string, fields: Record<string, unknown>) => ({ authorization: sessions(path, fields) ?? '' })
+  const sessionFor = async (path: string, fields: Record<string, unknown>) => ({ authorization: (await sessions(path, fields)) ?? '' })
   const post = async (path: string, fields: Record<string, string | number>) => {
-    const reply = await context.app.inject({ method: 'POST', url: `${api}${path}`, headers: { ...form, ...sessionFor(path, fields) }, payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString() })
+    const reply = await context.app.inject({ method: 'POST', url: `${api}${path}`, headers: { ...form, ...(await sessionFor(path, fields)) }, payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString() })
     return reply.json() as { code: number; msg: string; data: any }
   }
   const postJson = async (path: string, body: unknown) => {
-    const reply = await context.app.inject({ method: 'POST', url: `${api}${path}`, headers: { 'content-type': 'application/json; charset=UTF-8', ...sessionFor(path, body as Record<string, unknown>) }, payload: JSON.stringify(body) })
+    const reply = await context.app.inject({ method: 'POST', url: `${api}${path}`, headers: { 'content-type': 'application/json; charset=UTF-8', ...(await sessionFor(path, body as Record<string, unknown>)) }, payload: JSON.stringify(body) })
     return reply.json() as { code: number; msg: string; data: any }
   }
   const uploaded = (count: number) =>
-    createFileStore(context.db, dataDir, context.clock).saveAll(
+    createFileStore(context.db, context.settings.filesDir, context.clock).saveAll(
       Array.from({ length: count }, () => ({ bytes: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1]), kind: imageKinds.png })),
       riderId,
     )
@@ -60,7 +62,7 @@ describe('repair causes and reports', () => {
     socketNum: '1001-3',
     ...overrides,
   })
-  const reportCount = () => context.db.prepare('SELECT COUNT(*) FROM repair_reports').pluck().get()
+  const reportCount = async () => (await value(context.db, sql`SELECT COUNT(*) FROM repair_reports`))
 
   it('lists every cause with its usable flag as stored, text or number', async () => {
     const reply = await context.app.inject({ method: 'POST', url: `${api}/RepairCauseController/findByNameAll`, headers: form, payload: '' })
@@ -70,7 +72,7 @@ describe('repair causes and reports', () => {
   })
 
   it('stores a report as sent and shows it first in the list and in full in the detail', async () => {
-    const files = uploaded(2)
+    const files = await uploaded(2)
     context.clock.advance(60_000)
     const stored = await post('/RepairReportController/addRepairReport', report({ repairReportFile: files.join(','), remark: '  屏幕<b>不亮</b>  ' }))
     expect(stored.code).toBe(0)
@@ -104,14 +106,14 @@ describe('repair causes and reports', () => {
     ['an empty description', { remark: '' }, '请填写反馈内容'],
     ['another user', { repairUserId: 999999 }, '无权操作该账户', 403],
   ])('refuses %s with a clear message and stores nothing', async (_case, overrides, msg, code = 400) => {
-    const before = reportCount()
+    const before = await reportCount()
     const reply = await post('/RepairReportController/addRepairReport', report(overrides))
     expect(reply).toEqual({ code, msg, data: null })
-    expect(reportCount()).toBe(before)
+    expect(await reportCount()).toBe(before)
   })
 
   it('refuses a fourth photo', async () => {
-    const reply = await post('/RepairReportController/addRepairReport', report({ repairReportFile: uploaded(4).join(',') }))
+    const reply = await post('/RepairReportController/addRepairReport', report({ repairReportFile: (await uploaded(4)).join(',') }))
     expect(reply.msg).toBe('最多可上传3张图片')
   })
 
@@ -139,8 +141,8 @@ describe('repair causes and reports', () => {
   })
 
   it('answers malformed and hostile input on every service path without a fault or a change', async () => {
-    const counts = () => context.db.prepare("SELECT (SELECT COUNT(*) FROM repair_reports) || '/' || (SELECT COUNT(*) FROM stored_files)").pluck().get()
-    const before = counts()
+    const counts = async () => (await value(context.db, sql`SELECT (SELECT COUNT(*) FROM repair_reports) || '/' || (SELECT COUNT(*) FROM stored_files)`))
+    const before = await counts()
     const bodies: { headers: Record<string, string>; payload: string }[] = [
       { headers: form, payload: 'id=1%27%20OR%201%3D1&boxCode[]=x&remark=%00' },
       { headers: form, payload: `remark=${'x'.repeat(5000)}&boxCode=1001&repairUserId=1` },
@@ -165,6 +167,6 @@ describe('repair causes and reports', () => {
         expect(typeof (reply.json() as { code: unknown }).code).toBe('number')
       }
     }
-    expect(counts()).toBe(before)
+    expect(await counts()).toBe(before)
   })
 })

@@ -1,8 +1,11 @@
+import { sql } from 'kysely'
+import { row, transact } from '../db/query'
+import { userExists } from '../db/repos/recharge'
 import { findRepairReport, insertRepairReport, listRepairCauses, pageRepairReports, type RepairReportRow } from '../db/repos/repair'
 import { checkRepairReport, repairFields, type RepairReportBody } from '../domain/repairReport'
 import { outcomeOf } from '../domain/repairOutcome'
-import { formatServiceTime } from '../domain/serviceTime'
 import { chargeOrderRepository } from '../db/repos/chargeOrders'
+import { formatServiceTime } from '../domain/serviceTime'
 import { callerOf } from '../http/access/check'
 import { ok, refuse, ReplyCode } from '../http/reply'
 import { createFileStore } from '../standins/files/store'
@@ -53,16 +56,15 @@ const toDetail = (row: RepairReportRow) => ({
 
 /** Repair causes and repair reports. */
 export const repairController: Controller = (app, { db, settings, clock }) => {
-  const files = createFileStore(db, settings.dataDir, clock)
-  const userExists = db.prepare('SELECT 1 FROM users WHERE id = ?').pluck()
+  const files = createFileStore(db, settings.filesDir, clock)
   const orders = chargeOrderRepository(db)
-  const boxExists = db.prepare('SELECT 1 FROM boxes WHERE box_num = ?').pluck()
+  const boxExists = async (boxCode: string) => (await row(db, sql`SELECT 1 AS found FROM boxes WHERE box_num = ${boxCode}`)) !== null
 
   app.post<{ Body: { name?: string } }>(
     '/RepairCauseController/findByNameAll',
     { schema: { body: { anyOf: [formText(['name']), { type: 'null' }] } } },
     async (request) =>
-      ok(listRepairCauses(db, request.body?.name?.trim() ?? '').map(({ id, cause, usable }) => ({ id, cause, usable }))),
+      ok((await listRepairCauses(db, request.body?.name?.trim() ?? '')).map(({ id, cause, usable }) => ({ id, cause, usable }))),
   )
 
   app.post<{ Body: RepairReportBody }>(
@@ -70,18 +72,18 @@ export const repairController: Controller = (app, { db, settings, clock }) => {
     { schema: { body: formText(repairFields) } },
     async (request) => {
       // The report is the caller's, whoever it names.
-      const checked = checkRepairReport({ ...request.body, repairUserId: String(callerOf(request)) }, {
-        userExists: (id) => userExists.get(id) !== undefined,
-        boxExists: (boxCode) => boxExists.get(boxCode) !== undefined,
-        filesStored: (names) => files.allStored(names, request.sessionUserId ?? undefined),
+      const checked = await checkRepairReport({ ...request.body, repairUserId: String(callerOf(request)) }, {
+        userExists: (id) => userExists(db, id),
+        boxExists,
         orderOf: (orderNum) => orders.findByOrderNum(orderNum),
+        filesStored: (names) => files.allStored(names, request.sessionUserId ?? undefined),
       })
       if (!checked.ok) return refuse(ReplyCode.badRequest, checked.msg)
       const { report } = checked
-      const id = db.transaction(() => {
-        files.claim(report.repairReportFile === '' ? [] : report.repairReportFile.split(','))
-        return insertRepairReport(db, { ...report, createdAt: clock.now() })
-      })()
+      const id = await transact(db, async (trx) => {
+        await createFileStore(trx, settings.filesDir, clock).claim(report.repairReportFile === '' ? [] : report.repairReportFile.split(','))
+        return insertRepairReport(trx, { ...report, createdAt: clock.now() })
+      })
       return ok(id, '提交成功')
     },
   )
@@ -93,7 +95,7 @@ export const repairController: Controller = (app, { db, settings, clock }) => {
       const body = request.body ?? {}
       const pageNum = wholeFrom(body.pageNum, 1)
       const pageSize = wholeFrom(body.pageSize, 10, MAX_PAGE_SIZE)
-      const { rows, total } = pageRepairReports(db, callerOf(request), pageNum, pageSize)
+      const { rows, total } = await pageRepairReports(db, callerOf(request), pageNum, pageSize)
       return ok({ content: rows.map(toEntry), pageNum, pageSize, total })
     },
   )
@@ -103,7 +105,7 @@ export const repairController: Controller = (app, { db, settings, clock }) => {
     { schema: { body: formText(['id']) } },
     async (request) => {
       const id = wholeFrom(request.body?.id, 0)
-      const row = id ? findRepairReport(db, id) : null
+      const row = id ? await findRepairReport(db, id) : null
       if (!row) return refuse(ReplyCode.notFound, '反馈记录不存在')
       return ok(toDetail(row))
     },

@@ -1,10 +1,10 @@
+import { sql } from 'kysely'
+import { rows, value } from '../db/query'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
-import { openDatabase } from '../db/connection'
-import { migrate } from '../db/migrate'
 import { bindCard, findCardByNum } from '../db/repos/cards'
 import { seedIfEmpty } from '../db/seed/index'
 import { findUserByPhone, insertUser } from '../db/repos/users'
@@ -12,6 +12,7 @@ import { findCardMismatches } from '../domain/cardLedger'
 import { createLedger, findLedgerMismatches } from '../domain/ledger'
 import { createSessionStore } from '../domain/sessions'
 import { loadSettings } from '../settings'
+import { openTestDatabasePair } from '../testing/databases'
 import { fakeClock } from '../testing/fakeClock'
 import { testApp, type TestContext } from '../testing/testApp'
 import { ownSessions } from '../testing/sessionOf'
@@ -24,7 +25,7 @@ let api: ReturnType<typeof clientCall>
 let rider: { id: number; token: string }
 let operatorId: number
 
-const session = (userId: number) => createSessionStore(context.db, context.clock).issue(userId)
+const session = async (userId: number) => createSessionStore(context.db, context.clock).issue(userId)
 const dev = (path: string, params: Record<string, string | number>) =>
   context.app.inject({ method: 'POST', url: `/dev${path}`, payload: params }).then((reply) => reply.json() as { code: number; data: any })
 
@@ -60,17 +61,17 @@ const openReports = () => api.get<any>('/operation/repairReport/pageOpen', { use
 const detail = (id: number) => api.post<any>('/RepairReportController/findByIdForDetails', { id })
 const records = async () => (await api.get<any>('/order/listChargeRecordByUserId', { userId: rider.id, pageNum: 1, pageSize: 10 })).data.content
 
-const faultRefundRecords = () =>
-  context.db.prepare(`SELECT 'account' AS kind, project_id AS target, amount_fen AS fen FROM account_records WHERE type_key = 'FAULT_REFUND'
-                      UNION ALL SELECT 'card', card_id, amount_fen FROM card_records WHERE type_key = 'FAULT_REFUND'`).all()
+const faultRefundRecords = async () =>
+  (await rows(context.db, sql`SELECT 'account' AS kind, project_id AS target, amount_fen AS fen FROM account_records WHERE type_key = 'FAULT_REFUND'
+                      UNION ALL SELECT 'card', card_id, amount_fen FROM card_records WHERE type_key = 'FAULT_REFUND'`))
 
 beforeEach(async () => {
   context = await testApp({ seed: true })
   api = clientCall(context.app, ownSessions(context))
-  const id = findUserByPhone(context.db, '13800000001')!.id
-  rider = { id, token: session(id) }
-  operatorId = findUserByPhone(context.db, '13800000002')!.id
-  bindCard(context.db, findCardByNum(context.db, '80000002')!.id, rider.id, context.clock.now())
+  const id = (await findUserByPhone(context.db, '13800000001'))!.id
+  rider = { id, token: await session(id) }
+  operatorId = (await findUserByPhone(context.db, '13800000002'))!.id
+  await bindCard(context.db, (await findCardByNum(context.db, '80000002'))!.id, rider.id, context.clock.now())
 })
 afterEach(() => context.app.close())
 
@@ -80,9 +81,9 @@ describe('a repair report that names a charge', () => {
     ['another rider’s order', 'other', 400],
     ['an order that does not exist', 'none', 400],
   ])('with %s is %s', async (_name, whose, code) => {
-    const other = insertUser(context.db, { phone: '13900000009', password: null, createdAt: context.clock.now() })
+    const other = await insertUser(context.db, { phone: '13900000009', password: null, createdAt: context.clock.now() })
     createLedger(context.db, context.clock).credit(other, 0, 1000, 'RECHARGE_MANUAL_ADD')
-    const orderNum = whose === 'none' ? 'CD20240501000000999999' : await spoiledCharge('common', whose === 'own' ? rider : { id: other, token: session(other) })
+    const orderNum = whose === 'none' ? 'CD20240501000000999999' : await spoiledCharge('common', whose === 'own' ? rider : { id: other, token: await session(other) })
     const reply = await report(orderNum)
     expect(reply.code).toBe(code)
     if (code !== 0) expect(reply.msg).toBe('订单不存在或不属于当前用户')
@@ -93,9 +94,9 @@ describe('a repair report that names a charge', () => {
 describe('fault refunds by an operator', () => {
   it.each<Payer>(['common', 'project', 'card'])('give the charged amount back to the %s account that paid', async (payer) => {
     const ledger = createLedger(context.db, context.clock)
-    const cardBalance = () => findCardByNum(context.db, '80000002')!.balanceFen
-    const projectId = payer === 'project' ? context.db.prepare("SELECT project_id FROM boxes WHERE box_num = '1002'").pluck().get() as number : 0
-    const before = payer === 'card' ? cardBalance() : ledger.balanceOf(rider.id, projectId).balanceFen
+    const cardBalance = async () => (await findCardByNum(context.db, '80000002'))!.balanceFen
+    const projectId = payer === 'project' ? (await value(context.db, sql`SELECT project_id FROM boxes WHERE box_num = '1002'`)) as number : 0
+    const before = payer === 'card' ? await cardBalance() : (await ledger.balanceOf(rider.id, projectId)).balanceFen
     const orderNum = await spoiledCharge(payer)
     const charged = (await records())[0].money * 100
     expect(charged).toBeGreaterThan(0)
@@ -104,15 +105,15 @@ describe('fault refunds by an operator', () => {
     const reply = await confirm(reportId)
     expect(reply).toMatchObject({ code: 0, msg: '已退款', data: { handleStatus: 1, handleResult: 'refunded', refundMoney: charged / 100 } })
 
-    const after = payer === 'card' ? cardBalance() : ledger.balanceOf(rider.id, projectId).balanceFen
+    const after = payer === 'card' ? await cardBalance() : (await ledger.balanceOf(rider.id, projectId)).balanceFen
     expect(after).toBe(before)
-    expect(faultRefundRecords()).toEqual([
+    expect(await faultRefundRecords()).toEqual([
       payer === 'card'
-        ? { kind: 'card', target: findCardByNum(context.db, '80000002')!.id, fen: Math.round(charged) }
+        ? { kind: 'card', target: (await findCardByNum(context.db, '80000002'))!.id, fen: Math.round(charged) }
         : { kind: 'account', target: projectId, fen: Math.round(charged) },
     ])
-    expect(findLedgerMismatches(context.db)).toEqual([])
-    expect(findCardMismatches(context.db)).toEqual([])
+    expect(await findLedgerMismatches(context.db)).toEqual([])
+    expect(await findCardMismatches(context.db)).toEqual([])
   })
 
   it('refund an order once, whatever is clicked, retried or reported twice', async () => {
@@ -122,26 +123,24 @@ describe('fault refunds by an operator', () => {
     const replies = await Promise.all([...Array(5)].map(() => confirm(first)).concat([...Array(3)].map(() => confirm(second))))
     expect(replies.map((reply) => reply.code)).toEqual(Array(8).fill(0))
     expect((await confirm(first)).msg).toBe('该订单已退款')
-    expect(faultRefundRecords()).toHaveLength(1)
-    expect(context.db.prepare("SELECT COUNT(*) FROM operator_actions WHERE action = 'confirmFault' AND accepted = 1").pluck().get()).toBe(9)
-    expect(findLedgerMismatches(context.db)).toEqual([])
+    expect(await faultRefundRecords()).toHaveLength(1)
+    expect((await value(context.db, sql`SELECT COUNT(*) FROM operator_actions WHERE action = 'confirmFault' AND accepted = 1`))).toBe(9)
+    expect(await findLedgerMismatches(context.db)).toEqual([])
   })
 
   it('refund an order once across two service instances on one database', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'refunds-'))
     const clock = fakeClock()
     const settings = loadSettings({ DATA_DIR: dir })
-    const file = join(dir, 'shared.db')
-    const first = openDatabase(file)
-    migrate(first, clock.now())
+    // Two connection pools on one PostgreSQL database; on SQLite the one process's connection.
+    const [first, second] = await openTestDatabasePair(clock.now())
     await seedIfEmpty({ db: first, settings, clock })
-    const second = openDatabase(file)
     const apps = await Promise.all([first, second].map((db) => buildApp({ db, settings, clock })))
     try {
       const sessions = ownSessions({ db: first, clock })
       const [one, two] = apps.map((app) => clientCall(app, sessions))
-      const riderId = findUserByPhone(first, '13800000001')!.id
-      const token = createSessionStore(first, clock).issue(riderId)
+      const riderId = (await findUserByPhone(first, '13800000001'))!.id
+      const token = await createSessionStore(first, clock).issue(riderId)
       const started = await one!.call<any>('POST', '/order/addOrderDetail', {
         boxNum: '1001', chargingSource: 'WECHAT', chargingType: '1', chargingValue: '5', payWay: 'balancePay', position: 3, userId: riderId,
       }, token)
@@ -150,17 +149,15 @@ describe('fault refunds by an operator', () => {
       const filed = await one!.post<number>('/RepairReportController/addRepairReport', {
         boxCode: '1001', remark: '断电', repairUserId: riderId, socketNum: '1001-3', orderNum: started.data.orderNum,
       })
-      const operator = findUserByPhone(first, '13800000002')!.id
+      const operator = (await findUserByPhone(first, '13800000002'))!.id
       const replies = await Promise.all(
         [one, two, one, two].map((instance) => instance!.post('/operation/repairReport/confirmFault', { id: filed.data, userId: operator })),
       )
       expect(replies.map((reply) => reply.code)).toEqual([0, 0, 0, 0])
-      expect(first.prepare("SELECT COUNT(*) FROM account_records WHERE type_key = 'FAULT_REFUND'").pluck().get()).toBe(1)
-      expect(findLedgerMismatches(second)).toEqual([])
+      expect((await value(first, sql`SELECT COUNT(*) FROM account_records WHERE type_key = 'FAULT_REFUND'`))).toBe(1)
+      expect(await findLedgerMismatches(second)).toEqual([])
     } finally {
       await Promise.all(apps.map((app) => app.close()))
-      first.close()
-      second.close()
       rmSync(dir, { recursive: true, force: true })
     }
   })
@@ -192,7 +189,7 @@ describe('fault refunds by an operator', () => {
     expect(await close('again')).toMatchObject({ code: 409, msg: '该反馈已处理' })
     expect(await confirm(id)).toMatchObject({ code: 409, msg: '该反馈已处理' })
     expect((await detail(id)).data).toMatchObject({ handleStatus: 1, handleResult: 'no_refund', refundMoney: null })
-    expect(faultRefundRecords()).toEqual([])
+    expect(await faultRefundRecords()).toEqual([])
   })
 
   it('are refused to anyone who is not an operator', async () => {
@@ -202,7 +199,7 @@ describe('fault refunds by an operator', () => {
       await api.post('/operation/repairReport/confirmFault', { id, userId: rider.id }),
       await api.post('/operation/repairReport/closeWithoutRefund', { id, userId: '', replyText: 'x' }),
     ]) expect(reply.code).toBe(403)
-    expect(faultRefundRecords()).toEqual([])
+    expect(await faultRefundRecords()).toEqual([])
     expect((await detail(id)).data.handleStatus).toBe(0)
   })
 
@@ -214,7 +211,7 @@ describe('fault refunds by an operator', () => {
     const { data: id } = await report(started.data.orderNum)
     expect(await confirm(id)).toMatchObject({ code: 0, msg: '已退款' })
     expect((await records())[0]).toMatchObject({ endReason: 'operator', useTime: 10, faultReportable: false })
-    expect(faultRefundRecords()).toEqual([{ kind: 'account', target: 0, fen: (await records())[0].money * 100 }])
+    expect(await faultRefundRecords()).toEqual([{ kind: 'account', target: 0, fen: (await records())[0].money * 100 }])
   })
 
   it('refuse a report without an order, which can still be closed', async () => {
@@ -254,7 +251,7 @@ describe('the refund offer on the rider’s side', () => {
     }, rider.token)
     context.clock.advance(61 * minute)
     expect((await records())[0]).toMatchObject({ endReason: 'finished', faultReportable: false })
-    const other = insertUser(context.db, { phone: '13900000009', password: null, createdAt: context.clock.now() })
+    const other = await insertUser(context.db, { phone: '13900000009', password: null, createdAt: context.clock.now() })
     await api.post('/RepairReportController/addRepairReport', { boxCode: '1001', remark: '插座不出电', repairUserId: other, socketNum: '1001-3' })
     expect((await records())[0]).toMatchObject({ faultReportable: true, faultCause: '充电中途断电' })
   })
@@ -285,6 +282,6 @@ describe('the refund offer on the rider’s side', () => {
     const { data: id } = await report(started.data.orderNum)
     expect((await detail(id)).data.refundMoney).toBe(record.money)
     expect(await confirm(id)).toMatchObject({ code: 0, msg: '该订单已退款' })
-    expect(faultRefundRecords()).toHaveLength(1)
+    expect(await faultRefundRecords()).toHaveLength(1)
   })
 })

@@ -36,8 +36,8 @@ export const repairHandlingController: Controller = (app, deps) => {
   const { db, clock, ledger } = deps
   const charging = chargingServiceFor(deps)
 
-  const toOpenEntry = (row: RepairReportRow) => {
-    const order = row.orderId === null ? null : charging.orders.findById(row.orderId)
+  const toOpenEntry = async (row: RepairReportRow) => {
+    const order = row.orderId === null ? null : await charging.orders.findById(row.orderId)
     return {
       id: row.id,
       createTime: formatServiceTime(row.createdAt),
@@ -67,20 +67,20 @@ export const repairHandlingController: Controller = (app, deps) => {
       const query = request.query
       const pageNum = wholeNumber(query.pageNum, 1, 100_000)
       const pageSize = wholeNumber(query.pageSize, 10, 50)
-      const { rows, total } = pageOpenRepairReports(db, pageNum, pageSize)
-      return ok({ content: rows.map(toOpenEntry), pageNum, pageSize, total })
+      const { rows, total } = await pageOpenRepairReports(db, pageNum, pageSize)
+      return ok({ content: await Promise.all(rows.map(toOpenEntry)), pageNum, pageSize, total })
     },
   )
 
   app.post<{ Body: Fields<'userId' | 'id' | 'replyText' | 'disableSocket'> }>(
     '/operation/repairReport/confirmFault',
     { schema: schema.confirm },
-    async (request) => answer(confirmFault({ db, clock, ledger, charging }, { ...request.body, userId: String(callerOf(request)) })),
+    async (request) => answer(await confirmFault({ db, clock, ledger, charging }, { ...request.body, userId: String(callerOf(request)) })),
   )
 
   app.post<{ Body: Fields<'userId' | 'id' | 'replyText'> }>(
     '/operation/repairReport/closeWithoutRefund',
     { schema: schema.dismiss },
-    async (request) => answer(dismissReport({ db, clock, ledger, charging }, { ...request.body, userId: String(callerOf(request)) })),
+    async (request) => answer(await dismissReport({ db, clock, ledger, charging }, { ...request.body, userId: String(callerOf(request)) })),
   )
 }

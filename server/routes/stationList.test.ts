@@ -1,12 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { sql } from 'kysely'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
-import { openDatabase, type Db } from '../db/connection'
-import { migrate } from '../db/migrate'
+import type { Db } from '../db/connection'
+import { column, value } from '../db/query'
+import { openTestDatabasePair } from '../testing/databases'
 import { seedIfEmpty } from '../db/seed/index'
 import { loadSettings } from '../settings'
 import { fakeClock } from '../testing/fakeClock'
@@ -15,10 +14,8 @@ import { matchesTag } from './stationList'
 
 const url = '/client/smartChargeClient/device/findAllShopBoxDetails'
 const apps: FastifyInstance[] = []
-const dirs: string[] = []
 afterEach(async () => {
   await Promise.all(apps.splice(0).map((app) => app.close()))
-  dirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true }))
 })
 
 const seeded = async () => {
@@ -27,8 +24,8 @@ const seeded = async () => {
   return context
 }
 const list = (app: FastifyInstance, headers: Record<string, string> = {}) => app.inject({ method: 'GET', url, headers })
-const addStation = (db: Db, lnglat: string) =>
-  db.prepare("INSERT INTO stations (name, lnglat) VALUES ('新站', ?)").run(lnglat).lastInsertRowid as number
+const addStation = async (db: Db, lnglat: string) =>
+  (await value<number>(db, sql`INSERT INTO stations (name, lnglat) VALUES ('新站', ${lnglat}) RETURNING id`))!
 
 describe('the station list answer', () => {
   it('lists every station by id and "lng,lat" only, in order', async () => {
@@ -36,7 +33,7 @@ describe('the station list answer', () => {
     const body = (await list(app)).json() as { code: number; data: Record<string, unknown>[] }
     expect(body.code).toBe(0)
     expect(body.data[0]).toEqual({ shopId: 1, lnglat: '120.164200,30.272200' })
-    expect(body.data.map((station) => station.shopId)).toEqual(db.prepare('SELECT id FROM stations ORDER BY id').pluck().all())
+    expect(body.data.map((station) => station.shopId)).toEqual(await column(db, sql`SELECT id FROM stations ORDER BY id`))
   })
 
   it('answers a client that holds the list with a 304, until a station or box changes', async () => {
@@ -51,7 +48,7 @@ describe('the station list answer', () => {
     expect(again.rawPayload.length).toBe(0)
     expect(again.headers.etag).toBe(etag)
 
-    const id = addStation(db, '120.1,30.2')
+    const id = await addStation(db, '120.1,30.2')
     const changed = await list(app, { 'if-none-match': etag })
     expect(changed.statusCode).toBe(200)
     expect(changed.headers.etag).not.toBe(etag)
@@ -63,33 +60,31 @@ describe('the station list answer', () => {
       `UPDATE stations SET lnglat = '120.2,30.3' WHERE id = ${id}`,
       `UPDATE stations SET lnglat = '120.1,30.2' WHERE id = ${id}`,
     ]) {
-      db.exec(change)
+      await sql.raw(change).execute(db)
       tags.add((await list(app)).headers.etag)
     }
     expect([...tags]).toHaveLength(2)
-    const boxStamp = () => db.prepare('SELECT version FROM station_list_version').pluck().get()
-    const before = boxStamp()
-    db.exec(`INSERT INTO boxes (box_num, station_id) VALUES ('9901', ${id})`)
-    db.exec(`UPDATE boxes SET station_id = 1 WHERE box_num = '9901'`)
-    db.exec(`DELETE FROM boxes WHERE box_num = '9901'`)
-    db.exec(`UPDATE boxes SET online = 0 WHERE box_num = '1001'`)
-    expect(boxStamp()).toBe((before as number) + 3)
+    const boxStamp = () => value<number>(db, sql`SELECT version FROM station_list_version`)
+    const before = (await boxStamp())!
+    await sql`INSERT INTO boxes (box_num, station_id) VALUES ('9901', ${id})`.execute(db)
+    await sql`UPDATE boxes SET station_id = 1 WHERE box_num = '9901'`.execute(db)
+    await sql`DELETE FROM boxes WHERE box_num = '9901'`.execute(db)
+    await sql`UPDATE boxes SET online = 0 WHERE box_num = '1001'`.execute(db)
+    expect(await boxStamp()).toBe(before + 3)
   })
 
   it('sees a change made through another instance of the service on the same database', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'charge-db-'))
-    dirs.push(dir)
     const settings = loadSettings({})
     const clock = fakeClock()
-    const [dbA, dbB] = [openDatabase(join(dir, 'charge.db')), openDatabase(join(dir, 'charge.db'))]
-    migrate(dbA!, clock.now())
+    // Two connection pools on one PostgreSQL database; on SQLite the one process's connection.
+    const [dbA, dbB] = await openTestDatabasePair(clock.now())
     await seedIfEmpty({ db: dbA!, settings, clock })
     const [a, b] = await Promise.all([dbA!, dbB!].map((db) => buildApp({ db, settings, clock })))
     apps.push(a!, b!)
     const etag = (await list(a!)).headers.etag as string
     expect((await list(b!)).headers.etag).toBe(etag)
 
-    addStation(dbB!, '120.3,30.4')
+    await addStation(dbB!, '120.3,30.4')
     const seenByA = await list(a!, { 'if-none-match': etag })
     expect(seenByA.statusCode).toBe(200)
     expect(seenByA.json().data.at(-1)).toMatchObject({ lnglat: '120.3,30.4' })

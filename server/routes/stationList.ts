@@ -50,10 +50,10 @@ export const matchesTag = (header: string | undefined, etag: string): boolean =>
 export function stationListAnswer(db: Db) {
   let kept: { version: number; built: Promise<BuiltList> } | null = null
 
-  const current = (): Promise<BuiltList> => {
-    const version = stationListVersion(db)
+  const current = async (): Promise<BuiltList> => {
+    const version = await stationListVersion(db)
     if (kept?.version !== version) {
-      const snapshot = stationListAt(db)
+      const snapshot = await stationListAt(db)
       const built = build(snapshot.version, snapshot.stations)
       const entry = { version: snapshot.version, built }
       kept = entry

@@ -1,3 +1,5 @@
+import { sql } from 'kysely'
+import { value } from '../db/query'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { findUserByPhone } from '../db/repos/users'
 import { demoStations } from '../db/seed/stations'
@@ -13,8 +15,8 @@ const get = async (path: string, query = '') => {
   return { status: reply.statusCode, body: reply.json() as { code: number; msg: string; data: any } }
 }
 
-const stationId = (name: string) =>
-  context.db.prepare('SELECT id FROM stations WHERE name = ?').pluck().get(name) as number
+const stationId = async (name: string) =>
+  (await value(context.db, sql`SELECT id FROM stations WHERE name = ${name}`)) as number
 
 beforeEach(async () => {
   context = await testApp({ seed: true })
@@ -36,22 +38,22 @@ describe('station list', () => {
 
 describe('station detail', () => {
   it('counts the sockets of all its boxes: in use, and free only where a charge could start', async () => {
-    const { body } = await get('/device/findSocketDetails', `?chargeShopId=${stationId('武林广场充电站')}`)
+    const { body } = await get('/device/findSocketDetails', `?chargeShopId=${await stationId('武林广场充电站')}`)
     // Box 1001: ten sockets, three busy, socket 10 switched off.
     expect(body.data).toEqual({ shopId: 1, shopName: '武林广场充电站', all: 10, inuse: 3, notInuse: 6, longitude: 120.1642, latitude: 30.2722 })
-    const offline = await get('/device/findSocketDetails', `?chargeShopId=${stationId('湖滨银泰充电站')}`)
+    const offline = await get('/device/findSocketDetails', `?chargeShopId=${await stationId('湖滨银泰充电站')}`)
     expect(offline.body.data).toMatchObject({ all: 10, inuse: 0, notInuse: 0 })
-    const twoBoxes = await get('/device/findSocketDetails', `?chargeShopId=${stationId('杭州东站充电站')}`)
+    const twoBoxes = await get('/device/findSocketDetails', `?chargeShopId=${await stationId('杭州东站充电站')}`)
     expect(twoBoxes.body.data).toMatchObject({ all: 22, inuse: 3, notInuse: 19 })
   })
 
   it('shows a running charge as in use until it ends', async () => {
-    const rider = findUserByPhone(context.db, '13800000001')!
+    const rider = (await findUserByPhone(context.db, '13800000001'))!
     const charging = chargingServiceFor({ ...context, ledger: createLedger(context.db, context.clock) })
-    charging.startCharge({
+    await charging.startCharge({
       userId: rider.id, boxNum: '1001', position: '3', chargingType: '2', chargingValue: '60', payWay: 'balancePay', chargingSource: 'WECHAT',
     })
-    const id = stationId('武林广场充电站')
+    const id = await stationId('武林广场充电站')
     expect((await get('/device/findSocketDetails', `?chargeShopId=${id}`)).body.data).toMatchObject({ inuse: 4, notInuse: 5 })
     context.clock.advance(61 * 60_000)
     expect((await get('/device/findSocketDetails', `?chargeShopId=${id}`)).body.data).toMatchObject({ inuse: 3, notInuse: 6 })

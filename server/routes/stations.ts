@@ -26,11 +26,12 @@ export const stationsController: Controller = (app, deps) => {
     async (request) => {
       const id = positiveInt(request.query.chargeShopId)
       if (id === null) return refuse(ReplyCode.badRequest, '站点编号无效')
-      const station = findStation(deps.db, id)
+      const station = await findStation(deps.db, id)
       if (!station) return refuse(ReplyCode.notFound, '站点不存在')
       // A charge whose time is up frees its socket before the counts are read.
-      charging.settleDue()
-      return ok({ shopId: station.shopId, shopName: station.shopName, ...socketCounts(deps.db, id), ...lngLatOf(station.lnglat) })
+      await charging.settleDue()
+      const counts = await socketCounts(deps.db, id)
+      return ok({ shopId: station.shopId, shopName: station.shopName, ...counts, ...lngLatOf(station.lnglat) })
     },
   )
 }

@@ -4,6 +4,7 @@ import type { Db } from '../db/connection'
 import type { Ledger } from '../domain/ledger'
 import type { VapidKeys } from '../domain/alerts/vapidKeys'
 import type { SessionStore } from '../domain/sessions'
+import type { EventSource } from '../events/events'
 import type { Settings } from '../settings'
 
 /** What every controller may use; handed to each when it is registered. */
@@ -11,6 +12,8 @@ export interface RouteDeps {
   readonly db: Db
   readonly settings: Settings
   readonly clock: Clock
+  /** Events that reach the subscribers of every instance. */
+  readonly events: EventSource
   readonly ledger: Ledger
   readonly sessions: SessionStore
   /** The service's public address (see publicOrigin), e.g. "https://charge.example". */

@@ -13,7 +13,7 @@ it.each([
   ['1001', { balance: 50, projectType: 1, projectId: 0, projectName: '' }],
   ['1002', { balance: 20, projectType: 2, projectId: 1, projectName: '西溪园区专享' }],
 ])('answers the balance that pays at box %s', async (boxNum, data) => {
-  const reply = await walletApi(context.app, ownSessions(context)).get('/user/getUserBalance', { boxNum, personalUserId: userIdOf(context) })
+  const reply = await walletApi(context.app, ownSessions(context)).get('/user/getUserBalance', { boxNum, personalUserId: await userIdOf(context) })
   expect(reply).toMatchObject({ code: 0, data })
 })
 
@@ -21,6 +21,6 @@ it.each([
   [{ boxNum: '9999' }, '设备不存在'],
   [{ boxNum: '' }, '设备不存在'],
 ])('refuses %j', async (values, msg) => {
-  const personalUserId = userIdOf(context)
+  const personalUserId = await userIdOf(context)
   expect(await walletApi(context.app, ownSessions(context)).get('/user/getUserBalance', { ...values, personalUserId })).toMatchObject({ msg, data: null })
 })

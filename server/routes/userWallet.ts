@@ -14,10 +14,10 @@ export const userWalletRoutes: Controller = (app, { db, ledger }) => {
       const query = request.query as { boxNum?: string; personalUserId?: string }
       const userId = callerOf(request)
       const boxNum = (query.boxNum ?? '').trim()
-      const project = boxNum === '' ? null : findProjectOfBox(db, boxNum)
+      const project = boxNum === '' ? null : await findProjectOfBox(db, boxNum)
       if (!project) return refuse(ReplyCode.notFound, '设备不存在')
       return ok({
-        balance: fenToYuan(ledger.balanceOf(userId, project.id).balanceFen),
+        balance: fenToYuan((await ledger.balanceOf(userId, project.id)).balanceFen),
         projectType: project.projectType,
         projectId: project.id,
         projectName: project.id > 0 ? project.name : '',

@@ -1,4 +1,6 @@
+import { sql } from 'kysely'
 import { isEndpointPath } from '../../client/common/endpoints'
+import { value } from '../db/query'
 import { demoAccounts } from '../db/seed/demo'
 import { accessPolicy } from '../http/access/policy'
 import { createSessionStore } from '../domain/sessions'
@@ -12,30 +14,30 @@ type Values = Readonly<Record<string, unknown>>
  * one, or no one known) the demo rider's, as that user's own client would send it; calls open to anyone go without. One session
  * per user, made on first use.
  */
-export function ownSessions(context: Pick<TestContext, 'db' | 'clock'>): (path: string, values: Values) => string | undefined {
+export function ownSessions(context: Pick<TestContext, 'db' | 'clock'>): (path: string, values: Values) => Promise<string | undefined> {
   const sessions = createSessionStore(context.db, context.clock)
-  const tokens = new Map<number, string>()
-  const byPhone = context.db.prepare('SELECT id FROM users WHERE phone = ?').pluck()
-  const known = context.db.prepare('SELECT id FROM users WHERE id = ?').pluck()
-  const idOf = (values: Values): number | undefined => {
+  // The promise of each user's token, so that calls made at once share one session.
+  const tokens = new Map<number, Promise<string>>()
+  const byPhone = (phone: string) => value<number>(context.db, sql`SELECT id FROM users WHERE phone = ${phone}`)
+  const known = async (id: number) => (await value<number>(context.db, sql`SELECT id FROM users WHERE id = ${id}`)) !== null
+  const idOf = async (values: Values): Promise<number | undefined> => {
     for (const name of ['userId', 'personalUserId', 'repairUserId']) {
-      const value = values[name]
-      const id = (typeof value === 'string' || typeof value === 'number') && /^\d{1,15}$/.test(String(value)) ? Number(value) : null
-      if (id !== null && known.get(id) !== undefined) return id
+      const given = values[name]
+      const id = (typeof given === 'string' || typeof given === 'number') && /^\d{1,15}$/.test(String(given)) ? Number(given) : null
+      if (id !== null && (await known(id))) return id
     }
-    const phone = typeof values.phone === 'string' ? (byPhone.get(values.phone) as number | undefined) : undefined
-    return phone ?? (byPhone.get(demoAccounts.rider.phone) as number | undefined)
+    const phone = typeof values.phone === 'string' ? await byPhone(values.phone) : null
+    return phone ?? (await byPhone(demoAccounts.rider.phone)) ?? undefined
   }
-  return (path, values) => {
+  return async (path, values) => {
     const kind = isEndpointPath(path) ? accessPolicy[path].kind : 'session'
     if (kind === 'public' || kind === 'proof') return undefined
-    const id = idOf(values)
+    const id = await idOf(values)
     if (id === undefined) return undefined
-    let token = tokens.get(id)
-    if (token === undefined || sessions.userIdFor(token) === null) {
-      token = sessions.issue(id)
-      tokens.set(id, token)
-    }
-    return token
+    const kept = tokens.get(id)
+    if (kept !== undefined && (await sessions.userIdFor(await kept)) !== null) return kept
+    const fresh = sessions.issue(id)
+    tokens.set(id, fresh)
+    return fresh
   }
 }

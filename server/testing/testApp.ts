@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppOptions } from '../app'
-import { openDatabase, type Db } from '../db/connection'
-import { migrate } from '../db/migrate'
+import type { Db } from '../db/connection'
+import type { EventSource } from '../events/events'
+import { memoryEvents } from '../events/memory'
 import { seedIfEmpty } from '../db/seed/index'
 import { loadSettings, type Settings } from '../settings'
+import { openTestDatabase, releaseTestDatabase } from './databases'
 import { fakeClock, type FakeClock } from './fakeClock'
 
 export interface TestContext {
@@ -11,14 +13,17 @@ export interface TestContext {
   readonly db: Db
   readonly clock: FakeClock
   readonly settings: Settings
+  readonly events: EventSource
 }
 
-/** A migrated in-memory database, optionally seeded with the demo data. */
+/**
+ * A migrated database of the test's own (SQLite in memory, or PostgreSQL with
+ * TEST_DATABASE_URL), optionally seeded with the demo data; closed after the test.
+ */
 export async function testDatabase(options: { seed?: boolean; clock?: FakeClock; settings?: Settings } = {}) {
   const clock = options.clock ?? fakeClock()
   const settings = options.settings ?? loadSettings({})
-  const db = openDatabase(':memory:')
-  migrate(db, clock.now())
+  const db = await openTestDatabase({ migrated: true, now: clock.now() })
   if (options.seed) await seedIfEmpty({ db, settings, clock })
   return { db, clock, settings }
 }
@@ -30,7 +35,10 @@ export async function testApp(
   const { seed, env, ...appOptions } = options
   const settings = loadSettings(env ?? {})
   const { db, clock } = await testDatabase({ seed, settings })
-  const app = await buildApp({ db, clock, settings, ...appOptions })
+  const events = appOptions.events ?? memoryEvents()
+  const app = await buildApp({ db, clock, settings, ...appOptions, events })
+  // The app owns its database from here: closing the app closes it, whenever the test does.
+  app.addHook('onClose', releaseTestDatabase(db))
   await app.ready()
-  return { app, db, clock, settings }
+  return { app, db, clock, settings, events }
 }

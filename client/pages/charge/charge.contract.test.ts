@@ -1,6 +1,8 @@
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest, HttpResponse } from '../../platform/contract'
 import { createTestApp, openPage, type TestApp } from '../../platform/testing/pageHarness'
+import { rows, value } from '../../../server/db/query'
 import { insertUser } from '../../../server/db/repos/users'
 import { createSessionStore } from '../../../server/domain/sessions'
 import { testApp, type TestContext } from '../../../server/testing/testApp'
@@ -12,28 +14,37 @@ import ChargePage from './charge'
 let service: TestContext
 let env: TestApp
 
+let inFlight = 0
+
 const forward = async (request: HttpRequest): Promise<HttpResponse> => {
   const url = new URL(request.url)
-  const reply = await service.app.inject({
-    method: request.method,
-    url: `${url.pathname}${url.search}`,
-    headers: request.header,
-    ...(request.data === undefined ? {} : { payload: request.data }),
-  })
-  return { statusCode: reply.statusCode, data: reply.json() }
+  inFlight++
+  try {
+    const reply = await service.app.inject({
+      method: request.method,
+      url: `${url.pathname}${url.search}`,
+      headers: request.header,
+      ...(request.data === undefined ? {} : { payload: request.data }),
+    })
+    return { statusCode: reply.statusCode, data: reply.json() }
+  } finally {
+    inFlight--
+  }
 }
 
-/** Real replies take real turns of the event loop; the page's own delays are fake. */
+/** Real replies take real turns of the event loop (and of the database); the page's own delays are fake. */
 const settle = async () => {
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve))
+  do {
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve))
+  } while (inFlight > 0)
 }
 
-const logIn = (phone: string | null) => {
+const logIn = async (phone: string | null) => {
   const userId =
     phone === null
-      ? insertUser(service.db, { phone: '13900000001', password: null, createdAt: service.clock.now() })
-      : (service.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number)
-  Object.assign(env.app.globalData, { isLogin: true, userId, token: createSessionStore(service.db, service.clock).issue(userId) })
+      ? await insertUser(service.db, { phone: '13900000001', password: null, createdAt: service.clock.now() })
+      : ((await value(service.db, sql`SELECT id FROM users WHERE phone = ${phone}`)) as number)
+  Object.assign(env.app.globalData, { isLogin: true, userId, token: await createSessionStore(service.db, service.clock).issue(userId) })
   return userId
 }
 
@@ -46,8 +57,8 @@ const open = async (boxNum: string) => {
   return page
 }
 
-const runningOf = (userId: number) =>
-  service.db.prepare('SELECT charging_type AS type, socket_id AS socket FROM charge_orders WHERE user_id = ? AND order_status = 2').all(userId)
+const runningOf = async (userId: number) =>
+  (await rows(service.db, sql`SELECT charging_type AS type, socket_id AS socket FROM charge_orders WHERE user_id = ${userId} AND order_status = 2`))
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
@@ -62,7 +73,7 @@ afterEach(async () => {
 
 describe('the charge page on the stand-in', () => {
   it('shows box 1001 and starts a timed charge from the balance', async () => {
-    const userId = logIn('13800000001')
+    const userId = await logIn('13800000001')
     const page = await open('1001-3')
     expect(page.state).toMatchObject({ online: 1, chargeTypeSelected: '3', chargeMoney: 2, pulseTime: 60, isFree: 0 })
     expect(page.state.allPos.filter((tile) => tile.inuse).map((tile) => tile.num)).toEqual([2, 5, 7, 10])
@@ -75,11 +86,11 @@ describe('the charge page on the stand-in', () => {
     await settle()
     await ordering
     expect(env.t.lastToast()?.title).toBe('开始充电😀')
-    expect(runningOf(userId)).toHaveLength(1)
+    expect(await runningOf(userId)).toHaveLength(1)
   })
 
   it('pays a short per-use charge outside, and the payment starts it', async () => {
-    const userId = logIn(null)
+    const userId = await logIn(null)
     const page = await open('1001-4')
     page.confirmChargeType('1')
     page.subscribeMessage()
@@ -94,8 +105,8 @@ describe('the charge page on the stand-in', () => {
     await settle()
     await paying
     const [record] = env.t.callsOf('payment', 'jumpRechargeAsync')[0]!.args as [{ payOrderNum: string; appPayRequest: unknown }]
-    expect(runningOf(userId)).toEqual([])
-    expect(paymentsOf(service).pay(record.payOrderNum, record.appPayRequest)).toBe('paid')
-    expect(runningOf(userId)).toEqual([{ type: 1, socket: expect.any(Number) }])
+    expect(await runningOf(userId)).toEqual([])
+    expect(await paymentsOf(service).pay(record.payOrderNum, record.appPayRequest)).toBe('paid')
+    expect(await runningOf(userId)).toEqual([{ type: 1, socket: expect.any(Number) }])
   })
 })

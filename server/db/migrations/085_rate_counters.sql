@@ -7,8 +7,8 @@ CREATE TABLE rate_counters (
   address TEXT NOT NULL,
   -- What the count is about within the address (the phone of a login), or '' for the address.
   subject TEXT NOT NULL DEFAULT '',
-  window_start INTEGER NOT NULL,
-  count INTEGER NOT NULL CHECK (count >= 0),
+  window_start BIGINT NOT NULL,
+  count BIGINT NOT NULL CHECK (count >= 0),
   PRIMARY KEY (bucket, address, subject)
 );
 CREATE INDEX rate_counters_window ON rate_counters (window_start);

@@ -1,4 +1,6 @@
+import { sql } from 'kysely'
 import type { Db } from '../connection'
+import { changes, row, rows, value } from '../query'
 import type { PasswordHash } from '../../domain/passwords'
 
 /** A user as the session side sees it: how the account signs in, and its profile. */
@@ -18,43 +20,32 @@ interface AccountRow extends Omit<Account, 'password'> {
   readonly passwordSalt: string | null
 }
 
-const columns = `id, phone, nickname, avatar, sex, union_id AS unionId, open_id AS openId,
-  password_hash AS passwordHash, password_salt AS passwordSalt`
+const columns = sql`id, phone, nickname, avatar, sex, union_id AS "unionId", open_id AS "openId",
+  password_hash AS "passwordHash", password_salt AS "passwordSalt"`
 
-const toAccount = (row: AccountRow | undefined): Account | null => {
-  if (!row) return null
-  const { passwordHash, passwordSalt, ...rest } = row
+const toAccount = (found: AccountRow | null): Account | null => {
+  if (!found) return null
+  const { passwordHash, passwordSalt, ...rest } = found
   return { ...rest, password: passwordHash && passwordSalt ? { hash: passwordHash, salt: passwordSalt } : null }
 }
 
 export function accountsRepo(db: Db) {
-  const byPhone = db.prepare(`SELECT ${columns} FROM users WHERE phone = ?`)
-  const byUnionId = db.prepare(`SELECT ${columns} FROM users WHERE union_id = ?`)
-  const byId = db.prepare(`SELECT ${columns} FROM users WHERE id = ?`)
   return {
-    byPhone: (phone: string) => toAccount(byPhone.get(phone) as AccountRow | undefined),
-    byUnionId: (unionId: string) => toAccount(byUnionId.get(unionId) as AccountRow | undefined),
-    byId: (id: number) => toAccount(byId.get(id) as AccountRow | undefined),
+    byPhone: async (phone: string) => toAccount(await row<AccountRow>(db, sql`SELECT ${columns} FROM users WHERE phone = ${phone}`)),
+    byUnionId: async (unionId: string) => toAccount(await row<AccountRow>(db, sql`SELECT ${columns} FROM users WHERE union_id = ${unionId}`)),
+    byId: async (id: number) => toAccount(await row<AccountRow>(db, sql`SELECT ${columns} FROM users WHERE id = ${id}`)),
 
-    insert(account: { phone: string | null; password: PasswordHash | null; unionId?: string | null; openId?: string | null; nickname?: string | null; avatar?: string | null; createdAt: number }): number {
-      const { lastInsertRowid } = db
-        .prepare(`INSERT INTO users (phone, password_hash, password_salt, union_id, open_id, nickname, avatar, created_at)
-                  VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
-        .run(
-          account.phone,
-          account.password?.hash ?? null,
-          account.password?.salt ?? null,
-          account.unionId ?? null,
-          account.openId ?? null,
-          account.nickname ?? null,
-          account.avatar ?? null,
-          account.createdAt,
-        )
-      return Number(lastInsertRowid)
+    async insert(account: { phone: string | null; password: PasswordHash | null; unionId?: string | null; openId?: string | null; nickname?: string | null; avatar?: string | null; createdAt: number }): Promise<number> {
+      const id = await value<number>(db, sql`
+        INSERT INTO users (phone, password_hash, password_salt, union_id, open_id, nickname, avatar, created_at)
+        VALUES (${account.phone}, ${account.password?.hash ?? null}, ${account.password?.salt ?? null}, ${account.unionId ?? null},
+                ${account.openId ?? null}, ${account.nickname ?? null}, ${account.avatar ?? null}, ${account.createdAt})
+        RETURNING id`)
+      return id!
     },
 
-    setPassword(id: number, password: PasswordHash): void {
-      db.prepare('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?').run(password.hash, password.salt, id)
+    async setPassword(id: number, password: PasswordHash): Promise<void> {
+      await changes(db, sql`UPDATE users SET password_hash = ${password.hash}, password_salt = ${password.salt} WHERE id = ${id}`)
     },
   }
 }
@@ -74,23 +65,16 @@ export interface BalanceRow {
  * The user's balances: the common account always (every user has one, empty at first), then
  * each proprietary project the user holds money in, by project id.
  */
-export function listBalances(db: Db, userId: number): BalanceRow[] {
-  return db
-    .prepare(
-      `SELECT p.id AS projectId, p.name AS projectName, p.project_type AS projectType,
-              COALESCE(b.balance_fen, 0) AS balanceFen, COALESCE(b.bonus_fen, 0) AS bonusFen,
-              COALESCE(b.freeze_fen, 0) AS freezeFen
-       FROM projects p LEFT JOIN user_balances b ON b.project_id = p.id AND b.user_id = @userId
-       WHERE p.id = 0 OR b.user_id IS NOT NULL
-       ORDER BY p.id`,
-    )
-    .all({ userId }) as BalanceRow[]
+export function listBalances(db: Db, userId: number): Promise<BalanceRow[]> {
+  return rows<BalanceRow>(db, sql`
+    SELECT p.id AS "projectId", p.name AS "projectName", p.project_type AS "projectType",
+           COALESCE(b.balance_fen, 0) AS "balanceFen", COALESCE(b.bonus_fen, 0) AS "bonusFen",
+           COALESCE(b.freeze_fen, 0) AS "freezeFen"
+    FROM projects p LEFT JOIN user_balances b ON b.project_id = p.id AND b.user_id = ${userId}
+    WHERE p.id = 0 OR b.user_id IS NOT NULL
+    ORDER BY p.id`)
 }
 
-export function findProject(db: Db, projectId: number): { id: number; name: string; projectType: number } | null {
-  return (
-    (db.prepare('SELECT id, name, project_type AS projectType FROM projects WHERE id = ?').get(projectId) as
-      | { id: number; name: string; projectType: number }
-      | undefined) ?? null
-  )
+export function findProject(db: Db, projectId: number): Promise<{ id: number; name: string; projectType: number } | null> {
+  return row(db, sql`SELECT id, name, project_type AS "projectType" FROM projects WHERE id = ${projectId}`)
 }

@@ -1,4 +1,6 @@
+import { sql } from 'kysely'
 import type { Db } from '../connection'
+import { changes, column, row, rows } from '../query'
 import type { PriceLine } from '../../domain/chargeSimulation'
 
 export interface BoxRow {
@@ -32,56 +34,54 @@ export interface BoxOffer {
   readonly priceLines: readonly (PriceLine & { readonly id: number; readonly description: string })[]
 }
 
-/** Boxes, their sockets and what they offer; SQL of the box side of charging in one place. */
-export function boxRepository(db: Db) {
-  const box = db.prepare(`
-    SELECT b.id, b.box_num AS boxNum, b.status, b.online, b.address, b.description,
-           b.project_id AS projectId, p.project_type AS projectType,
-           s.name AS stationName, s.address AS stationAddress
-    FROM boxes b JOIN projects p ON p.id = b.project_id JOIN stations s ON s.id = b.station_id
-    WHERE b.box_num = ?`)
-  const socketColumns = 'id, position, state, enabled, dead_since AS deadSince'
-  const sockets = db.prepare(`SELECT ${socketColumns} FROM sockets WHERE box_id = ? ORDER BY position`)
-  const socket = db.prepare(`SELECT ${socketColumns} FROM sockets WHERE box_id = ? AND position = ?`)
-  const rule = db.prepare('SELECT charge_types AS chargeTypes, is_free AS isFree FROM box_charge_rules WHERE box_id = ?')
-  const packages = db.prepare('SELECT amount_fen FROM box_packages WHERE box_id = ? ORDER BY sort, id').pluck()
-  const durations = db.prepare('SELECT minutes FROM box_durations WHERE box_id = ? ORDER BY sort, id').pluck()
-  const priceLines = db.prepare(`
-    SELECT id, description, min_watts AS minWatts, max_watts AS maxWatts,
-           price_per_minute_centifen AS pricePerMinuteCentifen
-    FROM box_billing_lines WHERE box_id = ? ORDER BY min_watts, id`)
-  const occupy = db.prepare(`UPDATE sockets SET state = 'busy' WHERE id = ? AND state = 'free' AND enabled = 1`)
-  const release = db.prepare(`UPDATE sockets SET state = 'free' WHERE id = ?`)
-  const disable = db.prepare('UPDATE sockets SET enabled = 0 WHERE id = ?')
-  const dead = db.prepare('UPDATE sockets SET dead_since = ? WHERE id = ?')
-  const offline = db.prepare(`
-    UPDATE boxes SET online = CASE WHEN @since IS NULL THEN 1 ELSE 0 END,
-                     offline_since = CASE WHEN @since IS NULL THEN NULL ELSE COALESCE(offline_since, @since) END
-    WHERE id = @boxId`)
+const socketColumns = sql`id, position, state, enabled, dead_since AS "deadSince"`
 
+/** Boxes, their sockets and what they offer; SQL of the box side of charging in one place. Cheap to make per transaction. */
+export function boxRepository(db: Db) {
   return {
-    findBox: (boxNum: string) => (box.get(boxNum) as BoxRow | undefined) ?? null,
-    socketsOf: (boxId: number) => sockets.all(boxId) as SocketRow[],
-    findSocket: (boxId: number, position: number) => (socket.get(boxId, position) as SocketRow | undefined) ?? null,
-    offerOf(boxId: number): BoxOffer {
-      const found = rule.get(boxId) as { chargeTypes: string; isFree: number } | undefined
-      return {
-        chargeTypes: found?.chargeTypes ?? '',
-        isFree: found?.isFree === 1,
-        packagesFen: packages.all(boxId) as number[],
-        durations: durations.all(boxId) as number[],
-        priceLines: priceLines.all(boxId) as BoxOffer['priceLines'][number][],
-      }
+    findBox: (boxNum: string) =>
+      row<BoxRow>(db, sql`
+        SELECT b.id, b.box_num AS "boxNum", b.status, b.online, b.address, b.description,
+               b.project_id AS "projectId", p.project_type AS "projectType",
+               s.name AS "stationName", s.address AS "stationAddress"
+        FROM boxes b JOIN projects p ON p.id = b.project_id JOIN stations s ON s.id = b.station_id
+        WHERE b.box_num = ${boxNum}`),
+    socketsOf: (boxId: number) => rows<SocketRow>(db, sql`SELECT ${socketColumns} FROM sockets WHERE box_id = ${boxId} ORDER BY position`),
+    findSocket: (boxId: number, position: number) =>
+      row<SocketRow>(db, sql`SELECT ${socketColumns} FROM sockets WHERE box_id = ${boxId} AND position = ${position}`),
+    async offerOf(boxId: number): Promise<BoxOffer> {
+      const [rule, packagesFen, durations, priceLines] = await Promise.all([
+        row<{ chargeTypes: string; isFree: number }>(db, sql`
+          SELECT charge_types AS "chargeTypes", is_free AS "isFree" FROM box_charge_rules WHERE box_id = ${boxId}`),
+        column<number>(db, sql`SELECT amount_fen FROM box_packages WHERE box_id = ${boxId} ORDER BY sort, id`),
+        column<number>(db, sql`SELECT minutes FROM box_durations WHERE box_id = ${boxId} ORDER BY sort, id`),
+        rows<BoxOffer['priceLines'][number]>(db, sql`
+          SELECT id, description, min_watts AS "minWatts", max_watts AS "maxWatts",
+                 price_per_minute_centifen AS "pricePerMinuteCentifen"
+          FROM box_billing_lines WHERE box_id = ${boxId} ORDER BY min_watts, id`),
+      ])
+      return { chargeTypes: rule?.chargeTypes ?? '', isFree: rule?.isFree === 1, packagesFen, durations, priceLines }
     },
-    /** Takes a free, enabled socket; false when someone else was first. */
-    occupySocket: (socketId: number): boolean => occupy.run(socketId).changes === 1,
-    releaseSocket: (socketId: number): void => void release.run(socketId),
+    /** Takes a free, enabled socket; false when someone else was first, on this instance or another. */
+    occupySocket: async (socketId: number): Promise<boolean> =>
+      (await changes(db, sql`UPDATE sockets SET state = 'busy' WHERE id = ${socketId} AND state = 'free' AND enabled = 1`)) === 1,
+    releaseSocket: async (socketId: number): Promise<void> => {
+      await changes(db, sql`UPDATE sockets SET state = 'free' WHERE id = ${socketId}`)
+    },
     /** Takes a socket out of use; a charge running there is the caller's to end. */
-    disableSocket: (socketId: number): void => void disable.run(socketId),
+    disableSocket: async (socketId: number): Promise<void> => {
+      await changes(db, sql`UPDATE sockets SET enabled = 0 WHERE id = ${socketId}`)
+    },
     /** The socket draws no power from `since` on; null repairs it. */
-    setSocketDead: (socketId: number, since: number | null): void => void dead.run(since, socketId),
+    setSocketDead: async (socketId: number, since: number | null): Promise<void> => {
+      await changes(db, sql`UPDATE sockets SET dead_since = ${since} WHERE id = ${socketId}`)
+    },
     /** The box loses contact at `since` (an earlier loss stands); null brings it back online. */
-    setBoxOffline: (boxId: number, since: number | null): void => void offline.run({ boxId, since }),
+    setBoxOffline: async (boxId: number, since: number | null): Promise<void> => {
+      await changes(db, since === null
+        ? sql`UPDATE boxes SET online = 1, offline_since = NULL WHERE id = ${boxId}`
+        : sql`UPDATE boxes SET online = 0, offline_since = COALESCE(offline_since, ${since}) WHERE id = ${boxId}`)
+    },
   }
 }
 

@@ -1,21 +1,32 @@
+import { sql } from 'kysely'
 import type { Db } from '../connection'
+import { changes, value } from '../query'
 
 /** Answers kept per rider and idempotency key. */
 export function orderRequestRepository(db: Db) {
-  const select = db.prepare('SELECT reply FROM order_requests WHERE user_id = ? AND idempotency_key = ?')
-  const insert = db.prepare('INSERT INTO order_requests (user_id, idempotency_key, reply, created_at) VALUES (?, ?, ?, ?)')
-  const prune = db.prepare('DELETE FROM order_requests WHERE created_at < ?')
   return {
-    find(userId: number, key: string): unknown {
-      const row = select.get(userId, key) as { reply: string } | undefined
-      return row ? (JSON.parse(row.reply) as unknown) : undefined
+    /**
+     * Takes the key for this transaction; false when it has an answer already. On PostgreSQL a
+     * second claim of the same key waits until the first one's transaction ends.
+     */
+    async claim(userId: number, key: string, now: number): Promise<boolean> {
+      return (
+        (await changes(db, sql`
+          INSERT INTO order_requests (user_id, idempotency_key, reply, created_at) VALUES (${userId}, ${key}, '', ${now})
+          ON CONFLICT (user_id, idempotency_key) DO NOTHING`)) === 1
+      )
     },
-    keep(userId: number, key: string, reply: unknown, now: number): void {
-      insert.run(userId, key, JSON.stringify(reply), now)
+    async find(userId: number, key: string): Promise<unknown> {
+      const reply = await value<string>(db, sql`SELECT reply FROM order_requests WHERE user_id = ${userId} AND idempotency_key = ${key}`)
+      return reply ? (JSON.parse(reply) as unknown) : undefined
+    },
+    async keep(userId: number, key: string, reply: unknown): Promise<void> {
+      await changes(db, sql`
+        UPDATE order_requests SET reply = ${JSON.stringify(reply)} WHERE user_id = ${userId} AND idempotency_key = ${key}`)
     },
     /** Forgets the answers kept before `before`. */
-    prune(before: number): void {
-      prune.run(before)
+    async prune(before: number): Promise<void> {
+      await changes(db, sql`DELETE FROM order_requests WHERE created_at < ${before}`)
     },
   }
 }

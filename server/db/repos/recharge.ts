@@ -1,4 +1,6 @@
+import { sql } from 'kysely'
 import type { Db } from '../connection'
+import { row, rows, value } from '../query'
 
 export type UseType = 'APP' | 'CARD'
 
@@ -16,46 +18,39 @@ export interface PackageRow {
 }
 
 /** The project a box belongs to; null for an unknown box number. */
-export function findProjectOfBox(db: Db, boxNum: string): ProjectRow | null {
-  const row = db
-    .prepare(`SELECT p.id, p.name, p.project_type AS projectType
-              FROM boxes b JOIN projects p ON p.id = b.project_id WHERE b.box_num = ?`)
-    .get(boxNum)
-  return (row as ProjectRow | undefined) ?? null
+export function findProjectOfBox(db: Db, boxNum: string): Promise<ProjectRow | null> {
+  return row<ProjectRow>(db, sql`
+    SELECT p.id, p.name, p.project_type AS "projectType"
+    FROM boxes b JOIN projects p ON p.id = b.project_id WHERE b.box_num = ${boxNum}`)
 }
+
+const packageColumns = sql`id, price_fen AS "priceFen", bonus_fen AS "bonusFen", is_default AS "isDefault"`
 
 /** The packages of one use and project, in listing order. */
-export function listPackages(db: Db, useType: UseType, projectId: number): PackageRow[] {
-  return db
-    .prepare(`SELECT id, price_fen AS priceFen, bonus_fen AS bonusFen, is_default AS isDefault
-              FROM recharge_packages WHERE use_type = ? AND project_id = ? ORDER BY sort, id`)
-    .all(useType, projectId) as PackageRow[]
+export function listPackages(db: Db, useType: UseType, projectId: number): Promise<PackageRow[]> {
+  return rows<PackageRow>(db, sql`
+    SELECT ${packageColumns} FROM recharge_packages WHERE use_type = ${useType} AND project_id = ${projectId} ORDER BY sort, id`)
 }
 
-export function findPackage(db: Db, useType: UseType, projectId: number, id: number): PackageRow | null {
-  const row = db
-    .prepare(`SELECT id, price_fen AS priceFen, bonus_fen AS bonusFen, is_default AS isDefault
-              FROM recharge_packages WHERE id = ? AND use_type = ? AND project_id = ?`)
-    .get(id, useType, projectId)
-  return (row as PackageRow | undefined) ?? null
+export function findPackage(db: Db, useType: UseType, projectId: number, id: number): Promise<PackageRow | null> {
+  return row<PackageRow>(db, sql`
+    SELECT ${packageColumns} FROM recharge_packages WHERE id = ${id} AND use_type = ${useType} AND project_id = ${projectId}`)
 }
 
 /** Whether a free amount may be recharged for this use and project. */
-export function allowsAnyPrice(db: Db, useType: UseType, projectId: number): boolean {
-  return db.prepare('SELECT is_any_price FROM recharge_offers WHERE use_type = ? AND project_id = ?').pluck().get(useType, projectId) === 1
+export async function allowsAnyPrice(db: Db, useType: UseType, projectId: number): Promise<boolean> {
+  return (await value<number>(db, sql`SELECT is_any_price FROM recharge_offers WHERE use_type = ${useType} AND project_id = ${projectId}`)) === 1
 }
 
-export function userExists(db: Db, userId: number): boolean {
-  return db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId) !== undefined
+export async function userExists(db: Db, userId: number): Promise<boolean> {
+  return (await row(db, sql`SELECT 1 AS found FROM users WHERE id = ${userId}`)) !== null
 }
 
 /** How a user is named to others: the nickname, else the phone with its middle masked. */
-export function displayNameOf(db: Db, userId: number | null): string {
+export async function displayNameOf(db: Db, userId: number | null): Promise<string> {
   if (userId === null) return ''
-  const row = db.prepare('SELECT nickname, phone FROM users WHERE id = ?').get(userId) as
-    | { nickname: string | null; phone: string | null }
-    | undefined
-  if (!row) return ''
-  if (row.nickname) return row.nickname
-  return row.phone ? row.phone.replace(/^(\d{3})\d{4}(\d+)$/, '$1****$2') : ''
+  const found = await row<{ nickname: string | null; phone: string | null }>(db, sql`SELECT nickname, phone FROM users WHERE id = ${userId}`)
+  if (!found) return ''
+  if (found.nickname) return found.nickname
+  return found.phone ? found.phone.replace(/^(\d{3})\d{4}(\d+)$/, '$1****$2') : ''
 }

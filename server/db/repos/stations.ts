@@ -1,5 +1,6 @@
-import type { Statement } from 'better-sqlite3'
+import { sql } from 'kysely'
 import type { Db } from '../connection'
+import { row, rows, value } from '../query'
 
 export interface StationRow {
   shopId: number
@@ -14,42 +15,43 @@ export interface SocketCounts {
   notInuse: number
 }
 
-const prepare = (db: Db) => ({
-  list: db.prepare('SELECT id AS shopId, name AS shopName, address, lnglat FROM stations ORDER BY id'),
-  find: db.prepare('SELECT id AS shopId, name AS shopName, address, lnglat FROM stations WHERE id = ?'),
-  version: db.prepare('SELECT version FROM station_list_version WHERE id = 1').pluck(),
-  /**
-   * The sockets of a station's boxes as they stand: in use while a charge runs on them, free when
-   * they could take a charge now (enabled, on a box that is online and in service).
-   */
-  counts: db.prepare(
-    `SELECT COUNT(s.id) AS "all",
-            COALESCE(SUM(s.state = 'busy'), 0) AS inuse,
-            COALESCE(SUM(s.state = 'free' AND s.enabled = 1 AND b.online = 1 AND b.status = 1), 0) AS notInuse
-     FROM boxes b JOIN sockets s ON s.box_id = b.id
-     WHERE b.station_id = ?`,
-  ),
-})
-
-// The station reads are the service's hottest: each database's statements are prepared once.
-const prepared = new WeakMap<Db, Record<keyof ReturnType<typeof prepare>, Statement>>()
-const statements = (db: Db) => {
-  let found = prepared.get(db)
-  if (!found) prepared.set(db, (found = prepare(db)))
-  return found
-}
+const stationColumns = sql`s.id AS "shopId", s.name AS "shopName", s.address, s.lnglat`
 
 /** Every station, in the order they were set up. */
-export const listStations = (db: Db): StationRow[] => statements(db).list.all() as StationRow[]
+export const listStations = (db: Db): Promise<StationRow[]> =>
+  rows<StationRow>(db, sql`SELECT ${stationColumns} FROM stations s ORDER BY s.id`)
 
-export const findStation = (db: Db, id: number): StationRow | undefined => statements(db).find.get(id) as StationRow | undefined
+export const findStation = (db: Db, id: number): Promise<StationRow | null> =>
+  row<StationRow>(db, sql`SELECT ${stationColumns} FROM stations s WHERE s.id = ${id}`)
 
 /** The stamp that every change of the station list raises (a trigger keeps it). */
-export const stationListVersion = (db: Db): number => statements(db).version.get() as number
+export const stationListVersion = async (db: Db): Promise<number> =>
+  (await value<number>(db, sql`SELECT version FROM station_list_version WHERE id = 1`))!
 
-/** The stations with the stamp they stand at, read together. */
-export const stationListAt = (db: Db): { version: number; stations: StationRow[] } =>
-  db.transaction(() => ({ version: stationListVersion(db), stations: listStations(db) }))()
+/**
+ * The stations with the stamp they stand at, read by one statement: one snapshot on either
+ * engine, where two statements could see a change between them.
+ */
+export async function stationListAt(db: Db): Promise<{ version: number; stations: StationRow[] }> {
+  const found = await rows<{ version: number } & { [K in keyof StationRow]: StationRow[K] | null }>(db, sql`
+    SELECT v.version, ${stationColumns}
+    FROM station_list_version v LEFT JOIN stations s ON 1 = 1
+    WHERE v.id = 1 ORDER BY s.id`)
+  const stations = found.filter((entry): entry is { version: number } & StationRow => entry.shopId !== null)
+  return {
+    version: found[0]!.version,
+    stations: stations.map(({ shopId, shopName, address, lnglat }) => ({ shopId, shopName, address, lnglat })),
+  }
+}
 
-/** The sockets of a station as they stand (see the statement). */
-export const socketCounts = (db: Db, stationId: number): SocketCounts => statements(db).counts.get(stationId) as SocketCounts
+/**
+ * The sockets of a station's boxes as they stand: in use while a charge runs on them, free when
+ * they could take a charge now (enabled, on a box that is online and in service).
+ */
+export const socketCounts = async (db: Db, stationId: number): Promise<SocketCounts> =>
+  (await row<SocketCounts>(db, sql`
+    SELECT COUNT(s.id) AS "all",
+           COALESCE(SUM(CASE WHEN s.state = 'busy' THEN 1 ELSE 0 END), 0) AS inuse,
+           COALESCE(SUM(CASE WHEN s.state = 'free' AND s.enabled = 1 AND b.online = 1 AND b.status = 1 THEN 1 ELSE 0 END), 0) AS "notInuse"
+    FROM boxes b JOIN sockets s ON s.box_id = b.id
+    WHERE b.station_id = ${stationId}`))!

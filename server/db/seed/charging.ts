@@ -1,3 +1,7 @@
+import { sql } from 'kysely'
+import type { Db } from '../connection'
+import { changes, value } from '../query'
+import { insertRows } from './insert'
 import type { SeedModule } from './types'
 
 interface BoxChargeSeed {
@@ -26,23 +30,34 @@ const boxCharges: Record<string, BoxChargeSeed> = {
 /** What each demo box offers and how it bills. */
 export const chargingSeed: SeedModule = {
   name: 'charging',
-  run({ db }) {
-    const boxId = db.prepare('SELECT id FROM boxes WHERE box_num = ?').pluck()
-    const insertRule = db.prepare('INSERT INTO box_charge_rules (box_id, charge_types, is_free) VALUES (?, ?, ?)')
-    const insertPackage = db.prepare('INSERT INTO box_packages (box_id, amount_fen, sort) VALUES (?, ?, ?)')
-    const insertDuration = db.prepare('INSERT INTO box_durations (box_id, minutes, sort) VALUES (?, ?, ?)')
-    const insertPrice = db.prepare(`
-      INSERT INTO box_billing_lines (box_id, description, min_watts, max_watts, price_per_minute_centifen)
-      VALUES (?, ?, ?, ?, ?)`)
-    const disable = db.prepare('UPDATE sockets SET enabled = 0 WHERE box_id = ? AND position = ?')
+  async run({ db }) {
     for (const [boxNum, seed] of Object.entries(boxCharges)) {
-      const id = boxId.get(boxNum) as number | undefined
-      if (id === undefined) throw new Error(`the foundation seed has no box ${boxNum}`)
-      insertRule.run(id, seed.chargeTypes, seed.isFree ? 1 : 0)
-      seed.packagesFen.forEach((fen, sort) => insertPackage.run(id, fen, sort))
-      seed.durations.forEach((minutes, sort) => insertDuration.run(id, minutes, sort))
-      for (const price of standardPrices) insertPrice.run(id, price.description, price.minWatts, price.maxWatts, price.centifen)
-      for (const position of seed.disabled ?? []) disable.run(id, position)
+      const id = await value<number>(db, sql`SELECT id FROM boxes WHERE box_num = ${boxNum}`)
+      if (id === null) throw new Error(`the foundation seed has no box ${boxNum}`)
+      await insertBoxOffer(db, id, { chargeTypes: seed.chargeTypes, isFree: seed.isFree ?? false, packagesFen: seed.packagesFen, durations: seed.durations })
+      for (const position of seed.disabled ?? []) await changes(db, sql`UPDATE sockets SET enabled = 0 WHERE box_id = ${id} AND position = ${position}`)
     }
   },
+}
+
+/** What a box offers: its charge types, amounts and durations, and the standard price lines. */
+export async function insertBoxOffer(
+  db: Db,
+  boxId: number,
+  offer: { chargeTypes: string; isFree: boolean; packagesFen: readonly number[]; durations: readonly number[] },
+): Promise<void> {
+  await insertRows(db, 'box_charge_rules', [{ box_id: boxId, charge_types: offer.chargeTypes, is_free: offer.isFree ? 1 : 0 }])
+  await insertRows(db, 'box_packages', offer.packagesFen.map((fen, sort) => ({ box_id: boxId, amount_fen: fen, sort })))
+  await insertRows(db, 'box_durations', offer.durations.map((minutes, sort) => ({ box_id: boxId, minutes, sort })))
+  await insertRows(
+    db,
+    'box_billing_lines',
+    standardPrices.map((price) => ({
+      box_id: boxId,
+      description: price.description,
+      min_watts: price.minWatts,
+      max_watts: price.maxWatts,
+      price_per_minute_centifen: price.centifen,
+    })),
+  )
 }

@@ -1,5 +1,6 @@
 import { hashPassword } from '../../domain/passwords'
 import { insertUser } from '../repos/users'
+import { insertRow, insertRows, insertSockets } from './insert'
 import { demoAccounts, demoProprietaryProject, demoRiderBalances } from './demo'
 import type { SeedModule } from './types'
 
@@ -60,38 +61,33 @@ export const foundationSeed: SeedModule = {
       hashPassword(settings.demoPassword),
       hashPassword(settings.demoPassword),
     ])
-    db.prepare('INSERT INTO projects (id, name, project_type) VALUES (?, ?, 2)').run(
-      demoProprietaryProject.id,
-      demoProprietaryProject.name,
-    )
+    await insertRows(db, 'projects', [{ id: demoProprietaryProject.id, name: demoProprietaryProject.name, project_type: 2 }])
 
     const now = clock.now()
-    const riderId = insertUser(db, { phone: demoAccounts.rider.phone, password: riderPassword, nickname: '骑手小澄', createdAt: now })
-    insertUser(db, {
+    const riderId = await insertUser(db, { phone: demoAccounts.rider.phone, password: riderPassword, nickname: '骑手小澄', createdAt: now })
+    await insertUser(db, {
       phone: demoAccounts.operator.phone,
       password: operatorPassword,
       nickname: '运维小沃',
       isOperator: true,
       createdAt: now,
     })
-    ledger.credit(riderId, common, demoRiderBalances.commonFen, 'RECHARGE_MANUAL_ADD', '开户余额')
-    ledger.credit(riderId, demoProprietaryProject.id, demoRiderBalances.proprietaryFen, 'RECHARGE_MANUAL_ADD', '开户余额')
+    await ledger.credit(riderId, common, demoRiderBalances.commonFen, 'RECHARGE_MANUAL_ADD', '开户余额')
+    await ledger.credit(riderId, demoProprietaryProject.id, demoRiderBalances.proprietaryFen, 'RECHARGE_MANUAL_ADD', '开户余额')
 
-    const insertStation = db.prepare('INSERT INTO stations (name, address, lnglat) VALUES (?, ?, ?)')
-    const insertBox = db.prepare(
-      `INSERT INTO boxes (box_num, station_id, project_id, status, online, description, address)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    const insertSocket = db.prepare('INSERT INTO sockets (box_id, position, state) VALUES (?, ?, ?)')
     for (const station of stations) {
-      const stationId = insertStation.run(station.name, station.address, station.lnglat).lastInsertRowid
+      const stationId = await insertRow(db, 'stations', { name: station.name, address: station.address, lnglat: station.lnglat })
       for (const box of station.boxes) {
-        const boxId = insertBox.run(
-          box.boxNum, stationId, box.projectId, box.status, box.online, box.description, station.address,
-        ).lastInsertRowid
-        for (let position = 1; position <= box.sockets; position++) {
-          insertSocket.run(boxId, position, box.busy?.includes(position) ? 'busy' : 'free')
-        }
+        const boxId = await insertRow(db, 'boxes', {
+          box_num: box.boxNum,
+          station_id: stationId,
+          project_id: box.projectId,
+          status: box.status,
+          online: box.online,
+          description: box.description,
+          address: station.address,
+        })
+        await insertSockets(db, boxId, box.sockets, box.busy ?? [])
       }
     }
   },

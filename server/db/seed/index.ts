@@ -1,4 +1,7 @@
+import { sql } from 'kysely'
 import { createLedger } from '../../domain/ledger'
+import { engineOf, type Db } from '../connection'
+import { row, transact } from '../query'
 import { chargingSeed } from './charging'
 import { foundationSeed } from './foundation'
 import { operatorSeed } from './operator'
@@ -22,8 +25,11 @@ export const seedModules: readonly SeedModule[] = [
   operatorSeed,
 ]
 
-export const isDatabaseEmpty = (db: SeedContext['db']): boolean =>
-  db.prepare('SELECT EXISTS (SELECT 1 FROM users) OR EXISTS (SELECT 1 FROM stations)').pluck().get() === 0
+export const isDatabaseEmpty = async (db: Db): Promise<boolean> =>
+  (await row(db, sql`SELECT 1 AS found FROM users UNION ALL SELECT 1 FROM stations LIMIT 1`)) === null
+
+// Instances that start together on one PostgreSQL database queue here; the first one seeds.
+const SEED_LOCK = 4_521_771
 
 /**
  * Seeds an empty database with every module, all or nothing; returns whether it seeded.
@@ -34,17 +40,11 @@ export async function seedIfEmpty(
   context: Omit<SeedContext, 'ledger'>,
   modules: readonly SeedModule[] = seedModules,
 ): Promise<boolean> {
-  const { db } = context
-  if (context.settings.production || !isDatabaseEmpty(db)) return false
-  const full: SeedContext = { ...context, ledger: createLedger(db, context.clock) }
-  // One transaction across awaits: nothing else uses the connection while the service starts.
-  db.exec('BEGIN IMMEDIATE')
-  try {
+  return transact(context.db, async (db) => {
+    if (engineOf(db) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(db)
+    if (context.settings.production || !(await isDatabaseEmpty(db))) return false
+    const full: SeedContext = { ...context, db, ledger: createLedger(db, context.clock) }
     for (const module of modules) await module.run(full)
-    db.exec('COMMIT')
-  } catch (error) {
-    db.exec('ROLLBACK')
-    throw error
-  }
-  return true
+    return true
+  })
 }

@@ -1,3 +1,6 @@
+import { sql } from 'kysely'
+import { rows } from '../query'
+import { insertRow, insertRows } from './insert'
 import type { SeedModule } from './types'
 
 /** Stock devices, so a lookup finds more than one page of them (codes 7000001 to 7000036). */
@@ -22,28 +25,30 @@ const onenetIdOf = (n: number) => String(610200000 + n)
  */
 export const operatorSeed: SeedModule = {
   name: 'operator',
-  run({ db }) {
-    const insertType = db.prepare('INSERT INTO device_types (name, socket_count) VALUES (?, ?)')
-    const typeIds = deviceTypes.map((type) => Number(insertType.run(type.name, type.socketCount).lastInsertRowid))
+  async run({ db }) {
+    const typeIds: number[] = []
+    for (const type of deviceTypes) typeIds.push(await insertRow(db, 'device_types', { name: type.name, socket_count: type.socketCount }))
     const typeFor = (sockets: number) => typeIds[deviceTypes.findIndex((type) => type.socketCount === sockets)] ?? typeIds[0]!
-
-    const insertDevice = db.prepare(
-      `INSERT INTO devices (device_code, box_id, device_type_id, imei, iccid, onenet_id, version, platform)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    const boxes = db
-      .prepare(`SELECT b.id, b.box_num AS boxNum, COUNT(s.id) AS sockets
-                FROM boxes b LEFT JOIN sockets s ON s.box_id = b.id GROUP BY b.id ORDER BY b.id`)
-      .all() as { id: number; boxNum: string; sockets: number }[]
-    let serial = 1
-    for (const box of boxes) {
-      insertDevice.run(box.boxNum, box.id, typeFor(box.sockets), imeiOf(serial), iccidOf(serial), onenetIdOf(serial), versions[serial % 3], 'onenet')
-      serial++
-    }
+    const boxes = await rows<{ id: number; boxNum: string; sockets: number }>(db, sql`
+      SELECT b.id, b.box_num AS "boxNum", COUNT(s.id) AS sockets
+      FROM boxes b LEFT JOIN sockets s ON s.box_id = b.id GROUP BY b.id, b.box_num ORDER BY b.id`)
+    const device = (serial: number, code: string, boxId: number | null, typeId: number, version: string, platform: string) => ({
+      device_code: code,
+      box_id: boxId,
+      device_type_id: typeId,
+      imei: imeiOf(serial),
+      iccid: iccidOf(serial),
+      onenet_id: onenetIdOf(serial),
+      version,
+      platform,
+    })
+    const devices = boxes.map((box, index) => device(index + 1, box.boxNum, box.id, typeFor(box.sockets), versions[(index + 1) % 3]!, 'onenet'))
+    let serial = boxes.length + 1
     for (let i = 0; i < demoStockDevices.count; i++, serial++) {
-      const code = String(demoStockDevices.first + i)
       // The stock mixes the types and both platforms, as a real warehouse would.
-      insertDevice.run(code, null, typeIds[i % typeIds.length], imeiOf(serial), iccidOf(serial), onenetIdOf(serial), versions[i % 3], i % 4 === 3 ? 'own' : 'onenet')
+      const typeId = typeIds[i % typeIds.length]!
+      devices.push(device(serial, String(demoStockDevices.first + i), null, typeId, versions[i % 3]!, i % 4 === 3 ? 'own' : 'onenet'))
     }
+    await insertRows(db, 'devices', devices)
   },
 }

@@ -6,8 +6,8 @@ import type { SeedModule } from './types'
 /** The version the client build is: released, with nothing to download. */
 export const releaseSeed: SeedModule = {
   name: 'releases',
-  run({ db, clock }) {
-    releasesRepo(db).add({
+  async run({ db, clock }) {
+    await releasesRepo(db).add({
       versionCode: versionCode(pkg.version),
       versionName: pkg.version,
       remark: '',

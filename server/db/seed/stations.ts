@@ -1,4 +1,5 @@
-import { standardPrices } from './charging'
+import { insertBoxOffer } from './charging'
+import { insertRow, insertSockets } from './insert'
 import type { SeedModule } from './types'
 
 interface StationSeed {
@@ -53,32 +54,27 @@ export const FIRST_STATION_BOX = 2001
 /** The stations of the map, each with its boxes and what they offer. */
 export const stationsSeed: SeedModule = {
   name: 'stations',
-  run({ db }) {
-    const insertStation = db.prepare('INSERT INTO stations (name, address, lnglat) VALUES (?, ?, ?)')
-    const insertBox = db.prepare(
-      'INSERT INTO boxes (box_num, station_id, project_id, status, online, description, address) VALUES (?, ?, 0, 1, 1, ?, ?)',
-    )
-    const insertSocket = db.prepare('INSERT INTO sockets (box_id, position, state) VALUES (?, ?, ?)')
-    const insertRule = db.prepare("INSERT INTO box_charge_rules (box_id, charge_types, is_free) VALUES (?, '1,2,3', 0)")
-    const insertPackage = db.prepare('INSERT INTO box_packages (box_id, amount_fen, sort) VALUES (?, ?, ?)')
-    const insertDuration = db.prepare('INSERT INTO box_durations (box_id, minutes, sort) VALUES (?, ?, ?)')
-    const insertPrice = db.prepare(
-      'INSERT INTO box_billing_lines (box_id, description, min_watts, max_watts, price_per_minute_centifen) VALUES (?, ?, ?, ?, ?)',
-    )
+  async run({ db }) {
     let boxNum = FIRST_STATION_BOX
     for (const station of demoStations) {
-      const stationId = insertStation.run(station.name, station.address, `${station.lng.toFixed(6)},${station.lat.toFixed(6)}`).lastInsertRowid
-      station.boxes.forEach((sockets, index) => {
-        const boxId = insertBox.run(String(boxNum++), stationId, `${index + 1}号柜`, station.address).lastInsertRowid
-        for (let position = 1; position <= sockets; position++) {
-          const busy = index === 0 && station.busy?.includes(position)
-          insertSocket.run(boxId, position, busy ? 'busy' : 'free')
-        }
-        insertRule.run(boxId)
-        ;[200, 500, 1000].forEach((fen, sort) => insertPackage.run(boxId, fen, sort))
-        ;[120, 240, 480].forEach((minutes, sort) => insertDuration.run(boxId, minutes, sort))
-        for (const price of standardPrices) insertPrice.run(boxId, price.description, price.minWatts, price.maxWatts, price.centifen)
+      const stationId = await insertRow(db, 'stations', {
+        name: station.name,
+        address: station.address,
+        lnglat: `${station.lng.toFixed(6)},${station.lat.toFixed(6)}`,
       })
+      for (const [index, sockets] of station.boxes.entries()) {
+        const boxId = await insertRow(db, 'boxes', {
+          box_num: String(boxNum++),
+          station_id: stationId,
+          project_id: 0,
+          status: 1,
+          online: 1,
+          description: `${index + 1}号柜`,
+          address: station.address,
+        })
+        await insertSockets(db, boxId, sockets, index === 0 ? (station.busy ?? []) : [])
+        await insertBoxOffer(db, boxId, { chargeTypes: '1,2,3', isFree: false, packagesFen: [200, 500, 1000], durations: [120, 240, 480] })
+      }
     }
   },
 }

@@ -13,5 +13,5 @@ export interface SeedContext {
 /** One domain's demo data. Runs inside the seeding transaction; may await (password hashing). */
 export interface SeedModule {
   readonly name: string
-  run(context: SeedContext): void | Promise<void>
+  run(context: SeedContext): Promise<void>
 }

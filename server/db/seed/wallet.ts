@@ -1,5 +1,6 @@
 import { creditCard } from '../../domain/cardLedger'
 import { demoProprietaryProject } from './demo'
+import { insertRow, insertRows } from './insert'
 import type { SeedModule } from './types'
 
 /** The demo charging cards: an A card, a B card that can be recharged, and a disabled B card. */
@@ -53,24 +54,34 @@ const offers: { useType: 'APP' | 'CARD'; projectId: number; isAnyPrice: 0 | 1; p
 /** Recharge packages per use and project, and the demo cards with their opening balances. */
 export const walletSeed: SeedModule = {
   name: 'wallet',
-  run({ db, clock }) {
-    const insertOffer = db.prepare('INSERT INTO recharge_offers (use_type, project_id, is_any_price) VALUES (?, ?, ?)')
-    const insertPackage = db.prepare(
-      'INSERT INTO recharge_packages (use_type, project_id, price_fen, bonus_fen, is_default, sort) VALUES (?, ?, ?, ?, ?, ?)',
-    )
+  async run({ db, clock }) {
     for (const offer of offers) {
-      insertOffer.run(offer.useType, offer.projectId, offer.isAnyPrice)
-      offer.packages.forEach((pack, sort) =>
-        insertPackage.run(offer.useType, offer.projectId, pack.priceFen, pack.bonusFen, pack.isDefault, sort),
+      await insertRows(db, 'recharge_offers', [{ use_type: offer.useType, project_id: offer.projectId, is_any_price: offer.isAnyPrice }])
+      await insertRows(
+        db,
+        'recharge_packages',
+        offer.packages.map((pack, sort) => ({
+          use_type: offer.useType,
+          project_id: offer.projectId,
+          price_fen: pack.priceFen,
+          bonus_fen: pack.bonusFen,
+          is_default: pack.isDefault,
+          sort,
+        })),
       )
     }
-    const insertCard = db.prepare(
-      `INSERT INTO cards (card_num, inner_num, card_type, usable, charge_type, project_id, merchant_name, created_at)
-       VALUES (?, ?, ?, ?, 1, 0, '澄沃充电', ?)`,
-    )
     for (const card of demoCards) {
-      const id = Number(insertCard.run(card.cardNum, card.innerNum, card.cardType, card.usable, clock.now()).lastInsertRowid)
-      creditCard(db, clock, id, { priceFen: card.balanceFen, bonusFen: 0 }, 'RECHARGE_MANUAL_ADD', '开卡余额')
+      const id = await insertRow(db, 'cards', {
+        card_num: card.cardNum,
+        inner_num: card.innerNum,
+        card_type: card.cardType,
+        usable: card.usable,
+        charge_type: 1,
+        project_id: 0,
+        merchant_name: '澄沃充电',
+        created_at: clock.now(),
+      })
+      await creditCard(db, clock, id, { priceFen: card.balanceFen, bonusFen: 0 }, 'RECHARGE_MANUAL_ADD', '开卡余额')
     }
   },
 }

@@ -10,14 +10,14 @@ const [unbound, bound] = demoWeChatIdentities
  */
 export const weChatSeed: SeedModule = {
   name: 'wechat',
-  run({ db, clock, ledger }) {
+  async run({ db, clock, ledger }) {
     const accounts = accountsRepo(db)
     const now = clock.now()
     if (unbound) {
-      accounts.insert({ phone: null, password: null, unionId: unbound.unionId, openId: unbound.openId, nickname: unbound.nickName, createdAt: now })
+      await accounts.insert({ phone: null, password: null, unionId: unbound.unionId, openId: unbound.openId, nickname: unbound.nickName, createdAt: now })
     }
     if (bound) {
-      const id = accounts.insert({
+      const id = await accounts.insert({
         phone: bound.phoneNumber,
         password: null,
         unionId: bound.unionId,
@@ -25,7 +25,7 @@ export const weChatSeed: SeedModule = {
         nickname: bound.nickName,
         createdAt: now,
       })
-      ledger.credit(id, 0, 1000, 'RECHARGE_MANUAL_ADD', '开户余额')
+      await ledger.credit(id, 0, 1000, 'RECHARGE_MANUAL_ADD', '开户余额')
     }
   },
 }

@@ -41,7 +41,7 @@ export function pushSender(options: PushSenderOptions) {
       signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
     })
     // 404 and 410: the browser unsubscribed or the subscription expired; it will not come back.
-    if (response.status === 404 || response.status === 410) options.subscriptions.drop(subscription.id)
+    if (response.status === 404 || response.status === 410) await options.subscriptions.drop(subscription.id)
     else if (!response.ok) options.warn('push.refused', { status: response.status, host: new URL(subscription.endpoint).host })
   }
 
@@ -49,7 +49,7 @@ export function pushSender(options: PushSenderOptions) {
     const message = alertMessage(alert)
     if (!message) return
     const payload = JSON.stringify({ ...alert, ...message } satisfies PushPayload)
-    const targets = options.subscriptions.ofUser(userId).filter((row) => row.kinds.split(',').includes(alert.kind))
+    const targets = (await options.subscriptions.ofUser(userId)).filter((row) => row.kinds.split(',').includes(alert.kind))
     await Promise.all(
       targets.map((row) =>
         deliver(row, payload).catch((error: unknown) =>

@@ -1,4 +1,6 @@
+import { sql } from 'kysely'
 import type { Db } from '../../db/connection'
+import { changes, rows } from '../../db/query'
 
 export interface PushSubscriptionRow {
   readonly id: number
@@ -12,24 +14,23 @@ export interface PushSubscriptionRow {
 
 /** Where each rider's push messages go; SQL in one place. */
 export function pushSubscriptions(db: Db) {
-  const upsert = db.prepare(`
-    INSERT INTO push_subscriptions (user_id, endpoint, p256dh, auth, kinds, created_at)
-    VALUES (@userId, @endpoint, @p256dh, @auth, @kinds, @now)
-    ON CONFLICT (endpoint) DO UPDATE SET
-      user_id = excluded.user_id, p256dh = excluded.p256dh, auth = excluded.auth, kinds = excluded.kinds`)
-  const ofUser = db.prepare(
-    'SELECT id, user_id AS userId, endpoint, p256dh, auth, kinds FROM push_subscriptions WHERE user_id = ? ORDER BY id',
-  )
-  const removeOwn = db.prepare('DELETE FROM push_subscriptions WHERE user_id = ? AND endpoint = ?')
-  const removeById = db.prepare('DELETE FROM push_subscriptions WHERE id = ?')
-
   return {
     /** A browser belongs to the rider who subscribed it last. */
-    save: (row: Omit<PushSubscriptionRow, 'id'>, now: number): void => void upsert.run({ ...row, now }),
-    ofUser: (userId: number) => ofUser.all(userId) as PushSubscriptionRow[],
-    remove: (userId: number, endpoint: string): boolean => removeOwn.run(userId, endpoint).changes === 1,
+    save: async (subscription: Omit<PushSubscriptionRow, 'id'>, now: number): Promise<void> => {
+      const { userId, endpoint, p256dh, auth, kinds } = subscription
+      await changes(db, sql`
+        INSERT INTO push_subscriptions (user_id, endpoint, p256dh, auth, kinds, created_at)
+        VALUES (${userId}, ${endpoint}, ${p256dh}, ${auth}, ${kinds}, ${now})
+        ON CONFLICT (endpoint) DO UPDATE SET
+          user_id = excluded.user_id, p256dh = excluded.p256dh, auth = excluded.auth, kinds = excluded.kinds`)
+    },
+    ofUser: (userId: number) =>
+      rows<PushSubscriptionRow>(db, sql`
+        SELECT id, user_id AS "userId", endpoint, p256dh, auth, kinds FROM push_subscriptions WHERE user_id = ${userId} ORDER BY id`),
+    remove: async (userId: number, endpoint: string): Promise<boolean> =>
+      (await changes(db, sql`DELETE FROM push_subscriptions WHERE user_id = ${userId} AND endpoint = ${endpoint}`)) === 1,
     /** The push service says the subscription is gone. */
-    drop: (id: number): void => void removeById.run(id),
+    drop: async (id: number): Promise<void> => void (await changes(db, sql`DELETE FROM push_subscriptions WHERE id = ${id}`)),
   }
 }
 

@@ -1,6 +1,5 @@
 import type { ChargeProgress } from '../../../client/common/alerts/chargeProgress'
 import type { EventLog } from './eventLog'
-import type { RiderEventSource } from './eventSource'
 
 /** Where a stream's text goes: the open response. */
 export interface StreamSink {
@@ -23,56 +22,59 @@ const parseLastId = (header: string | undefined): number | null =>
  * client saw, so a reconnect with Last-Event-ID gets what it missed and nothing twice; charge
  * progress is for the open streams only and is never replayed.
  */
-export function streamHub(deps: { log: EventLog; source: RiderEventSource }) {
-  const byUser = new Map<number, Set<StreamSink>>()
-
-  const add = (userId: number, sink: StreamSink) => {
-    const set = byUser.get(userId) ?? new Set()
-    set.add(sink)
-    byUser.set(userId, set)
-  }
+export function streamHub(deps: { log: EventLog; onError: (error: unknown) => void }) {
+  /** Each open stream with its reader of the log, by rider. */
+  const byUser = new Map<number, Map<StreamSink, () => void>>()
 
   const remove = (userId: number, sink: StreamSink) => {
-    const set = byUser.get(userId)
-    set?.delete(sink)
-    if (set?.size === 0) byUser.delete(userId)
+    const open = byUser.get(userId)
+    open?.delete(sink)
+    if (open?.size === 0) byUser.delete(userId)
   }
 
   return {
     /**
      * Starts a rider's stream. Without a Last-Event-ID the stream begins at the present: its
-     * first event carries the id to resume after. Returns the close.
+     * first event carries the id to resume after. Resolves, once what it missed is sent, with
+     * the close.
      */
-    open(userId: number, lastEventId: string | undefined, sink: StreamSink): () => void {
+    async open(userId: number, lastEventId: string | undefined, sink: StreamSink): Promise<() => void> {
       let lastId = parseLastId(lastEventId)
       sink.write(`retry: ${RECONNECT_MS}\n\n`)
       if (lastId === null) {
-        lastId = deps.log.lastId(userId)
+        lastId = await deps.log.lastId(userId)
         sink.write(sseFrame('hello', {}, lastId))
       }
-      const drain = () => {
-        for (let batch = deps.log.after(userId, lastId!); batch.length; batch = deps.log.after(userId, lastId!)) {
+      // One read of the log at a time per stream, so nothing is sent twice or out of order.
+      let reading: Promise<void> = Promise.resolve()
+      const readOn = async () => {
+        for (let batch = await deps.log.after(userId, lastId!); batch.length; batch = await deps.log.after(userId, lastId!)) {
           for (const alert of batch) {
             sink.write(sseFrame('alert', alert, alert.id))
             lastId = alert.id
           }
         }
       }
-      drain()
-      const unsubscribe = deps.source.subscribe(userId, drain)
-      add(userId, sink)
-      let closed = false
-      return () => {
-        if (closed) return
-        closed = true
-        unsubscribe()
-        remove(userId, sink)
+      const drain = () => {
+        reading = reading.then(readOn).catch(deps.onError)
       }
+      // Heard from now on, so an alert written while the first read is out is read next.
+      const open = byUser.get(userId) ?? new Map<StreamSink, () => void>()
+      open.set(sink, drain)
+      byUser.set(userId, open)
+      drain()
+      await reading
+      return () => remove(userId, sink)
+    },
+
+    /** New alerts wait for a rider: each of the rider's streams here reads them. */
+    tell(userId: number): void {
+      for (const drain of byUser.get(userId)?.values() ?? []) drain()
     },
 
     progress(userId: number, progress: ChargeProgress): void {
       const frame = sseFrame('progress', progress)
-      for (const sink of byUser.get(userId) ?? []) sink.write(frame)
+      for (const sink of byUser.get(userId)?.keys() ?? []) sink.write(frame)
     },
 
     /** Riders with a stream open here. */
@@ -80,18 +82,18 @@ export function streamHub(deps: { log: EventLog; source: RiderEventSource }) {
 
     /** A comment line keeps proxies and the browser from taking a quiet stream for a dead one. */
     heartbeat(): void {
-      for (const set of byUser.values()) for (const sink of set) sink.write(': ping\n\n')
+      for (const open of byUser.values()) for (const sink of open.keys()) sink.write(': ping\n\n')
     },
 
     /** Ends every stream, e.g. when the service shuts down; clients reconnect elsewhere. */
     endAll(): void {
-      for (const set of byUser.values()) for (const sink of set) sink.end()
+      for (const open of byUser.values()) for (const sink of open.keys()) sink.end()
       byUser.clear()
     },
 
     get size(): number {
       let count = 0
-      for (const set of byUser.values()) count += set.size
+      for (const open of byUser.values()) count += open.size
       return count
     },
   }

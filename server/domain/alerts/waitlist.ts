@@ -1,4 +1,6 @@
+import { sql } from 'kysely'
 import type { Db } from '../../db/connection'
+import { changes, row, rows, transact, value } from '../../db/query'
 
 /** How long a wait lasts unless the rider chose otherwise. */
 export const DEFAULT_WAIT_MINUTES = 30
@@ -20,63 +22,65 @@ export interface OpenWait {
   readonly expiresAt: number
 }
 
+const columns = sql`w.id, w.user_id AS "userId", w.box_id AS "boxId", b.box_num AS "boxNum", w.station_id AS "stationId",
+  w.created_at AS "createdAt", w.expires_at AS "expiresAt"
+  FROM socket_waits w LEFT JOIN boxes b ON b.id = w.box_id`
+
+const open = (now: number) => sql`w.ended_at IS NULL AND w.expires_at > ${now}`
+
+const ids = (at: WaitTarget) => ({ boxId: 'boxId' in at ? at.boxId : null, stationId: 'stationId' in at ? at.stationId : null })
+
+/** The same place: the box, or the station, a wait is for. */
+const samePlace = (at: { boxId: number | null; stationId: number | null }) =>
+  at.boxId !== null ? sql`w.box_id = ${at.boxId}` : sql`w.station_id = ${at.stationId}`
+
 /** Riders waiting for a free socket at a full box or station, in the order they asked; SQL in one place. */
 export function waitlist(db: Db) {
-  const columns = `w.id, w.user_id AS userId, w.box_id AS boxId, b.box_num AS boxNum, w.station_id AS stationId,
-                   w.created_at AS createdAt, w.expires_at AS expiresAt`
-  const from = 'FROM socket_waits w LEFT JOIN boxes b ON b.id = w.box_id'
-  const open = 'w.ended_at IS NULL AND w.expires_at > @now'
-  const insert = db.prepare(
-    `INSERT INTO socket_waits (user_id, box_id, station_id, created_at, expires_at)
-     SELECT @userId, @boxId, @stationId, @now, @expiresAt
-     WHERE NOT EXISTS (SELECT 1 FROM socket_waits WHERE user_id = @userId AND ended_at IS NULL
-                       AND (box_id = @boxId OR station_id = @stationId))`,
-  )
-  const openOf = db.prepare(
-    `SELECT ${columns} ${from} WHERE w.user_id = @userId AND ${open} AND (w.box_id = @boxId OR w.station_id = @stationId)`,
-  )
-  // A socket frees at a box: its own waits and those of its station, in the order they were made.
-  const openAtBox = db.prepare(
-    `SELECT ${columns} ${from}
-     WHERE ${open} AND (w.box_id = @boxId OR w.station_id = (SELECT station_id FROM boxes WHERE id = @boxId))
-     ORDER BY w.id`,
-  )
-  const openOfUser = db.prepare(`SELECT ${columns} ${from} WHERE w.user_id = @userId AND ${open} ORDER BY w.id`)
-  const ahead = db.prepare(
-    `SELECT COUNT(*) FROM socket_waits w WHERE ${open} AND w.id < @id AND (w.box_id = @boxId OR w.station_id = @stationId)`,
-  ).pluck()
-  const end = db.prepare('UPDATE socket_waits SET ended_at = ?, end_reason = ? WHERE id = ? AND ended_at IS NULL')
-  const endOfUser = db.prepare('UPDATE socket_waits SET ended_at = ?, end_reason = ? WHERE user_id = ? AND ended_at IS NULL')
-  const leave = db.prepare(
-    `UPDATE socket_waits SET ended_at = @now, end_reason = 'cancelled'
-     WHERE user_id = @userId AND ended_at IS NULL AND (box_id = @boxId OR station_id = @stationId)`,
-  )
-  const expire = db.prepare(
-    `UPDATE socket_waits SET ended_at = expires_at, end_reason = 'expired' WHERE ended_at IS NULL AND expires_at <= ?`,
-  )
-  const target = (at: WaitTarget) => ({ boxId: 'boxId' in at ? at.boxId : null, stationId: 'stationId' in at ? at.stationId : null })
+  const expire = (now: number) =>
+    changes(db, sql`UPDATE socket_waits SET ended_at = expires_at, end_reason = 'expired' WHERE ended_at IS NULL AND expires_at <= ${now}`)
 
   return {
     /** The rider's open wait there, made now when there is none (an expired one is closed first). */
-    join(userId: number, at: WaitTarget, minutes: number, now: number): OpenWait {
-      return db.transaction(() => {
-        expire.run(now)
-        insert.run({ userId, ...target(at), now, expiresAt: now + minutes * 60_000 })
-        return openOf.get({ userId, ...target(at), now }) as OpenWait
-      }).immediate()
-    },
+    join: (userId: number, at: WaitTarget, minutes: number, now: number): Promise<OpenWait> =>
+      transact(db, async (trx) => {
+        await waitlist(trx).expireDue(now)
+        const place = ids(at)
+        // A second request finds the first one's wait (the unique open index holds it to one).
+        await changes(trx, sql`
+          INSERT INTO socket_waits (user_id, box_id, station_id, created_at, expires_at)
+          SELECT ${userId}, ${place.boxId}, ${place.stationId}, ${now}, ${now + minutes * 60_000}
+          WHERE NOT EXISTS (SELECT 1 FROM socket_waits w WHERE w.user_id = ${userId} AND w.ended_at IS NULL AND ${samePlace(place)})`)
+        return (await row<OpenWait>(trx, sql`SELECT ${columns} WHERE w.user_id = ${userId} AND ${open(now)} AND ${samePlace(place)}`))!
+      }),
     /** 1 for the first in line. */
-    placeOf: (wait: OpenWait, now: number): number =>
-      (ahead.get({ id: wait.id, boxId: wait.boxId, stationId: wait.stationId, now }) as number) + 1,
-    /** Who is told when a socket of this box frees. */
-    openAt: (boxId: number, now: number) => openAtBox.all({ boxId, now }) as OpenWait[],
-    openOf: (userId: number, now: number) => openOfUser.all({ userId, now }) as OpenWait[],
-    end: (waitId: number, reason: WaitEnd, now: number): boolean => end.run(now, reason, waitId).changes === 1,
-    leave: (userId: number, at: WaitTarget, now: number): boolean => leave.run({ userId, ...target(at), now }).changes > 0,
+    placeOf: async (wait: OpenWait, now: number): Promise<number> =>
+      Number(
+        (await value<number>(db, sql`
+          SELECT COUNT(*) FROM socket_waits w WHERE ${open(now)} AND w.id < ${wait.id} AND ${samePlace(wait)}`)) ?? 0,
+      ) + 1,
+    /** Who is told when a socket of this box frees: its own waits and those of its station, in the order made. */
+    openAt: (boxId: number, now: number) =>
+      rows<OpenWait>(db, sql`
+        SELECT ${columns}
+        WHERE ${open(now)} AND (w.box_id = ${boxId} OR w.station_id = (SELECT station_id FROM boxes WHERE id = ${boxId}))
+        ORDER BY w.id`),
+    openOf: (userId: number, now: number) => rows<OpenWait>(db, sql`SELECT ${columns} WHERE w.user_id = ${userId} AND ${open(now)} ORDER BY w.id`),
+    /** Ends a wait once: false when it had ended already (another instance was first). */
+    end: async (waitId: number, reason: WaitEnd, now: number): Promise<boolean> =>
+      (await changes(db, sql`UPDATE socket_waits SET ended_at = ${now}, end_reason = ${reason} WHERE id = ${waitId} AND ended_at IS NULL`)) === 1,
+    leave: async (userId: number, at: WaitTarget, now: number): Promise<boolean> => {
+      const place = ids(at)
+      const where = place.boxId !== null ? sql`box_id = ${place.boxId}` : sql`station_id = ${place.stationId}`
+      return (
+        (await changes(db, sql`
+          UPDATE socket_waits SET ended_at = ${now}, end_reason = 'cancelled' WHERE user_id = ${userId} AND ended_at IS NULL AND ${where}`)) > 0
+      )
+    },
     /** A rider who starts a charge waits no more, anywhere. */
-    endAllOf: (userId: number, reason: WaitEnd, now: number): number => endOfUser.run(now, reason, userId).changes,
+    endAllOf: (userId: number, reason: WaitEnd, now: number): Promise<number> =>
+      changes(db, sql`UPDATE socket_waits SET ended_at = ${now}, end_reason = ${reason} WHERE user_id = ${userId} AND ended_at IS NULL`),
     /** Ends the waits whose time is up; returns how many. */
-    expireDue: (now: number): number => expire.run(now).changes,
+    expireDue: expire,
   }
 }
 

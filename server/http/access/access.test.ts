@@ -1,3 +1,5 @@
+import { sql } from 'kysely'
+import { value } from '../../db/query'
 import { afterEach, describe, expect, it } from 'vitest'
 import { CLIENT_API_PATH, endpoints, endpointPaths, type EndpointPath } from '../../../client/common/endpoints'
 import { accountsRepo } from '../../db/repos/accounts'
@@ -139,15 +141,15 @@ describe('access to every path of the client API', () => {
     context = service
     const { db, clock } = service
     const sessions = createSessionStore(db, clock)
-    const idOf = (phone: string) => db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number
-    const riderId = idOf(demoAccounts.rider.phone)
-    const operatorId = idOf(demoAccounts.operator.phone)
-    const strangerId = accountsRepo(db).insert({ phone: '13900000005', password: null, createdAt: clock.now() })
+    const idOf = async (phone: string) => (await value(db, sql`SELECT id FROM users WHERE phone = ${phone}`)) as number
+    const riderId = await idOf(demoAccounts.rider.phone)
+    const operatorId = await idOf(demoAccounts.operator.phone)
+    const strangerId = await accountsRepo(db).insert({ phone: '13900000005', password: null, createdAt: clock.now() })
     const tokens: Record<Caller, string | undefined> = {
       nobody: undefined,
-      stranger: sessions.issue(strangerId),
-      rider: sessions.issue(riderId),
-      operator: sessions.issue(operatorId),
+      stranger: await sessions.issue(strangerId),
+      rider: await sessions.issue(riderId),
+      operator: await sessions.issue(operatorId),
     }
     const call = async (path: EndpointPath, params: Params, token: string | undefined) => {
       const { method, encoding } = endpoints[path]
@@ -180,10 +182,7 @@ describe('access to every path of the client API', () => {
         : service.app.inject({ method, url, headers, payload: form })
     }
 
-    const position = db
-      .prepare("SELECT s.position FROM sockets s JOIN boxes b ON b.id = s.box_id WHERE b.box_num = '1001' AND s.state = 'free' AND s.enabled = 1 AND s.position > 1 ORDER BY s.position")
-      .pluck()
-      .get() as number
+    const position = (await value(db, sql`SELECT s.position FROM sockets s JOIN boxes b ON b.id = s.box_id WHERE b.box_num = '1001' AND s.state = 'free' AND s.enabled = 1 AND s.position > 1 ORDER BY s.position`)) as number
     const charge = await call(
       '/order/addOrderDetail',
       { boxNum: '1001', chargingSource: 'WECHAT', chargingType: 3, chargingValue: '', payWay: 'balancePay', position, userId: riderId },
@@ -191,14 +190,14 @@ describe('access to every path of the client API', () => {
     )
     await call('/orderRecharge/addOrderRecharge', { userId: riderId, payWay: 'aliAppPay', totalAmount: 10, rechargePackageId: -1 }, tokens.rider)
     await call('/user/bindCard', { userId: riderId, cardNum: '80000002' }, tokens.rider)
-    const one = (sql: string) => db.prepare(sql).pluck().get(riderId) as number
+    const one = async (query: ReturnType<typeof sql>) => (await value<number>(db, query))!
     const fixture: Fixture = {
       rider: riderId,
       operator: operatorId,
       chargeOrder: charge.json().data.orderDetailId,
-      rechargeOrder: one('SELECT id FROM recharge_orders WHERE user_id = ?'),
-      cardBinding: one('SELECT id FROM card_bindings WHERE user_id = ?'),
-      report: one('SELECT id FROM repair_reports WHERE user_id = ?'),
+      rechargeOrder: await one(sql`SELECT id FROM recharge_orders WHERE user_id = ${riderId}`),
+      cardBinding: await one(sql`SELECT id FROM card_bindings WHERE user_id = ${riderId}`),
+      report: await one(sql`SELECT id FROM repair_reports WHERE user_id = ${riderId}`),
       position,
     }
     expect(Object.values(fixture).every((value) => Number.isInteger(value) && value > 0)).toBe(true)

@@ -36,20 +36,22 @@ export function accessCheck(db: Db, sessions: SessionStore, prefix: string): pre
   const ownerOf = ownerLookups(db)
 
   /** Whether every named thing is the user's; what names nothing known is left to the route. */
-  const ownsAll = (userId: number, names: readonly Named[], params: Params) =>
-    names.every(({ param, owner }) => {
-      const found = ownerOf(owner, param, params)
-      return found === undefined || found === null || found === userId
-    })
-
-  /** Operator calls: staff only, and the `userId` they carry is the operator's own. */
-  const operatorRefusal = (userId: number | null, params: Params) => {
-    if (userId === null) return refuse(ReplyCode.forbidden, NO_LOGIN_MSG)
-    if (!isOperator(db, userId)) return refuse(ReplyCode.forbidden, NO_OPERATOR_ACCESS)
-    return ownsAll(userId, [{ param: 'userId', owner: 'user' }], params) ? null : notYours()
+  const ownsAll = async (userId: number, names: readonly Named[], params: Params) => {
+    for (const { param, owner } of names) {
+      const found = await ownerOf(owner, param, params)
+      if (found !== undefined && found !== null && found !== userId) return false
+    }
+    return true
   }
 
-  const decide = (rule: AccessRule, userId: number | null, params: Params) => {
+  /** Operator calls: staff only, and the `userId` they carry is the operator's own. */
+  const operatorRefusal = async (userId: number | null, params: Params) => {
+    if (userId === null) return refuse(ReplyCode.forbidden, NO_LOGIN_MSG)
+    if (!(await isOperator(db, userId))) return refuse(ReplyCode.forbidden, NO_OPERATOR_ACCESS)
+    return (await ownsAll(userId, [{ param: 'userId', owner: 'user' }], params)) ? null : notYours()
+  }
+
+  const decide = async (rule: AccessRule, userId: number | null, params: Params) => {
     switch (rule.kind) {
       case 'public':
       case 'proof':
@@ -58,12 +60,12 @@ export function accessCheck(db: Db, sessions: SessionStore, prefix: string): pre
         return userId === null ? noLogin() : null
       case 'owner':
         if (userId === null) return noLogin()
-        return ownsAll(userId, rule.names, params) ? null : notYours()
+        return (await ownsAll(userId, rule.names, params)) ? null : notYours()
       case 'ownerOrOperator':
         if (userId === null) return noLogin()
-        return isOperator(db, userId) || ownsAll(userId, rule.names, params) ? null : notYours()
+        return (await isOperator(db, userId)) || (await ownsAll(userId, rule.names, params)) ? null : notYours()
       case 'operator': {
-        const refusal = operatorRefusal(userId, params)
+        const refusal = await operatorRefusal(userId, params)
         if (!refusal || rule.refusalData === undefined) return refusal
         return { ...refusal, data: rule.refusalData === 'msg' ? refusal.msg : false }
       }
@@ -77,9 +79,9 @@ export function accessCheck(db: Db, sessions: SessionStore, prefix: string): pre
     // A route of the client API that the policy does not know is open to sessions only.
     const rule: AccessRule = isEndpointPath(path) ? accessPolicy[path] : { kind: 'owner', names: [] }
     const header = request.headers.authorization
-    const userId = typeof header === 'string' && header !== '' ? sessions.userIdFor(header) : null
+    const userId = typeof header === 'string' && header !== '' ? await sessions.userIdFor(header) : null
     request.sessionUserId = userId
-    const refusal = decide(rule, userId, paramsOf(request))
+    const refusal = await decide(rule, userId, paramsOf(request))
     if (refusal) return reply.send(refusal)
   }
 }

@@ -1,4 +1,6 @@
+import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../../db/connection'
+import { value } from '../../db/query'
 
 /** What a parameter of a call names, so the access check can tell whose it is. */
 export type OwnerKind =
@@ -32,44 +34,33 @@ const textOf = (value: unknown): string | undefined => {
 
 const idOf = (text: string): number | null => (/^\d{1,15}$/.test(text) ? Number(text) : null)
 
-/** The lookups behind each kind of owner, prepared once per database. */
-export function ownerLookups(db: Db): (kind: OwnerKind, param: string, params: Params) => Owner {
-  const byId = (sql: string) => {
-    const statement = db.prepare(sql).pluck()
-    return (text: string): Owner => {
-      const id = idOf(text)
-      if (id === null) return null
-      return (statement.get(id) as number | null | undefined) ?? null
-    }
-  }
-  const phoneOwner = db.prepare('SELECT id FROM users WHERE phone = ?').pluck()
-  const cardHolder = db
-    .prepare('SELECT b.user_id FROM cards c LEFT JOIN card_bindings b ON b.card_id = c.id WHERE c.card_num = ?')
-    .pluck()
-  const chargeAtSocket = db
-    .prepare(
-      `SELECT o.user_id FROM charge_orders o JOIN sockets s ON s.id = o.socket_id JOIN boxes b ON b.id = s.box_id
-       WHERE b.box_num = ? AND s.position = ? AND o.order_status = 2`,
-    )
-    .pluck()
-
-  const lookups: Record<Exclude<OwnerKind, 'runningCharge'>, (text: string) => Owner> = {
-    user: (text) => idOf(text) ?? NOBODY,
-    phone: (text) => (phoneOwner.get(text) as number | undefined) ?? NOBODY,
-    chargeOrder: byId('SELECT user_id FROM charge_orders WHERE id = ?'),
-    rechargeOrder: byId('SELECT user_id FROM recharge_orders WHERE id = ?'),
-    cardBinding: byId('SELECT user_id FROM card_bindings WHERE id = ?'),
-    report: byId('SELECT user_id FROM repair_reports WHERE id = ?'),
-    card: (text) => (cardHolder.get(text) as number | null | undefined) ?? null,
+/** The lookups behind each kind of owner. */
+export function ownerLookups(db: Db): (kind: OwnerKind, param: string, params: Params) => Promise<Owner> {
+  const byId = (query: (id: number) => RawBuilder<unknown>) => async (text: string): Promise<Owner> => {
+    const id = idOf(text)
+    if (id === null) return null
+    return value<number | null>(db, query(id))
   }
 
-  return (kind, param, params) => {
+  const lookups: Record<Exclude<OwnerKind, 'runningCharge'>, (text: string) => Promise<Owner>> = {
+    user: async (text) => idOf(text) ?? NOBODY,
+    phone: async (text) => (await value<number>(db, sql`SELECT id FROM users WHERE phone = ${text}`)) ?? NOBODY,
+    chargeOrder: byId((id) => sql`SELECT user_id FROM charge_orders WHERE id = ${id}`),
+    rechargeOrder: byId((id) => sql`SELECT user_id FROM recharge_orders WHERE id = ${id}`),
+    cardBinding: byId((id) => sql`SELECT user_id FROM card_bindings WHERE id = ${id}`),
+    report: byId((id) => sql`SELECT user_id FROM repair_reports WHERE id = ${id}`),
+    card: (text) => value<number | null>(db, sql`SELECT b.user_id FROM cards c LEFT JOIN card_bindings b ON b.card_id = c.id WHERE c.card_num = ${text}`),
+  }
+
+  return async (kind, param, params) => {
     if (kind === 'runningCharge') {
       // The charge running at the socket the call names by `boxNum` and this parameter.
       const boxNum = textOf(params.boxNum)
       const position = idOf(textOf(params[param]) ?? '')
       if (boxNum === undefined || position === null) return undefined
-      return (chargeAtSocket.get(boxNum, position) as number | undefined) ?? null
+      return value<number>(db, sql`
+        SELECT o.user_id FROM charge_orders o JOIN sockets s ON s.id = o.socket_id JOIN boxes b ON b.id = s.box_id
+        WHERE b.box_num = ${boxNum} AND s.position = ${position} AND o.order_status = 2`)
     }
     const text = textOf(params[param])
     return text === undefined ? undefined : lookups[kind](text)

@@ -20,8 +20,8 @@ export const balanceRoutes: Controller = (app, { db }) => {
 
   app.get('/user/listUserBalance', { schema: { querystring: params({ userId: userIdNumber }) } }, async (request) => {
     const userId = callerOf(request)
-    if (!accounts.byId(userId)) return refuse(AccountCode.unknownUser, '用户不存在')
-    return ok(listBalances(db, userId).map(toProjectBalance))
+    if (!(await accounts.byId(userId))) return refuse(AccountCode.unknownUser, '用户不存在')
+    return ok((await listBalances(db, userId)).map(toProjectBalance))
   })
 
   app.get(
@@ -34,13 +34,13 @@ export const balanceRoutes: Controller = (app, { db }) => {
     async (request) => {
       const { projectId = '' } = request.query as { projectId?: string }
       const userId = callerOf(request)
-      if (!accounts.byId(userId)) return refuse(AccountCode.unknownUser, '用户不存在')
+      if (!(await accounts.byId(userId))) return refuse(AccountCode.unknownUser, '用户不存在')
       // The common account may be named by 0, any negative id or nothing at all.
       const id = projectId.trim() === '' ? 0 : Number(projectId)
       if (!Number.isInteger(id)) return refuse(ReplyCode.badRequest, '项目编号有误')
-      const project = findProject(db, Math.max(0, id))
+      const project = await findProject(db, Math.max(0, id))
       if (!project) return refuse(ReplyCode.notFound, '项目不存在')
-      const row = listBalances(db, userId).find((entry) => entry.projectId === project.id)
+      const row = (await listBalances(db, userId)).find((entry) => entry.projectId === project.id)
       const figures = row ?? { projectId: project.id, projectName: project.name, projectType: project.projectType, balanceFen: 0, bonusFen: 0, freezeFen: 0 }
       return ok({ ...toProjectBalance(figures), projectType: project.projectType })
     },

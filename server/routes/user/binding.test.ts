@@ -1,3 +1,5 @@
+import { sql } from 'kysely'
+import { changes, value } from '../../db/query'
 import { createHmac } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { demoWeChatIdentities } from '../../../client/platform/web/wechat/identities'
@@ -70,33 +72,29 @@ describe('phone binding', () => {
 
   it('moves the money, records and cards of a WeChat-only account to the phone account it joins, in one go', async () => {
     const db = context.db
-    const weChatId = db.prepare('SELECT id FROM users WHERE union_id = ?').pluck().get(unbound.unionId) as number
+    const weChatId = (await value(db, sql`SELECT id FROM users WHERE union_id = ${unbound.unionId}`)) as number
     const ledger = createLedger(db, context.clock)
-    ledger.credit(weChatId, 0, 1234, 'RECHARGE_MANUAL_ADD', '微信账户余额')
-    ledger.credit(weChatId, 1, 500, 'RECHARGE_MANUAL_ADD', '微信账户专享余额')
-    const card = db.prepare("SELECT id FROM cards WHERE card_num = '80000002'").pluck().get() as number
-    db.prepare('INSERT INTO card_bindings (card_id, user_id, created_at) VALUES (?, ?, 0)').run(card, weChatId)
-    db.prepare("INSERT INTO repair_reports (user_id, box_code, remark, created_at) VALUES (?, '1001', '插座坏了', 0)").run(weChatId)
-    const totalBefore = db.prepare('SELECT SUM(balance_fen) FROM user_balances').pluck().get()
+    await ledger.credit(weChatId, 0, 1234, 'RECHARGE_MANUAL_ADD', '微信账户余额')
+    await ledger.credit(weChatId, 1, 500, 'RECHARGE_MANUAL_ADD', '微信账户专享余额')
+    const card = (await value(db, sql`SELECT id FROM cards WHERE card_num = '80000002'`)) as number
+    await changes(db, sql`INSERT INTO card_bindings (card_id, user_id, created_at) VALUES (${card}, ${weChatId}, 0)`)
+    await changes(db, sql`INSERT INTO repair_reports (user_id, box_code, remark, created_at) VALUES (${weChatId}, '1001', '插座坏了', 0)`)
+    const totalBefore = (await value(db, sql`SELECT SUM(balance_fen) FROM user_balances`))
 
     const reply = await bind(unbound.unionId, rider, { code: await codeFor(rider) })
     const login = await riderLogin()
     expect(reply).toMatchObject({ code: 0, data: { id: login.id } })
-    expect(db.prepare('SELECT COUNT(*) FROM users WHERE id = ?').pluck().get(weChatId)).toBe(0)
+    expect((await value(db, sql`SELECT COUNT(*) FROM users WHERE id = ${weChatId}`))).toBe(0)
     const balances = await api.get<{ projectId: number; balance: number }[]>('/user/listUserBalance', { userId: login.id }, login.token)
     expect(balances.data.map(({ projectId, balance }) => [projectId, balance])).toEqual([
       [0, 62.34],
       [1, 25],
     ])
-    expect(db.prepare('SELECT SUM(balance_fen) FROM user_balances').pluck().get()).toBe(totalBefore)
+    expect((await value(db, sql`SELECT SUM(balance_fen) FROM user_balances`))).toBe(totalBefore)
     // Every project's balance is still the sum of its account records.
-    const drift = db
-      .prepare(
-        `SELECT COUNT(*) FROM user_balances b WHERE b.user_id = ? AND b.balance_fen <>
-           (SELECT COALESCE(SUM(amount_fen), 0) FROM account_records r WHERE r.user_id = b.user_id AND r.project_id = b.project_id)`,
-      )
-      .pluck()
-      .get(login.id)
+    const drift = await value(db, sql`
+      SELECT COUNT(*) FROM user_balances b WHERE b.user_id = ${login.id} AND b.balance_fen <>
+        (SELECT COALESCE(SUM(amount_fen), 0) FROM account_records r WHERE r.user_id = b.user_id AND r.project_id = b.project_id)`)
     expect(drift).toBe(0)
     expect((await api.get<{ cardNum: string }[]>('/user/listUserCard', { userId: login.id }, login.token)).data).toEqual([
       expect.objectContaining({ cardNum: '80000002' }),
@@ -151,7 +149,7 @@ describe('phone binding', () => {
 
 describe('WeChat forgeries', () => {
   /** A grant signed with a key that is not the service's. */
-  const forged = (claims: object) => {
+  const forged = async (claims: object) => {
     const body = Buffer.from(JSON.stringify(claims)).toString('base64url')
     return `${body}.${createHmac('sha256', 'guessed-key').update(body).digest('base64url')}`
   }
@@ -166,7 +164,7 @@ describe('WeChat forgeries', () => {
     ['a made-up proof', async () => 'not-a-grant'],
     ['a sign-in of another WeChat user', async () => weChatSignIn(context.app, 'wx-someone-else')],
     ['a sign-in edited to name the victim', async () => tampered('wx-someone-else', bound.unionId)],
-    ['a grant signed with another key', async () => forged({ kind: 'signIn', unionId: bound.unionId, openId: bound.openId, exp: Date.now() + 60_000 })],
+    ['a grant signed with another key', async () => await forged({ kind: 'signIn', unionId: bound.unionId, openId: bound.openId, exp: Date.now() + 60_000 })],
     ['a phone grant in place of a sign-in', async () => weChatPhone(context.app, bound.unionId, bound.phoneNumber)],
   ])('refuses the WeChat login of a bound account with %s', async (_, proofOf) => {
     const reply = await wxLogin(bound.unionId, await proofOf())

@@ -1,3 +1,5 @@
+import { sql } from 'kysely'
+import { transact } from '../../db/query'
 import { accountsRepo, type Account } from '../../db/repos/accounts'
 import { moveAccountInto } from '../../domain/accountMerge'
 import { checkRefusal, createSms } from '../../domain/sms'
@@ -19,27 +21,24 @@ export const bindingRoutes: Controller = (app, { db, clock, sessions }) => {
   const sms = createSms(db, clock)
   const grants = createWeChatPhoneGrants(db, clock)
   const weChatProofs = createWeChatProofs(db, clock)
-  const moveWeChat = db.prepare('UPDATE users SET union_id = @unionId, open_id = COALESCE(@openId, open_id) WHERE id = @id')
-  const setPhone = db.prepare('UPDATE users SET phone = @phone, open_id = COALESCE(@openId, open_id) WHERE id = @id')
-  const remove = db.prepare('DELETE FROM users WHERE id = ?')
-
   /** The account that ends up holding both the phone and the WeChat identity. */
-  const bind = db.transaction((unionId: string, openId: string | null, phone: string, weChat: Account | null, owner: Account | null): number => {
-    if (owner) {
-      // A WeChat account that signed in before may hold money and records: they go with it to the phone's account.
-      if (weChat && weChat.id !== owner.id) {
-        moveAccountInto(db, weChat.id, owner.id)
-        remove.run(weChat.id)
+  const bind = (unionId: string, openId: string | null, phone: string, weChat: Account | null, owner: Account | null): Promise<number> =>
+    transact(db, async (trx) => {
+      if (owner) {
+        // A WeChat account that signed in before may hold money and records: they go with it to the phone's account.
+        if (weChat && weChat.id !== owner.id) {
+          await moveAccountInto(trx, weChat.id, owner.id)
+          await sql`DELETE FROM users WHERE id = ${weChat.id}`.execute(trx)
+        }
+        await sql`UPDATE users SET union_id = ${unionId}, open_id = COALESCE(${openId}, open_id) WHERE id = ${owner.id}`.execute(trx)
+        return owner.id
       }
-      moveWeChat.run({ unionId, openId, id: owner.id })
-      return owner.id
-    }
-    if (weChat) {
-      setPhone.run({ phone, openId, id: weChat.id })
-      return weChat.id
-    }
-    return accounts.insert({ phone, password: null, unionId, openId, createdAt: clock.now() })
-  })
+      if (weChat) {
+        await sql`UPDATE users SET phone = ${phone}, open_id = COALESCE(${openId}, open_id) WHERE id = ${weChat.id}`.execute(trx)
+        return weChat.id
+      }
+      return accountsRepo(trx).insert({ phone, password: null, unionId, openId, createdAt: clock.now() })
+    })
 
   app.put(
     '/user/bindPhone',
@@ -68,20 +67,20 @@ export const bindingRoutes: Controller = (app, { db, clock, sessions }) => {
         wxCode?: string
       }
       if (unionId === '') return refuse(AccountCode.noWeChat, '微信账号信息缺失，请重新登录')
-      if (!weChatProofs.proves(wxCode, unionId)) return refuse(AccountCode.weChatUnproven, '微信授权已失效，请重新登录')
+      if (!(await weChatProofs.proves(wxCode, unionId))) return refuse(AccountCode.weChatUnproven, '微信授权已失效，请重新登录')
       if (!isPhoneNumber(phone)) return refuse(AccountCode.badPhone, '请输入正确的手机号码')
-      const owner = accounts.byPhone(phone)
+      const owner = await accounts.byPhone(phone)
       if (owner?.unionId && owner.unionId !== unionId) {
         return refuse(AccountCode.phoneBoundElsewhere, '该手机号已绑定其他微信')
       }
-      const weChat = accounts.byUnionId(unionId)
+      const weChat = await accounts.byUnionId(unionId)
       if (weChat?.phone && weChat.phone !== phone) return refuse(AccountCode.weChatHasOtherPhone, '该微信已绑定其他手机号')
-      if (!grants.take(phone, unionId)) {
-        const result = code ? sms.check(phone, code) : 'none'
+      if (!(await grants.take(phone, unionId))) {
+        const result = code ? await sms.check(phone, code) : 'none'
         if (result !== 'ok') return refuse(AccountCode.smsRefused, checkRefusal[result])
       }
-      const id = bind(unionId, openId || null, phone, weChat, owner)
-      return ok({ id, token: sessions.issue(id) }, '绑定成功')
+      const id = await bind(unionId, openId || null, phone, weChat, owner)
+      return ok({ id, token: await sessions.issue(id) }, '绑定成功')
     },
   )
 }

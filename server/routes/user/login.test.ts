@@ -1,3 +1,5 @@
+import { sql } from 'kysely'
+import { column } from '../../db/query'
 import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { demoAccounts } from '../../db/seed/demo'
@@ -28,7 +30,7 @@ describe('password login', () => {
     expect(first).toMatchObject({ code: 0, data: { phone: rider, updateUserInfoFlag: true, chargeFlag: false } })
     expect(first.data!.token).toMatch(/^[0-9a-f]{64}$/)
     expect(second.data!.token).not.toBe(first.data!.token)
-    const stored = context.db.prepare('SELECT token_hash FROM sessions').pluck().all()
+    const stored = (await column(context.db, sql`SELECT token_hash FROM sessions`))
     expect(stored).toContain(createHash('sha256').update(first.data!.token).digest('hex'))
     expect(stored).not.toContain(first.data!.token)
   })

@@ -21,11 +21,11 @@ export const loginRoutes: Controller = (app, deps) => {
   const weChat = createWeChatProofs(db, clock)
 
   const passwordLogin = async (phone: string, password: string, address: string) => {
-    const turn = throttle.begin(phone, address)
+    const turn = await throttle.begin(phone, address)
     if (!turn.allowed) return refuse(AccountCode.throttled, `密码错误次数过多，请${minutesText(turn.retryInMs)}后再试`)
-    const account = accounts.byPhone(phone)
+    const account = await accounts.byPhone(phone)
     if (hasPhone(account) && account.password === null) {
-      turn.attempt.succeeded()
+      await turn.attempt.succeeded()
       return refuse(AccountCode.noPassword, '该账号尚未设置密码，请先设置密码')
     }
     const matches = hasPhone(account) && account.password !== null && (await verifyPassword(password, account.password))
@@ -33,8 +33,8 @@ export const loginRoutes: Controller = (app, deps) => {
       if (turn.attempt.last) return refuse(AccountCode.throttled, `密码错误次数过多，请${minutesText(LOCK_MS)}后再试`)
       return refuse(AccountCode.wrongCredentials, '手机号或密码错误')
     }
-    turn.attempt.succeeded()
-    return ok(loginResultFor(deps, account), '登录成功')
+    await turn.attempt.succeeded()
+    return ok(await loginResultFor(deps, account), '登录成功')
   }
 
   app.post(
@@ -53,10 +53,10 @@ export const loginRoutes: Controller = (app, deps) => {
       if (loginType === 3) return passwordLogin(authInfo, password, request.ip)
       if (loginType === 1) {
         // The union id only names the WeChat account; the sign-in proof beside it shows it is the caller's.
-        if (!weChat.proves(wxCode, authInfo)) return refuse(AccountCode.weChatUnproven, '微信授权已失效，请重新登录')
+        if (!(await weChat.proves(wxCode, authInfo))) return refuse(AccountCode.weChatUnproven, '微信授权已失效，请重新登录')
         // Until a phone is bound there is no session.
-        const account = accounts.byUnionId(authInfo)
-        return ok(hasPhone(account) ? loginResultFor(deps, account) : null)
+        const account = await accounts.byUnionId(authInfo)
+        return ok(hasPhone(account) ? await loginResultFor(deps, account) : null)
       }
       return refuse(AccountCode.badLoginType, '不支持的登录方式')
     },
@@ -66,12 +66,12 @@ export const loginRoutes: Controller = (app, deps) => {
     '/user/getLoginInfoByUserId',
     { schema: { querystring: params({ userId: { type: 'string', maxLength: 20 } }, []) } },
     async (request) => {
-      const account = accounts.byId(callerOf(request))
+      const account = await accounts.byId(callerOf(request))
       if (!hasPhone(account)) return ok(null)
       return ok({
         id: account.id,
         phone: account.phone,
-        chargeFlag: hasRunningCharge(db, account.id, clock.now()),
+        chargeFlag: await hasRunningCharge(db, account.id, clock.now()),
         updateUserInfoFlag: profileIncomplete(account),
       })
     },

@@ -6,12 +6,12 @@ import type { RouteDeps } from '../types'
 export const profileIncomplete = (account: Pick<Account, 'nickname' | 'avatar'>): boolean => !(account.nickname && account.avatar)
 
 /** `data` of a successful login: a fresh session token (only its hash is stored) and the login state. */
-export function loginResultFor({ db, sessions, clock }: Pick<RouteDeps, 'db' | 'sessions' | 'clock'>, account: Account & { phone: string }) {
+export async function loginResultFor({ db, sessions, clock }: Pick<RouteDeps, 'db' | 'sessions' | 'clock'>, account: Account & { phone: string }) {
   return {
     id: account.id,
     phone: account.phone,
-    token: sessions.issue(account.id),
+    token: await sessions.issue(account.id),
     updateUserInfoFlag: profileIncomplete(account),
-    chargeFlag: hasRunningCharge(db, account.id, clock.now()),
+    chargeFlag: await hasRunningCharge(db, account.id, clock.now()),
   }
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { accountsRepo } from '../../db/repos/accounts'
 import { ok, ReplyCode, refuse } from '../../http/reply'
 import { createFileStore } from '../../standins/files/store'
@@ -44,12 +45,7 @@ export function profileProblem(fields: ProfileFields, avatarFile: (address: stri
 /** `/user/updateUserInfo`: keeps the fields that were sent; `data` true once saved. */
 export const profileRoutes: Controller = (app, { db, settings, clock, publicOrigin }) => {
   const accounts = accountsRepo(db)
-  const files = createFileStore(db, settings.dataDir, clock)
-  const update = db.prepare(
-    `UPDATE users SET nickname = COALESCE(@nickName, nickname), avatar = COALESCE(@avatarUrl, avatar),
-                      city = COALESCE(@city, city), province = COALESCE(@province, province)
-     WHERE id = @id`,
-  )
+  const files = createFileStore(db, settings.filesDir, clock)
 
   app.put(
     '/user/updateUserInfo',
@@ -63,25 +59,20 @@ export const profileRoutes: Controller = (app, { db, settings, clock, publicOrig
     },
     async (request) => {
       const fields = request.body as ProfileFields
-      const account = fields.phone === '' ? null : accounts.byPhone(fields.phone)
+      const account = fields.phone === '' ? null : await accounts.byPhone(fields.phone)
       if (!account) return refuse(AccountCode.unknownUser, '用户不存在')
       // The account's own upload, addressed as the client addresses it: the file server and its name.
-      const avatarFile = (address: string) => {
-        const prefix = `${publicOrigin()}/files/`
-        const name = address.startsWith(prefix) ? address.slice(prefix.length) : ''
-        return files.allStored([name], account.id) ? name : null
-      }
-      const problem = profileProblem(fields, avatarFile)
-      if (problem) return refuse(ReplyCode.badRequest, problem)
+      const prefix = `${publicOrigin()}/files/`
       const avatar = given(fields.avatarUrl)
-      if (avatar !== null) files.claim([avatarFile(avatar)!])
-      update.run({
-        id: account.id,
-        nickName: given(fields.nickName),
-        avatarUrl: given(fields.avatarUrl),
-        city: given(fields.city),
-        province: given(fields.province),
-      })
+      const uploaded = avatar?.startsWith(prefix) ? avatar.slice(prefix.length) : ''
+      const avatarName = avatar !== null && (await files.allStored([uploaded], account.id)) ? uploaded : null
+      const problem = profileProblem(fields, (address) => (address === avatar ? avatarName : null))
+      if (problem) return refuse(ReplyCode.badRequest, problem)
+      if (avatarName !== null) await files.claim([avatarName])
+      await sql`
+        UPDATE users SET nickname = COALESCE(${given(fields.nickName)}, nickname), avatar = COALESCE(${avatar}, avatar),
+                         city = COALESCE(${given(fields.city)}, city), province = COALESCE(${given(fields.province)}, province)
+        WHERE id = ${account.id}`.execute(db)
       return ok(true, '保存成功')
     },
   )

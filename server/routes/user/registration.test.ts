@@ -1,3 +1,5 @@
+import { sql } from 'kysely'
+import { column, value } from '../../db/query'
 import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
 import { demoAccounts } from '../../db/seed/demo'
@@ -57,13 +59,13 @@ describe('SMS codes', () => {
     expect(logged).not.toContain(code)
     expect(logged).not.toContain(next)
     expect(logged).not.toContain(phone)
-    expect(context.db.prepare('SELECT code_hash FROM sms_codes').pluck().all()).not.toContain(next)
+    expect((await column(context.db, sql`SELECT code_hash FROM sms_codes`))).not.toContain(next)
   })
 
   it.each(['12800000001', '1391234567', "1' OR '1'='1", ''])('refuses to send to %j', async (number) => {
     const api = await start()
     expect((await api.get('/message/sample', { phoneNumbers: number })).code).not.toBe(0)
-    expect(context.db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(0)
+    expect((await value(context.db, sql`SELECT COUNT(*) FROM sms_codes`))).toBe(0)
   })
 
   it('sends one address a bounded number of codes an hour, whatever the phones', async () => {
@@ -74,7 +76,7 @@ describe('SMS codes', () => {
     for (let i = 0; i < 30; i++) flood.push((await from('203.0.113.7', `139${String(i).padStart(8, '0')}`)).json())
     expect(flood.filter((reply) => reply.data === 'OK')).toHaveLength(codesPerAddress.max)
     expect(flood.at(-1)).toMatchObject({ code: AccountCode.smsTooSoon, msg: '验证码发送次数过多，请60分钟后再试', data: null })
-    expect(context.db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(codesPerAddress.max)
+    expect((await value(context.db, sql`SELECT COUNT(*) FROM sms_codes`))).toBe(codesPerAddress.max)
     // Another address is not held back, and the hour passes.
     expect((await from('198.51.100.20', phone)).json().data).toBe('OK')
     context.clock.advance(codesPerAddress.windowMs)
@@ -126,7 +128,7 @@ describe('registration', () => {
     const api = await start()
     const code = await codeFor(api, demoAccounts.rider.phone)
     expect(await register(api, code, demoAccounts.rider.phone)).toMatchObject({ code: AccountCode.phoneRegistered, msg: '该手机号已注册，请直接登录' })
-    expect(context.db.prepare('SELECT used_at FROM sms_codes').pluck().get()).toBeNull()
+    expect((await value(context.db, sql`SELECT used_at FROM sms_codes`))).toBeNull()
   })
 
   it.each([
@@ -139,7 +141,7 @@ describe('registration', () => {
     const sms = await codeFor(api)
     const reply = await api.post('/user/userRegistration', { phone, code: sms, password: 'secret-1', registrationWay: 3, ...change })
     expect(reply).toMatchObject({ status, code, data: null })
-    expect(context.db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get(phone)).toBe(0)
+    expect((await value(context.db, sql`SELECT COUNT(*) FROM users WHERE phone = ${phone}`))).toBe(0)
   })
 })
 
@@ -184,7 +186,7 @@ describe.each(['/user/getUserRegisterStateByPhone', '/operation/getAccessByPhone
     await start()
     // The rider asks about their own phone, which any access rule lets them.
     const rider = demoAccounts.rider.phone
-    const token = createSessionStore(context.db, context.clock).issue(findUserByPhone(context.db, rider)!.id)
+    const token = await createSessionStore(context.db, context.clock).issue((await findUserByPhone(context.db, rider))!.id)
     const lookUp = (address: string) =>
       context.app.inject({ method: 'GET', url: `${CLIENT_API_PATH}${path}?phone=${rider}`, remoteAddress: address, headers: { authorization: token } })
     const limit = lookupLimit('any')

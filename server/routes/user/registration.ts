@@ -1,3 +1,5 @@
+import { sql } from 'kysely'
+import { isUniqueViolation, transact } from '../../db/query'
 import { accountsRepo } from '../../db/repos/accounts'
 import { createLoginThrottle } from '../../domain/loginThrottle'
 import { hashPassword } from '../../domain/passwords'
@@ -12,17 +14,17 @@ import { isPhoneNumber, params, passwordText, phoneText, registrationWay, smsCod
 export const acceptablePassword = (password: string): boolean => password.length >= 6 && password.length <= 32
 
 const passwordRule = '密码长度需为6-32位'
+const registered = '该手机号已注册，请直接登录'
 
 /** Registration, the password reset and the registration state of a phone. */
 export const registrationRoutes: Controller = (app, { db, clock }) => {
   const accounts = accountsRepo(db)
   const sms = createSms(db, clock)
   const throttle = createLoginThrottle(db, clock)
-  const endSessions = db.prepare('DELETE FROM sessions WHERE user_id = ?')
 
   /** The SMS code check; a refusal, or null when the code passed (and is used up). */
-  const codeRefusal = (phone: string, code: string) => {
-    const result = sms.check(phone, code)
+  const codeRefusal = async (phone: string, code: string) => {
+    const result = await sms.check(phone, code)
     return result === 'ok' ? null : refuse(AccountCode.smsRefused, checkRefusal[result])
   }
 
@@ -38,13 +40,17 @@ export const registrationRoutes: Controller = (app, { db, clock }) => {
       if (!isPhoneNumber(phone)) return refuse(AccountCode.badPhone, '请输入正确的手机号码')
       if (!acceptablePassword(password)) return refuse(AccountCode.badPassword, passwordRule)
       // Checked before the code, so a refusal does not use the code up.
-      if (accounts.byPhone(phone)) return refuse(AccountCode.phoneRegistered, '该手机号已注册，请直接登录')
-      const refusal = codeRefusal(phone, code)
+      if (await accounts.byPhone(phone)) return refuse(AccountCode.phoneRegistered, registered)
+      const refusal = await codeRefusal(phone, code)
       if (refusal) return refusal
       const hash = await hashPassword(password)
-      // Another registration of the same phone may have finished while the hash was computed.
-      if (accounts.byPhone(phone)) return refuse(AccountCode.phoneRegistered, '该手机号已注册，请直接登录')
-      accounts.insert({ phone, password: hash, createdAt: clock.now() })
+      try {
+        await accounts.insert({ phone, password: hash, createdAt: clock.now() })
+      } catch (error) {
+        // Another registration of the same phone finished first, here or on another instance.
+        if (isUniqueViolation(error)) return refuse(AccountCode.phoneRegistered, registered)
+        throw error
+      }
       return ok(null, '注册成功')
     },
   )
@@ -63,17 +69,17 @@ export const registrationRoutes: Controller = (app, { db, clock }) => {
       const { phone, code, pwdOne, pwdTwo } = request.body as { phone: string; code: string; pwdOne: string; pwdTwo: string }
       if (pwdOne !== pwdTwo) return refuse(AccountCode.passwordsDiffer, '两次密码不一致')
       if (!acceptablePassword(pwdOne)) return refuse(AccountCode.badPassword, passwordRule)
-      const account = accounts.byPhone(phone)
+      const account = await accounts.byPhone(phone)
       if (!account) return refuse(AccountCode.unknownUser, '该手机号未注册')
-      const refusal = codeRefusal(phone, code)
+      const refusal = await codeRefusal(phone, code)
       if (refusal) return refusal
       const hash = await hashPassword(pwdOne)
-      db.transaction(() => {
-        accounts.setPassword(account.id, hash)
+      await transact(db, async (trx) => {
+        await accountsRepo(trx).setPassword(account.id, hash)
         // A new password ends every session the old one opened.
-        endSessions.run(account.id)
-      })()
-      throttle.clear(phone)
+        await sql`DELETE FROM sessions WHERE user_id = ${account.id}`.execute(trx)
+      })
+      await throttle.clear(phone)
       return ok(null, '修改成功')
     },
   )
@@ -84,7 +90,7 @@ export const registrationRoutes: Controller = (app, { db, clock }) => {
     { preHandler: stateLookups, schema: { querystring: params({ phone: phoneText }) } },
     async (request) => {
     const { phone } = request.query as { phone: string }
-    const account = phone === '' ? null : accounts.byPhone(phone)
+    const account = phone === '' ? null : await accounts.byPhone(phone)
     if (!account) return refuse(AccountCode.unknownUser, '该手机号未注册')
     if (!account.password) return refuse(AccountCode.noPassword, '该手机号未设置密码')
     return ok(null, '该手机号已注册')

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { hasRunningCharge } from '../../domain/runningCharge'
 import { callerOf } from '../../http/access/check'
 import { ok, refuse } from '../../http/reply'
@@ -12,15 +13,14 @@ export const REMOVAL_REFUSED = 300020
  * refers to `users` with ON DELETE CASCADE, so one delete takes it all, in one transaction.
  */
 export const removalRoutes: Controller = (app, { db, clock }) => {
-  const remove = db.transaction((userId: number) => db.prepare('DELETE FROM users WHERE id = ?').run(userId).changes)
 
   app.delete(
     '/user/removeUserById',
     { schema: { body: params({ userId: { type: 'string', maxLength: 20 } }, []) } },
     async (request) => {
       const userId = callerOf(request)
-      if (hasRunningCharge(db, userId, clock.now())) return refuse(REMOVAL_REFUSED, '您有正在进行的充电订单，请结束后再注销')
-      remove(userId)
+      if (await hasRunningCharge(db, userId, clock.now())) return refuse(REMOVAL_REFUSED, '您有正在进行的充电订单，请结束后再注销')
+      await sql`DELETE FROM users WHERE id = ${userId}`.execute(db)
       return ok(true, '注销成功')
     },
   )

@@ -13,14 +13,14 @@ export interface Envelope<T = unknown> {
  * Calls the client API as the client does: form bodies, the query on GET, and the given token
  * (null: none), else the one `session` picks for the call (none without it).
  */
-export const clientCall = (app: FastifyInstance, session?: (path: string, values: Record<string, string | number>) => string | undefined) => {
+export const clientCall = (app: FastifyInstance, session?: (path: string, values: Record<string, string | number>) => Promise<string | undefined>) => {
   const call = async <T = unknown>(
     method: 'GET' | 'POST' | 'PUT' | 'DELETE',
     path: string,
     values: Record<string, string | number> = {},
     given?: string | null,
   ): Promise<Envelope<T> & { status: number }> => {
-    const token = given === null ? undefined : (given ?? session?.(path, values))
+    const token = given === null ? undefined : (given ?? (await session?.(path, values)))
     const encoded = new URLSearchParams(Object.entries(values).map(([key, value]) => [key, String(value)])).toString()
     const headers = { ...form, ...(token === undefined ? {} : { authorization: token }) }
     const reply = await app.inject(

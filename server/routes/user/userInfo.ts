@@ -10,9 +10,9 @@ export const userInfoRoutes: Controller = (app, { db }) => {
   const accounts = accountsRepo(db)
   app.get('/user/getUserInfo', { schema: { querystring: params({ phone: phoneText }) } }, async (request) => {
     const { phone } = request.query as { phone: string }
-    const account = phone === '' ? null : accounts.byPhone(phone)
+    const account = phone === '' ? null : await accounts.byPhone(phone)
     if (!account) return refuse(AccountCode.unknownUser, '用户不存在')
-    const common = listBalances(db, account.id).find((row) => row.projectId === 0)
+    const common = (await listBalances(db, account.id)).find((row) => row.projectId === 0)
     return ok({
       username: account.nickname,
       avatar: account.avatar,

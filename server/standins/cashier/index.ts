@@ -53,7 +53,7 @@ export const cashierStandIn: Controller = (app, deps) => {
     },
     async (request, reply) => {
       const body = (request.body ?? {}) as Record<string, string | undefined>
-      const view = payments.viewPayment(body.payOrderNum ?? '', requestOf(body.appPayRequest))
+      const view = await payments.viewPayment(body.payOrderNum ?? '', requestOf(body.appPayRequest))
       if (!view) return sendHtml(reply, 200, (nonce) => resultPage('refused', nonce))
       return sendHtml(reply, 200, (nonce) => cashierPage(view, body.appPayRequest ?? '', nonce, handedOverOf(body)))
     },
@@ -64,7 +64,7 @@ export const cashierStandIn: Controller = (app, deps) => {
     { schema: { body: textParams({ payOrderNum: 64, payRequest: 2048, loseNotice: 4 }) } },
     async (request, reply) => {
       const body = (request.body ?? {}) as Record<string, string | undefined>
-      const outcome = payments.pay(body.payOrderNum ?? '', requestOf(body.payRequest), { notify: body.loseNotice !== '1' })
+      const outcome = await payments.pay(body.payOrderNum ?? '', requestOf(body.payRequest), { notify: body.loseNotice !== '1' })
       if (request.headers.accept?.includes('application/json')) return { outcome, text: outcomeTexts[outcome] }
       return sendHtml(reply, 200, (nonce) => resultPage(outcome, nonce))
     },

@@ -1,3 +1,5 @@
+import { sql } from 'kysely'
+import { value } from '../../db/query'
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -6,7 +8,7 @@ import { accountsRepo } from '../../db/repos/accounts'
 import { createSessionStore } from '../../domain/sessions'
 import { testApp, type TestContext } from '../../testing/testApp'
 import { imageKinds } from './sniff'
-import { createFileStore, filesDir, QuotaExceeded, uploadQuota } from './store'
+import { createFileStore, QuotaExceeded, uploadQuota } from './store'
 
 const uploadUrl = '/client/smartChargeClient/fileController/uploadFiles'
 const pngHead = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
@@ -40,8 +42,8 @@ describe('the file server', () => {
   beforeEach(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'files-test-'))
     context = await testApp({ env: { DATA_DIR: dataDir } })
-    const rider = accountsRepo(context.db).insert({ phone: '13800000001', password: null, createdAt: 0 })
-    token = createSessionStore(context.db, context.clock).issue(rider)
+    const rider = await accountsRepo(context.db).insert({ phone: '13800000001', password: null, createdAt: 0 })
+    token = await createSessionStore(context.db, context.clock).issue(rider)
   })
   afterEach(async () => {
     await context.app.close()
@@ -54,7 +56,7 @@ describe('the file server', () => {
     const reply = await context.app.inject({ method: 'POST', url: uploadUrl, headers, payload: body.payload })
     return { status: reply.statusCode, body: reply.json() as { code: number; msg: string; data: { url: string; name: string }[] | null } }
   }
-  const storedCount = () => (existsSync(filesDir(dataDir)) ? readdirSync(filesDir(dataDir)).length : 0)
+  const storedCount = () => (existsSync(context.settings.filesDir) ? readdirSync(context.settings.filesDir).length : 0)
 
   it('keeps pictures under random names and serves them as the sniffed type', async () => {
     const { status, body } = await upload([
@@ -95,7 +97,7 @@ describe('the file server', () => {
     const reply = await upload(files.map((bytes, index) => ({ name: `${index}.png`, type: 'image/png', bytes })))
     expect(reply).toEqual({ status, body: { code: status, msg, data: null } })
     expect(storedCount()).toBe(0)
-    expect(context.db.prepare('SELECT COUNT(*) FROM stored_files').pluck().get()).toBe(0)
+    expect((await value(context.db, sql`SELECT COUNT(*) FROM stored_files`))).toBe(0)
   })
 
   it('accepts a picture of exactly 2 MiB', async () => {
@@ -108,7 +110,7 @@ describe('the file server', () => {
   it('ignores the folders in a sent file name', async () => {
     const { body } = await upload([{ name: '../../escape.png', type: 'image/png', bytes: png() }])
     expect(body.data![0]!.url).toMatch(/^[0-9a-f]{32}\.png$/)
-    expect(readdirSync(filesDir(dataDir))).toEqual([body.data![0]!.url])
+    expect(readdirSync(context.settings.filesDir)).toEqual([body.data![0]!.url])
     expect(existsSync(join(dataDir, 'escape.png'))).toBe(false)
   })
 
@@ -147,7 +149,7 @@ describe('the file server', () => {
   })
 
   it('serves a published document under its fixed path', async () => {
-    createFileStore(context.db, dataDir, context.clock).publish('docs/terms.docx', {
+    await createFileStore(context.db, context.settings.filesDir, context.clock).publish('docs/terms.docx', {
       contentType: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
       fileName: '用户协议.docx',
       content: Buffer.from('PK\x03\x04'),
@@ -172,22 +174,22 @@ describe('the upload quota', () => {
     rmSync(dataDir, { recursive: true, force: true })
   })
 
-  const userOf = (phone: string) => context.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number
+  const userOf = async (phone: string) => (await value(context.db, sql`SELECT id FROM users WHERE phone = ${phone}`)) as number
   const pictures = (count: number, size = 64) => Array.from({ length: count }, () => ({ bytes: png(size), kind: imageKinds.png }))
 
   it.each([
     ['pictures', () => pictures(uploadQuota.files), () => pictures(1)],
     ['bytes', () => pictures(3, uploadQuota.bytes / 3), () => pictures(1)],
-  ])('holds a rider to a day’s %s, keeping nothing of an upload over it', (_, fill, more) => {
-    const store = createFileStore(context.db, dataDir, context.clock)
-    const rider = userOf('13800000001')
-    store.saveAll(fill(), rider)
-    const before = readdirSync(filesDir(dataDir)).length
-    expect(() => store.saveAll(more(), rider)).toThrow(QuotaExceeded)
-    expect(readdirSync(filesDir(dataDir))).toHaveLength(before)
+  ])('holds a rider to a day’s %s, keeping nothing of an upload over it', async (_, fill, more) => {
+    const store = createFileStore(context.db, context.settings.filesDir, context.clock)
+    const rider = await userOf('13800000001')
+    await store.saveAll(fill(), rider)
+    const before = readdirSync(context.settings.filesDir).length
+    await expect(store.saveAll(more(), rider)).rejects.toThrow(QuotaExceeded)
+    expect(readdirSync(context.settings.filesDir)).toHaveLength(before)
     // Another rider is not held back, and the next day the rider is not either.
-    expect(store.saveAll(more(), userOf('13800000002'))).toHaveLength(1)
+    expect(await store.saveAll(more(), await userOf('13800000002'))).toHaveLength(1)
     context.clock.advance(uploadQuota.windowMs)
-    expect(store.saveAll(more(), rider)).toHaveLength(1)
+    expect(await store.saveAll(more(), rider)).toHaveLength(1)
   })
 })

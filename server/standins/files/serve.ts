@@ -7,7 +7,7 @@ import { createFileStore } from './store'
 
 export interface FileServerOptions {
   readonly db: Db
-  readonly dataDir: string
+  readonly filesDir: string
   readonly clock: Clock
 }
 
@@ -28,13 +28,13 @@ const sendHeaders = (reply: FastifyReply, contentType: string) =>
  * service publishes by their fixed path. Nothing else on disk can be reached.
  */
 export async function fileServer(app: FastifyInstance, options: FileServerOptions): Promise<void> {
-  const store = createFileStore(options.db, options.dataDir, options.clock)
+  const store = createFileStore(options.db, options.filesDir, options.clock)
 
   app.get('/*', async (request, reply) => {
     const path = (request.params as { '*': string })['*']
     if (escapesFolder(path)) return reply.status(400).send(refuse(ReplyCode.badRequest, '非法的文件路径'))
 
-    const document = store.findDocument(path)
+    const document = await store.findDocument(path)
     if (document) {
       return sendHeaders(reply, document.contentType)
         .header('Content-Disposition', `attachment; filename="${encodeURIComponent(document.fileName)}"`)
@@ -42,7 +42,7 @@ export async function fileServer(app: FastifyInstance, options: FileServerOption
         .send(document.content)
     }
 
-    const file = store.find(path)
+    const file = await store.find(path)
     if (!file) return reply.status(404).send(refuse(ReplyCode.notFound, '文件不存在'))
     // Random names are never reused, so a copy may be kept for good.
     return sendHeaders(reply, file.contentType)

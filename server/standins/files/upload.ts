@@ -60,10 +60,10 @@ async function readPictures(request: FastifyRequest): Promise<{ bytes: Buffer; k
 
 /** `/fileController/uploadFiles`: pictures of a repair report, all kept or none. */
 export const fileController: Controller = (app, { db, settings, clock }) => {
-  const store = createFileStore(db, settings.dataDir, clock)
-  const saveWithinQuota = (pictures: Parameters<typeof store.saveAll>[0], userId: number | null) => {
+  const store = createFileStore(db, settings.filesDir, clock)
+  const saveWithinQuota = async (pictures: Parameters<typeof store.saveAll>[0], userId: number | null) => {
     try {
-      return store.saveAll(pictures, userId)
+      return await store.saveAll(pictures, userId)
     } catch (error) {
       if (error instanceof QuotaExceeded) throw refusal(429, 429, '今日上传的图片已达上限，请明天再试')
       throw error
@@ -77,7 +77,7 @@ export const fileController: Controller = (app, { db, settings, clock }) => {
     try {
       const pictures = await readPictures(request)
       if (pictures.length === 0) throw refusal(400, ReplyCode.badRequest, '没有收到图片')
-      const names = saveWithinQuota(pictures, request.sessionUserId ?? null)
+      const names = await saveWithinQuota(pictures, request.sessionUserId ?? null)
       return ok<UploadedFile[]>(names.map((name) => ({ url: name, name })), '上传成功')
     } catch (error) {
       if (!(error instanceof UploadRefusal)) throw error

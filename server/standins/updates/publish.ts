@@ -16,16 +16,16 @@ export class PublishError extends Error {
 }
 
 /** Signs a new release with the service's key and offers it to every older client. */
-export function publishRelease(db: Db, key: UpdateSigningKey, publication: Publication, now: Date) {
+export async function publishRelease(db: Db, key: UpdateSigningKey, publication: Publication, now: Date) {
   const { versionName, remark, mustUpdate } = publication
   if (!isVersionName(versionName)) throw new PublishError(`"${versionName}" is not a version like 1.0.8`)
   const code = versionCode(versionName)
   const releases = releasesRepo(db)
-  const latest = releases.newestVersionCode()
+  const latest = await releases.newestVersionCode()
   if (latest !== null && code <= latest) {
     throw new PublishError(`version ${versionName} (${code}) is not newer than the latest release (${latest})`)
   }
-  releases.add({
+  await releases.add({
     versionName,
     versionCode: code,
     remark,

@@ -11,7 +11,7 @@ export async function updatePackages(app: FastifyInstance, options: { readonly d
   const releases = releasesRepo(options.db)
   app.get('/:file', async (request, reply) => {
     const match = /^(\d{1,9})\.json$/.exec((request.params as { file: string }).file)
-    const signed = match ? releases.packageOf(Number(match[1])) : null
+    const signed = match ? await releases.packageOf(Number(match[1])) : null
     if (!signed) return reply.status(404).send(refuse(ReplyCode.notFound, '安装包不存在'))
     return reply.header('Content-Type', 'application/json; charset=utf-8').header('Cache-Control', 'no-cache').send(signed)
   })

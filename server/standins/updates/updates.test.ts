@@ -39,9 +39,9 @@ describe('publishing a release', () => {
   it('signs a package that verifies against the public half', async () => {
     const { db } = await testDatabase({ seed: true })
     const key = loadOrCreateSigningKey(keyDir)
-    const published = publishRelease(db, key, { versionName: '1.0.8', remark: '新版本', mustUpdate: true }, new Date(0))
+    const published = await publishRelease(db, key, { versionName: '1.0.8', remark: '新版本', mustUpdate: true }, new Date(0))
     expect(published).toEqual({ versionCode: 100008, path: '/updates/100008.json' })
-    const signed = releasesRepo(db).packageOf(100008)!
+    const signed = (await releasesRepo(db).packageOf(100008))!
     expect(await verifyPackage(signed, key.publicKey)).toEqual({
       app: 'chengwo-charge-client',
       versionName: '1.0.8',
@@ -49,7 +49,7 @@ describe('publishing a release', () => {
       remark: '新版本',
       issuedAt: '1970-01-01T00:00:00.000Z',
     })
-    expect(releasesRepo(db).latest()).toMatchObject({ versionCode: 100008, mustUpdate: true })
+    expect(await releasesRepo(db).latest()).toMatchObject({ versionCode: 100008, mustUpdate: true })
   })
 
   it.each([
@@ -59,6 +59,6 @@ describe('publishing a release', () => {
   ])('refuses %s', async (_, versionName, message) => {
     const { db } = await testDatabase({ seed: true })
     const key = loadOrCreateSigningKey(keyDir)
-    expect(() => publishRelease(db, key, { versionName, remark: '', mustUpdate: false }, new Date(0))).toThrow(message)
+    await expect(publishRelease(db, key, { versionName, remark: '', mustUpdate: false }, new Date(0))).rejects.toThrow(message)
   })
 })

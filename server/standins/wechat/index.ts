@@ -16,7 +16,7 @@ export const weChatSimStandIn: Controller = (app, { db, clock }) => {
   app.post(
     '/signIn',
     { schema: { body: { type: 'object', properties: identity, required: ['unionId', 'openId'] } } },
-    async (request) => ({ code: proofs.issueSignIn(request.body as { unionId: string; openId: string }) }),
+    async (request) => ({ code: await proofs.issueSignIn(request.body as { unionId: string; openId: string }) }),
   )
 
   app.post(
@@ -26,6 +26,6 @@ export const weChatSimStandIn: Controller = (app, { db, clock }) => {
         body: { type: 'object', properties: { ...identity, phoneNumber: text(20) }, required: ['unionId', 'openId', 'phoneNumber'] },
       },
     },
-    async (request) => ({ encryptedData: proofs.issuePhone(request.body as { unionId: string; openId: string; phoneNumber: string }) }),
+    async (request) => ({ encryptedData: await proofs.issuePhone(request.body as { unionId: string; openId: string; phoneNumber: string }) }),
   )
 }

@@ -1,5 +1,9 @@
 import { createFileStore } from '../../../standins/files/store'
+import { sql } from 'kysely'
+import { value } from '../../query'
+import { insertRepairCause } from '../../repos/repair'
 import { demoAccounts } from '../demo'
+import { insertRows } from '../insert'
 import type { SeedModule } from '../types'
 import { storedAgreementContent, userAgreement } from './agreement'
 import { AGREEMENT_DOCUMENT_PATH, agreementDocx, DOCX_CONTENT_TYPE } from './agreementDocx'
@@ -12,22 +16,31 @@ const DAY_MS = 24 * 60 * 60 * 1000
 export const serviceSeed: SeedModule = {
   name: 'service',
   async run({ db, settings, clock }) {
-    const insertCause = db.prepare('INSERT INTO repair_causes (cause, usable, sort) VALUES (?, ?, ?)')
-    repairCauseSeeds.forEach((seed, index) => insertCause.run(seed.cause, seed.usable, index))
-
-    const riderId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(demoAccounts.rider.phone) as number
-    const insertReport = db.prepare(`INSERT INTO repair_reports
-      (user_id, box_code, socket_num, remark, repair_cause, repair_phone, repair_username, handle_status, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+    for (const [sort, seed] of repairCauseSeeds.entries()) await insertRepairCause(db, { cause: seed.cause, usable: seed.usable, sort })
+    const riderId = (await value<number>(db, sql`SELECT id FROM users WHERE phone = ${demoAccounts.rider.phone}`))!
     const now = clock.now()
-    insertReport.run(riderId, '1003', '1003-2', '插座指示灯不亮，插上充电器没有反应', '插座无法通电', '', '骑手小澄', 1, now - 9 * DAY_MS)
-    insertReport.run(riderId, '1001', '1001-5', '充了十分钟左右自动断电了', '充电中途断电,费用扣除异常', '13800000001', '骑手小澄', 2, now - 2 * DAY_MS)
-
-    const insertProblem = db.prepare('INSERT INTO common_problems (problem_content, problem_answer, sort) VALUES (?, ?, ?)')
-    helpQuestionSeeds.forEach((seed, index) => insertProblem.run(seed.question, seed.answer, index))
-
-    db.prepare('INSERT INTO user_agreements (agreement_content, published_at) VALUES (?, ?)').run(storedAgreementContent(), now)
-    createFileStore(db, settings.dataDir, clock).publish(AGREEMENT_DOCUMENT_PATH, {
+    const report = (boxCode: string, socketNum: string, remark: string, cause: string, phone: string, status: number, daysAgo: number) => ({
+      user_id: riderId,
+      box_code: boxCode,
+      socket_num: socketNum,
+      remark,
+      repair_cause: cause,
+      repair_phone: phone,
+      repair_username: '骑手小澄',
+      handle_status: status,
+      created_at: now - daysAgo * DAY_MS,
+    })
+    await insertRows(db, 'repair_reports', [
+      report('1003', '1003-2', '插座指示灯不亮，插上充电器没有反应', '插座无法通电', '', 1, 9),
+      report('1001', '1001-5', '充了十分钟左右自动断电了', '充电中途断电,费用扣除异常', '13800000001', 2, 2),
+    ])
+    await insertRows(
+      db,
+      'common_problems',
+      helpQuestionSeeds.map((seed, sort) => ({ problem_content: seed.question, problem_answer: seed.answer, sort })),
+    )
+    await insertRows(db, 'user_agreements', [{ agreement_content: storedAgreementContent(), published_at: now }])
+    await createFileStore(db, settings.filesDir, clock).publish(AGREEMENT_DOCUMENT_PATH, {
       contentType: DOCX_CONTENT_TYPE,
       fileName: `${userAgreement.title}.docx`,
       content: await agreementDocx(),

@@ -1,0 +1,42 @@
+import type { EndReason } from '../domain/chargeFaults'
+
+/**
+ * What happens in the service that a rider's screen may want to hear of at once. An event made
+ * on one instance reaches the subscribers of every instance on the same database.
+ */
+export type ServiceEvent =
+  | {
+      readonly type: 'chargeSettled'
+      readonly orderId: number
+      readonly orderNum: string
+      readonly userId: number
+      readonly reason: EndReason
+      readonly moneyFen: number
+    }
+  | { readonly type: 'socketFreed'; readonly boxNum: string; readonly position: number }
+  /** A charge started: its rider waits for a socket no more. */
+  | { readonly type: 'chargeStarted'; readonly orderId: number; readonly userId: number }
+  /** New alerts for a rider wait in the alert log: the rider's open streams read them. */
+  | { readonly type: 'riderAlerts'; readonly userId: number }
+
+export type EventListener = (event: ServiceEvent) => void
+
+export interface EventSource {
+  /** Sends the event to the subscribers of every instance. */
+  publish(event: ServiceEvent): Promise<void>
+  /** Hears every event from now on; returns the unsubscribe. */
+  subscribe(listener: EventListener): Promise<() => void>
+  close(): Promise<void>
+}
+
+const eventTypes = new Set<ServiceEvent['type']>(['chargeSettled', 'socketFreed', 'chargeStarted', 'riderAlerts'])
+
+/** An event read back from the wire, or null for anything else. */
+export function parseEvent(text: string): ServiceEvent | null {
+  try {
+    const event = JSON.parse(text) as ServiceEvent
+    return typeof event === 'object' && event !== null && eventTypes.has(event.type) ? event : null
+  } catch {
+    return null
+  }
+}

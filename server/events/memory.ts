@@ -1,0 +1,18 @@
+import type { EventListener, EventSource } from './events'
+
+/** Events within one process: all there is with an embedded database, which one process owns. */
+export function memoryEvents(): EventSource {
+  const listeners = new Set<EventListener>()
+  return {
+    async publish(event) {
+      for (const listener of listeners) listener(event)
+    },
+    async subscribe(listener) {
+      listeners.add(listener)
+      return () => void listeners.delete(listener)
+    },
+    async close() {
+      listeners.clear()
+    },
+  }
+}
