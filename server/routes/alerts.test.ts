@@ -27,10 +27,11 @@ const session = async (id: number) => ({ id, token: await createSessionStore(con
 const newRider = async (phone: string) => session(await insertUser(context.db, { phone, password: null, createdAt: context.clock.now() }))
 const alerts = () => riderAlertsFor({ ...context, ledger: createLedger(context.db, context.clock) })
 
-/** Lets the service's events become alerts and reach the streams. */
-const settle = async () => {
-  for (let i = 0; i < 30; i++) await new Promise((resolve) => setImmediate(resolve))
-}
+/**
+ * Lets the service's events become alerts and reach the streams: in this process on SQLite,
+ * through the database's notifications on PostgreSQL.
+ */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 150))
 
 /** SQL of a test's own fixture. */
 const exec = (db: Db, text: string) => sql.raw(text).execute(db)
@@ -139,6 +140,7 @@ describe('the event stream of a rider', () => {
     ['an operator stops it', 'operator', 'stopped', '运维人员已结束充电', null],
   ] as const)('says why when %s', async (_case, how, kind, reason, money) => {
     await startCharge(3, rider, { chargingType: '2', chargingValue: '60' })
+    await settle()
     const stream = await openStream(rider)
     context.clock.advance(10 * 60_000)
     if (how === 'offline') {
@@ -158,6 +160,7 @@ describe('the event stream of a rider', () => {
   it('reminds ten minutes before a timed charge ends, once, and never for a smart charge', async () => {
     await startCharge(3, rider, { chargingType: '2', chargingValue: '60' })
     await startCharge(4)
+    await settle()
     const stream = await openStream(rider)
     context.clock.advance(49 * 60_000)
     await alerts().tick()
@@ -233,6 +236,7 @@ describe('waiting for a free socket', () => {
 
     await exec(context.db, `UPDATE sockets SET state = 'free' WHERE position = 5 AND box_id = (SELECT id FROM boxes WHERE box_num = '1001')`)
     expect(await startCharge(5)).toMatchObject({ code: 0 })
+    await settle()
     expect((await api.call('GET', '/alerts/waits', {}, rider.token)).data).toEqual([])
   })
 
