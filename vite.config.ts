@@ -2,6 +2,8 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { firstBundlePrecache } from './client/build/firstBundle.ts'
+import { versionedPictures } from './client/build/pictureVersions.ts'
+import { precompress } from './client/build/precompress.ts'
 import { webManifest } from './client/build/webManifest.ts'
 import { rpxToCalc } from './client/build/rpx.ts'
 import { staticDirs } from './client/build/staticDirs.ts'
@@ -22,9 +24,11 @@ export default defineConfig({
   },
   plugins: [
     vue() as Plugin,
-    vantIconFont('node_modules/.cache/vant-icon'),
+    vantIconFont('node_modules/.cache/vant-icon', 'client'),
     // Pictures and local documents keep the paths the pages name.
     staticDirs('client', ['static', 'hybrid']),
+    // The built pages load the pictures as WebP at addresses that change with their content.
+    versionedPictures('client', 'client/static/images'),
     // Installable and usable offline: the manifest, and our own service worker with the precache
     // list injected (the alerts add their handlers to the same worker).
     firstBundle.plugin,
@@ -38,10 +42,15 @@ export default defineConfig({
       injectManifest: {
         // The shell, the map's own document, the pictures and the local documents; of the built
         // chunks only the first bundle (the others are kept when first loaded).
-        globPatterns: ['index.html', 'client/components/amap/map/index.html', 'assets/*', 'static/images/*.png', 'hybrid/html/*.html'],
+        globPatterns: ['index.html', 'client/components/amap/map/index.html', 'assets/*', 'static/images/*.webp', 'hybrid/html/*.html'],
         manifestTransforms: [firstBundle.transform],
+        // A classic worker script (registered without `type: 'module'`); this also keeps the
+        // worker's build off the deprecated inline-imports option.
+        rollupFormat: 'iife',
       },
     }),
+    // Brotli 11 and gzip 9 once at build time, not a lighter level at every request.
+    precompress(),
   ],
   css: {
     // Styles are written in rpx (750 per frame width); the browser gets calc() on a CSS variable.

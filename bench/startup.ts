@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { openDatabase } from '../server/db/connection'
-import type { Browser, BrowserContext } from 'playwright-core'
+import type { Browser, BrowserContext, Request } from 'playwright-core'
 import { seedStorage } from '../e2e/support/app'
 import { launchChromium, newPhoneContext } from '../e2e/support/browser'
 import { buildClient } from '../e2e/support/build'
@@ -30,18 +30,50 @@ interface Load {
   homeInteractiveMs: number
   /** Every byte of the load, until the network is quiet. */
   bytes: number
+  /** The same, but for the station list, whose size grows with the network. */
+  bytesBesideList: number
   stationListBytes: number
   stationListStatus: number
   /** Hashed build files that were asked of the service, not taken from the cache. */
   hashedFromNetwork: number
   /** The biggest transfers, for the record. */
   largest: string[]
+  /**
+   * What the service worker fetched itself during the load (its precache on the first visit, the
+   * shared replies it passes on): apart from the page's load, and not slowed by the emulated
+   * network, which holds for the page alone.
+   */
+  workerBytes: number
+}
+
+interface WorkerTransfer {
+  url: string
+  status: number
+  bytes: number
+}
+
+/** The requests the service worker makes of the network, while `context` is watched. */
+function watchWorker(context: BrowserContext): { transfers: WorkerTransfer[]; stop(): void } {
+  const transfers: WorkerTransfer[] = []
+  const onFinished = async (request: Request) => {
+    if (!request.serviceWorker()) return
+    const [response, sizes] = await Promise.all([request.response(), request.sizes()])
+    if (!response || response.fromServiceWorker()) return
+    // A revalidated answer is reported with the status of the cached copy it renews: headers but
+    // no body on the wire are the 304 it was (a copy taken from the cache moves no headers either).
+    const revalidated = response.status() === 200 && sizes.responseBodySize === 0 && sizes.responseHeadersSize > 0
+    const status = revalidated ? 304 : response.status()
+    transfers.push({ url: request.url(), status, bytes: sizes.responseHeadersSize + sizes.responseBodySize })
+  }
+  context.on('requestfinished', onFinished)
+  return { transfers, stop: () => context.off('requestfinished', onFinished) }
 }
 
 const isHashed = (url: string) => /\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(new URL(url).pathname)
 
 async function load(context: BrowserContext): Promise<Load> {
   const { page, transfers } = await slowPhonePage(context)
+  const worker = watchWorker(context)
   try {
     await page.goto('/', { waitUntil: 'commit' })
     await page.waitForFunction(() => performance.getEntriesByName('app:home-interactive').length > 0, undefined, { timeout: 120_000 })
@@ -60,12 +92,19 @@ async function load(context: BrowserContext): Promise<Load> {
           homeInteractiveMs: mark('app:home-interactive'),
         })
       }).observe({ type: 'largest-contentful-paint', buffered: true })
-    })`)) as Omit<Load, 'bytes' | 'stationListBytes' | 'stationListStatus' | 'hashedFromNetwork' | 'largest'>
+    })`)) as Omit<Load, 'bytes' | 'bytesBesideList' | 'workerBytes' | 'stationListBytes' | 'stationListStatus' | 'hashedFromNetwork' | 'largest'>
+    // The worker installs after the page has drawn; its precache is counted once it is done.
+    await page.evaluate('navigator.serviceWorker.ready.then(() => true)').catch(() => undefined)
     const all: Transfer[] = transfers()
-    const list = all.find((transfer) => transfer.url.includes(STATION_LIST))
+    const pageList = all.find((transfer) => transfer.url.includes(STATION_LIST))
+    // A repeat start may have its list answered through the worker: what crossed the network is the worker's request.
+    const workerList = worker.transfers.find((transfer) => transfer.url.includes(STATION_LIST))
+    const list = pageList?.fromCache && workerList ? { ...workerList, fromCache: false } : pageList
     return {
       ...marks,
+      workerBytes: worker.transfers.reduce((sum, transfer) => sum + transfer.bytes, 0),
       bytes: all.reduce((sum, transfer) => sum + transfer.bytes, 0),
+      bytesBesideList: all.filter((transfer) => transfer !== pageList).reduce((sum, transfer) => sum + transfer.bytes, 0),
       stationListBytes: list?.bytes ?? Number.NaN,
       stationListStatus: list ? (list.fromCache ? 200 : list.status) : 0,
       hashedFromNetwork: all.filter((transfer) => isHashed(transfer.url) && !transfer.fromCache).length,
@@ -76,6 +115,7 @@ async function load(context: BrowserContext): Promise<Load> {
         .map((transfer) => `${new URL(transfer.url).pathname} ${transfer.bytes}`),
     }
   } finally {
+    worker.stop()
     await page.close()
   }
 }
@@ -115,6 +155,8 @@ export default async function startup(start: () => Promise<RunningServer> = () =
       { label: `${name}: home page interactive (median)`, value: of(kind, 'homeInteractiveMs'), unit: 'ms' },
       { label: `${name}: transferred (median)`, value: kb(of(kind, 'bytes')), unit: 'KB', ...(kind === 'cold' ? { target: { below: 150, inclusive: true } } : {}) },
       { label: `${name}: of which the station list of ${STATIONS}`, value: kb(of(kind, 'stationListBytes')), unit: 'KB' },
+      { label: `${name}: the page's load without the station list`, value: kb(of(kind, 'bytesBesideList')), unit: 'KB' },
+      { label: `${name}: fetched by the service worker, apart from the page's load`, value: kb(of(kind, 'workerBytes')), unit: 'KB' },
     ]
     const assets = initialAssets(readFileSync(join(distDir, 'index.html'), 'utf8'))
     return {

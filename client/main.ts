@@ -28,8 +28,9 @@ const app = new App(platform, loadClientSettings(import.meta.env, window.locatio
 // A page's code that does not load (offline, a new release) ends in a message, not a dead tap.
 host.options.failed = () => platform.ui.showToast(NETWORK_FAILURE_TOAST)
 // The pages opened at start (a reload) load once their calls can carry the restored user: the
-// tabs once the gate is open and this run's session is back, the inner pages once the saved
-// login has been replayed too, but never later than a slow network allows.
+// tabs once this run's session is back (so the home page draws during the gate, which its first
+// load waits for), the inner pages once the gate is open and the saved login has been replayed
+// too, but never later than a slow network allows.
 const RESTORE_WAIT_MS = 3000
 host.options.beforeLoad = (path) =>
   isTabPage(path)

@@ -122,7 +122,7 @@ describe('profile', () => {
     await page.evaluate(() => (window.location.hash = '#/pages/user/user'))
     await expect.poll(() => visiblePagePath(page)).toBe('pages/user/user')
     const centre = visiblePage(page)
-    expect(await centre.getByTestId('centre-avatar').getAttribute('src')).toBe('/static/images/avatar-default.png')
+    expect(await centre.getByTestId('centre-avatar').getAttribute('src')).toMatch(/^\/static\/images\/avatar-default\.(png|webp)(\?v=\w+)?$/)
     expect(await centre.getByTestId('centre-name').count()).toBe(0)
 
     await centre.getByTestId('centre-authorize').tap()

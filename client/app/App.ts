@@ -86,9 +86,12 @@ export class App {
     return Promise.all([this.gate.promise, this.sessionRestore]).then(() => undefined)
   }
 
-  /** Settles once the gate is open and the session this run already had is back (a reload). */
+  /**
+   * Settles once the session this run already had is back (a reload), or known to be absent: a
+   * matter of milliseconds, well inside the gate, which the pages that need it wait on themselves.
+   */
   get $tabSessionRestored(): Promise<void> {
-    return Promise.all([this.gate.promise, this.session.tabRestored()]).then(() => undefined)
+    return this.session.tabRestored().then(() => undefined)
   }
 
   /** Start-up, once per process, in this order. */

@@ -4,6 +4,7 @@ import type { Plugin } from 'vite'
 
 const TYPES: Record<string, string> = {
   '.png': 'image/png',
+  '.webp': 'image/webp',
   '.svg': 'image/svg+xml',
   '.html': 'text/html; charset=utf-8',
   '.webmanifest': 'application/manifest+json',

@@ -13,7 +13,8 @@ import { isBuiltAsset, isSharedCall, isShellNavigation, mayKeepReply, warmUpCall
 declare const self: ServiceWorkerGlobalScope
 
 // Filled in by the build: index.html, the first bundle, the pictures and the local documents.
-precacheAndRoute(self.__WB_MANIFEST)
+// The pages ask for the pictures at their version (x.webp?v=…), which the precache's revision covers.
+precacheAndRoute(self.__WB_MANIFEST, { ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^v$/] })
 cleanupOutdatedCaches()
 
 const origin = self.location.origin

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
 import { readPngInfo } from './pngInfo'
 import { renderSize, renderWidths } from './svgSize'
+import { encodeWebp, samePixels } from './webp'
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
 export const svgDir = join(repoRoot, 'scripts', 'assets', 'svg')
@@ -15,6 +16,8 @@ export interface Asset {
   pngPath: string
   /** Set for a source rendered at several widths. */
   pixelWidth?: number
+  /** What the built pages load: the same pixels, fewer bytes. */
+  webpPath: string
 }
 
 export function listAssets(): Asset[] {
@@ -25,11 +28,9 @@ export function listAssets(): Asset[] {
       const base = basename(file, '.svg')
       const svgPath = join(svgDir, file)
       const widths = renderWidths(readFileSync(svgPath, 'utf8'))
-      if (!widths.length) return [{ name: base, svgPath, pngPath: join(imagesDir, `${base}.png`) }]
-      return widths.map((pixelWidth) => {
-        const name = `${base}-${pixelWidth}`
-        return { name, svgPath, pngPath: join(imagesDir, `${name}.png`), pixelWidth }
-      })
+      const paths = (name: string) => ({ name, svgPath, pngPath: join(imagesDir, `${name}.png`), webpPath: join(imagesDir, `${name}.webp`) })
+      if (!widths.length) return [paths(base)]
+      return widths.map((pixelWidth) => ({ ...paths(`${base}-${pixelWidth}`), pixelWidth }))
     })
 }
 
@@ -43,15 +44,19 @@ export function renderPng(svg: string, pixelWidth?: number): Buffer {
   return Buffer.from(resvg.render().asPng())
 }
 
-export function renderAll(assets = listAssets()): string[] {
-  return assets.map((asset) => {
-    writeFileSync(asset.pngPath, renderPng(readFileSync(asset.svgPath, 'utf8'), asset.pixelWidth))
-    return asset.pngPath
-  })
+export async function renderAll(assets = listAssets()): Promise<string[]> {
+  const written: string[] = []
+  for (const asset of assets) {
+    const png = renderPng(readFileSync(asset.svgPath, 'utf8'), asset.pixelWidth)
+    writeFileSync(asset.pngPath, png)
+    writeFileSync(asset.webpPath, await encodeWebp(png))
+    written.push(asset.pngPath, asset.webpPath)
+  }
+  return written
 }
 
-/** What is wrong with the shipped PNGs: missing, broken, of the wrong size, or older than their SVG. */
-export function checkAll(assets = listAssets()): string[] {
+/** What is wrong with the shipped pictures: missing, broken, of the wrong size, or older than their SVG. */
+export async function checkAll(assets = listAssets()): Promise<string[]> {
   const problems: string[] = []
   for (const asset of assets) {
     const svg = readFileSync(asset.svgPath, 'utf8')
@@ -67,6 +72,10 @@ export function checkAll(assets = listAssets()): string[] {
         problems.push(`${asset.name}.png is ${info.width}x${info.height}, not ${size.pixelWidth}x${size.pixelHeight}`)
       } else if (!renderPng(svg, asset.pixelWidth).equals(png)) {
         problems.push(`${asset.name}.png does not match ${asset.name}.svg: run npm run assets`)
+      } else if (!existsSync(asset.webpPath)) {
+        problems.push(`${asset.name}.webp is missing: run npm run assets`)
+      } else if (!(await samePixels(png, readFileSync(asset.webpPath)))) {
+        problems.push(`${asset.name}.webp does not hold the pixels of ${asset.name}.png: run npm run assets`)
       }
     } catch (error) {
       problems.push(`${asset.name}: ${(error as Error).message}`)

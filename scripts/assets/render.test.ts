@@ -2,15 +2,16 @@ import { describe, expect, it } from 'vitest'
 import { checkAll, listAssets, renderPng } from './assets'
 import { readPngInfo } from './pngInfo'
 import { renderSize, renderWidths } from './svgSize'
+import { encodeWebp, samePixels } from './webp'
 
 const tinySvg = '<svg xmlns="http://www.w3.org/2000/svg" width="3" height="2" data-render-scale="2"><rect width="3" height="2" fill="#089AFB"/></svg>'
 
 describe('shipped pictures', () => {
-  it('has a whole, up-to-date PNG of the stated size for every SVG source', () => {
+  it('has a whole, up-to-date PNG of the stated size, and a WebP of its pixels, for every SVG source', async () => {
     expect(listAssets().map((asset) => asset.name)).toEqual(
       expect.arrayContaining(['home', 'home-fill', 'my', 'my-fill', 'charge-scan1', 'develop', 'returnPage', 'no-data', 'app-icon-192', 'app-icon-512', 'app-icon-maskable-512']),
     )
-    expect(checkAll()).toEqual([])
+    expect(await checkAll()).toEqual([])
   })
 })
 
@@ -56,5 +57,18 @@ describe('readPngInfo', () => {
     ['a wrong signature', withByte(1, () => 0x51), /signature/],
   ])('rejects %s', (_, broken, reason) => {
     expect(() => readPngInfo(broken)).toThrow(reason)
+  })
+})
+
+describe('encodeWebp', () => {
+  const png = renderPng(tinySvg)
+  const otherPng = renderPng(tinySvg.replace('#089AFB', '#089AFA'))
+
+  it.each([
+    ['the picture it was encoded from', png, true],
+    ['a picture one step off in one colour', otherPng, false],
+    ['a picture of another size', renderPng(tinySvg.replace('data-render-scale="2"', 'data-render-scale="3"')), false],
+  ])('holds the same pixels as %s: %s', async (_, against, same) => {
+    expect(await samePixels(await encodeWebp(png), against)).toBe(same)
   })
 })

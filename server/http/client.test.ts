@@ -1,14 +1,18 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestContext } from '../testing/testApp'
+import { versionOf } from '../../client/build/pictureVersions'
 import { cachePolicyOf } from './client'
 
 describe('cachePolicyOf', () => {
+  const pictures = new Map([['map', '0123456789']])
+
   it.each([
     ['assets/index-B1x_9aZq.js', 'public, max-age=31536000, immutable'],
+    ['assets/index-B1x_9aZq.js.br', 'public, max-age=31536000, immutable'],
     ['assets/vant-style-Dk3-aQ1f.css', 'public, max-age=31536000, immutable'],
     ['assets/charge-point-CQe2AbcD.png', 'public, max-age=31536000, immutable'],
     ['index.html', 'no-cache'],
@@ -21,18 +25,36 @@ describe('cachePolicyOf', () => {
   ])('%s -> %s', (path, policy) => {
     expect(cachePolicyOf(path)).toBe(policy)
   })
+
+  it.each([
+    ['/static/images/map.webp?v=0123456789', 'public, max-age=31536000, immutable'],
+    // An address of an earlier build: what it gets now may change again.
+    ['/static/images/map.webp?v=9999999999', null],
+    ['/static/images/map.webp', null],
+  ])('a picture asked for at %s -> %s', (url, policy) => {
+    expect(cachePolicyOf('static/images/map.webp', url, pictures)).toBe(policy)
+  })
 })
 
 describe('the built client over the wire', () => {
   let context: TestContext
   let dist: string
   const script = `export const greeting = ${JSON.stringify('你好'.repeat(2000))}\n`
+  const style = `.greeting{content:${JSON.stringify('你好'.repeat(2000))}}\n`
+  const compressedStyle = { br: brotliCompressSync(style), gzip: gzipSync(style, { level: 9 }) }
+  const picture = Buffer.from('RIFF0000WEBPVP8L picture bytes')
 
   beforeAll(async () => {
     dist = mkdtempSync(join(tmpdir(), 'charge-dist-'))
     mkdirSync(join(dist, 'assets'))
     writeFileSync(join(dist, 'index.html'), `<!doctype html><title>app</title><script src="./assets/index-B1x_9aZq.js"></script>${' '.repeat(2000)}`)
     writeFileSync(join(dist, 'assets', 'index-B1x_9aZq.js'), script)
+    mkdirSync(join(dist, 'static', 'images'), { recursive: true })
+    writeFileSync(join(dist, 'static', 'images', 'map.webp'), picture)
+    writeFileSync(join(dist, 'static', 'images', 'map.png'), picture)
+    writeFileSync(join(dist, 'assets', 'style-B1x_9aZq.css'), style)
+    writeFileSync(join(dist, 'assets', 'style-B1x_9aZq.css.br'), compressedStyle.br)
+    writeFileSync(join(dist, 'assets', 'style-B1x_9aZq.css.gz'), compressedStyle.gzip)
     context = await testApp({ seed: true, distDir: dist })
   })
   afterAll(async () => {
@@ -46,6 +68,28 @@ describe('the built client over the wire', () => {
   it('keeps hashed files for good and asks about the page at every start', async () => {
     expect((await get('/assets/index-B1x_9aZq.js')).headers['cache-control']).toBe('public, max-age=31536000, immutable')
     for (const url of ['/', '/index.html', '/pages/index2/index2']) expect((await get(url)).headers['cache-control'], url).toBe('no-cache')
+  })
+
+  it('keeps a picture for good only at the address of its current version', async () => {
+    const current = await get(`/static/images/map.webp?v=${versionOf(picture)}`)
+    expect(current.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(current.rawPayload.equals(picture)).toBe(true)
+    expect((await get('/static/images/map.webp?v=0000000000')).headers['cache-control']).not.toContain('immutable')
+    expect((await get('/static/images/map.png')).headers['cache-control']).not.toContain('immutable')
+  })
+
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+  ] as const)('sends the build\'s own compressed copy for "%s" (%s), kept as long as the file', async (accept, encoding, decompress) => {
+    const sent = await get('/assets/style-B1x_9aZq.css', accept)
+    expect(sent.headers['content-encoding']).toBe(encoding)
+    expect(sent.rawPayload.equals(compressedStyle[encoding])).toBe(true)
+    expect(sent.headers['content-type']).toMatch(/^text\/css/)
+    expect(sent.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(sent.headers.vary).toMatch(/accept-encoding/i)
+    expect(decompress(sent.rawPayload).toString()).toBe(style)
+    expect((await get('/assets/style-B1x_9aZq.css')).body).toBe(style)
   })
 
   it.each([

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import { basename, join, relative, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { pictureVersions } from '../../client/build/pictureVersions'
 import { isAppPagePath } from '../../client/common/appPaths'
 import { ReplyCode, refuse } from './reply'
 
@@ -13,15 +14,24 @@ export function isPageRequest(method: string, url: string): boolean {
 
 /** A built file whose name carries a hash of its content: a new build gives it a new name. */
 const hashedFile = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/
+const PICTURE = /^static\/images\/([\w-]+)\.webp$/
+const FOR_GOOD = 'public, max-age=31536000, immutable'
+
+/** The version a request names (`?v=…`), if any. */
+const versionAsked = (url: string) => new URLSearchParams(url.split('?')[1] ?? '').get('v')
 
 /**
- * How long a phone may keep a built file (a path relative to dist/): hashed files for good,
- * without asking again; the documents that name them (and the manifest) are asked about at every
- * start, so a new build reaches the phone at once. Anything else keeps the static server's default.
+ * How long a phone may keep a built file (a path relative to dist/, asked for at `url`): hashed
+ * files, and pictures asked for at their current version, for good without asking again; the
+ * documents that name them (and the manifest) are asked about at every start, so a new build
+ * reaches the phone at once. Anything else keeps the static server's default.
  */
-export function cachePolicyOf(distPath: string): string | null {
-  const path = distPath.split(sep).join('/')
-  if (hashedFile.test(path)) return 'public, max-age=31536000, immutable'
+export function cachePolicyOf(distPath: string, url = '', pictures: ReadonlyMap<string, string> = new Map()): string | null {
+  // A precompressed copy (x.js.br) is kept as long as the file it was made from.
+  const path = distPath.split(sep).join('/').replace(/\.(br|gz)$/, '')
+  if (hashedFile.test(path)) return FOR_GOOD
+  const picture = PICTURE.exec(path)?.[1]
+  if (picture && pictures.get(picture) === versionAsked(url)) return FOR_GOOD
   // The service worker, too, is checked at every start.
   if (path.endsWith('.html') || path.endsWith('.webmanifest') || basename(path) === 'sw.js') return 'no-cache'
   return null
@@ -31,11 +41,14 @@ export function cachePolicyOf(distPath: string): string | null {
 export async function registerClient(app: FastifyInstance, distDir: string): Promise<void> {
   const built = existsSync(join(distDir, 'index.html'))
   if (built) {
+    const pictures = pictureVersions(join(distDir, 'static', 'images'))
     await app.register(fastifyStatic, {
       root: distDir,
       prefix: '/',
+      // The build writes x.br and x.gz beside each text file, at levels too costly per request.
+      preCompressed: true,
       setHeaders: (reply, filePath) => {
-        const policy = cachePolicyOf(relative(distDir, filePath))
+        const policy = cachePolicyOf(relative(distDir, filePath), reply.request.url, pictures)
         if (policy) reply.header('Cache-Control', policy)
       },
     })
