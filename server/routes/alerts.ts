@@ -57,23 +57,24 @@ export const alertsController: Controller = (app, deps) => {
   // The app's sweep ends charges on time; every second the streams hear each new minute, timed
   // charges near their end are reminded and waits past their time end.
   let sweep: NodeJS.Timeout | undefined
-  let ticking = false
+  let ticking: Promise<void> | null = null
   app.addHook('onReady', async () => {
     await alerts.listening
     sweep = setInterval(() => {
       // A slow look (a busy database) is not run over by the next one.
       if (ticking) return
-      ticking = true
-      alerts
+      ticking = alerts
         .tick()
         .catch((error: unknown) => app.log.error({ err: error }, 'alerts.tick'))
-        .finally(() => (ticking = false))
+        .finally(() => (ticking = null))
     }, TICK_MS)
     sweep.unref()
   })
   app.addHook('preClose', async () => {
     clearInterval(sweep)
     alerts.hub.endAll()
+    // The database closes after this: a look still under way finishes first.
+    await ticking
   })
 
   app.get('/alerts/events', async (request, reply) => {
