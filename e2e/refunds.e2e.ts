@@ -70,6 +70,12 @@ describe('a charge spoiled by a dead socket', () => {
         return textOf(records.getByTestId('charge-record').first())
       }, { timeout: 20_000, interval: 1000 })
       .toContain('异常')
+    // The app told the rider as the charge ended, naming the cause.
+    const told = page.getByTestId('modal').filter({ hasText: '充电异常停止' })
+    await told.waitFor({ timeout: 10_000 })
+    expect(await told.textContent()).toContain('插座断电')
+    await told.getByRole('button', { name: '知道了' }).tap()
+    await told.waitFor({ state: 'detached' })
     expect(await textOf(row)).toContain('报修并申请退款')
     await screenshot(page, 'refund-record')
 

@@ -24,7 +24,7 @@ import { sweepWhileOpen, type SweepOptions } from './http/sweepTimer'
 import { controllers as defaultControllers } from './routes/index'
 import { standIns } from './standins/index'
 import { fileServer } from './standins/files/serve'
-import type { Controller, RouteDeps } from './routes/types'
+import type { Controller, PushSettings, RouteDeps } from './routes/types'
 import { updatePackages } from './standins/updates/serve'
 import type { LogLevel, Settings } from './settings'
 
@@ -43,6 +43,8 @@ export interface AppOptions {
   /** Replace the controller lists, e.g. to add a probe route in a test. */
   readonly controllers?: readonly Controller[]
   readonly devTools?: readonly Controller[]
+  /** Signs push messages for riders whose app is closed; without it none are sent. */
+  readonly push?: PushSettings
   /** The due work (ending charges, unclaimed uploads): how often, and who hears of each charge that ended. */
   readonly sweep?: SweepOptions
 }
@@ -74,6 +76,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ledger: createLedger(db, clock),
     sessions,
     publicOrigin: () => publicOrigin(settings, app.server.address()),
+    push: options.push ?? null,
   }
 
   app.addHook('onClose', () => deps.events.close())

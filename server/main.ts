@@ -11,6 +11,7 @@ import { closeOnSignals, startService } from './service'
 import { loadSettings } from './settings'
 import { demoWeChatIdentities } from '../client/platform/web/wechat/identities'
 import { loadOrCreateSigningKey, updateKeyFiles } from './standins/updates/signingKey'
+import { vapidKeyFile } from './domain/alerts/vapidKeys'
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url))
 
@@ -70,6 +71,7 @@ async function main(): Promise<void> {
     `update packages: ${updateKey.created ? 'made a new signing key' : 'signing key'} in ${updateKeyFiles(settings.updateKeyDir).privateKey}` +
       ' (npm run sign-package -- --version <x.y.z> offers a new version)',
   )
+  console.log(`push messages: ${service.pushKeysCreated ? 'made new VAPID keys' : 'VAPID keys'} in ${vapidKeyFile(settings.updateKeyDir)}`)
 
   closeOnSignals(service)
 }

@@ -5,6 +5,7 @@ import { systemClock } from './clock'
 import { openDatabase, type Db } from './db/connection'
 import { migrate } from './db/migrate'
 import { seedIfEmpty } from './db/seed/index'
+import { loadOrCreateVapidKeys } from './domain/alerts/vapidKeys'
 import { openEvents } from './events/open'
 import type { Settings } from './settings'
 
@@ -14,6 +15,8 @@ export interface RunningService {
   readonly port: number
   /** Whether this start seeded an empty database with the demo data. */
   readonly seeded: boolean
+  /** Whether this start made the keys that sign push messages. */
+  readonly pushKeysCreated: boolean
   close(): Promise<void>
 }
 
@@ -29,7 +32,19 @@ export async function startService(settings: Settings, distDir?: string): Promis
   await migrate(db, clock.now())
   const seeded = await seedIfEmpty({ db, settings, clock })
   const events = openEvents(db, settings.database, (error) => console.error('event listener:', error))
-  const app = await buildApp({ db, settings, clock, events, log: { level: settings.logLevel }, ...(distDir ? { distDir } : {}) })
+  // Kept beside the update key, made at the first start; instances sharing the folder share them.
+  const pushKeys = loadOrCreateVapidKeys(settings.updateKeyDir)
+  // Push services may write to the service's own https address; a mailto stands in otherwise.
+  const subject = settings.publicUrl?.startsWith('https:') ? settings.publicUrl : 'mailto:alerts@chengwo-charge.invalid'
+  const app = await buildApp({
+    db,
+    settings,
+    clock,
+    events,
+    log: { level: settings.logLevel },
+    push: { keys: pushKeys, subject },
+    ...(distDir ? { distDir } : {}),
+  })
   await app.listen({ host: settings.host, port: settings.port })
   const address = app.server.address()
   const port = typeof address === 'object' && address !== null ? address.port : settings.port
@@ -38,6 +53,7 @@ export async function startService(settings: Settings, distDir?: string): Promis
     db,
     port,
     seeded,
+    pushKeysCreated: pushKeys.created,
     async close() {
       await app.close()
       await db.destroy()

@@ -14,7 +14,7 @@ describe('loadSettings', () => {
       devTools: true,
       demoPassword: 'demo123456',
       chargeSpeed: 1,
-      sweepIntervalMs: 2000,
+      sweepIntervalMs: 1000,
       publicUrl: null,
       trustedProxies: [],
       paymentProvider: 'standIn',

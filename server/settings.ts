@@ -1,3 +1,4 @@
+import { SWEEP_INTERVAL_MS } from './domain/sweep'
 import { isPostgresUrl } from './db/location'
 import { join, resolve } from 'node:path'
 import { contentSecurityPolicy, type ContentPolicy } from './http/contentPolicy'
@@ -115,7 +116,7 @@ function parseChargeSpeed(raw: string | undefined): number {
 
 function parseInterval(raw: string | undefined): number {
   const text = nonEmpty(raw)
-  if (text === undefined) return 2000
+  if (text === undefined) return SWEEP_INTERVAL_MS
   const ms = Number(text)
   if (!/^\d+$/.test(text) || ms < 10 || ms > 3_600_000) throw new SettingsError(`SWEEP_INTERVAL_MS must be 10-3600000, got "${text}"`)
   return ms

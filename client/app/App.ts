@@ -2,6 +2,7 @@ import { ApiClient, type ApiResponse } from '../common/api'
 import { createRequest, type Request } from '../common/request'
 import { theme } from '../common/theme'
 import type { Platform, WeChatPhoneNumberEvent } from '../platform/contract'
+import { createRiderAlerts, type RiderAlerts } from './alerts/riderAlerts'
 import { createBalance, type Balance } from './balance'
 import { createGate } from './gate'
 import { createPrivacyConsent } from './privacyConsent'
@@ -35,6 +36,8 @@ export class App {
   private readonly balance: Balance
   private readonly session: Session
   private readonly updater: Updater
+  /** Alerts of charges and free sockets while a session lasts (where the service offers them). */
+  readonly alerts: RiderAlerts
   private readonly payments: PaymentResume
   private sessionRestore: Promise<void> = Promise.resolve()
 
@@ -60,6 +63,7 @@ export class App {
       handleUserBalance: (then) => this.balance.handleUserBalance(then),
     })
     this.updater = createUpdater({ globalData: this.globalData, platform, api: this.api })
+    this.alerts = createRiderAlerts({ globalData: this.globalData, platform, api: this.api })
     this.payments = createPaymentResume({
       globalData: this.globalData,
       api: this.api,

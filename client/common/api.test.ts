@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { endpoints, endpointPaths, type EndpointPath } from './endpoints'
+import { endpoints, endpointPaths, isOptional, type EndpointPath } from './endpoints'
 import { TransportError } from '../platform/contract'
 import { createTestApp } from '../platform/testing/pageHarness'
+
+/** The paths the client was built with, and the service's additions, marked optional. */
+const specifiedPaths = endpointPaths.filter((path) => !isOptional(path))
+const optionalPaths = endpointPaths.filter(isOptional)
 
 const TOKEN_PATHS = [
   '/order/addOrderDetail',
@@ -10,19 +14,25 @@ const TOKEN_PATHS = [
   '/user/getLoginInfoByUserId',
 ]
 
-/** The paths the client was built with; the service's additions are marked optional. */
-const specifiedPaths = endpointPaths.filter((path) => !('optional' in endpoints[path]))
 
 describe('ApiClient', () => {
-  it('indexes the 49 paths of the client API, beside the optional additions', () => {
+  it('indexes the 49 paths of the client API, beside the optional additions, each of those under the session', () => {
     expect(specifiedPaths).toHaveLength(49)
     expect(specifiedPaths.filter((path) => endpoints[path].token === 'always').sort()).toEqual([...TOKEN_PATHS].sort())
-    expect(endpointPaths.filter((path) => !specifiedPaths.includes(path))).toEqual([
+    expect(optionalPaths.sort()).toEqual([
+      '/alerts/cancelWait',
+      '/alerts/events',
+      '/alerts/pushKey',
+      '/alerts/pushSubscription',
+      '/alerts/removePushSubscription',
+      '/alerts/waitForSocket',
+      '/alerts/waits',
       '/operation/repairReport/closeWithoutRefund',
       '/operation/repairReport/confirmFault',
       '/operation/repairReport/pageOpen',
       '/order/getFaultyChargeByBoxNum',
     ])
+    expect(optionalPaths.every((path) => endpoints[path].token === 'session')).toBe(true)
   })
 
   it('sends GET parameters in the query string and a form body otherwise', async () => {
@@ -66,8 +76,8 @@ describe('ApiClient', () => {
   it('sends the token as it is on every call while a session exists, and on the four calls also before', async () => {
     const { t, app } = createTestApp()
     for (const path of endpointPaths) t.server.reply(path, { code: 0 })
-    const sendAll = () =>
-      Promise.all(endpointPaths.filter((p) => endpoints[p].encoding !== 'multipart').map((p) => app.api.send(p as EndpointPath)))
+    const sent = endpointPaths.filter((p) => endpoints[p].encoding !== 'multipart' && endpoints[p].encoding !== 'events')
+    const sendAll = () => Promise.all(sent.map((p) => app.api.send(p as EndpointPath)))
 
     await sendAll()
     const carrying = t.server.requests.filter((r) => 'Authorization' in r.headers)
@@ -77,9 +87,11 @@ describe('ApiClient', () => {
     app.globalData.token = 'abc.def'
     t.server.requests.length = 0
     await sendAll()
-    expect(t.server.requests.length).toBe(endpointPaths.length - 1)
+    expect(t.server.requests.length).toBe(sent.length)
     expect(t.server.requests.every((r) => r.headers.Authorization === 'abc.def')).toBe(true)
     expect(app.api.uploadTarget('/fileController/uploadFiles').header).toEqual({ Authorization: 'abc.def' })
+    app.api.openEvents('/alerts/events', '7', { onOpen() {}, onText() {}, onClose() {} })
+    expect(t.lastStream()?.request.header).toEqual({ Accept: 'text/event-stream', Authorization: 'abc.def', 'Last-Event-ID': '7' })
   })
 
   it('ends the session only when the live token is answered "no login"', async () => {

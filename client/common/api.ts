@@ -1,5 +1,5 @@
 import { endpoints, type EndpointPath } from './endpoints'
-import { TransportError, type HttpService, type LogService } from '../platform/contract'
+import { TransportError, type HttpService, type LogService, type StreamHandlers } from '../platform/contract'
 
 /** The envelope of every reply: `code` 0 is success, anything else a refusal with `msg`. */
 export interface ApiResponse<T = unknown> {
@@ -69,6 +69,7 @@ export class ApiClient {
   async send<T = unknown>(path: EndpointPath, params: Params = {}): Promise<ApiReply<T>> {
     const spec = endpoints[path]
     if (spec.encoding === 'multipart') throw new Error(`${path} is an upload; use upload()`)
+    if (spec.encoding === 'events') throw new Error(`${path} is an event stream; use openEvents()`)
     const credential = this.credential(path)
     const header: Record<string, string> = {
       'Content-Type': spec.encoding === 'json' ? JSON_CONTENT_TYPE : FORM_CONTENT_TYPE,
@@ -98,6 +99,17 @@ export class ApiClient {
       this.deps.log.warn('api.transport', { path, error: String(error) })
       throw error instanceof TransportError ? error : new TransportError(String(error))
     }
+  }
+
+  /**
+   * Opens an event stream with the call's credential; after a break, `lastEventId` asks the
+   * service for what came after it. Returns the close.
+   */
+  openEvents(path: EndpointPath, lastEventId: string | null, handlers: StreamHandlers): () => void {
+    if (endpoints[path].encoding !== 'events') throw new Error(`${path} is not an event stream`)
+    const header: Record<string, string> = { Accept: 'text/event-stream', ...this.credential(path) }
+    if (lastEventId !== null) header['Last-Event-ID'] = lastEventId
+    return this.deps.http.openStream({ url: this.deps.baseUrl() + path, header }, handlers)
   }
 
   /** The full address of a path and its credential, for the platform's file upload. */

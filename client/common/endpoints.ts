@@ -3,7 +3,8 @@
 // get them wrong. The stand-in service imports the same table to prove it serves every path.
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
-export type Encoding = 'form' | 'json' | 'multipart'
+/** `events`: a stream of server-sent events, read with `ApiClient.openEvents`. */
+export type Encoding = 'form' | 'json' | 'multipart' | 'events'
 
 /**
  * When a call carries `Authorization` = the session token as it is (no scheme word): every call
@@ -84,6 +85,14 @@ export const endpoints = {
   '/user/updateUserInfo': put,
   '/user/userRegistration': post,
   '/userAgreementController/getUserAgreement': get,
+  // Alerts of charges and free sockets.
+  '/alerts/events': { method: 'GET', encoding: 'events', token: 'session', optional: true },
+  '/alerts/pushKey': optionalGet,
+  '/alerts/pushSubscription': optionalPost,
+  '/alerts/removePushSubscription': optionalPost,
+  '/alerts/waitForSocket': optionalPost,
+  '/alerts/cancelWait': optionalPost,
+  '/alerts/waits': optionalGet,
 } as const satisfies Record<string, EndpointSpec>
 
 export type EndpointPath = keyof typeof endpoints
@@ -98,3 +107,6 @@ export const ADMIN_API_PATH = '/api/smartChargeAdmin'
 
 export const isEndpointPath = (path: string): path is EndpointPath =>
   Object.prototype.hasOwnProperty.call(endpoints, path)
+
+/** An addition of this service that other charging services may lack. */
+export const isOptional = (path: EndpointPath): boolean => (endpoints[path] as EndpointSpec).optional === true

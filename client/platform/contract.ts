@@ -170,8 +170,25 @@ export class TransportError extends Error {
   }
 }
 
+/** A long-lived GET whose body arrives piece by piece (server-sent events). */
+export interface StreamRequest {
+  url: string
+  header?: Record<string, string>
+}
+
+export interface StreamHandlers {
+  /** The status and content type, once the headers are in. */
+  onOpen(statusCode: number, contentType: string): void
+  /** The next piece of the body, decoded as UTF-8 text. */
+  onText(text: string): void
+  /** The body ended or the connection broke (`error`); not called after the caller closed it. */
+  onClose(error?: TransportError): void
+}
+
 export interface HttpService {
   request(request: HttpRequest): Promise<HttpResponse>
+  /** Opens a stream; the returned function closes it. */
+  openStream(request: StreamRequest, handlers: StreamHandlers): () => void
   /** One multipart request carrying every file; the reply body as text. */
   uploadFile(request: UploadRequest): Promise<{ statusCode: number; data: string }>
   downloadFile(request: DownloadRequest): Promise<DownloadResult>
@@ -425,6 +442,45 @@ export interface RuntimeService {
   restart(): void
   /** Called each time the app comes to the foreground, the first time included. */
   onShow(listener: () => void): void
+  /** Whether the rider sees the app now (not in the background, not behind another app). */
+  inForeground(): boolean
+}
+
+// ---------------------------------------------------------------- system notifications
+
+/** `unsupported`: this platform cannot show system notifications at all. */
+export type NotificationPermission = 'granted' | 'denied' | 'default' | 'unsupported'
+
+export interface SystemNotification {
+  title: string
+  body: string
+  /** A notification with the tag of one already shown replaces it. */
+  tag: string
+  /** The page a tap opens, e.g. "pages/chargeRecord/chargeRecord?id=5". */
+  url: string
+}
+
+/** Where the platform's push service delivers to this app, with the keys to encrypt for it. */
+export interface PushEndpoint {
+  endpoint: string
+  p256dh: string
+  auth: string
+}
+
+export interface NotificationsService {
+  permission(): Promise<NotificationPermission>
+  /** Asks the rider (where the platform still may); resolves with the answer. */
+  requestPermission(): Promise<NotificationPermission>
+  /** Shows a notification in the system's tray; rejects when it cannot. */
+  show(notification: SystemNotification): Promise<void>
+  /** A tap on one of our notifications, also one shown while the app was closed, opens its page. */
+  onTap(listener: (url: string) => void): void
+  /**
+   * Subscribes to the platform's push service with the service's public key, so alerts arrive
+   * while the app is closed; null where there is no push service.
+   */
+  subscribePush(applicationServerKey: string): Promise<PushEndpoint | null>
+  unsubscribePush(): Promise<void>
 }
 
 // ---------------------------------------------------------------- files and documents
@@ -499,6 +555,7 @@ export interface Platform {
   wechat: WeChatService
   payment: PaymentService
   runtime: RuntimeService
+  notifications: NotificationsService
   clipboard: ClipboardService
   images: ImagesService
   documents: DocumentsService

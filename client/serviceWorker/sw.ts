@@ -7,6 +7,7 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import { registerRoute } from 'workbox-routing'
 import { CacheFirst, NetworkFirst } from 'workbox-strategies'
 import { CLIENT_API_PATH } from '../common/endpoints'
+import { installAlertHandlers, type AlertWorkerScope } from './alertHandlers'
 import { isBuiltAsset, isSharedCall, isShellNavigation, mayKeepReply, warmUpCall } from './cacheRules'
 
 declare const self: ServiceWorkerGlobalScope
@@ -64,4 +65,6 @@ self.addEventListener('message', (event) => {
 // The first worker takes the page that installed it, so that page already works offline.
 clientsClaim()
 
-// Alerts: the push and notificationclick handlers belong here, in this one worker.
+// Alerts: push messages shown as notifications while the app is not on screen, and a tap on one
+// opens its page.
+installAlertHandlers(self as unknown as AlertWorkerScope)

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   MAX_CHARGE_MINUTES,
   endsAt,
+  energyWhAfter,
   minutesToFullFor,
   minutesUsed,
   moneyAfter,
@@ -77,5 +78,18 @@ describe('the charge clock', () => {
     expect(wattsAt(3, 320, 50, 100)).toBeGreaterThan(300)
     expect(wattsAt(3, 320, 99, 100)).toBeLessThan(80)
     expect(wattsAt(3, 320, 100, 100)).toBe(0)
+  })
+})
+
+describe('energy delivered', () => {
+  it.each([
+    ['nothing before the first minute', 2, 300, 0, 120, 0, 0],
+    ['an hour at about 300 W', 2, 300, 60, 120, 297, 303],
+    ['no more once the charge is over', 2, 300, 500, 120, 594, 606],
+    ['less than flat when a smart charge tapers off (80 min flat, 20 min falling)', 3, 300, 100, 100, 455, 470],
+  ] as const)('%s', (_case, type, watts, used, total, min, max) => {
+    const wh = energyWhAfter(type, watts, used, total)
+    expect(wh).toBeGreaterThanOrEqual(min)
+    expect(wh).toBeLessThanOrEqual(max)
   })
 })

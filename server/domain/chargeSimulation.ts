@@ -120,3 +120,12 @@ export function wattsAt(type: ChargingType, startWatts: number, minute: number, 
   }
   return Math.max(1, Math.round(watts))
 }
+
+/** Watt-hours delivered in the first `usedMinutes` minutes: each minute at its power. */
+export function energyWhAfter(type: ChargingType, startWatts: number, usedMinutes: number, totalMinutes: number): number {
+  let wattMinutes = 0
+  for (let minute = 0; minute < Math.min(usedMinutes, totalMinutes); minute++) {
+    wattMinutes += wattsAt(type, startWatts, minute, totalMinutes)
+  }
+  return wattMinutes / 60
+}

@@ -288,8 +288,8 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
      * A charge paid from the balance of the account that pays at the box; inside the caller's
      * transaction when `on` is one, where a refusal undoes only what this start wrote.
      */
-    startCharge(request: ChargeOrderRequest, on: Db = db): Promise<number> {
-      return withSavepoint(on, async (trx) => {
+    async startCharge(request: ChargeOrderRequest, on: Db = db): Promise<number> {
+      const orderId = await withSavepoint(on, async (trx) => {
         const box = await usableBox(trx, request.boxNum)
         const socket = await freeSocket(trx, box, request.position)
         const offer = await boxRepository(trx).offerOf(box.id)
@@ -301,6 +301,8 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
           payWay: request.payWay, chargingSource: request.chargingSource, deadSince: socket.deadSince,
         })
       })
+      await events.publish({ type: 'chargeStarted', orderId, userId: request.userId })
+      return orderId
     },
 
     /**

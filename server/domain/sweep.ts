@@ -5,8 +5,11 @@ import type { ChargingService } from './charging'
 import type { RateCounters } from './rateCounters'
 import { codesPerAddress } from './sms'
 
-/** How often the service looks for work that is due: charges end within this of their time. */
-export const SWEEP_INTERVAL_MS = 2_000
+/**
+ * How often the service looks for work that is due: charges end within this of their time, and
+ * their riders hear of it within about as long again.
+ */
+export const SWEEP_INTERVAL_MS = 1_000
 
 /** The longest window any rate counter keeps; older rows count nothing. */
 const LONGEST_COUNTER_WINDOW_MS = codesPerAddress.windowMs

@@ -14,6 +14,10 @@ export type ServiceEvent =
       readonly moneyFen: number
     }
   | { readonly type: 'socketFreed'; readonly boxNum: string; readonly position: number }
+  /** A charge started: its rider waits for a socket no more. */
+  | { readonly type: 'chargeStarted'; readonly orderId: number; readonly userId: number }
+  /** New alerts for a rider wait in the alert log: the rider's open streams read them. */
+  | { readonly type: 'riderAlerts'; readonly userId: number }
 
 export type EventListener = (event: ServiceEvent) => void
 
@@ -25,7 +29,7 @@ export interface EventSource {
   close(): Promise<void>
 }
 
-const eventTypes = new Set<ServiceEvent['type']>(['chargeSettled', 'socketFreed'])
+const eventTypes = new Set<ServiceEvent['type']>(['chargeSettled', 'socketFreed', 'chargeStarted', 'riderAlerts'])
 
 /** An event read back from the wire, or null for anything else. */
 export function parseEvent(text: string): ServiceEvent | null {

@@ -1,6 +1,7 @@
 import { fileController } from '../standins/files/upload'
 import { cardRoutes } from './cards'
 import { agreementController } from './agreement'
+import { alertsController } from './alerts'
 import { deviceController } from './device'
 import { helpController } from './help'
 import { orderController } from './order'
@@ -51,4 +52,5 @@ export const controllers: readonly Controller[] = [
   repairHandlingController,
   helpController,
   agreementController,
+  alertsController,
 ]

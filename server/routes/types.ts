@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Clock } from '../clock'
 import type { Db } from '../db/connection'
 import type { Ledger } from '../domain/ledger'
+import type { VapidKeys } from '../domain/alerts/vapidKeys'
 import type { SessionStore } from '../domain/sessions'
 import type { EventSource } from '../events/events'
 import type { Settings } from '../settings'
@@ -17,6 +18,14 @@ export interface RouteDeps {
   readonly sessions: SessionStore
   /** The service's public address (see publicOrigin), e.g. "https://charge.example". */
   readonly publicOrigin: () => string
+  /** The keys and contact that sign push messages; null: no push messages are sent. */
+  readonly push: PushSettings | null
+}
+
+export interface PushSettings {
+  readonly keys: VapidKeys
+  /** https: or mailto: address the push services may write to. */
+  readonly subject: string
 }
 
 /** One controller of the client API: registers its routes, relative to the API prefix. */

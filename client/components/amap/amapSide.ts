@@ -1,3 +1,4 @@
+import { stationWaitView, toggleSocketWait, type SocketWaitView } from '../../app/alerts/socketWait'
 import { nextTick, reactive, toRaw, watch } from 'vue'
 import { chargeDetailOf, chargeDetailPosition, emptyChargeDetail, stationCounts, type ChargeDetail, type StationId } from '../../common/stations'
 import type { PageContext } from '../../platform/page'
@@ -160,6 +161,15 @@ export class AmapSide {
   chooseResult(index: number): void {
     this.state.changeData.type = 'center'
     this.state.changeData.selectedId = index
+  }
+
+  /** "空闲时提醒我" at a station whose sockets are all taken, where the service keeps waitlists. */
+  get stationWait(): SocketWaitView {
+    return stationWaitView(this.ctx.app, this.state.chargeDetail)
+  }
+
+  tapStationWait(): Promise<void> {
+    return toggleSocketWait(this.ctx.app, this.ctx.platform, { shopId: this.state.chargeDetail.pointId ?? '' })
   }
 
   navigate(): void {

@@ -8,6 +8,7 @@ import { pageUrl } from '../../platform/host/url'
 import { BOX_DELAY, ChargeSetupPage, initialSetupState, type ChargeSetupState } from './chargeSetup'
 import { faultyChargeReportUrl } from './faultyCharge'
 import { confirmationOf, firstFailedCheck } from './chargeConfirm'
+import { socketWaitView, toggleSocketWait, type SocketWaitView } from '../../app/alerts/socketWait'
 import { chargeRunsOn } from '../../common/runningCharge'
 import { createOrderKeys } from './orderKey'
 
@@ -48,6 +49,15 @@ export default class ChargePage extends ChargeSetupPage<ChargeState> {
       paying: false,
       faultReportUrl: null,
     }
+  }
+
+  /** "空闲时提醒我" at a full box, where the service keeps waitlists. */
+  get socketWait(): SocketWaitView {
+    return socketWaitView(this.app, this.state)
+  }
+
+  tapSocketWait(): Promise<void> {
+    return toggleSocketWait(this.app, this.platform, { boxNum: this.state.boxNum })
   }
 
   /** The amount the sheet asks to pay. */

@@ -1,5 +1,6 @@
 import { Pager } from '../../common/pager'
 import { fetchRecordPage } from '../../common/recordPage'
+import type { Query } from '../../platform/contract'
 import { Page } from '../../platform/page'
 import { chargeRecordRowOf, type ChargeRecord, type ChargeRecordRow } from './chargeRecordRow'
 
@@ -15,6 +16,9 @@ export const PAGE_SIZE = 10
 
 /** The user's charge orders, ten at a time; a row unfolds its details. */
 export default class ChargeRecordPage extends Page<ChargeRecordState> {
+  /** The record an alert opened the page for (query `id`): it unfolds once it is listed. */
+  private openId = ''
+
   private readonly pager = new Pager<ChargeRecord>({
     pageSize: PAGE_SIZE,
     fetchPage: (pageNum) => {
@@ -25,6 +29,7 @@ export default class ChargeRecordPage extends Page<ChargeRecordState> {
     append: (records) => {
       const staticUrl = this.app.globalData.staticUrl
       this.state.recordList.push(...records.map((record) => chargeRecordRowOf(record, staticUrl)))
+      this.unfoldOpened()
     },
   })
 
@@ -32,7 +37,8 @@ export default class ChargeRecordPage extends Page<ChargeRecordState> {
     return { recordList: [], page: 1, showId: '' }
   }
 
-  override onLoad(): void {
+  override onLoad(query: Query = {}): void {
+    this.openId = query.id ?? ''
     this.state.page = 1
     this.state.recordList = []
     this.pager.reset()
@@ -42,6 +48,13 @@ export default class ChargeRecordPage extends Page<ChargeRecordState> {
   /** The next page, once the last one is in; nothing after the last page. */
   override onReachBottom(): void {
     void this.pager.more()
+  }
+
+  private unfoldOpened(): void {
+    const opened = this.openId && this.state.recordList.find((row) => String(row.orderDetailId) === this.openId)
+    if (!opened) return
+    this.state.showId = opened.orderDetailId
+    this.openId = ''
   }
 
   /** Unfolds a row, folding the one that was open; tapping the open row folds it. */

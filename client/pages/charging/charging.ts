@@ -1,5 +1,6 @@
 import type { ApiReply } from '../../common/api'
 import type { ChargeProcess } from '../../common/chargeProcess'
+import { progressView, type ProgressView } from '../../common/alerts/chargeProgress'
 import { NETWORK_FAILURE_TOAST } from '../../common/networkFailure'
 import type { Query } from '../../platform/contract'
 import { Page } from '../../platform/page'
@@ -24,6 +25,14 @@ export default class ChargingPage extends Page<ChargingState> {
   override onLoad(query: Query): void {
     this.state.id = query.id ?? ''
     void this.load()
+    // The rider follows a charge now: the moment to offer being told when it ends.
+    void this.app.alerts.askPermission()
+  }
+
+  /** Time left, money and energy so far, as the service's stream reports them; null without it. */
+  get progress(): ProgressView | null {
+    const progress = this.app.alerts.progressOf(this.state.id)
+    return progress && progressView(progress)
   }
 
   private async load(): Promise<void> {
@@ -48,17 +57,22 @@ export default class ChargingPage extends Page<ChargingState> {
     const { confirm } = await ui.showModal({ title: '提示', content: '确定结束充电吗？' })
     if (!confirm) return
     ui.showLoading({ title: '请稍候', mask: true })
+    // Its alert may arrive before the reply: this page says "已结束充电" itself.
+    const undoOwnStop = this.app.alerts.stopping(this.state.id)
     let reply: ApiReply
     try {
       // The socket of the snapshot taken at load.
       const { boxNum, position } = this.state.chargingData
       reply = await this.api.send('/device/stopCharge', { boxNum, position })
     } catch {
+      // It may have stopped all the same: then its alert says so.
+      undoOwnStop()
       ui.hideLoading()
       ui.showToast(NETWORK_FAILURE_TOAST)
       return
     }
     if (reply.body.code !== 0) {
+      undoOwnStop()
       ui.showToast({ title: reply.body.msg, icon: 'none', duration: 2000 })
       return
     }

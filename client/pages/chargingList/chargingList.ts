@@ -1,3 +1,4 @@
+import { timeLeft, timeLeftText } from '../../common/alerts/chargeProgress'
 import { chargeTypeListName, startTimeOf } from '../../common/chargeDisplay'
 import type { ChargeProcess } from '../../common/chargeProcess'
 import { pageUrl } from '../../platform/host/url'
@@ -69,6 +70,12 @@ export default class ChargingListPage extends Page<ChargingListState> {
     }
     if (Array.isArray(data) && data.length) this.state.chargingList = data.map(chargingEntryOf)
     else this.state.isShow = false
+  }
+
+  /** "剩余 …" of a row, as the service's stream reports it; "" without it. */
+  timeLeftOf(entry: ChargingEntry): string {
+    const progress = this.app.alerts.progressOf(entry.orderDetailId)
+    return progress ? timeLeftText(timeLeft(progress)) : ''
   }
 
   openCharge(entry: ChargingEntry): void {

@@ -141,7 +141,7 @@ describe('account removal', () => {
     expect(page.state.delShow).toBe(true)
     page.cancelRemoval()
     expect(page.state.delShow).toBe(false)
-    expect(env.t.server.requests).toEqual([])
+    expect(env.t.server.sent('/user/removeUserById')).toEqual([])
   })
 
   it('removes the account with the token, says so, and logs out 1500 ms later', async () => {

@@ -1,4 +1,14 @@
+import {
+  ALERT_SWITCH_KEYS,
+  ALERT_SWITCH_LABELS,
+  WAIT_MINUTES_KEY,
+  WAIT_MINUTE_CHOICES,
+  isAlertOn,
+  waitMinutes,
+} from '../../app/alerts/alertSettings'
 import { MANUAL_CHECK } from '../../app/update'
+import { SWITCHABLE_KINDS, type SwitchableKind } from '../../common/alerts/riderAlert'
+import type { NotificationPermission } from '../../platform/contract'
 import { Page } from '../../platform/page'
 
 interface LogoutState {
@@ -6,16 +16,80 @@ interface LogoutState {
   version: string
   /** The removal dialog is shown. */
   delShow: boolean
+  /** The alert switches, as stored. */
+  alertOn: Record<SwitchableKind, boolean>
+  waitMinutes: number
+  waitPickerShow: boolean
 }
+
+const PERMISSION_TEXT: Readonly<Record<NotificationPermission, string>> = {
+  granted: '已开启',
+  default: '未开启',
+  denied: '已拒绝，请在浏览器设置中允许',
+  unsupported: '当前浏览器不支持',
+}
+
+export const ALERT_SWITCHES = SWITCHABLE_KINDS.map((kind) => ({ kind, label: ALERT_SWITCH_LABELS[kind] }))
+export const WAIT_CHOICES = WAIT_MINUTE_CHOICES.map((minutes) => ({ name: `${minutes}分钟`, minutes }))
 
 /** "设置": the update check, the privacy policy, the account removal and the logout. */
 export default class LogoutPage extends Page<LogoutState> {
   protected override initialState(): LogoutState {
-    return { version: '', delShow: false }
+    return {
+      version: '',
+      delShow: false,
+      alertOn: { ended: true, stopped: true, abnormal: true, socketFree: true, reminder: false },
+      waitMinutes: 30,
+      waitPickerShow: false,
+    }
   }
 
   override onLoad(): void {
     this.state.version = this.app.globalData.version ?? ''
+    const { storage } = this.platform
+    for (const kind of SWITCHABLE_KINDS) this.state.alertOn[kind] = isAlertOn(storage, kind)
+    this.state.waitMinutes = waitMinutes(storage)
+  }
+
+  /** The alert settings show only where the service sends alerts. */
+  get alertsShown(): boolean {
+    return this.app.alerts.state.available
+  }
+
+  get notificationText(): string {
+    return PERMISSION_TEXT[this.app.alerts.state.permission]
+  }
+
+  askNotifications(): void {
+    void this.app.alerts.askPermission()
+  }
+
+  setAlert(kind: SwitchableKind, on: boolean): void {
+    this.state.alertOn[kind] = on
+    this.store(ALERT_SWITCH_KEYS[kind], on)
+    void this.app.alerts.syncPush()
+  }
+
+  openWaitPicker(): void {
+    this.state.waitPickerShow = true
+  }
+
+  closeWaitPicker(): void {
+    this.state.waitPickerShow = false
+  }
+
+  chooseWaitMinutes(minutes: number): void {
+    this.state.waitMinutes = minutes
+    this.state.waitPickerShow = false
+    this.store(WAIT_MINUTES_KEY, minutes)
+  }
+
+  private store(key: string, value: unknown): void {
+    try {
+      this.platform.storage.set(key, value)
+    } catch (error) {
+      this.platform.log.warn('settings.store', { key, error: String(error) })
+    }
   }
 
   checkUpdate(): void {

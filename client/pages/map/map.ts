@@ -1,3 +1,4 @@
+import { stationWaitView, toggleSocketWait, type SocketWaitView } from '../../app/alerts/socketWait'
 import { DEFAULT_CENTER } from '../../components/amap/defaultCenter'
 import type { PlaceRow } from '../../components/amap/placeResult'
 import { NO_SEARCH_YET } from '../../components/amap/placeResult'
@@ -205,6 +206,15 @@ export default class MapPage extends Page<MapState> {
 
   getLocation(): void {
     this.mapContext?.moveToLocation()
+  }
+
+  /** "空闲时提醒我" at a station whose sockets are all taken, where the service keeps waitlists. */
+  get stationWait(): SocketWaitView {
+    return stationWaitView(this.app, this.state.chargeDetail)
+  }
+
+  tapStationWait(): Promise<void> {
+    return toggleSocketWait(this.app, this.platform, { shopId: this.state.chargeDetail.pointId ?? '' })
   }
 
   navigate(): void {

@@ -1,4 +1,9 @@
 import type {
+  NotificationPermission,
+  PushEndpoint,
+  StreamHandlers,
+  StreamRequest,
+  SystemNotification,
   AndroidPermission,
   BleCentral,
   ModalOptions,
@@ -26,6 +31,13 @@ export interface NavCall {
   op: 'navigateTo' | 'navigateBack' | 'switchTab' | 'reLaunch' | 'redirectTo'
   url?: string
   delta?: number
+}
+
+/** A stream the app opened; the test plays the server's side through `handlers`. */
+export interface OpenedStream {
+  request: StreamRequest
+  handlers: StreamHandlers
+  readonly closed: boolean
 }
 
 export interface PlatformCall {
@@ -61,6 +73,17 @@ export const createTestPlatform = () => {
   const showListeners: (() => void)[] = []
   let midButton: () => void = () => {}
   let stack: PageRef[] = [{ path: 'pages/index2/index2', query: {} }]
+  const streams: OpenedStream[] = []
+  const shownNotifications: SystemNotification[] = []
+  const tapListeners: ((url: string) => void)[] = []
+  const notificationState = {
+    permission: 'default' as NotificationPermission,
+    /** What a permission request answers. */
+    answer: 'granted' as NotificationPermission,
+    /** What a push subscription gives; null: no push service. */
+    push: { endpoint: 'https://push.test/browser-1', p256dh: 'BPtestkey', auth: 'dGVzdA' } as PushEndpoint | null,
+    foreground: true,
+  }
   const state = { loading: null as LoadingOptions | null, toast: null as ToastOptions | null }
 
   const record = (service: string, op: string, ...args: unknown[]) => calls.push({ service, op, args })
@@ -184,6 +207,13 @@ export const createTestPlatform = () => {
     },
     http: {
       request: (request) => server.handle(request),
+      openStream(request, handlers) {
+        let closed = false
+        streams.push({ request, handlers, get closed() { return closed } })
+        return () => {
+          closed = true
+        }
+      },
       async uploadFile(request) {
         record('http', 'uploadFile', request)
         const response = await server.handle({ url: request.url, method: 'POST', header: request.header })
@@ -252,6 +282,24 @@ export const createTestPlatform = () => {
       installPackage: async (path, options) => void record('runtime', 'installPackage', path, options),
       restart: () => void record('runtime', 'restart'),
       onShow: (listener) => void showListeners.push(listener),
+      inForeground: () => notificationState.foreground,
+    },
+    notifications: {
+      permission: async () => notificationState.permission,
+      async requestPermission() {
+        record('notifications', 'requestPermission')
+        notificationState.permission = notificationState.answer
+        return notificationState.permission
+      },
+      async show(notification) {
+        shownNotifications.push(notification)
+      },
+      onTap: (listener) => void tapListeners.push(listener),
+      async subscribePush(key) {
+        record('notifications', 'subscribePush', key)
+        return notificationState.push
+      },
+      unsubscribePush: async () => void record('notifications', 'unsubscribePush'),
     },
     clipboard: { setData: async (text) => void record('clipboard', 'setData', text) },
     images: {
@@ -280,6 +328,13 @@ export const createTestPlatform = () => {
     permissionAnswers,
     scanResults,
     state,
+    streams,
+    /** The last stream the app opened. */
+    lastStream: () => streams.at(-1),
+    shownNotifications,
+    notificationState,
+    /** The rider taps one of our system notifications. */
+    tapNotification: (url: string) => tapListeners.forEach((listener) => listener(url)),
     /** The last toast shown, if any. */
     lastToast: () => toasts.at(-1),
     /** The oldest dialog still waiting for an answer. */

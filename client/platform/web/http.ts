@@ -52,6 +52,35 @@ export const createWebHttp = (files: LocalFiles, onNetworkError?: () => void): H
     }, onNetworkError)
   },
 
+  openStream({ url, header }, handlers) {
+    const controller = new AbortController()
+    let closed = false
+    const end = (error?: TransportError) => {
+      if (!closed) handlers.onClose(error)
+      closed = true
+    }
+    void (async () => {
+      try {
+        const response = await fetch(url, { headers: header, signal: controller.signal, cache: 'no-store' })
+        handlers.onOpen(response.status, response.headers.get('content-type') ?? '')
+        const reader = response.body?.getReader()
+        const decoder = new TextDecoder()
+        for (;;) {
+          const chunk = await reader?.read()
+          if (!chunk || chunk.done) break
+          if (!closed) handlers.onText(decoder.decode(chunk.value, { stream: true }))
+        }
+        end()
+      } catch (error) {
+        end(new TransportError(error instanceof Error ? error.message : String(error), 'network'))
+      }
+    })()
+    return () => {
+      closed = true
+      controller.abort()
+    }
+  },
+
   async uploadFile(request) {
     const form = new FormData()
     for (const [name, value] of Object.entries(request.formData ?? {})) form.append(name, value)

@@ -10,6 +10,7 @@ import { LocalFiles } from './localFiles'
 import { createWebLocation } from './location/location'
 import { createWebPayment } from './payment'
 import { createLog } from './log'
+import { createWebNotifications } from './notifications'
 import { createWebPermissions } from './permissions'
 import { buildVersion, createWebRuntime } from './runtime'
 import { createWebSecureStorage, createWebTabSecureStorage } from './secureStorage'
@@ -62,6 +63,7 @@ export const createWebPlatform = (host: PageHost): WebPlatform => {
       onReturn: () => host.top?.page.onShow(),
     }),
     runtime,
+    notifications: createWebNotifications(log),
     clipboard: createWebClipboard(),
     images: createWebImages(files, log),
     documents: createWebDocuments(files, log),

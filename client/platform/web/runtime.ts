@@ -47,6 +47,7 @@ export const createWebRuntime = (extras: WebRuntimeExtras = {}): RuntimeService 
     // The reload must get the release the service serves, not the shell the worker keeps.
     void takeNewestRelease().finally(() => window.location.reload())
   },
+  inForeground: () => document.visibilityState === 'visible',
   onShow(listener) {
     if (document.visibilityState === 'visible') setTimeout(listener, 0)
     document.addEventListener('visibilitychange', () => {

@@ -105,6 +105,7 @@ export function chargeOrderRepository(db: Db) {
     findById: (id: number) => row(db, select(sql`WHERE o.id = ${id}`)),
     findByOrderNum: (orderNum: string) => row(db, select(sql`WHERE o.order_num = ${orderNum}`)),
     runningOfUser: (userId: number) => rows(db, select(sql`WHERE o.order_status = 2 AND o.user_id = ${userId} ORDER BY o.id`)),
+    allRunning: () => rows(db, select(sql`WHERE o.order_status = 2 ORDER BY o.id`)),
     runningOnSocket: (socketId: number) => row(db, select(sql`WHERE o.order_status = 2 AND o.socket_id = ${socketId}`)),
     dueAt: (now: number) => rows(db, select(sql`WHERE o.order_status = 2 AND o.ends_at <= ${now} ORDER BY o.ends_at, o.id`)),
     /** Running charges on a socket that draws no power or a box out of contact. */

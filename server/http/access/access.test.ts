@@ -38,6 +38,8 @@ const open: Case['expect'] = ['through', 'through', 'through', 'through']
 const ridersOwn: Case['expect'] = ['login', 'denied', 'through', 'denied']
 const ridersOrStaff: Case['expect'] = ['login', 'denied', 'through', 'through']
 const staffOnly: Case['expect'] = ['denied', 'denied', 'denied', 'through']
+/** Calls about the caller alone: any session. */
+const sessions: Case['expect'] = ['login', 'through', 'through', 'through']
 const none = () => ({})
 const rider = (f: Fixture) => ({ userId: f.rider })
 const riderPhone = () => ({ phone: demoAccounts.rider.phone })
@@ -113,6 +115,13 @@ const cases: Record<EndpointPath, Case> = {
   '/user/updateUserInfo': { params: () => ({ phone: demoAccounts.rider.phone, nickName: '小澄' }), expect: ridersOwn },
   '/user/userRegistration': { params: () => ({ phone: '13912340000', code: '000000', password: 'abcdef', registrationWay: 2 }), expect: open },
   '/userAgreementController/getUserAgreement': { params: none, expect: open },
+  '/alerts/events': { params: none, expect: sessions },
+  '/alerts/pushKey': { params: none, expect: sessions },
+  '/alerts/pushSubscription': { params: () => ({ endpoint: 'https://push.test/x', p256dh: 'BAAA', auth: 'AAAA', kinds: 'ended' }), expect: sessions },
+  '/alerts/removePushSubscription': { params: () => ({ endpoint: 'https://push.test/x' }), expect: sessions },
+  '/alerts/waitForSocket': { params: () => ({ boxNum: '1001' }), expect: sessions },
+  '/alerts/cancelWait': { params: () => ({ boxNum: '1001' }), expect: sessions },
+  '/alerts/waits': { params: none, expect: sessions },
 }
 
 const accessRefusals = new Set([NO_LOGIN_MSG, NOT_YOURS_MSG, NO_OPERATOR_ACCESS])
@@ -152,6 +161,16 @@ describe('access to every path of the client API', () => {
         const body = new Response(form)
         const headers = { 'content-type': body.headers.get('content-type')!, ...authorization }
         return service.app.inject({ method, url, headers, payload: Buffer.from(await body.arrayBuffer()) })
+      }
+      if (encoding === 'events') {
+        // An admitted stream stays open: its first bytes are enough.
+        const reply = await service.app.inject({ method, url, headers: authorization, payloadAsStream: true })
+        const stream = reply.stream()
+        const body = reply.headers['content-type']?.toString().startsWith('text/event-stream')
+          ? JSON.stringify({ code: 0, msg: '' })
+          : await new Response(stream as unknown as ReadableStream).text()
+        stream.destroy()
+        return { statusCode: reply.statusCode, body, json: () => JSON.parse(body) as { code: number; msg: string } }
       }
       if (encoding === 'json') {
         return service.app.inject({ method, url, headers: { 'content-type': 'application/json', ...authorization }, payload: params })

@@ -95,4 +95,12 @@ export const accessPolicy: Readonly<Record<EndpointPath, AccessRule>> = {
   '/user/updateUserInfo': owner(named('phone', 'phone')),
   '/user/userRegistration': proof,
   '/userAgreementController/getUserAgreement': publicRead,
+  // Alerts, waits and push subscriptions are always the caller's own: none of them names a rider.
+  '/alerts/events': { kind: 'session' },
+  '/alerts/pushKey': { kind: 'session' },
+  '/alerts/pushSubscription': { kind: 'session' },
+  '/alerts/removePushSubscription': { kind: 'session' },
+  '/alerts/waitForSocket': { kind: 'session' },
+  '/alerts/cancelWait': { kind: 'session' },
+  '/alerts/waits': { kind: 'session' },
 }

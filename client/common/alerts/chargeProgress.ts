@@ -1,0 +1,70 @@
+import { hoursMinutes } from '../chargeDisplay'
+
+/** A running charge's figures on the service clock, sent on the event stream every charged minute. */
+export interface ChargeProgress {
+  orderDetailId: number
+  /** 1 per use, 2 timed, 3 smart. */
+  chargingType: number
+  useTime: number
+  /**
+   * Minutes the charge runs: bought (per use) or chosen (timed); for a smart charge the
+   * service's forecast of the time to full from the charger's power curve.
+   */
+  totalTime: number
+  /** Yuan used so far. */
+  money: number
+  /** Energy delivered so far. */
+  energyKwh: number
+  /** Watts drawn now. */
+  power: number
+}
+
+export interface TimeLeft {
+  minutes: number
+  /** A smart charge ends when the battery is full: its time left is a forecast. */
+  estimated: boolean
+}
+
+/**
+ * Time left of a charge: per use and timed charges run their total time; a smart one is
+ * forecast. Null when nothing can be said (no total yet, or an unknown type).
+ */
+export function timeLeft(progress: Pick<ChargeProgress, 'chargingType' | 'useTime' | 'totalTime'>): TimeLeft | null {
+  const type = Number(progress.chargingType)
+  const total = Number(progress.totalTime)
+  const used = Math.max(0, Number(progress.useTime) || 0)
+  if (![1, 2, 3].includes(type) || !Number.isFinite(total) || total <= 0) return null
+  return { minutes: Math.max(0, Math.ceil(total - used)), estimated: type === 3 }
+}
+
+/** "剩余 1小时5分", or "预计剩余 约1小时5分" for a forecast; "" when unknown. */
+export function timeLeftText(left: TimeLeft | null): string {
+  if (!left) return ''
+  return left.estimated ? `预计剩余 约${hoursMinutes(left.minutes)}` : `剩余 ${hoursMinutes(left.minutes)}`
+}
+
+/** Share of the charge done, 0 to 100, for the progress bar. */
+export function percentDone(progress: Pick<ChargeProgress, 'useTime' | 'totalTime'>): number {
+  const total = Number(progress.totalTime)
+  if (!Number.isFinite(total) || total <= 0) return 0
+  return Math.round(Math.min(1, Math.max(0, Number(progress.useTime) / total)) * 100)
+}
+
+/** "0.352 kWh". */
+export const energyText = (kwh: number): string => `${(Number(kwh) || 0).toFixed(3)} kWh`
+
+/** What the progress page shows beside its own figures. */
+export interface ProgressView {
+  timeLeft: string
+  /** 0 to 100. */
+  percent: number
+  money: string
+  energy: string
+}
+
+export const progressView = (progress: ChargeProgress): ProgressView => ({
+  timeLeft: timeLeftText(timeLeft(progress)),
+  percent: percentDone(progress),
+  money: `¥${(Number(progress.money) || 0).toFixed(2)}`,
+  energy: energyText(progress.energyKwh),
+})

@@ -1,0 +1,37 @@
+import { sql } from 'kysely'
+import type { Db } from '../../db/connection'
+import { changes, rows } from '../../db/query'
+
+export interface PushSubscriptionRow {
+  readonly id: number
+  readonly userId: number
+  readonly endpoint: string
+  readonly p256dh: string
+  readonly auth: string
+  /** Comma-separated kinds the rider left on. */
+  readonly kinds: string
+}
+
+/** Where each rider's push messages go; SQL in one place. */
+export function pushSubscriptions(db: Db) {
+  return {
+    /** A browser belongs to the rider who subscribed it last. */
+    save: async (subscription: Omit<PushSubscriptionRow, 'id'>, now: number): Promise<void> => {
+      const { userId, endpoint, p256dh, auth, kinds } = subscription
+      await changes(db, sql`
+        INSERT INTO push_subscriptions (user_id, endpoint, p256dh, auth, kinds, created_at)
+        VALUES (${userId}, ${endpoint}, ${p256dh}, ${auth}, ${kinds}, ${now})
+        ON CONFLICT (endpoint) DO UPDATE SET
+          user_id = excluded.user_id, p256dh = excluded.p256dh, auth = excluded.auth, kinds = excluded.kinds`)
+    },
+    ofUser: (userId: number) =>
+      rows<PushSubscriptionRow>(db, sql`
+        SELECT id, user_id AS "userId", endpoint, p256dh, auth, kinds FROM push_subscriptions WHERE user_id = ${userId} ORDER BY id`),
+    remove: async (userId: number, endpoint: string): Promise<boolean> =>
+      (await changes(db, sql`DELETE FROM push_subscriptions WHERE user_id = ${userId} AND endpoint = ${endpoint}`)) === 1,
+    /** The push service says the subscription is gone. */
+    drop: async (id: number): Promise<void> => void (await changes(db, sql`DELETE FROM push_subscriptions WHERE id = ${id}`)),
+  }
+}
+
+export type PushSubscriptions = ReturnType<typeof pushSubscriptions>

@@ -1,0 +1,185 @@
+import type { ChargeProgress } from '../../../client/common/alerts/chargeProgress'
+import type { AlertKind } from '../../../client/common/alerts/riderAlert'
+import type { Clock } from '../../clock'
+import type { Db } from '../../db/connection'
+import type { ChargeOrderRow } from '../../db/repos/chargeOrders'
+import { faultRefundRepository } from '../../db/repos/faultRefunds'
+import type { EventSource, ServiceEvent } from '../../events/events'
+import { energyWhAfter } from '../chargeSimulation'
+import { figuresAt } from '../chargeViews'
+import type { ChargingService } from '../charging'
+import { fenToYuan } from '../money'
+import { eventLog, type AlertFields } from './eventLog'
+import type { PushSender } from './pushSender'
+import { streamHub } from './streams'
+import { waitlist } from './waitlist'
+
+/** How often the service looks at its running charges: reminds, reports progress. (The app's sweep settles them.) */
+export const TICK_MS = 1000
+const HEARTBEAT_TICKS = 25
+/** Alerts are kept a week for streams that come back; a client gone longer starts afresh. */
+const KEEP_ALERTS_MS = 7 * 24 * 3600_000
+const PRUNE_TICKS = 3600
+/** The reminder of a timed charge comes this many service minutes before its end. */
+export const REMINDER_MINUTES = 10
+
+/** A charge ends by itself, is stopped (by the rider, an operator or the service), or a fault ends it. */
+const endKinds: Readonly<Record<string, AlertKind>> = { finished: 'ended', stopped: 'stopped', operator: 'stopped', service: 'stopped' }
+const kindOfEnd = (reason: string | null): AlertKind => endKinds[reason ?? ''] ?? 'abnormal'
+
+/** Who stopped a charge when it was not the rider; what a fault was. '' where the kind says it all. */
+const endReasonText: Readonly<Record<string, string>> = {
+  operator: '运维人员已结束充电',
+  service: '平台已结束充电',
+  no_power: '插座断电',
+  offline: '设备离线',
+}
+
+export function progressOf(order: ChargeOrderRow, now: number): ChargeProgress {
+  const figures = figuresAt(order, now)
+  return {
+    orderDetailId: order.id,
+    chargingType: order.chargingType,
+    useTime: figures.useTime,
+    totalTime: order.totalMinutes,
+    money: order.isWhite === 0 ? 0 : fenToYuan(figures.moneyFen),
+    energyKwh: Math.round(energyWhAfter(order.chargingType, order.baseWatts, figures.useTime, order.totalMinutes)) / 1000,
+    power: figures.power,
+  }
+}
+
+const orderFields = (order: ChargeOrderRow, kind: AlertKind): AlertFields => ({
+  kind,
+  orderDetailId: order.id,
+  boxNum: order.boxNum,
+  position: order.position,
+  money: null,
+  useTime: null,
+  reason: '',
+})
+
+export interface RiderAlertsDeps {
+  readonly db: Db
+  readonly clock: Clock
+  readonly charging: ChargingService
+  readonly events: EventSource
+  readonly onError: (error: unknown) => void
+}
+
+/**
+ * What riders are told, and when. The service's events (a charge started or settled, a socket
+ * freed) become alerts in the log, each written once whichever instance hears it first; the
+ * instance that wrote one tells the rider's streams on every instance and sends the push
+ * messages. Progress of running charges goes to the streams open here; the waitlist of full
+ * boxes and stations lives in the database.
+ */
+export function createRiderAlerts(deps: RiderAlertsDeps) {
+  const { db, clock, charging, events, onError } = deps
+  const log = eventLog(db)
+  const hub = streamHub({ log, onError })
+  const waits = waitlist(db)
+  const refunds = faultRefundRepository(db)
+  let push: PushSender | null = null
+  let ticks = 0
+  /** The minute each open stream's charge was last reported at. */
+  const reported = new Map<number, number>()
+
+  const record = async (userId: number, ref: string, fields: AlertFields) => {
+    const id = await log.record(userId, ref, fields, clock.now())
+    if (id === null) return
+    await events.publish({ type: 'riderAlerts', userId })
+    const logged = push && (await log.find(id))
+    if (logged) void push!(userId, logged.alert)
+  }
+
+  const settled = async (orderId: number) => {
+    const order = await charging.orders.findById(orderId)
+    if (!order || order.orderStatus === 2) return
+    reported.delete(order.id)
+    const faultRefunded = (await refunds.ofOrder(order.id)) !== null
+    const why = endReasonText[order.endCause ?? order.endReason ?? ''] ?? ''
+    await record(order.userId, `order:${order.id}`, {
+      ...orderFields(order, kindOfEnd(order.endReason)),
+      // What the charge cost in the end: nothing when the service gave it back for a fault.
+      money: order.isWhite === 0 || faultRefunded ? 0 : fenToYuan(order.moneyFen ?? 0),
+      useTime: order.usedMinutes,
+      reason: faultRefunded ? [why, '费用已退回'].filter(Boolean).join('，') : why,
+    })
+  }
+
+  const started = async (orderId: number, userId: number) => {
+    await waits.endAllOf(userId, 'charged', clock.now())
+    const order = await charging.orders.findById(orderId)
+    if (order) await record(order.userId, `order:${order.id}`, orderFields(order, 'started'))
+  }
+
+  const socketFreed = async (boxNum: string, position: number) => {
+    const box = await charging.boxes.findBox(boxNum)
+    const socket = box && (await charging.boxes.findSocket(box.id, position))
+    if (!box || socket?.state !== 'free' || socket.enabled !== 1) return
+    const now = clock.now()
+    // Everyone who asked, in the order they asked; whoever ends a wait first tells its rider.
+    for (const wait of await waits.openAt(box.id, now)) {
+      if (!(await waits.end(wait.id, 'notified', now))) continue
+      await record(wait.userId, `wait:${wait.id}`, {
+        kind: 'socketFree', orderDetailId: null, boxNum: box.boxNum, position: null, money: null, useTime: null, reason: '',
+      })
+    }
+  }
+
+  const hear = async (event: ServiceEvent) => {
+    if (event.type === 'riderAlerts') hub.tell(event.userId)
+    else if (event.type === 'chargeSettled') await settled(event.orderId)
+    else if (event.type === 'chargeStarted') await started(event.orderId, event.userId)
+    else await socketFreed(event.boxNum, event.position)
+  }
+  const listening = events.subscribe((event) => void hear(event).catch(onError))
+
+  const remindAndReport = async (now: number) => {
+    const watched = new Set(hub.users())
+    for (const order of await charging.orders.allRunning()) {
+      const { useTime } = figuresAt(order, now)
+      if (order.chargingType === 2 && order.totalMinutes > REMINDER_MINUTES && useTime >= order.totalMinutes - REMINDER_MINUTES) {
+        await record(order.userId, `order:${order.id}`, orderFields(order, 'reminder'))
+      }
+      if (watched.has(order.userId) && reported.get(order.id) !== useTime) {
+        reported.set(order.id, useTime)
+        hub.progress(order.userId, progressOf(order, now))
+      }
+    }
+  }
+
+  return {
+    hub,
+    waits,
+    log,
+    /** Resolves once the service's events are heard. */
+    listening,
+
+    /** Push messages go out once the service has its keys. */
+    usePush(sender: PushSender): void {
+      push = sender
+    },
+
+    /** One look at the running charges and the waits, every second. */
+    async tick(): Promise<void> {
+      const now = clock.now()
+      await waits.expireDue(now)
+      await remindAndReport(now)
+      ticks += 1
+      if (ticks % HEARTBEAT_TICKS === 0) hub.heartbeat()
+      if (ticks % PRUNE_TICKS === 0) await log.prune(now - KEEP_ALERTS_MS)
+    },
+
+    /** The running charges of a rider as a new stream first shows them. */
+    async progressOfUser(userId: number): Promise<ChargeProgress[]> {
+      const now = clock.now()
+      return (await charging.orders.runningOfUser(userId)).map((order) => {
+        reported.set(order.id, figuresAt(order, now).useTime)
+        return progressOf(order, now)
+      })
+    },
+  }
+}
+
+export type RiderAlerts = ReturnType<typeof createRiderAlerts>

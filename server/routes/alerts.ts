@@ -1,0 +1,184 @@
+import { SWITCHABLE_KINDS } from '../../client/common/alerts/riderAlert'
+import { riderAlertsFor } from '../domain/alerts/index'
+import { pushSender } from '../domain/alerts/pushSender'
+import { pushSubscriptions } from '../domain/alerts/pushSubscriptions'
+import { sseFrame } from '../domain/alerts/streams'
+import { DEFAULT_WAIT_MINUTES, MAX_WAIT_MINUTES, type OpenWait } from '../domain/alerts/waitlist'
+import { findStation, socketCounts } from '../db/repos/stations'
+import { TICK_MS } from '../domain/alerts/riderAlerts'
+import { chargingServiceFor } from '../domain/chargingInstance'
+import { formatServiceTime } from '../domain/serviceTime'
+import { callerOf } from '../http/access/check'
+import { ok, refuse, ReplyCode } from '../http/reply'
+import { positiveInt, textParams } from './chargeParams'
+import type { Controller } from './types'
+
+const subscriptionSchema = {
+  type: 'object',
+  properties: {
+    endpoint: { type: 'string', maxLength: 1024 },
+    p256dh: { type: 'string', maxLength: 256 },
+    auth: { type: 'string', maxLength: 64 },
+    kinds: { type: 'string', maxLength: 128 },
+  },
+}
+
+interface SubscriptionBody {
+  endpoint?: string
+  p256dh?: string
+  auth?: string
+  kinds?: string
+}
+
+const base64url = /^[A-Za-z0-9_-]+={0,2}$/
+
+interface WaitBody {
+  boxNum?: string
+  shopId?: string
+  minutes?: string
+}
+
+/**
+ * Telling riders about their charges: the event stream, the push subscription, and the wait
+ * for a free socket at a full box. None of these are needed by the app: without them it
+ * behaves as before.
+ */
+export const alertsController: Controller = (app, deps) => {
+  const { db, clock, settings } = deps
+  const alerts = riderAlertsFor(deps, (error) => app.log.error({ err: error }, 'alerts'))
+  const { boxes } = chargingServiceFor(deps)
+  const subscriptions = pushSubscriptions(deps.db)
+  if (deps.push) {
+    alerts.usePush(
+      pushSender({ ...deps.push, subscriptions, warn: (event, detail) => app.log.warn(detail, event) }),
+    )
+  }
+
+  // The app's sweep ends charges on time; every second the streams hear each new minute, timed
+  // charges near their end are reminded and waits past their time end.
+  let sweep: NodeJS.Timeout | undefined
+  let ticking: Promise<void> | null = null
+  app.addHook('onReady', async () => {
+    await alerts.listening
+    sweep = setInterval(() => {
+      // A slow look (a busy database) is not run over by the next one.
+      if (ticking) return
+      ticking = alerts
+        .tick()
+        .catch((error: unknown) => app.log.error({ err: error }, 'alerts.tick'))
+        .finally(() => (ticking = null))
+    }, TICK_MS)
+    sweep.unref()
+  })
+  app.addHook('preClose', async () => {
+    clearInterval(sweep)
+    alerts.hub.endAll()
+    // The database closes after this: a look still under way finishes first.
+    await ticking
+  })
+
+  app.get('/alerts/events', async (request, reply) => {
+    const userId = callerOf(request)
+    const lastEventId = request.headers['last-event-id']
+    reply.hijack()
+    const response = reply.raw
+    response.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'keep-alive',
+      // A buffering proxy would hold the events back.
+      'x-accel-buffering': 'no',
+    })
+    let gone = false
+    response.on('close', () => (gone = true))
+    const close = await alerts.hub.open(userId, typeof lastEventId === 'string' ? lastEventId : undefined, {
+      write: (text) => void response.write(text),
+      end: () => response.end(),
+    })
+    if (gone) return close()
+    response.on('close', close)
+    for (const progress of await alerts.progressOfUser(userId)) response.write(sseFrame('progress', progress))
+  })
+
+  app.get('/alerts/pushKey', async () => ok({ publicKey: deps.push?.keys.publicKey ?? null }))
+
+  app.post<{ Body: SubscriptionBody }>(
+    '/alerts/pushSubscription',
+    { schema: { body: subscriptionSchema } },
+    async (request) => {
+      const { endpoint = '', p256dh = '', auth = '', kinds = '' } = request.body ?? {}
+      if (!deps.push) return refuse(ReplyCode.notFound, '暂不支持消息推送')
+      if (!URL.canParse(endpoint) || !base64url.test(p256dh) || !base64url.test(auth)) {
+        return refuse(ReplyCode.badRequest, '推送订阅无效')
+      }
+      // The service posts to this address: only a push service's own https address, or plain
+      // http for the local test endpoints of development.
+      const { protocol } = new URL(endpoint)
+      if (protocol !== 'https:' && !(settings.devTools && protocol === 'http:')) return refuse(ReplyCode.badRequest, '推送订阅无效')
+      const chosen = kinds.split(',').filter((kind) => (SWITCHABLE_KINDS as readonly string[]).includes(kind))
+      await subscriptions.save({ userId: callerOf(request), endpoint, p256dh, auth, kinds: chosen.join(',') }, clock.now())
+      return ok(null)
+    },
+  )
+
+  app.post<{ Body: SubscriptionBody }>(
+    '/alerts/removePushSubscription',
+    { schema: { body: subscriptionSchema } },
+    async (request) => {
+      await subscriptions.remove(callerOf(request), request.body?.endpoint ?? '')
+      return ok(null)
+    },
+  )
+
+  /** The box (`boxNum`) or the station (`shopId`) a wait is for, and whether it has a socket free now. */
+  const waitTargetOf = async (body: WaitBody) => {
+    if (body.shopId) {
+      const stationId = positiveInt(body.shopId)
+      const station = stationId === null ? null : await findStation(db, stationId)
+      if (!station) return null
+      return { target: { stationId: station.shopId }, free: (await socketCounts(db, station.shopId)).notInuse > 0 }
+    }
+    const box = await boxes.findBox((body.boxNum ?? '').trim())
+    if (!box) return null
+    const free = box.online === 1 && (await boxes.socketsOf(box.id)).some((socket) => socket.state === 'free' && socket.enabled === 1)
+    return { target: { boxId: box.id }, free }
+  }
+
+  const waitView = async (wait: OpenWait, now: number) => ({
+    boxNum: wait.boxNum ?? '',
+    shopId: wait.stationId ?? '',
+    place: await alerts.waits.placeOf(wait, now),
+    expireTime: formatServiceTime(wait.expiresAt),
+  })
+
+  app.post<{ Body: WaitBody }>(
+    '/alerts/waitForSocket',
+    { schema: { body: textParams(['boxNum', 'shopId', 'minutes', 'userId']) } },
+    async (request) => {
+      const body = request.body ?? {}
+      const place = await waitTargetOf(body)
+      if (!place) return refuse(ReplyCode.notFound, body.shopId ? '站点不存在' : '未找到该设备')
+      const minutes = body.minutes ? positiveInt(body.minutes, MAX_WAIT_MINUTES) : DEFAULT_WAIT_MINUTES
+      if (minutes === null) return refuse(ReplyCode.badRequest, `提醒时长应为1到${MAX_WAIT_MINUTES}分钟`)
+      if (place.free) return refuse(ReplyCode.badRequest, '当前有空闲插座，可直接充电')
+      const now = clock.now()
+      return ok(await waitView(await alerts.waits.join(callerOf(request), place.target, minutes, now), now))
+    },
+  )
+
+  app.post<{ Body: WaitBody }>(
+    '/alerts/cancelWait',
+    { schema: { body: textParams(['boxNum', 'shopId', 'userId']) } },
+    async (request) => {
+      const place = await waitTargetOf(request.body ?? {})
+      if (place) await alerts.waits.leave(callerOf(request), place.target, clock.now())
+      return ok(null)
+    },
+  )
+
+  app.get('/alerts/waits', async (request) => {
+    const now = clock.now()
+    const open = await alerts.waits.openOf(callerOf(request), now)
+    return ok(await Promise.all(open.map((wait) => waitView(wait, now))))
+  })
+}
