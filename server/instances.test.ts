@@ -170,8 +170,9 @@ describe.skipIf(!testDatabaseUrl())('two instances on one PostgreSQL database', 
     const stream = await fetch(`${b.url}/dev/events`, { signal: controller.signal })
     const reader = stream.body!.pipeThrough(new TextDecoderStream()).getReader()
     let received = ''
+    // The settled charge and the freed socket are two notifications; either may come first.
     const arrived = (async () => {
-      while (!received.includes('event: socketFreed')) {
+      while (!(received.includes('event: socketFreed') && received.includes('event: chargeSettled'))) {
         const { value: chunk, done } = await reader.read()
         if (done) break
         received += chunk

@@ -7,12 +7,15 @@ import type { CompletionHandler } from './payments'
  * charge cannot start any more, the money stays there for the next charge.
  */
 export const startPaidCharge: CompletionHandler = async (order, context, trx) => {
-  if (order.userId === null || order.boxNum === null || order.position === null) return
-  await chargingServiceFor(context).startPaidCharge(trx, {
-    userId: order.userId,
+  const userId = order.userId
+  if (userId === null || order.boxNum === null || order.position === null) return
+  const outcome = await chargingServiceFor(context).startPaidCharge(trx, {
+    userId,
     boxNum: order.boxNum,
     position: String(order.position),
     amountFen: order.priceFen,
     paymentOrderNum: order.orderNum,
   })
+  // Heard like a charge started from the balance (alerts, waits that end with a charge).
+  if (outcome.started) return () => context.events.publish({ type: 'chargeStarted', orderId: outcome.orderId, userId })
 }

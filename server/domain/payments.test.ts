@@ -128,6 +128,18 @@ describe('a recharge order', () => {
     expect(await recordsOf(rider, projectId)).toContainEqual({ type, fen: 5000 })
   })
 
+  it('announces the charge a per-use payment started once the payment has committed, once', async () => {
+    const events = memoryEvents()
+    const heard: unknown[] = []
+    await events.subscribe((event) => heard.push(event))
+    const announcing = createPayments({ ...context, ledger: createLedger(context.db, context.clock), events })
+    const placed = await announcing.placeOrder(accountOrder({ kind: 'CHARGE_ONE', boxNum: '1001', position: 3, bonusFen: 0, priceFen: 300 }))
+    await announcing.pay(placed.payOrderNum, placed.appPayRequest)
+    await announcing.complete(await orderIdOf(placed.orderNum))
+    const started = await value<number>(context.db, sql`SELECT id FROM charge_orders WHERE user_id = ${rider} ORDER BY id DESC LIMIT 1`)
+    expect(heard).toEqual([{ type: 'chargeStarted', orderId: started, userId: rider }])
+  })
+
   it('tops a card up with price and bonus, with the card record', async () => {
     const card = (await row<{ id: number; fen: number }>(context.db, sql`SELECT id, balance_fen AS fen FROM cards WHERE card_num = '80000002'`))!
     const placed = await payments.placeOrder(accountOrder({ kind: 'CARD', userId: null, cardId: card.id, priceFen: 3000, bonusFen: 300 }))

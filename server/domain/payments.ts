@@ -69,8 +69,14 @@ export interface CompletionContext {
   readonly settings: Pick<Settings, 'chargeSpeed'>
 }
 
-/** Moves the money of a completed order; runs inside the completing transaction, `trx`. */
-export type CompletionHandler = (order: RechargeOrderRow, context: CompletionContext, trx: Db) => Promise<void>
+/** What a completion has to tell others once its transaction has committed. */
+export type AfterCommit = () => Promise<void>
+
+/**
+ * Moves the money of a completed order; runs inside the completing transaction, `trx`. What it
+ * announces comes back as an `AfterCommit`, so nobody hears of a change that might still roll back.
+ */
+export type CompletionHandler = (order: RechargeOrderRow, context: CompletionContext, trx: Db) => Promise<AfterCommit | void>
 
 /** The account recharge: price to the balance, bonus to the reward part, with its account record. */
 export const creditAccount: CompletionHandler = async (order, { ledger }, trx) => {
@@ -105,7 +111,7 @@ export const completionHandlers: Record<OrderKind, CompletionHandler> = {
   CARD: creditCardOrder,
   CHARGE_ONE: async (order, context, trx) => {
     await creditChargeOne(order, context, trx)
-    await startPaidCharge(order, context, trx)
+    return startPaidCharge(order, context, trx)
   },
 }
 
@@ -193,17 +199,19 @@ export function createPayments(context: CompletionContext, handlers: Record<Orde
    * status guard makes completion happen once, however often, concurrently or on however many
    * instances it is asked: the second update waits for the first and then matches no row.
    */
-  const complete = (orderId: number): Promise<boolean> =>
-    transact(db, async (trx) => {
+  const complete = async (orderId: number): Promise<boolean> => {
+    const outcome = await transact(db, async (trx) => {
       const completed = await changes(trx, sql`
         UPDATE recharge_orders SET order_status = 3, completed_at = ${clock.now()}
         WHERE id = ${orderId} AND order_status = 1
           AND EXISTS (SELECT 1 FROM payment_orders p WHERE p.order_id = ${orderId} AND p.paid_at IS NOT NULL)`)
-      if (completed !== 1) return false
+      if (completed !== 1) return { completed: false }
       const order = (await selectOrder(trx, orderId))!
-      await handlers[order.kind](order, context, trx)
-      return true
+      return { completed: true, afterCommit: await handlers[order.kind](order, context, trx) }
     })
+    if (outcome.afterCommit) await outcome.afterCommit()
+    return outcome.completed
+  }
 
   const findPayment = async (payOrderNum: string, secret: string | null): Promise<PaymentRow | null> => {
     if (!secret) return null
