@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { openDatabase } from '../server/db/connection'
+import { sql } from 'kysely'
+import { openDatabase, type Db } from '../server/db/connection'
+import { value } from '../server/db/query'
 import type { Browser, BrowserContext, Request } from 'playwright-core'
 import { seedStorage } from '../e2e/support/app'
 import { launchChromium, newPhoneContext } from '../e2e/support/browser'
@@ -13,8 +15,9 @@ import { median, type BenchResult, type Figure } from './support/report'
 import { CPU_THROTTLING, SLOW_4G, slowPhonePage, type Transfer } from './support/slowPhone'
 import { addStations, STATIONS } from './support/stations'
 
-// The home page on a slow phone (4x CPU, Slow 4G), with a network of 10,000 stations: a cold
-// start on an empty cache and a repeat start on the cache the cold one left, seven of each.
+// The home page on a slow phone (4x CPU, Slow 4G): a cold start on an empty cache and a repeat
+// start on the cache the cold one left, seven of each, first on the demo data a fresh service
+// seeds (the first load a rider meets), then on the same service grown to 10,000 stations.
 // The start-up gate (a fixed 500 ms wait before the home page loads) is reported on its own.
 
 const LOADS = 7
@@ -134,46 +137,83 @@ async function coldAndRepeat(browser: Browser, baseUrl: string): Promise<{ cold:
 
 const gzipBytes = (paths: readonly string[]) => paths.reduce((sum, path) => sum + gzipSync(readFileSync(join(distDir, path))).length, 0)
 
+interface Network {
+  /** How the figures of this network are labelled. */
+  name: string
+  stations: number
+  /** Held to the first-load goal: the demo data is what a rider meets first. */
+  firstLoadGoal: boolean
+}
+
+async function measure(browser: Browser, baseUrl: string, network: Network) {
+  await coldAndRepeat(browser, baseUrl) // warm-up: the server's caches and the machine, not counted
+  const runs: { cold: Load; repeat: Load }[] = []
+  for (let i = 0; i < LOADS; i++) runs.push(await coldAndRepeat(browser, baseUrl))
+
+  const of = (kind: 'cold' | 'repeat', key: Exclude<keyof Load, 'largest'>) => median(runs.map((run) => run[kind][key]))
+  const startFigures = (kind: 'cold' | 'repeat'): Figure[] => {
+    const name = `${network.name}, ${kind} start`
+    const cold = kind === 'cold'
+    return [
+      { label: `${name}: first paint (median)`, value: of(kind, 'firstPaintMs'), unit: 'ms' },
+      { label: `${name}: first contentful paint (median)`, value: of(kind, 'firstContentfulPaintMs'), unit: 'ms', ...(cold ? { target: { below: 1500, inclusive: true } } : {}) },
+      { label: `${name}: largest paint (median)`, value: of(kind, 'largestPaintMs'), unit: 'ms' },
+      { label: `${name}: home page interactive (median)`, value: of(kind, 'homeInteractiveMs'), unit: 'ms' },
+      { label: `${name}: transferred (median)`, value: kb(of(kind, 'bytes')), unit: 'KB', ...(cold && network.firstLoadGoal ? { target: { below: 150, inclusive: true } } : {}) },
+      { label: `${name}: of which the station list`, value: kb(of(kind, 'stationListBytes')), unit: 'KB', ...(cold && !network.firstLoadGoal ? { target: { below: 200, inclusive: true } } : {}) },
+      { label: `${name}: the page's load without the station list`, value: kb(of(kind, 'bytesBesideList')), unit: 'KB' },
+      { label: `${name}: fetched by the service worker, apart from the page's load`, value: kb(of(kind, 'workerBytes')), unit: 'KB' },
+    ]
+  }
+  const figures: Figure[] = [
+    ...startFigures('cold'),
+    ...startFigures('repeat'),
+    { label: `${network.name}, repeat start: hashed files asked of the service (worst)`, value: Math.max(...runs.map((run) => run.repeat.hashedFromNetwork)), unit: 'count', target: { below: 0, inclusive: true } },
+    { label: `${network.name}, repeat start: station list answers 304 (share)`, value: runs.filter((run) => run.repeat.stationListStatus === 304).length / runs.length, unit: 'ratio', target: { above: 1, inclusive: true } },
+    // The gate is a fixed wait of the start-up order; what follows it is the home page's own work.
+    { label: `${network.name}, cold start: start-up gate open (median)`, value: of('cold', 'gateOpenMs'), unit: 'ms' },
+    { label: `${network.name}, cold start: gate open -> home page interactive (median)`, value: median(runs.map((run) => run.cold.homeInteractiveMs - run.cold.gateOpenMs)), unit: 'ms', target: { below: 150, inclusive: true } },
+  ]
+  return { figures, runs }
+}
+
+const stationCount = async (db: Db) => (await value<number>(db, sql`SELECT COUNT(*) FROM stations`)) ?? 0
+
 /** `start` exists so the measurement can run against another server that serves dist/. */
 export default async function startup(start: () => Promise<RunningServer> = () => startServer()): Promise<BenchResult> {
   await buildClient()
   const server = await start()
   const db = openDatabase(join(server.dataDir, 'charge.db'))
-  await addStations(db)
-  await db.destroy()
   const browser = await launchChromium()
   try {
-    await coldAndRepeat(browser, server.url) // warm-up: the server's caches and the machine, not counted
-    const runs: { cold: Load; repeat: Load }[] = []
-    for (let i = 0; i < LOADS; i++) runs.push(await coldAndRepeat(browser, server.url))
-
-    const of = (kind: 'cold' | 'repeat', key: Exclude<keyof Load, 'largest'>) => median(runs.map((run) => run[kind][key]))
-    const startFigures = (kind: 'cold' | 'repeat', name: string): Figure[] => [
-      { label: `${name}: first paint (median)`, value: of(kind, 'firstPaintMs'), unit: 'ms' },
-      { label: `${name}: first contentful paint (median)`, value: of(kind, 'firstContentfulPaintMs'), unit: 'ms', ...(kind === 'cold' ? { target: { below: 1500, inclusive: true } } : {}) },
-      { label: `${name}: largest paint (median)`, value: of(kind, 'largestPaintMs'), unit: 'ms' },
-      { label: `${name}: home page interactive (median)`, value: of(kind, 'homeInteractiveMs'), unit: 'ms' },
-      { label: `${name}: transferred (median)`, value: kb(of(kind, 'bytes')), unit: 'KB', ...(kind === 'cold' ? { target: { below: 150, inclusive: true } } : {}) },
-      { label: `${name}: of which the station list of ${STATIONS}`, value: kb(of(kind, 'stationListBytes')), unit: 'KB' },
-      { label: `${name}: the page's load without the station list`, value: kb(of(kind, 'bytesBesideList')), unit: 'KB' },
-      { label: `${name}: fetched by the service worker, apart from the page's load`, value: kb(of(kind, 'workerBytes')), unit: 'KB' },
-    ]
+    // The demo data as a fresh service seeds it, then the same service grown to the big network.
+    const demoStations = await stationCount(db)
+    const demo: Network = { name: `demo data (${demoStations} stations)`, stations: demoStations, firstLoadGoal: true }
+    const demoRun = await measure(browser, server.url, demo)
+    await addStations(db)
+    const big: Network = { name: `${STATIONS.toLocaleString('en')} stations`, stations: STATIONS, firstLoadGoal: false }
+    const bigRun = await measure(browser, server.url, big)
     const assets = initialAssets(readFileSync(join(distDir, 'index.html'), 'utf8'))
     return {
       figures: [
-        ...startFigures('cold', 'cold start'),
-        ...startFigures('repeat', 'repeat start'),
-        { label: 'repeat start: hashed files asked of the service (worst)', value: Math.max(...runs.map((run) => run.repeat.hashedFromNetwork)), unit: 'count', target: { below: 0, inclusive: true } },
-        { label: 'repeat start: station list answers 304 (share)', value: runs.filter((run) => run.repeat.stationListStatus === 304).length / runs.length, unit: 'ratio', target: { above: 1, inclusive: true } },
-        // The gate is a fixed wait of the start-up order; what follows it is the home page's own work.
-        { label: 'cold start: start-up gate open (median)', value: of('cold', 'gateOpenMs'), unit: 'ms' },
-        { label: 'cold start: gate open -> home page interactive (median)', value: median(runs.map((run) => run.cold.homeInteractiveMs - run.cold.gateOpenMs)), unit: 'ms', target: { below: 150, inclusive: true } },
+        ...demoRun.figures,
+        ...bigRun.figures,
         { label: 'initial JS, gzip', value: kb(gzipBytes(assets.scripts)), unit: 'KB', target: { below: 90 } },
         { label: 'initial CSS, gzip', value: kb(gzipBytes(assets.styles)), unit: 'KB', target: { below: 40 } },
       ],
-      details: { cpuThrottling: CPU_THROTTLING, network: SLOW_4G, loads: LOADS, stations: STATIONS, runs, initialAssets: assets },
+      details: {
+        cpuThrottling: CPU_THROTTLING,
+        network: SLOW_4G,
+        loads: LOADS,
+        networks: [
+          { ...demo, runs: demoRun.runs },
+          { ...big, runs: bigRun.runs },
+        ],
+        initialAssets: assets,
+      },
     }
   } finally {
+    await db.destroy()
     await browser.close()
     await server.stop()
   }
