@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import { deferredStyles } from './client/build/deferredStyles.ts'
 import { firstBundlePrecache } from './client/build/firstBundle.ts'
 import { versionedPictures } from './client/build/pictureVersions.ts'
 import { precompress } from './client/build/precompress.ts'
@@ -19,6 +20,8 @@ export default defineConfig({
   // The app is served from the stand-in's root; relative paths keep it movable.
   base: './',
   define: {
+    // Every component is written with setup(): Vue's options API stays out of the bundle.
+    __VUE_OPTIONS_API__: 'false',
     __APP_VERSION_NAME__: JSON.stringify(pkg.version),
     __APP_VERSION_CODE__: JSON.stringify(versionCode(pkg.version)),
   },
@@ -29,6 +32,8 @@ export default defineConfig({
     staticDirs('client', ['static', 'hybrid']),
     // The built pages load the pictures as WebP at addresses that change with their content.
     versionedPictures('client', 'client/static/images'),
+    // The start screen paints without waiting for the app's styles, which the app applies itself.
+    deferredStyles(),
     // Installable and usable offline: the manifest, and our own service worker with the precache
     // list injected (the alerts add their handlers to the same worker).
     firstBundle.plugin,

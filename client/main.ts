@@ -8,6 +8,7 @@ import { PageHost } from './platform/host/PageHost'
 import { loadPage } from './platform/host/loader'
 import { APP_KEY } from './platform/inject'
 import { createWebPlatform } from './platform/web'
+import { applyDeferredStyles } from './platform/web/deferredStyles'
 import { NETWORK_FAILURE_TOAST } from './common/networkFailure'
 import { watchDialogs } from './platform/web/dialogFocus'
 import { bindHistory, bindVisibility } from './platform/web/history'
@@ -45,10 +46,13 @@ window.__APP__ = {
   stations: () => app.globalData.pointList.length,
 }
 
-createApp(Root, { host, onMid: () => platform.tapMidButton() })
-  .provide(APP_KEY, app)
-  .mount('#app')
-watchDialogs()
+// The start-up calls go out at once; the app draws once its styles are in force.
+void applyDeferredStyles().then(() => {
+  createApp(Root, { host, onMid: () => platform.tapMidButton() })
+    .provide(APP_KEY, app)
+    .mount('#app')
+  watchDialogs()
+})
 
 void app.launch()
 bindHistory(host, ENTRY_PAGE)

@@ -9,11 +9,13 @@ describe('initialAssets', () => {
       <link rel="modulepreload" crossorigin href="./assets/vue-b2.js">
       <link crossorigin rel='modulepreload' href=/assets/vant-c3.js>
       <link rel="stylesheet" crossorigin href="./assets/index-d4.css?v=1">
+      <link rel="preload" as="style" href="./assets/late-e5.css">
+      <link rel="preload" as="image" href="./static/images/a.webp">
       <link rel="manifest" href="./manifest.webmanifest">
       </head><body><script>window.x = 1</script></body></html>`
     expect(initialAssets(html)).toEqual({
       scripts: ['assets/index-a1.js', 'assets/vue-b2.js', 'assets/vant-c3.js'],
-      styles: ['assets/index-d4.css'],
+      styles: ['assets/index-d4.css', 'assets/late-e5.css'],
     })
   })
 

@@ -23,8 +23,8 @@ function localPath(reference: string | undefined): string | null {
 }
 
 /**
- * The entry module scripts, their modulepreload imports and the linked stylesheets of an
- * `index.html`. Chunks that the app imports later (pages opened on demand) are not in it.
+ * The entry module scripts, their modulepreload imports and the linked or preloaded stylesheets
+ * of an `index.html`. Chunks that the app imports later (pages opened on demand) are not in it.
  */
 export function initialAssets(html: string): InitialAssets {
   const scripts = new Set<string>()
@@ -40,7 +40,7 @@ export function initialAssets(html: string): InitialAssets {
     const path = localPath(attributes.get('href'))
     if (!path) continue
     if (rel.includes('modulepreload')) scripts.add(path)
-    else if (rel.includes('stylesheet')) styles.add(path)
+    else if (rel.includes('stylesheet') || (rel.includes('preload') && attributes.get('as') === 'style')) styles.add(path)
   }
   return { scripts: [...scripts], styles: [...styles] }
 }
