@@ -30,8 +30,7 @@ describe('modal dialogs on the web', () => {
     await nextTick()
 
     void ui.showModal({ title: '卡号', editable: true, placeholderText: '请输入卡号' })
-    await nextTick()
-    expect(document.body.querySelector('[data-testid="modal-input"] input')?.getAttribute('placeholder')).toBe('请输入卡号')
+    await vi.waitFor(() => expect(document.body.querySelector('[data-testid="modal-input"] input')?.getAttribute('placeholder')).toBe('请输入卡号'))
     app.unmount()
     root.remove()
   })

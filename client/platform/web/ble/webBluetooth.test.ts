@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { BleDevice, BleValueChange } from '../../contract'
-import { createWebBle } from './index'
+import { createWebBle, lazyCentral } from './index'
+import { createSimulatedBle } from './simulated'
 import { createWebBluetoothBle, DEFAULT_OPTIONAL_SERVICES } from './webBluetooth'
 import type { BluetoothDeviceLike, BluetoothLike, GattCharacteristicLike, GattCharacteristicProperties } from './webBluetoothTypes'
 import { flush } from '../../testing/testPlatform'
@@ -168,5 +169,28 @@ describe('choosing the central', () => {
   ])('settings %j with Web Bluetooth %s give the %s central', (settings, present, kind) => {
     const bluetooth = present ? fakeBrowser().bluetooth : undefined
     expect(createWebBle(settings, bluetooth).kind).toBe(kind)
+  })
+
+  it('loads its code on the first call, keeps the order of calls and listeners, and loads again after a failure', async () => {
+    const calls: string[] = []
+    const real = createSimulatedBle()
+    const traced = new Proxy(real, {
+      get: (target, name: string) => {
+        const value = target[name as keyof typeof target]
+        return typeof value === 'function' ? (...args: unknown[]) => (calls.push(name), (value as (...a: unknown[]) => unknown).apply(target, args)) : value
+      },
+    })
+    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(traced)
+    const ble = lazyCentral('simulated', load)
+    expect(load).not.toHaveBeenCalled()
+
+    await expect(ble.openAdapter()).rejects.toThrow('offline')
+    const found = vi.fn()
+    ble.onDeviceFound(found)
+    await ble.openAdapter()
+    ble.offDeviceFound()
+    await ble.getAdapterState()
+    expect(calls).toEqual(['onDeviceFound', 'openAdapter', 'offDeviceFound', 'getAdapterState'])
+    expect(load).toHaveBeenCalledTimes(2)
   })
 })
