@@ -1,7 +1,5 @@
 import { PickError, type ChooseImageRequest, type ChosenImage, type ImagesService, type LogService } from '../contract'
 import { pickFiles } from './filePicker'
-import { cropImage } from './imageCrop'
-import { shrinkImage } from './imageShrink'
 import type { LocalFiles } from './localFiles'
 
 const isImage = (file: File) => file.type === '' || file.type.startsWith('image/')
@@ -20,9 +18,11 @@ export const createWebImages = (files: LocalFiles, log: LogService, doc?: Docume
     const picked = (await pickFiles(pickOptions(request), doc)).slice(0, Math.max(1, request.count))
     if (!picked.every(isImage)) throw new PickError('chooseImage:fail not an image', false, true)
     const blobs: Blob[] = []
+    // The canvas work loads with the first picture picked, not with the app.
     for (const file of picked) {
       if (!request.crop) {
-        blobs.push(request.maxBytes ? await shrinkImage(file, request.maxBytes).catch((error: unknown) => {
+        const maxBytes = request.maxBytes
+        blobs.push(maxBytes ? await import('./imageShrink').then(({ shrinkImage }) => shrinkImage(file, maxBytes)).catch((error: unknown) => {
           // Left as it is: the caller's own size rule then says it is too large.
           log.warn('images.shrink', String(error))
           return file
@@ -30,6 +30,7 @@ export const createWebImages = (files: LocalFiles, log: LogService, doc?: Docume
         continue
       }
       try {
+        const { cropImage } = await import('./imageCrop')
         blobs.push(await cropImage(file, request.crop))
       } catch (error) {
         log.warn('images.crop', String(error))
