@@ -67,6 +67,8 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     assetsInlineLimit: 0,
+    // Every browser the build targets preloads modules itself.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       // The map component draws its map in a document of its own.
       input: { main: 'index.html', amap: 'client/components/amap/map/index.html' },

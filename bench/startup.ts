@@ -47,12 +47,16 @@ interface Load {
    * network, which holds for the page alone.
    */
   workerBytes: number
+  /** Of those, what it asked for before the page's load ended, competing with the page on a real phone. */
+  workerBytesDuringLoad: number
 }
 
 interface WorkerTransfer {
   url: string
   status: number
   bytes: number
+  /** When it was asked for, in milliseconds since the epoch. */
+  startedAt: number
 }
 
 /** The requests the service worker makes of the network, while `context` is watched. */
@@ -66,7 +70,7 @@ function watchWorker(context: BrowserContext): { transfers: WorkerTransfer[]; st
     // no body on the wire are the 304 it was (a copy taken from the cache moves no headers either).
     const revalidated = response.status() === 200 && sizes.responseBodySize === 0 && sizes.responseHeadersSize > 0
     const status = revalidated ? 304 : response.status()
-    transfers.push({ url: request.url(), status, bytes: sizes.responseHeadersSize + sizes.responseBodySize })
+    transfers.push({ url: request.url(), status, bytes: sizes.responseHeadersSize + sizes.responseBodySize, startedAt: request.timing().startTime })
   }
   context.on('requestfinished', onFinished)
   return { transfers, stop: () => context.off('requestfinished', onFinished) }
@@ -95,9 +99,10 @@ async function load(context: BrowserContext): Promise<Load> {
           homeInteractiveMs: mark('app:home-interactive'),
         })
       }).observe({ type: 'largest-contentful-paint', buffered: true })
-    })`)) as Omit<Load, 'bytes' | 'bytesBesideList' | 'workerBytes' | 'stationListBytes' | 'stationListStatus' | 'hashedFromNetwork' | 'largest'>
+    })`)) as Omit<Load, 'bytes' | 'bytesBesideList' | 'workerBytes' | 'workerBytesDuringLoad' | 'stationListBytes' | 'stationListStatus' | 'hashedFromNetwork' | 'largest'>
     // The worker installs after the page has drawn; its precache is counted once it is done.
     await page.evaluate('navigator.serviceWorker.ready.then(() => true)').catch(() => undefined)
+    const loadEndedAt = (await page.evaluate('performance.timeOrigin + performance.getEntriesByType("navigation")[0].loadEventEnd')) as number
     const all: Transfer[] = transfers()
     const pageList = all.find((transfer) => transfer.url.includes(STATION_LIST))
     // A repeat start may have its list answered through the worker: what crossed the network is the worker's request.
@@ -106,6 +111,7 @@ async function load(context: BrowserContext): Promise<Load> {
     return {
       ...marks,
       workerBytes: worker.transfers.reduce((sum, transfer) => sum + transfer.bytes, 0),
+      workerBytesDuringLoad: worker.transfers.filter((transfer) => transfer.startedAt < loadEndedAt).reduce((sum, transfer) => sum + transfer.bytes, 0),
       bytes: all.reduce((sum, transfer) => sum + transfer.bytes, 0),
       bytesBesideList: all.filter((transfer) => transfer !== pageList).reduce((sum, transfer) => sum + transfer.bytes, 0),
       stationListBytes: list?.bytes ?? Number.NaN,
@@ -163,6 +169,7 @@ async function measure(browser: Browser, baseUrl: string, network: Network) {
       { label: `${name}: of which the station list`, value: kb(of(kind, 'stationListBytes')), unit: 'KB', ...(cold && !network.firstLoadGoal ? { target: { below: 200, inclusive: true } } : {}) },
       { label: `${name}: the page's load without the station list`, value: kb(of(kind, 'bytesBesideList')), unit: 'KB' },
       { label: `${name}: fetched by the service worker, apart from the page's load`, value: kb(of(kind, 'workerBytes')), unit: 'KB' },
+      { label: `${name}: of which before the page's load ended`, value: kb(of(kind, 'workerBytesDuringLoad')), unit: 'KB' },
     ]
   }
   const figures: Figure[] = [
