@@ -9,9 +9,19 @@ const HANDOVER_TIMEOUT_MS = 10_000
 // made under another NODE_ENV (the browser tests') are still production builds.
 const supported = (): boolean => import.meta.env.MODE === 'production' && 'serviceWorker' in navigator
 
+const pageLoaded = (): Promise<void> =>
+  new Promise((resolve) => {
+    if (document.readyState === 'complete') resolve()
+    else window.addEventListener('load', () => resolve(), { once: true })
+  })
+
+/**
+ * Registers the worker once the page has loaded: its first install downloads the offline copy,
+ * which must not take the network from the pictures of the first screen.
+ */
 export const registerServiceWorker = (onError: (error: unknown) => void): void => {
   if (!supported()) return
-  navigator.serviceWorker.register(WORKER_URL, { scope: './' }).catch(onError)
+  void pageLoaded().then(() => navigator.serviceWorker.register(WORKER_URL, { scope: './' }).catch(onError))
 }
 
 const settled = (worker: ServiceWorker): Promise<void> =>
