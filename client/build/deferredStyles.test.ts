@@ -1,5 +1,6 @@
+import type { IndexHtmlTransformContext } from 'vite'
 import { describe, expect, it } from 'vitest'
-import { deferStylesheets } from './deferredStyles'
+import { deferredStyles, deferStylesheets } from './deferredStyles'
 
 describe('deferStylesheets', () => {
   it.each([
@@ -9,5 +10,12 @@ describe('deferStylesheets', () => {
     ['<link rel="icon" href="./stylesheet.webp">', '<link rel="icon" href="./stylesheet.webp">'],
   ])('%s becomes %s', (html, expected) => {
     expect(deferStylesheets(html)).toBe(expected)
+  })
+
+  it("changes the app's page only, not the map's own document", () => {
+    const hook = deferredStyles().transformIndexHtml as { handler: (html: string, context: Pick<IndexHtmlTransformContext, 'path'>) => string }
+    const html = '<link rel="stylesheet" href="./assets/a.css">'
+    expect(hook.handler(html, { path: '/index.html' })).toContain('rel="preload"')
+    expect(hook.handler(html, { path: '/client/components/amap/map/index.html' })).toBe(html)
   })
 })

@@ -14,9 +14,12 @@ export function deferStylesheets(html: string): string {
   )
 }
 
-/** The build's `index.html` paints its start screen without waiting for the app's styles. */
-export const deferredStyles = (): Plugin => ({
+/**
+ * The app's `index.html` paints its start screen without waiting for the app's styles. Only that
+ * page: the map's own document has no start screen and nothing that would apply them.
+ */
+export const deferredStyles = (page = '/index.html'): Plugin => ({
   name: 'deferred-styles',
   apply: 'build',
-  transformIndexHtml: { order: 'post', handler: deferStylesheets },
+  transformIndexHtml: { order: 'post', handler: (html, { path }) => (path === page ? deferStylesheets(html) : html) },
 })
