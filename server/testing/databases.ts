@@ -59,11 +59,16 @@ export async function openTestDatabasePair(now: number): Promise<[Db, Db]> {
     const name = `charge_test_${randomBytes(6).toString('hex')}`
     await sql.raw(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DATABASE}`).execute(adminDb(base))
     const pair: [Db, Db] = [openDatabase(urlOf(base, name), { poolSize: 20 }), openDatabase(urlOf(base, name), { poolSize: 20 })]
-    open.set(pair[0], () => pair[0].destroy())
-    open.set(pair[1], async () => {
-      await pair[1].destroy()
-      await sql.raw(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).execute(adminDb(base))
-    })
+    // Closing either closes both, and drops the database only once neither pool is still ending:
+    // a forced drop terminates the connections of a pool in the middle of closing, whose error
+    // then has no listener left and ends the test run.
+    let closing: Promise<void> | undefined
+    const disposeBoth = () =>
+      (closing ??= (async () => {
+        await Promise.all(pair.map((db) => db.destroy()))
+        await sql.raw(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).execute(adminDb(base))
+      })())
+    for (const db of pair) open.set(db, disposeBoth)
     return pair
   }
   // An embedded database belongs to one process, which has one connection to it: both sides share it.
