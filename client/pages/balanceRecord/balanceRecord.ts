@@ -1,7 +1,7 @@
 import { oneAtATime } from '../../common/oneAtATime'
 import type { ApiReply } from '../../common/api'
-import { Pager } from '../../common/pager'
-import { copyOrderNum, fetchRecordPage } from '../../common/recordPage'
+import { copyOrderNum } from '../../common/recordPage'
+import { RecordPager } from '../../common/recordPager'
 import { Page } from '../../platform/page'
 import { rechargeOrderRowOf, type RechargeOrder, type RechargeOrderRow } from './rechargeOrder'
 
@@ -13,20 +13,13 @@ interface BalanceRecordState {
   firstLoad: number
 }
 
-export const PAGE_SIZE = 10
-
 /** The user's recharge orders, ten at a time; a pending one can be re-checked. */
 export default class BalanceRecordPage extends Page<BalanceRecordState> {
-  private readonly pager = new Pager<RechargeOrder>({
-    pageSize: PAGE_SIZE,
-    fetchPage: (pageNum) => {
-      this.state.page = pageNum
-      const params = { pageNum, pageSize: PAGE_SIZE, userId: this.app.globalData.userId }
-      return fetchRecordPage(this, '/orderRecharge/pageOrderRecharge', params, '加载充电记录失败')
-    },
-    append: (orders) => {
-      this.state.recordList.push(...orders.map(rechargeOrderRowOf))
-    },
+  private readonly records = new RecordPager(this, {
+    path: '/orderRecharge/pageOrderRecharge',
+    refusedText: '加载充电记录失败',
+    list: 'recordList',
+    rowOf: (order: RechargeOrder) => rechargeOrderRowOf(order),
   })
 
   protected override initialState(): BalanceRecordState {
@@ -45,14 +38,11 @@ export default class BalanceRecordPage extends Page<BalanceRecordState> {
 
   /** The next page, once the last one is in; nothing after the last page. */
   override onReachBottom(): void {
-    void this.pager.more()
+    void this.records.more()
   }
 
   private reload(): void {
-    this.state.page = 1
-    this.state.recordList = []
-    this.pager.reset()
-    void this.pager.more()
+    void this.records.reload()
   }
 
   copyOrderNum(row: RechargeOrderRow): Promise<void> {

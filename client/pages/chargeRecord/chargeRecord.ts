@@ -1,5 +1,5 @@
-import { Pager } from '../../common/pager'
-import { fetchRecordPage } from '../../common/recordPage'
+import { copyOrderNum } from '../../common/recordPage'
+import { RecordPager } from '../../common/recordPager'
 import type { Query } from '../../platform/contract'
 import { Page } from '../../platform/page'
 import { chargeRecordRowOf, type ChargeRecord, type ChargeRecordRow } from './chargeRecordRow'
@@ -12,25 +12,17 @@ interface ChargeRecordState {
   showId: number | string
 }
 
-export const PAGE_SIZE = 10
-
 /** The user's charge orders, ten at a time; a row unfolds its details. */
 export default class ChargeRecordPage extends Page<ChargeRecordState> {
   /** The record an alert opened the page for (query `id`): it unfolds once it is listed. */
   private openId = ''
 
-  private readonly pager = new Pager<ChargeRecord>({
-    pageSize: PAGE_SIZE,
-    fetchPage: (pageNum) => {
-      this.state.page = pageNum
-      const params = { pageNum, pageSize: PAGE_SIZE, userId: this.app.globalData.userId }
-      return fetchRecordPage(this, '/order/listChargeRecordByUserId', params, '加载充电记录失败')
-    },
-    append: (records) => {
-      const staticUrl = this.app.globalData.staticUrl
-      this.state.recordList.push(...records.map((record) => chargeRecordRowOf(record, staticUrl)))
-      this.unfoldOpened()
-    },
+  private readonly records = new RecordPager(this, {
+    path: '/order/listChargeRecordByUserId',
+    refusedText: '加载充电记录失败',
+    list: 'recordList',
+    rowOf: (record: ChargeRecord) => chargeRecordRowOf(record, this.app.globalData.staticUrl),
+    appended: () => this.unfoldOpened(),
   })
 
   protected override initialState(): ChargeRecordState {
@@ -39,15 +31,12 @@ export default class ChargeRecordPage extends Page<ChargeRecordState> {
 
   override onLoad(query: Query = {}): void {
     this.openId = query.id ?? ''
-    this.state.page = 1
-    this.state.recordList = []
-    this.pager.reset()
-    void this.pager.more()
+    void this.records.reload()
   }
 
   /** The next page, once the last one is in; nothing after the last page. */
   override onReachBottom(): void {
-    void this.pager.more()
+    void this.records.more()
   }
 
   private unfoldOpened(): void {
@@ -67,14 +56,7 @@ export default class ChargeRecordPage extends Page<ChargeRecordState> {
     if (row.faultReportUrl) this.platform.nav.navigateTo(row.faultReportUrl)
   }
 
-  async copyOrderNum(row: ChargeRecordRow): Promise<void> {
-    try {
-      await this.platform.clipboard.setData(row.orderNum)
-    } catch (error) {
-      this.platform.log.warn('chargeRecord.copy', String(error))
-      this.platform.ui.showToast({ title: '复制失败', icon: 'none', duration: 1500 })
-      return
-    }
-    this.platform.ui.showToast({ title: '订单编号已复制剪切板', icon: 'none', duration: 1500, mask: true })
+  copyOrderNum(row: ChargeRecordRow): Promise<void> {
+    return copyOrderNum(this.platform, row.orderNum)
   }
 }

@@ -1,5 +1,4 @@
-import { Pager } from '../../common/pager'
-import { fetchRecordPage } from '../../common/recordPage'
+import { RecordPager } from '../../common/recordPager'
 import { repairStatusOf } from '../../common/repairStatus'
 import type { Query } from '../../platform/contract'
 import { pageUrl } from '../../platform/host/url'
@@ -28,8 +27,6 @@ export interface FeedbackListState {
   firstLoad: number
 }
 
-export const PAGE_SIZE = 10
-
 export const toReportRow = (entry: RepairReportEntry): ReportRow => {
   const status = repairStatusOf(entry.handleStatus)
   return {
@@ -44,16 +41,11 @@ export const toReportRow = (entry: RepairReportEntry): ReportRow => {
 
 /** "我的反馈": the user's repair reports, ten at a time, newest as the service orders them. */
 export default class FeedbackListPage extends Page<FeedbackListState> {
-  private readonly pager = new Pager<RepairReportEntry>({
-    pageSize: PAGE_SIZE,
-    fetchPage: (pageNum) => {
-      this.state.page = pageNum
-      const params = { pageNum, pageSize: PAGE_SIZE, userId: this.app.globalData.userId }
-      return fetchRecordPage(this, '/RepairReportController/findPageByName', params, '加载历史反馈记录失败')
-    },
-    append: (entries) => {
-      this.state.detailList.push(...entries.map(toReportRow))
-    },
+  private readonly records = new RecordPager(this, {
+    path: '/RepairReportController/findPageByName',
+    refusedText: '加载历史反馈记录失败',
+    list: 'detailList',
+    rowOf: (entry: RepairReportEntry) => toReportRow(entry),
   })
 
   protected override initialState(): FeedbackListState {
@@ -72,14 +64,11 @@ export default class FeedbackListPage extends Page<FeedbackListState> {
 
   /** The next page, once the last one is in; nothing after the last page. */
   override onReachBottom(): void {
-    void this.pager.more()
+    void this.records.more()
   }
 
   reload(): Promise<void> {
-    this.state.page = 1
-    this.state.detailList = []
-    this.pager.reset()
-    return this.pager.more()
+    return this.records.reload()
   }
 
   goFeedback(): void {

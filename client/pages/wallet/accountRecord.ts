@@ -1,3 +1,4 @@
+import { RECORD_PAGE_SIZE } from '../../common/recordPager'
 import { getWalletType } from '../../common/walletType'
 
 /** An account record as the service lists it; any field may be missing. */
@@ -34,7 +35,7 @@ export const accountRecordRowOf = (reply: AccountRecordReply, pageNum: number, p
     type,
     money: reply.money ?? '0',
     createTime: reply.createTime ?? '',
-    number: (pageNum - 1) * 10 + place,
+    number: (pageNum - 1) * RECORD_PAGE_SIZE + place,
     name: known?.name ?? type,
     sign: known?.sign ?? '',
     color: known?.color ?? UNKNOWN_COLOR,

@@ -1,7 +1,6 @@
 import { BalanceRefusal, isCommonProject } from '../../app/balance'
 import { yuanTotal } from '../../common/money'
-import { Pager } from '../../common/pager'
-import { fetchRecordPage } from '../../common/recordPage'
+import { RecordPager } from '../../common/recordPager'
 import type { Query } from '../../platform/contract'
 import { pageUrl } from '../../platform/host/url'
 import { Page } from '../../platform/page'
@@ -22,21 +21,14 @@ interface WalletState {
   page: number
 }
 
-export const PAGE_SIZE = 10
-
 /** One project's balances and account records. */
 export default class WalletPage extends Page<WalletState> {
-  private readonly pager = new Pager<AccountRecordReply>({
-    pageSize: PAGE_SIZE,
-    fetchPage: (pageNum) => {
-      this.state.page = pageNum
-      const { projectId } = this.state
-      const params = { pageNum, pageSize: PAGE_SIZE, userId: this.app.globalData.userId, projectId: isCommonProject(projectId) ? '' : projectId }
-      return fetchRecordPage(this, '/orderRecharge/pageOrderUserData', params, '加载账户记录失败')
-    },
-    append: (records, pageNum) => {
-      this.state.detailList.push(...records.map((record, index) => accountRecordRowOf(record, pageNum, index + 1)))
-    },
+  private readonly records = new RecordPager(this, {
+    path: '/orderRecharge/pageOrderUserData',
+    refusedText: '加载账户记录失败',
+    list: 'detailList',
+    rowOf: (record: AccountRecordReply, place, pageNum) => accountRecordRowOf(record, pageNum, place),
+    params: () => ({ projectId: isCommonProject(this.state.projectId) ? '' : this.state.projectId }),
   })
 
   protected override initialState(): WalletState {
@@ -56,16 +48,13 @@ export default class WalletPage extends Page<WalletState> {
 
   override onLoad(query: Query): void {
     if (query.projectId) this.state.projectId = query.projectId
-    this.state.detailList = []
-    this.state.page = 1
-    this.pager.reset()
     void this.loadBalance()
-    void this.pager.more()
+    void this.records.reload()
   }
 
   /** The next page, once the last one is in; nothing after the last page. */
   override onReachBottom(): void {
-    void this.pager.more()
+    void this.records.more()
   }
 
   /** "专有项目：<name>" for a proprietary project, "普通项目" for every other kind. */
