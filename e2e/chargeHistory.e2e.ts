@@ -120,6 +120,36 @@ describe('a long charge history', () => {
     // Only the rows near the screen are in the page.
     expect(await list.getByTestId('charge-record').count()).toBeLessThan(25)
     await screenshot(page, 'charge-records-end')
+
+    // The rows' elements pass on to the rows scrolling in: the unfolded row's details go with it
+    // and come back with it, drawn at once; only a tap slides them.
+    // The stop above is announced meanwhile; answered, it leaves the list to the finger.
+    const stopped = page.locator('.van-dialog').filter({ hasText: '充电已停止' })
+    await expect.poll(() => stopped.isVisible(), { timeout: 10_000 }).toBe(true)
+    await stopped.getByText('知道了').tap()
+    await expect.poll(() => stopped.isVisible()).toBe(false)
+    await list.evaluate((element) => element.scrollTo(0, 0))
+    const topTime = await list.getByTestId('charge-record').first().locator('.record__time').innerText()
+    const top = list.getByTestId('charge-record').filter({ hasText: topTime })
+    const slides = () => list.evaluate(() => (window as Window & { slides?: number }).slides ?? 0)
+    await list.evaluate((element) =>
+      element.addEventListener('transitionrun', (event) => {
+        const slid = window as Window & { slides?: number }
+        if ((event.target as Element).matches('[data-testid="charge-record-detail"]')) slid.slides = (slid.slides ?? 0) + 1
+      }),
+    )
+    await top.locator('.record__head').tap()
+    await expect.poll(async () => (await top.getByTestId('charge-record-detail').boundingBox())?.height).toBe(138)
+    expect(await slides()).toBe(1)
+    await list.evaluate((element) => element.scrollTo(0, element.scrollHeight))
+    await expect.poll(() => list.getByTestId('charge-record-detail').count()).toBe(0)
+    await list.evaluate((element) => element.scrollTo(0, 0))
+    await expect.poll(() => top.getByTestId('charge-record-detail').count()).toBe(1)
+    expect((await top.getByTestId('charge-record-detail').boundingBox())?.height).toBe(138)
+    expect([await list.getByTestId('charge-record-detail').count(), await slides()]).toEqual([1, 1])
+    await top.locator('.record__head').tap()
+    await expect.poll(() => list.getByTestId('charge-record-detail').count()).toBe(0)
+    expect(await slides()).toBe(2)
     await page.close()
   })
 })
