@@ -113,6 +113,8 @@ export default async function records(): Promise<BenchResult> {
     await context.close()
 
     const worst = (frames: number[]) => Math.max(...frames)
+    // A frame of 50 ms is three refreshes at 60 Hz; timings land on refreshes, hence the margin.
+    const over50 = (frames: number[]) => frames.filter((frame) => frame > 50.5).length
     return {
       figures: [
         { label: `pages asked for ${RECORDS} records (${PAGE_SIZE} a page)`, value: asked, unit: 'count', target: { below: RECORDS / PAGE_SIZE + 1, inclusive: true } },
@@ -122,10 +124,12 @@ export default async function records(): Promise<BenchResult> {
         { label: 'JS heap after a collection', value: heap.usedSize / 1e6, unit: 'MB', target: { below: 20, inclusive: true } },
         { label: `${CPU_THROTTLING}x CPU: worst frame while paging`, value: worst(pagingFrames), unit: 'ms', target: { below: 50, inclusive: true } },
         { label: `${CPU_THROTTLING}x CPU: frame while paging (median)`, value: median(pagingFrames), unit: 'ms' },
+        { label: `${CPU_THROTTLING}x CPU: frames over 50 ms while paging, of ${pagingFrames.length}`, value: over50(pagingFrames), unit: 'count' },
         { label: `${CPU_THROTTLING}x CPU: worst frame while scrolling`, value: worst(scrollFrames), unit: 'ms', target: { below: 50, inclusive: true } },
         { label: `${CPU_THROTTLING}x CPU: frame while scrolling (median)`, value: median(scrollFrames), unit: 'ms' },
+        { label: `${CPU_THROTTLING}x CPU: frames over 50 ms while scrolling, of ${scrollFrames.length}`, value: over50(scrollFrames), unit: 'count' },
       ],
-      details: { records: RECORDS, cpuThrottling: CPU_THROTTLING, asked, pagingMs, framesOver50msPaging: pagingFrames.filter((f) => f > 50).length, framesOver50msScrolling: scrollFrames.filter((f) => f > 50).length },
+      details: { records: RECORDS, cpuThrottling: CPU_THROTTLING, asked, pagingMs, framesOver50msPaging: over50(pagingFrames), framesOver50msScrolling: over50(scrollFrames) },
     }
   } finally {
     await browser.close()
