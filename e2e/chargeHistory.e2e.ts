@@ -129,6 +129,9 @@ describe('a long charge history', () => {
     await stopped.getByText('知道了').tap()
     await expect.poll(() => stopped.isVisible()).toBe(false)
     await list.evaluate((element) => element.scrollTo(0, 0))
+    // The rows follow the scroll a frame later: until then the first row drawn is one further down,
+    // which a scroll to the end would keep on the screen.
+    await expect.poll(() => list.locator('.virtual-rows__row').first().getAttribute('data-index')).toBe('0')
     const topTime = await list.getByTestId('charge-record').first().locator('.record__time').innerText()
     const top = list.getByTestId('charge-record').filter({ hasText: topTime })
     const slides = () => list.evaluate(() => (window as Window & { slides?: number }).slides ?? 0)
