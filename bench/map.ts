@@ -17,8 +17,11 @@ import { addStations, STATIONS } from './support/stations'
 // our canvas layer, Leaflet's canvas renderer with circle markers (its fastest way), and
 // Leaflet's DOM markers. "Drawn" is the first frame whose drawing put every station in view on
 // the screen, counted at the canvas calls (or the loaded marker pictures), not when the code
-// says so. Then the app's own road: "进入地图" until the stations are placed, and a station tap
-// until its panel shows, on a phone-speed CPU.
+// says so. Our layer leaves out the stations that later ones cover wholly (the map looks the
+// same, as a browser test compares pixel for pixel): for it, a station counts when the layer
+// says it drew it or found it covered, and only in a frame whose canvas calls match the count
+// it says it drew. Then the app's own road: "进入地图" until the stations are placed, and a
+// station tap until its panel shows, on a phone-speed CPU.
 
 const SAMPLES = 5
 const TAPS = 8
@@ -67,6 +70,9 @@ interface Placement {
   /** From the record's arrival to the frame that has every station in view drawn. */
   drawnMs: number
   inView: number
+  /** Our layer only: stations it drew, and stations it left out as covered, in that frame. */
+  copied: number
+  covered: number
 }
 
 interface Pan {
@@ -78,43 +84,55 @@ async function measureDocument(page: Page, base: string, drawing: Drawing): Prom
   await page.goto(`${base}${MAP_DOCUMENT}?stations=${drawing}`)
   await page.waitForFunction(() => window.__AMAP__ !== undefined)
   const placement = await page.evaluate(
-    async ({ api, dom }) => {
+    async ({ api, dom, layer }) => {
       const reply = (await (await fetch(`${api}/device/findAllShopBoxDetails`)).json()) as { data: { shopId: number; lnglat: string }[] }
       const markerList = reply.data.map((entry) => {
         const [lng, lat] = entry.lnglat.split(',').map(Number)
         return { id: entry.shopId, longitude: lng!, latitude: lat!, iconPath: 'static/images/charge-point.png' }
       })
+      // As the page side sends the list: a column per field.
+      const stations = {
+        ids: markerList.map((marker) => marker.id),
+        longitudes: Float64Array.from(markerList, (marker) => marker.longitude),
+        latitudes: Float64Array.from(markerList, (marker) => marker.latitude),
+        iconPaths: markerList.map((marker) => marker.iconPath),
+      }
       const box = document.getElementById('amap')!.getBoundingClientRect()
       const inView = markerList.filter((marker) => {
         const point = window.__AMAP__!.pointOf(marker.longitude, marker.latitude)
         return point.x >= 0 && point.y >= 0 && point.x <= box.width && point.y <= box.height
       }).length
       const state = window as unknown as { __draws: number }
-      const drawnNow = () =>
-        dom
-          ? [...document.querySelectorAll<HTMLImageElement>('img.leaflet-marker-icon')].filter((image) => image.complete && image.naturalWidth > 0).length
-          : state.__draws
-      return new Promise<{ placedMs: number; drawnMs: number; inView: number }>((resolve) => {
+      // Stations on the screen, and of them those our layer says it left out as covered.
+      const drawnNow = (): [number, number] => {
+        if (dom) return [[...document.querySelectorAll<HTMLImageElement>('img.leaflet-marker-icon')].filter((image) => image.complete && image.naturalWidth > 0).length, 0]
+        if (!layer) return [state.__draws, 0]
+        const { drawn, hidden } = window.__AMAP__!.stationDrawing()
+        // The layer's word counts only for a frame whose canvas calls drew as many.
+        return state.__draws >= drawn && drawn > 0 ? [drawn + hidden, hidden] : [0, 0]
+      }
+      return new Promise<Placement>((resolve) => {
         let start = 0
         let placedMs = Number.NaN
         window.addEventListener('message', (event: MessageEvent<{ kind?: string; name?: string }>) => {
           if (event.data?.kind === 'call' && event.data.name === 'onMapLoaded') placedMs = performance.now() - start
         })
         const frame = () => {
-          const drawn = drawnNow()
+          const [drawn, covered] = drawnNow()
+          const copied = state.__draws
           // Canvas calls are counted per frame: one frame's drawing must hold every station in view.
           if (!dom) state.__draws = 0
           const elapsed = performance.now() - start
-          if (drawn >= inView || elapsed > 60_000) resolve({ placedMs, drawnMs: drawn >= inView ? elapsed : Number.NaN, inView })
+          if (drawn >= inView || elapsed > 60_000) resolve({ placedMs, drawnMs: drawn >= inView ? elapsed : Number.NaN, inView, copied: layer ? copied : drawn, covered })
           else requestAnimationFrame(frame)
         }
         start = performance.now()
         state.__draws = 0
-        window.postMessage({ source: 'amap-page', kind: 'changeData', changeData: { type: 'mark', markerList, place: null, selectedId: 0 } }, location.origin)
+        window.postMessage({ source: 'amap-page', kind: 'changeData', changeData: { type: 'mark', stations, place: null, selectedId: 0 } }, location.origin)
         requestAnimationFrame(frame)
       })
     },
-    { api: API, dom: drawing === 'dom' },
+    { api: API, dom: drawing === 'dom', layer: drawing === 'canvas' },
   )
   await page.waitForTimeout(500)
   return { ...placement, ...(await measurePan(page)) }
@@ -289,6 +307,8 @@ export default async function map(): Promise<BenchResult> {
     return {
       figures: [
         { label: `stations in view of ${STATIONS}`, value: med('canvas', 'inView'), unit: 'count' },
+        { label: 'our canvas layer: stations copied onto the canvas (median)', value: med('canvas', 'copied'), unit: 'count' },
+        { label: 'our canvas layer: stations left out as wholly covered (median)', value: med('canvas', 'covered'), unit: 'count' },
         ...drawnFigures,
         {
           label: "Leaflet's canvas renderer time over ours, drawing",

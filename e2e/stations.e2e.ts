@@ -1,6 +1,7 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
 import { openRoute, routeOf, screenshot, visiblePage } from './support/app'
+import { newPhoneContext } from './support/browser'
 import { usePhone } from './support/phone'
 
 // WGS-84, a hundred metres west of the 武林广场 station once converted to GCJ-02.
@@ -125,5 +126,77 @@ describe('home page and station map', () => {
     await expect.poll(() => map.getAttribute('data-stations')).toBe(String(stations.length))
     await screenshot(page, 'stations-native-map')
     await page.close()
+  })
+})
+
+describe('the station layer of a dense map', () => {
+  // 4,000 stations packed around the map's first centre, where the map stays: without a
+  // position granted it never moves. Most of them lie wholly under later ones.
+  const MAP_DOCUMENT = '/client/components/amap/map/index.html'
+  let seed = 11
+  const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31
+  const markerList = Array.from({ length: 4000 }, (_, index) => ({
+    id: index + 1,
+    longitude: 120.1551 + (random() - 0.5) * 0.3,
+    latitude: 30.2741 + (random() - 0.5) * 0.3,
+    iconPath: 'static/images/charge-point.png',
+  }))
+
+  /** The map document with the fixture drawn, and a digest of the station canvas's pixels. */
+  async function drawnMap(page: Page, query: string) {
+    await page.goto(`${MAP_DOCUMENT}${query}`)
+    await page.waitForFunction(() => window.__AMAP__ !== undefined)
+    await page.evaluate((list) => {
+      const stations = {
+        ids: list.map((marker) => marker.id),
+        longitudes: Float64Array.from(list, (marker) => marker.longitude),
+        latitudes: Float64Array.from(list, (marker) => marker.latitude),
+        iconPaths: list.map((marker) => marker.iconPath),
+      }
+      window.postMessage({ source: 'amap-page', kind: 'changeData', changeData: { type: 'mark', stations, place: null, selectedId: 0 } }, location.origin)
+    }, markerList)
+    await page.waitForFunction(() => window.__AMAP__!.stationDrawing().drawn > 0)
+    return page
+  }
+
+  /** A digest of every pixel of the station canvas, once two frames have passed without a change. */
+  const pixels = (page: Page) =>
+    page.evaluate(async () => {
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))
+      const canvas = document.querySelector<HTMLCanvasElement>('.leaflet-station-pane canvas')!
+      const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data
+      let shown = 0
+      for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) shown++
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', data))
+      return { shown, digest: [...digest].map((byte) => byte.toString(16).padStart(2, '0')).join('') }
+    })
+
+  it('looks pixel for pixel the same while leaving out the covered stations, before and after taps', async () => {
+    const context = await newPhoneContext(phone.context.browser()!, inject('baseUrl'))
+    try {
+      const culled = await drawnMap(await context.newPage(), '')
+      const whole = await drawnMap(await context.newPage(), '?covered=draw')
+      const counts = await Promise.all([culled, whole].map((page) => page.evaluate(() => window.__AMAP__!.stationDrawing())))
+      expect(counts[1]).toEqual({ drawn: markerList.length, hidden: 0 })
+      expect(counts[0]!.drawn + counts[0]!.hidden).toBe(markerList.length)
+      expect(counts[0]!.hidden).toBeGreaterThan(markerList.length / 2)
+      const before = await pixels(whole)
+      expect(before.shown).toBeGreaterThan(10_000)
+      expect(await pixels(culled)).toEqual(before)
+
+      // Two taps in the thick of it: the first selects one station, the second another, and
+      // gives the first its own picture back; each redraws only the patches of the two.
+      for (const station of [markerList[10]!, markerList[20]!]) {
+        for (const page of [culled, whole]) {
+          const point = await page.evaluate(([lng, lat]) => window.__AMAP__!.pointOf(lng!, lat!), [station.longitude, station.latitude])
+          await page.mouse.click(point.x, point.y)
+        }
+        const after = await pixels(whole)
+        expect(after.digest).not.toBe(before.digest)
+        expect(await pixels(culled)).toEqual(after)
+      }
+    } finally {
+      await context.close()
+    }
   })
 })

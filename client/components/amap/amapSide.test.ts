@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { TransportError } from '../../platform/contract'
 import { createTestApp, flush, type TestApp } from '../../platform/testing/pageHarness'
 import { AmapSide, LOAD_TIMEOUT } from './amapSide'
-import type { ChangeDataUpdate } from './bridge'
+import { stationColumns, type ChangeDataUpdate } from './bridge'
 import type { PlaceResult } from './placeResult'
 
 let env: TestApp
@@ -37,7 +37,7 @@ const lastSent = () => sent.at(-1)!
 
 describe('creation', () => {
   it('sends "mark" with the stations of the launch and shows "加载中" with a mask', () => {
-    expect(sent).toEqual([{ type: 'mark', markerList: env.app.globalData.pointList, place: null, selectedId: 0 }])
+    expect(sent).toEqual([{ type: 'mark', stations: stationColumns(env.app.globalData.pointList), place: null, selectedId: 0 }])
     expect(env.t.state.loading).toEqual({ title: '加载中', mask: true })
   })
 
@@ -45,7 +45,7 @@ describe('creation', () => {
     env.app.globalData.pointList = [station(9, 120, 30)]
     side.moveTolocation()
     await flush()
-    expect(sent.map((update) => update.markerList?.map((marker) => marker.id))).toEqual([[1, 2], undefined])
+    expect(sent.map((update) => update.stations?.ids)).toEqual([[1, 2], undefined])
     expect(lastSent()).toEqual({ type: 'moveTolocation', place: null, selectedId: 0 })
   })
 
@@ -84,10 +84,10 @@ describe('creation', () => {
     sent.length = 0
     side.receive({ source: 'amap-map', kind: 'ready' })
     expect(sent).toHaveLength(1)
-    expect(lastSent().markerList).toHaveLength(2)
+    expect(lastSent().stations?.ids).toHaveLength(2)
     side.moveTolocation()
     await flush()
-    expect(lastSent().markerList).toBeUndefined()
+    expect(lastSent().stations).toBeUndefined()
   })
 })
 

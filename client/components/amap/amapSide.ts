@@ -2,7 +2,7 @@ import { stationWaitView, toggleSocketWait, type SocketWaitView } from '../../ap
 import { nextTick, reactive, toRaw, watch } from 'vue'
 import { chargeDetailOf, chargeDetailPosition, emptyChargeDetail, stationCounts, type ChargeDetail, type StationId } from '../../common/stations'
 import type { PageContext } from '../../platform/page'
-import { initialChangeData, type ChangeData, type ChangeDataUpdate, type MapCalls, type MapMessage, type MarkerEntry } from './bridge'
+import { initialChangeData, stationColumns, type ChangeData, type ChangeDataUpdate, type MapCalls, type MapMessage, type MarkerEntry } from './bridge'
 import { NO_SEARCH_YET, type PlaceRow } from './placeResult'
 
 /** The map shows "加载中" until its stations are placed, and 2000 ms longer. */
@@ -212,8 +212,7 @@ export class AmapSide {
     const { markerList, ...command } = toRaw(this.state.changeData)
     const update: ChangeDataUpdate = { ...command }
     if (toRaw(markerList) !== this.sentMarkers) {
-      // A plain copy: the list crosses into another document.
-      update.markerList = JSON.parse(JSON.stringify(markerList)) as MarkerEntry[]
+      update.stations = stationColumns(toRaw(markerList))
       this.sentMarkers = toRaw(markerList)
     }
     this.send(update)

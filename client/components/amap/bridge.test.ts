@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { initialChangeData, isChangeDataMessage, isMapMessage } from './bridge'
+import { initialChangeData, isChangeDataMessage, isMapMessage, stationColumns } from './bridge'
 
 const station = { id: 1, latitude: 30.27, longitude: 120.16, iconPath: 'static/images/charge-point.png' }
 const place = { title: '西湖', id: 0, addr: '浙江省杭州市西湖区龙井路1号', province: '浙江省', city: '杭州市', district: '西湖区', latitude: 30.246, longitude: 120.144 }
@@ -8,14 +8,17 @@ const changeDataMessage = (changeData: unknown) => ({ source: 'amap-page', kind:
 const call = (name: string, arg: unknown) => ({ source: 'amap-map', kind: 'call', name, arg })
 
 describe('messages to the map script', () => {
+  const { markerList: _none, ...command } = initialChangeData()
+  const columns = stationColumns([station, { ...station, id: 'S2', latitude: null }])
   it.each([
-    ['the initial record', initialChangeData(), true],
-    ['"mark" with stations, one without a position', { ...initialChangeData(), type: 'mark', markerList: [station, { ...station, id: 'S2', latitude: null }] }, true],
-    ['an unknown command', { ...initialChangeData(), type: 'eval' }, false],
-    ['a station without an id', { ...initialChangeData(), markerList: [{ ...station, id: '' }] }, false],
-    ['a position that is no number', { ...initialChangeData(), markerList: [{ ...station, latitude: '30.27' }] }, false],
-    ['a fractional result index', { ...initialChangeData(), selectedId: 0.5 }, false],
-    ['a search text that is no text', { ...initialChangeData(), place: 42 }, false],
+    ['the initial record', command, true],
+    ['"mark" with stations, one without a position', { ...command, type: 'mark', stations: columns }, true],
+    ['an unknown command', { ...command, type: 'eval' }, false],
+    ['a station without an id', { ...command, stations: { ...columns, ids: [1, ''] } }, false],
+    ['positions that are no numbers', { ...command, stations: { ...columns, latitudes: [30.27, 30.28] } }, false],
+    ['columns of different lengths', { ...command, stations: { ...columns, iconPaths: [station.iconPath] } }, false],
+    ['a fractional result index', { ...command, selectedId: 0.5 }, false],
+    ['a search text that is no text', { ...command, place: 42 }, false],
   ])('takes %s: %s', (_case, changeData, accepted) => {
     expect(isChangeDataMessage(changeDataMessage(changeData))).toBe(accepted)
   })

@@ -22,10 +22,29 @@ export interface ChangeData {
 export const initialChangeData = (): ChangeData => ({ type: null, markerList: [], place: null, selectedId: 0 })
 
 /**
+ * The station list as it crosses to the map's document: a column per field, the positions in
+ * typed arrays (NaN for a station without one). Copying it into the other document costs a small
+ * part of what as many small objects cost, and a map opens with thousands of stations.
+ */
+export interface StationColumns {
+  ids: StationMarker['id'][]
+  longitudes: Float64Array
+  latitudes: Float64Array
+  iconPaths: string[]
+}
+
+export const stationColumns = (list: readonly MarkerEntry[]): StationColumns => ({
+  ids: list.map((entry) => entry.id),
+  longitudes: Float64Array.from(list, (entry) => entry.longitude ?? Number.NaN),
+  latitudes: Float64Array.from(list, (entry) => entry.latitude ?? Number.NaN),
+  iconPaths: list.map((entry) => entry.iconPath),
+})
+
+/**
  * `changeData` as it crosses to the map script: the station list, long and set once, only when
  * it is new to the map's document; the map script keeps the one it was given last.
  */
-export type ChangeDataUpdate = Omit<ChangeData, 'markerList'> & { markerList?: MarkerEntry[] }
+export type ChangeDataUpdate = Omit<ChangeData, 'markerList'> & { stations?: StationColumns }
 
 /** The calls of the map script on the page side, with their argument. */
 export interface MapCalls {
@@ -64,23 +83,27 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 const isString: Guard<string> = (value): value is string => typeof value === 'string'
 const isNumber: Guard<number> = (value): value is number => typeof value === 'number' && Number.isFinite(value)
 const isId = (value: unknown): value is StationMarker['id'] => isNumber(value) || (isString(value) && value !== '')
-const isOptionalNumber = (value: unknown) => value === undefined || isNumber(value)
 
 const COMMANDS: readonly CommandType[] = ['mark', 'input', 'center', 'moveTolocation', null]
 
-const isMarker = (value: unknown): value is MarkerEntry =>
-  isRecord(value) &&
-  isId(value.id) &&
-  (value.latitude === null || isNumber(value.latitude)) &&
-  (value.longitude === null || isNumber(value.longitude)) &&
-  isString(value.iconPath) &&
-  isOptionalNumber(value.width) &&
-  isOptionalNumber(value.height)
+const isStationColumns = (value: unknown): value is StationColumns => {
+  if (!isRecord(value)) return false
+  const { ids, longitudes, latitudes, iconPaths } = value
+  return (
+    Array.isArray(ids) &&
+    longitudes instanceof Float64Array &&
+    latitudes instanceof Float64Array &&
+    Array.isArray(iconPaths) &&
+    [longitudes.length, latitudes.length, iconPaths.length].every((length) => length === ids.length) &&
+    ids.every(isId) &&
+    iconPaths.every(isString)
+  )
+}
 
 export const isChangeData = (value: unknown): value is ChangeDataUpdate =>
   isRecord(value) &&
   COMMANDS.includes(value.type as CommandType) &&
-  (value.markerList === undefined || (Array.isArray(value.markerList) && value.markerList.every(isMarker))) &&
+  (value.stations === undefined || isStationColumns(value.stations)) &&
   (value.place === null || isString(value.place)) &&
   Number.isInteger(value.selectedId)
 

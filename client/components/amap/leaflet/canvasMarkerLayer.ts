@@ -1,7 +1,9 @@
 import * as L from 'leaflet'
 import type { StationId } from '../../../common/stations'
 import type { LngLat, MarkerIcon } from '../engine'
-import { overlaps, topmostHit, type Rect } from './hitTest'
+import { topmostHit, type Rect } from './hitTest'
+import { unitPoint, zoomScale } from './mercator'
+import { Coverage, pictureRows, type PictureRows } from './occlusion'
 import { opaqueBounds } from './opaqueBounds'
 
 export interface CanvasMarker {
@@ -15,6 +17,23 @@ interface Sprite {
   image: CanvasImageSource
   x: number
   y: number
+  width: number
+  height: number
+  /** What of the cut picture shows and what is solid, row by row; null when it cannot be read back. */
+  rows: PictureRows | null
+}
+
+/** What the last full drawing did with the markers that meet the canvas. */
+export interface DrawingCount {
+  /** Markers copied onto the canvas. */
+  drawn: number
+  /** Markers left out because opaque pixels of later markers cover all of them. */
+  hidden: number
+}
+
+export interface CanvasMarkerLayerOptions extends L.LayerOptions {
+  /** Leaves out markers that later ones cover wholly (the default); off only to compare drawings. */
+  hideCovered?: boolean
 }
 
 /**
@@ -28,16 +47,34 @@ async function spriteOf(image: HTMLImageElement, width: number, height: number):
   full.width = width
   full.height = height
   const context = full.getContext('2d', { willReadFrequently: true })
-  if (!context) return { image: full, x: 0, y: 0 }
+  if (!context) return { image: full, x: 0, y: 0, width, height, rows: null }
   context.drawImage(image, 0, 0, width, height)
-  let box: Rect | null = { x: 0, y: 0, width, height }
+  let pixels: ImageData
   try {
-    box = opaqueBounds(context.getImageData(0, 0, width, height).data, width, height)
+    pixels = context.getImageData(0, 0, width, height)
   } catch {
-    // A picture from elsewhere cannot be read back: copied whole.
+    // A picture from elsewhere cannot be read back: copied whole, and never counted as covering.
+    return { image: await createImageBitmap(full), x: 0, y: 0, width, height, rows: null }
   }
-  if (!box) return { image: full, x: 0, y: 0 }
-  return { image: await createImageBitmap(full, box.x, box.y, box.width, box.height), x: box.x, y: box.y }
+  const box = opaqueBounds(pixels.data, width, height)
+  if (!box) return { image: full, x: 0, y: 0, width, height, rows: new Int16Array(0) }
+  return {
+    image: await createImageBitmap(full, box.x, box.y, box.width, box.height),
+    x: box.x,
+    y: box.y,
+    width: box.width,
+    height: box.height,
+    rows: pictureRows(context.getImageData(box.x, box.y, box.width, box.height).data, box.width, box.height),
+  }
+}
+
+/** Moves the x, y pair at a pair index to the end of the pairs, those after it one place down. */
+const moveToEnd = (pairs: Float64Array, index: number): void => {
+  const x = pairs[index * 2]!
+  const y = pairs[index * 2 + 1]!
+  pairs.copyWithin(index * 2, index * 2 + 2)
+  pairs[pairs.length - 2] = x
+  pairs[pairs.length - 1] = y
 }
 
 /** Device pixels per CSS pixel of the drawing, at most 2. */
@@ -66,6 +103,8 @@ export class CanvasMarkerLayer extends L.Layer {
   /** Absolute pixel positions at `projectedZoom`, in marker order. */
   private projected = new Float64Array(0)
   private projectedZoom = Number.NaN
+  /** The markers' positions on the unit square of the web map projection, in marker order: a zoom only scales them. */
+  private units = new Float64Array(0)
   /** Layer point of the canvas's top-left corner. */
   private topLeft = L.point(0, 0)
   private animatingZoom = false
@@ -75,6 +114,23 @@ export class CanvasMarkerLayer extends L.Layer {
   private dirty: Rect[] = []
   /** The canvas as the last full drawing left it. */
   private drawn = { ratio: 1, width: 0, height: 0 }
+  /** What the last full drawing drew and left out. */
+  private count: DrawingCount = { drawn: 0, hidden: 0 }
+  private readonly hideCovered: boolean
+  private readonly coverage = new Coverage()
+  /** Per marker, while drawing: its sprite if it is to be drawn, and where (device pixels, x, y pairs). */
+  private slots: (Sprite | null)[] = []
+  private at = new Int32Array(0)
+
+  constructor(options: CanvasMarkerLayerOptions = {}) {
+    super(options)
+    this.hideCovered = options.hideCovered ?? true
+  }
+
+  /** What the last full drawing drew and left out. */
+  get drawing(): DrawingCount {
+    return this.count
+  }
 
   override onAdd(map: L.Map): this {
     const pane = map.getPane('stationPane') ?? map.createPane('stationPane')
@@ -104,11 +160,21 @@ export class CanvasMarkerLayer extends L.Layer {
   }
 
   add(markers: readonly CanvasMarker[]): void {
+    const first = this.markers.length
     this.markers.push(...markers)
+    const units = new Float64Array(this.markers.length * 2)
+    units.set(this.units.subarray(0, first * 2))
+    let lastIcon: MarkerIcon | null = null
+    for (let index = 0; index < markers.length; index++) {
+      const { position, icon } = markers[index]!
+      unitPoint(position.lng, position.lat, units, (first + index) * 2)
+      // Their pictures start loading now; the first drawing waits for them rather than drawing nothing.
+      if (icon !== lastIcon) this.sprite(icon, pixelRatio())
+      lastIcon = icon
+    }
+    this.units = units
     this.projectedZoom = Number.NaN
     this.redrawAll = true
-    // Their pictures start loading now; the first drawing waits for them rather than drawing nothing.
-    for (const marker of markers) this.sprite(marker.icon, pixelRatio())
     this.requestRedraw()
   }
 
@@ -119,6 +185,7 @@ export class CanvasMarkerLayer extends L.Layer {
 
   clear(): void {
     this.markers = []
+    this.units = new Float64Array(0)
     this.projectedZoom = Number.NaN
     this.redrawAll = true
     this.requestRedraw()
@@ -134,14 +201,9 @@ export class CanvasMarkerLayer extends L.Layer {
     if (index !== last) {
       this.markers.splice(index, 1)
       this.markers.push(marker)
-      // The projection moves along with its marker instead of being made again.
-      if (this.projected.length === this.markers.length * 2) {
-        const x = this.projected[index * 2]!
-        const y = this.projected[index * 2 + 1]!
-        this.projected.copyWithin(index * 2, index * 2 + 2)
-        this.projected[last * 2] = x
-        this.projected[last * 2 + 1] = y
-      }
+      // Its positions move along with it instead of being made again.
+      moveToEnd(this.units, index)
+      if (this.projected.length === this.markers.length * 2) moveToEnd(this.projected, index)
     }
     this.markDirty(before)
     this.markDirty(this.footprint(last))
@@ -192,13 +254,19 @@ export class CanvasMarkerLayer extends L.Layer {
     const map = this._map
     const zoom = map.getZoom()
     if (zoom === this.projectedZoom && this.projected.length === this.markers.length * 2) return
-    const projected = new Float64Array(this.markers.length * 2)
-    this.markers.forEach((marker, index) => {
-      const point = map.project([marker.position.lat, marker.position.lng], zoom)
-      projected[index * 2] = point.x
-      projected[index * 2 + 1] = point.y
-    })
-    this.projected = projected
+    const units = this.units
+    if (this.projected.length !== units.length) this.projected = new Float64Array(units.length)
+    const projected = this.projected
+    if (map.options.crs === L.CRS.EPSG3857) {
+      const scale = zoomScale(zoom)
+      for (let index = 0; index < units.length; index++) projected[index] = scale * units[index]!
+    } else {
+      this.markers.forEach((marker, index) => {
+        const point = map.project([marker.position.lat, marker.position.lng], zoom)
+        projected[index * 2] = point.x
+        projected[index * 2 + 1] = point.y
+      })
+    }
     this.projectedZoom = zoom
   }
 
@@ -250,43 +318,19 @@ export class CanvasMarkerLayer extends L.Layer {
 
   private draw(ratio: number, width: number, height: number): void {
     const context = this.context
-    const map = this._map
-    if (!context || !map) return
+    if (!context || !this._map) return
     context.setTransform(1, 0, 0, 1, 0, 0)
     context.clearRect(0, 0, width * ratio, height * ratio)
     this.project()
-    const origin = this.topLeft.add(map.getPixelOrigin())
-    const markers = this.markers
-    const projected = this.projected
-    // Stations mostly share one picture: its sprite is looked up once per run of equal pictures.
-    let lastIcon: MarkerIcon | null = null
-    let lastSprite: Sprite | null = null
-    for (let index = 0; index < markers.length; index++) {
-      const marker = markers[index]!
-      const [w, h] = marker.icon.size
-      const x = projected[index * 2]! - origin.x - w / 2
-      const y = projected[index * 2 + 1]! - origin.y - h / 2
-      if (x > width || y > height || x + w < 0 || y + h < 0) continue
-      const icon = marker.icon
-      if (!lastIcon || icon.image !== lastIcon.image || w !== lastIcon.size[0] || h !== lastIcon.size[1]) {
-        lastIcon = icon
-        lastSprite = this.sprite(icon, ratio)
-      }
-      const sprite = lastSprite
-      // Whole device pixels: an unscaled, unfiltered copy.
-      if (sprite) context.drawImage(sprite.image, Math.round(x * ratio) + sprite.x, Math.round(y * ratio) + sprite.y)
-    }
+    this.count = this.drawArea(context, 0, 0, Math.round(width * ratio), Math.round(height * ratio))
   }
 
   /** Draws again only the markers that meet the changed patches, clipped to them. */
   private drawDirty(): void {
     const context = this.context
-    const map = this._map
-    if (!context || !map) return
+    if (!context || !this._map) return
     const { ratio } = this.drawn
-    const origin = this.topLeft.add(map.getPixelOrigin())
-    const markers = this.markers
-    const projected = this.projected
+    const origin = this.topLeft.add(this._map.getPixelOrigin())
     for (const rect of this.dirty) {
       // Whole device pixels, widened outwards, so no sliver of the old picture stays.
       const x0 = Math.floor((rect.x - origin.x) * ratio)
@@ -298,17 +342,73 @@ export class CanvasMarkerLayer extends L.Layer {
       context.rect(x0, y0, x1 - x0, y1 - y0)
       context.clip()
       context.clearRect(x0, y0, x1 - x0, y1 - y0)
-      for (let index = 0; index < markers.length; index++) {
-        const [w, h] = markers[index]!.icon.size
-        const x = projected[index * 2]! - w / 2
-        const y = projected[index * 2 + 1]! - h / 2
-        if (!overlaps(rect, { x, y, width: w, height: h })) continue
-        const sprite = this.sprite(markers[index]!.icon, ratio)
-        if (sprite) context.drawImage(sprite.image, Math.round((x - origin.x) * ratio) + sprite.x, Math.round((y - origin.y) * ratio) + sprite.y)
-      }
+      this.drawArea(context, x0, y0, x1, y1)
       context.restore()
     }
     this.dirty = []
+  }
+
+  /**
+   * Draws, in order, the markers that show in an area of the canvas (device pixels, from x0, y0
+   * to x1, y1, the area already cleared). A marker left wholly covered by the solid pixels of
+   * later ones is not drawn: the area looks exactly the same without it, and in a dense city
+   * most of the markers are such.
+   */
+  private drawArea(context: CanvasRenderingContext2D, x0: number, y0: number, x1: number, y1: number): DrawingCount {
+    const { ratio } = this.drawn
+    const origin = this.topLeft.add(this._map.getPixelOrigin())
+    const markers = this.markers
+    const projected = this.projected
+    const count = markers.length
+    if (this.slots.length < count) {
+      this.slots = new Array<Sprite | null>(count).fill(null)
+      this.at = new Int32Array(count * 2)
+    }
+    const { slots, at } = this
+    // Where each marker lands, in whole device pixels (an unscaled, unfiltered copy). Stations
+    // mostly share one picture: its sprite is looked up once per run of equal pictures.
+    let lastIcon: MarkerIcon | null = null
+    let lastSprite: Sprite | null = null
+    for (let index = 0; index < count; index++) {
+      slots[index] = null
+      const icon = markers[index]!.icon
+      if (!lastIcon || icon.image !== lastIcon.image || icon.size[0] !== lastIcon.size[0] || icon.size[1] !== lastIcon.size[1]) {
+        lastIcon = icon
+        lastSprite = this.sprite(icon, ratio)
+      }
+      const sprite = lastSprite
+      if (!sprite) continue
+      const x = Math.round((projected[index * 2]! - origin.x - icon.size[0] / 2) * ratio) + sprite.x
+      const y = Math.round((projected[index * 2 + 1]! - origin.y - icon.size[1] / 2) * ratio) + sprite.y
+      if (x >= x1 || y >= y1 || x + sprite.width <= x0 || y + sprite.height <= y0) continue
+      slots[index] = sprite
+      at[index * 2] = x
+      at[index * 2 + 1] = y
+    }
+    // From the top-most marker down, what is already under solid pixels.
+    let hidden = 0
+    if (this.hideCovered) {
+      const coverage = this.coverage
+      coverage.reset(x0, y0, x1 - x0, y1 - y0)
+      for (let index = count - 1; index >= 0; index--) {
+        const rows = slots[index]?.rows
+        if (!rows) continue
+        const x = at[index * 2]!
+        const y = at[index * 2 + 1]!
+        if (coverage.hides(rows, x, y)) {
+          slots[index] = null
+          hidden += 1
+        } else coverage.cover(rows, x, y)
+      }
+    }
+    let drawn = 0
+    for (let index = 0; index < count; index++) {
+      const sprite = slots[index]
+      if (!sprite) continue
+      context.drawImage(sprite.image, at[index * 2]!, at[index * 2 + 1]!)
+      drawn += 1
+    }
+    return { drawn, hidden }
   }
 
   private requestRedraw(): void {

@@ -2,7 +2,6 @@ import * as L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import type { MapService } from '../../../common/mapService'
 import type {
-  CreateEngine,
   EngineMarker,
   GeoFix,
   LngLat,
@@ -13,7 +12,7 @@ import type {
   StationHandle,
 } from '../engine'
 import { STATION_ICON } from '../../../common/stations'
-import { CanvasMarkerLayer, type CanvasMarker } from './canvasMarkerLayer'
+import { CanvasMarkerLayer, type CanvasMarker, type DrawingCount } from './canvasMarkerLayer'
 
 /**
  * How station markers are drawn: our canvas layer; or, for comparison only, Leaflet's own ways:
@@ -26,6 +25,13 @@ export interface LeafletEngineDeps {
   places?: MapService
   geolocation?: Geolocation
   stationDrawing?: StationDrawing
+  /** Whether the canvas layer leaves out stations covered by later ones; only a comparison turns it off. */
+  hideCovered?: boolean
+}
+
+/** The map engine, and what its last drawing of the stations did (for the benchmark). */
+export interface LeafletMapEngine extends MapEngine {
+  stationDrawing(): DrawingCount
 }
 
 const toLatLng = ({ lat, lng }: LngLat): L.LatLngTuple => [lat, lng]
@@ -46,8 +52,8 @@ const circleStyle = (icon: MarkerIcon, selected: boolean): L.CircleMarkerOptions
 
 /** The map engine on Leaflet, with raster tiles from the tile setting. */
 export const leafletEngine =
-  (deps: LeafletEngineDeps): CreateEngine =>
-  (container: HTMLElement, options: MapEngineOptions): MapEngine => {
+  (deps: LeafletEngineDeps) =>
+  (container: HTMLElement, options: MapEngineOptions): LeafletMapEngine => {
     const map = L.map(container, {
       minZoom: options.minZoom,
       maxZoom: options.maxZoom,
@@ -69,7 +75,7 @@ export const leafletEngine =
     }).addTo(map)
 
     const drawing = deps.stationDrawing ?? 'canvas'
-    const canvasLayer = new CanvasMarkerLayer().addTo(map)
+    const canvasLayer = new CanvasMarkerLayer({ hideCovered: deps.hideCovered ?? true }).addTo(map)
     const domLayer = L.layerGroup().addTo(map)
     const overlays = new Map<EngineMarker, L.Marker>()
     let onStationClick: ((station: StationHandle) => void) | null = null
@@ -81,7 +87,8 @@ export const leafletEngine =
       else clickListeners.forEach((listener) => listener())
     })
 
-    const engine: MapEngine = {
+    const engine: LeafletMapEngine = {
+      stationDrawing: () => canvasLayer.drawing,
       onComplete(listener) {
         if (loaded) queueMicrotask(listener)
         else map.whenReady(listener)
@@ -92,7 +99,8 @@ export const leafletEngine =
       addStations(stations, onClick) {
         onStationClick = onClick
         if (drawing === 'canvas') {
-          const markers: CanvasMarker[] = stations.map(({ id, position, icon }) => ({ id, position, icon }))
+          // The options become the markers: the map script hands them over and keeps no other use of them.
+          const markers: CanvasMarker[] = stations.slice()
           canvasLayer.add(markers)
           return markers
         }

@@ -13,6 +13,8 @@ declare global {
     /** For the browser tests and benchmarks: what the map holds and where it shows it. */
     __AMAP__?: {
       stations(): number
+      /** What the last full drawing of the stations drew and left out as covered. */
+      stationDrawing(): { drawn: number; hidden: number }
       pointOf(lng: number, lat: number): { x: number; y: number }
       center(): { lng: number; lat: number }
     }
@@ -42,12 +44,15 @@ const call = <N extends MapCallName>(name: N, arg: MapCalls[N]) =>
   post({ source: MAP_SOURCE, kind: 'call', name, arg } as MapMessage)
 
 try {
-  // Another drawing of the stations is only for the benchmark's comparison.
-  const asked = new URLSearchParams(window.location.search).get('stations')
+  // Another drawing of the stations, or one that draws even the covered ones, is only for the
+  // benchmark's and the tests' comparisons.
+  const query = new URLSearchParams(window.location.search)
+  const asked = query.get('stations')
   const stationDrawing = asked === 'dom' || asked === 'circles' ? asked : 'canvas'
   const engine = leafletEngine({
     places: createMapService({ serviceUrl: settings.serviceUrl, serviceKey: settings.serviceKey, get: jsonGet }),
     stationDrawing,
+    hideCovered: query.get('covered') !== 'draw',
   })(document.getElementById('amap')!, {
     center: DEFAULT_CENTER,
     zoom: 10,
@@ -72,6 +77,7 @@ try {
   script.start()
   window.__AMAP__ = {
     stations: () => script.stationCount,
+    stationDrawing: () => engine.stationDrawing(),
     pointOf: (lng, lat) => engine.containerPointOf({ lng, lat }),
     center: () => engine.getCenter(),
   }

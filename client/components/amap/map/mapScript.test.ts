@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Place } from '../../../common/mapService'
 import { flush } from '../../../platform/testing/testPlatform'
-import { initialChangeData, type ChangeData, type MapCall } from '../bridge'
+import { initialChangeData, stationColumns, type ChangeDataUpdate, type MapCall } from '../bridge'
 import type { EngineMarker, GeoFix, LngLat, MapEngine, MarkerIcon, MarkerOptions, StationHandle, StationMarkerOptions } from '../engine'
 import { MapScript } from './mapScript'
 
@@ -64,17 +64,20 @@ const fakeEngine = () => {
 let map: ReturnType<typeof fakeEngine>
 let script: MapScript
 let calls: MapCall[]
-let changeData: ChangeData
+let changeData: ChangeDataUpdate
 
 const station = (id: number, longitude: number | null, latitude: number | null, iconPath = 'static/images/charge-point.png') => ({
   id, longitude, latitude, iconPath,
 })
 
+/** The station list as the page side sends it. */
+const stations = (...list: ReturnType<typeof station>[]) => stationColumns(list)
+
 const place = (name: string, longitude: number, latitude: number): Place => ({
   name, province: '浙江省', city: '杭州市', district: '西湖区', address: `${name}路1号`, longitude, latitude,
 })
 
-const command = async (change: Partial<ChangeData>) => {
+const command = async (change: Partial<ChangeDataUpdate>) => {
   changeData = { ...changeData, ...change }
   script.notify(changeData)
   await flush()
@@ -83,7 +86,8 @@ const command = async (change: Partial<ChangeData>) => {
 beforeEach(() => {
   map = fakeEngine()
   calls = []
-  changeData = initialChangeData()
+  const { markerList: _none, ...initial } = initialChangeData()
+  changeData = initial
   script = new MapScript({
     engine: map.engine,
     call: (name, arg) => calls.push({ name, arg } as MapCall),
@@ -97,7 +101,7 @@ const names = () => calls.map((call) => call.name)
 describe('stations', () => {
   it('draws the stations of "mark" once the map has loaded, then reports the map loaded', async () => {
     script.start()
-    await command({ type: 'mark', markerList: [station(1, 120.16, 30.27), station(2, 120.17, null), station(3, 120.18, 30.29, '')] })
+    await command({ type: 'mark', stations: stations(station(1, 120.16, 30.27), station(2, 120.17, null), station(3, 120.18, 30.29, '')) })
     expect(map.state.stations).toEqual([])
     map.complete()
     expect(map.state.stations.map((entry) => entry.options)).toEqual([
@@ -116,7 +120,7 @@ describe('stations', () => {
     script.start()
     map.complete()
     expect(names()).toEqual([])
-    await command({ type: 'mark', markerList: [station(1, 120.16, 30.27)] })
+    await command({ type: 'mark', stations: stations(station(1, 120.16, 30.27)) })
     await command({ type: null })
     await command({ type: 'mark' })
     expect(map.state.stations).toHaveLength(1)
@@ -125,7 +129,7 @@ describe('stations', () => {
 
   it('keeps the stations it was given when a later record comes without them', async () => {
     script.start()
-    script.notify({ type: null, markerList: [station(1, 120.16, 30.27)], place: null, selectedId: 0 })
+    script.notify({ type: null, stations: stations(station(1, 120.16, 30.27)), place: null, selectedId: 0 })
     script.notify({ type: 'mark', place: null, selectedId: 0 })
     map.complete()
     expect(map.state.stations).toHaveLength(1)
@@ -134,7 +138,7 @@ describe('stations', () => {
   it('selects station A then B, giving A its picture back, and a map tap deselects', async () => {
     script.start()
     map.complete()
-    await command({ type: 'mark', markerList: [station(1, 120.16, 30.27), station(2, 120.17, 30.28)] })
+    await command({ type: 'mark', stations: stations(station(1, 120.16, 30.27), station(2, 120.17, 30.28)) })
     map.tapStation(1)
     map.tapStation(2)
     expect(map.stationIcon(1)).toBe('https://app.test/static/images/charge-point.png')

@@ -1,6 +1,6 @@
 import { STATION_ICON } from '../../../common/stations'
-import type { ChangeData, ChangeDataUpdate, MapCallName, MapCalls, MarkerEntry } from '../bridge'
-import type { EngineMarker, LngLat, MapEngine, MarkerIcon, StationHandle } from '../engine'
+import type { ChangeDataUpdate, MapCallName, MapCalls, StationColumns } from '../bridge'
+import type { EngineMarker, LngLat, MapEngine, MarkerIcon, StationHandle, StationMarkerOptions } from '../engine'
 import { wgs84ToGcj02 } from '../gcj02'
 import { placeResultsOf, type PlaceResult } from '../placeResult'
 
@@ -9,6 +9,7 @@ export const MY_LOCATION_ICON = 'static/images/my-location.png'
 export const SEARCH_RESULT_ICON = 'static/images/location.png'
 
 const STATION_SIZE = [40, 40] as const
+const CENTRED = [0, 0] as const
 const SPOT_SIZE = [30, 30] as const
 /** The zoom at which a located or found place is shown. */
 const PLACE_ZOOM = 16
@@ -30,11 +31,15 @@ export interface MapScriptDeps {
  * the page side's commands and reports taps, searches and fixes back.
  */
 export class MapScript {
-  private changeData: ChangeData | null = null
+  private changeData: ChangeDataUpdate | null = null
+  private stations: StationColumns | null = null
   private complete = false
   private stationsDrawn = false
-  /** Icon paths of the drawn stations, to give a deselected one its own picture back. */
-  private readonly iconOf = new Map<StationHandle, string>()
+  /** The drawn stations, and their own pictures in the same order, to give a deselected one its own back. */
+  private handles: StationHandle[] = []
+  private ownIcons: MarkerIcon[] = []
+  /** One picture record per picture, shared by the stations that show it. */
+  private readonly icons = new Map<string, MarkerIcon>()
   private selectPoint: StationHandle | null = null
   shopId: StationHandle['id'] | null = null
   private poiList: PlaceResult[] | null = null
@@ -45,7 +50,7 @@ export class MapScript {
 
   /** How many station markers were placed. */
   get stationCount(): number {
-    return this.iconOf.size
+    return this.handles.length
   }
 
   /** The map exists: listen to it and make the first fix. */
@@ -62,7 +67,8 @@ export class MapScript {
 
   /** A change of `changeData` on the page side; a record without stations keeps the ones given before. */
   notify(update: ChangeDataUpdate): void {
-    const changeData: ChangeData = { ...update, markerList: update.markerList ?? this.changeData?.markerList ?? [] }
+    const { stations, ...changeData } = update
+    this.stations = stations ?? this.stations
     this.changeData = changeData
     switch (changeData.type) {
       case 'mark':
@@ -84,33 +90,42 @@ export class MapScript {
   }
 
   private icon(path: string, size: readonly [number, number]): MarkerIcon {
-    return { image: this.deps.asset(path), size }
+    const key = `${path}|${size[0]}|${size[1]}`
+    let icon = this.icons.get(key)
+    if (!icon) {
+      icon = { image: this.deps.asset(path), size }
+      this.icons.set(key, icon)
+    }
+    return icon
   }
 
+  /** Draws the stations once, when both the map and the station list are there; a station without a position or picture is not drawn. */
   private drawStations(): void {
-    if (!this.complete || !this.changeData || this.stationsDrawn) return
+    const columns = this.stations
+    if (!this.complete || !this.changeData || !columns || this.stationsDrawn) return
     this.stationsDrawn = true
-    const drawable = this.changeData.markerList.filter(
-      (entry): entry is MarkerEntry & { latitude: number; longitude: number } =>
-        entry.iconPath !== '' && entry.latitude !== null && entry.longitude !== null,
-    )
-    const handles = this.deps.engine.addStations(
-      drawable.map((entry) => ({
-        id: entry.id,
-        position: { lng: entry.longitude, lat: entry.latitude },
-        icon: this.icon(entry.iconPath, STATION_SIZE),
-        anchor: 'center',
-        offset: [0, 0],
-      })),
-      (station) => this.onStationClick(station),
-    )
-    handles.forEach((handle, index) => this.iconOf.set(handle, drawable[index]!.iconPath))
+    const { ids, longitudes, latitudes, iconPaths } = columns
+    const stations: StationMarkerOptions[] = []
+    let lastPath: string | null = null
+    let icon: MarkerIcon | null = null
+    for (let index = 0; index < ids.length; index++) {
+      const lng = longitudes[index]!
+      const lat = latitudes[index]!
+      const path = iconPaths[index]!
+      if (path === '' || !Number.isFinite(lng) || !Number.isFinite(lat)) continue
+      if (path !== lastPath) icon = this.icon(path, STATION_SIZE)
+      lastPath = path
+      stations.push({ id: ids[index]!, position: { lng, lat }, icon: icon!, anchor: 'center', offset: CENTRED })
+    }
+    this.handles = this.deps.engine.addStations(stations, (station) => this.onStationClick(station))
+    this.ownIcons = stations.map((station) => station.icon)
     this.deps.call('onMapLoaded', null)
   }
 
   private restoreSelected(): void {
     if (!this.selectPoint) return
-    this.deps.engine.setIcon(this.selectPoint, this.icon(this.iconOf.get(this.selectPoint) ?? STATION_ICON, STATION_SIZE))
+    const own = this.ownIcons[this.handles.indexOf(this.selectPoint)] ?? this.icon(STATION_ICON, STATION_SIZE)
+    this.deps.engine.setIcon(this.selectPoint, own)
     this.selectPoint = null
   }
 
