@@ -72,39 +72,50 @@ export class Coverage {
 
   /** Whether every visible pixel of a picture with these rows, placed at (x, y), is covered. */
   hides(rows: PictureRows, x: number, y: number): boolean {
-    return this.walk(rows, x, y, 0)
+    const { bits, wordsPerRow, top } = this
+    const first = Math.max(0, top - y)
+    const last = Math.min(rows.length >> 2, top + this.height - y)
+    for (let row = first; row < last; row++) {
+      const from = Math.max(x + rows[row * 4]! - this.left, 0)
+      const to = Math.min(x + rows[row * 4 + 1]! - this.left, this.width)
+      if (from >= to) continue
+      // The row's bits from `from` up to `to`, in the words that hold them.
+      const base = (y + row - top) * wordsPerRow
+      const head = from >>> 5
+      const tail = (to - 1) >>> 5
+      const headMask = -1 << (from & 31)
+      const tailMask = -1 >>> (31 - ((to - 1) & 31))
+      if (head === tail) {
+        if ((~bits[base + head]! & headMask & tailMask) !== 0) return false
+        continue
+      }
+      if ((~bits[base + head]! & headMask) !== 0 || (~bits[base + tail]! & tailMask) !== 0) return false
+      for (let word = head + 1; word < tail; word++) if (bits[base + word] !== -1) return false
+    }
+    return true
   }
 
   /** Marks the opaque pixels of a picture with these rows, placed at (x, y), as covered. */
   cover(rows: PictureRows, x: number, y: number): void {
-    this.walk(rows, x, y, 2)
-  }
-
-  /**
-   * Walks the spans of each row, the visible ones (`span` 0) to check that all their pixels are
-   * covered, or the opaque ones (`span` 2) to cover theirs. One walk for both, so the two can
-   * never disagree on a bit; it runs for every marker of a drawing, hence the plain loops.
-   */
-  private walk(rows: PictureRows, x: number, y: number, span: 0 | 2): boolean {
-    const { bits, wordsPerRow, left, top, width } = this
+    const { bits, wordsPerRow, top } = this
     const first = Math.max(0, top - y)
     const last = Math.min(rows.length >> 2, top + this.height - y)
     for (let row = first; row < last; row++) {
-      const from = rows[row * 4 + span]!
-      const to = rows[row * 4 + span + 1]!
+      const from = Math.max(x + rows[row * 4 + 2]! - this.left, 0)
+      const to = Math.min(x + rows[row * 4 + 3]! - this.left, this.width)
       if (from >= to) continue
-      const end = Math.min(x + to - left, width)
       const base = (y + row - top) * wordsPerRow
-      for (let bit = Math.max(x + from - left, 0); bit < end; ) {
-        const low = bit & 31
-        const count = Math.min(end - bit, 32 - low)
-        const mask = (-1 >>> (32 - count)) << low
-        const at = base + (bit >>> 5)
-        if (span === 2) bits[at] = bits[at]! | mask
-        else if ((~bits[at]! & mask) !== 0) return false
-        bit += count
+      const head = from >>> 5
+      const tail = (to - 1) >>> 5
+      const headMask = -1 << (from & 31)
+      const tailMask = -1 >>> (31 - ((to - 1) & 31))
+      if (head === tail) {
+        bits[base + head] = bits[base + head]! | (headMask & tailMask)
+        continue
       }
+      bits[base + head] = bits[base + head]! | headMask
+      bits[base + tail] = bits[base + tail]! | tailMask
+      for (let word = head + 1; word < tail; word++) bits[base + word] = -1
     }
-    return true
   }
 }
