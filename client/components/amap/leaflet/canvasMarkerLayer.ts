@@ -1,7 +1,7 @@
 import * as L from 'leaflet'
 import type { StationId } from '../../../common/stations'
 import type { LngLat, MarkerIcon } from '../engine'
-import { topmostHit, type Rect } from './hitTest'
+import { sameRect, topmostHit, type Rect } from './hitTest'
 import { unitPoint, zoomScale } from './mercator'
 import { Coverage, pictureRows, type PictureRows } from './occlusion'
 import { opaqueBounds } from './opaqueBounds'
@@ -228,7 +228,8 @@ export class CanvasMarkerLayer extends L.Layer {
 
   private markDirty(rect: Rect | null): void {
     if (!rect || this.dirty.length >= MOST_DIRTY) this.redrawAll = true
-    else this.dirty.push(rect)
+    // A marker that changes its picture stays where it is: its patch is asked for twice.
+    else if (!this.dirty.some((known) => sameRect(known, rect))) this.dirty.push(rect)
     this.requestRedraw()
   }
 

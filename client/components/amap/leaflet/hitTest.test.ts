@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { overlaps, topmostHit } from './hitTest'
+import { topmostHit } from './hitTest'
 
 describe('hit test of drawn markers', () => {
   const centres = [100, 100, 120, 100, 300, 300]
@@ -13,18 +13,5 @@ describe('hit test of drawn markers', () => {
     ['no marker in empty space', 200, 200, -1],
   ])('finds %s', (_case, x, y, expected) => {
     expect(topmostHit(centres, (index) => sizes[index]!, x, y)).toBe(expected)
-  })
-})
-
-describe('overlaps', () => {
-  const rect = { x: 10, y: 10, width: 20, height: 20 }
-  it.each([
-    [{ x: 0, y: 0, width: 15, height: 15 }, true],
-    [{ x: 15, y: 15, width: 2, height: 2 }, true],
-    [{ x: 30, y: 10, width: 5, height: 5 }, false],
-    [{ x: 10, y: 0, width: 5, height: 10 }, false],
-  ])('%o -> %s', (other, expected) => {
-    expect(overlaps(rect, other)).toBe(expected)
-    expect(overlaps(other, rect)).toBe(expected)
   })
 })
