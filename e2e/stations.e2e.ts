@@ -130,17 +130,21 @@ describe('home page and station map', () => {
 })
 
 describe('the station layer of a dense map', () => {
-  // 4,000 stations packed around the map's first centre, where the map stays: without a
-  // position granted it never moves. Most of them lie wholly under later ones.
+  // 3,000 stations packed around the map's first centre, where the map stays (without a
+  // position granted it never moves), most of them wholly under later ones; and 1,000 spread
+  // out to beyond the view, into the margin drawn for a pan.
   const MAP_DOCUMENT = '/client/components/amap/map/index.html'
   let seed = 11
   const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31
-  const markerList = Array.from({ length: 4000 }, (_, index) => ({
-    id: index + 1,
-    longitude: 120.1551 + (random() - 0.5) * 0.3,
-    latitude: 30.2741 + (random() - 0.5) * 0.3,
-    iconPath: 'static/images/charge-point.png',
-  }))
+  const markerList = Array.from({ length: 4000 }, (_, index) => {
+    const spread = index % 4 === 0 ? 1 : 0.3
+    return {
+      id: index + 1,
+      longitude: 120.1551 + (random() - 0.5) * spread,
+      latitude: 30.2741 + (random() - 0.5) * spread * 1.4,
+      iconPath: 'static/images/charge-point.png',
+    }
+  })
 
   /** The map document with the fixture drawn, and a digest of the station canvas's pixels. */
   async function drawnMap(page: Page, query: string) {
@@ -159,16 +163,20 @@ describe('the station layer of a dense map', () => {
     return page
   }
 
-  /** A digest of every pixel of the station canvas, once two frames have passed without a change. */
+  /** A digest of every pixel of the station canvases (the view's and the margin's), once the margin is drawn too. */
   const pixels = (page: Page) =>
     page.evaluate(async () => {
-      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))
-      const canvas = document.querySelector<HTMLCanvasElement>('.leaflet-station-pane canvas')!
-      const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data
+      await new Promise((done) => requestAnimationFrame(() => setTimeout(() => requestAnimationFrame(done), 50)))
+      const canvases = [...document.querySelectorAll<HTMLCanvasElement>('.leaflet-station-pane canvas')]
       let shown = 0
-      for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) shown++
-      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', data))
-      return { shown, digest: [...digest].map((byte) => byte.toString(16).padStart(2, '0')).join('') }
+      const digests: string[] = []
+      for (const canvas of canvases) {
+        const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data
+        for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) shown++
+        const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', data))
+        digests.push([...digest].map((byte) => byte.toString(16).padStart(2, '0')).join(''))
+      }
+      return { shown, digest: digests.join(' ') }
     })
 
   it('looks pixel for pixel the same while leaving out the covered stations, before and after taps', async () => {
@@ -177,9 +185,12 @@ describe('the station layer of a dense map', () => {
       const culled = await drawnMap(await context.newPage(), '')
       const whole = await drawnMap(await context.newPage(), '?covered=draw')
       const counts = await Promise.all([culled, whole].map((page) => page.evaluate(() => window.__AMAP__!.stationDrawing())))
-      expect(counts[1]).toEqual({ drawn: markerList.length, hidden: 0 })
-      expect(counts[0]!.drawn + counts[0]!.hidden).toBe(markerList.length)
-      expect(counts[0]!.hidden).toBeGreaterThan(markerList.length / 2)
+      // The counts are those of the view's canvas, which some of the spread-out stations miss.
+      const [{ drawn, hidden }, all] = counts as [{ drawn: number; hidden: number }, { drawn: number; hidden: number }]
+      expect(all.hidden).toBe(0)
+      expect(all.drawn).toBeGreaterThan(markerList.length * 0.8)
+      expect(drawn + hidden).toBe(all.drawn)
+      expect(hidden).toBeGreaterThan(all.drawn / 2)
       const before = await pixels(whole)
       expect(before.shown).toBeGreaterThan(10_000)
       expect(await pixels(culled)).toEqual(before)

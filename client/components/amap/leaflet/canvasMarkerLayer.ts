@@ -77,11 +77,45 @@ const moveToEnd = (pairs: Float64Array, index: number): void => {
   pairs[pairs.length - 1] = y
 }
 
+/** A canvas of the layer, and the layer point of its top-left corner. */
+interface Surface {
+  canvas: HTMLCanvasElement
+  context: CanvasRenderingContext2D
+  topLeft: L.Point
+}
+
+const surfaceIn = (pane: HTMLElement): Surface => {
+  const canvas = L.DomUtil.create('canvas', 'leaflet-zoom-animated', pane)
+  const context = canvas.getContext('2d')
+  if (!context) throw new Error('no 2D canvas for the station markers')
+  return { canvas, context, topLeft: L.point(0, 0) }
+}
+
+/** Puts a canvas at a layer point with a size in CSS pixels; a canvas of the same size is only moved, not emptied. */
+const place = (surface: Surface, topLeft: L.Point, size: L.Point, ratio: number): void => {
+  const { canvas } = surface
+  surface.topLeft = topLeft
+  L.DomUtil.setPosition(canvas, topLeft)
+  const width = Math.round(size.x * ratio)
+  const height = Math.round(size.y * ratio)
+  if (canvas.width === width && canvas.height === height) return
+  canvas.width = width
+  canvas.height = height
+  canvas.style.width = `${width / ratio}px`
+  canvas.style.height = `${height / ratio}px`
+}
+
 /** Device pixels per CSS pixel of the drawing, at most 2. */
 const pixelRatio = () => Math.min(window.devicePixelRatio || 1, 2)
 
-/** Share of the view drawn beyond each edge, so a pan shows drawn markers until it ends. */
-const PADDING = 0.5
+/**
+ * Share of the view drawn beyond each edge at once, so that a tapped marker's patch lies on the
+ * near canvas; and the share drawn beyond it just after, so a pan shows drawn markers until it
+ * ends. Handing a canvas to the screen costs by its size: the view's own drawing is not made to
+ * wait for the margin.
+ */
+const NEAR_PADDING = 0.1
+const FAR_PADDING = 0.5
 /** Beyond this many changed markers, drawing everything again is as cheap as drawing them one by one. */
 const MOST_DIRTY = 64
 
@@ -92,8 +126,11 @@ const MOST_DIRTY = 64
  * picture changes (a tap selects a station) redraws only the patch it covers.
  */
 export class CanvasMarkerLayer extends L.Layer {
-  private canvas: HTMLCanvasElement | null = null
-  private context: CanvasRenderingContext2D | null = null
+  /** The view and a little around it, drawn first; and the margin beyond, drawn just after, beneath. */
+  private near: Surface | null = null
+  private far: Surface | null = null
+  /** Which full drawing the margin's drawing due belongs to: a newer one supersedes it. */
+  private generation = 0
   private markers: CanvasMarker[] = []
   private readonly images = new Map<string, HTMLImageElement>()
   /** Pictures on their way. */
@@ -105,15 +142,13 @@ export class CanvasMarkerLayer extends L.Layer {
   private projectedZoom = Number.NaN
   /** The markers' positions on the unit square of the web map projection, in marker order: a zoom only scales them. */
   private units = new Float64Array(0)
-  /** Layer point of the canvas's top-left corner. */
-  private topLeft = L.point(0, 0)
   private animatingZoom = false
   private frame = 0
   /** What the next frame draws: everything, or only these patches (absolute pixels). */
   private redrawAll = true
   private dirty: Rect[] = []
-  /** The canvas as the last full drawing left it. */
-  private drawn = { ratio: 1, width: 0, height: 0 }
+  /** Device pixels per CSS pixel of the last full drawing. */
+  private ratio = 1
   /** What the last full drawing drew and left out. */
   private count: DrawingCount = { drawn: 0, hidden: 0 }
   private readonly hideCovered: boolean
@@ -137,9 +172,8 @@ export class CanvasMarkerLayer extends L.Layer {
     // Above the tiles and shapes, below the position and search markers.
     pane.style.zIndex = '450'
     pane.style.pointerEvents = 'none'
-    const canvas = L.DomUtil.create('canvas', 'leaflet-zoom-animated', pane)
-    this.canvas = canvas
-    this.context = canvas.getContext('2d')
+    this.far = surfaceIn(pane)
+    this.near = surfaceIn(pane)
     map.on('moveend viewreset resize', this.reset, this)
     map.on('zoom', this.onZoom, this)
     map.on('zoomanim', this.onZoomAnim, this)
@@ -153,9 +187,10 @@ export class CanvasMarkerLayer extends L.Layer {
     map.off('zoom', this.onZoom, this)
     map.off('zoomanim', this.onZoomAnim, this)
     map.off('zoomend', this.onZoomEnd, this)
-    this.canvas?.remove()
-    this.canvas = null
-    this.context = null
+    this.near?.canvas.remove()
+    this.far?.canvas.remove()
+    this.near = null
+    this.far = null
     return this
   }
 
@@ -273,25 +308,54 @@ export class CanvasMarkerLayer extends L.Layer {
 
   private reset(): void {
     const map = this._map
-    const canvas = this.canvas
-    if (!map || !canvas) return
+    const { near, far } = this
+    if (!map || !near || !far) return
     const size = map.getSize()
-    const pad = size.multiplyBy(PADDING).round()
-    this.topLeft = map.containerPointToLayerPoint(pad.multiplyBy(-1))
-    const width = size.x + pad.x * 2
-    const height = size.y + pad.y * 2
     const ratio = pixelRatio()
-    L.DomUtil.setPosition(canvas, this.topLeft)
-    if (canvas.width !== Math.round(width * ratio) || canvas.height !== Math.round(height * ratio)) {
-      canvas.width = Math.round(width * ratio)
-      canvas.height = Math.round(height * ratio)
-      canvas.style.width = `${width}px`
-      canvas.style.height = `${height}px`
+    this.ratio = ratio
+    // Margins of whole device pixels: the two canvases' pixels line up, so a marker across
+    // their edge joins up exactly.
+    for (const [surface, share] of [[near, NEAR_PADDING], [far, FAR_PADDING]] as const) {
+      const pad = size.multiplyBy(share * ratio).round().divideBy(ratio)
+      place(surface, map.containerPointToLayerPoint(pad.multiplyBy(-1)), size.add(pad.multiplyBy(2)), ratio)
     }
-    this.drawn = { ratio, width, height }
     this.redrawAll = false
     this.dirty = []
-    this.draw(ratio, width, height)
+    this.project()
+    near.context.setTransform(1, 0, 0, 1, 0, 0)
+    near.context.clearRect(0, 0, near.canvas.width, near.canvas.height)
+    this.count = this.drawArea(near, 0, 0, near.canvas.width, near.canvas.height)
+    far.context.setTransform(1, 0, 0, 1, 0, 0)
+    far.context.clearRect(0, 0, far.canvas.width, far.canvas.height)
+    // The margin once the view's drawing is on the screen, unless a newer drawing comes first.
+    const generation = ++this.generation
+    requestAnimationFrame(() => setTimeout(() => generation === this.generation && this.drawMargin()))
+  }
+
+  /** Draws the far canvas around the near one, in four strips, each clipped to itself. */
+  private drawMargin(): void {
+    const { near, far } = this
+    if (!near || !far || !this._map) return
+    const x0 = Math.round((near.topLeft.x - far.topLeft.x) * this.ratio)
+    const y0 = Math.round((near.topLeft.y - far.topLeft.y) * this.ratio)
+    const x1 = x0 + near.canvas.width
+    const y1 = y0 + near.canvas.height
+    const { width, height } = far.canvas
+    const strips = [
+      [0, 0, width, y0],
+      [0, y1, width, height],
+      [0, y0, x0, y1],
+      [x1, y0, width, y1],
+    ] as const
+    for (const [left, top, right, bottom] of strips) {
+      if (left >= right || top >= bottom) continue
+      far.context.save()
+      far.context.beginPath()
+      far.context.rect(left, top, right - left, bottom - top)
+      far.context.clip()
+      this.drawArea(far, left, top, right, bottom)
+      far.context.restore()
+    }
   }
 
   /** The sprite of a picture at a size, or null while it is being made (the drawing is asked for again when it is ready). */
@@ -317,36 +381,35 @@ export class CanvasMarkerLayer extends L.Layer {
     return null
   }
 
-  private draw(ratio: number, width: number, height: number): void {
-    const context = this.context
-    if (!context || !this._map) return
-    context.setTransform(1, 0, 0, 1, 0, 0)
-    context.clearRect(0, 0, width * ratio, height * ratio)
-    this.project()
-    this.count = this.drawArea(context, 0, 0, Math.round(width * ratio), Math.round(height * ratio))
-  }
-
   /** Draws again only the markers that meet the changed patches, clipped to them. */
   private drawDirty(): void {
-    const context = this.context
-    if (!context || !this._map) return
-    const { ratio } = this.drawn
-    const origin = this.topLeft.add(this._map.getPixelOrigin())
-    for (const rect of this.dirty) {
-      // Whole device pixels, widened outwards, so no sliver of the old picture stays.
-      const x0 = Math.floor((rect.x - origin.x) * ratio)
-      const y0 = Math.floor((rect.y - origin.y) * ratio)
-      const x1 = Math.ceil((rect.x + rect.width - origin.x) * ratio)
-      const y1 = Math.ceil((rect.y + rect.height - origin.y) * ratio)
+    const near = this.near
+    if (!near || !this._map) return
+    const { ratio } = this
+    const { context, canvas } = near
+    const origin = near.topLeft.add(this._map.getPixelOrigin())
+    // Whole device pixels, widened outwards, so no sliver of the old picture stays.
+    const patches = this.dirty.map((rect) => [
+      Math.floor((rect.x - origin.x) * ratio),
+      Math.floor((rect.y - origin.y) * ratio),
+      Math.ceil((rect.x + rect.width - origin.x) * ratio),
+      Math.ceil((rect.y + rect.height - origin.y) * ratio),
+    ] as const)
+    this.dirty = []
+    // A patch reaching into the margin (a marker chosen before a pan): everything is drawn again.
+    if (patches.some(([x0, y0, x1, y1]) => x0 < 0 || y0 < 0 || x1 > canvas.width || y1 > canvas.height)) {
+      this.reset()
+      return
+    }
+    for (const [x0, y0, x1, y1] of patches) {
       context.save()
       context.beginPath()
       context.rect(x0, y0, x1 - x0, y1 - y0)
       context.clip()
       context.clearRect(x0, y0, x1 - x0, y1 - y0)
-      this.drawArea(context, x0, y0, x1, y1)
+      this.drawArea(near, x0, y0, x1, y1)
       context.restore()
     }
-    this.dirty = []
   }
 
   /**
@@ -355,9 +418,10 @@ export class CanvasMarkerLayer extends L.Layer {
    * later ones is not drawn: the area looks exactly the same without it, and in a dense city
    * most of the markers are such.
    */
-  private drawArea(context: CanvasRenderingContext2D, x0: number, y0: number, x1: number, y1: number): DrawingCount {
-    const { ratio } = this.drawn
-    const origin = this.topLeft.add(this._map.getPixelOrigin())
+  private drawArea(surface: Surface, x0: number, y0: number, x1: number, y1: number): DrawingCount {
+    const { ratio } = this
+    const { context } = surface
+    const origin = surface.topLeft.add(this._map.getPixelOrigin())
     const markers = this.markers
     const projected = this.projected
     const count = markers.length
@@ -431,15 +495,15 @@ export class CanvasMarkerLayer extends L.Layer {
   /** Scales the drawn canvas along with the tiles while an animated zoom runs. */
   private onZoomAnim(event: L.ZoomAnimEvent): void {
     const map = this._map
-    const canvas = this.canvas
-    if (!map || !canvas) return
+    if (!map || !this.near || !this.far) return
     this.animatingZoom = true
     const scale = map.getZoomScale(event.zoom, map.getZoom())
-    const topLeftLatLng = map.layerPointToLatLng(this.topLeft)
     const panePosition = L.DomUtil.getPosition(map.getPane('mapPane')!)
     const newPixelOrigin = map.project(event.center, event.zoom).subtract(map.getSize().divideBy(2)).add(panePosition).round()
-    const offset = map.project(topLeftLatLng, event.zoom).subtract(newPixelOrigin)
-    L.DomUtil.setTransform(canvas, offset, scale)
+    for (const { canvas, topLeft } of [this.near, this.far]) {
+      const offset = map.project(map.layerPointToLatLng(topLeft), event.zoom).subtract(newPixelOrigin)
+      L.DomUtil.setTransform(canvas, offset, scale)
+    }
   }
 
   private onZoomEnd(): void {
