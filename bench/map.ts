@@ -10,6 +10,10 @@ import { migrate } from '../server/db/migrate'
 import { seedIfEmpty } from '../server/db/seed/index'
 import { loadSettings } from '../server/settings'
 import { OFFLINE_TILE_URL } from '../server/standins/mapservice/buildSettings'
+import { join } from 'node:path'
+import { pictureVersions, versionPictures } from '../client/build/pictureVersions'
+import { STATION_ICON } from '../client/common/stations'
+import { repoRoot } from '../e2e/support/repo'
 import { median, type BenchResult } from './support/report'
 import { addStations, STATIONS } from './support/stations'
 
@@ -28,6 +32,8 @@ const TAPS = 8
 const PAN_STEPS = 90
 const CPU_THROTTLING = 4
 const MAP_DOCUMENT = '/client/components/amap/map/index.html'
+/** The station picture as the built app names it (its versioned WebP), the one the map readies when it starts. */
+const STATION_PICTURE = versionPictures(`'${STATION_ICON}'`, pictureVersions(join(repoRoot, 'client/static/images'))).slice(1, -1)
 const API = '/client/smartChargeClient'
 
 type Drawing = 'canvas' | 'circles' | 'dom'
@@ -84,11 +90,11 @@ async function measureDocument(page: Page, base: string, drawing: Drawing): Prom
   await page.goto(`${base}${MAP_DOCUMENT}?stations=${drawing}`)
   await page.waitForFunction(() => window.__AMAP__ !== undefined)
   const placement = await page.evaluate(
-    async ({ api, dom, layer }) => {
+    async ({ api, dom, layer, picture }) => {
       const reply = (await (await fetch(`${api}/device/findAllShopBoxDetails`)).json()) as { data: { shopId: number; lnglat: string }[] }
       const markerList = reply.data.map((entry) => {
         const [lng, lat] = entry.lnglat.split(',').map(Number)
-        return { id: entry.shopId, longitude: lng!, latitude: lat!, iconPath: 'static/images/charge-point.png' }
+        return { id: entry.shopId, longitude: lng!, latitude: lat!, iconPath: picture }
       })
       // As the page side sends the list: a column per field.
       const stations = {
@@ -132,7 +138,7 @@ async function measureDocument(page: Page, base: string, drawing: Drawing): Prom
         requestAnimationFrame(frame)
       })
     },
-    { api: API, dom: drawing === 'dom', layer: drawing === 'canvas' },
+    { api: API, dom: drawing === 'dom', layer: drawing === 'canvas', picture: STATION_PICTURE },
   )
   await page.waitForTimeout(500)
   return { ...placement, ...(await measurePan(page)) }
