@@ -57,7 +57,7 @@ async function spriteOf(image: HTMLImageElement, width: number, height: number):
     return { image: await createImageBitmap(full), x: 0, y: 0, width, height, rows: null }
   }
   const box = opaqueBounds(pixels.data, width, height)
-  if (!box) return { image: full, x: 0, y: 0, width, height, rows: new Int16Array(0) }
+  if (!box) return { image: full, x: 0, y: 0, width, height, rows: pictureRows([], 0, 0) }
   return {
     image: await createImageBitmap(full, box.x, box.y, box.width, box.height),
     x: box.x,
@@ -325,9 +325,10 @@ export class CanvasMarkerLayer extends L.Layer {
     near.context.setTransform(1, 0, 0, 1, 0, 0)
     near.context.clearRect(0, 0, near.canvas.width, near.canvas.height)
     this.count = this.drawArea(near, 0, 0, near.canvas.width, near.canvas.height)
-    far.context.setTransform(1, 0, 0, 1, 0, 0)
-    far.context.clearRect(0, 0, far.canvas.width, far.canvas.height)
-    // The margin once the view's drawing is on the screen, unless a newer drawing comes first.
+    // The margin's old drawing is hidden rather than cleared now: cleared, it would go to the
+    // screen along with the view's. It is drawn again once the view's drawing is on the screen,
+    // unless a newer drawing comes first.
+    far.canvas.style.visibility = 'hidden'
     const generation = ++this.generation
     requestAnimationFrame(() => setTimeout(() => generation === this.generation && this.drawMargin()))
   }
@@ -341,6 +342,8 @@ export class CanvasMarkerLayer extends L.Layer {
     const x1 = x0 + near.canvas.width
     const y1 = y0 + near.canvas.height
     const { width, height } = far.canvas
+    far.context.setTransform(1, 0, 0, 1, 0, 0)
+    far.context.clearRect(0, 0, width, height)
     const strips = [
       [0, 0, width, y0],
       [0, y1, width, height],
@@ -356,6 +359,7 @@ export class CanvasMarkerLayer extends L.Layer {
       this.drawArea(far, left, top, right, bottom)
       far.context.restore()
     }
+    far.canvas.style.visibility = ''
   }
 
   /** The sprite of a picture at a size, or null while it is being made (the drawing is asked for again when it is ready). */

@@ -16,7 +16,7 @@ const PIN = picture('0355530', '3999993', '5994995', '3999993', '0399930', '0039
 
 describe('picture rows', () => {
   it('gives each row its visible span and its longest solid run', () => {
-    const rows = pictureRows(PIN.rgba, PIN.width, PIN.height)
+    const { rows } = pictureRows(PIN.rgba, PIN.width, PIN.height)
     expect([...rows]).toEqual([
       [1, 6, 0, 0],
       [0, 7, 1, 6],
@@ -30,7 +30,7 @@ describe('picture rows', () => {
 
   it('leaves a clear row empty', () => {
     const clear = picture('000', '090')
-    expect([...pictureRows(clear.rgba, clear.width, clear.height)]).toEqual([0, 0, 0, 0, 1, 2, 1, 2])
+    expect([...pictureRows(clear.rgba, clear.width, clear.height).rows]).toEqual([0, 0, 0, 0, 1, 2, 1, 2])
   })
 })
 
