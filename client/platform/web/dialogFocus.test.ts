@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fixRoles, watchDialogs } from './dialogFocus'
 
 afterEach(() => {
+  vi.restoreAllMocks()
   document.body.innerHTML = ''
 })
 
@@ -45,6 +46,42 @@ describe('dialogs for screen readers', () => {
     dialog.style.display = 'none'
     await frame()
     expect(document.activeElement).toBe(opener)
+    stop()
+  })
+
+  it('gives the focus to a dialog that a style change on its container shows', async () => {
+    document.body.innerHTML = `<button id="opener">打开</button>
+      <div id="sheet" style="display: none"><div role="dialog"><h2>选择支付方式</h2></div></div>`
+    document.getElementById('opener')!.focus()
+    const stop = watchDialogs(document)
+    const dialog = document.querySelector<HTMLElement>('[role="dialog"]')!
+    dialog.getClientRects = () => [{}] as unknown as DOMRectList
+    document.getElementById('sheet')!.style.display = ''
+    await frame()
+    expect(document.activeElement).toBe(dialog)
+    expect(dialog.getAttribute('aria-label')).toBe('选择支付方式')
+    stop()
+  })
+
+  it('does not look through the document while list rows move, restyle or change', async () => {
+    document.body.innerHTML = `<ul>${'<li style="transform: translateY(0px)"><span>一行</span></li>'.repeat(5)}</ul>`
+    const list = document.querySelector('ul')!
+    const stop = watchDialogs(document)
+    const lookups = vi.spyOn(document.body, 'querySelectorAll')
+    for (const [index, row] of [...list.children].entries()) {
+      ;(row as HTMLElement).style.transform = `translateY(${index * 72}px)`
+      row.className = 'moved'
+      row.firstElementChild!.textContent = `第 ${index} 行`
+    }
+    list.append(list.firstElementChild!)
+    list.append(Object.assign(document.createElement('li'), { textContent: '新的一行' }))
+    list.lastElementChild!.remove()
+    await frame()
+    expect(lookups).not.toHaveBeenCalled()
+
+    list.append(Object.assign(document.createElement('div'), { className: 'van-toast', textContent: '加载中' }))
+    await frame()
+    expect(lookups).toHaveBeenCalled()
     stop()
   })
 })

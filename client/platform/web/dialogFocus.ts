@@ -1,13 +1,32 @@
 // Dialogs, sheets and pickers, for screen readers: each one that opens is named, announced as a
 // modal dialog and given the focus; when the last one closes, the focus goes back to where it was.
-// Watching the document covers every pop-up of the component library without touching its uses.
+// Watching the document covers every pop-up of the component library without touching its uses;
+// only changes that can show, hide or alter a pop-up are looked at, so a list redrawing its rows
+// costs nothing here.
 
 const DIALOG = '[role="dialog"]'
 /** Where the library and our own pop-ups keep their titles. */
 const TITLE = '.van-dialog__header, .van-action-sheet__header, .van-picker__title, [data-dialog-title], h1, h2, h3'
 const TOAST = '.van-toast'
 
+const POPUP = `${DIALOG}, ${TOAST}`
+
 const shown = (element: HTMLElement): boolean => element.getClientRects().length > 0
+
+const holdsPopup = (node: Node): boolean =>
+  node instanceof Element && (node.matches(POPUP) || node.querySelector(POPUP) !== null)
+
+/**
+ * Whether a change can concern a pop-up: it happens in one, adds or removes one, or restyles an
+ * element that holds one (a pop-up shows and hides with its ancestors).
+ */
+export const concernsPopup = (record: MutationRecord): boolean => {
+  const target = record.target
+  if (target instanceof Element && (target.closest(POPUP) || (record.type === 'attributes' && holdsPopup(target)))) return true
+  for (const node of record.addedNodes) if (holdsPopup(node)) return true
+  for (const node of record.removedNodes) if (holdsPopup(node)) return true
+  return false
+}
 
 /**
  * A toast is a passing message, not a dialog; and a dialog without a usable name takes its
@@ -60,8 +79,8 @@ export const watchDialogs = (doc: Document = document): (() => void) => {
     }
   }
 
-  const observer = new MutationObserver(() => {
-    if (scheduled) return
+  const observer = new MutationObserver((records) => {
+    if (scheduled || !records.some(concernsPopup)) return
     scheduled = true
     requestAnimationFrame(sync)
   })
