@@ -134,6 +134,15 @@ describe('ApiClient', () => {
     t.server.reply('/device/findByBoxNum', new TransportError('offline'))
     await expect(app.api.send('/device/findByBoxNum')).rejects.toBeInstanceOf(TransportError)
   })
+
+  it('logs an answer at debug level, a refusal or a failed status as information, no answer as a warning', async () => {
+    const { t, app } = createTestApp()
+    t.server
+      .replyOnce('/device/findByBoxNum', { code: 0 }, { code: 300 }, { statusCode: 502, data: { code: 0 } }, new TransportError('offline'))
+    for (let i = 0; i < 4; i++) await app.api.send('/device/findByBoxNum').catch(() => {})
+    const levels = t.logLines.filter((line) => line.includes('/device/findByBoxNum')).map((line) => line.split(' ', 2).join(' '))
+    expect(levels).toEqual(['[debug] api.reply', '[info] api.reply', '[info] api.reply', '[warn] api.transport'])
+  })
 })
 
 describe('request utility', () => {

@@ -92,7 +92,9 @@ export class ApiClient {
         url, method: spec.method, data, header, timeout: REQUEST_TIMEOUT, ...('background' in spec ? { priority: 'low' as const } : {}),
       })
       const body = toEnvelope<T>(response.data)
-      this.deps.log.info('api.reply', { path, statusCode: response.statusCode, code: body.code, msg: body.msg })
+      // Every answer is a line while developing; a refusal is one always.
+      const level = body.code === 0 && response.statusCode < 400 ? 'debug' : 'info'
+      this.deps.log[level]('api.reply', { path, statusCode: response.statusCode, code: body.code, msg: body.msg })
       if (body.code === NO_LOGIN_CODE && credential.Authorization) this.deps.onSessionLost?.(credential.Authorization)
       return { statusCode: response.statusCode, body }
     } catch (error) {

@@ -529,7 +529,11 @@ export interface DocumentsService {
 
 // ---------------------------------------------------------------- diagnostics
 
+export type LogLevel = 'debug' | 'info' | 'warn' | 'error'
+
 export interface LogService {
+  /** What happens in the normal course of things, e.g. every answer of the service. */
+  debug(event: string, detail?: unknown): void
   info(event: string, detail?: unknown): void
   warn(event: string, detail?: unknown): void
   error(event: string, detail?: unknown): void

@@ -28,4 +28,18 @@ describe('diagnostic log', () => {
     createLog((_l, line) => out.push(line)).info('cycle', detail)
     expect(out[0]).toContain('[cycle]')
   })
+
+  it.each([
+    ['while developing', true, ['[debug] reply', '[info] login', '[warn] refused', '[error] broken']],
+    ['in a build for riders', false, ['[info] login', '[warn] refused', '[error] broken']],
+  ])('writes debug lines only when asked to: %s', (_when, debug, written) => {
+    const out: string[] = []
+    const log = createLog((_level, line) => out.push(line), { debug })
+    log.debug('reply')
+    log.info('login')
+    log.warn('refused')
+    log.error('broken')
+    expect(out).toEqual(written)
+    expect(log.lines).toEqual(written)
+  })
 })

@@ -87,7 +87,7 @@ export const createTestPlatform = () => {
   const state = { loading: null as LoadingOptions | null, toast: null as ToastOptions | null }
 
   const record = (service: string, op: string, ...args: unknown[]) => calls.push({ service, op, args })
-  const log = createLog((_level, line) => logLines.push(line), 10_000)
+  const log = createLog((_level, line) => logLines.push(line), { keep: 10_000 })
 
   const open = (url: string): PageRef => {
     const { path, query } = parseUrl(url)

@@ -32,7 +32,7 @@ export interface WebPlatform extends Platform {
 export const createWebPlatform = (host: PageHost): WebPlatform => {
   const files = new LocalFiles()
   const storage = createWebStorage()
-  const log = createLog()
+  const log = createLog(undefined, { debug: import.meta.env.DEV })
   let midButton: () => void = () => {}
   const tabBar: TabBarService = {
     onMidButtonTap(listener) {
