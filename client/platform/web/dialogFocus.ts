@@ -13,19 +13,32 @@ const POPUP = `${DIALOG}, ${TOAST}`
 
 const shown = (element: HTMLElement): boolean => element.getClientRects().length > 0
 
-const holdsPopup = (node: Node): boolean =>
-  node instanceof Element && (node.matches(POPUP) || node.querySelector(POPUP) !== null)
-
 /**
- * Whether a change can concern a pop-up: it happens in one, adds or removes one, or restyles an
- * element that holds one (a pop-up shows and hides with its ancestors).
+ * Tells which changes can concern a pop-up: one inside a pop-up, one that adds or removes one, or
+ * a restyled element that holds one (a pop-up shows and hides with its ancestors). It keeps the
+ * pop-ups of the document at hand, so a change elsewhere (a list redrawing its rows) costs a few
+ * comparisons and no search.
  */
-export const concernsPopup = (record: MutationRecord): boolean => {
-  const target = record.target
-  if (target instanceof Element && (target.closest(POPUP) || (record.type === 'attributes' && holdsPopup(target)))) return true
-  for (const node of record.addedNodes) if (holdsPopup(node)) return true
-  for (const node of record.removedNodes) if (holdsPopup(node)) return true
-  return false
+export const popupChanges = (root: Element) => {
+  let popups: Element[] = []
+  const holdsPopup = (node: Node): boolean =>
+    node instanceof Element && (node.matches(POPUP) || node.querySelector(POPUP) !== null)
+  return {
+    /** Looks the pop-ups up again: after a change that concerned one, the set may have changed. */
+    rescan(): void {
+      popups = [...root.querySelectorAll(POPUP)]
+    },
+    concerns(record: MutationRecord): boolean {
+      const { target } = record
+      const restyled = record.type === 'attributes'
+      if (popups.some((popup) => popup.contains(target) || (restyled && target.contains(popup)))) return true
+      // A class can make an element a toast.
+      if (restyled) return target instanceof Element && target.matches(POPUP)
+      for (const node of record.addedNodes) if (holdsPopup(node)) return true
+      for (const node of record.removedNodes) if (holdsPopup(node)) return true
+      return false
+    },
+  }
 }
 
 /**
@@ -61,8 +74,11 @@ export const watchDialogs = (doc: Document = document): (() => void) => {
   }
   doc.addEventListener('focusin', onFocusIn)
 
+  const changes = popupChanges(doc.body)
+  changes.rescan()
   const sync = () => {
     scheduled = false
+    changes.rescan()
     fixRoles(doc.body)
     const open = [...doc.body.querySelectorAll<HTMLElement>(DIALOG)].filter(shown)
     // Pop-ups are teleported to the end of the body in the order they open: the last is on top.
@@ -80,7 +96,7 @@ export const watchDialogs = (doc: Document = document): (() => void) => {
   }
 
   const observer = new MutationObserver((records) => {
-    if (scheduled || !records.some(concernsPopup)) return
+    if (scheduled || !records.some(changes.concerns)) return
     scheduled = true
     requestAnimationFrame(sync)
   })
