@@ -21,8 +21,14 @@ const shown = (element: HTMLElement): boolean => element.getClientRects().length
  */
 export const popupChanges = (root: Element) => {
   let popups: Element[] = []
-  const holdsPopup = (node: Node): boolean =>
-    node instanceof Element && (node.matches(POPUP) || node.querySelector(POPUP) !== null)
+  // Indexed, not iterated: a list redrawing its rows brings hundreds of these a frame.
+  const holdPopup = (nodes: NodeList): boolean => {
+    for (let i = 0; i < nodes.length; i++) {
+      const node = nodes[i]!
+      if (node.nodeType === Node.ELEMENT_NODE && ((node as Element).matches(POPUP) || (node as Element).querySelector(POPUP))) return true
+    }
+    return false
+  }
   return {
     /** Looks the pop-ups up again: after a change that concerned one, the set may have changed. */
     rescan(): void {
@@ -31,12 +37,10 @@ export const popupChanges = (root: Element) => {
     concerns(record: MutationRecord): boolean {
       const { target } = record
       const restyled = record.type === 'attributes'
-      if (popups.some((popup) => popup.contains(target) || (restyled && target.contains(popup)))) return true
+      for (const popup of popups) if (popup.contains(target) || (restyled && target.contains(popup))) return true
       // A class can make an element a toast.
       if (restyled) return target instanceof Element && target.matches(POPUP)
-      for (const node of record.addedNodes) if (holdsPopup(node)) return true
-      for (const node of record.removedNodes) if (holdsPopup(node)) return true
-      return false
+      return holdPopup(record.addedNodes) || holdPopup(record.removedNodes)
     },
   }
 }
