@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net'
+import type { CDPSession } from 'playwright-core'
 import { openInApp, seedStorage } from '../e2e/support/app'
 import { launchChromium, newPhoneContext } from '../e2e/support/browser'
 import { buildClient } from '../e2e/support/build'
@@ -56,6 +57,26 @@ const takeFrames = `(() => {
   return lengths
 })()`
 
+interface MainThreadWork {
+  task: number
+  script: number
+  styleAndLayout: number
+}
+
+/**
+ * The page's main-thread time so far, in ms. Frame lengths land on refreshes and move with the
+ * machine's load; the work a page of rows costs is the steadier figure to compare changes by.
+ */
+async function mainThreadWork(cdp: CDPSession): Promise<MainThreadWork> {
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  const seconds = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0
+  return {
+    task: seconds('TaskDuration') * 1000,
+    script: seconds('ScriptDuration') * 1000,
+    styleAndLayout: (seconds('RecalcStyleDuration') + seconds('LayoutDuration')) * 1000,
+  }
+}
+
 export default async function records(): Promise<BenchResult> {
   await buildClient()
   const service = await startService()
@@ -71,11 +92,14 @@ export default async function records(): Promise<BenchResult> {
     })
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING })
+    await cdp.send('Performance.enable')
     await openInApp(page, 'pages/chargeRecord/chargeRecord')
     await page.waitForFunction(() => document.querySelectorAll('.page[data-active="true"] [data-testid="charge-record"]').length > 0)
     await page.evaluate(recordFrames)
 
     // Paging: keep the list at its end, as a finger would, until no page is asked for any more.
+    const workBefore = await mainThreadWork(cdp)
+    const askedBefore = asked
     const pagingStart = Date.now()
     await page.evaluate(`(() => {
       const list = [...document.querySelectorAll('.page[data-active="true"]')].at(-1)
@@ -92,6 +116,8 @@ export default async function records(): Promise<BenchResult> {
     }
     const pagingMs = Date.now() - pagingStart - 3000
     await page.evaluate('clearInterval(window.__follow)')
+    const workAfter = await mainThreadWork(cdp)
+    const perPage = (metric: keyof MainThreadWork) => (workAfter[metric] - workBefore[metric]) / (asked - askedBefore)
     const pagingFrames = (await page.evaluate(takeFrames)) as number[]
 
     // Scrolling back: a screen at a time, as a flick would.
@@ -125,11 +151,14 @@ export default async function records(): Promise<BenchResult> {
         { label: `${CPU_THROTTLING}x CPU: worst frame while paging`, value: worst(pagingFrames), unit: 'ms', target: { below: 50, inclusive: true } },
         { label: `${CPU_THROTTLING}x CPU: frame while paging (median)`, value: median(pagingFrames), unit: 'ms' },
         { label: `${CPU_THROTTLING}x CPU: frames over 50 ms while paging, of ${pagingFrames.length}`, value: over50(pagingFrames), unit: 'count' },
+        { label: `${CPU_THROTTLING}x CPU: main-thread work a page while paging`, value: perPage('task'), unit: 'ms' },
+        { label: `${CPU_THROTTLING}x CPU: of which script`, value: perPage('script'), unit: 'ms' },
+        { label: `${CPU_THROTTLING}x CPU: of which style and layout`, value: perPage('styleAndLayout'), unit: 'ms' },
         { label: `${CPU_THROTTLING}x CPU: worst frame while scrolling`, value: worst(scrollFrames), unit: 'ms', target: { below: 50, inclusive: true } },
         { label: `${CPU_THROTTLING}x CPU: frame while scrolling (median)`, value: median(scrollFrames), unit: 'ms' },
         { label: `${CPU_THROTTLING}x CPU: frames over 50 ms while scrolling, of ${scrollFrames.length}`, value: over50(scrollFrames), unit: 'count' },
       ],
-      details: { records: RECORDS, cpuThrottling: CPU_THROTTLING, asked, pagingMs, framesOver50msPaging: over50(pagingFrames), framesOver50msScrolling: over50(scrollFrames) },
+      details: { records: RECORDS, cpuThrottling: CPU_THROTTLING, asked, pagingMs, workPerPage: { task: perPage('task'), script: perPage('script'), styleAndLayout: perPage('styleAndLayout') }, framesOver50msPaging: over50(pagingFrames), framesOver50msScrolling: over50(scrollFrames) },
     }
   } finally {
     await browser.close()
