@@ -167,8 +167,7 @@ async function measurePan(page: Page): Promise<Pan> {
   await page.mouse.up()
   const frames = await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames.slice())
   const lengths = frames.slice(1).map((time, index) => time - frames[index]!)
-  const sorted = [...lengths].sort((a, b) => a - b)
-  return { frameMsMedian: median(lengths), frameMsP95: sorted[Math.floor(sorted.length * 0.95)] ?? Number.NaN }
+  return { frameMsMedian: median(lengths), frameMsP95: percentile(lengths, 0.95) }
 }
 
 interface Tap {
@@ -275,6 +274,12 @@ async function measureTaps(context: BrowserContext, page: Page): Promise<Tap[]> 
   return taps
 }
 
+/** The value that a share of the values (0 to 1) lie at or below: the nearest rank. */
+const percentile = (values: readonly number[], share: number): number => {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(share * sorted.length) - 1))] ?? Number.NaN
+}
+
 async function samples<T>(count: number, run: () => Promise<T>): Promise<T[]> {
   const all: T[] = []
   for (let i = 0; i < count; i++) all.push(await run())
@@ -303,6 +308,7 @@ export default async function map(): Promise<BenchResult> {
     await measureApp(browser, service.url).catch(() => undefined) // warm-up
     const app = await samples(3, () => measureApp(browser, service.url))
     const taps = app.flatMap((sample) => sample.taps)
+    const toNextPaint = taps.map((tap) => tap.toNextPaintMs)
 
     const med = (drawing: Drawing, key: keyof (Placement & Pan)) => median(byDrawing.get(drawing)!.map((sample) => sample[key]))
     const drawnFigures = drawings.flatMap(({ drawing, label }) => [
@@ -329,8 +335,10 @@ export default async function map(): Promise<BenchResult> {
           unit: 'ms',
           target: { below: 1000 },
         },
-        { label: `app, ${CPU_THROTTLING}x CPU: station tap -> next frame (median)`, value: median(taps.map((tap) => tap.toNextPaintMs)), unit: 'ms', target: { below: 50, inclusive: true } },
-        { label: `app, ${CPU_THROTTLING}x CPU: station tap -> next frame (worst)`, value: Math.max(...taps.map((tap) => tap.toNextPaintMs)), unit: 'ms' },
+        { label: `app, ${CPU_THROTTLING}x CPU: station tap -> next frame (median)`, value: median(toNextPaint), unit: 'ms', target: { below: 50, inclusive: true } },
+        { label: `app, ${CPU_THROTTLING}x CPU: station tap -> next frame (p80)`, value: percentile(toNextPaint, 0.8), unit: 'ms' },
+        { label: `app, ${CPU_THROTTLING}x CPU: station tap -> next frame (worst)`, value: Math.max(...toNextPaint), unit: 'ms' },
+        { label: `app, ${CPU_THROTTLING}x CPU: station taps over 50 ms to the next frame, of ${toNextPaint.length}`, value: toNextPaint.filter((ms) => ms > 50).length, unit: 'count' },
         { label: `app, ${CPU_THROTTLING}x CPU: longest task of a tap (median)`, value: median(taps.map((tap) => tap.longestTaskMs)), unit: 'ms', target: { below: 50, inclusive: true } },
         { label: `app, ${CPU_THROTTLING}x CPU: station tap -> panel shows it (median)`, value: median(taps.map((tap) => tap.toPanelMs)), unit: 'ms' },
       ],
