@@ -1,4 +1,6 @@
+import { writeFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
+import { join } from 'node:path'
 import type { CDPSession } from 'playwright-core'
 import { openInApp, seedStorage } from '../e2e/support/app'
 import { launchChromium, newPhoneContext } from '../e2e/support/browser'
@@ -24,6 +26,19 @@ import { CPU_THROTTLING } from './support/slowPhone'
 const RECORDS = 10_000
 const PAGE_SIZE = 10
 const LIST = '/order/listChargeRecordByUserId'
+/**
+ * For finding where the time goes, a run can also write (unminified with `BUILD_UNMINIFIED=1`):
+ * `RECORDS_PROFILE=<dir>` a sampling CPU profile of the whole paging (`paging.cpuprofile`);
+ * `RECORDS_TRACE=<dir>` a trace of the last pages (`paging-end.json`), where the list is longest.
+ * The profiler's sampling weighs on the page, so the two are best taken in separate runs.
+ */
+const PROFILE_DIR = process.env.RECORDS_PROFILE
+const TRACE_DIR = process.env.RECORDS_TRACE
+const TRACED_PAGES = 40
+const TRACE_CATEGORIES = [
+  'devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame',
+  'v8.execute', 'blink.user_timing', 'loading', 'toplevel',
+].join(',')
 
 async function startService() {
   const settings = loadSettings({ DEV_TOOLS: '0', LOG_LEVEL: 'silent' })
@@ -56,6 +71,18 @@ const takeFrames = `(() => {
   const lengths = times.slice(1).map((time, index) => time - times[index])
   return lengths
 })()`
+
+/** Ends a trace and gathers its events. */
+async function endTrace(cdp: CDPSession): Promise<unknown[]> {
+  const events: unknown[] = []
+  const collected = new Promise<void>((resolve) => {
+    cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value))
+    cdp.once('Tracing.tracingComplete', () => resolve())
+  })
+  await cdp.send('Tracing.end')
+  await collected
+  return events
+}
 
 interface MainThreadWork {
   task: number
@@ -96,8 +123,20 @@ export default async function records(): Promise<BenchResult> {
     await openInApp(page, 'pages/chargeRecord/chargeRecord')
     await page.waitForFunction(() => document.querySelectorAll('.page[data-active="true"] [data-testid="charge-record"]').length > 0)
     await page.evaluate(recordFrames)
+    // What the frame recorder itself costs: every frame it asks for runs on the main thread,
+    // also while nothing changes. Measured on the idle page, as work a frame.
+    const idleBefore = await mainThreadWork(cdp)
+    await page.waitForTimeout(2000)
+    const idleFrames = ((await page.evaluate(takeFrames)) as number[]).length
+    const recorderPerFrame = ((await mainThreadWork(cdp)).task - idleBefore.task) / idleFrames
 
     // Paging: keep the list at its end, as a finger would, until no page is asked for any more.
+    if (PROFILE_DIR) {
+      await cdp.send('Profiler.enable')
+      await cdp.send('Profiler.setSamplingInterval', { interval: 250 })
+      await cdp.send('Profiler.start')
+    }
+    let tracing = false
     const workBefore = await mainThreadWork(cdp)
     const askedBefore = asked
     const pagingStart = Date.now()
@@ -109,6 +148,10 @@ export default async function records(): Promise<BenchResult> {
     let quietSince = Date.now()
     while (Date.now() - quietSince < 3000 && Date.now() - pagingStart < 600_000) {
       await page.waitForTimeout(250)
+      if (TRACE_DIR && !tracing && asked >= RECORDS / PAGE_SIZE - TRACED_PAGES) {
+        tracing = true
+        await cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReportEvents' })
+      }
       if (asked !== last) {
         last = asked
         quietSince = Date.now()
@@ -119,6 +162,11 @@ export default async function records(): Promise<BenchResult> {
     const workAfter = await mainThreadWork(cdp)
     const perPage = (metric: keyof MainThreadWork) => (workAfter[metric] - workBefore[metric]) / (asked - askedBefore)
     const pagingFrames = (await page.evaluate(takeFrames)) as number[]
+    if (PROFILE_DIR) {
+      const { profile } = await cdp.send('Profiler.stop')
+      writeFileSync(join(PROFILE_DIR, 'paging.cpuprofile'), JSON.stringify(profile))
+    }
+    if (TRACE_DIR && tracing) writeFileSync(join(TRACE_DIR, 'paging-end.json'), JSON.stringify({ traceEvents: await endTrace(cdp) }))
 
     // Scrolling back: a screen at a time, as a flick would.
     await page.evaluate(`(async () => {
@@ -154,11 +202,13 @@ export default async function records(): Promise<BenchResult> {
         { label: `${CPU_THROTTLING}x CPU: main-thread work a page while paging`, value: perPage('task'), unit: 'ms' },
         { label: `${CPU_THROTTLING}x CPU: of which script`, value: perPage('script'), unit: 'ms' },
         { label: `${CPU_THROTTLING}x CPU: of which style and layout`, value: perPage('styleAndLayout'), unit: 'ms' },
+        { label: `${CPU_THROTTLING}x CPU: work a frame of the idle page (the frame recorder's own)`, value: recorderPerFrame, unit: 'ms' },
+        { label: `${CPU_THROTTLING}x CPU: of the work a page, the frame recorder's at most`, value: (recorderPerFrame * pagingFrames.length) / (asked - askedBefore), unit: 'ms' },
         { label: `${CPU_THROTTLING}x CPU: worst frame while scrolling`, value: worst(scrollFrames), unit: 'ms', target: { below: 50, inclusive: true } },
         { label: `${CPU_THROTTLING}x CPU: frame while scrolling (median)`, value: median(scrollFrames), unit: 'ms' },
         { label: `${CPU_THROTTLING}x CPU: frames over 50 ms while scrolling, of ${scrollFrames.length}`, value: over50(scrollFrames), unit: 'count' },
       ],
-      details: { records: RECORDS, cpuThrottling: CPU_THROTTLING, asked, pagingMs, workPerPage: { task: perPage('task'), script: perPage('script'), styleAndLayout: perPage('styleAndLayout') }, framesOver50msPaging: over50(pagingFrames), framesOver50msScrolling: over50(scrollFrames) },
+      details: { records: RECORDS, cpuThrottling: CPU_THROTTLING, asked, pagingMs, workPerPage: { task: perPage('task'), script: perPage('script'), styleAndLayout: perPage('styleAndLayout'), recorderPerFrame }, framesOver50msPaging: over50(pagingFrames), framesOver50msScrolling: over50(scrollFrames) },
     }
   } finally {
     await browser.close()

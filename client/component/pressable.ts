@@ -19,8 +19,9 @@ export const vPressable: Directive<HTMLElement, { expanded?: boolean } | undefin
     el.addEventListener('keydown', activate)
     if (value?.expanded !== undefined) el.setAttribute('aria-expanded', String(value.expanded))
   },
-  updated(el, { value }) {
-    if (value?.expanded !== undefined) el.setAttribute('aria-expanded', String(value.expanded))
+  // Told only when it changed: a list redrawing its rows updates every row's directive.
+  updated(el, { value, oldValue }) {
+    if (value?.expanded !== undefined && value.expanded !== oldValue?.expanded) el.setAttribute('aria-expanded', String(value.expanded))
   },
   unmounted(el) {
     el.removeEventListener('keydown', activate)
