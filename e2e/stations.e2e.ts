@@ -168,11 +168,13 @@ describe('the station layer of a dense map', () => {
     page.evaluate(async () => {
       await new Promise((done) => requestAnimationFrame(() => setTimeout(() => requestAnimationFrame(done), 50)))
       const canvases = [...document.querySelectorAll<HTMLCanvasElement>('.leaflet-station-pane canvas')]
-      let shown = 0
+      const shown: number[] = []
       const digests: string[] = []
       for (const canvas of canvases) {
         const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data
-        for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) shown++
+        let opaque = 0
+        for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) opaque++
+        shown.push(opaque)
         const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', data))
         digests.push([...digest].map((byte) => byte.toString(16).padStart(2, '0')).join(''))
       }
@@ -183,7 +185,8 @@ describe('the station layer of a dense map', () => {
     const context = await newPhoneContext(phone.context.browser()!, inject('baseUrl'))
     try {
       const culled = await drawnMap(await context.newPage(), '')
-      const whole = await drawnMap(await context.newPage(), '?covered=draw')
+      // Hiding nothing, and drawing everything again at each change instead of its patches.
+      const whole = await drawnMap(await context.newPage(), '?covered=draw&patches=off')
       const counts = await Promise.all([culled, whole].map((page) => page.evaluate(() => window.__AMAP__!.stationDrawing())))
       // The counts are those of the view's canvas, which some of the spread-out stations miss.
       const [{ drawn, hidden }, all] = counts as [{ drawn: number; hidden: number }, { drawn: number; hidden: number }]
@@ -192,11 +195,14 @@ describe('the station layer of a dense map', () => {
       expect(drawn + hidden).toBe(all.drawn)
       expect(hidden).toBeGreaterThan(all.drawn / 2)
       const before = await pixels(whole)
-      expect(before.shown).toBeGreaterThan(10_000)
+      // Both the view's canvas and the margin's hold stations.
+      expect(before.shown).toHaveLength(2)
+      expect(Math.min(...before.shown)).toBeGreaterThan(10_000)
       expect(await pixels(culled)).toEqual(before)
 
       // Two taps in the thick of it: the first selects one station, the second another, and
-      // gives the first its own picture back; each redraws only the patches of the two.
+      // gives the first its own picture back. Each tap redraws only the patches of the two on
+      // one page and everything on the other.
       for (const station of [markerList[10]!, markerList[20]!]) {
         for (const page of [culled, whole]) {
           const point = await page.evaluate(([lng, lat]) => window.__AMAP__!.pointOf(lng!, lat!), [station.longitude, station.latitude])

@@ -1,10 +1,12 @@
 import * as L from 'leaflet'
 import type { StationId } from '../../../common/stations'
 import type { LngLat, MarkerIcon } from '../engine'
+import { DrawingOrder } from './drawingOrder'
 import { sameRect, topmostHit, type Rect } from './hitTest'
 import { unitPoint, zoomScale } from './mercator'
 import { Coverage, pictureRows, type PictureRows } from './occlusion'
 import { opaqueBounds } from './opaqueBounds'
+import { PointGrid } from './pointGrid'
 
 export interface CanvasMarker {
   readonly id: StationId
@@ -34,6 +36,8 @@ export interface DrawingCount {
 export interface CanvasMarkerLayerOptions extends L.LayerOptions {
   /** Leaves out markers that later ones cover wholly (the default); off only to compare drawings. */
   hideCovered?: boolean
+  /** Redraws only the patches that change (the default); off, everything, only to compare drawings. */
+  patches?: boolean
 }
 
 /**
@@ -66,15 +70,6 @@ async function spriteOf(image: HTMLImageElement, width: number, height: number):
     height: box.height,
     rows: pictureRows(context.getImageData(box.x, box.y, box.width, box.height).data, box.width, box.height),
   }
-}
-
-/** Moves the x, y pair at a pair index to the end of the pairs, those after it one place down. */
-const moveToEnd = (pairs: Float64Array, index: number): void => {
-  const x = pairs[index * 2]!
-  const y = pairs[index * 2 + 1]!
-  pairs.copyWithin(index * 2, index * 2 + 2)
-  pairs[pairs.length - 2] = x
-  pairs[pairs.length - 1] = y
 }
 
 /** A canvas of the layer, and the layer point of its top-left corner. */
@@ -131,16 +126,22 @@ export class CanvasMarkerLayer extends L.Layer {
   private far: Surface | null = null
   /** Which full drawing the margin's drawing due belongs to: a newer one supersedes it. */
   private generation = 0
+  /** In the order they were added; `order` says in which order they are drawn. */
   private markers: CanvasMarker[] = []
+  private readonly order = new DrawingOrder()
   private readonly images = new Map<string, HTMLImageElement>()
   /** Pictures on their way. */
   private loading = 0
   /** Each picture drawn once at its marker's size in device pixels: copying it is much cheaper than scaling it. */
   private readonly sprites = new Map<string, Sprite | null>()
-  /** Absolute pixel positions at `projectedZoom`, in marker order. */
+  /** Absolute pixel positions at `projectedZoom`, by marker index. */
   private projected = new Float64Array(0)
   private projectedZoom = Number.NaN
-  /** The markers' positions on the unit square of the web map projection, in marker order: a zoom only scales them. */
+  /** Which markers lie where at `projectedZoom`, made when a patch or a tap first needs it. */
+  private grid: PointGrid | null = null
+  /** Half the largest width and height of any picture the markers have had: how far a marker reaches from its centre. */
+  private reach: [number, number] = [0, 0]
+  /** The markers' positions on the unit square of the web map projection, by marker index: a zoom only scales them. */
   private units = new Float64Array(0)
   private animatingZoom = false
   private frame = 0
@@ -152,14 +153,18 @@ export class CanvasMarkerLayer extends L.Layer {
   /** What the last full drawing drew and left out. */
   private count: DrawingCount = { drawn: 0, hidden: 0 }
   private readonly hideCovered: boolean
+  private readonly patches: boolean
   private readonly coverage = new Coverage()
-  /** Per marker, while drawing: its sprite if it is to be drawn, and where (device pixels, x, y pairs). */
+  /** Per marker of a drawing, in drawing order: its sprite if it is to be drawn, and where (device pixels, x, y pairs). */
   private slots: (Sprite | null)[] = []
   private at = new Int32Array(0)
+  /** The markers a patch or a tap meets, in drawing order. */
+  private picked = new Int32Array(0)
 
   constructor(options: CanvasMarkerLayerOptions = {}) {
     super(options)
     this.hideCovered = options.hideCovered ?? true
+    this.patches = options.patches ?? true
   }
 
   /** What the last full drawing drew and left out. */
@@ -203,11 +208,13 @@ export class CanvasMarkerLayer extends L.Layer {
     for (let index = 0; index < markers.length; index++) {
       const { position, icon } = markers[index]!
       unitPoint(position.lng, position.lat, units, (first + index) * 2)
+      this.widenReach(icon)
       // Their pictures start loading now; the first drawing waits for them rather than drawing nothing.
       if (icon !== lastIcon) this.sprite(icon, pixelRatio())
       lastIcon = icon
     }
     this.units = units
+    this.order.resize(this.markers.length)
     this.projectedZoom = Number.NaN
     this.redrawAll = true
     this.requestRedraw()
@@ -221,6 +228,7 @@ export class CanvasMarkerLayer extends L.Layer {
   clear(): void {
     this.markers = []
     this.units = new Float64Array(0)
+    this.order.resize(0)
     this.projectedZoom = Number.NaN
     this.redrawAll = true
     this.requestRedraw()
@@ -232,26 +240,45 @@ export class CanvasMarkerLayer extends L.Layer {
     if (index < 0) return
     const before = this.footprint(index)
     marker.icon = icon
-    const last = this.markers.length - 1
-    if (index !== last) {
-      this.markers.splice(index, 1)
-      this.markers.push(marker)
-      // Its positions move along with it instead of being made again.
-      moveToEnd(this.units, index)
-      if (this.projected.length === this.markers.length * 2) moveToEnd(this.projected, index)
-    }
+    this.widenReach(icon)
+    this.order.raise(index)
     this.markDirty(before)
-    this.markDirty(this.footprint(last))
+    this.markDirty(this.footprint(index))
   }
 
   /** The top-most marker under a point of the map's container, if any. */
   hitTest(containerPoint: L.Point): CanvasMarker | null {
     const map = this._map
     if (!map || this.markers.length === 0) return null
-    this.project()
     const pixel = map.containerPointToLayerPoint(containerPoint).add(map.getPixelOrigin())
-    const index = topmostHit(this.projected, (i) => this.markers[i]!.icon.size, pixel.x, pixel.y)
+    const count = this.pick(pixel.x, pixel.y, pixel.x, pixel.y)
+    const index = topmostHit(this.picked, count, this.projected, (i) => this.markers[i]!.icon.size, pixel.x, pixel.y)
     return index < 0 ? null : this.markers[index]!
+  }
+
+  /**
+   * Puts into `picked`, in drawing order, the markers that can meet an area (absolute pixels at
+   * the current zoom), and returns how many: those whose centre lies within a marker's reach of it.
+   */
+  private pick(x0: number, y0: number, x1: number, y1: number): number {
+    const grid = this.projectedGrid()
+    if (this.picked.length < this.markers.length) this.picked = new Int32Array(this.markers.length)
+    const [width, height] = this.reach
+    // A pixel more each way: a drawn marker's edges are rounded to whole device pixels.
+    const count = grid.within(x0 - width - 1, y0 - height - 1, x1 + width + 1, y1 + height + 1, this.picked)
+    return this.order.arrange(this.picked, count)
+  }
+
+  /** The grid of the markers' positions at the current zoom. */
+  private projectedGrid(): PointGrid {
+    this.project()
+    this.grid ??= PointGrid.of(this.projected)
+    return this.grid
+  }
+
+  /** A reach never shrinks: at worst a patch looks at a few markers more. */
+  private widenReach(icon: MarkerIcon): void {
+    this.reach = [Math.max(this.reach[0], icon.size[0] / 2), Math.max(this.reach[1], icon.size[1] / 2)]
   }
 
   /** Where a marker is drawn, in absolute pixels at the projected zoom; null before the first projection. */
@@ -262,7 +289,7 @@ export class CanvasMarkerLayer extends L.Layer {
   }
 
   private markDirty(rect: Rect | null): void {
-    if (!rect || this.dirty.length >= MOST_DIRTY) this.redrawAll = true
+    if (!rect || !this.patches || this.dirty.length >= MOST_DIRTY) this.redrawAll = true
     // A marker that changes its picture stays where it is: its patch is asked for twice.
     else if (!this.dirty.some((known) => sameRect(known, rect))) this.dirty.push(rect)
     this.requestRedraw()
@@ -304,6 +331,7 @@ export class CanvasMarkerLayer extends L.Layer {
       })
     }
     this.projectedZoom = zoom
+    this.grid = null
   }
 
   private reset(): void {
@@ -324,13 +352,21 @@ export class CanvasMarkerLayer extends L.Layer {
     this.project()
     near.context.setTransform(1, 0, 0, 1, 0, 0)
     near.context.clearRect(0, 0, near.canvas.width, near.canvas.height)
-    this.count = this.drawArea(near, 0, 0, near.canvas.width, near.canvas.height)
+    const order = this.order.all()
+    this.count = this.drawArea(near, 0, 0, near.canvas.width, near.canvas.height, order, order.length)
     // The margin's old drawing is hidden rather than cleared now: cleared, it would go to the
     // screen along with the view's. It is drawn again once the view's drawing is on the screen,
     // unless a newer drawing comes first.
     far.canvas.style.visibility = 'hidden'
     const generation = ++this.generation
-    requestAnimationFrame(() => setTimeout(() => generation === this.generation && this.drawMargin()))
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (generation !== this.generation) return
+        this.drawMargin()
+        // Made ahead of the first tap at this zoom, which would otherwise wait for it.
+        setTimeout(() => generation === this.generation && this._map && this.projectedGrid())
+      }),
+    )
   }
 
   /** Draws the far canvas around the near one, in four strips, each clipped to itself. */
@@ -350,13 +386,14 @@ export class CanvasMarkerLayer extends L.Layer {
       [0, y0, x0, y1],
       [x1, y0, width, y1],
     ] as const
+    const order = this.order.all()
     for (const [left, top, right, bottom] of strips) {
       if (left >= right || top >= bottom) continue
       far.context.save()
       far.context.beginPath()
       far.context.rect(left, top, right - left, bottom - top)
       far.context.clip()
-      this.drawArea(far, left, top, right, bottom)
+      this.drawArea(far, left, top, right, bottom, order, order.length)
       far.context.restore()
     }
     far.canvas.style.visibility = ''
@@ -411,24 +448,25 @@ export class CanvasMarkerLayer extends L.Layer {
       context.rect(x0, y0, x1 - x0, y1 - y0)
       context.clip()
       context.clearRect(x0, y0, x1 - x0, y1 - y0)
-      this.drawArea(near, x0, y0, x1, y1)
+      // Only the markers near the patch can touch it.
+      const count = this.pick(origin.x + x0 / ratio, origin.y + y0 / ratio, origin.x + x1 / ratio, origin.y + y1 / ratio)
+      this.drawArea(near, x0, y0, x1, y1, this.picked, count)
       context.restore()
     }
   }
 
   /**
-   * Draws, in order, the markers that show in an area of the canvas (device pixels, from x0, y0
-   * to x1, y1, the area already cleared). A marker left wholly covered by the solid pixels of
-   * later ones is not drawn: the area looks exactly the same without it, and in a dense city
-   * most of the markers are such.
+   * Draws the first `count` markers of `order` (marker indices in drawing order) that show in an
+   * area of the canvas (device pixels, from x0, y0 to x1, y1, the area already cleared). A marker
+   * left wholly covered by the solid pixels of later ones is not drawn: the area looks exactly
+   * the same without it, and in a dense city most of the markers are such.
    */
-  private drawArea(surface: Surface, x0: number, y0: number, x1: number, y1: number): DrawingCount {
+  private drawArea(surface: Surface, x0: number, y0: number, x1: number, y1: number, order: Int32Array, count: number): DrawingCount {
     const { ratio } = this
     const { context } = surface
     const origin = surface.topLeft.add(this._map.getPixelOrigin())
     const markers = this.markers
     const projected = this.projected
-    const count = markers.length
     if (this.slots.length < count) {
       this.slots = new Array<Sprite | null>(count).fill(null)
       this.at = new Int32Array(count * 2)
@@ -438,8 +476,9 @@ export class CanvasMarkerLayer extends L.Layer {
     // mostly share one picture: its sprite is looked up once per run of equal pictures.
     let lastIcon: MarkerIcon | null = null
     let lastSprite: Sprite | null = null
-    for (let index = 0; index < count; index++) {
-      slots[index] = null
+    for (let slot = 0; slot < count; slot++) {
+      slots[slot] = null
+      const index = order[slot]!
       const icon = markers[index]!.icon
       if (!lastIcon || icon.image !== lastIcon.image || icon.size[0] !== lastIcon.size[0] || icon.size[1] !== lastIcon.size[1]) {
         lastIcon = icon
@@ -450,31 +489,31 @@ export class CanvasMarkerLayer extends L.Layer {
       const x = Math.round((projected[index * 2]! - origin.x - icon.size[0] / 2) * ratio) + sprite.x
       const y = Math.round((projected[index * 2 + 1]! - origin.y - icon.size[1] / 2) * ratio) + sprite.y
       if (x >= x1 || y >= y1 || x + sprite.width <= x0 || y + sprite.height <= y0) continue
-      slots[index] = sprite
-      at[index * 2] = x
-      at[index * 2 + 1] = y
+      slots[slot] = sprite
+      at[slot * 2] = x
+      at[slot * 2 + 1] = y
     }
     // From the top-most marker down, what is already under solid pixels.
     let hidden = 0
     if (this.hideCovered) {
       const coverage = this.coverage
       coverage.reset(x0, y0, x1 - x0, y1 - y0)
-      for (let index = count - 1; index >= 0; index--) {
-        const rows = slots[index]?.rows
+      for (let slot = count - 1; slot >= 0; slot--) {
+        const rows = slots[slot]?.rows
         if (!rows) continue
-        const x = at[index * 2]!
-        const y = at[index * 2 + 1]!
+        const x = at[slot * 2]!
+        const y = at[slot * 2 + 1]!
         if (coverage.hides(rows, x, y)) {
-          slots[index] = null
+          slots[slot] = null
           hidden += 1
         } else coverage.cover(rows, x, y)
       }
     }
     let drawn = 0
-    for (let index = 0; index < count; index++) {
-      const sprite = slots[index]
+    for (let slot = 0; slot < count; slot++) {
+      const sprite = slots[slot]
       if (!sprite) continue
-      context.drawImage(sprite.image, at[index * 2]!, at[index * 2 + 1]!)
+      context.drawImage(sprite.image, at[slot * 2]!, at[slot * 2 + 1]!)
       drawn += 1
     }
     return { drawn, hidden }

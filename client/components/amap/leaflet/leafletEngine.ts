@@ -27,6 +27,8 @@ export interface LeafletEngineDeps {
   stationDrawing?: StationDrawing
   /** Whether the canvas layer leaves out stations covered by later ones; only a comparison turns it off. */
   hideCovered?: boolean
+  /** Whether a change redraws only its patches; only a comparison turns it off. */
+  patches?: boolean
 }
 
 /** The map engine, and what its last drawing of the stations did (for the benchmark). */
@@ -75,7 +77,7 @@ export const leafletEngine =
     }).addTo(map)
 
     const drawing = deps.stationDrawing ?? 'canvas'
-    const canvasLayer = new CanvasMarkerLayer({ hideCovered: deps.hideCovered ?? true }).addTo(map)
+    const canvasLayer = new CanvasMarkerLayer({ hideCovered: deps.hideCovered ?? true, patches: deps.patches ?? true }).addTo(map)
     const domLayer = L.layerGroup().addTo(map)
     const overlays = new Map<EngineMarker, L.Marker>()
     let onStationClick: ((station: StationHandle) => void) | null = null

@@ -44,8 +44,8 @@ const call = <N extends MapCallName>(name: N, arg: MapCalls[N]) =>
   post({ source: MAP_SOURCE, kind: 'call', name, arg } as MapMessage)
 
 try {
-  // Another drawing of the stations, or one that draws even the covered ones, is only for the
-  // benchmark's and the tests' comparisons.
+  // Another drawing of the stations, or one that draws even the covered ones or draws everything
+  // again at each change, is only for the benchmark's and the tests' comparisons.
   const query = new URLSearchParams(window.location.search)
   const asked = query.get('stations')
   const stationDrawing = asked === 'dom' || asked === 'circles' ? asked : 'canvas'
@@ -53,6 +53,7 @@ try {
     places: createMapService({ serviceUrl: settings.serviceUrl, serviceKey: settings.serviceKey, get: jsonGet }),
     stationDrawing,
     hideCovered: query.get('covered') !== 'draw',
+    patches: query.get('patches') !== 'off',
   })(document.getElementById('amap')!, {
     center: DEFAULT_CENTER,
     zoom: 10,
