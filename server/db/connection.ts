@@ -3,6 +3,7 @@ import Database from 'better-sqlite3'
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import { isPostgresUrl } from './location'
+import { cachingStatements } from './statementCache'
 
 /**
  * The service database, on either engine: SQLite (a file, or ":memory:" for tests) or
@@ -56,7 +57,7 @@ export function openDatabase(location: string, options: { poolSize?: number; onI
 }
 
 /** The service database over an SQLite handle the caller holds too (tools that write rows directly). */
-export const overSqlite = (handle: Database.Database): Db => new Kysely({ dialect: new SqliteDialect({ database: handle }) })
+export const overSqlite = (handle: Database.Database): Db => new Kysely({ dialect: new SqliteDialect({ database: cachingStatements(handle) }) })
 
 /** A listening connection of its own, outside the pool (PostgreSQL only). */
 export function openPostgresClient(url: string): pg.Client {
