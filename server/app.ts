@@ -82,7 +82,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', () => deps.events.close())
   app.decorateRequest('sessionUserId', null)
   app.setErrorHandler(handleError)
-  await registerSecurityHeaders(app, settings.contentPolicy)
+  registerSecurityHeaders(app, settings.contentPolicy)
   markRefusals(app)
   // Before every route, so that each one's answers are compressed.
   await registerCompression(app)
