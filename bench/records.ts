@@ -17,7 +17,7 @@ import { seedIfEmpty } from '../server/db/seed/index'
 import { chargingServiceFor } from '../server/domain/chargingInstance'
 import { createLedger } from '../server/domain/ledger'
 import { loadSettings } from '../server/settings'
-import { median, type BenchResult } from './support/report'
+import { median, type BenchResult, type Figure } from './support/report'
 import { CPU_THROTTLING } from './support/slowPhone'
 
 // The charge records page of a rider with 10,000 records, paged to the end by scrolling, then
@@ -30,10 +30,13 @@ const LIST = '/order/listChargeRecordByUserId'
  * For finding where the time goes, a run can also write (unminified with `BUILD_UNMINIFIED=1`):
  * `RECORDS_PROFILE=<dir>` a sampling CPU profile of the whole paging (`paging.cpuprofile`);
  * `RECORDS_TRACE=<dir>` a trace of the last pages (`paging-end.json`), where the list is longest.
- * The profiler's sampling weighs on the page, so the two are best taken in separate runs.
+ * `RECORDS_LONG_FRAMES=1` Chromium's account of the frames over 50 ms while paging.
+ * Each weighs on the page (watching long frames makes many more of them), so take them in
+ * separate runs, never with the figures that count.
  */
 const PROFILE_DIR = process.env.RECORDS_PROFILE
 const TRACE_DIR = process.env.RECORDS_TRACE
+const WATCH_LONG_FRAMES = process.env.RECORDS_LONG_FRAMES === '1'
 const TRACED_PAGES = 40
 const TRACE_CATEGORIES = [
   'devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame',
@@ -66,6 +69,23 @@ const recordFrames = `(() => {
   const tick = (now) => { times.push(now); requestAnimationFrame(tick) }
   requestAnimationFrame(tick)
 })()`
+/**
+ * Chromium's own account of the long frames (over 50 ms), to tell the page's work in them from
+ * the machine's: how long each was, and how much of it was script and style and layout.
+ */
+const recordLongFrames = `(() => {
+  const frames = []
+  window.__longFrames = frames
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.duration <= 50) continue
+      const script = entry.scripts.reduce((sum, run) => sum + run.duration, 0)
+      const end = entry.startTime + entry.duration
+      frames.push({ duration: entry.duration, script, styleAndLayout: entry.styleAndLayoutStart ? end - entry.styleAndLayoutStart : 0 })
+    }
+  }).observe({ type: 'long-animation-frame' })
+})()`
+const takeLongFrames = `window.__longFrames.splice(0)`
 const takeFrames = `(() => {
   const times = window.__frames.splice(0)
   const lengths = times.slice(1).map((time, index) => time - times[index])
@@ -82,6 +102,12 @@ async function endTrace(cdp: CDPSession): Promise<unknown[]> {
   await cdp.send('Tracing.end')
   await collected
   return events
+}
+
+interface LongFrame {
+  duration: number
+  script: number
+  styleAndLayout: number
 }
 
 interface MainThreadWork {
@@ -123,6 +149,7 @@ export default async function records(): Promise<BenchResult> {
     await openInApp(page, 'pages/chargeRecord/chargeRecord')
     await page.waitForFunction(() => document.querySelectorAll('.page[data-active="true"] [data-testid="charge-record"]').length > 0)
     await page.evaluate(recordFrames)
+    if (WATCH_LONG_FRAMES) await page.evaluate(recordLongFrames)
     // What the frame recorder itself costs: every frame it asks for runs on the main thread,
     // also while nothing changes. Measured on the idle page, as work a frame.
     const idleBefore = await mainThreadWork(cdp)
@@ -162,6 +189,7 @@ export default async function records(): Promise<BenchResult> {
     const workAfter = await mainThreadWork(cdp)
     const perPage = (metric: keyof MainThreadWork) => (workAfter[metric] - workBefore[metric]) / (asked - askedBefore)
     const pagingFrames = (await page.evaluate(takeFrames)) as number[]
+    const longFrames = WATCH_LONG_FRAMES ? ((await page.evaluate(takeLongFrames)) as LongFrame[]) : []
     if (PROFILE_DIR) {
       const { profile } = await cdp.send('Profiler.stop')
       writeFileSync(join(PROFILE_DIR, 'paging.cpuprofile'), JSON.stringify(profile))
@@ -189,6 +217,7 @@ export default async function records(): Promise<BenchResult> {
     const worst = (frames: number[]) => Math.max(...frames)
     // A frame of 50 ms is three refreshes at 60 Hz; timings land on refreshes, hence the margin.
     const over50 = (frames: number[]) => frames.filter((frame) => frame > 50.5).length
+    const sum = (frames: LongFrame[], part: keyof LongFrame) => frames.reduce((total, frame) => total + frame[part], 0)
     return {
       figures: [
         { label: `pages asked for ${RECORDS} records (${PAGE_SIZE} a page)`, value: asked, unit: 'count', target: { below: RECORDS / PAGE_SIZE + 1, inclusive: true } },
@@ -196,19 +225,25 @@ export default async function records(): Promise<BenchResult> {
         { label: 'DOM elements of the document at the end', value: nodes, unit: 'count', target: { below: 3000, inclusive: true } },
         { label: 'rows in the document at the end', value: shown, unit: 'count' },
         { label: 'JS heap after a collection', value: heap.usedSize / 1e6, unit: 'MB', target: { below: 20, inclusive: true } },
-        { label: `${CPU_THROTTLING}x CPU: worst frame while paging`, value: worst(pagingFrames), unit: 'ms', target: { below: 50, inclusive: true } },
+        { label: `${CPU_THROTTLING}x CPU: worst frame while paging`, value: worst(pagingFrames), unit: 'ms' },
         { label: `${CPU_THROTTLING}x CPU: frame while paging (median)`, value: median(pagingFrames), unit: 'ms' },
-        { label: `${CPU_THROTTLING}x CPU: frames over 50 ms while paging, of ${pagingFrames.length}`, value: over50(pagingFrames), unit: 'count' },
+        { label: `${CPU_THROTTLING}x CPU: frames over 50 ms while paging, of ${pagingFrames.length}`, value: over50(pagingFrames), unit: 'count', target: { below: 0, inclusive: true } },
+        ...(WATCH_LONG_FRAMES ? ([
+          { label: `${CPU_THROTTLING}x CPU: long frames while paging, as Chromium counts them (watched)`, value: longFrames.length, unit: 'count' },
+          { label: `${CPU_THROTTLING}x CPU: of their time, script`, value: sum(longFrames, 'script'), unit: 'ms' },
+          { label: `${CPU_THROTTLING}x CPU: of their time, style and layout`, value: sum(longFrames, 'styleAndLayout'), unit: 'ms' },
+          { label: `${CPU_THROTTLING}x CPU: of their time, the rest (paint, the machine)`, value: sum(longFrames, 'duration') - sum(longFrames, 'script') - sum(longFrames, 'styleAndLayout'), unit: 'ms' },
+        ] satisfies Figure[]) : []),
         { label: `${CPU_THROTTLING}x CPU: main-thread work a page while paging`, value: perPage('task'), unit: 'ms' },
         { label: `${CPU_THROTTLING}x CPU: of which script`, value: perPage('script'), unit: 'ms' },
         { label: `${CPU_THROTTLING}x CPU: of which style and layout`, value: perPage('styleAndLayout'), unit: 'ms' },
         { label: `${CPU_THROTTLING}x CPU: work a frame of the idle page (the frame recorder's own)`, value: recorderPerFrame, unit: 'ms' },
         { label: `${CPU_THROTTLING}x CPU: of the work a page, the frame recorder's at most`, value: (recorderPerFrame * pagingFrames.length) / (asked - askedBefore), unit: 'ms' },
-        { label: `${CPU_THROTTLING}x CPU: worst frame while scrolling`, value: worst(scrollFrames), unit: 'ms', target: { below: 50, inclusive: true } },
+        { label: `${CPU_THROTTLING}x CPU: worst frame while scrolling`, value: worst(scrollFrames), unit: 'ms' },
         { label: `${CPU_THROTTLING}x CPU: frame while scrolling (median)`, value: median(scrollFrames), unit: 'ms' },
-        { label: `${CPU_THROTTLING}x CPU: frames over 50 ms while scrolling, of ${scrollFrames.length}`, value: over50(scrollFrames), unit: 'count' },
+        { label: `${CPU_THROTTLING}x CPU: frames over 50 ms while scrolling, of ${scrollFrames.length}`, value: over50(scrollFrames), unit: 'count', target: { below: 0, inclusive: true } },
       ],
-      details: { records: RECORDS, cpuThrottling: CPU_THROTTLING, asked, pagingMs, workPerPage: { task: perPage('task'), script: perPage('script'), styleAndLayout: perPage('styleAndLayout'), recorderPerFrame }, framesOver50msPaging: over50(pagingFrames), framesOver50msScrolling: over50(scrollFrames) },
+      details: { records: RECORDS, cpuThrottling: CPU_THROTTLING, asked, pagingMs, workPerPage: { task: perPage('task'), script: perPage('script'), styleAndLayout: perPage('styleAndLayout'), recorderPerFrame }, framesOver50msPaging: over50(pagingFrames), framesOver50msScrolling: over50(scrollFrames), longFramesPaging: longFrames },
     }
   } finally {
     await browser.close()
