@@ -280,6 +280,7 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
      * Safe to run on any number of instances at once: each charge settles once, whoever gets there first.
      */
     async settleDue(at: number = clock.now()): Promise<ChargeOrderRow[]> {
+      if (!(await orders.anyDueOrFaulty(at))) return []
       const faulty = await settleEach(await orders.runningWithFaults(), at)
       return [...faulty, ...(await settleEach(await orders.dueAt(at), at))]
     },

@@ -108,6 +108,15 @@ export function chargeOrderRepository(db: Db) {
     allRunning: () => rows(db, select(sql`WHERE o.order_status = 2 ORDER BY o.id`)),
     runningOnSocket: (socketId: number) => row(db, select(sql`WHERE o.order_status = 2 AND o.socket_id = ${socketId}`)),
     dueAt: (now: number) => rows(db, select(sql`WHERE o.order_status = 2 AND o.ends_at <= ${now} ORDER BY o.ends_at, o.id`)),
+    /**
+     * Whether `dueAt` or `runningWithFaults` could find anything: one small query, where most
+     * calls find nothing, before the two that fetch whole orders.
+     */
+    anyDueOrFaulty: async (now: number): Promise<boolean> =>
+      (await value(db, sql`
+        SELECT 1 FROM charge_orders o JOIN boxes b ON b.id = o.box_id
+        WHERE o.order_status = 2 AND (o.ends_at <= ${now} OR o.no_power_since IS NOT NULL OR b.offline_since IS NOT NULL)
+        LIMIT 1`)) !== null,
     /** Running charges on a socket that draws no power or a box out of contact. */
     runningWithFaults: () =>
       rows(db, select(sql`WHERE o.order_status = 2 AND (o.no_power_since IS NOT NULL OR b.offline_since IS NOT NULL) ORDER BY o.id`)),
