@@ -7,9 +7,9 @@ const KEPT_STATEMENTS = 1000
 /**
  * An SQLite handle as the query builder sees it, whose statements are prepared once per SQL text
  * and kept: the builder prepares every query it runs, and preparing costs more than running
- * most of ours (over 100 µs for a charge order's select, which runs before every call). The
- * least recently used statement goes once `limit` are kept; one still being read row by row
- * is never handed out twice, a second reader gets a statement of its own.
+ * most of ours (over 100 µs for a select of whole charge orders). The least recently used
+ * statement goes once `limit` are kept; one still being read row by row is never handed out
+ * twice, a second reader gets a statement of its own.
  */
 export function cachingStatements(handle: Database.Database, limit = KEPT_STATEMENTS): SqliteDatabase {
   const statements = new Map<string, Database.Statement>()

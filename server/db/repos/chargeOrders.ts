@@ -80,6 +80,11 @@ const columns = sql`
   JOIN boxes b ON b.id = o.box_id
   JOIN stations s ON s.id = b.station_id`
 
+/** Of a running order `o` at box `b`: its time is up at `now`. */
+const isDue = (now: number) => sql`o.ends_at <= ${now}`
+/** Of a running order `o` at box `b`: its socket draws no power, or its box is out of contact. */
+const isFaulty = sql`(o.no_power_since IS NOT NULL OR b.offline_since IS NOT NULL)`
+
 /** Charge orders; SQL of the order side of charging in one place. Cheap to make per transaction. */
 export function chargeOrderRepository(db: Db) {
   const select = (where: RawBuilder<unknown>) => sql<ChargeOrderRow>`SELECT ${columns} ${where}`
@@ -107,7 +112,7 @@ export function chargeOrderRepository(db: Db) {
     runningOfUser: (userId: number) => rows(db, select(sql`WHERE o.order_status = 2 AND o.user_id = ${userId} ORDER BY o.id`)),
     allRunning: () => rows(db, select(sql`WHERE o.order_status = 2 ORDER BY o.id`)),
     runningOnSocket: (socketId: number) => row(db, select(sql`WHERE o.order_status = 2 AND o.socket_id = ${socketId}`)),
-    dueAt: (now: number) => rows(db, select(sql`WHERE o.order_status = 2 AND o.ends_at <= ${now} ORDER BY o.ends_at, o.id`)),
+    dueAt: (now: number) => rows(db, select(sql`WHERE o.order_status = 2 AND ${isDue(now)} ORDER BY o.ends_at, o.id`)),
     /**
      * Whether `dueAt` or `runningWithFaults` could find anything: one small query, where most
      * calls find nothing, before the two that fetch whole orders.
@@ -115,11 +120,10 @@ export function chargeOrderRepository(db: Db) {
     anyDueOrFaulty: async (now: number): Promise<boolean> =>
       (await value(db, sql`
         SELECT 1 FROM charge_orders o JOIN boxes b ON b.id = o.box_id
-        WHERE o.order_status = 2 AND (o.ends_at <= ${now} OR o.no_power_since IS NOT NULL OR b.offline_since IS NOT NULL)
-        LIMIT 1`)) !== null,
+        WHERE o.order_status = 2 AND (${isDue(now)} OR ${isFaulty}) LIMIT 1`)) !== null,
     /** Running charges on a socket that draws no power or a box out of contact. */
     runningWithFaults: () =>
-      rows(db, select(sql`WHERE o.order_status = 2 AND (o.no_power_since IS NOT NULL OR b.offline_since IS NOT NULL) ORDER BY o.id`)),
+      rows(db, select(sql`WHERE o.order_status = 2 AND ${isFaulty} ORDER BY o.id`)),
     /** Records that the socket stopped drawing power during a running charge (the first time counts). */
     markNoPower: async (id: number, since: number): Promise<void> => {
       await changes(db, sql`UPDATE charge_orders SET no_power_since = ${since} WHERE id = ${id} AND order_status = 2 AND no_power_since IS NULL`)
