@@ -6,6 +6,7 @@ import { CLIENT_API_PATH } from '../client/common/endpoints'
 import type { Clock } from './clock'
 import type { Db } from './db/connection'
 import { devTools as defaultDevTools } from './dev/index'
+import { chargingServiceFor } from './domain/chargingInstance'
 import { createLedger } from './domain/ledger'
 import { createSessionStore } from './domain/sessions'
 import type { EventSource } from './events/events'
@@ -13,13 +14,14 @@ import { memoryEvents } from './events/memory'
 import { registerClient } from './http/client'
 import { registerCompression } from './http/compression'
 import { handleError } from './http/errors'
-import { redactPaths, REDACTED, requestSerializer } from './http/logging'
+import { boundFields, redactPaths, REDACTED, requestLoggerFactory, requestSerializer } from './http/logging'
 import { notOpenRoutes } from './http/notOpen'
 import { accessCheck } from './http/access/check'
 import { refuseWeChatUnlessConfigured } from './http/providers'
 import { publicOrigin } from './http/publicOrigin'
 import { markRefusals, RequestLog } from './http/requestLog'
 import { registerSecurityHeaders } from './http/securityHeaders'
+import { settleBeforeCalls } from './http/settleFirst'
 import { sweepWhileOpen, type SweepOptions } from './http/sweepTimer'
 import { controllers as defaultControllers } from './routes/index'
 import { standIns } from './standins/index'
@@ -62,9 +64,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       level: options.log?.level ?? 'silent',
       redact: { paths: redactPaths, censor: REDACTED },
       serializers: { req: requestSerializer },
+      mixin: boundFields,
       ...(options.log?.stream ? { stream: options.log.stream } : {}),
     },
     logController: new RequestLog(),
+    childLoggerFactory: requestLoggerFactory,
   })
 
   const sessions = createSessionStore(db, clock)
@@ -79,6 +83,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     push: options.push ?? null,
   }
 
+  const charging = chargingServiceFor(deps)
   app.addHook('onClose', () => deps.events.close())
   app.decorateRequest('sessionUserId', null)
   app.setErrorHandler(handleError)
@@ -94,6 +99,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.register(
       async (scope) => {
         if (prefix === CLIENT_API_PATH) {
+          settleBeforeCalls(scope, charging)
           scope.addHook('preValidation', accessCheck(db, sessions, prefix))
           refuseWeChatUnlessConfigured(scope, settings)
         }

@@ -3,6 +3,7 @@ import Database from 'better-sqlite3'
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import { isPostgresUrl } from './location'
+import { runsAtOnce } from './immediate'
 import { cachingStatements } from './statementCache'
 
 /**
@@ -57,7 +58,12 @@ export function openDatabase(location: string, options: { poolSize?: number; onI
 }
 
 /** The service database over an SQLite handle the caller holds too (tools that write rows directly). */
-export const overSqlite = (handle: Database.Database): Db => new Kysely({ dialect: new SqliteDialect({ database: cachingStatements(handle) }) })
+export function overSqlite(handle: Database.Database): Db {
+  const statements = cachingStatements(handle)
+  const db: Db = new Kysely({ dialect: new SqliteDialect({ database: statements }) })
+  runsAtOnce(db, statements)
+  return db
+}
 
 /** A listening connection of its own, outside the pool (PostgreSQL only). */
 export function openPostgresClient(url: string): pg.Client {

@@ -1,30 +1,33 @@
-import { sql, type RawBuilder } from 'kysely'
+import { sql, type QueryResult, type RawBuilder } from 'kysely'
 import type { Db } from './connection'
+import { runAtOnce } from './immediate'
 
 // Small readers over Kysely's `sql` template, so repositories read like the SQL they run.
 
+const execute = async <T>(db: Db, query: RawBuilder<T>): Promise<QueryResult<T>> => runAtOnce(db, query) ?? query.execute(db)
+
 export async function rows<T>(db: Db, query: RawBuilder<T>): Promise<T[]> {
-  return (await query.execute(db)).rows
+  return (await execute(db, query)).rows
 }
 
 export async function row<T>(db: Db, query: RawBuilder<T>): Promise<T | null> {
-  return (await query.execute(db)).rows[0] ?? null
+  return (await execute(db, query)).rows[0] ?? null
 }
 
 /** The first column of the first row, or null when there is no row. */
 export async function value<T>(db: Db, query: RawBuilder<unknown>): Promise<T | null> {
-  const first = (await query.execute(db)).rows[0] as Record<string, unknown> | undefined
+  const first = (await execute(db, query)).rows[0] as Record<string, unknown> | undefined
   return first === undefined ? null : (Object.values(first)[0] as T)
 }
 
 /** The first column of every row. */
 export async function column<T>(db: Db, query: RawBuilder<unknown>): Promise<T[]> {
-  return ((await query.execute(db)).rows as Record<string, unknown>[]).map((found) => Object.values(found)[0] as T)
+  return ((await execute(db, query)).rows as Record<string, unknown>[]).map((found) => Object.values(found)[0] as T)
 }
 
 /** Runs a statement; returns how many rows it changed. */
 export async function changes(db: Db, query: RawBuilder<unknown>): Promise<number> {
-  return Number((await query.execute(db)).numAffectedRows ?? 0)
+  return Number((await execute(db, query)).numAffectedRows ?? 0)
 }
 
 /** Runs `work` in a transaction, or inside the caller's when `db` already is one. */

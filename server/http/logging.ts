@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify'
+import type { FastifyBaseLogger, FastifyRequest, FastifyServerOptions } from 'fastify'
 
 /** Names whose values never reach the log, wherever they appear: passwords, tokens, login payloads, phone numbers. */
 const secretNames = [
@@ -55,3 +55,22 @@ export const requestSerializer = (request: FastifyRequest) => ({
   url: redactUrl(request.url),
   remoteAddress: request.ip,
 })
+
+/** The bindings of a request's logger (its request id), kept beside pino's own. */
+const requestBindings = Symbol('requestBindings')
+type RequestLogger = FastifyBaseLogger & { [requestBindings]?: Parameters<FastifyBaseLogger['child']>[0] }
+
+/**
+ * A request's logger, whose bindings reach each line it writes as fields of that line. Bound
+ * the usual way, pino would run every wildcard path of `redactPaths` over them for each
+ * request, which cost the hot reads a tenth of their time, though most requests log nothing.
+ * Each line, fields included, is censored as before.
+ */
+export const requestLoggerFactory: NonNullable<FastifyServerOptions['childLoggerFactory']> = (logger, bindings, options) => {
+  const child: RequestLogger = logger.child({}, options)
+  child[requestBindings] = bindings
+  return child
+}
+
+/** The fields a logger's lines carry besides their own: a request logger's bindings. */
+export const boundFields = (_line: object, _level: number, logger: object): object => ({ ...(logger as RequestLogger)[requestBindings] })

@@ -30,7 +30,7 @@ describe('the request log', () => {
   }
 
   it('writes one line per refusal and change at the usual level, none for a successful read', async () => {
-    const lines: { level: number; msg: string; statusCode?: number; req?: { url: string } }[] = []
+    const lines: { level: number; msg: string; reqId?: string; statusCode?: number; req?: { url: string } }[] = []
     const stream = { write: (line: string) => lines.push(JSON.parse(line)) } as unknown as NodeJS.WritableStream
     context = await testApp({ controllers: [probes], log: { level: 'info', stream } })
     // The probes are no paths of the client API: the access check lets sessions only reach them.
@@ -47,5 +47,9 @@ describe('the request log', () => {
       [30, `${api}/write`, 200],
       [40, `${api}/missing`, 404],
     ])
+    // Each line names the request it is about.
+    const ids = lines.filter((line) => line.msg === 'answered').map((line) => line.reqId)
+    expect(new Set(ids).size).toBe(3)
+    for (const id of ids) expect(id).toMatch(/^req-/)
   })
 })

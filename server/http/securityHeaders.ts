@@ -1,20 +1,46 @@
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import helmet from 'helmet'
 import type { ContentPolicy } from './contentPolicy'
 
+type Middleware = (request: IncomingMessage, response: ServerResponse, next: (error?: unknown) => void) => void
+
+/**
+ * What a middleware that only sets and removes headers does to a response, recorded once. A
+ * response with no other member makes any other use of it fail at start, not at a request.
+ */
+function recordHeaders(middleware: Middleware): { set: [string, string][]; removed: string[] } {
+  const set: [string, string][] = []
+  const removed: string[] = []
+  const response = {
+    setHeader: (name: string, value: string) => void set.push([name, value]),
+    removeHeader: (name: string) => void removed.push(name),
+  }
+  let failure: unknown
+  middleware({} as IncomingMessage, response as unknown as ServerResponse, (error) => (failure = error))
+  if (failure) throw failure
+  return { set, removed }
+}
+
 /**
  * The usual security headers on every reply, the app page and the API alike, streams included.
  * Pages that need a stricter policy (the cashier, the file server) set their own over it. The
- * headers are worked out once: building them anew for each request cost the hot reads a sixth
- * of their time.
+ * policy holds no per-request part (no nonce), so helmet's headers are worked out once, at
+ * start: working them out for each request cost the hot reads a tenth of their time.
  */
 export function registerSecurityHeaders(app: FastifyInstance, policy: ContentPolicy): void {
-  const setHeaders = helmet({
-    // Not upgrade-insecure-requests: a phone on the LAN reaches the service over plain http.
-    contentSecurityPolicy: { useDefaults: false, directives: Object.fromEntries(Object.entries(policy).map(([name, values]) => [name, [...values]])) },
-    // A real map service may check where its callers come from: it gets the origin, never a path.
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-  })
+  const { set, removed } = recordHeaders(
+    helmet({
+      // Not upgrade-insecure-requests: a phone on the LAN reaches the service over plain http.
+      contentSecurityPolicy: { useDefaults: false, directives: Object.fromEntries(Object.entries(policy).map(([name, values]) => [name, [...values]])) },
+      // A real map service may check where its callers come from: it gets the origin, never a path.
+      referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    }),
+  )
   // On the raw response, so that replies that take it over (the event streams) carry them too.
-  app.addHook('onRequest', (request, reply, done) => setHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)))
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of set) reply.raw.setHeader(name, value)
+    for (const name of removed) reply.raw.removeHeader(name)
+    done()
+  })
 }

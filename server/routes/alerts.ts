@@ -4,7 +4,7 @@ import { pushSender } from '../domain/alerts/pushSender'
 import { pushSubscriptions } from '../domain/alerts/pushSubscriptions'
 import { sseFrame } from '../domain/alerts/streams'
 import { DEFAULT_WAIT_MINUTES, MAX_WAIT_MINUTES, type OpenWait } from '../domain/alerts/waitlist'
-import { findStation, socketCounts } from '../db/repos/stations'
+import { stationWithCounts } from '../db/repos/stations'
 import { TICK_MS } from '../domain/alerts/riderAlerts'
 import { chargingServiceFor } from '../domain/chargingInstance'
 import { formatServiceTime } from '../domain/serviceTime'
@@ -134,9 +134,9 @@ export const alertsController: Controller = (app, deps) => {
   const waitTargetOf = async (body: WaitBody) => {
     if (body.shopId) {
       const stationId = positiveInt(body.shopId)
-      const station = stationId === null ? null : await findStation(db, stationId)
+      const station = stationId === null ? null : await stationWithCounts(db, stationId, clock.now())
       if (!station) return null
-      return { target: { stationId: station.shopId }, free: (await socketCounts(db, station.shopId)).notInuse > 0 }
+      return { target: { stationId: station.shopId }, free: station.notInuse > 0 }
     }
     const box = await boxes.findBox((body.boxNum ?? '').trim())
     if (!box) return null

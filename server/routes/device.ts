@@ -17,12 +17,6 @@ export const deviceController: Controller = (app, deps) => {
   const charging = chargingServiceFor(deps)
   const { boxes } = charging
 
-  // Charges end by themselves on the service clock: settle those whose time is up before any
-  // call reads a socket, a balance or an order.
-  app.addHook('onRequest', async () => {
-    await charging.settleDue()
-  })
-
   app.get<{ Querystring: BoxQuery }>('/device/findBoxSocket', { schema: { querystring: textParams(['boxNum']) } }, async (request) => {
     const box = await boxes.findBox((request.query.boxNum ?? '').trim())
     if (!box) return refuse(ReplyCode.notFound, '未找到该设备')

@@ -79,7 +79,7 @@ export const orderRechargeRoutes: Controller = (app, deps) => {
   // Nothing reaches a balance without a provider that takes real money.
   const providerConfigured = paymentsConfigured(settings)
 
-  app.get('/orderRecharge/listPayWay', async () => ok(offeredPayWays))
+  app.get('/orderRecharge/listPayWay', { config: { settleFirst: false } }, async () => ok(offeredPayWays))
 
   app.get(
     '/orderRecharge/listPayRechargeAndIsAnyPriceByType',

@@ -45,6 +45,9 @@ describe('station detail', () => {
     expect(offline.body.data).toMatchObject({ all: 10, inuse: 0, notInuse: 0 })
     const twoBoxes = await get('/device/findSocketDetails', `?chargeShopId=${await stationId('杭州东站充电站')}`)
     expect(twoBoxes.body.data).toMatchObject({ all: 22, inuse: 3, notInuse: 19 })
+    const noBox = await value<number>(context.db, sql`INSERT INTO stations (name, lnglat) VALUES ('新建站', '120.1,30.2') RETURNING id`)
+    const empty = await get('/device/findSocketDetails', `?chargeShopId=${noBox}`)
+    expect(empty.body.data).toEqual({ shopId: noBox, shopName: '新建站', all: 0, inuse: 0, notInuse: 0, longitude: 120.1, latitude: 30.2 })
   })
 
   it('shows a running charge as in use until it ends', async () => {

@@ -1,4 +1,4 @@
-import { findStation, socketCounts } from '../db/repos/stations'
+import { stationWithCounts } from '../db/repos/stations'
 import { chargingServiceFor } from '../domain/chargingInstance'
 import { ok, refuse, ReplyCode } from '../http/reply'
 import { positiveInt, textParams } from './chargeParams'
@@ -18,20 +18,26 @@ const lngLatOf = (lnglat: string) => {
 export const stationsController: Controller = (app, deps) => {
   const charging = chargingServiceFor(deps)
 
-  app.get('/device/findAllShopBoxDetails', stationListAnswer(deps.db))
+  // Positions only: nothing a charge that ends changes.
+  app.get('/device/findAllShopBoxDetails', { config: { settleFirst: false } }, stationListAnswer(deps.db))
 
   app.get<{ Querystring: DetailQuery }>(
     '/device/findSocketDetails',
-    { schema: { querystring: textParams(['chargeShopId']) } },
+    // Settled here instead: the read of the counts asks in the same statement whether any charge is over.
+    { schema: { querystring: textParams(['chargeShopId']) }, config: { settleFirst: false } },
     async (request) => {
       const id = positiveInt(request.query.chargeShopId)
       if (id === null) return refuse(ReplyCode.badRequest, '站点编号无效')
-      const station = await findStation(deps.db, id)
+      const read = () => stationWithCounts(deps.db, id, deps.clock.now())
+      let station = await read()
+      // A charge that is over frees its socket before the counts are shown.
+      if (station?.chargesOver) {
+        await charging.settleDue()
+        station = await read()
+      }
       if (!station) return refuse(ReplyCode.notFound, '站点不存在')
-      // A charge whose time is up frees its socket before the counts are read.
-      await charging.settleDue()
-      const counts = await socketCounts(deps.db, id)
-      return ok({ shopId: station.shopId, shopName: station.shopName, ...counts, ...lngLatOf(station.lnglat) })
+      const { shopId, shopName, all, inuse, notInuse } = station
+      return ok({ shopId, shopName, all, inuse, notInuse, ...lngLatOf(station.lnglat) })
     },
   )
 }

@@ -85,6 +85,14 @@ const isDue = (now: number) => sql`o.ends_at <= ${now}`
 /** Of a running order `o` at box `b`: its socket draws no power, or its box is out of contact. */
 const isFaulty = sql`(o.no_power_since IS NOT NULL OR b.offline_since IS NOT NULL)`
 
+/**
+ * Whether any running charge is over at `now`, its time up or a fault on it: what `dueAt` or
+ * `runningWithFaults` could find. A condition, so that a read can ask it in the same statement.
+ */
+export const anyChargeOverAt = (now: number) => sql<boolean>`EXISTS (
+  SELECT 1 FROM charge_orders o JOIN boxes b ON b.id = o.box_id
+  WHERE o.order_status = 2 AND (${isDue(now)} OR ${isFaulty}))`
+
 /** Charge orders; SQL of the order side of charging in one place. Cheap to make per transaction. */
 export function chargeOrderRepository(db: Db) {
   const select = (where: RawBuilder<unknown>) => sql<ChargeOrderRow>`SELECT ${columns} ${where}`
@@ -113,14 +121,8 @@ export function chargeOrderRepository(db: Db) {
     allRunning: () => rows(db, select(sql`WHERE o.order_status = 2 ORDER BY o.id`)),
     runningOnSocket: (socketId: number) => row(db, select(sql`WHERE o.order_status = 2 AND o.socket_id = ${socketId}`)),
     dueAt: (now: number) => rows(db, select(sql`WHERE o.order_status = 2 AND ${isDue(now)} ORDER BY o.ends_at, o.id`)),
-    /**
-     * Whether `dueAt` or `runningWithFaults` could find anything: one small query, where most
-     * calls find nothing, before the two that fetch whole orders.
-     */
-    anyDueOrFaulty: async (now: number): Promise<boolean> =>
-      (await value(db, sql`
-        SELECT 1 FROM charge_orders o JOIN boxes b ON b.id = o.box_id
-        WHERE o.order_status = 2 AND (${isDue(now)} OR ${isFaulty}) LIMIT 1`)) !== null,
+    /** `anyChargeOverAt` alone: one small query, where most calls find nothing, before the two that fetch whole orders. */
+    anyDueOrFaulty: async (now: number): Promise<boolean> => Boolean(await value(db, sql`SELECT ${anyChargeOverAt(now)}`)),
     /** Running charges on a socket that draws no power or a box out of contact. */
     runningWithFaults: () =>
       rows(db, select(sql`WHERE o.order_status = 2 AND ${isFaulty} ORDER BY o.id`)),

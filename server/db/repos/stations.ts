@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../connection'
 import { row, rows, value } from '../query'
+import { anyChargeOverAt } from './chargeOrders'
 
 export interface StationRow {
   shopId: number
@@ -21,8 +22,6 @@ const stationColumns = sql`s.id AS "shopId", s.name AS "shopName", s.address, s.
 export const listStations = (db: Db): Promise<StationRow[]> =>
   rows<StationRow>(db, sql`SELECT ${stationColumns} FROM stations s ORDER BY s.id`)
 
-export const findStation = (db: Db, id: number): Promise<StationRow | null> =>
-  row<StationRow>(db, sql`SELECT ${stationColumns} FROM stations s WHERE s.id = ${id}`)
 
 /** The stamp that every change of the station list raises (a trigger keeps it). */
 export const stationListVersion = async (db: Db): Promise<number> =>
@@ -45,13 +44,17 @@ export async function stationListAt(db: Db): Promise<{ version: number; stations
 }
 
 /**
- * The sockets of a station's boxes as they stand: in use while a charge runs on them, free when
- * they could take a charge now (enabled, on a box that is online and in service).
+ * A station with the sockets of its boxes as they stand: in use while a charge runs on them,
+ * free when they could take a charge now (enabled, on a box that is online and in service).
+ * In the same read, whether any charge is over at `now`, which would free its socket once
+ * settled. Null when there is no such station.
  */
-export const socketCounts = async (db: Db, stationId: number): Promise<SocketCounts> =>
-  (await row<SocketCounts>(db, sql`
-    SELECT COUNT(s.id) AS "all",
-           COALESCE(SUM(CASE WHEN s.state = 'busy' THEN 1 ELSE 0 END), 0) AS inuse,
-           COALESCE(SUM(CASE WHEN s.state = 'free' AND s.enabled = 1 AND b.online = 1 AND b.status = 1 THEN 1 ELSE 0 END), 0) AS "notInuse"
-    FROM boxes b JOIN sockets s ON s.box_id = b.id
-    WHERE b.station_id = ${stationId}`))!
+export const stationWithCounts = (db: Db, id: number, now: number) =>
+  row<StationRow & SocketCounts & { chargesOver: boolean | number }>(db, sql`
+    SELECT ${stationColumns}, ${anyChargeOverAt(now)} AS "chargesOver",
+           COUNT(k.id) AS "all",
+           COALESCE(SUM(CASE WHEN k.state = 'busy' THEN 1 ELSE 0 END), 0) AS inuse,
+           COALESCE(SUM(CASE WHEN k.state = 'free' AND k.enabled = 1 AND b.online = 1 AND b.status = 1 THEN 1 ELSE 0 END), 0) AS "notInuse"
+    FROM stations s LEFT JOIN boxes b ON b.station_id = s.id LEFT JOIN sockets k ON k.box_id = b.id
+    WHERE s.id = ${id}
+    GROUP BY s.id, s.name, s.address, s.lnglat`)

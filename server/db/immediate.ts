@@ -1,0 +1,36 @@
+import type { QueryResult, RawBuilder } from 'kysely'
+import type { Db } from './connection'
+
+/** What a statement needs of the SQLite handle beneath a `Db`. */
+export interface SqliteStatements {
+  readonly inTransaction?: boolean
+  prepare(sql: string): {
+    readonly reader: boolean
+    all(parameters: readonly unknown[]): unknown[]
+    run(parameters: readonly unknown[]): { changes: number | bigint; lastInsertRowid: number | bigint }
+  }
+}
+
+const handles = new WeakMap<Db, SqliteStatements>()
+
+/** Lets statements on `db` run at once on `handle` (SQLite only); see `runAtOnce`. */
+export function runsAtOnce(db: Db, handle: SqliteStatements): void {
+  handles.set(db, handle)
+}
+
+/**
+ * Runs a statement on SQLite at once, as the query builder would, without its queue for the
+ * one connection: the queue's promises cost a hot read more than its own statements. Only
+ * outside any transaction: while one is open on the connection, a statement waits for it in
+ * the builder's queue as before, so it never runs inside another request's transaction. Null
+ * where this does not apply (PostgreSQL, or a transaction's `Db`): run the query the usual way.
+ */
+export function runAtOnce<T>(db: Db, query: RawBuilder<T>): QueryResult<T> | null {
+  const handle = handles.get(db)
+  if (handle === undefined || handle.inTransaction !== false) return null
+  const { sql, parameters } = query.compile(db)
+  const statement = handle.prepare(sql)
+  if (statement.reader) return { rows: statement.all(parameters) as T[] }
+  const { changes, lastInsertRowid } = statement.run(parameters)
+  return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) }
+}
