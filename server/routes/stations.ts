@@ -18,8 +18,8 @@ const lngLatOf = (lnglat: string) => {
 export const stationsController: Controller = (app, deps) => {
   const charging = chargingServiceFor(deps)
 
-  // Positions only: nothing a charge that ends changes.
-  app.get('/device/findAllShopBoxDetails', { config: { settleFirst: false } }, stationListAnswer(deps.db))
+  // Positions only: nothing a charge that ends changes. Kept compressed by the answer itself.
+  app.get('/device/findAllShopBoxDetails', { compress: false, decompress: false, config: { settleFirst: false } }, stationListAnswer(deps.db))
 
   app.get<{ Querystring: DetailQuery }>(
     '/device/findSocketDetails',
@@ -28,12 +28,11 @@ export const stationsController: Controller = (app, deps) => {
     async (request) => {
       const id = positiveInt(request.query.chargeShopId)
       if (id === null) return refuse(ReplyCode.badRequest, '站点编号无效')
-      const read = () => stationWithCounts(deps.db, id, deps.clock.now())
-      let station = await read()
+      let station = await stationWithCounts(deps.db, id, deps.clock.now())
       // A charge that is over frees its socket before the counts are shown.
       if (station?.chargesOver) {
         await charging.settleDue()
-        station = await read()
+        station = await stationWithCounts(deps.db, id, deps.clock.now())
       }
       if (!station) return refuse(ReplyCode.notFound, '站点不存在')
       const { shopId, shopName, all, inuse, notInuse } = station
