@@ -117,6 +117,10 @@ describe('a long charge history', () => {
     }
     expect(seen.size).toBe(25)
     await expect.poll(() => asked).toEqual(['1', '2', '3'])
+    // Once the list stands still, its rows stand in the page in the order of the screen, which
+    // screen readers and the keyboard follow (while it scrolls, each keeps its place).
+    const indexesInPage = () => list.locator('.virtual-rows__row').evaluateAll((rows) => rows.map((row) => Number((row as HTMLElement).dataset.index)))
+    await expect.poll(async () => (await indexesInPage()).every((index, i, all) => i === 0 || all[i - 1]! < index)).toBe(true)
     // Only the rows near the screen are in the page.
     expect(await list.getByTestId('charge-record').count()).toBeLessThan(25)
     await screenshot(page, 'charge-records-end')

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pooledRows } from './rowPool'
+import { inElementOrder, pooledRows } from './rowPool'
 
 const range = (startIndex: number, endIndex: number, count: number) => ({ startIndex, endIndex, count, overscan: 2 })
 
@@ -24,5 +24,16 @@ describe('pooledRows', () => {
 
   it('draws nothing for an empty list', () => {
     expect(pooledRows(range(0, 0, 0), 9)).toEqual({ indexes: [], pool: 9 })
+  })
+})
+
+describe('inElementOrder', () => {
+  it('keeps each element at its place in the page from one step of a scroll to the next', () => {
+    const pool = 9
+    const keysInPage = (start: number) =>
+      inElementOrder(pooledRows(range(start, start + 4, 1000), pool).indexes.map((index) => ({ index })), pool).map(({ index }) => index % pool)
+    for (const start of [10, 11, 14, 40, 500]) expect(keysInPage(start)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8])
+    // Each place shows the row of its key: 18 at the first, 10 (10 % 9 = 1) at the second.
+    expect(inElementOrder([10, 11, 12, 13, 14, 15, 16, 17, 18].map((index) => ({ index })), pool).map(({ index }) => index)).toEqual([18, 10, 11, 12, 13, 14, 15, 16, 17])
   })
 })

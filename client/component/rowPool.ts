@@ -15,3 +15,12 @@ export const pooledRows = (range: Range, pool: number): { indexes: number[]; poo
   const last = Math.min(first + size, range.count) - 1
   return { indexes: Array.from({ length: last - first + 1 }, (_, i) => first + i), pool: size }
 }
+
+/**
+ * The drawn rows in the order of their row elements (by key, `index % pool`): as the list
+ * scrolls, every element stays where it is in the page and only changes the row it shows.
+ * In the order of the screen, the element leaving at one end moves to the other at each step,
+ * and the browser lays out and styles a moved element anew.
+ */
+export const inElementOrder = <Row extends { index: number }>(rows: readonly Row[], pool: number): Row[] =>
+  [...rows].sort((a, b) => (a.index % pool) - (b.index % pool))
