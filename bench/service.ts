@@ -1,4 +1,4 @@
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { openDatabase } from '../server/db/connection'
 import { startServer } from '../e2e/support/server'
 import { measureLoad, type LoadResult, type LoadTarget } from './support/load'
@@ -12,10 +12,17 @@ const API = '/client/smartChargeClient'
 const SECONDS = 5
 const ROUNDS = 3
 const compressed = { 'accept-encoding': 'br, gzip' }
+/**
+ * `SERVICE_PROFILE=<dir>`: the service writes a CPU profile of its whole run there as it stops
+ * (`node --cpu-prof`), for finding where a request's time goes. Profiling slows the service:
+ * take it in a run of its own, never with the figures that count.
+ */
+const PROFILE_DIR = process.env.SERVICE_PROFILE
 
 export default async function service(): Promise<BenchResult> {
   // The service at the usual log level.
-  const server = await startServer({ env: { LOG_LEVEL: 'info' } })
+  const profiling = PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${resolve(PROFILE_DIR)}`] : []
+  const server = await startServer({ env: { LOG_LEVEL: 'info' }, nodeArgs: profiling })
   const bare = await startServer({ entry: 'bench/support/bareFastify.ts' })
   try {
     const db = openDatabase(join(server.dataDir, 'charge.db'))

@@ -23,6 +23,8 @@ export interface ServerOptions {
   startTimeoutMs?: number
   /** The script to run, relative to the repository root. */
   entry?: string
+  /** Flags for Node running it, e.g. `--cpu-prof`. */
+  nodeArgs?: readonly string[]
 }
 
 /**
@@ -32,7 +34,7 @@ export interface ServerOptions {
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'charge-e2e-data-'))
   // Own process group, so stopping it also ends the node process that tsx starts underneath.
-  const child = spawn(localBin('tsx'), [options.entry ?? 'server/main.ts'], {
+  const child = spawn(localBin('tsx'), [...(options.nodeArgs ?? []), options.entry ?? 'server/main.ts'], {
     cwd: repoRoot,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
