@@ -1,20 +1,10 @@
-import type { QueryResult, RawBuilder } from 'kysely'
+import type { QueryResult, RawBuilder, SqliteDatabase } from 'kysely'
 import type { Db } from './connection'
 
-/** What a statement needs of the SQLite handle beneath a `Db`. */
-export interface SqliteStatements {
-  readonly inTransaction?: boolean
-  prepare(sql: string): {
-    readonly reader: boolean
-    all(parameters: readonly unknown[]): unknown[]
-    run(parameters: readonly unknown[]): { changes: number | bigint; lastInsertRowid: number | bigint }
-  }
-}
-
-const handles = new WeakMap<Db, SqliteStatements>()
+const handles = new WeakMap<Db, SqliteDatabase>()
 
 /** Lets statements on `db` run at once on `handle` (SQLite only); see `runAtOnce`. */
-export function runsAtOnce(db: Db, handle: SqliteStatements): void {
+export function runsAtOnce(db: Db, handle: SqliteDatabase): void {
   handles.set(db, handle)
 }
 

@@ -18,11 +18,6 @@ export interface SocketCounts {
 
 const stationColumns = sql`s.id AS "shopId", s.name AS "shopName", s.address, s.lnglat`
 
-/** Every station, in the order they were set up. */
-export const listStations = (db: Db): Promise<StationRow[]> =>
-  rows<StationRow>(db, sql`SELECT ${stationColumns} FROM stations s ORDER BY s.id`)
-
-
 /** The stamp that every change of the station list raises (a trigger keeps it). */
 export const stationListVersion = async (db: Db): Promise<number> =>
   (await value<number>(db, sql`SELECT version FROM station_list_version WHERE id = 1`))!
