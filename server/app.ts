@@ -16,7 +16,7 @@ import { registerCompression } from './http/compression'
 import { handleError } from './http/errors'
 import { boundFields, redactPaths, REDACTED, requestLoggerFactory, requestSerializer } from './http/logging'
 import { notOpenRoutes } from './http/notOpen'
-import { accessCheck } from './http/access/check'
+import { checkAccess } from './http/access/check'
 import { refuseWeChatUnlessConfigured } from './http/providers'
 import { publicOrigin } from './http/publicOrigin'
 import { markRefusals, RequestLog } from './http/requestLog'
@@ -100,7 +100,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       async (scope) => {
         if (prefix === CLIENT_API_PATH) {
           settleBeforeCalls(scope, charging)
-          scope.addHook('preValidation', accessCheck(db, sessions, prefix))
+          checkAccess(scope, db, sessions, prefix)
           refuseWeChatUnlessConfigured(scope, settings)
         }
         for (const controller of list) await controller(scope, deps)

@@ -1,4 +1,4 @@
-import type { QueryResult, RawBuilder, SqliteDatabase } from 'kysely'
+import type { CompiledQuery, QueryResult, SqliteDatabase } from 'kysely'
 import type { Db } from './connection'
 
 const handles = new WeakMap<Db, SqliteDatabase>()
@@ -15,10 +15,9 @@ export function runsAtOnce(db: Db, handle: SqliteDatabase): void {
  * the builder's queue as before, so it never runs inside another request's transaction. Null
  * where this does not apply (PostgreSQL, or a transaction's `Db`): run the query the usual way.
  */
-export function runAtOnce<T>(db: Db, query: RawBuilder<T>): QueryResult<T> | null {
+export function runAtOnce<T>(db: Db, { sql, parameters }: CompiledQuery<T>): QueryResult<T> | null {
   const handle = handles.get(db)
   if (handle === undefined || handle.inTransaction !== false) return null
-  const { sql, parameters } = query.compile(db)
   const statement = handle.prepare(sql)
   if (statement.reader) return { rows: statement.all(parameters) as T[] }
   const { changes, lastInsertRowid } = statement.run(parameters)

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Clock } from '../clock'
 import { sql } from 'kysely'
 import type { Db } from '../db/connection'
-import { changes, transact, value } from '../db/query'
+import { changes, fixedQuery, transact, value } from '../db/query'
 
 /** How long a login token stays valid: as long as the client's saved login it belongs to, 7 days. */
 export const SESSION_TTL_MS = 7 * 24 * 60 * 60 * 1000
@@ -19,6 +19,10 @@ export interface SessionStore {
 }
 
 const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
+
+const liveSessionUser = fixedQuery(
+  (tokenHash: string, now: number) => sql`SELECT user_id FROM sessions WHERE token_hash = ${tokenHash} AND expires_at > ${now}`,
+)
 
 /** Sessions live in the database, so any instance answers a token that another one issued. */
 export function createSessionStore(db: Db, clock: Clock): SessionStore {
@@ -39,7 +43,7 @@ export function createSessionStore(db: Db, clock: Clock): SessionStore {
       }),
     async userIdFor(token) {
       if (token === '') return null
-      return value<number>(db, sql`SELECT user_id FROM sessions WHERE token_hash = ${hashToken(token)} AND expires_at > ${clock.now()}`)
+      return value<number>(db, liveSessionUser(db, hashToken(token), clock.now()))
     },
     async revoke(token) {
       await changes(db, sql`DELETE FROM sessions WHERE token_hash = ${hashToken(token)}`)

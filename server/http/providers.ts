@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import type { Settings } from '../settings'
 import { refuse } from './reply'
+import { hookFirst } from './routeHooks'
 
 /** The code of a call whose outside service this start has none of. */
 export const NOT_CONFIGURED = 503
@@ -16,16 +17,20 @@ export const paymentsConfigured =
   }
 
 /** The calls that take a WeChat user's word: the WeChat login, the binding and the phone-number button. */
-const needsWeChat = (request: FastifyRequest): boolean => {
-  const path = request.routeOptions.url ?? ''
-  if (path.endsWith('/user/loginByType')) return String((request.body as { loginType?: unknown } | undefined)?.loginType) === '1'
-  return path.endsWith('/user/bindPhone') || path.endsWith('/openPlatform/getWechatPhoneNumber')
-}
+const WECHAT_CALLS = ['/user/loginByType', '/user/bindPhone', '/openPlatform/getWechatPhoneNumber']
+
+/** Of a WeChat call: whether this request takes a WeChat user's word (the login only with its WeChat type). */
+const takesWeChat = (request: FastifyRequest): boolean =>
+  !request.routeOptions.url?.endsWith('/user/loginByType') ||
+  String((request.body as { loginType?: unknown } | undefined)?.loginType) === '1'
 
 /** Refuses the WeChat calls of the client API while no WeChat provider is configured. */
 export function refuseWeChatUnlessConfigured(scope: FastifyInstance, settings: Pick<Settings, 'weChatProvider'>): void {
   if (settings.weChatProvider !== null) return
-  scope.addHook('preHandler', async (request, reply) => {
-    if (needsWeChat(request)) await reply.send(refuse(NOT_CONFIGURED, WECHAT_NOT_CONFIGURED))
+  const refuseWeChat: preHandlerAsyncHookHandler = async (request, reply) => {
+    if (takesWeChat(request)) await reply.send(refuse(NOT_CONFIGURED, WECHAT_NOT_CONFIGURED))
+  }
+  scope.addHook('onRoute', (route) => {
+    if (WECHAT_CALLS.some((call) => route.url.endsWith(call))) hookFirst(route, 'preHandler', refuseWeChat)
   })
 }

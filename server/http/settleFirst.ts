@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ChargingService } from '../domain/charging'
+import { hookFirst } from './routeHooks'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -17,7 +18,10 @@ declare module 'fastify' {
  * ended, are settled before any call of `scope` reads a socket, a balance or an order.
  */
 export function settleBeforeCalls(scope: FastifyInstance, charging: Pick<ChargingService, 'settleDue'>): void {
-  scope.addHook('onRequest', async (request) => {
-    if (request.routeOptions.config.settleFirst !== false) await charging.settleDue()
+  const settle = async () => {
+    await charging.settleDue()
+  }
+  scope.addHook('onRoute', (route) => {
+    if (route.config?.settleFirst !== false) hookFirst(route, 'onRequest', settle)
   })
 }

@@ -3,7 +3,7 @@ import type { ChargingType } from '../../domain/chargeSimulation'
 import { randomBytes } from 'node:crypto'
 import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../connection'
-import { changes, row, rows, value } from '../query'
+import { changes, fixedQuery, row, rows, value } from '../query'
 
 export type OrderStatus = 1 | 2 | 3 | 4
 export type { EndReason }
@@ -93,6 +93,8 @@ export const anyChargeOverAt = (now: number) => sql<boolean>`EXISTS (
   SELECT 1 FROM charge_orders o JOIN boxes b ON b.id = o.box_id
   WHERE o.order_status = 2 AND (${isDue(now)} OR ${isFaulty}))`
 
+const anyOver = fixedQuery((now: number) => sql`SELECT ${anyChargeOverAt(now)}`)
+
 /** Charge orders; SQL of the order side of charging in one place. Cheap to make per transaction. */
 export function chargeOrderRepository(db: Db) {
   const select = (where: RawBuilder<unknown>) => sql<ChargeOrderRow>`SELECT ${columns} ${where}`
@@ -122,7 +124,7 @@ export function chargeOrderRepository(db: Db) {
     runningOnSocket: (socketId: number) => row(db, select(sql`WHERE o.order_status = 2 AND o.socket_id = ${socketId}`)),
     dueAt: (now: number) => rows(db, select(sql`WHERE o.order_status = 2 AND ${isDue(now)} ORDER BY o.ends_at, o.id`)),
     /** `anyChargeOverAt` alone: one small query, where most calls find nothing, before the two that fetch whole orders. */
-    anyDueOrFaulty: async (now: number): Promise<boolean> => Boolean(await value(db, sql`SELECT ${anyChargeOverAt(now)}`)),
+    anyDueOrFaulty: async (now: number): Promise<boolean> => Boolean(await value(db, anyOver(db, now))),
     /** Running charges on a socket that draws no power or a box out of contact. */
     runningWithFaults: () =>
       rows(db, select(sql`WHERE o.order_status = 2 AND ${isFaulty} ORDER BY o.id`)),

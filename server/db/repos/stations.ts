@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../connection'
-import { row, rows, value } from '../query'
+import { fixedQuery, row, rows, value } from '../query'
 import { anyChargeOverAt } from './chargeOrders'
 
 export interface StationRow {
@@ -18,9 +18,10 @@ export interface SocketCounts {
 
 const stationColumns = sql`s.id AS "shopId", s.name AS "shopName", s.address, s.lnglat`
 
+const listVersion = fixedQuery(() => sql`SELECT version FROM station_list_version WHERE id = 1`)
+
 /** The stamp that every change of the station list raises (a trigger keeps it). */
-export const stationListVersion = async (db: Db): Promise<number> =>
-  (await value<number>(db, sql`SELECT version FROM station_list_version WHERE id = 1`))!
+export const stationListVersion = async (db: Db): Promise<number> => (await value<number>(db, listVersion(db)))!
 
 /**
  * The stations with the stamp they stand at, read by one statement: one snapshot on either
@@ -38,18 +39,21 @@ export async function stationListAt(db: Db): Promise<{ version: number; stations
   }
 }
 
-/**
- * A station with the sockets of its boxes as they stand: in use while a charge runs on them,
- * free when they could take a charge now (enabled, on a box that is online and in service).
- * In the same read, whether any charge is over at `now`, which would free its socket once
- * settled. Null when there is no such station.
- */
-export const stationWithCounts = (db: Db, id: number, now: number) =>
-  row<StationRow & SocketCounts & { chargesOver: boolean | number }>(db, sql`
+const withCounts = fixedQuery((id: number, now: number) =>
+  sql<StationRow & SocketCounts & { chargesOver: boolean | number }>`
     SELECT ${stationColumns}, ${anyChargeOverAt(now)} AS "chargesOver",
            COUNT(k.id) AS "all",
            COALESCE(SUM(CASE WHEN k.state = 'busy' THEN 1 ELSE 0 END), 0) AS inuse,
            COALESCE(SUM(CASE WHEN k.state = 'free' AND k.enabled = 1 AND b.online = 1 AND b.status = 1 THEN 1 ELSE 0 END), 0) AS "notInuse"
     FROM stations s LEFT JOIN boxes b ON b.station_id = s.id LEFT JOIN sockets k ON k.box_id = b.id
     WHERE s.id = ${id}
-    GROUP BY s.id, s.name, s.address, s.lnglat`)
+    GROUP BY s.id, s.name, s.address, s.lnglat`,
+)
+
+/**
+ * A station with the sockets of its boxes as they stand: in use while a charge runs on them,
+ * free when they could take a charge now (enabled, on a box that is online and in service).
+ * In the same read, whether any charge is over at `now`, which would free its socket once
+ * settled. Null when there is no such station.
+ */
+export const stationWithCounts = (db: Db, id: number, now: number) => row(db, withCounts(db, id, now))

@@ -1,10 +1,11 @@
-import type { FastifyReply, FastifyRequest, preValidationAsyncHookHandler } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { isEndpointPath } from '../../../client/common/endpoints'
 import type { Db } from '../../db/connection'
 import { isOperator } from '../../db/repos/devices'
 import { NO_OPERATOR_ACCESS } from '../../domain/operatorAccess'
 import type { SessionStore } from '../../domain/sessions'
 import { ReplyCode, refuse } from '../reply'
+import { hookFirst } from '../routeHooks'
 import { ownerLookups, type Params } from './owners'
 import { accessPolicy, type AccessRule, type Named } from './policy'
 
@@ -30,9 +31,10 @@ function paramsOf(request: FastifyRequest): Params {
 /**
  * The one access check of the client API, run before a call's parameters are validated, so a
  * call that may not be made learns nothing about them. Which rule holds is `accessPolicy`'s;
- * routes read the caller from `request.sessionUserId` and never from a parameter.
+ * routes read the caller from `request.sessionUserId` and never from a parameter. Public calls
+ * and those that prove themselves need no session, so they do not look one up.
  */
-export function accessCheck(db: Db, sessions: SessionStore, prefix: string): preValidationAsyncHookHandler {
+export function checkAccess(scope: FastifyInstance, db: Db, sessions: SessionStore, prefix: string): void {
   const ownerOf = ownerLookups(db)
 
   /** Whether every named thing is the user's; what names nothing known is left to the route. */
@@ -72,18 +74,19 @@ export function accessCheck(db: Db, sessions: SessionStore, prefix: string): pre
     }
   }
 
-  return async function checkAccess(request: FastifyRequest, reply: FastifyReply) {
-    const url = request.routeOptions.url
-    if (url === undefined) return
-    const path = url.slice(prefix.length)
+  scope.addHook('onRoute', (route) => {
+    const path = route.url.slice(prefix.length)
     // A route of the client API that the policy does not know is open to sessions only.
     const rule: AccessRule = isEndpointPath(path) ? accessPolicy[path] : { kind: 'owner', names: [] }
-    const header = request.headers.authorization
-    const userId = typeof header === 'string' && header !== '' ? await sessions.userIdFor(header) : null
-    request.sessionUserId = userId
-    const refusal = await decide(rule, userId, paramsOf(request))
-    if (refusal) return reply.send(refusal)
-  }
+    if (rule.kind === 'public' || rule.kind === 'proof') return
+    hookFirst(route, 'preValidation', async (request: FastifyRequest, reply: FastifyReply) => {
+      const header = request.headers.authorization
+      const userId = typeof header === 'string' && header !== '' ? await sessions.userIdFor(header) : null
+      request.sessionUserId = userId
+      const refusal = await decide(rule, userId, paramsOf(request))
+      if (refusal) return reply.send(refusal)
+    })
+  })
 }
 
 /** The caller of a call the policy admits only with a session. */
