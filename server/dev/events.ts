@@ -1,3 +1,4 @@
+import { writeStreamHead } from '../http/securityHeaders'
 import type { Controller } from '../routes/types'
 
 /**
@@ -8,7 +9,7 @@ import type { Controller } from '../routes/types'
 export const eventStream: Controller = (app, { events }) => {
   app.get('/events', async (request, reply) => {
     reply.hijack()
-    reply.raw.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-store', Connection: 'keep-alive' })
+    writeStreamHead(reply, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-store', connection: 'keep-alive' })
     const unsubscribe = await events.subscribe((event) => {
       reply.raw.write(`event: ${event.type}\ndata: ${JSON.stringify(event)}\n\n`)
     })

@@ -1,5 +1,5 @@
-import type { IncomingMessage, ServerResponse } from 'node:http'
-import type { FastifyInstance } from 'fastify'
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import helmet from 'helmet'
 import type { ContentPolicy } from './contentPolicy'
 
@@ -26,7 +26,9 @@ function recordHeaders(middleware: Middleware): { set: [string, string][]; remov
  * The usual security headers on every reply, the app page and the API alike, streams included.
  * Pages that need a stricter policy (the cashier, the file server) set their own over it. The
  * policy holds no per-request part (no nonce), so helmet's headers are worked out once, at
- * start: working them out for each request cost the hot reads a tenth of their time.
+ * start: working them out for each request cost the hot reads a tenth of their time. They go
+ * with the reply's own headers, which Node writes in one pass; set one by one on the raw
+ * response, they cost the hot reads another tenth.
  */
 export function registerSecurityHeaders(app: FastifyInstance, policy: ContentPolicy): void {
   const { set, removed } = recordHeaders(
@@ -37,10 +39,18 @@ export function registerSecurityHeaders(app: FastifyInstance, policy: ContentPol
       referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     }),
   )
-  // On the raw response, so that replies that take it over (the event streams) carry them too.
+  const headers = Object.fromEntries(set)
   app.addHook('onRequest', (_request, reply, done) => {
-    for (const [name, value] of set) reply.raw.setHeader(name, value)
+    reply.headers(headers)
     for (const name of removed) reply.raw.removeHeader(name)
     done()
   })
+}
+
+/**
+ * Starts the answer of a reply taken over (an event stream) with `headers` and those the reply
+ * holds already, the security headers among them.
+ */
+export function writeStreamHead(reply: FastifyReply, headers: OutgoingHttpHeaders): void {
+  reply.raw.writeHead(200, { ...(reply.getHeaders() as OutgoingHttpHeaders), ...headers })
 }

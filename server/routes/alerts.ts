@@ -10,6 +10,7 @@ import { chargingServiceFor } from '../domain/chargingInstance'
 import { formatServiceTime } from '../domain/serviceTime'
 import { callerOf } from '../http/access/check'
 import { ok, refuse, ReplyCode } from '../http/reply'
+import { writeStreamHead } from '../http/securityHeaders'
 import { positiveInt, textParams } from './chargeParams'
 import type { Controller } from './types'
 
@@ -82,7 +83,7 @@ export const alertsController: Controller = (app, deps) => {
     const lastEventId = request.headers['last-event-id']
     reply.hijack()
     const response = reply.raw
-    response.writeHead(200, {
+    writeStreamHead(reply, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache, no-transform',
       connection: 'keep-alive',
