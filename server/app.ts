@@ -87,7 +87,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', () => deps.events.close())
   app.decorateRequest('sessionUserId', null)
   app.setErrorHandler(handleError)
-  registerSecurityHeaders(app, settings.contentPolicy)
+  registerSecurityHeaders(app, settings.contentPolicy, CLIENT_API_PATH)
   markRefusals(app)
   // Before every route, so that each one's answers are compressed.
   await registerCompression(app)

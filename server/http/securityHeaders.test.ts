@@ -12,20 +12,29 @@ const securityHeaders = (headers: Headers) =>
     [...headers].filter(([name]) => /^(content-security-policy|cross-origin-|origin-agent|referrer|strict-transport|x-(?!accel))/.test(name)),
   )
 
-it('puts the same security headers on an answer, a page address and an event stream', async () => {
+it('puts the page security headers on a page address, and on an answer and an event stream of the API those that act there', async () => {
   context = await testApp({ seed: true })
   const address = await context.app.listen({ host: '127.0.0.1', port: 0 })
   const token = await createSessionStore(context.db, context.clock).issue((await findUserByPhone(context.db, '13800000001'))!.id)
+  const page = await fetch(`${address}/nothing-here`)
   const answer = await fetch(`${address}${CLIENT_API_PATH}/orderRecharge/listPayWay`)
-  const missing = await fetch(`${address}/nothing-here`)
   const controller = new AbortController()
   const stream = await fetch(`${address}${CLIENT_API_PATH}/alerts/events`, { headers: { authorization: token }, signal: controller.signal })
   controller.abort()
 
+  const pageHeaders = securityHeaders(page.headers)
+  expect(Object.keys(pageHeaders)).toHaveLength(12)
+  const documentOnly = [
+    'cross-origin-opener-policy',
+    'origin-agent-cluster',
+    'x-dns-prefetch-control',
+    'x-download-options',
+    'x-permitted-cross-domain-policies',
+    'x-xss-protection',
+  ]
+  const apiHeaders = Object.fromEntries(Object.entries(pageHeaders).filter(([name]) => !documentOnly.includes(name)))
+  expect(apiHeaders['content-security-policy']).toContain("frame-ancestors 'self'")
+  expect(securityHeaders(answer.headers)).toEqual(apiHeaders)
   expect(stream.headers.get('content-type')).toBe('text/event-stream; charset=utf-8')
-  const expected = securityHeaders(answer.headers)
-  expect(Object.keys(expected)).toHaveLength(12)
-  expect(expected['content-security-policy']).toContain("frame-ancestors 'self'")
-  expect(securityHeaders(missing.headers)).toEqual(expected)
-  expect(securityHeaders(stream.headers)).toEqual(expected)
+  expect(securityHeaders(stream.headers)).toEqual(apiHeaders)
 })

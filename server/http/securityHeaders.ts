@@ -22,26 +22,42 @@ function recordHeaders(middleware: Middleware): { set: [string, string][]; remov
   return { set, removed }
 }
 
+/** Helmet's headers that browsers read on documents only: an answer of the API is none. */
+const DOCUMENT_ONLY = {
+  crossOriginOpenerPolicy: false,
+  originAgentCluster: false,
+  xDnsPrefetchControl: false,
+  xDownloadOptions: false,
+  xPermittedCrossDomainPolicies: false,
+  xXssProtection: false,
+} as const
+
 /**
- * The usual security headers on every reply, the app page and the API alike, streams included.
- * Pages that need a stricter policy (the cashier, the file server) set their own over it. The
- * policy holds no per-request part (no nonce), so helmet's headers are worked out once, at
- * start: working them out for each request cost the hot reads a tenth of their time. They go
- * with the reply's own headers, which Node writes in one pass; set one by one on the raw
- * response, they cost the hot reads another tenth.
+ * The usual security headers on every reply, streams included. Pages that need a stricter
+ * policy (the cashier, the file server) set their own over it. The answers of the API under
+ * `apiPrefix` leave out the six that only a document reads; they keep the content policy,
+ * `frame-ancestors` with `X-Frame-Options`, `nosniff`, the referrer policy, the resource policy
+ * and HSTS. Each header costs a small answer a share of its time (~1 KB of headers on 160 bytes
+ * of JSON), so those that do nothing there are not sent.
+ *
+ * The policy holds no per-request part (no nonce), so helmet's headers are worked out once, at
+ * start, and go with the reply's own headers, which Node writes in one pass.
  */
-export function registerSecurityHeaders(app: FastifyInstance, policy: ContentPolicy): void {
-  const { set, removed } = recordHeaders(
-    helmet({
-      // Not upgrade-insecure-requests: a phone on the LAN reaches the service over plain http.
-      contentSecurityPolicy: { useDefaults: false, directives: Object.fromEntries(Object.entries(policy).map(([name, values]) => [name, [...values]])) },
-      // A real map service may check where its callers come from: it gets the origin, never a path.
-      referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    }),
-  )
-  const headers = Object.fromEntries(set)
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers)
+export function registerSecurityHeaders(app: FastifyInstance, policy: ContentPolicy, apiPrefix: string): void {
+  const options = {
+    // Not upgrade-insecure-requests: a phone on the LAN reaches the service over plain http.
+    contentSecurityPolicy: { useDefaults: false, directives: Object.fromEntries(Object.entries(policy).map(([name, values]) => [name, [...values]])) },
+    // A real map service may check where its callers come from: it gets the origin, never a path.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' as const },
+  }
+  const page = recordHeaders(helmet(options))
+  const api = recordHeaders(helmet({ ...options, ...DOCUMENT_ONLY }))
+  const pageHeaders = Object.fromEntries(page.set)
+  const apiHeaders = Object.fromEntries(api.set)
+  const removed = [...new Set([...page.removed, ...api.removed])]
+  const apiPath = `${apiPrefix}/`
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(request.url.startsWith(apiPath) ? apiHeaders : pageHeaders)
     for (const name of removed) reply.raw.removeHeader(name)
     done()
   })
