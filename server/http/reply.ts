@@ -12,6 +12,18 @@ export function refuse(code: number, msg: string): ApiResponse<null> {
   return { code, msg, data: null }
 }
 
+/**
+ * The response schema of a route whose envelope carries `data` of these properties, or null (a
+ * refusal). Fastify then writes the answer with a serializer made for it, in a fraction of the
+ * time `JSON.stringify` takes; properties the schema does not name are left out.
+ */
+export const envelopeSchema = (properties: Readonly<Record<string, { readonly type: string | readonly string[] }>>) => ({
+  200: {
+    type: 'object',
+    properties: { code: { type: 'integer' }, msg: { type: 'string' }, data: { type: ['object', 'null'], properties } },
+  },
+})
+
 /** Codes the client tells apart, and the service's own refusals. */
 export const ReplyCode = {
   /** The balance does not cover the order. */

@@ -50,6 +50,13 @@ describe('station detail', () => {
     expect(empty.body.data).toEqual({ shopId: noBox, shopName: '新建站', all: 0, inuse: 0, notInuse: 0, longitude: 120.1, latitude: 30.2 })
   })
 
+  it('answers a station whose position does not read, with null for it, and its name as it stands', async () => {
+    const name = '"南门" \\ 站\n'
+    const odd = await value<number>(context.db, sql`INSERT INTO stations (name, lnglat) VALUES (${name}, 'east,north') RETURNING id`)
+    const { body } = await get('/device/findSocketDetails', `?chargeShopId=${odd}`)
+    expect(body).toMatchObject({ code: 0, data: { shopId: odd, shopName: name, longitude: null, latitude: null } })
+  })
+
   it('shows a running charge as in use until it ends', async () => {
     const rider = (await findUserByPhone(context.db, '13800000001'))!
     const charging = chargingServiceFor({ ...context, ledger: createLedger(context.db, context.clock) })

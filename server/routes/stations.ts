@@ -1,6 +1,6 @@
 import { stationWithCounts } from '../db/repos/stations'
 import { chargingServiceFor } from '../domain/chargingInstance'
-import { ok, refuse, ReplyCode } from '../http/reply'
+import { envelopeSchema, ok, refuse, ReplyCode } from '../http/reply'
 import { positiveInt, textParams } from './chargeParams'
 import { stationListAnswer } from './stationList'
 import type { Controller } from './types'
@@ -9,9 +9,18 @@ interface DetailQuery {
   chargeShopId?: string
 }
 
+/** A position that does not read as two numbers is null, as `JSON.stringify` writes NaN. */
 const lngLatOf = (lnglat: string) => {
-  const [longitude = Number.NaN, latitude = Number.NaN] = lnglat.split(',').map(Number)
-  return { longitude, latitude }
+  const [longitude, latitude] = lnglat.split(',').map(Number)
+  const finite = (value: number | undefined) => (value !== undefined && Number.isFinite(value) ? value : null)
+  return { longitude: finite(longitude), latitude: finite(latitude) }
+}
+
+const integer = { type: 'integer' } as const
+const position = { type: ['number', 'null'] } as const
+const detailSchema = {
+  querystring: textParams(['chargeShopId']),
+  response: envelopeSchema({ shopId: integer, shopName: { type: 'string' }, all: integer, inuse: integer, notInuse: integer, longitude: position, latitude: position }),
 }
 
 /** The stations of the map: the full list, and one station with its live socket counts. */
@@ -24,7 +33,7 @@ export const stationsController: Controller = (app, deps) => {
   app.get<{ Querystring: DetailQuery }>(
     '/device/findSocketDetails',
     // Settled here instead: the read of the counts asks in the same statement whether any charge is over.
-    { schema: { querystring: textParams(['chargeShopId']) }, config: { settleFirst: false } },
+    { schema: detailSchema, config: { settleFirst: false } },
     async (request) => {
       const id = positiveInt(request.query.chargeShopId)
       if (id === null) return refuse(ReplyCode.badRequest, '站点编号无效')
