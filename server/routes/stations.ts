@@ -9,10 +9,11 @@ interface DetailQuery {
   chargeShopId?: string
 }
 
+const finite = (value: number | undefined) => (value !== undefined && Number.isFinite(value) ? value : null)
+
 /** A position that does not read as two numbers is null, as `JSON.stringify` writes NaN. */
 const lngLatOf = (lnglat: string) => {
   const [longitude, latitude] = lnglat.split(',').map(Number)
-  const finite = (value: number | undefined) => (value !== undefined && Number.isFinite(value) ? value : null)
   return { longitude: finite(longitude), latitude: finite(latitude) }
 }
 
