@@ -43,11 +43,11 @@ const withCounts = fixedQuery((id: number, now: number) =>
   sql<StationRow & SocketCounts & { chargesOver: boolean | number }>`
     SELECT ${stationColumns}, ${anyChargeOverAt(now)} AS "chargesOver",
            COUNT(k.id) AS "all",
-           COALESCE(SUM(CASE WHEN k.state = 'busy' THEN 1 ELSE 0 END), 0) AS inuse,
-           COALESCE(SUM(CASE WHEN k.state = 'free' AND k.enabled = 1 AND b.online = 1 AND b.status = 1 THEN 1 ELSE 0 END), 0) AS "notInuse"
+           COUNT(k.id) FILTER (WHERE k.state = 'busy') AS inuse,
+           COUNT(k.id) FILTER (WHERE k.state = 'free' AND k.enabled = 1 AND b.online = 1 AND b.status = 1) AS "notInuse"
     FROM stations s LEFT JOIN boxes b ON b.station_id = s.id LEFT JOIN sockets k ON k.box_id = b.id
     WHERE s.id = ${id}
-    GROUP BY s.id, s.name, s.address, s.lnglat`,
+    GROUP BY s.id`,
 )
 
 /**
