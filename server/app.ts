@@ -1,6 +1,5 @@
 import { fileURLToPath } from 'node:url'
 import fastifyFormbody from '@fastify/formbody'
-import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { CLIENT_API_PATH } from '../client/common/endpoints'
 import type { Clock } from './clock'
@@ -51,9 +50,6 @@ export interface AppOptions {
   readonly sweep?: SweepOptions
 }
 
-/** Upload limits: a few photos of a repair report, no more. */
-const uploadLimits = { fileSize: 10 * 1024 * 1024, files: 9, fields: 30, fieldSize: 64 * 1024, parts: 40 }
-
 /** Builds the service; it never listens, so tests drive it with `inject`. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, settings, clock } = options
@@ -93,7 +89,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerCompression(app)
   // The client sends `application/x-www-form-urlencoded; charset=UTF-8` on POST, PUT and DELETE alike.
   await app.register(fastifyFormbody)
-  await app.register(fastifyMultipart, { limits: uploadLimits })
 
   const mount = (list: readonly Controller[], prefix: string) =>
     app.register(

@@ -1,3 +1,4 @@
+import fastifyMultipart from '@fastify/multipart'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { ok, refuse, ReplyCode, type ApiResponse } from '../../http/reply'
 import type { Controller } from '../../routes/types'
@@ -6,6 +7,9 @@ import { createFileStore, QuotaExceeded } from './store'
 
 /** A repair report carries at most three photos of at most 2 MiB each; the client checks the same. */
 export const uploadLimits = { files: 3, fileSize: 2097152 } as const
+
+/** The ceiling of any multipart request, below which each read sets its own limits. */
+const multipartLimits = { fileSize: 10 * 1024 * 1024, files: 9, fields: 30, fieldSize: 64 * 1024, parts: 40 }
 
 /** The field every picture travels under. */
 export const uploadField = 'files'
@@ -59,7 +63,7 @@ async function readPictures(request: FastifyRequest): Promise<{ bytes: Buffer; k
 }
 
 /** `/fileController/uploadFiles`: pictures of a repair report, all kept or none. */
-export const fileController: Controller = (app, { db, settings, clock }) => {
+export const fileController: Controller = async (api, { db, settings, clock }) => {
   const store = createFileStore(db, settings.filesDir, clock)
   const saveWithinQuota = async (pictures: Parameters<typeof store.saveAll>[0], userId: number | null) => {
     try {
@@ -70,18 +74,23 @@ export const fileController: Controller = (app, { db, settings, clock }) => {
     }
   }
 
-  app.post('/fileController/uploadFiles', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!request.isMultipart()) {
-      return reply.status(415).send(refuse(ReplyCode.unsupportedMedia, '请以multipart/form-data方式上传图片'))
-    }
-    try {
-      const pictures = await readPictures(request)
-      if (pictures.length === 0) throw refusal(400, ReplyCode.badRequest, '没有收到图片')
-      const names = await saveWithinQuota(pictures, request.sessionUserId ?? null)
-      return ok<UploadedFile[]>(names.map((name) => ({ url: name, name })), '上传成功')
-    } catch (error) {
-      if (!(error instanceof UploadRefusal)) throw error
-      return reply.status(error.status).send(error.body)
-    }
+  // In a scope of its own: multipart's hooks (a listener on each response, a clean-up after it)
+  // would run on every call of the API otherwise.
+  await api.register(async (app) => {
+    await app.register(fastifyMultipart, { limits: multipartLimits })
+    app.post('/fileController/uploadFiles', async (request: FastifyRequest, reply: FastifyReply) => {
+      if (!request.isMultipart()) {
+        return reply.status(415).send(refuse(ReplyCode.unsupportedMedia, '请以multipart/form-data方式上传图片'))
+      }
+      try {
+        const pictures = await readPictures(request)
+        if (pictures.length === 0) throw refusal(400, ReplyCode.badRequest, '没有收到图片')
+        const names = await saveWithinQuota(pictures, request.sessionUserId ?? null)
+        return ok<UploadedFile[]>(names.map((name) => ({ url: name, name })), '上传成功')
+      } catch (error) {
+        if (!(error instanceof UploadRefusal)) throw error
+        return reply.status(error.status).send(error.body)
+      }
+    })
   })
 }
