@@ -66,13 +66,13 @@ describe('a production start', () => {
   })
 
   it.each([
-    ['the API', api('/device/findAllShopBoxDetails')],
-    ['an unknown path', '/nothing-here'],
-  ])('sends the security headers on %s', async (_, url) => {
+    ['the API', api('/device/findAllShopBoxDetails'), "default-src 'none'"],
+    ['an unknown path', '/nothing-here', "script-src 'self'"],
+  ])('sends the security headers on %s', async (_, url, policy) => {
     context = await testApp({ env: { NODE_ENV: 'production' } })
     const { headers } = await call('GET', url)
     expect(headers['content-security-policy']).toContain("frame-ancestors 'self'")
-    expect(headers['content-security-policy']).toContain("script-src 'self'")
+    expect(headers['content-security-policy']).toContain(policy)
     expect(headers['content-security-policy']).not.toContain('upgrade-insecure-requests')
     expect(headers['x-content-type-options']).toBe('nosniff')
     expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin')

@@ -12,7 +12,7 @@ const securityHeaders = (headers: Headers) =>
     [...headers].filter(([name]) => /^(content-security-policy|cross-origin-|origin-agent|referrer|strict-transport|x-(?!accel))/.test(name)),
   )
 
-it('puts the page security headers on a page address, and on an answer and an event stream of the API those that act there', async () => {
+it('puts the page security headers on a page address, and on an answer and an event stream of the API those that act there, with the API policy', async () => {
   context = await testApp({ seed: true })
   const address = await context.app.listen({ host: '127.0.0.1', port: 0 })
   const token = await createSessionStore(context.db, context.clock).issue((await findUserByPhone(context.db, '13800000001'))!.id)
@@ -32,8 +32,10 @@ it('puts the page security headers on a page address, and on an answer and an ev
     'x-permitted-cross-domain-policies',
     'x-xss-protection',
   ]
-  const apiHeaders = Object.fromEntries(Object.entries(pageHeaders).filter(([name]) => !documentOnly.includes(name)))
-  expect(apiHeaders['content-security-policy']).toContain("frame-ancestors 'self'")
+  const apiHeaders = {
+    ...Object.fromEntries(Object.entries(pageHeaders).filter(([name]) => !documentOnly.includes(name))),
+    'content-security-policy': "default-src 'none';frame-ancestors 'self'",
+  }
   expect(securityHeaders(answer.headers)).toEqual(apiHeaders)
   expect(stream.headers.get('content-type')).toBe('text/event-stream; charset=utf-8')
   expect(securityHeaders(stream.headers)).toEqual(apiHeaders)

@@ -33,12 +33,19 @@ const DOCUMENT_ONLY = {
 } as const
 
 /**
+ * Nothing loads from an answer of the API, and a document opened from one may load nothing: the
+ * strictest policy, as for any JSON API, in place of the app page's (which names every source
+ * the app uses, some 400 bytes).
+ */
+const API_POLICY = { useDefaults: false, directives: { defaultSrc: ["'none'"], frameAncestors: ["'self'"] } }
+
+/**
  * The usual security headers on every reply, streams included. Pages that need a stricter
  * policy (the cashier, the file server) set their own over it. The answers of the API under
- * `apiPrefix` leave out the six that only a document reads; they keep the content policy,
- * `frame-ancestors` with `X-Frame-Options`, `nosniff`, the referrer policy, the resource policy
- * and HSTS. Each header costs a small answer a share of its time (~1 KB of headers on 160 bytes
- * of JSON), so those that do nothing there are not sent.
+ * `apiPrefix` carry the API's own content policy and leave out the six headers that only a
+ * document reads; they keep `frame-ancestors` with `X-Frame-Options`, `nosniff`, the referrer
+ * policy, the resource policy and HSTS. Each header costs a small answer a share of its time
+ * (~1 KB of headers on 160 bytes of JSON), so those that do nothing there are not sent.
  *
  * The policy holds no per-request part (no nonce), so helmet's headers are worked out once, at
  * start, and go with the reply's own headers, which Node writes in one pass.
@@ -51,7 +58,7 @@ export function registerSecurityHeaders(app: FastifyInstance, policy: ContentPol
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' as const },
   }
   const page = recordHeaders(helmet(options))
-  const api = recordHeaders(helmet({ ...options, ...DOCUMENT_ONLY }))
+  const api = recordHeaders(helmet({ ...options, ...DOCUMENT_ONLY, contentSecurityPolicy: API_POLICY }))
   const pageHeaders = Object.fromEntries(page.set)
   const apiHeaders = Object.fromEntries(api.set)
   const removed = [...new Set([...page.removed, ...api.removed])]

@@ -40,8 +40,8 @@ export async function stationListAt(db: Db): Promise<{ version: number; stations
 }
 
 const withCounts = fixedQuery((id: number, now: number) =>
-  sql<StationRow & SocketCounts & { chargesOver: boolean | number }>`
-    SELECT ${stationColumns}, ${anyChargeOverAt(now)} AS "chargesOver",
+  sql<Omit<StationRow, 'address'> & SocketCounts & { chargesOver: boolean | number }>`
+    SELECT s.id AS "shopId", s.name AS "shopName", s.lnglat, ${anyChargeOverAt(now)} AS "chargesOver",
            COUNT(k.id) AS "all",
            COUNT(k.id) FILTER (WHERE k.state = 'busy') AS inuse,
            COUNT(k.id) FILTER (WHERE k.state = 'free' AND k.enabled = 1 AND b.online = 1 AND b.status = 1) AS "notInuse"
