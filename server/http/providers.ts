@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
+import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify'
 import type { Settings } from '../settings'
 import { refuse } from './reply'
 import { hookFirst } from './routeHooks'
@@ -16,21 +16,21 @@ export const paymentsConfigured =
     if (settings.paymentProvider === null) await reply.send(refuse(NOT_CONFIGURED, PAYMENTS_NOT_CONFIGURED))
   }
 
-/** The calls that take a WeChat user's word: the WeChat login, the binding and the phone-number button. */
-const WECHAT_CALLS = ['/user/loginByType', '/user/bindPhone', '/openPlatform/getWechatPhoneNumber']
-
-/** Of a WeChat call: whether this request takes a WeChat user's word (the login only with its WeChat type). */
-const takesWeChat = (request: FastifyRequest): boolean =>
-  !request.routeOptions.url?.endsWith('/user/loginByType') ||
-  String((request.body as { loginType?: unknown } | undefined)?.loginType) === '1'
-
 /** Refuses the WeChat calls of the client API while no WeChat provider is configured. */
 export function refuseWeChatUnlessConfigured(scope: FastifyInstance, settings: Pick<Settings, 'weChatProvider'>): void {
   if (settings.weChatProvider !== null) return
-  const refuseWeChat: preHandlerAsyncHookHandler = async (request, reply) => {
-    if (takesWeChat(request)) await reply.send(refuse(NOT_CONFIGURED, WECHAT_NOT_CONFIGURED))
+  const refuseWeChat: preHandlerAsyncHookHandler = async (_request, reply) => {
+    await reply.send(refuse(NOT_CONFIGURED, WECHAT_NOT_CONFIGURED))
   }
+  // The login takes a WeChat user's word only with its WeChat type.
+  const refuseWeChatLogin: preHandlerAsyncHookHandler = async (request, reply) => {
+    if (String((request.body as { loginType?: unknown } | undefined)?.loginType) === '1') {
+      await reply.send(refuse(NOT_CONFIGURED, WECHAT_NOT_CONFIGURED))
+    }
+  }
+  // The calls that take a WeChat user's word: the WeChat login, the binding and the phone-number button.
   scope.addHook('onRoute', (route) => {
-    if (WECHAT_CALLS.some((call) => route.url.endsWith(call))) hookFirst(route, 'preHandler', refuseWeChat)
+    if (route.url.endsWith('/user/loginByType')) hookFirst(route, 'preHandler', refuseWeChatLogin)
+    else if (route.url.endsWith('/user/bindPhone') || route.url.endsWith('/openPlatform/getWechatPhoneNumber')) hookFirst(route, 'preHandler', refuseWeChat)
   })
 }

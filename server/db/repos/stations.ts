@@ -6,7 +6,6 @@ import { anyChargeOverAt } from './chargeOrders'
 export interface StationRow {
   shopId: number
   shopName: string
-  address: string
   lnglat: string
 }
 
@@ -16,7 +15,7 @@ export interface SocketCounts {
   notInuse: number
 }
 
-const stationColumns = sql`s.id AS "shopId", s.name AS "shopName", s.address, s.lnglat`
+const stationColumns = sql`s.id AS "shopId", s.name AS "shopName", s.lnglat`
 
 const listVersion = fixedQuery(() => sql`SELECT version FROM station_list_version WHERE id = 1`)
 
@@ -35,13 +34,13 @@ export async function stationListAt(db: Db): Promise<{ version: number; stations
   const stations = found.filter((entry): entry is { version: number } & StationRow => entry.shopId !== null)
   return {
     version: found[0]!.version,
-    stations: stations.map(({ shopId, shopName, address, lnglat }) => ({ shopId, shopName, address, lnglat })),
+    stations: stations.map(({ shopId, shopName, lnglat }) => ({ shopId, shopName, lnglat })),
   }
 }
 
 const withCounts = fixedQuery((id: number, now: number) =>
-  sql<Omit<StationRow, 'address'> & SocketCounts & { chargesOver: boolean | number }>`
-    SELECT s.id AS "shopId", s.name AS "shopName", s.lnglat, ${anyChargeOverAt(now)} AS "chargesOver",
+  sql<StationRow & SocketCounts & { chargesOver: boolean | number }>`
+    SELECT ${stationColumns}, ${anyChargeOverAt(now)} AS "chargesOver",
            COUNT(k.id) AS "all",
            COUNT(k.id) FILTER (WHERE k.state = 'busy') AS inuse,
            COUNT(k.id) FILTER (WHERE k.state = 'free' AND k.enabled = 1 AND b.online = 1 AND b.status = 1) AS "notInuse"
