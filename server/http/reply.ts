@@ -38,4 +38,6 @@ export const ReplyCode = {
   tooLarge: 413,
   unsupportedMedia: 415,
   serverError: 500,
+  /** The database could not take the call in time; try again shortly. */
+  busy: 503,
 } as const
