@@ -9,7 +9,7 @@ import { webManifest } from './client/build/webManifest.ts'
 import { rpxToCalc } from './client/build/rpx.ts'
 import { staticDirs } from './client/build/staticDirs.ts'
 import { vantIconFont } from './client/build/vantIconFont.ts'
-import { versionCode } from './client/build/versionCode.ts'
+import { versionCode } from './contract/app/versionCode.ts'
 import pkg from './package.json' with { type: 'json' }
 
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080'

@@ -9,7 +9,7 @@ export default defineConfig({
     __APP_VERSION_CODE__: JSON.stringify(100007),
   },
   test: {
-    include: ['client/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'e2e/support/**/*.test.ts', 'bench/**/*.test.ts'],
+    include: ['contract/**/*.test.ts', 'client/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'e2e/support/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',
     // DOM-bound tests opt in with `// @vitest-environment happy-dom`.
     restoreMocks: true,

@@ -11,7 +11,7 @@ crypto.scrypt = ((...args: Parameters<typeof scrypt>) => {
   return (scrypt as (...a: unknown[]) => void)(...args)
 }) as typeof scrypt
 syncBuiltinESMExports()
-const { CLIENT_API_PATH } = await import('../client/common/endpoints')
+const { CLIENT_API_PATH } = await import('../contract/endpoints')
 const { demoAccounts } = await import('../server/db/seed/demo')
 const { testApp } = await import('../server/testing/testApp')
 

@@ -6,7 +6,7 @@ import { openInApp, screenshot, seedStorage, visiblePage, visiblePagePath } from
 import { launchChromium, newPhoneContext } from './support/browser'
 import { DEMO, loginAs } from './support/login'
 import { startServer, type RunningServer } from './support/server'
-import { alertMessage, type RiderAlert } from '../client/common/alerts/riderAlert'
+import { alertMessage, type RiderAlert } from '../contract/alerts/riderAlert'
 
 // A server of its own, with a clock 600 times faster: a two-hour timed charge lasts 12 s.
 let server: RunningServer

@@ -1,7 +1,7 @@
 import { statSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CLIENT_API_PATH } from '../client/common/endpoints'
+import { CLIENT_API_PATH } from '../contract/endpoints'
 import { demoAccounts } from '../server/db/seed/demo'
 import { DEMO } from './support/login'
 import { startServer, type RunningServer } from './support/server'

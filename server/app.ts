@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import fastifyFormbody from '@fastify/formbody'
 import Fastify, { type FastifyInstance } from 'fastify'
-import { CLIENT_API_PATH } from '../client/common/endpoints'
+import { CLIENT_API_PATH } from '../contract/endpoints'
 import type { Clock } from './clock'
 import type { Db } from './db/connection'
 import { devTools as defaultDevTools } from './dev/index'

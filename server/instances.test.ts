@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CLIENT_API_PATH } from '../client/common/endpoints'
+import { CLIENT_API_PATH } from '../contract/endpoints'
 import { startServer, type RunningServer } from '../e2e/support/server'
 import { openDatabase, type Db } from './db/connection'
 import { listMigrations, migrationsDir } from './db/migrate'

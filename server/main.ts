@@ -9,7 +9,7 @@ import { formatHost, publicOrigin } from './http/publicOrigin'
 import { demoAccounts, demoBoxes } from './db/seed/demo'
 import { closeOnSignals, startService } from './service'
 import { loadSettings } from './settings'
-import { demoWeChatIdentities } from '../client/platform/web/wechat/identities'
+import { demoWeChatIdentities } from '../contract/wechat/identities'
 import { loadOrCreateSigningKey, updateKeyFiles } from './standins/updates/signingKey'
 import { vapidKeyFile } from './domain/alerts/vapidKeys'
 

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { value } from './db/query'
 import { afterEach, describe, expect, it } from 'vitest'
-import { CLIENT_API_PATH } from '../client/common/endpoints'
+import { CLIENT_API_PATH } from '../contract/endpoints'
 import { insertUser } from './db/repos/users'
 import { createSessionStore } from './domain/sessions'
 import { NOT_CONFIGURED, PAYMENTS_NOT_CONFIGURED, WECHAT_NOT_CONFIGURED } from './http/providers'

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { ADMIN_API_PATH, CLIENT_API_PATH } from '../common/endpoints'
+import { ADMIN_API_PATH, CLIENT_API_PATH } from '../../contract/endpoints'
 
 /** A station as maps draw it. */
 export interface StationMarker {

@@ -1,25 +1,6 @@
-import { createHash } from 'node:crypto'
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
-import { join, resolve, sep } from 'node:path'
+import { resolve, sep } from 'node:path'
+import { pictureVersions } from '../../contract/app/pictureVersions'
 import type { Plugin } from 'vite'
-
-/** A picture's version: the start of the hash of the bytes the phone downloads. */
-export const versionOf = (bytes: Buffer): string => createHash('sha256').update(bytes).digest('hex').slice(0, 10)
-
-/**
- * The pictures that have a WebP beside their PNG, each with the version of that WebP:
- * `{ home: '1a2b3c4d5e' }`.
- */
-export function pictureVersions(imagesDir: string): Map<string, string> {
-  const versions = new Map<string, string>()
-  if (!existsSync(imagesDir)) return versions
-  for (const file of readdirSync(imagesDir)) {
-    if (!file.endsWith('.webp')) continue
-    const name = file.slice(0, -'.webp'.length)
-    if (existsSync(join(imagesDir, `${name}.png`))) versions.set(name, versionOf(readFileSync(join(imagesDir, file))))
-  }
-  return versions
-}
 
 // A picture named in a string: "static/images/home.png", or a bare 'home.png' after the pictures'
 // base address (`${staticUrl}home.png`, staticUrl + 'home.png').

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { endpoints, endpointPaths, isOptional, type EndpointPath } from './endpoints'
+import { endpoints, endpointPaths, isOptional, type EndpointPath } from '../../contract/endpoints'
 import { TransportError } from '../platform/contract'
 import { createTestApp } from '../platform/testing/pageHarness'
 

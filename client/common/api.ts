@@ -1,4 +1,4 @@
-import { endpoints, type EndpointPath } from './endpoints'
+import { endpoints, type EndpointPath } from '../../contract/endpoints'
 import { TransportError, type HttpService, type LogService, type StreamHandlers } from '../platform/contract'
 
 /** The envelope of every reply: `code` 0 is success, anything else a refusal with `msg`. */

@@ -16,11 +16,7 @@ export const chargeTypeListName = (type: unknown): string => {
 export const startTimeOf = (charge: { startTime?: string | null; createTime?: string | null }): string =>
   charge.startTime || charge.createTime || ''
 
-/** Minutes as whole hours and the rest: 125 -> "2小时5分"; nothing counts as 0. */
-export const hoursMinutes = (minutes: number | string | null | undefined): string => {
-  const total = Math.max(0, Math.floor(Number(minutes) || 0))
-  return `${Math.floor(total / 60)}小时${total % 60}分`
-}
+export { hoursMinutes } from '../../contract/hoursMinutes'
 
 /** A white-listed order (`isWhite` 0) is free to the user. */
 export const isFreeOrder = (isWhite: unknown): boolean => isWhite === 0 || isWhite === '0'

@@ -1,6 +1,6 @@
 import type { Platform } from '../platform/contract'
 import type { ApiClient, ApiReply, Params } from './api'
-import type { EndpointPath } from './endpoints'
+import type { EndpointPath } from '../../contract/endpoints'
 import type { PageResult } from './pager'
 
 interface PageRecord<T> {

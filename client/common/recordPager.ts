@@ -1,6 +1,6 @@
 import { markRaw } from 'vue'
 import type { Params } from './api'
-import type { EndpointPath } from './endpoints'
+import type { EndpointPath } from '../../contract/endpoints'
 import { Pager } from './pager'
 import { fetchRecordPage } from './recordPage'
 import type { Page } from '../platform/page'

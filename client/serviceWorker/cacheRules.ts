@@ -1,5 +1,5 @@
-import { isAppPagePath } from '../common/appPaths'
-import { CLIENT_API_PATH, type EndpointPath } from '../common/endpoints'
+import { isAppPagePath } from '../../contract/app/appPaths'
+import { CLIENT_API_PATH, type EndpointPath } from '../../contract/endpoints'
 
 /** Calls whose replies are the same for every rider and worth having without a network. */
 const sharedCalls = ['/device/findAllShopBoxDetails', '/commonProblemController/findPageByName'] as const satisfies readonly EndpointPath[]

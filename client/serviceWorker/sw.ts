@@ -6,7 +6,7 @@ import { ExpirationPlugin } from 'workbox-expiration'
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching'
 import { registerRoute } from 'workbox-routing'
 import { CacheFirst, NetworkFirst } from 'workbox-strategies'
-import { CLIENT_API_PATH } from '../common/endpoints'
+import { CLIENT_API_PATH } from '../../contract/endpoints'
 import { installAlertHandlers, type AlertWorkerScope } from './alertHandlers'
 import { isBuiltAsset, isSharedCall, isShellNavigation, mayKeepReply, warmUpCall } from './cacheRules'
 

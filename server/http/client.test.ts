@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestContext } from '../testing/testApp'
-import { versionOf } from '../../client/build/pictureVersions'
+import { versionOf } from '../../contract/app/pictureVersions'
 import { cachePolicyOf } from './client'
 
 describe('cachePolicyOf', () => {

@@ -2,8 +2,8 @@ import { existsSync } from 'node:fs'
 import { basename, join, relative, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { pictureVersions } from '../../client/build/pictureVersions'
-import { isAppPagePath } from '../../client/common/appPaths'
+import { pictureVersions } from '../../contract/app/pictureVersions'
+import { isAppPagePath } from '../../contract/app/appPaths'
 import { ReplyCode, refuse } from './reply'
 
 /** Whether an unmatched request is a GET of a page address that the single-page client resolves itself. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_TILE_URL } from '../../client/common/mapSettings'
+import { DEFAULT_TILE_URL } from '../../contract/app/mapSettings'
 import { contentSecurityPolicy, sourceOf } from './contentPolicy'
 
 describe('sourceOf', () => {

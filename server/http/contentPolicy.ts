@@ -1,4 +1,4 @@
-import { loadMapSettings } from '../../client/common/mapSettings'
+import { loadMapSettings } from '../../contract/app/mapSettings'
 import type { Environment } from '../settings'
 
 /**

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { endpoints, endpointPaths, type EndpointPath } from '../../client/common/endpoints'
+import { endpoints, endpointPaths, type EndpointPath } from '../../contract/endpoints'
 import { ReplyCode, refuse } from './reply'
 
 export const notOpenMessage = (path: EndpointPath): string => `该接口暂未开放: ${path}`

@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from 'vitest'
-import { CLIENT_API_PATH } from '../../client/common/endpoints'
+import { CLIENT_API_PATH } from '../../contract/endpoints'
 import { findUserByPhone } from '../db/repos/users'
 import { createSessionStore } from '../domain/sessions'
 import { testApp, type TestContext } from '../testing/testApp'

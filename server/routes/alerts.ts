@@ -1,4 +1,4 @@
-import { SWITCHABLE_KINDS } from '../../client/common/alerts/riderAlert'
+import { SWITCHABLE_KINDS } from '../../contract/alerts/riderAlert'
 import { riderAlertsFor } from '../domain/alerts/index'
 import { pushSender } from '../domain/alerts/pushSender'
 import { pushSubscriptions } from '../domain/alerts/pushSubscriptions'

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CLIENT_API_PATH, endpoints, endpointPaths, type EndpointPath, type HttpMethod } from '../../client/common/endpoints'
+import { CLIENT_API_PATH, endpoints, endpointPaths, type EndpointPath, type HttpMethod } from '../../contract/endpoints'
 import { notOpenMessage } from '../http/notOpen'
 import { testApp, type TestContext } from '../testing/testApp'
 

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { rows, value } from '../db/query'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { CLIENT_API_PATH } from '../../client/common/endpoints'
+import { CLIENT_API_PATH } from '../../contract/endpoints'
 import { findUserByPhone } from '../db/repos/users'
 import { chargingServiceFor } from '../domain/chargingInstance'
 import { createLedger, findLedgerMismatches } from '../domain/ledger'

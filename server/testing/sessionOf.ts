@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { isEndpointPath } from '../../client/common/endpoints'
+import { isEndpointPath } from '../../contract/endpoints'
 import { value } from '../db/query'
 import { demoAccounts } from '../db/seed/demo'
 import { accessPolicy } from '../http/access/policy'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { CLIENT_API_PATH } from '../../client/common/endpoints'
+import { CLIENT_API_PATH } from '../../contract/endpoints'
 import { demoAccounts } from '../db/seed/demo'
 import { createLedger } from '../domain/ledger'
 import { createPayments } from '../domain/payments'

@@ -1,4 +1,4 @@
-import { SWITCHABLE_KINDS, type SwitchableKind } from '../../common/alerts/riderAlert'
+import { SWITCHABLE_KINDS, type SwitchableKind } from '../../../contract/alerts/riderAlert'
 import type { StorageService } from '../../platform/contract'
 
 /** Each switch of the settings page under a key of its own. */

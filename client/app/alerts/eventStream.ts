@@ -1,5 +1,5 @@
 import type { ChargeProgress } from '../../common/alerts/chargeProgress'
-import type { RiderAlert } from '../../common/alerts/riderAlert'
+import type { RiderAlert } from '../../../contract/alerts/riderAlert'
 import { sseParser, type SseEvent } from '../../common/alerts/sse'
 import type { LogService, StreamHandlers } from '../../platform/contract'
 

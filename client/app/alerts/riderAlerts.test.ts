@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { RiderAlert } from '../../common/alerts/riderAlert'
+import type { RiderAlert } from '../../../contract/alerts/riderAlert'
 import { createTestApp, flush, type TestApp } from '../../platform/testing/pageHarness'
 import type { OpenedStream } from '../../platform/testing/testPlatform'
 import { TransportError } from '../../platform/contract'

@@ -1,7 +1,7 @@
 import { reactive, watch } from 'vue'
 import type { ApiClient } from '../../common/api'
 import type { ChargeProgress } from '../../common/alerts/chargeProgress'
-import { alertMessage, type RiderAlert, type SwitchableKind } from '../../common/alerts/riderAlert'
+import { alertMessage, type RiderAlert, type SwitchableKind } from '../../../contract/alerts/riderAlert'
 import type { NotificationPermission, Platform } from '../../platform/contract'
 import type { GlobalData } from '../globalData'
 import { enabledKinds, isAlertOn, waitMinutes } from './alertSettings'

@@ -7,7 +7,7 @@ import {
   waitMinutes,
 } from '../../app/alerts/alertSettings'
 import { MANUAL_CHECK } from '../../app/update'
-import { SWITCHABLE_KINDS, type SwitchableKind } from '../../common/alerts/riderAlert'
+import { SWITCHABLE_KINDS, type SwitchableKind } from '../../../contract/alerts/riderAlert'
 import type { NotificationPermission } from '../../platform/contract'
 import { Page } from '../../platform/page'
 

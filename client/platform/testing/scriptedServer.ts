@@ -1,4 +1,4 @@
-import { CLIENT_API_PATH } from '../../common/endpoints'
+import { CLIENT_API_PATH } from '../../../contract/endpoints'
 import { TransportError, type HttpMethod, type HttpRequest, type HttpResponse } from '../contract'
 
 export interface RecordedRequest {

@@ -1,5 +1,5 @@
 import pkg from '../../../package.json' with { type: 'json' }
-import { versionCode } from '../../../client/build/versionCode'
+import { versionCode } from '../../../contract/app/versionCode'
 import { releasesRepo } from '../../standins/updates/releases'
 import type { SeedModule } from './types'
 

@@ -1,4 +1,4 @@
-import { demoWeChatIdentities } from '../../../client/platform/web/wechat/identities'
+import { demoWeChatIdentities } from '../../../contract/wechat/identities'
 import { accountsRepo } from '../repos/accounts'
 import type { SeedModule } from './types'
 

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { AlertKind, RiderAlert } from '../../../client/common/alerts/riderAlert'
+import type { AlertKind, RiderAlert } from '../../../contract/alerts/riderAlert'
 import type { Db } from '../../db/connection'
 import { changes, row, rows, value } from '../../db/query'
 

@@ -1,5 +1,5 @@
 import { generateRequestDetails } from 'web-push'
-import { alertMessage, type RiderAlert } from '../../../client/common/alerts/riderAlert'
+import { alertMessage, type RiderAlert } from '../../../contract/alerts/riderAlert'
 import type { PushSubscriptionRow, PushSubscriptions } from './pushSubscriptions'
 import type { VapidKeys } from './vapidKeys'
 

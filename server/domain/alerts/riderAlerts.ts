@@ -1,5 +1,5 @@
-import type { ChargeProgress } from '../../../client/common/alerts/chargeProgress'
-import type { AlertKind } from '../../../client/common/alerts/riderAlert'
+import type { ChargeProgress } from '../../../contract/alerts/chargeProgress'
+import type { AlertKind } from '../../../contract/alerts/riderAlert'
 import type { Clock } from '../../clock'
 import type { Db } from '../../db/connection'
 import type { ChargeOrderRow } from '../../db/repos/chargeOrders'

@@ -1,4 +1,4 @@
-import type { ChargeProgress } from '../../../client/common/alerts/chargeProgress'
+import type { ChargeProgress } from '../../../contract/alerts/chargeProgress'
 import type { EventLog } from './eventLog'
 
 /** Where a stream's text goes: the open response. */

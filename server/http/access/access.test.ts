@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { value } from '../../db/query'
 import { afterEach, describe, expect, it } from 'vitest'
-import { CLIENT_API_PATH, endpoints, endpointPaths, type EndpointPath } from '../../../client/common/endpoints'
+import { CLIENT_API_PATH, endpoints, endpointPaths, type EndpointPath } from '../../../contract/endpoints'
 import { accountsRepo } from '../../db/repos/accounts'
 import { demoAccounts } from '../../db/seed/demo'
 import { NO_OPERATOR_ACCESS } from '../../domain/operatorAccess'

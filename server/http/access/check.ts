@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { isEndpointPath } from '../../../client/common/endpoints'
+import { isEndpointPath } from '../../../contract/endpoints'
 import type { Db } from '../../db/connection'
 import { isOperator } from '../../db/repos/devices'
 import { NO_OPERATOR_ACCESS } from '../../domain/operatorAccess'

@@ -1,4 +1,4 @@
-import type { EndpointPath } from '../../../client/common/endpoints'
+import type { EndpointPath } from '../../../contract/endpoints'
 import type { OwnerKind } from './owners'
 
 /** A parameter whose owner must be the caller, and what it names. */

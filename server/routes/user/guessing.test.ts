@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { CLIENT_API_PATH } from '../../../client/common/endpoints'
+import { CLIENT_API_PATH } from '../../../contract/endpoints'
 import { demoAccounts } from '../../db/seed/demo'
 import { MAX_ADDRESS_FAILURES, MAX_FAILURES } from '../../domain/loginThrottle'
 import { testApp, type TestContext } from '../../testing/testApp'

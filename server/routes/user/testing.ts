@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { CLIENT_API_PATH } from '../../../client/common/endpoints'
+import { CLIENT_API_PATH } from '../../../contract/endpoints'
 
 const form = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }
 

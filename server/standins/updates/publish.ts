@@ -1,4 +1,4 @@
-import { isVersionName, versionCode } from '../../../client/build/versionCode'
+import { isVersionName, versionCode } from '../../../contract/app/versionCode'
 import type { Db } from '../../db/connection'
 import { releasesRepo } from './releases'
 import { packagePath } from './serve'

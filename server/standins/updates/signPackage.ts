@@ -6,7 +6,7 @@ import {
   toBase64,
   type ReleaseManifest,
   type SignedPackage,
-} from '../../../client/platform/web/update/packageFormat'
+} from '../../../contract/update/packageFormat'
 
 export interface Release {
   readonly versionName: string

@@ -2,7 +2,7 @@ import type { ApiReply } from '../../../common/api'
 import { NETWORK_FAILURE_TOAST } from '../../../common/networkFailure'
 import { photoPreview, type PhotoPreviewState } from '../../../common/photoPreview'
 import { detailPreviewPlacement } from '../../../common/previewPlacement'
-import type { EndpointPath } from '../../../common/endpoints'
+import type { EndpointPath } from '../../../../contract/endpoints'
 import { Page } from '../../../platform/page'
 import { reportCardOf, type OpenRepairReport, type ReportCard } from './repairReportCard'
 

@@ -3,7 +3,7 @@ import { createTestPlatform } from '../../testing/testPlatform'
 import { LocalFiles } from '../localFiles'
 import { createWebInstall } from './installPackage'
 import { readInstalledRelease, runningVersion } from './installedRelease'
-import { encodeManifest, KEY_ALGORITHM, PACKAGE_APP, SIGNATURE_ALGORITHM, toBase64, type ReleaseManifest } from './packageFormat'
+import { encodeManifest, KEY_ALGORITHM, PACKAGE_APP, SIGNATURE_ALGORITHM, toBase64, type ReleaseManifest } from '../../../../contract/update/packageFormat'
 
 const { subtle } = globalThis.crypto
 const build = { versionName: '1.0.7', versionCode: 100007 }

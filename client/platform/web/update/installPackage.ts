@@ -1,7 +1,7 @@
 import type { RuntimeService, StorageService } from '../../contract'
 import type { LocalFiles } from '../localFiles'
 import { recordInstalledRelease, type AppVersion } from './installedRelease'
-import { PackageRefused } from './packageFormat'
+import { PackageRefused } from '../../../../contract/update/packageFormat'
 import { verifyPackage } from './verifyPackage'
 
 export interface WebInstallDeps {

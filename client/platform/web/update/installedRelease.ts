@@ -1,5 +1,5 @@
 import type { StorageService } from '../../contract'
-import type { ReleaseManifest } from './packageFormat'
+import type { ReleaseManifest } from '../../../../contract/update/packageFormat'
 
 /** Storage key of the last installed release. */
 export const INSTALLED_RELEASE_KEY = 'installedRelease'

@@ -6,7 +6,7 @@ import {
   readManifest,
   SIGNATURE_ALGORITHM,
   type ReleaseManifest,
-} from './packageFormat'
+} from '../../../../contract/update/packageFormat'
 
 /**
  * Verifies a package against the app's public key (SPKI, base64) and returns its manifest.

@@ -1,4 +1,4 @@
-import type { SimulatedIdentity } from './identities'
+import type { SimulatedIdentity } from '../../../../contract/wechat/identities'
 
 /**
  * What WeChat hands the app once the user agrees, obtained from the stand-in service: the

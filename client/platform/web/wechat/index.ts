@@ -1,7 +1,7 @@
 import { WeChatError, type StorageService, type WeChatService, type WeChatUserInfo } from '../../contract'
 import { openCustomerServiceChat } from './customerService'
 import type { WeChatGrantIssuer } from './grants'
-import { demoWeChatIdentities, type SimulatedIdentity } from './identities'
+import { demoWeChatIdentities, type SimulatedIdentity } from '../../../../contract/wechat/identities'
 import { askWeChat } from './simState'
 
 /** The identity last agreed to, offered first next time (ids and a name: nothing secret). */

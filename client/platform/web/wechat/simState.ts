@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { demoWeChatIdentities, type SimulatedIdentity } from './identities'
+import { demoWeChatIdentities, type SimulatedIdentity } from '../../../../contract/wechat/identities'
 
 /** What the simulated WeChat is asked for: a sign-in, the user's profile, or the phone number. */
 export type SimRequestKind = 'login' | 'profile' | 'phone'

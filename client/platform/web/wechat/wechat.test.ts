@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestPlatform } from '../../testing/testPlatform'
-import { demoWeChatIdentities } from './identities'
+import { demoWeChatIdentities } from '../../../../contract/wechat/identities'
 import type { WeChatGrantIssuer } from './grants'
 import { createWebWeChat } from './index'
 import { answerWeChat, pickIdentity, weChatSimState } from './simState'

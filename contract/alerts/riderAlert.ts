@@ -1,7 +1,7 @@
 // The alerts a rider gets about charges and waits: what the service sends on the event stream
 // and in push messages, and the words the app and the service worker show for them.
-import { hoursMinutes } from '../chargeDisplay'
-import { pageUrl } from '../../platform/host/url'
+import { hoursMinutes } from '../hoursMinutes'
+import { pageUrl } from '../app/pageUrl'
 
 /** Kinds a rider can switch off, in the order the settings page lists them. */
 export const SWITCHABLE_KINDS = ['ended', 'stopped', 'abnormal', 'socketFree', 'reminder'] as const
