@@ -23,3 +23,16 @@ export async function verifyPassword(password: string, stored: PasswordHash): Pr
   const actual = await scryptAsync(password, Buffer.from(stored.salt, 'hex'), keyLength)
   return timingSafeEqual(actual, expected)
 }
+
+let dummy: Promise<PasswordHash> | undefined
+
+/**
+ * Checks a password for a phone that may have no account: without one, the password is checked
+ * against a hash made once for nobody, so an unknown phone takes as long as a known one.
+ */
+export async function verifyPasswordOrNothing(password: string, stored: PasswordHash | null): Promise<boolean> {
+  if (stored !== null) return verifyPassword(password, stored)
+  dummy ??= hashPassword(randomBytes(16).toString('hex'))
+  await verifyPassword(password, await dummy)
+  return false
+}

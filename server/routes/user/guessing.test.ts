@@ -11,9 +11,9 @@ vi.mock('../../domain/passwords', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../../domain/passwords')>()
   return {
     ...actual,
-    verifyPassword: (...args: Parameters<typeof actual.verifyPassword>) => {
+    verifyPasswordOrNothing: (...args: Parameters<typeof actual.verifyPasswordOrNothing>) => {
       checks.count++
-      return actual.verifyPassword(...args)
+      return actual.verifyPasswordOrNothing(...args)
     },
   }
 })

@@ -1,7 +1,7 @@
 import { accountsRepo, type Account } from '../../db/repos/accounts'
 import { createLoginThrottle, LOCK_MS } from '../../domain/loginThrottle'
 import { minutesText } from '../../domain/rateCounters'
-import { verifyPassword } from '../../domain/passwords'
+import { verifyPasswordOrNothing } from '../../domain/passwords'
 import { hasRunningCharge } from '../../domain/runningCharge'
 import { createWeChatProofs } from '../../domain/wechatProofs'
 import { callerOf } from '../../http/access/check'
@@ -28,7 +28,7 @@ export const loginRoutes: Controller = (app, deps) => {
       await turn.attempt.succeeded()
       return refuse(AccountCode.noPassword, '该账号尚未设置密码，请先设置密码')
     }
-    const matches = hasPhone(account) && account.password !== null && (await verifyPassword(password, account.password))
+    const matches = await verifyPasswordOrNothing(password, hasPhone(account) ? account.password : null)
     if (!matches || !hasPhone(account)) {
       if (turn.attempt.last) return refuse(AccountCode.throttled, `密码错误次数过多，请${minutesText(LOCK_MS)}后再试`)
       return refuse(AccountCode.wrongCredentials, '手机号或密码错误')

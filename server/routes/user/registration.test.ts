@@ -112,7 +112,7 @@ describe('registration', () => {
     context.clock.advance(RESEND_MS)
     const fresh = await codeFor(api)
     expect((await register(api, fresh)).code).toBe(0)
-    expect(await register(api, fresh, phone)).toMatchObject({ code: AccountCode.phoneRegistered })
+    expect(await register(api, fresh, phone)).toMatchObject({ code: AccountCode.smsRefused, msg: '验证码已失效，请重新获取' })
     expect((await register(api, fresh, '13912345679')).msg).toBe('请先获取验证码')
   })
 
@@ -124,11 +124,10 @@ describe('registration', () => {
     expect((await register(api, code)).msg).toBe('验证码已失效，请重新获取')
   })
 
-  it('refuses a phone that exists without using the code up', async () => {
+  it('refuses a phone that exists once its code is right', async () => {
     const api = await start()
     const code = await codeFor(api, demoAccounts.rider.phone)
     expect(await register(api, code, demoAccounts.rider.phone)).toMatchObject({ code: AccountCode.phoneRegistered, msg: '该手机号已注册，请直接登录' })
-    expect((await value(context.db, sql`SELECT used_at FROM sms_codes`))).toBeNull()
   })
 
   it.each([
@@ -167,6 +166,30 @@ describe('password reset', () => {
     const api = await start()
     const sms = await codeFor(api, number)
     expect((await reset(api, sms, 'new-secret', pwdTwo, number)).code).toBe(code)
+  })
+})
+
+describe.each([
+  ['registration', (api: ReturnType<typeof clientCall>, number: string, code: string) => register(api, code, number)],
+  ['password reset', (api: ReturnType<typeof clientCall>, number: string, code: string) =>
+    api.put('/user/updateAppUserPwd', { phone: number, code, pwdOne: 'new-secret', pwdTwo: 'new-secret', registrationWay: 3 })],
+])('the %s', (_, call) => {
+  const registeredPhone = demoAccounts.rider.phone
+  const unknownPhone = '13912345670'
+
+  it('answers a registered and an unknown phone alike until the code is right', async () => {
+    const api = await start()
+    const answers = async (code: (number: string) => Promise<string>) => {
+      const seen = []
+      for (const number of [registeredPhone, unknownPhone]) seen.push(await call(api, number, await code(number)))
+      return seen
+    }
+    const [registered, unknown] = await answers(async () => '123456')
+    expect(registered).toEqual(unknown)
+    expect(registered).toMatchObject({ code: AccountCode.smsRefused, msg: '请先获取验证码' })
+    const [registeredWrong, unknownWrong] = await answers(async (number) => otherThan(await codeFor(api, number)))
+    expect(registeredWrong).toEqual(unknownWrong)
+    expect(registeredWrong).toMatchObject({ code: AccountCode.smsRefused, msg: '验证码错误' })
   })
 })
 

@@ -39,10 +39,10 @@ export const registrationRoutes: Controller = (app, { db, clock }) => {
       const { phone, code, password } = request.body as { phone: string; code: string; password: string }
       if (!isPhoneNumber(phone)) return refuse(AccountCode.badPhone, '请输入正确的手机号码')
       if (!acceptablePassword(password)) return refuse(AccountCode.badPassword, passwordRule)
-      // Checked before the code, so a refusal does not use the code up.
-      if (await accounts.byPhone(phone)) return refuse(AccountCode.phoneRegistered, registered)
+      // The code first: until it is right, a registered phone and an unknown one get the same answer.
       const refusal = await codeRefusal(phone, code)
       if (refusal) return refusal
+      if (await accounts.byPhone(phone)) return refuse(AccountCode.phoneRegistered, registered)
       const hash = await hashPassword(password)
       try {
         await accounts.insert({ phone, password: hash, createdAt: clock.now() })
@@ -69,10 +69,11 @@ export const registrationRoutes: Controller = (app, { db, clock }) => {
       const { phone, code, pwdOne, pwdTwo } = request.body as { phone: string; code: string; pwdOne: string; pwdTwo: string }
       if (pwdOne !== pwdTwo) return refuse(AccountCode.passwordsDiffer, '两次密码不一致')
       if (!acceptablePassword(pwdOne)) return refuse(AccountCode.badPassword, passwordRule)
-      const account = await accounts.byPhone(phone)
-      if (!account) return refuse(AccountCode.unknownUser, '该手机号未注册')
+      // The code first, as in the registration: a wrong one says nothing of whether the phone is registered.
       const refusal = await codeRefusal(phone, code)
       if (refusal) return refusal
+      const account = await accounts.byPhone(phone)
+      if (!account) return refuse(AccountCode.unknownUser, '该手机号未注册')
       const hash = await hashPassword(pwdOne)
       await transact(db, async (trx) => {
         await accountsRepo(trx).setPassword(account.id, hash)
