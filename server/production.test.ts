@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { CLIENT_API_PATH } from '../contract/endpoints'
 import { insertUser } from './db/repos/users'
 import { createSessionStore } from './domain/sessions'
-import { NOT_CONFIGURED, PAYMENTS_NOT_CONFIGURED, WECHAT_NOT_CONFIGURED } from './http/providers'
+import { NOT_CONFIGURED, PAYMENTS_NOT_CONFIGURED, SMS_NOT_CONFIGURED, WECHAT_NOT_CONFIGURED } from './http/providers'
 import { testApp, type TestContext } from './testing/testApp'
 
 const form = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }
@@ -41,7 +41,7 @@ describe('a production start', () => {
     expect(reply.statusCode).toBe(404)
   })
 
-  it('refuses every way to money and every WeChat call while no provider is configured', async () => {
+  it('refuses every way to money, every WeChat call and the SMS code while no provider is configured', async () => {
     context = await testApp({ env: { NODE_ENV: 'production' } })
     const userId = await insertUser(context.db, { phone: '13900000001', password: null, createdAt: context.clock.now() })
     const token = await createSessionStore(context.db, context.clock).issue(userId)
@@ -59,6 +59,12 @@ describe('a production start', () => {
       await call('GET', api('/openPlatform/getWechatPhoneNumber'), { encryptedData: Buffer.from('{"phoneNumber":"13900000001"}').toString('base64'), iv: 'x' }),
     ].map((reply) => reply.json())
     expect(weChat).toEqual(Array(3).fill({ code: NOT_CONFIGURED, msg: WECHAT_NOT_CONFIGURED, data: null }))
+    expect((await call('GET', api('/message/sample'), { phoneNumbers: '13900000001' })).json()).toEqual({
+      code: NOT_CONFIGURED,
+      msg: SMS_NOT_CONFIGURED,
+      data: null,
+    })
+    expect((await value(context.db, sql`SELECT COUNT(*) FROM sms_codes`))).toBe(0)
     // The password login is no WeChat call.
     expect((await call('POST', api('/user/loginByType'), { authInfo: '13900000001', jump: '0', loginType: '3', password: 'x' })).json().msg).not.toBe(
       WECHAT_NOT_CONFIGURED,

@@ -19,6 +19,7 @@ describe('loadSettings', () => {
       trustedProxies: [],
       paymentProvider: 'standIn',
       weChatProvider: 'standIn',
+      smsProvider: 'standIn',
       contentPolicy: expect.any(Object),
       logLevel: 'info',
       mapServiceKey: '',
@@ -56,7 +57,7 @@ describe('loadSettings', () => {
   })
 
   it('offers no simulated outside service in production', () => {
-    expect(loadSettings({ NODE_ENV: 'production' })).toMatchObject({ production: true, paymentProvider: null, weChatProvider: null })
+    expect(loadSettings({ NODE_ENV: 'production' })).toMatchObject({ production: true, paymentProvider: null, weChatProvider: null, smsProvider: null })
   })
 
   it.each([

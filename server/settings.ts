@@ -5,7 +5,7 @@ import { contentSecurityPolicy, type ContentPolicy } from './http/contentPolicy'
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
-/** Who takes payments or vouches for WeChat users: the stand-ins of this service, or none. */
+/** Who takes payments, vouches for WeChat users or delivers SMS codes: the stand-ins of this service, or none. */
 export type Provider = 'standIn' | null
 
 export interface Settings {
@@ -43,6 +43,8 @@ export interface Settings {
   readonly paymentProvider: Provider
   /** Signs WeChat users in; production has none until a real one is configured. */
   readonly weChatProvider: Provider
+  /** Delivers SMS codes (the stand-in's is the development outbox); production has none until a real one is configured. */
+  readonly smsProvider: Provider
   /** What the app page may load, from the same settings its build reads (map tiles and the like). */
   readonly contentPolicy: ContentPolicy
   readonly logLevel: LogLevel
@@ -84,6 +86,7 @@ export function loadSettings(env: Environment, cwd = process.cwd()): Settings {
     trustedProxies: (nonEmpty(env.TRUSTED_PROXIES) ?? '').split(',').map((entry) => entry.trim()).filter((entry) => entry !== ''),
     paymentProvider: standIn,
     weChatProvider: standIn,
+    smsProvider: standIn,
     contentPolicy: contentSecurityPolicy(env, publicUrl),
     logLevel: parseLogLevel(env.LOG_LEVEL),
     mapServiceKey: nonEmpty(env.MAP_SERVICE_KEY) ?? '',

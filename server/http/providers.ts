@@ -1,5 +1,5 @@
 import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify'
-import type { Settings } from '../settings'
+import type { Provider, Settings } from '../settings'
 import { refuse } from './reply'
 import { hookFirst } from './routeHooks'
 
@@ -8,13 +8,21 @@ export const NOT_CONFIGURED = 503
 
 export const PAYMENTS_NOT_CONFIGURED = '支付渠道未配置'
 export const WECHAT_NOT_CONFIGURED = '微信登录未配置'
+export const SMS_NOT_CONFIGURED = '短信通道未配置'
+
+const refuseWithout =
+  (provider: Provider, message: string): preHandlerAsyncHookHandler =>
+  async (_request, reply) => {
+    if (provider === null) await reply.send(refuse(NOT_CONFIGURED, message))
+  }
 
 /** preHandler of the calls that take money: refused while no payment provider is configured. */
-export const paymentsConfigured =
-  (settings: Pick<Settings, 'paymentProvider'>): preHandlerAsyncHookHandler =>
-  async (_request, reply) => {
-    if (settings.paymentProvider === null) await reply.send(refuse(NOT_CONFIGURED, PAYMENTS_NOT_CONFIGURED))
-  }
+export const paymentsConfigured = (settings: Pick<Settings, 'paymentProvider'>): preHandlerAsyncHookHandler =>
+  refuseWithout(settings.paymentProvider, PAYMENTS_NOT_CONFIGURED)
+
+/** preHandler of the call that sends SMS codes: refused while no SMS gateway is configured. */
+export const smsConfigured = (settings: Pick<Settings, 'smsProvider'>): preHandlerAsyncHookHandler =>
+  refuseWithout(settings.smsProvider, SMS_NOT_CONFIGURED)
 
 /** Refuses the WeChat calls of the client API while no WeChat provider is configured. */
 export function refuseWeChatUnlessConfigured(scope: FastifyInstance, settings: Pick<Settings, 'weChatProvider'>): void {

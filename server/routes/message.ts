@@ -1,14 +1,15 @@
 import { minutesText } from '../domain/rateCounters'
 import { createSms } from '../domain/sms'
+import { smsConfigured } from '../http/providers'
 import { ok, refuse } from '../http/reply'
 import type { Controller } from './types'
 import { AccountCode } from './user/codes'
 import { isPhoneNumber, params, phoneText } from './user/schemas'
 
 /** `/message/sample`: sends an SMS code to a phone, at most one a minute per phone and a few an hour per address. */
-export const messageRoutes: Controller = (app, { db, clock }) => {
+export const messageRoutes: Controller = (app, { db, clock, settings }) => {
   const sms = createSms(db, clock)
-  app.get('/message/sample', { schema: { querystring: params({ phoneNumbers: phoneText }) } }, async (request) => {
+  app.get('/message/sample', { preHandler: smsConfigured(settings), schema: { querystring: params({ phoneNumbers: phoneText }) } }, async (request) => {
     const { phoneNumbers: phone } = request.query as { phoneNumbers: string }
     if (!isPhoneNumber(phone)) return refuse(AccountCode.badPhone, '请输入正确的手机号码')
     const result = await sms.send(phone, request.ip)
