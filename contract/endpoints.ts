@@ -93,6 +93,8 @@ export const endpoints = {
   '/alerts/waitForSocket': optionalPost,
   '/alerts/cancelWait': optionalPost,
   '/alerts/waits': optionalGet,
+  // The logout ends the session on the service too.
+  '/user/logout': optionalPost,
 } as const satisfies Record<string, EndpointSpec>
 
 export type EndpointPath = keyof typeof endpoints

@@ -1,3 +1,4 @@
+import type { ApiClient } from '../common/api'
 import type { NavService } from '../platform/contract'
 import type { GlobalData } from './globalData'
 
@@ -14,4 +15,15 @@ export const endLostSession = (app: { globalData: GlobalData; nav: NavService; r
   if (token === '' || token !== globalData.token) return
   app.resetSession()
   if (nav.pages().at(-1)?.path !== LOGIN_PAGE) nav.navigateTo(LOGIN_PAGE)
+}
+
+/**
+ * The logout asks the service to end the session too, without waiting for it: the logout has no
+ * failure path, so a service without the call (404), a refusal, a slow answer or none changes
+ * nothing of it. Made before the session is forgotten, so the token still rides along.
+ */
+export const endServiceSession = (api: Pick<ApiClient, 'send'>, token: string): void => {
+  if (token === '') return
+  // The client has logged a failure already; nothing here waits for the answer.
+  api.send('/user/logout').catch(() => undefined)
 }

@@ -17,6 +17,7 @@ import type { Controller } from './types'
 import { bindingRoutes } from './user/binding'
 import { balanceRoutes } from './user/balances'
 import { loginRoutes } from './user/login'
+import { logoutRoutes } from './user/logout'
 import { registrationRoutes } from './user/registration'
 import { appVersionRoutes } from './appVersion'
 import { profileRoutes } from './user/profile'
@@ -31,6 +32,7 @@ import { userWalletRoutes } from './userWallet'
 export const controllers: readonly Controller[] = [
   fileController,
   loginRoutes,
+  logoutRoutes,
   userInfoRoutes,
   balanceRoutes,
   deviceController,

@@ -124,6 +124,24 @@ describe('logout', () => {
     expect(env.t.navigation.at(-1)).toEqual({ op: 'reLaunch', url: 'pages/login/login' })
   })
 
+  it.each([
+    ['a service without the call', { statusCode: 404, data: '<html>Not Found</html>' }],
+    ['a refusal of the session', { code: 300014, msg: '登录已失效，请重新登录' }],
+    ['no connection', new TransportError('offline')],
+    ['no answer at all', () => new Promise<never>(() => undefined)],
+  ] as const)('ends the session on the service with its token, and logs out at once whatever the answer: %s', async (_, answer) => {
+    env.t.server.reply('/user/logout', answer)
+    const { page } = await open()
+    page.logout()
+    expect(env.app.globalData).toMatchObject(LOGGED_OUT)
+    expect(env.t.navigation).toEqual([{ op: 'reLaunch', url: 'pages/login/login' }])
+    await flush()
+    expect(env.t.server.sent('/user/logout').map((sent) => [sent.method, sent.headers.Authorization])).toEqual([['POST', RIDER.token]])
+    expect(savedRecord()).toEqual({ type: null, account: null, autoLogin: false, loginTime: null })
+    expect(env.t.navigation).toEqual([{ op: 'reLaunch', url: 'pages/login/login' }])
+    expect(env.t.toasts).toEqual([])
+  })
+
   it('leaves the tab "我" showing "登录/注册" and "--"', async () => {
     const { page } = await open()
     page.logout()

@@ -6,6 +6,7 @@ import {
   isAlertOn,
   waitMinutes,
 } from '../../app/alerts/alertSettings'
+import { endServiceSession } from '../../app/sessionEnd'
 import { MANUAL_CHECK } from '../../app/update'
 import { SWITCHABLE_KINDS, type SwitchableKind } from '../../../contract/alerts/riderAlert'
 import type { NotificationPermission } from '../../platform/contract'
@@ -129,6 +130,7 @@ export default class LogoutPage extends Page<LogoutState> {
   /** "退出登录": forgets the user and the saved login, and starts again on the login page. */
   logout(): void {
     const { app } = this
+    endServiceSession(this.api, app.globalData.token)
     app.resetSession()
     app.globalData.loginEnd = false
     app.globalData.oldProgramBoxNum = ''

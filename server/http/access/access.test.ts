@@ -122,6 +122,7 @@ const cases: Record<EndpointPath, Case> = {
   '/alerts/waitForSocket': { params: () => ({ boxNum: '1001' }), expect: sessions },
   '/alerts/cancelWait': { params: () => ({ boxNum: '1001' }), expect: sessions },
   '/alerts/waits': { params: none, expect: sessions },
+  '/user/logout': { params: none, expect: sessions },
 }
 
 const accessRefusals = new Set([NO_LOGIN_MSG, NOT_YOURS_MSG, NO_OPERATOR_ACCESS])

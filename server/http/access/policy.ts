@@ -103,4 +103,5 @@ export const accessPolicy: Readonly<Record<EndpointPath, AccessRule>> = {
   '/alerts/waitForSocket': { kind: 'session' },
   '/alerts/cancelWait': { kind: 'session' },
   '/alerts/waits': { kind: 'session' },
+  '/user/logout': { kind: 'session' },
 }
