@@ -31,6 +31,7 @@ describe('ApiClient', () => {
       '/operation/repairReport/confirmFault',
       '/operation/repairReport/pageOpen',
       '/order/getFaultyChargeByBoxNum',
+      '/user/logout',
     ])
     expect(optionalPaths.every((path) => endpoints[path].token === 'session')).toBe(true)
   })
