@@ -1,25 +1,34 @@
-import { spawnSync } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { CLIENT_API_PATH } from '../contract/endpoints'
-import { repoRoot } from '../e2e/support/repo'
 import { startServer, type RunningServer } from '../e2e/support/server'
 import { openDatabase } from '../server/db/connection'
+import { startCluster } from './support/pgCluster'
+import { runLoops, type LoopResult } from './support/loopLoad'
 import type { BenchResult, Figure } from './support/report'
 
 // Requests per second and p99 latency of the hot reads and of the order path, for one instance
 // on SQLite, one on PostgreSQL and two on one PostgreSQL database, beside a bare Fastify route as
-// the ceiling. Every service runs as its own process; this process only sends requests, spread
-// over the instances in turn as a load balancer would.
+// the ceiling. Every service runs as its own process; the requests come from generator
+// processes of their own, spread over the instances in turn as a load balancer would.
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const READERS = 32
 /** Each order worker has a socket of its own, so that no two of them compete for one. */
 const ORDER_WORKERS = 16
-const ORDER_SOCKETS = Array.from({ length: ORDER_WORKERS }, (_, index) => ({ boxNum: index < 10 ? '2001' : '2002', position: (index % 10) + 1 }))
+/** Load generator processes: one tops out near 10k requests a second, below two instances. */
+const GENERATORS = 4
+
+/** The reads every rider makes, by label. */
+const hotReads = {
+  findBoxSocket: `${CLIENT_API_PATH}/device/findBoxSocket?boxNum=1001`,
+  findAllShopBoxDetails: `${CLIENT_API_PATH}/device/findAllShopBoxDetails`,
+  findSocketDetails: `${CLIENT_API_PATH}/device/findSocketDetails?chargeShopId=1`,
+}
+const ORDERS = 'order (start + stop)'
 
 const agent = new Agent({ keepAlive: true, maxSockets: 256 })
 
@@ -54,44 +63,6 @@ function send(url: string, method: 'GET' | 'POST', form?: Record<string, string>
   })
 }
 
-interface Load {
-  perSecond: number
-  p99Ms: number
-  failures: number
-}
-
-/** Runs `workers` loops of `operation` for SECONDS after a one-second warm-up. */
-async function measure(workers: number, operation: (worker: number, turn: number) => Promise<boolean>): Promise<Load> {
-  const latencies: number[] = []
-  let failures = 0
-  let measuring = false
-  let stop = false
-  const loop = async (worker: number) => {
-    for (let turn = 0; !stop; turn++) {
-      const started = performance.now()
-      const ok = await operation(worker, turn)
-      if (!measuring) continue
-      latencies.push(performance.now() - started)
-      if (!ok) failures++
-    }
-  }
-  const running = Array.from({ length: workers }, (_, worker) => loop(worker))
-  await new Promise((resolve) => setTimeout(resolve, 1000))
-  measuring = true
-  const from = performance.now()
-  await new Promise((resolve) => setTimeout(resolve, SECONDS * 1000))
-  measuring = false
-  const elapsed = (performance.now() - from) / 1000
-  stop = true
-  await Promise.all(running)
-  latencies.sort((a, b) => a - b)
-  return {
-    perSecond: latencies.length / elapsed,
-    p99Ms: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? Number.NaN,
-    failures,
-  }
-}
-
 const succeeded = (reply: Reply) => reply.status === 200 && reply.body.startsWith('{"code":0')
 
 const dataOf = <T>(reply: Reply): T => {
@@ -122,8 +93,6 @@ async function newRider(url: string, index: number): Promise<{ id: number; token
   return rider
 }
 
-let firstFailure: string | undefined
-
 /** Free sockets of the station boxes, one for each order worker, so that no two compete for one. */
 async function freeSockets(api: string, count: number): Promise<{ boxNum: string; position: number }[]> {
   const found: { boxNum: string; position: number }[] = []
@@ -139,30 +108,20 @@ async function freeSockets(api: string, count: number): Promise<{ boxNum: string
   return found.slice(0, count)
 }
 
-/** The three measured paths against a set of instances, requests spread over them in turn. */
-async function measureService(urls: readonly string[]): Promise<Record<string, Load>> {
-  const api = (turn: number) => `${urls[turn % urls.length]}${CLIENT_API_PATH}`
+/** The measured paths against a set of instances, requests spread over them in turn. */
+async function measureService(urls: readonly string[]): Promise<Record<string, LoopResult>> {
+  const api = `${urls[0]!}${CLIENT_API_PATH}`
   const riders = await Promise.all(Array.from({ length: ORDER_WORKERS }, (_, index) => newRider(urls[0]!, index)))
-  const sockets = await freeSockets(api(0), ORDER_WORKERS)
-  const findBoxSocket = await measure(READERS, async (worker, turn) =>
-    succeeded(await send(`${api(worker + turn)}/device/findBoxSocket?boxNum=1001`, 'GET')),
-  )
-  const stations = await measure(READERS, async (worker, turn) =>
-    succeeded(await send(`${api(worker + turn)}/device/findAllShopBoxDetails`, 'GET')),
-  )
-  const orders = await measure(ORDER_WORKERS, async (worker, turn) => {
-    const socket = sockets[worker]!
-    const position = String(socket.position)
-    // Start on one instance and stop on the next: the order path as a rider's two taps take it.
-    const started = await send(`${api(worker + turn)}/order/addOrderDetail`, 'POST', {
-      boxNum: socket.boxNum, position, chargingType: '1', chargingValue: '2', payWay: 'balancePay', chargingSource: 'BENCH',
-    }, riders[worker]!.token)
-    const stopped = await send(`${api(worker + turn + 1)}/device/stopCharge`, 'POST', { boxNum: socket.boxNum, position }, riders[worker]!.token)
-    if (!succeeded(started) || !succeeded(stopped)) firstFailure ??= `${started.body} / ${stopped.body}`
-    return succeeded(started) && succeeded(stopped)
-  })
-  if (firstFailure) console.error(`first failed order: ${firstFailure}`)
-  return { findBoxSocket, findAllShopBoxDetails: stations, 'order (start + stop)': orders }
+  const sockets = await freeSockets(api, ORDER_WORKERS)
+  const plan = { urls, warmUpSeconds: 1, seconds: SECONDS }
+  const results: Record<string, LoopResult> = {}
+  for (const [label, path] of Object.entries(hotReads)) {
+    results[label] = await runLoops({ ...plan, loops: READERS, work: { kind: 'read', path } }, GENERATORS)
+  }
+  const orderRiders = riders.map((rider, index) => ({ token: rider.token, ...sockets[index]! }))
+  results[ORDERS] = await runLoops({ ...plan, loops: ORDER_WORKERS, work: { kind: 'order', riders: orderRiders } }, GENERATORS)
+  for (const [label, result] of Object.entries(results)) if (result.firstFailure) console.error(`${label}, first failure: ${result.firstFailure}`)
+  return results
 }
 
 // The development helpers hand over the SMS codes of the riders made for the order path.
@@ -170,39 +129,40 @@ const instanceEnv = { LOG_LEVEL: 'warn', DEV_TOOLS: '1', SWEEP_INTERVAL_MS: '200
 const startInstance = (env: Record<string, string> = {}) =>
   startServer({ entry: 'server/testing/instance.ts', env: { ...instanceEnv, ...env } })
 
+const SQLITE = 'SQLite, 1 instance'
+const PG_ONE = 'PostgreSQL, 1 instance'
+const PG_TWO = 'PostgreSQL, 2 instances'
+
 export default async function instancesBench(): Promise<BenchResult> {
-  const cluster = join(repoRoot, 'scripts/postgres/cluster.sh')
   const folder = mkdtempSync(join(tmpdir(), 'charge-bench-pg-'))
-  // A durable cluster (fsync on), as a service would run, unlike the tests' throwaway one.
-  const started = spawnSync('bash', [cluster, 'start', folder], { encoding: 'utf8', env: { ...process.env, PG_DURABLE: '1' } })
-  const baseUrl = started.stdout.trim().split('\n').pop() ?? ''
-  if (started.status !== 0 || !baseUrl.startsWith('postgres://')) throw new Error(`no PostgreSQL cluster: ${started.stderr}`)
-  const databaseUrl = (name: string) => baseUrl.replace(/\/charge$/, `/${name}`)
-  const admin = openDatabase(baseUrl, { poolSize: 1 })
+  // Beside the load bench's cluster (5550), so that both may run.
+  const cluster = startCluster(folder, 5551)
+  const databaseUrl = cluster.url
+  const admin = openDatabase(cluster.url('charge'), { poolSize: 1 })
   for (const name of ['bench_one', 'bench_two']) await sql.raw(`CREATE DATABASE ${name}`).execute(admin)
   await admin.destroy()
 
   const running: RunningServer[] = []
-  const results: Record<string, Record<string, Load>> = {}
+  const results: Record<string, Record<string, LoopResult>> = {}
   try {
     const bare = await startServer({ entry: 'bench/support/bareServer.ts' })
     running.push(bare)
-    const ceiling = await measure(READERS, async () => succeeded(await send(`${bare.url}/bare`, 'GET')))
+    const ceiling = await runLoops({ urls: [bare.url], loops: READERS, work: { kind: 'read', path: '/bare' }, warmUpSeconds: 1, seconds: SECONDS }, GENERATORS)
 
     const sqlite = await startInstance()
     running.push(sqlite)
-    results['SQLite, 1 instance'] = await measureService([sqlite.url])
+    results[SQLITE] = await measureService([sqlite.url])
     await sqlite.stop()
 
     const one = await startInstance({ DATABASE_URL: databaseUrl('bench_one') })
     running.push(one)
-    results['PostgreSQL, 1 instance'] = await measureService([one.url])
+    results[PG_ONE] = await measureService([one.url])
     await one.stop()
 
     const first = await startInstance({ DATABASE_URL: databaseUrl('bench_two') })
     const second = await startInstance({ DATABASE_URL: databaseUrl('bench_two') })
     running.push(first, second)
-    results['PostgreSQL, 2 instances'] = await measureService([first.url, second.url])
+    results[PG_TWO] = await measureService([first.url, second.url])
 
     const figures: Figure[] = [
       { label: 'bare Fastify route: req/s', value: ceiling.perSecond, unit: 'req/s' },
@@ -210,15 +170,23 @@ export default async function instancesBench(): Promise<BenchResult> {
     ]
     for (const [setup, paths] of Object.entries(results)) {
       for (const [path, load] of Object.entries(paths)) {
-        const per = path.startsWith('order') ? 'orders/s' : 'req/s'
+        const per = path === ORDERS ? 'orders/s' : 'req/s'
         figures.push({ label: `${setup} · ${path}: ${per}`, value: load.perSecond, unit: 'req/s' })
         figures.push({ label: `${setup} · ${path}: p99`, value: load.p99Ms, unit: 'ms' })
         if (load.failures > 0) figures.push({ label: `${setup} · ${path}: failures`, value: load.failures, unit: 'count', target: { below: 1 } })
       }
     }
-    return { figures, details: { seconds: SECONDS, readers: READERS, orderWorkers: ORDER_WORKERS, ceiling, results } }
+    // The goals: PostgreSQL near SQLite per instance, and a second instance nearly doubling it.
+    for (const path of [...Object.keys(hotReads), ORDERS]) {
+      // A path that answered nothing (a wedged instance) has no ratio, and misses its goal.
+      const rate = (setup: string) => results[setup]![path]!.perSecond || Number.NaN
+      const perInstance = path === ORDERS ? 1 : 0.9
+      figures.push({ label: `${path}: PostgreSQL ÷ SQLite, 1 instance`, value: rate(PG_ONE) / rate(SQLITE), unit: 'ratio', target: { above: perInstance, inclusive: true } })
+      figures.push({ label: `${path}: PostgreSQL, 2 instances ÷ 1`, value: rate(PG_TWO) / rate(PG_ONE), unit: 'ratio', target: { above: 1.8, inclusive: true } })
+    }
+    return { figures, details: { seconds: SECONDS, readers: READERS, orderWorkers: ORDER_WORKERS, generators: GENERATORS, ceiling, results } }
   } finally {
     await Promise.all(running.map((server) => server.stop()))
-    spawnSync('bash', [cluster, 'stop', folder], { stdio: 'inherit' })
+    cluster.remove()
   }
 }

@@ -2,6 +2,7 @@
 # A throwaway PostgreSQL cluster for tests and local trials: made in a temporary folder, listening
 # on 127.0.0.1 only, owned by an unprivileged user (the server refuses to run as root).
 #   cluster.sh start [dir]   prints the cluster's DATABASE_URL (database "charge") on its last line
+#                            (on port PG_PORT when set, else on a free one)
 #   cluster.sh stop dir      stops it and removes the folder
 set -euo pipefail
 
@@ -28,7 +29,7 @@ case "${1:-}" in
     dir=${2:-$(mktemp -d /tmp/charge-pg.XXXXXX)}
     mkdir -p "$dir"
     [[ $(id -u) -eq 0 ]] && { id postgres >/dev/null 2>&1 || useradd --system --no-create-home postgres; chown postgres "$dir"; }
-    port=$(free_port)
+    port=${PG_PORT:-$(free_port)}
     as_owner "$bin/initdb" -D "$dir/data" -U charge --auth=trust -E UTF8 --locale=C.UTF-8 >"$dir/initdb.log"
     options="-c listen_addresses=127.0.0.1 -c port=$port -c unix_socket_directories=$dir -c max_connections=300"
     # Tests open many short-lived databases, where durability does not matter; PG_DURABLE=1 keeps
