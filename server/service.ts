@@ -27,11 +27,11 @@ export interface RunningService {
  */
 export async function startService(settings: Settings, distDir?: string): Promise<RunningService> {
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
-  const db = openDatabase(settings.database)
+  const db = openDatabase(settings.database, settings.postgres)
   const clock = systemClock
   await migrate(db, clock.now())
   const seeded = await seedIfEmpty({ db, settings, clock })
-  const events = openEvents(db, settings.database, (error) => console.error('event listener:', error))
+  const events = openEvents(db, settings.database, (error) => console.error('event listener:', error), settings.postgres)
   // Kept beside the update key, made at the first start; instances sharing the folder share them.
   const pushKeys = loadOrCreateVapidKeys(settings.updateKeyDir)
   // Push services may write to the service's own https address; a mailto stands in otherwise.

@@ -9,6 +9,7 @@ describe('loadSettings', () => {
       host: '127.0.0.1',
       dataDir: '/srv/charge/data',
       database: '/srv/charge/data/charge.db',
+      postgres: { poolSize: 10, acquireTimeoutMs: 3000, statementTimeoutMs: 5000, lockTimeoutMs: 2000, idleInTransactionTimeoutMs: 10_000 },
       filesDir: '/srv/charge/data/files',
       updateKeyDir: '/srv/charge/data/keys',
       devTools: true,
@@ -39,6 +40,11 @@ describe('loadSettings', () => {
         DATABASE_URL: 'postgres://charge@db.internal:5432/charge',
         FILES_DIR: '/mnt/shared/files',
         TRUSTED_PROXIES: '127.0.0.1, 10.0.0.0/8',
+        DATABASE_POOL_SIZE: '4',
+        DATABASE_ACQUIRE_TIMEOUT_MS: '1500',
+        DATABASE_STATEMENT_TIMEOUT_MS: '20000',
+        DATABASE_LOCK_TIMEOUT_MS: '500',
+        DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS: '60000',
       },
       '/srv',
     )
@@ -53,6 +59,7 @@ describe('loadSettings', () => {
       database: 'postgres://charge@db.internal:5432/charge',
       filesDir: '/mnt/shared/files',
       trustedProxies: ['127.0.0.1', '10.0.0.0/8'],
+      postgres: { poolSize: 4, acquireTimeoutMs: 1500, statementTimeoutMs: 20_000, lockTimeoutMs: 500, idleInTransactionTimeoutMs: 60_000 },
     })
   })
 
@@ -82,6 +89,10 @@ describe('loadSettings', () => {
     { DATABASE_URL: 'mysql://db/charge' },
     { SWEEP_INTERVAL_MS: '5' },
     { DATABASE_URL: '/tmp/charge.db' },
+    { DATABASE_POOL_SIZE: '0' },
+    { DATABASE_STATEMENT_TIMEOUT_MS: '5s' },
+    // 0 would mean no time-out at all: a wait without end is what these settings rule out.
+    { DATABASE_LOCK_TIMEOUT_MS: '0' },
   ])('refuses %j', (env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError)
   })

@@ -2,6 +2,7 @@ import { SWEEP_INTERVAL_MS } from './domain/sweep'
 import { isPostgresUrl } from './db/location'
 import { join, resolve } from 'node:path'
 import { contentSecurityPolicy, type ContentPolicy } from './http/contentPolicy'
+import { defaultPostgresSettings, type PostgresSettings } from './db/postgresPool'
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
@@ -20,6 +21,8 @@ export interface Settings {
    * it, or else the SQLite file under DATA_DIR.
    */
   readonly database: string
+  /** The connections to PostgreSQL and how long each may wait (unused on SQLite). */
+  readonly postgres: PostgresSettings
   /** Folder of uploaded files (FILES_DIR); instances on one database share it. */
   readonly filesDir: string
   /** Folder of the key that signs update packages; made at the first start when empty. */
@@ -75,6 +78,7 @@ export function loadSettings(env: Environment, cwd = process.cwd()): Settings {
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
     dataDir,
     database: parseDatabaseUrl(env.DATABASE_URL) ?? join(dataDir, 'charge.db'),
+    postgres: parsePostgresSettings(env),
     filesDir: resolve(cwd, nonEmpty(env.FILES_DIR) ?? join(dataDir, 'files')),
     updateKeyDir: resolve(cwd, nonEmpty(env.UPDATE_KEY_DIR) ?? join(dataDir, 'keys')),
     // Dev helpers reveal SMS codes, so production mode never serves them.
@@ -123,6 +127,27 @@ function parseInterval(raw: string | undefined): number {
   const ms = Number(text)
   if (!/^\d+$/.test(text) || ms < 10 || ms > 3_600_000) throw new SettingsError(`SWEEP_INTERVAL_MS must be 10-3600000, got "${text}"`)
   return ms
+}
+
+/** The environment variable of each PostgreSQL setting, with the range it must lie in. */
+const postgresVariables: Readonly<Record<keyof PostgresSettings, readonly [name: string, min: number, max: number]>> = {
+  poolSize: ['DATABASE_POOL_SIZE', 1, 1000],
+  acquireTimeoutMs: ['DATABASE_ACQUIRE_TIMEOUT_MS', 100, 600_000],
+  statementTimeoutMs: ['DATABASE_STATEMENT_TIMEOUT_MS', 100, 3_600_000],
+  lockTimeoutMs: ['DATABASE_LOCK_TIMEOUT_MS', 100, 3_600_000],
+  idleInTransactionTimeoutMs: ['DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS', 1000, 3_600_000],
+}
+
+function parsePostgresSettings(env: Environment): PostgresSettings {
+  const parsed: Record<keyof PostgresSettings, number> = { ...defaultPostgresSettings }
+  for (const [key, [name, min, max]] of Object.entries(postgresVariables) as [keyof PostgresSettings, readonly [string, number, number]][]) {
+    const text = nonEmpty(env[name])
+    if (text === undefined) continue
+    const number = Number(text)
+    if (!/^\d+$/.test(text) || number < min || number > max) throw new SettingsError(`${name} must be a whole number ${min}-${max}, got "${text}"`)
+    parsed[key] = number
+  }
+  return parsed
 }
 
 function parsePublicUrl(raw: string | undefined): string | null {

@@ -1,8 +1,8 @@
 import { chmodSync, existsSync } from 'node:fs'
 import Database from 'better-sqlite3'
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely'
-import pg from 'pg'
 import { isPostgresUrl } from './location'
+import { defaultPostgresSettings, openPostgresPool, type PostgresSettings } from './postgresPool'
 import { runsAtOnce } from './immediate'
 import { cachingStatements } from './statementCache'
 
@@ -20,17 +20,6 @@ export type Engine = 'sqlite' | 'postgres'
 
 export const engineOf = (db: Db): Engine => (db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite')
 
-// Counts and sums come back from PostgreSQL as bigint and numeric; every one of ours (ids, fen,
-// epoch ms) fits a JavaScript number, as it does from SQLite.
-const INT8 = 20
-const NUMERIC = 1700
-const pgTypes = {
-  getTypeParser: (oid: number, format?: 'text' | 'binary') => {
-    if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value)
-    return pg.types.getTypeParser(oid, format)
-  },
-}
-
 export function openSqlite(file: string): Database.Database {
   const sqlite = new Database(file)
   // Accounts, sessions and money: readable by the service's own user only. SQLite gives the
@@ -46,12 +35,13 @@ export function openSqlite(file: string): Database.Database {
 }
 
 /** Opens the service database: a `postgres://` URL, a file path, or ":memory:". */
-export function openDatabase(location: string, options: { poolSize?: number; onIdleError?: (error: Error) => void } = {}): Db {
+export function openDatabase(
+  location: string,
+  options: Partial<PostgresSettings> & { onLost?: (error: Error) => void } = {},
+): Db {
   if (isPostgresUrl(location)) {
-    const pool = new pg.Pool({ connectionString: location, max: options.poolSize ?? 10, types: pgTypes })
-    // A pooled connection that drops while idle (the server restarts, say) is replaced at the next
-    // query; without a listener its error would end the process.
-    pool.on('error', options.onIdleError ?? ((error) => console.error(`database connection lost: ${error.message}`)))
+    const { onLost = (error) => console.error(`database connection lost: ${error.message}`), ...settings } = options
+    const pool = openPostgresPool(location, { ...defaultPostgresSettings, ...settings }, onLost)
     return new Kysely({ dialect: new PostgresDialect({ pool }) })
   }
   return overSqlite(openSqlite(location))
@@ -63,9 +53,4 @@ export function overSqlite(handle: Database.Database): Db {
   const db: Db = new Kysely({ dialect: new SqliteDialect({ database: statements }) })
   runsAtOnce(db, statements)
   return db
-}
-
-/** A listening connection of its own, outside the pool (PostgreSQL only). */
-export function openPostgresClient(url: string): pg.Client {
-  return new pg.Client({ connectionString: url, types: pgTypes })
 }

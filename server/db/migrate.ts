@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
 import { engineOf, type Db, type Engine } from './connection'
 import { column, sqlText } from './query'
+import { liftTimeouts, restoreTimeouts } from './startupTimeouts'
 
 export const migrationsDir = fileURLToPath(new URL('./migrations', import.meta.url))
 
@@ -95,6 +96,7 @@ export async function migrate(db: Db, now: number = Date.now(), dir: string = mi
   const engine = engineOf(db)
   const migrations = listMigrations(dir)
   return db.connection().execute(async (connection) => {
+    await liftTimeouts(connection, 'session')
     if (engine === 'postgres') await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(connection)
     try {
       await sql`CREATE TABLE IF NOT EXISTS schema_migrations (
@@ -113,6 +115,7 @@ export async function migrate(db: Db, now: number = Date.now(), dir: string = mi
       return pending.map((migration) => migration.version)
     } finally {
       if (engine === 'postgres') await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(connection)
+      await restoreTimeouts(connection)
     }
   })
 }

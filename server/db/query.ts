@@ -75,30 +75,7 @@ export function fixedQuery<A extends unknown[], T>(build: (...args: A) => RawBui
   }
 }
 
-/** Runs `work` in a transaction, or inside the caller's when `db` already is one. */
-export function transact<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db) : db.transaction().execute(work)
-}
-
-let savepoints = 0
-
-/**
- * Runs `work` inside the caller's transaction so that, when it throws, only what it wrote is
- * undone (a failed statement on PostgreSQL spoils the whole transaction otherwise).
- */
-export async function withSavepoint<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  if (!db.isTransaction) return db.transaction().execute(work)
-  const name = `sp${++savepoints}`
-  await sqlText(`SAVEPOINT ${name}`).execute(db)
-  try {
-    const result = await work(db)
-    await sqlText(`RELEASE SAVEPOINT ${name}`).execute(db)
-    return result
-  } catch (error) {
-    await sqlText(`ROLLBACK TO SAVEPOINT ${name}`).execute(db)
-    throw error
-  }
-}
+export { transact, withSavepoint, type AfterCommit, type Trx } from './transaction'
 
 /** SQL that we wrote ourselves in full (no outside input), such as a migration file. */
 export const sqlText = (text: string): RawBuilder<unknown> => sql.raw(text)

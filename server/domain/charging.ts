@@ -1,6 +1,6 @@
 import type { Clock } from '../clock'
 import type { Db } from '../db/connection'
-import { transact, withSavepoint } from '../db/query'
+import { transact, withSavepoint, type Trx } from '../db/query'
 import { boxRepository, type BoxOffer, type BoxRow } from '../db/repos/boxes'
 import { findCardByNum } from '../db/repos/cards'
 import { markReportsOfOrderHandled } from '../db/repos/repair'
@@ -106,6 +106,12 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
   const { db, clock, ledger, chargeSpeed, events } = deps
   const boxes = boxRepository(db)
   const orders = chargeOrderRepository(db)
+
+  /** Others hear of what a transaction did once it has committed, never before. */
+  const announce = (trx: Trx, happened: readonly ServiceEvent[]) =>
+    trx.afterCommit(async () => {
+      await Promise.all(happened.map((event) => events.publish(event)))
+    })
 
   /** The box, usable and online, or the refusal that says why not. */
   const usableBox = async (trx: Db, boxNum: string): Promise<BoxRow> => {
@@ -223,7 +229,7 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
     const moneyFen = moneyAfter(order.chargingType, plan, usedMinutes, order.pricePerMinuteCentifen)
     const orderStatus = ending.reason === 'abnormal' ? 4 : 3
     const settlement = { endedAt, usedMinutes, moneyFen, endReason: ending.reason, endCause: ending.cause, orderStatus } as const
-    const settled = await transact(db, async (trx) => {
+    return transact(db, async (trx) => {
       const inTrx = chargeOrderRepository(trx)
       if (!(await inTrx.settle(order.id, settlement))) return false
       await boxRepository(trx).releaseSocket(order.socketId)
@@ -238,16 +244,12 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
           await markReportsOfOrderHandled(trx, order.id, { result: 'refunded', operatorId: null, replyText: AUTOMATIC_REFUND_REPLY, at: endedAt })
         }
       }
-      return true
-    })
-    if (settled) {
-      const happened: ServiceEvent[] = [
+      announce(trx, [
         { type: 'chargeSettled', orderId: order.id, orderNum: order.orderNum, userId: order.userId, reason: ending.reason, moneyFen },
         { type: 'socketFreed', boxNum: order.boxNum, position: order.position },
-      ]
-      await Promise.all(happened.map((event) => events.publish(event)))
-    }
-    return settled
+      ])
+      return true
+    })
   }
 
   /** The box's own end of a charge: a fault first, when it came before the charge's time was up. */
@@ -289,30 +291,30 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
      * A charge paid from the balance of the account that pays at the box; inside the caller's
      * transaction when `on` is one, where a refusal undoes only what this start wrote.
      */
-    async startCharge(request: ChargeOrderRequest, on: Db = db): Promise<number> {
-      const orderId = await withSavepoint(on, async (trx) => {
+    startCharge(request: ChargeOrderRequest, on: Db = db): Promise<number> {
+      return withSavepoint(on, async (trx) => {
         const box = await usableBox(trx, request.boxNum)
         const socket = await freeSocket(trx, box, request.position)
         const offer = await boxRepository(trx).offerOf(box.id)
         const { type, value } = chosenCharge(offer, request.chargingType, request.chargingValue)
         const expectedPayWay = payingProject(box) === 0 ? BALANCE_PAY : PROJECT_BALANCE_PAY
         if (request.payWay !== expectedPayWay) throw new ChargeRefusal(ReplyCode.badRequest, '支付方式与设备不符')
-        return begin(trx, {
+        const orderId = await begin(trx, {
           userId: request.userId, box, socketId: socket.id, position: socket.position, type, value, offer,
           payWay: request.payWay, chargingSource: request.chargingSource, deadSince: socket.deadSince,
         })
+        announce(trx, [{ type: 'chargeStarted', orderId, userId: request.userId }])
+        return orderId
       })
-      await events.publish({ type: 'chargeStarted', orderId, userId: request.userId })
-      return orderId
     },
 
     /**
      * A per-use charge paid outside. The payment has just reached the account that pays at the box
      * (CHARGING_ONE); the charge takes it from there at once. When it cannot start any more (say the
      * socket was taken meanwhile), the money stays in the account and an abnormal order says so.
-     * Runs inside the payment's completing transaction, `trx`.
+     * Runs inside the payment's completing transaction, `trx`; a start is heard as one from the balance.
      */
-    async startPaidCharge(trx: Db, request: PaidChargeRequest): Promise<PaidChargeOutcome> {
+    async startPaidCharge(trx: Trx, request: PaidChargeRequest): Promise<PaidChargeOutcome> {
       const box = await boxRepository(trx).findBox(request.boxNum.trim())
       try {
         return await withSavepoint(trx, async (inner): Promise<PaidChargeOutcome> => {
@@ -326,6 +328,7 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
             value: request.amountFen, offer, payWay, chargingSource: `PAYMENT ${request.paymentOrderNum}`,
             deadSince: socket.deadSince,
           })
+          announce(inner, [{ type: 'chargeStarted', orderId, userId: request.userId }])
           return { started: true, orderId }
         })
       } catch (error) {

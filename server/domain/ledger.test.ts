@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Db } from '../db/connection'
-import { changes, rows } from '../db/query'
+import { changes, rows, transact } from '../db/query'
 import { insertUser } from '../db/repos/users'
 import { testDatabase } from '../testing/testApp'
 import { createLedger, findLedgerMismatches, InsufficientFundsError, type Ledger } from './ledger'
@@ -55,7 +55,7 @@ describe('ledger', () => {
   })
 
   it('rolls a move back with the transaction around it', async () => {
-    const order = db.transaction().execute(async (trx) => {
+    const order = transact(db, async (trx) => {
       await ledger.within(trx).credit(userId, common, 500, 'RECHARGE')
       await ledger.within(trx).debit(userId, common, 800, 'CHARGING')
     })

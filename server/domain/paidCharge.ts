@@ -1,4 +1,3 @@
-import { chargingServiceFor } from './chargingInstance'
 import type { CompletionHandler } from './payments'
 
 /**
@@ -6,16 +5,14 @@ import type { CompletionHandler } from './payments'
  * same transaction. The payment has already reached the account that pays at the box; when the
  * charge cannot start any more, the money stays there for the next charge.
  */
-export const startPaidCharge: CompletionHandler = async (order, context, trx) => {
+export const startPaidCharge: CompletionHandler = async (order, { charging }, trx) => {
   const userId = order.userId
   if (userId === null || order.boxNum === null || order.position === null) return
-  const outcome = await chargingServiceFor(context).startPaidCharge(trx, {
+  await charging.startPaidCharge(trx, {
     userId,
     boxNum: order.boxNum,
     position: String(order.position),
     amountFen: order.priceFen,
     paymentOrderNum: order.orderNum,
   })
-  // Heard like a charge started from the balance (alerts, waits that end with a charge).
-  if (outcome.started) return () => context.events.publish({ type: 'chargeStarted', orderId: outcome.orderId, userId })
 }

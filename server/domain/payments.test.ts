@@ -106,7 +106,7 @@ describe('a recharge order', () => {
     expect(await value(context.db, sql`SELECT paid_at FROM payment_orders`)).toBeNull()
   })
 
-  it('keeps the order pending when moving its money fails, so that a re-check can finish it', async () => {
+  it('takes no payment when moving its money fails: taking and crediting are one step', async () => {
     const failing = createPayments(
       { db: context.db, clock: context.clock, ledger: createLedger(context.db, context.clock), events: memoryEvents(), settings: context.settings },
       { ...completionHandlers, ACCOUNT: async () => { throw new Error('books closed') } },
@@ -114,7 +114,10 @@ describe('a recharge order', () => {
     const order = await failing.placeOrder(accountOrder())
     await expect(failing.pay(order.payOrderNum, order.appPayRequest)).rejects.toThrow('books closed')
     expect(await statusOf(order.orderNum)).toBe(OrderStatus.pending)
-    expect(await payments.complete(await orderIdOf(order.orderNum))).toBe(true)
+    expect(await value(context.db, sql`SELECT paid_at FROM payment_orders`)).toBeNull()
+    // The payment app tries again, and this time the books are open.
+    expect(await payments.pay(order.payOrderNum, order.appPayRequest)).toBe('paid')
+    expect(await statusOf(order.orderNum)).toBe(OrderStatus.completed)
   })
 
   it.each([
@@ -129,9 +132,10 @@ describe('a recharge order', () => {
   })
 
   it('announces the charge a per-use payment started once the payment has committed, once', async () => {
-    const events = memoryEvents()
+    // The service's own events: those of the one charging service that starts every charge.
+    const { events } = context
     const heard: unknown[] = []
-    await events.subscribe((event) => heard.push(event))
+    await events.subscribe((event) => event.type === 'chargeStarted' && heard.push(event))
     const announcing = createPayments({ ...context, ledger: createLedger(context.db, context.clock), events })
     const placed = await announcing.placeOrder(accountOrder({ kind: 'CHARGE_ONE', boxNum: '1001', position: 3, bonusFen: 0, priceFen: 300 }))
     await announcing.pay(placed.payOrderNum, placed.appPayRequest)

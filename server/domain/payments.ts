@@ -3,9 +3,11 @@ import type { Clock } from '../clock'
 import type { Settings } from '../settings'
 import { sql } from 'kysely'
 import type { Db } from '../db/connection'
-import { changes, row, transact, value } from '../db/query'
+import { changes, row, rows, transact, value, type Trx } from '../db/query'
 import type { EventSource } from '../events/events'
 import { creditCard } from './cardLedger'
+import type { ChargingService } from './charging'
+import { chargingServiceFor } from './chargingInstance'
 import { startPaidCharge } from './paidCharge'
 import type { Ledger } from './ledger'
 import { compactServiceTime } from './serviceTime'
@@ -69,14 +71,18 @@ export interface CompletionContext {
   readonly settings: Pick<Settings, 'chargeSpeed'>
 }
 
-/** What a completion has to tell others once its transaction has committed. */
-export type AfterCommit = () => Promise<void>
-
 /**
- * Moves the money of a completed order; runs inside the completing transaction, `trx`. What it
- * announces comes back as an `AfterCommit`, so nobody hears of a change that might still roll back.
+ * What completing an order may use inside its transaction: no pool and no publisher of its own,
+ * so everything it does runs on `trx`, and what it announces waits for the commit.
  */
-export type CompletionHandler = (order: RechargeOrderRow, context: CompletionContext, trx: Db) => Promise<AfterCommit | void>
+export interface CompletionServices {
+  readonly clock: Clock
+  readonly ledger: Ledger
+  readonly charging: ChargingService
+}
+
+/** Moves the money of a completed order; runs inside the completing transaction, `trx`. */
+export type CompletionHandler = (order: RechargeOrderRow, services: CompletionServices, trx: Trx) => Promise<void>
 
 /** The account recharge: price to the balance, bonus to the reward part, with its account record. */
 export const creditAccount: CompletionHandler = async (order, { ledger }, trx) => {
@@ -109,9 +115,9 @@ export const creditChargeOne: CompletionHandler = async (order, { ledger }, trx)
 export const completionHandlers: Record<OrderKind, CompletionHandler> = {
   ACCOUNT: creditAccount,
   CARD: creditCardOrder,
-  CHARGE_ONE: async (order, context, trx) => {
-    await creditChargeOne(order, context, trx)
-    return startPaidCharge(order, context, trx)
+  CHARGE_ONE: async (order, services, trx) => {
+    await creditChargeOne(order, services, trx)
+    await startPaidCharge(order, services, trx)
   },
 }
 
@@ -162,6 +168,7 @@ export type Payments = ReturnType<typeof createPayments>
 
 export function createPayments(context: CompletionContext, handlers: Record<OrderKind, CompletionHandler> = completionHandlers) {
   const { db, clock } = context
+  const services: CompletionServices = { clock, ledger: context.ledger, charging: chargingServiceFor(context) }
   const selectOrder = (on: Db, orderId: number) =>
     row<RechargeOrderRow>(on, sql`SELECT ${orderColumns} FROM recharge_orders o WHERE o.id = ${orderId}`)
 
@@ -195,23 +202,21 @@ export function createPayments(context: CompletionContext, handlers: Record<Orde
     })
 
   /**
-   * Completes a paid order that is still pending; false when there is nothing to complete. The
-   * status guard makes completion happen once, however often, concurrently or on however many
-   * instances it is asked: the second update waits for the first and then matches no row.
+   * Completes a paid order that is still pending, inside `on`; false when there is nothing to
+   * complete. The status guard makes completion happen once, however often, concurrently or on
+   * however many instances it is asked: the second update waits for the first and then matches no row.
    */
-  const complete = async (orderId: number): Promise<boolean> => {
-    const outcome = await transact(db, async (trx) => {
+  const completeIn = (on: Db, orderId: number): Promise<boolean> =>
+    transact(on, async (trx) => {
       const completed = await changes(trx, sql`
         UPDATE recharge_orders SET order_status = 3, completed_at = ${clock.now()}
         WHERE id = ${orderId} AND order_status = 1
           AND EXISTS (SELECT 1 FROM payment_orders p WHERE p.order_id = ${orderId} AND p.paid_at IS NOT NULL)`)
-      if (completed !== 1) return { completed: false }
+      if (completed !== 1) return false
       const order = (await selectOrder(trx, orderId))!
-      return { completed: true, afterCommit: await handlers[order.kind](order, context, trx) }
+      await handlers[order.kind](order, services, trx)
+      return true
     })
-    if (outcome.afterCommit) await outcome.afterCommit()
-    return outcome.completed
-  }
 
   const findPayment = async (payOrderNum: string, secret: string | null): Promise<PaymentRow | null> => {
     if (!secret) return null
@@ -239,16 +244,35 @@ export function createPayments(context: CompletionContext, handlers: Record<Orde
     async pay(payOrderNum: string, request: unknown, options: { notify: boolean } = { notify: true }): Promise<PayOutcome> {
       const payment = await findPayment(payOrderNum, secretOfRequest(request))
       if (!payment) return 'refused'
-      const order = (await selectOrder(db, payment.orderId))!
-      if (order.orderStatus !== OrderStatus.pending && payment.paidAt === null) return 'refused'
-      const fresh =
-        (await changes(db, sql`UPDATE payment_orders SET paid_at = ${clock.now()} WHERE pay_order_num = ${payOrderNum} AND paid_at IS NULL`)) === 1
-      if (options.notify) await complete(payment.orderId)
-      return fresh ? 'paid' : 'alreadyPaid'
+      // Taking the money and completing the order are one step: a failure (or a crash) between
+      // them leaves neither, never a payment taken for an order left pending.
+      return transact(db, async (trx) => {
+        const order = (await selectOrder(trx, payment.orderId))!
+        if (order.orderStatus !== OrderStatus.pending && payment.paidAt === null) return 'refused'
+        const fresh =
+          (await changes(trx, sql`UPDATE payment_orders SET paid_at = ${clock.now()} WHERE pay_order_num = ${payOrderNum} AND paid_at IS NULL`)) === 1
+        if (options.notify) await completeIn(trx, payment.orderId)
+        return fresh ? 'paid' : 'alreadyPaid'
+      })
     },
 
     /** Completes the order when its payment was taken but not heard of; false otherwise. */
-    complete,
+    complete: (orderId: number): Promise<boolean> => completeIn(db, orderId),
+
+    /**
+     * Completes the orders whose payment was taken at or before `paidBefore` but that are still
+     * pending (the notice was lost, or an older instance stopped between the two); returns those
+     * this call completed. Each completes once, however many instances look at the same time.
+     */
+    async completePaidBefore(paidBefore: number): Promise<number[]> {
+      const pending = await rows<{ id: number }>(db, sql`
+        SELECT o.id FROM recharge_orders o JOIN payment_orders p ON p.order_id = o.id
+        WHERE o.order_status = 1 AND p.paid_at IS NOT NULL AND p.paid_at <= ${paidBefore}
+        ORDER BY o.id LIMIT 100`)
+      const completed: number[] = []
+      for (const { id } of pending) if (await completeIn(db, id)) completed.push(id)
+      return completed
+    },
 
     order: (orderId: number): Promise<RechargeOrderRow | null> => selectOrder(db, orderId),
   }

@@ -13,7 +13,9 @@ import { createChargingService } from './charging'
 import { createLedger, findLedgerMismatches } from './ledger'
 import { memoryEvents } from '../events/memory'
 import { createRateCounters } from './rateCounters'
-import { SWEEP_INTERVAL_MS, sweep, type SweepDeps } from './sweep'
+import { SWEEP_INTERVAL_MS, UNHEARD_PAYMENT_MS, sweep, type SweepDeps } from './sweep'
+import { paymentsOf } from '../testing/walletSupport'
+import { OrderStatus } from './payments'
 
 let context: TestContext
 let dataDir: string
@@ -44,6 +46,7 @@ const deps = (charging = instance()): SweepDeps => ({
   charging,
   files: createFileStore(context.db, context.settings.filesDir, context.clock),
   counters: createRateCounters(context.db, context.clock),
+  payments: paymentsOf(context),
 })
 
 const startCharge = async () =>
@@ -101,6 +104,33 @@ describe('the sweep', () => {
 
     await context.app.close()
     expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('completes a paid order left pending (its notice lost, or the service stopped in between), once', async () => {
+    await start({ sweep: { intervalMs: 60 * 60_000 } })
+    const userId = await riderId()
+    const payments = paymentsOf(context)
+    const balance = async () => (await createLedger(context.db, context.clock).balanceOf(userId, 0)).balanceFen
+    const before = await balance()
+    const placed = await payments.placeOrder({
+      kind: 'CHARGE_ONE', userId, cardId: null, projectId: 0, packageId: null, priceFen: 300, bonusFen: 0, payWay: 'aliAppPay', boxNum: '1001', position: 3,
+    })
+    // The money is taken, and then nothing more happens.
+    await payments.pay(placed.payOrderNum, placed.appPayRequest, { notify: false })
+    const status = () => value(context.db, sql`SELECT order_status FROM recharge_orders WHERE order_num = ${placed.orderNum}`)
+    const paidAt = context.clock.now()
+
+    expect((await sweep(deps(), paidAt + UNHEARD_PAYMENT_MS - 1)).completedPayments).toEqual([])
+    expect(await status()).toBe(OrderStatus.pending)
+    const reports = await Promise.all([sweep(deps(), paidAt + UNHEARD_PAYMENT_MS), sweep(deps(), paidAt + UNHEARD_PAYMENT_MS)])
+    expect(reports.flatMap((report) => report.completedPayments)).toHaveLength(1)
+    expect(await status()).toBe(OrderStatus.completed)
+    expect((await sweep(deps(), paidAt + 2 * UNHEARD_PAYMENT_MS)).completedPayments).toEqual([])
+    // Credited once, and its charge started once with the paid amount.
+    expect(await value(context.db, sql`SELECT COUNT(*) FROM account_records WHERE type_key = 'CHARGING_ONE' AND user_id = ${userId}`)).toBe(1)
+    expect(await value(context.db, sql`SELECT COUNT(*) FROM charge_orders WHERE charging_source = ${`PAYMENT ${placed.orderNum}`}`)).toBe(1)
+    expect(await balance()).toBe(before)
+    expect(await findLedgerMismatches(context.db)).toEqual([])
   })
 
   it('removes uploads that nothing took up within a day, and keeps those a report or profile took', async () => {

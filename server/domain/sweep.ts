@@ -2,6 +2,7 @@ import type { Clock } from '../clock'
 import type { ChargeOrderRow } from '../db/repos/chargeOrders'
 import { UNCLAIMED_TTL_MS, type FileStore } from '../standins/files/store'
 import type { ChargingService } from './charging'
+import type { Payments } from './payments'
 import type { RateCounters } from './rateCounters'
 import { codesPerAddress } from './sms'
 
@@ -11,6 +12,13 @@ import { codesPerAddress } from './sms'
  */
 export const SWEEP_INTERVAL_MS = 1_000
 
+/**
+ * A payment taken this long ago whose order is still pending was not heard of (its notice was
+ * lost, or an instance stopped in between): the sweep completes it. Until then the rider's own
+ * re-check ("同步金额", the app's check on coming back from the payment app) completes it first.
+ */
+export const UNHEARD_PAYMENT_MS = 5 * 60_000
+
 /** The longest window any rate counter keeps; older rows count nothing. */
 const LONGEST_COUNTER_WINDOW_MS = codesPerAddress.windowMs
 
@@ -18,26 +26,31 @@ export interface SweepDeps {
   readonly charging: ChargingService
   readonly files: FileStore
   readonly counters: RateCounters
+  readonly payments: Pick<Payments, 'completePaidBefore'>
   /** Told of each charge this sweep settled (after its transaction), e.g. to alert the rider. */
   readonly onChargeSettled?: (charge: ChargeOrderRow) => void
 }
 
 export interface SweepReport {
   readonly settled: readonly ChargeOrderRow[]
+  /** Recharge orders whose payment was taken unheard, completed now. */
+  readonly completedPayments: readonly number[]
   readonly removedUploads: readonly string[]
 }
 
 /**
- * Does what is due at `at`: settles the charges whose time is up, removes uploads that nothing
- * took up within a day and forgets rate counts whose windows have passed. Every step is a
- * conditional update, so two sweeps at once (on one instance or several) do each thing once.
+ * Does what is due at `at`: settles the charges whose time is up, completes recharge orders
+ * paid unheard, removes uploads that nothing took up within a day and forgets rate counts whose
+ * windows have passed. Every step is a conditional update, so two sweeps at once (on one
+ * instance or several) do each thing once.
  */
 export async function sweep(deps: SweepDeps, at: number): Promise<SweepReport> {
   const settled = await deps.charging.settleDue(at)
   for (const charge of settled) deps.onChargeSettled?.(charge)
+  const completedPayments = await deps.payments.completePaidBefore(at - UNHEARD_PAYMENT_MS)
   const removedUploads = await deps.files.removeUnclaimed(at - UNCLAIMED_TTL_MS)
   await deps.counters.prune(at, LONGEST_COUNTER_WINDOW_MS)
-  return { settled, removedUploads }
+  return { settled, completedPayments, removedUploads }
 }
 
 export interface Sweeper {

@@ -1,3 +1,4 @@
+import { assertOutsideTransaction } from '../db/poolGuard'
 import type { EventListener, EventSource } from './events'
 
 /** Events within one process: all there is with an embedded database, which one process owns. */
@@ -5,6 +6,7 @@ export function memoryEvents(): EventSource {
   const listeners = new Set<EventListener>()
   return {
     async publish(event) {
+      assertOutsideTransaction('publishing an event')
       for (const listener of listeners) listener(event)
     },
     async subscribe(listener) {

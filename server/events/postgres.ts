@@ -1,37 +1,51 @@
 import type pg from 'pg'
 import { sql } from 'kysely'
-import { openPostgresClient, type Db } from '../db/connection'
+import type { Db } from '../db/connection'
+import { assertOutsideTransaction } from '../db/poolGuard'
+import { openPostgresClient, type PostgresSettings } from '../db/postgresPool'
 import { parseEvent, type EventListener, type EventSource } from './events'
 
 export const EVENT_CHANNEL = 'service_events'
 
-const RECONNECT_MS = 1000
+/** The first retry of a lost listening connection, doubled at each failure up to the longest. */
+const FIRST_RETRY_MS = 250
+const LONGEST_RETRY_MS = 8000
 
 /**
  * Events through PostgreSQL's LISTEN/NOTIFY: every instance listens on one channel, and an event
  * published by any of them reaches all, the publisher included. The listening connection is
- * opened with the first subscriber and comes back by itself when it drops.
+ * opened with the first subscriber and comes back by itself when it drops, trying again less
+ * often while the database stays away. Events published meanwhile do not reach this instance.
  */
-export function postgresEvents(db: Db, url: string, log: (error: unknown) => void = () => {}): EventSource {
+export function postgresEvents(db: Db, url: string, log: (error: unknown) => void = () => {}, settings?: PostgresSettings): EventSource {
   const listeners = new Set<EventListener>()
   let client: pg.Client | null = null
   let connecting: Promise<void> | null = null
   let closed = false
+  let retryMs = FIRST_RETRY_MS
+  let retry: NodeJS.Timeout | null = null
 
-  /** Tries again after a pause, and again after that while the database stays away. */
+  /** Tries again after a pause, and again after a longer one while the database stays away. */
   const reconnectLater = () => {
-    if (closed || listeners.size === 0) return
-    setTimeout(() => {
-      connect().catch((error: unknown) => {
-        log(error)
-        reconnectLater()
-      })
-    }, RECONNECT_MS).unref()
+    if (closed || listeners.size === 0 || retry !== null) return
+    retry = setTimeout(() => {
+      retry = null
+      connect().then(
+        () => {
+          retryMs = FIRST_RETRY_MS
+        },
+        (error: unknown) => {
+          log(error)
+          retryMs = Math.min(retryMs * 2, LONGEST_RETRY_MS)
+          reconnectLater()
+        },
+      )
+    }, retryMs).unref()
   }
 
   const connect = (): Promise<void> => {
     connecting ??= (async () => {
-      const next = openPostgresClient(url)
+      const next = openPostgresClient(url, settings)
       next.on('notification', (message) => {
         const event = message.channel === EVENT_CHANNEL && message.payload ? parseEvent(message.payload) : null
         if (event) for (const listener of listeners) listener(event)
@@ -57,6 +71,10 @@ export function postgresEvents(db: Db, url: string, log: (error: unknown) => voi
         await next.end().catch(() => {})
         throw error
       }
+      if (closed) {
+        void next.end().catch(() => {})
+        return
+      }
       client = next
     })().catch((error: unknown) => {
       connecting = null
@@ -67,16 +85,22 @@ export function postgresEvents(db: Db, url: string, log: (error: unknown) => voi
 
   return {
     async publish(event) {
+      assertOutsideTransaction('publishing an event')
       await sql`SELECT pg_notify(${EVENT_CHANNEL}, ${JSON.stringify(event)})`.execute(db)
     },
     async subscribe(listener) {
       listeners.add(listener)
-      await connect()
+      // A database away at this moment is tried again, as after a lost connection.
+      await connect().catch((error: unknown) => {
+        log(error)
+        reconnectLater()
+      })
       return () => void listeners.delete(listener)
     },
     async close() {
       closed = true
       listeners.clear()
+      if (retry !== null) clearTimeout(retry)
       const current = client
       client = null
       await current?.end().catch(() => {})

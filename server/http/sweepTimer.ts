@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { chargingServiceFor } from '../domain/chargingInstance'
+import { createPayments } from '../domain/payments'
 import { createRateCounters } from '../domain/rateCounters'
 import { startSweeper, sweep, type Sweeper, type SweepDeps } from '../domain/sweep'
 import type { RouteDeps } from '../routes/types'
@@ -22,6 +23,7 @@ export function sweepWhileOpen(app: FastifyInstance, deps: RouteDeps, options: S
     charging: chargingServiceFor(deps),
     files: createFileStore(db, settings.filesDir, clock),
     counters: createRateCounters(db, clock),
+    payments: createPayments(deps),
     onChargeSettled: options.onChargeSettled,
   }
   let sweeper: Sweeper | undefined

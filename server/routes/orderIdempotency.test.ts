@@ -9,7 +9,7 @@ import { seedIfEmpty } from '../db/seed/index'
 import { findUserByPhone } from '../db/repos/users'
 import { createSessionStore } from '../domain/sessions'
 import { loadSettings } from '../settings'
-import { openTestDatabasePair } from '../testing/databases'
+import { openTestDatabasePair, testEvents } from '../testing/databases'
 import { fakeClock } from '../testing/fakeClock'
 import { testApp, type TestContext } from '../testing/testApp'
 
@@ -108,5 +108,26 @@ describe('several service instances on one database', () => {
     expect(new Set(replies.map((reply) => JSON.stringify(reply))).size).toBe(1)
     expect(replies[0]!.code).toBe(0)
     expect(await runningOn(first, 3)).toBe(1)
+  })
+
+  it('answer more keyed orders at once than their pools hold connections, one order per key', async () => {
+    const clock = fakeClock()
+    const settings = loadSettings({})
+    const [first, second] = await openTestDatabasePair(clock.now(), { poolSize: 3 })
+    await seedIfEmpty({ db: first, settings, clock })
+    // Each with its events through the database, as the service has them.
+    for (const db of [first, second]) opened.push(await buildApp({ db, clock, settings, events: testEvents(db) }))
+    const rider = await demoRider(first, clock)
+    const on = (index: number) => opened[index % 2]!
+    // A retried order (one key) and a rider's quick taps (a key each) at one socket, over both instances.
+    const [retries, taps] = await Promise.all([
+      Promise.all(Array.from({ length: 20 }, (_, index) => orderOn(on(index), rider, { idempotencyKey: 'retried', position: 3 }))),
+      Promise.all(Array.from({ length: 20 }, (_, index) => orderOn(on(index), rider, { idempotencyKey: `tap-${index}`, position: 4 }))),
+    ])
+    expect(new Set(retries.map((reply) => JSON.stringify(reply))).size).toBe(1)
+    expect(retries[0]).toMatchObject({ code: 0, msg: '开始充电' })
+    expect(taps.filter((reply) => reply.code === 0)).toHaveLength(1)
+    expect(taps.filter((reply) => reply.code !== 0).map((reply) => reply.msg)).toEqual(Array(19).fill('该插座正在使用中'))
+    expect([await runningOn(first, 3), await runningOn(first, 4)]).toEqual([1, 1])
   })
 })

@@ -2,6 +2,9 @@ import { randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
 import { openDatabase, type Db } from '../db/connection'
 import { migrate } from '../db/migrate'
+import type { EventSource } from '../events/events'
+import { memoryEvents } from '../events/memory'
+import { postgresEvents } from '../events/postgres'
 
 // The server tests run on SQLite in memory, or on PostgreSQL when TEST_DATABASE_URL names a
 // database there: each test then gets a database of its own, copied from a migrated template.
@@ -18,6 +21,19 @@ const urlOf = (base: string, database: string): string => {
 
 let admin: Db | null = null
 const adminDb = (base: string): Db => (admin ??= openDatabase(base, { poolSize: 2 }))
+
+/** Where each PostgreSQL test database of a pair lies, for its instances' events. */
+const locations = new WeakMap<Db, string>()
+
+/**
+ * The events an instance on this test database has, as the service opens them: LISTEN/NOTIFY
+ * (over the database's own pool) for a database of `openTestDatabasePair` on PostgreSQL, this
+ * process otherwise.
+ */
+export const testEvents = (db: Db): EventSource => {
+  const url = locations.get(db)
+  return url ? postgresEvents(db, url) : memoryEvents()
+}
 
 /** Databases opened by this test that nobody closes otherwise; closed after each test. */
 const open = new Map<Db, () => Promise<void>>()
@@ -51,14 +67,17 @@ export async function openTestDatabase(options: { migrated: boolean; now: number
 
 /**
  * Two connection pools on one new migrated database, as two instances of the service would have
- * on PostgreSQL. On SQLite, the one process's one connection, twice.
+ * on PostgreSQL (`poolSize` connections each). On SQLite, the one process's one connection, twice.
  */
-export async function openTestDatabasePair(now: number): Promise<[Db, Db]> {
+export async function openTestDatabasePair(now: number, options: { poolSize?: number } = {}): Promise<[Db, Db]> {
   const base = testDatabaseUrl()
   if (base) {
     const name = `charge_test_${randomBytes(6).toString('hex')}`
     await sql.raw(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DATABASE}`).execute(adminDb(base))
-    const pair: [Db, Db] = [openDatabase(urlOf(base, name), { poolSize: 20 }), openDatabase(urlOf(base, name), { poolSize: 20 })]
+    const poolSize = options.poolSize ?? 20
+    const url = urlOf(base, name)
+    const pair: [Db, Db] = [openDatabase(url, { poolSize }), openDatabase(url, { poolSize })]
+    for (const db of pair) locations.set(db, url)
     // Closing either closes both, and drops the database only once neither pool is still ending:
     // a forced drop terminates the connections of a pool in the middle of closing, whose error
     // then has no listener left and ends the test run.

@@ -4,6 +4,9 @@ import { afterAll, afterEach, chai } from 'vitest'
 // Page tests in a simulated DOM open none (and cannot load the database modules).
 if (typeof document === 'undefined') {
   const { closeAdmin, closeOpenTestDatabases } = await import('./databases')
+  // Any path a test takes that reaches the pool or publishes from inside a transaction fails.
+  const { guardTransactions } = await import('../db/poolGuard')
+  guardTransactions()
   afterEach(closeOpenTestDatabases)
   afterAll(async () => {
     await closeOpenTestDatabases()

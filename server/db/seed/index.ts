@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import { createLedger } from '../../domain/ledger'
 import { engineOf, type Db } from '../connection'
 import { row, transact } from '../query'
+import { liftTimeouts } from '../startupTimeouts'
 import { chargingSeed } from './charging'
 import { foundationSeed } from './foundation'
 import { operatorSeed } from './operator'
@@ -41,6 +42,7 @@ export async function seedIfEmpty(
   modules: readonly SeedModule[] = seedModules,
 ): Promise<boolean> {
   return transact(context.db, async (db) => {
+    await liftTimeouts(db, 'transaction')
     if (engineOf(db) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(db)
     if (context.settings.production || !(await isDatabaseEmpty(db))) return false
     const full: SeedContext = { ...context, db, ledger: createLedger(db, context.clock) }
