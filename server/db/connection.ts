@@ -37,11 +37,11 @@ export function openSqlite(file: string): Database.Database {
 /** Opens the service database: a `postgres://` URL, a file path, or ":memory:". */
 export function openDatabase(
   location: string,
-  options: Partial<PostgresSettings> & { onLost?: (error: Error) => void } = {},
+  options: Partial<PostgresSettings> & { onIdleError?: (error: Error) => void } = {},
 ): Db {
   if (isPostgresUrl(location)) {
-    const { onLost = (error) => console.error(`database connection lost: ${error.message}`), ...settings } = options
-    const pool = openPostgresPool(location, { ...defaultPostgresSettings, ...settings }, onLost)
+    const { onIdleError = (error) => console.error(`database connection lost: ${error.message}`), ...settings } = options
+    const pool = openPostgresPool(location, { ...defaultPostgresSettings, ...settings }, onIdleError)
     return new Kysely({ dialect: new PostgresDialect({ pool }) })
   }
   return overSqlite(openSqlite(location))
