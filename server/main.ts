@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { networkInterfaces } from 'node:os'
 import { fileURLToPath } from 'node:url'
 import { defaultDistDir } from './app'
+import { buildSummary, builtFiles } from './build/buildSummary'
 import { ensureClientBuild } from './build/clientBuild'
 import { mapBuildSettings } from './standins/mapservice/buildSettings'
 import { engineOf } from './db/connection'
@@ -39,7 +40,9 @@ async function main(): Promise<void> {
     VITE_UPDATE_PUBLIC_KEY: process.env.VITE_UPDATE_PUBLIC_KEY || updateKey.publicKey,
     ...mapBuildSettings(process.env),
   }
-  if (await ensureClientBuild(repoRoot, defaultDistDir, buildSettings)) console.log('built the client into dist/')
+  if (await ensureClientBuild(repoRoot, defaultDistDir, buildSettings)) {
+    console.log(`built the client into dist/: ${buildSummary(builtFiles(defaultDistDir))}`)
+  }
 
   const service = await startService(settings)
   const { port, seeded } = service
