@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { openRoute, screenshot, visiblePage, visiblePagePath } from './support/app'
+import { forgetPolicyViolations } from './support/browser'
 import { loginAs } from './support/login'
 import { usePhone } from './support/phone'
 import { repoRoot } from './support/repo'
@@ -214,6 +215,8 @@ describe('service: agreement, help centre and privacy policy', () => {
       expect(overlay).toEqual(['static', 'color: red;'])
       await page.unroute('**/userAgreementController/getUserAgreement')
     }
+    // Its onerror attribute was reported as parsed, and nothing ran (checked above).
+    forgetPolicyViolations(page.context(), /inline event handler/)
     await page.close()
   })
 

@@ -16,7 +16,9 @@ const dropPositioning = (element: Element) => {
   if (style.length === 0) element.removeAttribute('style')
 }
 
-const PROBE = '<p>a<img src="x" onerror="alert(1)"></p><script>alert(2)</script>'
+// No event attribute: Chromium reports an inline handler to the page's content policy as soon as
+// it parses one, even in a document that never runs it.
+const PROBE = '<p>a<a href="javascript:alert(1)">b</a></p><script>alert(2)</script>'
 
 /**
  * A DOM that only looks like a browser's (some test DOMs) can make the sanitiser hand back what
@@ -24,7 +26,7 @@ const PROBE = '<p>a<img src="x" onerror="alert(1)"></p><script>alert(2)</script>
  */
 const sanitizesProbe = (instance: Purifier): boolean => {
   const clean = instance.sanitize(PROBE)
-  return clean.includes('<p>') && !/onerror|<script/i.test(clean)
+  return clean.includes('<p>') && !/javascript:|<script/i.test(clean)
 }
 
 const purify = (): Purifier | null => {

@@ -47,3 +47,13 @@ export function assertNoPolicyViolations(context: BrowserContext | undefined): v
   const seen = context ? (violations.get(context) ?? []) : []
   if (seen.length > 0) throw new Error(`content security policy violations:\n${seen.join('\n')}`)
 }
+
+/**
+ * Forgets the violations of the kind given: a page fed hostile markup on purpose has Chromium
+ * report each inline handler it parses (and blocks), which is the policy doing its work.
+ */
+export function forgetPolicyViolations(context: BrowserContext, kind: RegExp): void {
+  const seen = violations.get(context) ?? []
+  // In place: the context's listener keeps adding to this very list.
+  for (let at = seen.length - 1; at >= 0; at--) if (kind.test(seen[at]!)) seen.splice(at, 1)
+}
