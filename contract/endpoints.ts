@@ -1,6 +1,20 @@
-// The one table of every path the client calls on the charging service. Callers name the path;
-// method, encoding and whether the session token rides along come from here, so no page can
-// get them wrong. The stand-in service imports the same table to prove it serves every path.
+// The one contract of the client API: every path the client calls on the charging service, with
+// its method, encoding, whether the session token rides along, who may make it, and the
+// parameters it carries. Callers name the path and give the parameters; method, encoding and
+// header come from here, so no page can get them wrong. The service builds each route from the
+// same entry: it parses the parameters from it, strictly and once, and decides access on them.
+import {
+  anySession,
+  named,
+  operator,
+  owner,
+  ownerOrOperator,
+  ownUser,
+  proof,
+  publicRead,
+  type AccessRule,
+} from './access'
+import { integer, oneOf, optional as maybe, text, type ParamSpecs, type ParsedParams, type SentParams } from './params'
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 /** `events`: a stream of server-sent events, read with `ApiClient.openEvents`. */
@@ -16,6 +30,9 @@ export interface EndpointSpec {
   readonly method: HttpMethod
   readonly encoding: Encoding
   readonly token: TokenUse
+  readonly access: AccessRule
+  /** What the call carries: the query of a GET, the form or JSON body otherwise. */
+  readonly params: ParamSpecs
   /**
    * A path this service adds beside the ones the client was specified with. A service without it
    * answers 404 or a refusal, and the client then goes on as if the feature did not exist.
@@ -25,81 +42,208 @@ export interface EndpointSpec {
   readonly background?: true
 }
 
-const get = { method: 'GET', encoding: 'form', token: 'session' } as const
-const post = { method: 'POST', encoding: 'form', token: 'session' } as const
-const put = { method: 'PUT', encoding: 'form', token: 'session' } as const
-const optionalGet = { ...get, optional: true } as const
-const optionalPost = { ...post, optional: true } as const
+const entry =
+  <M extends HttpMethod, E extends Encoding = 'form', T extends TokenUse = 'session'>(method: M, encoding?: E, token?: T) =>
+  <S extends ParamSpecs = {}>(access: AccessRule, params: S = {} as S) => ({
+    method,
+    encoding: (encoding ?? 'form') as E,
+    token: (token ?? 'session') as T,
+    access,
+    params,
+  })
+
+const get = entry('GET')
+const post = entry('POST')
+const put = entry('PUT')
+const addition = <S extends { readonly method: HttpMethod }>(spec: S) => ({ ...spec, optional: true as const })
+
+// Limits of today's texts; a longer value is refused before anything reads it.
+const boxNum = text(64)
+const phone = text(20)
+const password = text(128)
+const smsCode = text(12)
+const unionId = text(128)
+/** The proof of a WeChat sign-in that rides beside the union id. */
+const weChatProof = text(2048)
+const id = text(20)
+const short = text(64)
+const field = text(2000)
+const registrationWay = maybe(oneOf(2, 3))
+const paging = { pageNum: maybe(text(10)), pageSize: maybe(text(10)) }
 
 export const endpoints = {
-  '/appVersion/checkNewVersion': get,
-  '/commonProblemController/findPageByName': get,
-  '/device/findAllShopBoxDetails': { ...get, background: true },
-  '/device/findBoxSocket': get,
-  '/device/findByBoxNum': get,
-  '/device/findSocketDetails': get,
-  '/device/stopCharge': post,
-  '/fileController/uploadFiles': { method: 'POST', encoding: 'multipart', token: 'session' },
-  '/message/sample': get,
-  '/openPlatform/getWechatPhoneNumber': get,
-  '/operation/device/updateDeviceType': post,
-  '/operation/repairReport/closeWithoutRefund': optionalPost,
-  '/operation/repairReport/confirmFault': optionalPost,
-  '/operation/repairReport/pageOpen': optionalGet,
-  '/operation/getAccessByPhone': get,
-  '/operation/onOffSocket': post,
-  '/operation/queryCardDetailByCardNum': get,
-  '/operation/queryDeviceDetailById': get,
-  '/operation/queryDeviceListByCode': get,
-  '/order/addOrderDetail': { method: 'POST', encoding: 'form', token: 'always' },
-  '/order/getBillingByBoxNum': get,
-  '/order/getChargeProcessById': get,
-  '/order/getChargeProcessByUserId': get,
-  '/order/getFaultyChargeByBoxNum': optionalGet,
-  '/order/listChargeRecordByUserId': get,
-  '/orderRecharge/addOrderRecharge': post,
-  '/orderRecharge/addOrderRechargeCord': post,
-  '/orderRecharge/addOrderRechargeOne': { method: 'POST', encoding: 'form', token: 'always' },
-  '/orderRecharge/listPayRechargeAndIsAnyPriceByType': get,
-  '/orderRecharge/listPayWay': get,
-  '/orderRecharge/pageOrderRecharge': get,
-  '/orderRecharge/pageOrderUserData': get,
-  '/orderRecharge/syncOrderRechargeById': put,
-  '/RepairCauseController/findByNameAll': post,
-  '/RepairReportController/addRepairReport': post,
-  '/RepairReportController/findByIdForDetails': post,
-  '/RepairReportController/findPageByName': { method: 'POST', encoding: 'json', token: 'session' },
-  '/user/bindCard': put,
-  '/user/bindPhone': put,
-  '/user/getLoginInfoByUserId': { method: 'GET', encoding: 'form', token: 'always' },
-  '/user/getUserBalance': get,
-  '/user/getUserBalanceByProject': get,
-  '/user/getUserInfo': get,
-  '/user/getUserRegisterStateByPhone': get,
-  '/user/listUserBalance': get,
-  '/user/listUserCard': get,
-  '/user/loginByType': post,
-  '/user/removeUserById': { method: 'DELETE', encoding: 'form', token: 'always' },
-  '/user/unBindCard': put,
-  '/user/updateAppUserPwd': put,
-  '/user/updateUserInfo': put,
-  '/user/userRegistration': post,
-  '/userAgreementController/getUserAgreement': get,
-  // Alerts of charges and free sockets.
-  '/alerts/events': { method: 'GET', encoding: 'events', token: 'session', optional: true },
-  '/alerts/pushKey': optionalGet,
-  '/alerts/pushSubscription': optionalPost,
-  '/alerts/removePushSubscription': optionalPost,
-  '/alerts/waitForSocket': optionalPost,
-  '/alerts/cancelWait': optionalPost,
-  '/alerts/waits': optionalGet,
+  '/appVersion/checkNewVersion': get(publicRead, { versionCode: maybe(text(32)), versionNum: text(12) }),
+  '/commonProblemController/findPageByName': get(publicRead, {
+    pageNum: maybe(text(12)),
+    pageSize: maybe(text(12)),
+    problemContent: maybe(text(64)),
+  }),
+  '/device/findAllShopBoxDetails': { ...get(publicRead), background: true as const },
+  '/device/findBoxSocket': get(publicRead, { boxNum: maybe(boxNum) }),
+  '/device/findByBoxNum': get(publicRead, { boxNum: maybe(boxNum) }),
+  '/device/findSocketDetails': get(publicRead, { chargeShopId: maybe(short) }),
+  // The numbers printed on a box name a charge; only its rider, or field staff, may stop it.
+  '/device/stopCharge': post(ownerOrOperator(named('position', 'runningCharge')), { boxNum: maybe(boxNum), position: maybe(short) }),
+  '/fileController/uploadFiles': entry('POST', 'multipart')(anySession),
+  '/message/sample': get(proof, { phoneNumbers: phone }),
+  // Answers only a phone-number grant the service signed itself.
+  '/openPlatform/getWechatPhoneNumber': get(proof, { encryptedData: text(4096), iv: text(4096), sessionKey: maybe(text(4096)) }),
+  '/operation/device/updateDeviceType': post(
+    { kind: 'operator', refusalData: 'msg' },
+    { deviceCodes: maybe(field), userId: maybe(field) },
+  ),
+  '/operation/repairReport/closeWithoutRefund': addition(post(operator, { userId: maybe(field), id: maybe(field), replyText: maybe(field) })),
+  '/operation/repairReport/confirmFault': addition(
+    post(operator, { userId: maybe(field), id: maybe(field), replyText: maybe(field), disableSocket: maybe(field) }),
+  ),
+  '/operation/repairReport/pageOpen': addition(get(operator, { userId: maybe(field), pageNum: maybe(field), pageSize: maybe(field) })),
+  // Whether one's own phone may enter the operator space: no looking up of other phones.
+  '/operation/getAccessByPhone': get(owner(named('phone', 'phone')), { phone: maybe(field) }),
+  '/operation/onOffSocket': post(
+    { kind: 'operator', refusalData: false },
+    { boxNum: maybe(field), socketNum: maybe(field), reqType: maybe(field), status: maybe(field), userId: maybe(field) },
+  ),
+  // Riders look up the card in their hand (unbound, or bound to them); staff look up any card.
+  '/operation/queryCardDetailByCardNum': get(ownerOrOperator(named('cardNum', 'card')), { cardNum: maybe(text(64)) }),
+  '/operation/queryDeviceDetailById': get(operator, { id: maybe(field), userId: maybe(field) }),
+  '/operation/queryDeviceListByCode': get(operator, {
+    pageNum: maybe(field),
+    pageSize: maybe(field),
+    deviceCode: maybe(field),
+    userId: maybe(field),
+  }),
+  '/order/addOrderDetail': entry('POST', 'form', 'always')(ownUser, {
+    boxNum: maybe(short),
+    chargingSource: maybe(short),
+    chargingType: maybe(short),
+    chargingValue: maybe(short),
+    payWay: maybe(short),
+    position: maybe(short),
+    userId: maybe(short),
+    // The same key on a retry gets the first answer, not a second order.
+    idempotencyKey: maybe(short),
+  }),
+  '/order/getBillingByBoxNum': get(publicRead, { boxNum: maybe(short), isChargeOne: maybe(short) }),
+  '/order/getChargeProcessById': get(owner(named('id', 'chargeOrder')), { id: maybe(short) }),
+  '/order/getChargeProcessByUserId': get(ownUser, { userId: maybe(short) }),
+  '/order/getFaultyChargeByBoxNum': addition(get(ownUser, { boxNum: maybe(short), userId: maybe(short) })),
+  '/order/listChargeRecordByUserId': get(ownUser, { userId: maybe(short), pageNum: maybe(short), pageSize: maybe(short) }),
+  '/orderRecharge/addOrderRecharge': post(ownUser, {
+    userId: maybe(id),
+    payWay: maybe(id),
+    totalAmount: maybe(id),
+    rechargePackageId: maybe(id),
+    boxNum: maybe(text(32)),
+    projectId: maybe(id),
+  }),
+  '/orderRecharge/addOrderRechargeCord': post(owner(named('entityCardNum', 'card')), {
+    entityCardNum: maybe(text(32)),
+    payWay: maybe(id),
+    openid: maybe(text(128)),
+    totalAmount: maybe(id),
+    rechargePackageId: maybe(id),
+  }),
+  '/orderRecharge/addOrderRechargeOne': entry('POST', 'form', 'always')(ownUser, {
+    boxNum: maybe(text(32)),
+    payWay: maybe(id),
+    position: maybe(text(10)),
+    totalAmount: maybe(id),
+    userId: maybe(id),
+  }),
+  '/orderRecharge/listPayRechargeAndIsAnyPriceByType': get(publicRead, {
+    rechargeUseType: maybe(text(8)),
+    boxNum: maybe(text(32)),
+    projectId: maybe(id),
+  }),
+  '/orderRecharge/listPayWay': get(publicRead),
+  '/orderRecharge/pageOrderRecharge': get(ownUser, { ...paging, userId: maybe(id) }),
+  '/orderRecharge/pageOrderUserData': get(ownUser, { ...paging, userId: maybe(id), projectId: maybe(id) }),
+  '/orderRecharge/syncOrderRechargeById': put(owner(named('orderRechargeId', 'rechargeOrder')), { orderRechargeId: maybe(id) }),
+  '/RepairCauseController/findByNameAll': post(publicRead, { name: maybe(field) }),
+  '/RepairReportController/addRepairReport': post(owner(named('repairUserId')), {
+    boxCode: maybe(field),
+    dataSources: maybe(field),
+    remark: maybe(field),
+    repairCause: maybe(field),
+    repairPhone: maybe(field),
+    repairReportFile: maybe(field),
+    repairUserId: maybe(field),
+    repairUsername: maybe(field),
+    socketNum: maybe(field),
+    // The charge order the report is about (a report from a charge record names it).
+    orderNum: maybe(field),
+  }),
+  '/RepairReportController/findByIdForDetails': post(owner(named('id', 'report')), { id: maybe(field) }),
+  '/RepairReportController/findPageByName': entry('POST', 'json')(ownUser, {
+    pageNum: maybe(integer()),
+    pageSize: maybe(integer()),
+    userId: maybe(integer()),
+  }),
+  '/user/bindCard': put(ownUser, { userId: maybe(id), cardNum: maybe(text(64)) }),
+  // Proven by the WeChat grant beside the union id, and the phone by an SMS code or a phone grant.
+  '/user/bindPhone': put(proof, {
+    authInfo: unionId,
+    loginType: maybe(text(4)),
+    phone,
+    boxNum: maybe(boxNum),
+    openId: maybe(unionId),
+    code: maybe(smsCode),
+    wxCode: maybe(weChatProof),
+  }),
+  '/user/getLoginInfoByUserId': entry('GET', 'form', 'always')(ownUser, { userId: maybe(id) }),
+  '/user/getUserBalance': get(owner(named('personalUserId')), { boxNum: maybe(text(32)), personalUserId: maybe(id) }),
+  '/user/getUserBalanceByProject': get(ownUser, { userId: integer({ minimum: 1 }), projectId: maybe(id) }),
+  '/user/getUserInfo': get(owner(named('phone', 'phone')), { phone }),
+  // Who is registered is asked before any login (the check-register dialog); limited per address.
+  '/user/getUserRegisterStateByPhone': get(publicRead, { phone }),
+  '/user/listUserBalance': get(ownUser, { userId: integer({ minimum: 1 }) }),
+  '/user/listUserCard': get(ownUser, { userId: maybe(id) }),
+  '/user/loginByType': post(proof, {
+    authInfo: unionId,
+    jump: maybe(integer()),
+    loginType: integer(),
+    password: maybe(password),
+    wxCode: maybe(weChatProof),
+  }),
+  '/user/removeUserById': entry('DELETE', 'form', 'always')(ownUser, { userId: maybe(id) }),
+  '/user/unBindCard': put(owner(named('userId'), named('cardId', 'cardBinding')), { userId: maybe(id), cardId: maybe(id) }),
+  '/user/updateAppUserPwd': put(proof, { phone, code: smsCode, pwdOne: password, pwdTwo: password, registrationWay }),
+  '/user/updateUserInfo': put(owner(named('phone', 'phone')), {
+    phone,
+    nickName: maybe(text(200)),
+    avatarUrl: maybe(text(1024)),
+    city: maybe(text(64)),
+    province: maybe(text(64)),
+  }),
+  '/user/userRegistration': post(proof, { phone, code: smsCode, password, registrationWay }),
+  '/userAgreementController/getUserAgreement': get(publicRead),
+  // Alerts of charges and free sockets: always the caller's own, none of them names a rider.
+  '/alerts/events': addition(entry('GET', 'events')(anySession)),
+  '/alerts/pushKey': addition(get(anySession)),
+  '/alerts/pushSubscription': addition(
+    post(anySession, { endpoint: maybe(text(1024)), p256dh: maybe(text(256)), auth: maybe(text(64)), kinds: maybe(text(128)) }),
+  ),
+  '/alerts/removePushSubscription': addition(
+    post(anySession, { endpoint: maybe(text(1024)), p256dh: maybe(text(256)), auth: maybe(text(64)), kinds: maybe(text(128)) }),
+  ),
+  '/alerts/waitForSocket': addition(
+    post(anySession, { boxNum: maybe(short), shopId: maybe(short), minutes: maybe(short), userId: maybe(short) }),
+  ),
+  '/alerts/cancelWait': addition(post(anySession, { boxNum: maybe(short), shopId: maybe(short), userId: maybe(short) })),
+  '/alerts/waits': addition(get(anySession)),
   // The logout ends the session on the service too.
-  '/user/logout': optionalPost,
+  '/user/logout': addition(post(anySession)),
 } as const satisfies Record<string, EndpointSpec>
 
 export type EndpointPath = keyof typeof endpoints
 
 export const endpointPaths = Object.keys(endpoints) as EndpointPath[]
+
+/** The parameters of a call as its handler and its access check read them. */
+export type ParamsOf<P extends EndpointPath> = ParsedParams<(typeof endpoints)[P]['params']>
+
+/** The parameters a client's call of the path sends. */
+export type SentParamsOf<P extends EndpointPath> = SentParams<(typeof endpoints)[P]['params']>
 
 /** Path part of the client API base (`baseUrl_client`). */
 export const CLIENT_API_PATH = '/client/smartChargeClient'
@@ -107,8 +251,7 @@ export const CLIENT_API_PATH = '/client/smartChargeClient'
 /** Path part of the admin API base (`baseUrl_admin`); no call of the client uses it. */
 export const ADMIN_API_PATH = '/api/smartChargeAdmin'
 
-export const isEndpointPath = (path: string): path is EndpointPath =>
-  Object.prototype.hasOwnProperty.call(endpoints, path)
+export const isEndpointPath = (path: string): path is EndpointPath => Object.prototype.hasOwnProperty.call(endpoints, path)
 
 /** An addition of this service that other charging services may lack. */
 export const isOptional = (path: EndpointPath): boolean => (endpoints[path] as EndpointSpec).optional === true

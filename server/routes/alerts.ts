@@ -11,25 +11,9 @@ import { formatServiceTime } from '../domain/serviceTime'
 import { callerOf } from '../http/access/check'
 import { ok, refuse, ReplyCode } from '../http/reply'
 import { writeStreamHead } from '../http/securityHeaders'
-import { positiveInt, textParams } from './chargeParams'
+import { positiveInt } from './chargeParams'
+import { serve } from './serve'
 import type { Controller } from './types'
-
-const subscriptionSchema = {
-  type: 'object',
-  properties: {
-    endpoint: { type: 'string', maxLength: 1024 },
-    p256dh: { type: 'string', maxLength: 256 },
-    auth: { type: 'string', maxLength: 64 },
-    kinds: { type: 'string', maxLength: 128 },
-  },
-}
-
-interface SubscriptionBody {
-  endpoint?: string
-  p256dh?: string
-  auth?: string
-  kinds?: string
-}
 
 const base64url = /^[A-Za-z0-9_-]+={0,2}$/
 
@@ -103,9 +87,9 @@ export const alertsController: Controller = (app, deps) => {
 
   app.get('/alerts/pushKey', async () => ok({ publicKey: deps.push?.keys.publicKey ?? null }))
 
-  app.post<{ Body: SubscriptionBody }>(
+  serve(
+    app,
     '/alerts/pushSubscription',
-    { schema: { body: subscriptionSchema } },
     async (request) => {
       const { endpoint = '', p256dh = '', auth = '', kinds = '' } = request.body ?? {}
       if (!deps.push) return refuse(ReplyCode.notFound, '暂不支持消息推送')
@@ -122,11 +106,11 @@ export const alertsController: Controller = (app, deps) => {
     },
   )
 
-  app.post<{ Body: SubscriptionBody }>(
+  serve(
+    app,
     '/alerts/removePushSubscription',
-    { schema: { body: subscriptionSchema } },
     async (request) => {
-      await subscriptions.remove(callerOf(request), request.body?.endpoint ?? '')
+      await subscriptions.remove(callerOf(request), request.body.endpoint ?? '')
       return ok(null)
     },
   )
@@ -152,11 +136,11 @@ export const alertsController: Controller = (app, deps) => {
     expireTime: formatServiceTime(wait.expiresAt),
   })
 
-  app.post<{ Body: WaitBody }>(
+  serve(
+    app,
     '/alerts/waitForSocket',
-    { schema: { body: textParams(['boxNum', 'shopId', 'minutes', 'userId']) } },
     async (request) => {
-      const body = request.body ?? {}
+      const body = request.body
       const place = await waitTargetOf(body)
       if (!place) return refuse(ReplyCode.notFound, body.shopId ? '站点不存在' : '未找到该设备')
       const minutes = body.minutes ? positiveInt(body.minutes, MAX_WAIT_MINUTES) : DEFAULT_WAIT_MINUTES
@@ -167,11 +151,11 @@ export const alertsController: Controller = (app, deps) => {
     },
   )
 
-  app.post<{ Body: WaitBody }>(
+  serve(
+    app,
     '/alerts/cancelWait',
-    { schema: { body: textParams(['boxNum', 'shopId', 'userId']) } },
     async (request) => {
-      const place = await waitTargetOf(request.body ?? {})
+      const place = await waitTargetOf(request.body)
       if (place) await alerts.waits.leave(callerOf(request), place.target, clock.now())
       return ok(null)
     },

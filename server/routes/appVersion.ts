@@ -1,16 +1,8 @@
 import { ok, ReplyCode, refuse } from '../http/reply'
 import { releasesRepo } from '../standins/updates/releases'
 import { packagePath } from '../standins/updates/serve'
+import { serve } from './serve'
 import type { Controller } from './types'
-
-const query = {
-  type: 'object',
-  properties: {
-    versionCode: { type: 'string', maxLength: 32 },
-    versionNum: { type: 'string', maxLength: 12 },
-  },
-  required: ['versionNum'],
-} as const
 
 const noUpdate = { hasUpdate: false, mustUpdate: false, remark: '', apkUrl: '' }
 
@@ -18,8 +10,8 @@ const noUpdate = { hasUpdate: false, mustUpdate: false, remark: '', apkUrl: '' }
 export const appVersionRoutes: Controller = (app, { db, publicOrigin }) => {
   const releases = releasesRepo(db)
 
-  app.get('/appVersion/checkNewVersion', { schema: { querystring: query } }, async (request) => {
-    const { versionNum } = request.query as { versionNum: string }
+  serve(app, '/appVersion/checkNewVersion', async (request) => {
+    const { versionNum } = request.query
     if (!/^\d{1,9}$/.test(versionNum)) return refuse(ReplyCode.badRequest, '版本号有误')
     const running = Number(versionNum)
     const latest = await releases.latest()

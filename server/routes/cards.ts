@@ -4,8 +4,9 @@ import { fenToYuan } from '../domain/money'
 import { formatServiceTime } from '../domain/serviceTime'
 import { callerOf } from '../http/access/check'
 import { ReplyCode, ok, refuse } from '../http/reply'
+import { serve } from './serve'
 import type { Controller } from './types'
-import { positiveId, textParams } from './walletParams'
+import { positiveId } from './walletParams'
 
 export const CardCode = { taken: 320001, alreadyYours: 320002, disabled: 320003 } as const
 
@@ -16,12 +17,12 @@ const cardNumOf = (value: string | undefined): string | null => {
 
 /** Charging cards: the user's bound cards, binding and unbinding, and the look-up by number. */
 export const cardRoutes: Controller = (app, { db, clock }) => {
-  app.get('/user/listUserCard', { schema: { querystring: textParams({ userId: 20 }) } }, async (request) => {
+  serve(app, '/user/listUserCard', async (request) => {
     return ok(await listBoundCards(db, callerOf(request)))
   })
 
-  app.put('/user/bindCard', { schema: { body: textParams({ userId: 20, cardNum: 64 }) } }, async (request) => {
-    const body = (request.body ?? {}) as { userId?: string; cardNum?: string }
+  serve(app, '/user/bindCard', async (request) => {
+    const body = request.body
     const userId = callerOf(request)
     const cardNum = cardNumOf(body.cardNum)
     if (cardNum === null) return refuse(ReplyCode.badRequest, '请输入正确的卡号')
@@ -35,8 +36,8 @@ export const cardRoutes: Controller = (app, { db, clock }) => {
     return ok(true, '绑定成功')
   })
 
-  app.put('/user/unBindCard', { schema: { body: textParams({ userId: 20, cardId: 20 }) } }, async (request) => {
-    const body = (request.body ?? {}) as { userId?: string; cardId?: string }
+  serve(app, '/user/unBindCard', async (request) => {
+    const body = request.body
     const bindingId = positiveId(body.cardId)
     if (bindingId === null || !(await unbindCard(db, bindingId, callerOf(request)))) {
       return refuse(ReplyCode.notFound, '未找到您绑定的这张卡')
@@ -44,8 +45,8 @@ export const cardRoutes: Controller = (app, { db, clock }) => {
     return ok(true, '解绑成功')
   })
 
-  app.get('/operation/queryCardDetailByCardNum', { schema: { querystring: textParams({ cardNum: 64 }) } }, async (request) => {
-    const raw = (request.query as { cardNum?: string }).cardNum ?? ''
+  serve(app, '/operation/queryCardDetailByCardNum', async (request) => {
+    const raw = request.query.cardNum ?? ''
     if (raw.trim() === '') return refuse(ReplyCode.badRequest, '请输入卡号')
     const cardNum = cardNumOf(raw)
     const card = cardNum === null ? null : await findCardByNum(db, cardNum)

@@ -1,13 +1,6 @@
 import { ChargeRefusal } from '../domain/charging'
 import { refuse, type ApiResponse } from '../http/reply'
 
-/** A flat record of text parameters, as the client's forms and query strings carry them. */
-export const textParams = (names: readonly string[], required: readonly string[] = []) => ({
-  type: 'object',
-  properties: Object.fromEntries(names.map((name) => [name, { type: 'string', maxLength: 64 }])),
-  required,
-})
-
 /** Answers a charging refusal in the envelope; anything else is a fault and goes on up. */
 export function answerRefusal(error: unknown): ApiResponse<null> {
   if (error instanceof ChargeRefusal) return refuse(error.code, error.message)

@@ -1,23 +1,15 @@
 import { chargingServiceFor } from '../domain/chargingInstance'
 import { ok, refuse, ReplyCode } from '../http/reply'
-import { answerRefusal, textParams } from './chargeParams'
+import { answerRefusal } from './chargeParams'
+import { serve } from './serve'
 import type { Controller } from './types'
-
-interface BoxQuery {
-  boxNum?: string
-}
-
-interface StopBody {
-  boxNum?: string
-  position?: string
-}
 
 /** Boxes, their sockets and charge rules, and stopping a charge at a socket. */
 export const deviceController: Controller = (app, deps) => {
   const charging = chargingServiceFor(deps)
   const { boxes } = charging
 
-  app.get<{ Querystring: BoxQuery }>('/device/findBoxSocket', { schema: { querystring: textParams(['boxNum']) } }, async (request) => {
+  serve(app, '/device/findBoxSocket', async (request) => {
     const box = await boxes.findBox((request.query.boxNum ?? '').trim())
     if (!box) return refuse(ReplyCode.notFound, '未找到该设备')
     const sockets = await boxes.socketsOf(box.id)
@@ -35,7 +27,7 @@ export const deviceController: Controller = (app, deps) => {
     })
   })
 
-  app.get<{ Querystring: BoxQuery }>('/device/findByBoxNum', { schema: { querystring: textParams(['boxNum']) } }, async (request) => {
+  serve(app, '/device/findByBoxNum', async (request) => {
     const box = await boxes.findBox((request.query.boxNum ?? '').trim())
     if (!box) return refuse(ReplyCode.notFound, '未找到该设备')
     const offer = await boxes.offerOf(box.id)
@@ -46,16 +38,12 @@ export const deviceController: Controller = (app, deps) => {
     })
   })
 
-  app.post<{ Body: StopBody }>(
-    '/device/stopCharge',
-    { schema: { body: textParams(['boxNum', 'position']) } },
-    async (request) => {
-      try {
-        await charging.stopCharge(request.body?.boxNum ?? '', request.body?.position ?? '')
-        return ok(null, '已结束充电')
-      } catch (error) {
-        return answerRefusal(error)
-      }
-    },
-  )
+  serve(app, '/device/stopCharge', async (request) => {
+    try {
+      await charging.stopCharge(request.body.boxNum ?? '', request.body.position ?? '')
+      return ok(null, '已结束充电')
+    } catch (error) {
+      return answerRefusal(error)
+    }
+  })
 }

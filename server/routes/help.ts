@@ -1,12 +1,8 @@
 import { sql } from 'kysely'
 import { rows } from '../db/query'
 import { ok } from '../http/reply'
+import { serve } from './serve'
 import type { Controller } from './types'
-
-const pageQuery = {
-  type: 'object',
-  properties: { pageNum: { type: 'string', maxLength: 12 }, pageSize: { type: 'string', maxLength: 12 }, problemContent: { type: 'string', maxLength: 64 } },
-}
 
 const whole = (text: string | undefined, fallback: number) => (text && /^\d{1,9}$/.test(text) && Number(text) >= 1 ? Number(text) : fallback)
 
@@ -20,9 +16,9 @@ export const helpController: Controller = (app, { db }) => {
     return word === '' ? all : all.filter((problem) => problem.problemContent.includes(word))
   }
 
-  app.get<{ Querystring: { pageNum?: string; pageSize?: string; problemContent?: string } }>(
+  serve(
+    app,
     '/commonProblemController/findPageByName',
-    { schema: { querystring: pageQuery } },
     async (request) => {
       const pageNum = whole(request.query.pageNum, 1)
       // The client asks for everything at once (9999).

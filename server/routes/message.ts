@@ -2,15 +2,16 @@ import { minutesText } from '../domain/rateCounters'
 import { createSms } from '../domain/sms'
 import { smsConfigured } from '../http/providers'
 import { ok, refuse } from '../http/reply'
+import { serve } from './serve'
 import type { Controller } from './types'
 import { AccountCode } from './user/codes'
-import { isPhoneNumber, params, phoneText } from './user/schemas'
+import { isPhoneNumber } from './user/phoneRule'
 
 /** `/message/sample`: sends an SMS code to a phone, at most one a minute per phone and a few an hour per address. */
 export const messageRoutes: Controller = (app, { db, clock, settings }) => {
   const sms = createSms(db, clock)
-  app.get('/message/sample', { preHandler: smsConfigured(settings), schema: { querystring: params({ phoneNumbers: phoneText }) } }, async (request) => {
-    const { phoneNumbers: phone } = request.query as { phoneNumbers: string }
+  serve(app, '/message/sample', { preHandler: smsConfigured(settings) }, async (request) => {
+    const { phoneNumbers: phone } = request.query
     if (!isPhoneNumber(phone)) return refuse(AccountCode.badPhone, '请输入正确的手机号码')
     const result = await sms.send(phone, request.ip)
     if (result.sent) return ok('OK', '发送成功')

@@ -1,10 +1,9 @@
 import { createWeChatPhoneGrants } from '../domain/wechatPhoneGrants'
 import { createWeChatProofs } from '../domain/wechatProofs'
 import { ok } from '../http/reply'
+import { serve } from './serve'
 import type { Controller } from './types'
-import { isPhoneNumber, params } from './user/schemas'
-
-const payload = { type: 'string', maxLength: 4096 } as const
+import { isPhoneNumber } from './user/phoneRule'
 
 /**
  * `/openPlatform/getWechatPhoneNumber`: the phone number of the phone-number button, or null.
@@ -14,11 +13,11 @@ const payload = { type: 'string', maxLength: 4096 } as const
 export const openPlatformRoutes: Controller = (app, { db, clock }) => {
   const weChat = createWeChatProofs(db, clock)
   const grants = createWeChatPhoneGrants(db, clock)
-  app.get(
+  serve(
+    app,
     '/openPlatform/getWechatPhoneNumber',
-    { schema: { querystring: params({ encryptedData: payload, iv: payload, sessionKey: payload }, ['encryptedData', 'iv']) } },
     async (request) => {
-      const { encryptedData } = request.query as { encryptedData: string }
+      const { encryptedData } = request.query
       const shared = await weChat.phoneOf(encryptedData)
       if (!shared || !isPhoneNumber(shared.phoneNumber)) return ok(null)
       await grants.grant(shared.phoneNumber, shared.unionId)

@@ -7,12 +7,9 @@ import { endedBadly, isReportable, RECENT_FAULT_MS, suggestedCauseOf } from '../
 import { answerOnce, isIdempotencyKey } from '../domain/answerOnce'
 import { callerOf } from '../http/access/check'
 import { ok, refuse, ReplyCode } from '../http/reply'
-import { answerRefusal, positiveInt, textParams } from './chargeParams'
+import { answerRefusal, positiveInt } from './chargeParams'
+import { serve } from './serve'
 import type { Controller } from './types'
-
-// `idempotencyKey` is optional: the same key on a retry gets the first answer, not a second order.
-const orderFields = ['boxNum', 'chargingSource', 'chargingType', 'chargingValue', 'payWay', 'position', 'userId', 'idempotencyKey'] as const
-type OrderBody = Partial<Record<(typeof orderFields)[number], string>>
 
 /** How each kind of charge is billed, shown under the price lines. */
 const billingDescriptions = {
@@ -34,11 +31,11 @@ export const orderController: Controller = (app, deps) => {
     faultCause: suggestedCauseOf(order),
   })
 
-  app.post<{ Body: OrderBody }>(
+  serve(
+    app,
     '/order/addOrderDetail',
-    { schema: { body: textParams(orderFields) } },
     async (request) => {
-      const body = request.body ?? {}
+      const body = request.body
       const userId = callerOf(request)
       const start = async (on: Db) => {
         try {
@@ -66,9 +63,9 @@ export const orderController: Controller = (app, deps) => {
     },
   )
 
-  app.get<{ Querystring: { boxNum?: string; isChargeOne?: string } }>(
+  serve(
+    app,
     '/order/getBillingByBoxNum',
-    { schema: { querystring: textParams(['boxNum', 'isChargeOne']) } },
     async (request) => {
       const box = await boxes.findBox((request.query.boxNum ?? '').trim())
       if (!box) return refuse(ReplyCode.notFound, '未找到该设备')
@@ -89,9 +86,9 @@ export const orderController: Controller = (app, deps) => {
   const processOf = async (order: ChargeOrderRow) =>
     toChargeProcess(order, clock.now(), (await ledger.balanceOf(order.userId, order.projectId)).balanceFen)
 
-  app.get<{ Querystring: { id?: string } }>(
+  serve(
+    app,
     '/order/getChargeProcessById',
-    { schema: { querystring: textParams(['id']) } },
     async (request) => {
       const id = positiveInt(request.query.id)
       const order = id === null ? null : await orders.findById(id)
@@ -100,17 +97,17 @@ export const orderController: Controller = (app, deps) => {
     },
   )
 
-  app.get<{ Querystring: { userId?: string } }>(
+  serve(
+    app,
     '/order/getChargeProcessByUserId',
-    { schema: { querystring: textParams(['userId']) } },
     async (request) => {
       return ok(await Promise.all((await orders.runningOfUser(callerOf(request))).map(processOf)))
     },
   )
 
-  app.get<{ Querystring: { userId?: string; pageNum?: string; pageSize?: string } }>(
+  serve(
+    app,
     '/order/listChargeRecordByUserId',
-    { schema: { querystring: textParams(['userId', 'pageNum', 'pageSize']) } },
     async (request) => {
       const userId = callerOf(request)
       const pageNum = positiveInt(request.query.pageNum ?? '1')
@@ -126,9 +123,9 @@ export const orderController: Controller = (app, deps) => {
   // The charge page's offer after a spoiled charge: the rider's last charge at this box, when it
   // ended badly in the last day and may be reported; null otherwise (a charge the rider stopped
   // is offered on its record only).
-  app.get<{ Querystring: { boxNum?: string; userId?: string } }>(
+  serve(
+    app,
     '/order/getFaultyChargeByBoxNum',
-    { schema: { querystring: textParams(['boxNum', 'userId']) } },
     async (request) => {
       const now = clock.now()
       const order = await orders.latestOfUserAtBox(callerOf(request), (request.query.boxNum ?? '').trim())

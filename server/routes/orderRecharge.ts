@@ -16,8 +16,9 @@ import { createPayments, isPluginPayWay, type NewRechargeOrder, type PluginPayWa
 import { callerOf } from '../http/access/check'
 import { paymentsConfigured } from '../http/providers'
 import { ReplyCode, ok, refuse, type ApiResponse } from '../http/reply'
+import { serve } from './serve'
 import type { Controller } from './types'
-import { amountFen, positiveId, projectIdOf, textParams } from './walletParams'
+import { amountFen, positiveId, projectIdOf } from './walletParams'
 
 /** Refusals of the recharge routes that the client shows as they come. */
 export const RechargeCode = {
@@ -81,11 +82,11 @@ export const orderRechargeRoutes: Controller = (app, deps) => {
 
   app.get('/orderRecharge/listPayWay', { config: { settleFirst: false } }, async () => ok(offeredPayWays))
 
-  app.get(
+  serve(
+    app,
     '/orderRecharge/listPayRechargeAndIsAnyPriceByType',
-    { schema: { querystring: textParams({ rechargeUseType: 8, boxNum: 32, projectId: 20 }) } },
     async (request) => {
-      const query = request.query as { rechargeUseType?: string; boxNum?: string; projectId?: string }
+      const query = request.query
       const useType: UseType = query.rechargeUseType === 'CARD' ? 'CARD' : 'APP'
       const project = await offerProject(db, query.projectId, query.boxNum)
       if (isRefusal(project)) return project
@@ -105,16 +106,14 @@ export const orderRechargeRoutes: Controller = (app, deps) => {
     },
   )
 
-  app.post(
+  serve(
+    app,
     '/orderRecharge/addOrderRecharge',
     {
       preHandler: providerConfigured,
-      schema: {
-        body: textParams({ userId: 20, payWay: 20, totalAmount: 20, rechargePackageId: 20, boxNum: 32, projectId: 20 }),
-      },
     },
     async (request) => {
-      const body = request.body as Record<'userId' | 'payWay' | 'totalAmount' | 'rechargePackageId' | 'boxNum' | 'projectId', string | undefined>
+      const body = request.body
       const userId = callerOf(request)
       const payWay = payWayOf(body.payWay)
       if (isRefusal(payWay)) return payWay
@@ -126,11 +125,12 @@ export const orderRechargeRoutes: Controller = (app, deps) => {
     },
   )
 
-  app.post(
+  serve(
+    app,
     '/orderRecharge/addOrderRechargeCord',
-    { preHandler: providerConfigured, schema: { body: textParams({ entityCardNum: 32, payWay: 20, openid: 128, totalAmount: 20, rechargePackageId: 20 }) } },
+    { preHandler: providerConfigured },
     async (request) => {
-      const body = request.body as Record<'entityCardNum' | 'payWay' | 'openid' | 'totalAmount' | 'rechargePackageId', string | undefined>
+      const body = request.body
       const card = await findCardByNum(db, (body.entityCardNum ?? '').trim())
       if (!card) return refuse(ReplyCode.notFound, '实体卡不存在')
       if (card.cardType !== CardType.B) return refuse(RechargeCode.cardNotRechargeable, '只支持B卡充值')
@@ -154,14 +154,14 @@ export const orderRechargeRoutes: Controller = (app, deps) => {
     },
   )
 
-  app.post(
+  serve(
+    app,
     '/orderRecharge/addOrderRechargeOne',
     {
       preHandler: providerConfigured,
-      schema: { body: textParams({ boxNum: 32, payWay: 20, position: 10, totalAmount: 20, userId: 20 }) },
     },
     async (request) => {
-      const body = request.body as Record<'boxNum' | 'payWay' | 'position' | 'totalAmount' | 'userId', string | undefined>
+      const body = request.body
       const userId = callerOf(request)
       const boxNum = (body.boxNum ?? '').trim()
       const boxProject = boxNum === '' ? null : await findProjectOfBox(db, boxNum)

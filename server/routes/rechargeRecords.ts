@@ -6,8 +6,9 @@ import { createPayments, type OrderKind, type PluginPayWay } from '../domain/pay
 import { formatServiceTime } from '../domain/serviceTime'
 import { callerOf } from '../http/access/check'
 import { ReplyCode, ok, refuse } from '../http/reply'
+import { serve } from './serve'
 import type { Controller } from './types'
-import { pagingOf, positiveId, projectIdOf, textParams } from './walletParams'
+import { pagingOf, positiveId, projectIdOf } from './walletParams'
 
 /** The channel a record names, as the payment apps call themselves. */
 const channelOf: Record<PluginPayWay, string> = { wechatPay: 'wechatPay', aliAppPay: 'aliPay', unionAppPay: 'unionPay' }
@@ -31,11 +32,11 @@ export const rechargeRecordRoutes: Controller = (app, deps) => {
   const { db } = deps
   const payments = createPayments(deps)
 
-  app.get(
+  serve(
+    app,
     '/orderRecharge/pageOrderRecharge',
-    { schema: { querystring: textParams({ pageNum: 10, pageSize: 10, userId: 20 }) } },
     async (request) => {
-      const query = request.query as { pageNum?: string; pageSize?: string; userId?: string }
+      const query = request.query
       const { pageNum, pageSize, offset } = pagingOf(query)
       const userId = callerOf(request)
       const found = await rows<OrderRecordRow>(db, sql`
@@ -62,21 +63,21 @@ export const rechargeRecordRoutes: Controller = (app, deps) => {
     },
   )
 
-  app.put(
+  serve(
+    app,
     '/orderRecharge/syncOrderRechargeById',
-    { schema: { body: textParams({ orderRechargeId: 20 }) } },
     async (request) => {
-      const id = positiveId((request.body as { orderRechargeId?: string } | undefined)?.orderRechargeId)
+      const id = positiveId(request.body.orderRechargeId)
       if (id === null || !(await payments.order(id))) return refuse(ReplyCode.notFound, '订单不存在')
       return ok(await payments.complete(id))
     },
   )
 
-  app.get(
+  serve(
+    app,
     '/orderRecharge/pageOrderUserData',
-    { schema: { querystring: textParams({ pageNum: 10, pageSize: 10, userId: 20, projectId: 20 }) } },
     async (request) => {
-      const query = request.query as { pageNum?: string; pageSize?: string; userId?: string; projectId?: string }
+      const query = request.query
       const { pageNum, pageSize, offset } = pagingOf(query)
       const userId = callerOf(request)
       const projectId = projectIdOf(query.projectId)

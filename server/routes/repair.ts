@@ -2,31 +2,17 @@ import { sql } from 'kysely'
 import { row, transact } from '../db/query'
 import { userExists } from '../db/repos/recharge'
 import { findRepairReport, insertRepairReport, listRepairCauses, pageRepairReports, type RepairReportRow } from '../db/repos/repair'
-import { checkRepairReport, repairFields, type RepairReportBody } from '../domain/repairReport'
+import { checkRepairReport } from '../domain/repairReport'
 import { outcomeOf } from '../domain/repairOutcome'
 import { chargeOrderRepository } from '../db/repos/chargeOrders'
 import { formatServiceTime } from '../domain/serviceTime'
 import { callerOf } from '../http/access/check'
 import { ok, refuse, ReplyCode } from '../http/reply'
 import { createFileStore } from '../standins/files/store'
+import { serve } from './serve'
 import type { Controller } from './types'
 
 const MAX_PAGE_SIZE = 100
-
-/** Form fields travel as text; a generous cap keeps a runaway body out of the checks. */
-const formText = (names: readonly string[]) => ({
-  type: 'object',
-  properties: Object.fromEntries(names.map((name) => [name, { type: 'string', maxLength: 2000 }])),
-})
-
-const pageQuery = {
-  type: 'object',
-  properties: {
-    pageNum: { anyOf: [{ type: 'integer' }, { type: 'string' }] },
-    pageSize: { anyOf: [{ type: 'integer' }, { type: 'string' }] },
-    userId: { anyOf: [{ type: 'integer' }, { type: 'string' }] },
-  },
-}
 
 /** A whole number from 1 up, from a number or its text; otherwise the fallback. */
 const wholeFrom = (value: unknown, fallback: number, max = Number.MAX_SAFE_INTEGER): number => {
@@ -60,16 +46,16 @@ export const repairController: Controller = (app, { db, settings, clock }) => {
   const orders = chargeOrderRepository(db)
   const boxExists = async (boxCode: string) => (await row(db, sql`SELECT 1 AS found FROM boxes WHERE box_num = ${boxCode}`)) !== null
 
-  app.post<{ Body: { name?: string } }>(
+  serve(
+    app,
     '/RepairCauseController/findByNameAll',
-    { schema: { body: { anyOf: [formText(['name']), { type: 'null' }] } } },
     async (request) =>
-      ok((await listRepairCauses(db, request.body?.name?.trim() ?? '')).map(({ id, cause, usable }) => ({ id, cause, usable }))),
+      ok((await listRepairCauses(db, request.body.name?.trim() ?? '')).map(({ id, cause, usable }) => ({ id, cause, usable }))),
   )
 
-  app.post<{ Body: RepairReportBody }>(
+  serve(
+    app,
     '/RepairReportController/addRepairReport',
-    { schema: { body: formText(repairFields) } },
     async (request) => {
       // The report is the caller's, whoever it names.
       const checked = await checkRepairReport({ ...request.body, repairUserId: String(callerOf(request)) }, {
@@ -88,11 +74,11 @@ export const repairController: Controller = (app, { db, settings, clock }) => {
     },
   )
 
-  app.post<{ Body: { pageNum?: unknown; pageSize?: unknown; userId?: unknown } }>(
+  serve(
+    app,
     '/RepairReportController/findPageByName',
-    { schema: { body: pageQuery } },
     async (request) => {
-      const body = request.body ?? {}
+      const body = request.body
       const pageNum = wholeFrom(body.pageNum, 1)
       const pageSize = wholeFrom(body.pageSize, 10, MAX_PAGE_SIZE)
       const { rows, total } = await pageRepairReports(db, callerOf(request), pageNum, pageSize)
@@ -100,11 +86,11 @@ export const repairController: Controller = (app, { db, settings, clock }) => {
     },
   )
 
-  app.post<{ Body: { id?: string } }>(
+  serve(
+    app,
     '/RepairReportController/findByIdForDetails',
-    { schema: { body: formText(['id']) } },
     async (request) => {
-      const id = wholeFrom(request.body?.id, 0)
+      const id = wholeFrom(request.body.id, 0)
       const row = id ? await findRepairReport(db, id) : null
       if (!row) return refuse(ReplyCode.notFound, '反馈记录不存在')
       return ok(toDetail(row))

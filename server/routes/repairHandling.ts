@@ -1,4 +1,3 @@
-import type { FastifySchema } from 'fastify'
 import { pageOpenRepairReports, type RepairReportRow } from '../db/repos/repair'
 import type { ChargeOrderRow } from '../db/repos/chargeOrders'
 import { chargingServiceFor } from '../domain/chargingInstance'
@@ -8,14 +7,9 @@ import { outcomeOf } from '../domain/repairOutcome'
 import { formatServiceTime } from '../domain/serviceTime'
 import { callerOf } from '../http/access/check'
 import { ok, refuse } from '../http/reply'
-import { textFields, wholeNumber, type Fields } from './formFields'
+import { wholeNumber } from './formFields'
+import { serve } from './serve'
 import type { Controller } from './types'
-
-const schema = {
-  page: { querystring: textFields('userId', 'pageNum', 'pageSize') },
-  confirm: { body: textFields('userId', 'id', 'replyText', 'disableSocket') },
-  dismiss: { body: textFields('userId', 'id', 'replyText') },
-} satisfies Record<string, FastifySchema>
 
 /** The charge a report is about, with the figures an operator judges it by. */
 const orderFigures = (order: ChargeOrderRow) => ({
@@ -60,9 +54,9 @@ export const repairHandlingController: Controller = (app, deps) => {
       ? ok({ id: outcome.report.id, handleStatus: outcome.report.handleStatus, ...outcomeOf(outcome.report) }, outcome.message)
       : refuse(outcome.code, outcome.message)
 
-  app.get<{ Querystring: Fields<'userId' | 'pageNum' | 'pageSize'> }>(
+  serve(
+    app,
     '/operation/repairReport/pageOpen',
-    { schema: schema.page },
     async (request) => {
       const query = request.query
       const pageNum = wholeNumber(query.pageNum, 1, 100_000)
@@ -72,15 +66,15 @@ export const repairHandlingController: Controller = (app, deps) => {
     },
   )
 
-  app.post<{ Body: Fields<'userId' | 'id' | 'replyText' | 'disableSocket'> }>(
+  serve(
+    app,
     '/operation/repairReport/confirmFault',
-    { schema: schema.confirm },
     async (request) => answer(await confirmFault({ db, clock, ledger, charging }, { ...request.body, userId: String(callerOf(request)) })),
   )
 
-  app.post<{ Body: Fields<'userId' | 'id' | 'replyText'> }>(
+  serve(
+    app,
     '/operation/repairReport/closeWithoutRefund',
-    { schema: schema.dismiss },
     async (request) => answer(await dismissReport({ db, clock, ledger, charging }, { ...request.body, userId: String(callerOf(request)) })),
   )
 }

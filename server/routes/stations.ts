@@ -1,13 +1,10 @@
 import { stationWithCounts } from '../db/repos/stations'
 import { chargingServiceFor } from '../domain/chargingInstance'
 import { envelopeSchema, ok, refuse, ReplyCode } from '../http/reply'
-import { positiveInt, textParams } from './chargeParams'
+import { positiveInt } from './chargeParams'
+import { serve } from './serve'
 import { stationListAnswer } from './stationList'
 import type { Controller } from './types'
-
-interface DetailQuery {
-  chargeShopId?: string
-}
 
 const finite = (value: number | undefined) => (value !== undefined && Number.isFinite(value) ? value : null)
 
@@ -20,7 +17,6 @@ const lngLatOf = (lnglat: string) => {
 const integer = { type: 'integer' } as const
 const position = { type: ['number', 'null'] } as const
 const detailSchema = {
-  querystring: textParams(['chargeShopId']),
   response: envelopeSchema({ shopId: integer, shopName: { type: 'string' }, all: integer, inuse: integer, notInuse: integer, longitude: position, latitude: position }),
 }
 
@@ -31,7 +27,8 @@ export const stationsController: Controller = (app, deps) => {
   // Positions only: nothing a charge that ends changes. Kept compressed by the answer itself.
   app.get('/device/findAllShopBoxDetails', { compress: false, decompress: false, config: { settleFirst: false } }, stationListAnswer(deps.db))
 
-  app.get<{ Querystring: DetailQuery }>(
+  serve(
+    app,
     '/device/findSocketDetails',
     // Settled here instead: the read of the counts asks in the same statement whether any charge is over.
     { schema: detailSchema, config: { settleFirst: false } },

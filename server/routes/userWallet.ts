@@ -2,16 +2,16 @@ import { findProjectOfBox } from '../db/repos/recharge'
 import { fenToYuan } from '../domain/money'
 import { callerOf } from '../http/access/check'
 import { ReplyCode, ok, refuse } from '../http/reply'
+import { serve } from './serve'
 import type { Controller } from './types'
-import { textParams } from './walletParams'
 
 /** `/user/getUserBalance`: the balance that pays at a box (the box's project account). */
 export const userWalletRoutes: Controller = (app, { db, ledger }) => {
-  app.get(
+  serve(
+    app,
     '/user/getUserBalance',
-    { schema: { querystring: textParams({ boxNum: 32, personalUserId: 20 }) } },
     async (request) => {
-      const query = request.query as { boxNum?: string; personalUserId?: string }
+      const query = request.query
       const userId = callerOf(request)
       const boxNum = (query.boxNum ?? '').trim()
       const project = boxNum === '' ? null : await findProjectOfBox(db, boxNum)

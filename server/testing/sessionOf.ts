@@ -1,8 +1,7 @@
 import { sql } from 'kysely'
-import { isEndpointPath } from '../../contract/endpoints'
+import { endpoints, isEndpointPath } from '../../contract/endpoints'
 import { value } from '../db/query'
 import { demoAccounts } from '../db/seed/demo'
-import { accessPolicy } from '../http/access/policy'
 import { createSessionStore } from '../domain/sessions'
 import type { TestContext } from './testApp'
 
@@ -30,7 +29,7 @@ export function ownSessions(context: Pick<TestContext, 'db' | 'clock'>): (path: 
     return phone ?? (await byPhone(demoAccounts.rider.phone)) ?? undefined
   }
   return async (path, values) => {
-    const kind = isEndpointPath(path) ? accessPolicy[path].kind : 'session'
+    const kind = isEndpointPath(path) ? endpoints[path].access.kind : 'session'
     if (kind === 'public' || kind === 'proof') return undefined
     const id = await idOf(values)
     if (id === undefined) return undefined

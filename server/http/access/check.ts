@@ -1,13 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { isEndpointPath } from '../../../contract/endpoints'
+import type { AccessRule, Named } from '../../../contract/access'
+import { endpoints, isEndpointPath } from '../../../contract/endpoints'
 import type { Db } from '../../db/connection'
 import { isOperator } from '../../db/repos/devices'
 import { NO_OPERATOR_ACCESS } from '../../domain/operatorAccess'
 import type { SessionStore } from '../../domain/sessions'
 import { ReplyCode, refuse } from '../reply'
 import { hookFirst } from '../routeHooks'
+import { BAD_FORM_MSG, parseParams } from '../params/parseParams'
 import { ownerLookups, type Params } from './owners'
-import { accessPolicy, type AccessRule, type Named } from './policy'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -22,17 +23,17 @@ export const NOT_YOURS_MSG = '无权操作该账户'
 const noLogin = () => refuse(ReplyCode.noLogin, NO_LOGIN_MSG)
 const notYours = () => refuse(ReplyCode.forbidden, NOT_YOURS_MSG)
 
-/** The parameters a call names: the query of a GET (or HEAD), the form or JSON body otherwise. */
-function paramsOf(request: FastifyRequest): Params {
-  const params = request.method === 'GET' || request.method === 'HEAD' ? request.query : request.body
-  return params !== null && typeof params === 'object' && !Array.isArray(params) ? (params as Params) : {}
-}
+const badForm = () => refuse(ReplyCode.badRequest, BAD_FORM_MSG)
+
+/** Where a call carries its parameters: the query of a GET (or HEAD), the form or JSON body otherwise. */
+const inQuery = (method: string) => method === 'GET' || method === 'HEAD'
 
 /**
- * The one access check of the client API, run before a call's parameters are validated, so a
- * call that may not be made learns nothing about them. Which rule holds is `accessPolicy`'s;
- * routes read the caller from `request.sessionUserId` and never from a parameter. Public calls
- * and those that prove themselves need no session, so they do not look one up.
+ * The one access check of the client API. A call's parameters are parsed first, strictly, from
+ * its entry of the contract, and the parsed values replace what came: the rule is decided on the
+ * very values the handler then reads. Which rule holds is the contract's; routes read the caller
+ * from `request.sessionUserId` and never from a parameter. Public calls and those that prove
+ * themselves need no session, so they do not look one up.
  */
 export function checkAccess(scope: FastifyInstance, db: Db, sessions: SessionStore, prefix: string): void {
   const ownerOf = ownerLookups(db)
@@ -51,6 +52,11 @@ export function checkAccess(scope: FastifyInstance, db: Db, sessions: SessionSto
     if (userId === null) return refuse(ReplyCode.forbidden, NO_LOGIN_MSG)
     if (!(await isOperator(db, userId))) return refuse(ReplyCode.forbidden, NO_OPERATOR_ACCESS)
     return (await ownsAll(userId, [{ param: 'userId', owner: 'user' }], params)) ? null : notYours()
+  }
+
+  const sessionOf = async (request: FastifyRequest) => {
+    const header = request.headers.authorization
+    return typeof header === 'string' && header !== '' ? sessions.userIdFor(header) : null
   }
 
   const decide = async (rule: AccessRule, userId: number | null, params: Params) => {
@@ -76,14 +82,35 @@ export function checkAccess(scope: FastifyInstance, db: Db, sessions: SessionSto
 
   scope.addHook('onRoute', (route) => {
     const path = route.url.slice(prefix.length)
-    // A route of the client API that the policy does not know is open to sessions only.
-    const rule: AccessRule = isEndpointPath(path) ? accessPolicy[path] : { kind: 'owner', names: [] }
-    if (rule.kind === 'public' || rule.kind === 'proof') return
+    if (!isEndpointPath(path)) {
+      // A route of the client API that the contract does not know is open to sessions only.
+      hookFirst(route, 'preValidation', async (request: FastifyRequest, reply: FastifyReply) => {
+        request.sessionUserId = await sessionOf(request)
+        if (request.sessionUserId === null) return reply.send(noLogin())
+      })
+      return
+    }
+    const { access: rule, params: specs, encoding } = endpoints[path]
+    if (route.schema?.body !== undefined || route.schema?.querystring !== undefined) {
+      throw new Error(`${path}: the parameters of the client API are parsed from the contract, not from a schema of the route`)
+    }
+    // An upload's parts and a stream's request carry no parameters of their own.
+    const parses = encoding !== 'multipart' && encoding !== 'events' && Object.keys(specs).length > 0
+    const needsSession = rule.kind !== 'public' && rule.kind !== 'proof'
+    if (!parses && !needsSession) return
     hookFirst(route, 'preValidation', async (request: FastifyRequest, reply: FastifyReply) => {
-      const header = request.headers.authorization
-      const userId = typeof header === 'string' && header !== '' ? await sessions.userIdFor(header) : null
-      request.sessionUserId = userId
-      const refusal = await decide(rule, userId, paramsOf(request))
+      let params: Params = {}
+      if (parses) {
+        const query = inQuery(request.method)
+        const parsed = parseParams(specs, query ? request.query : request.body)
+        if (parsed === null) return reply.status(400).send(badForm())
+        if (query) request.query = parsed
+        else request.body = parsed
+        params = parsed
+      }
+      if (!needsSession) return
+      request.sessionUserId = await sessionOf(request)
+      const refusal = await decide(rule, request.sessionUserId, params)
       if (refusal) return reply.send(refusal)
     })
   })

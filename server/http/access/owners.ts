@@ -1,17 +1,7 @@
 import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../../db/connection'
 import { value } from '../../db/query'
-
-/** What a parameter of a call names, so the access check can tell whose it is. */
-export type OwnerKind =
-  | 'user'
-  | 'phone'
-  | 'chargeOrder'
-  | 'rechargeOrder'
-  | 'cardBinding'
-  | 'report'
-  | 'card'
-  | 'runningCharge'
+import type { OwnerKind } from '../../../contract/access'
 
 export type Params = Readonly<Record<string, unknown>>
 

@@ -2,9 +2,9 @@ import { accountsRepo, findProject, listBalances, type BalanceRow } from '../../
 import { fenToYuan } from '../../domain/money'
 import { callerOf } from '../../http/access/check'
 import { ReplyCode, ok, refuse } from '../../http/reply'
+import { serve } from '../serve'
 import type { Controller } from '../types'
 import { AccountCode } from './codes'
-import { params, userIdNumber } from './schemas'
 
 const toProjectBalance = (row: BalanceRow) => ({
   projectId: row.projectId,
@@ -18,21 +18,17 @@ const toProjectBalance = (row: BalanceRow) => ({
 export const balanceRoutes: Controller = (app, { db }) => {
   const accounts = accountsRepo(db)
 
-  app.get('/user/listUserBalance', { schema: { querystring: params({ userId: userIdNumber }) } }, async (request) => {
+  serve(app, '/user/listUserBalance', async (request) => {
     const userId = callerOf(request)
     if (!(await accounts.byId(userId))) return refuse(AccountCode.unknownUser, '用户不存在')
     return ok((await listBalances(db, userId)).map(toProjectBalance))
   })
 
-  app.get(
+  serve(
+    app,
     '/user/getUserBalanceByProject',
-    {
-      schema: {
-        querystring: params({ userId: userIdNumber, projectId: { type: 'string', maxLength: 20 } }, ['userId']),
-      },
-    },
     async (request) => {
-      const { projectId = '' } = request.query as { projectId?: string }
+      const { projectId = '' } = request.query
       const userId = callerOf(request)
       if (!(await accounts.byId(userId))) return refuse(AccountCode.unknownUser, '用户不存在')
       // The common account may be named by 0, any negative id or nothing at all.

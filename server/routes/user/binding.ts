@@ -6,9 +6,10 @@ import { checkRefusal, createSms } from '../../domain/sms'
 import { createWeChatPhoneGrants } from '../../domain/wechatPhoneGrants'
 import { createWeChatProofs } from '../../domain/wechatProofs'
 import { ok, refuse } from '../../http/reply'
+import { serve } from '../serve'
 import type { Controller } from '../types'
 import { AccountCode } from './codes'
-import { isPhoneNumber, params, phoneText, smsCodeText, unionIdText, weChatProofText } from './schemas'
+import { isPhoneNumber } from './phoneRule'
 
 /**
  * `/user/bindPhone`: binds a phone number to a WeChat account and logs that account in.
@@ -40,32 +41,11 @@ export const bindingRoutes: Controller = (app, { db, clock, sessions }) => {
       return accountsRepo(trx).insert({ phone, password: null, unionId, openId, createdAt: clock.now() })
     })
 
-  app.put(
+  serve(
+    app,
     '/user/bindPhone',
-    {
-      schema: {
-        body: params(
-          {
-            authInfo: unionIdText,
-            loginType: { type: 'string', maxLength: 4 },
-            phone: phoneText,
-            boxNum: { type: 'string', maxLength: 64 },
-            openId: unionIdText,
-            code: smsCodeText,
-            wxCode: weChatProofText,
-          },
-          ['authInfo', 'phone'],
-        ),
-      },
-    },
     async (request) => {
-      const { authInfo: unionId, phone, openId, code, wxCode } = request.body as {
-        authInfo: string
-        phone: string
-        openId?: string
-        code?: string
-        wxCode?: string
-      }
+      const { authInfo: unionId, phone, openId, code, wxCode } = request.body
       if (unionId === '') return refuse(AccountCode.noWeChat, '微信账号信息缺失，请重新登录')
       if (!(await weChatProofs.proves(wxCode, unionId))) return refuse(AccountCode.weChatUnproven, '微信授权已失效，请重新登录')
       if (!isPhoneNumber(phone)) return refuse(AccountCode.badPhone, '请输入正确的手机号码')

@@ -151,6 +151,7 @@ describe('profile and balances', () => {
     expect((await api.get('/user/getUserBalanceByProject', { userId: data!.id, projectId: '99' })).code).toBe(404)
     expect((await api.get('/user/getUserBalanceByProject', { userId: data!.id, projectId: '1;DROP TABLE users' })).code).toBe(400)
     expect((await api.get('/user/listUserBalance', { userId: 999 })).code).toBe(403)
-    expect((await api.get('/user/listUserBalance', { userId: 'x' })).code).toBe(403)
+    // Not an id at all: refused for its form before anyone asks whose it is.
+    expect(await api.get('/user/listUserBalance', { userId: 'x' })).toMatchObject({ code: 400, msg: '参数格式错误' })
   })
 })

@@ -6,10 +6,10 @@ import { hasRunningCharge } from '../../domain/runningCharge'
 import { createWeChatProofs } from '../../domain/wechatProofs'
 import { callerOf } from '../../http/access/check'
 import { ok, refuse } from '../../http/reply'
+import { serve } from '../serve'
 import type { Controller } from '../types'
 import { AccountCode } from './codes'
 import { loginResultFor, profileIncomplete } from './loginResult'
-import { params, passwordText, unionIdText, weChatProofText } from './schemas'
 
 const hasPhone = (account: Account | null): account is Account & { phone: string } => account?.phone != null
 
@@ -37,18 +37,11 @@ export const loginRoutes: Controller = (app, deps) => {
     return ok(await loginResultFor(deps, account), '登录成功')
   }
 
-  app.post(
+  serve(
+    app,
     '/user/loginByType',
-    {
-      schema: {
-        body: params(
-          { authInfo: unionIdText, jump: { type: 'integer' }, loginType: { type: 'integer' }, password: passwordText, wxCode: weChatProofText },
-          ['authInfo', 'loginType'],
-        ),
-      },
-    },
     async (request) => {
-      const { authInfo, loginType, password = '', wxCode } = request.body as { authInfo: string; loginType: number; password?: string; wxCode?: string }
+      const { authInfo, loginType, password = '', wxCode } = request.body
       if (authInfo === '') return refuse(AccountCode.wrongCredentials, loginType === 1 ? '微信账号信息缺失' : '请输入手机号码')
       if (loginType === 3) return passwordLogin(authInfo, password, request.ip)
       if (loginType === 1) {
@@ -62,9 +55,9 @@ export const loginRoutes: Controller = (app, deps) => {
     },
   )
 
-  app.get(
+  serve(
+    app,
     '/user/getLoginInfoByUserId',
-    { schema: { querystring: params({ userId: { type: 'string', maxLength: 20 } }, []) } },
     async (request) => {
       const account = await accounts.byId(callerOf(request))
       if (!hasPhone(account)) return ok(null)

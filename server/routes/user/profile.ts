@@ -2,14 +2,12 @@ import { sql } from 'kysely'
 import { accountsRepo } from '../../db/repos/accounts'
 import { ok, ReplyCode, refuse } from '../../http/reply'
 import { createFileStore } from '../../standins/files/store'
+import { serve } from '../serve'
 import type { Controller } from '../types'
 import { AccountCode } from './codes'
-import { params, phoneText } from './schemas'
 
 /** Longest nickname kept, in characters. */
 export const NICKNAME_MAX = 20
-
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
 
 interface ProfileFields {
   phone: string
@@ -47,18 +45,11 @@ export const profileRoutes: Controller = (app, { db, settings, clock, publicOrig
   const accounts = accountsRepo(db)
   const files = createFileStore(db, settings.filesDir, clock)
 
-  app.put(
+  serve(
+    app,
     '/user/updateUserInfo',
-    {
-      schema: {
-        body: params(
-          { phone: phoneText, nickName: text(200), avatarUrl: text(1024), city: text(64), province: text(64) },
-          ['phone'],
-        ),
-      },
-    },
     async (request) => {
-      const fields = request.body as ProfileFields
+      const fields = request.body
       const account = fields.phone === '' ? null : await accounts.byPhone(fields.phone)
       if (!account) return refuse(AccountCode.unknownUser, '用户不存在')
       // The account's own upload, addressed as the client addresses it: the file server and its name.

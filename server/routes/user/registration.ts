@@ -6,9 +6,10 @@ import { hashPassword } from '../../domain/passwords'
 import { checkRefusal, createSms } from '../../domain/sms'
 import { limitPerAddress, lookupLimit } from '../../http/addressLimit'
 import { ok, refuse } from '../../http/reply'
+import { serve } from '../serve'
 import type { Controller } from '../types'
 import { AccountCode } from './codes'
-import { isPhoneNumber, params, passwordText, phoneText, registrationWay, smsCodeText } from './schemas'
+import { isPhoneNumber } from './phoneRule'
 
 /** Passwords the service accepts: 6 to 32 characters. */
 export const acceptablePassword = (password: string): boolean => password.length >= 6 && password.length <= 32
@@ -28,15 +29,11 @@ export const registrationRoutes: Controller = (app, { db, clock }) => {
     return result === 'ok' ? null : refuse(AccountCode.smsRefused, checkRefusal[result])
   }
 
-  app.post(
+  serve(
+    app,
     '/user/userRegistration',
-    {
-      schema: {
-        body: params({ phone: phoneText, code: smsCodeText, password: passwordText, registrationWay }, ['phone', 'code', 'password']),
-      },
-    },
     async (request) => {
-      const { phone, code, password } = request.body as { phone: string; code: string; password: string }
+      const { phone, code, password } = request.body
       if (!isPhoneNumber(phone)) return refuse(AccountCode.badPhone, '请输入正确的手机号码')
       if (!acceptablePassword(password)) return refuse(AccountCode.badPassword, passwordRule)
       // The code first: until it is right, a registered phone and an unknown one get the same answer.
@@ -55,18 +52,11 @@ export const registrationRoutes: Controller = (app, { db, clock }) => {
     },
   )
 
-  app.put(
+  serve(
+    app,
     '/user/updateAppUserPwd',
-    {
-      schema: {
-        body: params(
-          { phone: phoneText, code: smsCodeText, pwdOne: passwordText, pwdTwo: passwordText, registrationWay },
-          ['phone', 'code', 'pwdOne', 'pwdTwo'],
-        ),
-      },
-    },
     async (request) => {
-      const { phone, code, pwdOne, pwdTwo } = request.body as { phone: string; code: string; pwdOne: string; pwdTwo: string }
+      const { phone, code, pwdOne, pwdTwo } = request.body
       if (pwdOne !== pwdTwo) return refuse(AccountCode.passwordsDiffer, '两次密码不一致')
       if (!acceptablePassword(pwdOne)) return refuse(AccountCode.badPassword, passwordRule)
       // The code first, as in the registration: a wrong one says nothing of whether the phone is registered.
@@ -86,11 +76,12 @@ export const registrationRoutes: Controller = (app, { db, clock }) => {
   )
 
   const stateLookups = limitPerAddress({ db, clock }, lookupLimit('register-state'))
-  app.get(
+  serve(
+    app,
     '/user/getUserRegisterStateByPhone',
-    { preHandler: stateLookups, schema: { querystring: params({ phone: phoneText }) } },
+    { preHandler: stateLookups },
     async (request) => {
-    const { phone } = request.query as { phone: string }
+    const { phone } = request.query
     const account = phone === '' ? null : await accounts.byPhone(phone)
     if (!account) return refuse(AccountCode.unknownUser, '该手机号未注册')
     if (!account.password) return refuse(AccountCode.noPassword, '该手机号未设置密码')

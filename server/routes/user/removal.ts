@@ -2,8 +2,8 @@ import { sql } from 'kysely'
 import { hasRunningCharge } from '../../domain/runningCharge'
 import { callerOf } from '../../http/access/check'
 import { ok, refuse } from '../../http/reply'
+import { serve } from '../serve'
 import type { Controller } from '../types'
-import { params } from './schemas'
 
 /** The account has a charge in progress and cannot be removed now. */
 export const REMOVAL_REFUSED = 300020
@@ -14,9 +14,9 @@ export const REMOVAL_REFUSED = 300020
  */
 export const removalRoutes: Controller = (app, { db, clock }) => {
 
-  app.delete(
+  serve(
+    app,
     '/user/removeUserById',
-    { schema: { body: params({ userId: { type: 'string', maxLength: 20 } }, []) } },
     async (request) => {
       const userId = callerOf(request)
       if (await hasRunningCharge(db, userId, clock.now())) return refuse(REMOVAL_REFUSED, '您有正在进行的充电订单，请结束后再注销')

@@ -1,15 +1,15 @@
 import { accountsRepo, listBalances } from '../../db/repos/accounts'
 import { fenToYuan } from '../../domain/money'
 import { ok, refuse } from '../../http/reply'
+import { serve } from '../serve'
 import type { Controller } from '../types'
 import { AccountCode } from './codes'
-import { params, phoneText } from './schemas'
 
 /** `/user/getUserInfo`: the profile of the user with this phone, with the common account's money. */
 export const userInfoRoutes: Controller = (app, { db }) => {
   const accounts = accountsRepo(db)
-  app.get('/user/getUserInfo', { schema: { querystring: params({ phone: phoneText }) } }, async (request) => {
-    const { phone } = request.query as { phone: string }
+  serve(app, '/user/getUserInfo', async (request) => {
+    const { phone } = request.query
     const account = phone === '' ? null : await accounts.byPhone(phone)
     if (!account) return refuse(AccountCode.unknownUser, '用户不存在')
     const common = (await listBalances(db, account.id)).find((row) => row.projectId === 0)
