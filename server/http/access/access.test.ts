@@ -7,10 +7,11 @@ import { demoAccounts } from '../../db/seed/demo'
 import { NO_OPERATOR_ACCESS } from '../../domain/operatorAccess'
 import { createSessionStore } from '../../domain/sessions'
 import { testApp, type TestContext } from '../../testing/testApp'
+import { BAD_FORM_MSG } from '../params/parseParams'
 import { NO_LOGIN_MSG, NOT_YOURS_MSG } from './check'
 
-/** How a call ends at the access check: let through, "log in first", or "not yours". */
-type Outcome = 'through' | 'login' | 'denied'
+/** How a call ends at the access check: let through, "log in first", "not yours", or refused for its form. */
+type Outcome = 'through' | 'login' | 'denied' | 'badForm'
 
 const callers = ['nobody', 'stranger', 'rider', 'operator'] as const
 type Caller = (typeof callers)[number]
@@ -18,6 +19,7 @@ type Caller = (typeof callers)[number]
 /** The demo rider's things, which every call below names. */
 interface Fixture {
   rider: number
+  stranger: number
   operator: number
   chargeOrder: number
   rechargeOrder: number
@@ -28,6 +30,14 @@ interface Fixture {
 }
 
 type Params = Record<string, string | number>
+
+/**
+ * The forms an attacker sends a call in besides the client's own: each value as a one-element
+ * array; each key twice, with the named value first or last; a JSON body with numbers for the
+ * digits; a JSON body for a form; the parameters in the query of a call that reads its body.
+ */
+const attackForms = ['arrays', 'victimFirst', 'victimLast', 'jsonNumbers', 'json', 'queryForBody'] as const
+type Form = 'plain' | (typeof attackForms)[number]
 interface Case {
   params: (f: Fixture) => Params
   /** Outcome for nobody, another rider, the rider, an operator. */
@@ -46,7 +56,7 @@ const riderPhone = () => ({ phone: demoAccounts.rider.phone })
 
 /** Every path of the endpoint table, called as the client calls it; a path missing here fails. */
 const cases: Record<EndpointPath, Case> = {
-  '/appVersion/checkNewVersion': { params: () => ({ versionCode: 1 }), expect: open },
+  '/appVersion/checkNewVersion': { params: () => ({ versionCode: '1.0.7', versionNum: 100007 }), expect: open },
   '/commonProblemController/findPageByName': { params: () => ({ pageNum: 1, pageSize: 10 }), expect: open },
   '/device/findAllShopBoxDetails': { params: none, expect: open },
   '/device/findBoxSocket': { params: () => ({ boxNum: '1001' }), expect: open },
@@ -129,6 +139,7 @@ const accessRefusals = new Set([NO_LOGIN_MSG, NOT_YOURS_MSG, NO_OPERATOR_ACCESS]
 
 const outcomeOf = (body: { code: number; msg: string }): Outcome => {
   if (body.code === 300014) return 'login'
+  if (body.code === 400 && body.msg === BAD_FORM_MSG) return 'badForm'
   return body.code === 403 && accessRefusals.has(body.msg) ? 'denied' : 'through'
 }
 
@@ -152,7 +163,9 @@ describe('access to every path of the client API', () => {
       rider: await sessions.issue(riderId),
       operator: await sessions.issue(operatorId),
     }
-    const call = async (path: EndpointPath, params: Params, token: string | undefined) => {
+    // Filled in below, once the rider's things exist; the calls that make them name only the rider.
+    const fixture = { rider: riderId, stranger: strangerId } as Fixture
+    const call = async (path: EndpointPath, params: Params, token: string | undefined, form: Form = 'plain') => {
       const { method, encoding } = endpoints[path]
       const url = `${CLIENT_API_PATH}${path}`
       const authorization = token === undefined ? {} : { authorization: token }
@@ -173,14 +186,36 @@ describe('access to every path of the client API', () => {
         stream.destroy()
         return { statusCode: reply.statusCode, body, json: () => JSON.parse(body) as { code: number; msg: string } }
       }
-      if (encoding === 'json') {
-        return service.app.inject({ method, url, headers: { 'content-type': 'application/json', ...authorization }, payload: params })
+      const entries = Object.entries(params)
+      const formHeaders = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...authorization }
+      if (form === 'queryForBody') {
+        return service.app.inject({ method, url: `${url}?${new URLSearchParams(entries.map(([key, value]) => [key, String(value)]))}`, headers: formHeaders, payload: '' })
       }
-      const form = new URLSearchParams(Object.entries(params).map(([key, value]) => [key, String(value)])).toString()
-      const headers = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...authorization }
-      return method === 'GET'
-        ? service.app.inject({ method, url: `${url}?${form}`, headers })
-        : service.app.inject({ method, url, headers, payload: form })
+      const asJson = (payload: unknown) =>
+        service.app.inject({ method, url, headers: { 'content-type': 'application/json', ...authorization }, payload: JSON.stringify(payload) })
+      if (form === 'arrays' && method !== 'GET') return asJson(Object.fromEntries(entries.map(([key, value]) => [key, [value]])))
+      if (form === 'jsonNumbers' || form === 'json') {
+        const digitsAsNumbers = form === 'jsonNumbers'
+        return asJson(Object.fromEntries(entries.map(([key, value]) => [key, digitsAsNumbers && /^\d{1,15}$/.test(String(value)) ? Number(value) : String(value)])))
+      }
+      // The other value beside the named one: the attacker's own id where the call names the rider, else nothing.
+      const other = (value: string | number) => (value === fixture.rider ? fixture.stranger : '')
+      if (encoding === 'json' && form === 'victimLast') {
+        // JSON keeps the last of a repeated key, for the check as for the handler.
+        const text = `{${entries.map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(other(value))},${JSON.stringify(key)}:${JSON.stringify(value)}`).join(',')}}`
+        return service.app.inject({ method, url, headers: { 'content-type': 'application/json', ...authorization }, payload: text })
+      }
+      if (encoding === 'json') return asJson(params)
+      const pairs = entries.flatMap(([key, value]): [string, string][] => {
+        if (form === 'victimFirst') return [[key, String(value)], [key, String(other(value))]]
+        if (form === 'victimLast') return [[key, String(other(value))], [key, String(value)]]
+        // A query has no arrays of its own: a key given twice makes one.
+        if (form === 'arrays') return [[key, String(value)], [key, String(value)]]
+        return [[key, String(value)]]
+      })
+      const text = new URLSearchParams(pairs).toString()
+      if (method === 'GET') return service.app.inject({ method, url: `${url}?${text}`, headers: formHeaders })
+      return service.app.inject({ method, url, headers: formHeaders, payload: text })
     }
 
     const position = (await value(db, sql`SELECT s.position FROM sockets s JOIN boxes b ON b.id = s.box_id WHERE b.box_num = '1001' AND s.state = 'free' AND s.enabled = 1 AND s.position > 1 ORDER BY s.position`)) as number
@@ -192,15 +227,16 @@ describe('access to every path of the client API', () => {
     await call('/orderRecharge/addOrderRecharge', { userId: riderId, payWay: 'aliAppPay', totalAmount: 10, rechargePackageId: -1 }, tokens.rider)
     await call('/user/bindCard', { userId: riderId, cardNum: '80000002' }, tokens.rider)
     const one = async (query: ReturnType<typeof sql>) => (await value<number>(db, query))!
-    const fixture: Fixture = {
+    Object.assign(fixture, {
       rider: riderId,
+      stranger: strangerId,
       operator: operatorId,
       chargeOrder: charge.json().data.orderDetailId,
       rechargeOrder: await one(sql`SELECT id FROM recharge_orders WHERE user_id = ${riderId}`),
       cardBinding: await one(sql`SELECT id FROM card_bindings WHERE user_id = ${riderId}`),
       report: await one(sql`SELECT id FROM repair_reports WHERE user_id = ${riderId}`),
       position,
-    }
+    })
     expect(Object.values(fixture).every((value) => Number.isInteger(value) && value > 0)).toBe(true)
     return { call, tokens, fixture }
   }
@@ -222,5 +258,53 @@ describe('access to every path of the client API', () => {
     expect(Object.fromEntries(callers.map((caller, index) => [caller, outcomes[index]]))).toEqual(
       Object.fromEntries(callers.map((caller, index) => [caller, expected[index]])),
     )
+  })
+
+  /** The forms that reach the parameters the route reads: all of them where the call carries a body. */
+  const formsFor = (path: EndpointPath): readonly Form[] => {
+    const { method, encoding } = endpoints[path]
+    if (method === 'GET') return ['arrays', 'victimFirst', 'victimLast']
+    // A JSON body keeps the last of a repeated key: the victim's value last is the one to try.
+    return encoding === 'json' ? attackForms.filter((form) => form !== 'victimFirst') : attackForms
+  }
+
+  /** What a form ends in: a repeated key or an array is refused for its form, other forms as the plain call. */
+  const outcomeIn = (path: EndpointPath, form: Form, plain: Outcome): Outcome => {
+    if (form === 'arrays') return 'badForm'
+    if (form === 'victimFirst' || form === 'victimLast') return endpoints[path].encoding === 'json' ? plain : 'badForm'
+    return plain
+  }
+
+  /** A call that, admitted, ends the caller's session: it cannot be made twice by the same caller. */
+  const endsTheSession = (path: EndpointPath) => path === '/user/removeUserById'
+
+  it.each(endpointPaths)('%s: no other form of the call gets past', async (path) => {
+    const { call, tokens, fixture } = await setUp()
+    const { params, expect: expected } = cases[path]
+    const values = params(fixture)
+    if (Object.keys(values).length === 0 || endpoints[path].encoding === 'multipart' || endpoints[path].encoding === 'events') return
+    const seen: Record<string, Outcome> = {}
+    const wanted: Record<string, Outcome> = {}
+    for (const [index, caller] of callers.entries()) {
+      const plain = expected[index]!
+      for (const form of formsFor(path)) {
+        // A form the route reads as the client's own acts as the client's own: it is tried only
+        // where that is refused, so an admitted call (a stop, a removal) changes nothing here.
+        if (outcomeIn(path, form, plain) === 'through') continue
+        if (form === 'queryForBody') continue
+        const reply = await call(path, values, tokens[caller], form)
+        expect(reply.statusCode, `${caller} ${form}: ${reply.body}`).toBeLessThan(500)
+        seen[`${caller} ${form}`] = outcomeOf(reply.json())
+        wanted[`${caller} ${form}`] = outcomeIn(path, form, plain)
+      }
+    }
+    expect(seen).toEqual(wanted)
+    if (endpoints[path].method === 'GET') return
+    // Parameters in the query of a call that reads its body are not read: as if none were sent.
+    for (const caller of endsTheSession(path) ? (['nobody'] as const) : (['nobody', 'stranger'] as const)) {
+      const inQuery = await call(path, values, tokens[caller], 'queryForBody')
+      const none = await call(path, {}, tokens[caller])
+      expect(inQuery.json(), caller).toEqual(none.json())
+    }
   })
 })
