@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { loadSettings, SettingsError } from './settings'
+import { DEFAULT_PUSH_SERVICES } from './domain/alerts/pushAddress'
 
 describe('loadSettings', () => {
   it('uses the defaults of npm start for an empty environment', () => {
@@ -24,6 +25,8 @@ describe('loadSettings', () => {
       contentPolicy: expect.any(Object),
       logLevel: 'info',
       mapServiceKey: '',
+      pushServices: DEFAULT_PUSH_SERVICES,
+      pushTestEndpoint: null,
     })
   })
 
@@ -45,6 +48,8 @@ describe('loadSettings', () => {
         DATABASE_STATEMENT_TIMEOUT_MS: '20000',
         DATABASE_LOCK_TIMEOUT_MS: '500',
         DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS: '60000',
+        PUSH_SERVICES: 'Push.Example.net, *.push.example.org',
+        PUSH_TEST_ENDPOINT: 'http://127.0.0.1:9/push/test-browser',
       },
       '/srv',
     )
@@ -60,6 +65,8 @@ describe('loadSettings', () => {
       filesDir: '/mnt/shared/files',
       trustedProxies: ['127.0.0.1', '10.0.0.0/8'],
       postgres: { poolSize: 4, acquireTimeoutMs: 1500, statementTimeoutMs: 20_000, lockTimeoutMs: 500, idleInTransactionTimeoutMs: 60_000 },
+      pushServices: ['push.example.net', '*.push.example.org'],
+      pushTestEndpoint: 'http://127.0.0.1:9',
     })
   })
 
@@ -93,6 +100,10 @@ describe('loadSettings', () => {
     { DATABASE_STATEMENT_TIMEOUT_MS: '5s' },
     // 0 would mean no time-out at all: a wait without end is what these settings rule out.
     { DATABASE_LOCK_TIMEOUT_MS: '0' },
+    { PUSH_SERVICES: 'fcm.googleapis.com, https://evil.example' },
+    { PUSH_SERVICES: '*' },
+    { PUSH_TEST_ENDPOINT: 'ftp://127.0.0.1' },
+    { NODE_ENV: 'production', PUSH_TEST_ENDPOINT: 'http://127.0.0.1:9' },
   ])('refuses %j', (env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError)
   })

@@ -1,3 +1,4 @@
+import { DEFAULT_PUSH_SERVICES } from './domain/alerts/pushAddress'
 import { SWEEP_INTERVAL_MS } from './domain/sweep'
 import { isPostgresUrl } from './db/location'
 import { join, resolve } from 'node:path'
@@ -53,6 +54,10 @@ export interface Settings {
   readonly logLevel: LogLevel
   /** The key the stand-in map web service asks of its callers; "" asks none. */
   readonly mapServiceKey: string
+  /** Hosts of the push services riders' browsers may subscribe with (PUSH_SERVICES); the service posts to nothing else. */
+  readonly pushServices: readonly string[]
+  /** The origin of a local push endpoint that tests subscribe in development (PUSH_TEST_ENDPOINT); null: none. */
+  readonly pushTestEndpoint: string | null
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>
@@ -94,6 +99,8 @@ export function loadSettings(env: Environment, cwd = process.cwd()): Settings {
     contentPolicy: contentSecurityPolicy(env, publicUrl),
     logLevel: parseLogLevel(env.LOG_LEVEL),
     mapServiceKey: nonEmpty(env.MAP_SERVICE_KEY) ?? '',
+    pushServices: parsePushServices(env.PUSH_SERVICES),
+    pushTestEndpoint: parsePushTestEndpoint(env.PUSH_TEST_ENDPOINT, production),
   }
 }
 
@@ -162,6 +169,23 @@ function parseDatabaseUrl(raw: string | undefined): string | null {
   if (text === undefined) return null
   if (!isPostgresUrl(text) || !URL.canParse(text)) throw new SettingsError('DATABASE_URL must be a postgres:// URL')
   return text
+}
+
+function parsePushServices(raw: string | undefined): readonly string[] {
+  const text = nonEmpty(raw)
+  if (text === undefined) return DEFAULT_PUSH_SERVICES
+  const hosts = text.split(',').map((entry) => entry.trim().toLowerCase()).filter((entry) => entry !== '')
+  const bad = hosts.find((host) => !/^(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(host))
+  if (bad !== undefined) throw new SettingsError(`PUSH_SERVICES must list host names (or *.host), got "${bad}"`)
+  return hosts
+}
+
+function parsePushTestEndpoint(raw: string | undefined, production: boolean): string | null {
+  const text = nonEmpty(raw)
+  if (text === undefined) return null
+  if (production) throw new SettingsError('PUSH_TEST_ENDPOINT is for development only')
+  if (!URL.canParse(text) || !/^https?:$/.test(new URL(text).protocol)) throw new SettingsError(`PUSH_TEST_ENDPOINT must be an http(s) address, got "${text}"`)
+  return new URL(text).origin
 }
 
 function parseLogLevel(raw: string | undefined): LogLevel {

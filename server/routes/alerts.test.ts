@@ -15,6 +15,7 @@ import { chargingServiceFor } from '../domain/chargingInstance'
 import { waitlist } from '../domain/alerts/waitlist'
 import { createLedger } from '../domain/ledger'
 import { createSessionStore } from '../domain/sessions'
+import type { Resolve } from '../domain/alerts/pushAddress'
 import { startPushEndpoint } from '../testing/pushEndpoint'
 import { testApp, type TestContext } from '../testing/testApp'
 import { clientCall } from './user/testing'
@@ -72,11 +73,13 @@ async function openStream(who: { id: number }, lastEventId?: string) {
   }
 }
 
-beforeEach(async () => {
-  context = await testApp({ seed: true, push: { keys: generateVAPIDKeys(), subject: 'mailto:alerts@test.invalid' } })
+const startService = async (env: Record<string, string> = {}, resolve?: Resolve) => {
+  context = await testApp({ seed: true, env, push: { keys: generateVAPIDKeys(), subject: 'mailto:alerts@test.invalid', ...(resolve ? { resolve } : {}) } })
   api = clientCall(context.app)
   rider = await session((await findUserByPhone(context.db, '13800000001'))!.id)
-})
+}
+
+beforeEach(() => startService())
 afterEach(() => context.app.close())
 
 describe('the event stream of a rider', () => {
@@ -294,6 +297,9 @@ describe('push messages for a closed app', () => {
   let endpoint: Awaited<ReturnType<typeof startPushEndpoint>>
   beforeEach(async () => {
     endpoint = await startPushEndpoint()
+    // The local endpoint is reachable only because a development setting names it.
+    await context.app.close()
+    await startService({ PUSH_TEST_ENDPOINT: new URL(endpoint.subscription.endpoint).origin })
   })
   afterEach(() => endpoint.close())
 

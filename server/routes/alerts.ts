@@ -1,5 +1,6 @@
 import { SWITCHABLE_KINDS } from '../../contract/alerts/riderAlert'
 import { riderAlertsFor } from '../domain/alerts/index'
+import { reachablePushAddresses, resolveWithDns } from '../domain/alerts/pushAddress'
 import { pushSender } from '../domain/alerts/pushSender'
 import { pushSubscriptions } from '../domain/alerts/pushSubscriptions'
 import { sseFrame } from '../domain/alerts/streams'
@@ -33,9 +34,11 @@ export const alertsController: Controller = (app, deps) => {
   const alerts = riderAlertsFor(deps, (error) => app.log.error({ err: error }, 'alerts'))
   const { boxes } = chargingServiceFor(deps)
   const subscriptions = pushSubscriptions(deps.db)
+  const addressRules = { services: settings.pushServices, testEndpoint: settings.pushTestEndpoint }
+  const resolve = deps.push?.resolve ?? resolveWithDns
   if (deps.push) {
     alerts.usePush(
-      pushSender({ ...deps.push, subscriptions, warn: (event, detail) => app.log.warn(detail, event) }),
+      pushSender({ ...deps.push, subscriptions, addressRules, resolve, warn: (event, detail) => app.log.warn(detail, event) }),
     )
   }
 
@@ -93,16 +96,13 @@ export const alertsController: Controller = (app, deps) => {
     async (request) => {
       const { endpoint = '', p256dh = '', auth = '', kinds = '' } = request.body ?? {}
       if (!deps.push) return refuse(ReplyCode.notFound, '暂不支持消息推送')
-      if (!URL.canParse(endpoint) || !base64url.test(p256dh) || !base64url.test(auth)) {
-        return refuse(ReplyCode.badRequest, '推送订阅无效')
-      }
-      // The service posts to this address: only a push service's own https address, or plain
-      // http for the local test endpoints of development.
-      const { protocol } = new URL(endpoint)
-      if (protocol !== 'https:' && !(settings.devTools && protocol === 'http:')) return refuse(ReplyCode.badRequest, '推送订阅无效')
+      if (!base64url.test(p256dh) || !base64url.test(auth)) return refuse(ReplyCode.badRequest, '推送订阅无效')
+      // The service posts to this address, so it must be a push service's, reached on public addresses only.
+      const reachable = await reachablePushAddresses(endpoint, addressRules, resolve).catch(() => null)
+      if (!reachable) return refuse(ReplyCode.badRequest, '推送订阅无效')
       const chosen = kinds.split(',').filter((kind) => (SWITCHABLE_KINDS as readonly string[]).includes(kind))
-      await subscriptions.save({ userId: callerOf(request), endpoint, p256dh, auth, kinds: chosen.join(',') }, clock.now())
-      return ok(null)
+      const saved = await subscriptions.save({ userId: callerOf(request), endpoint, p256dh, auth, kinds: chosen.join(',') }, clock.now())
+      return saved ? ok(null) : refuse(ReplyCode.forbidden, '该推送订阅属于其他账号')
     },
   )
 

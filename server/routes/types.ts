@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Clock } from '../clock'
 import type { Db } from '../db/connection'
 import type { Ledger } from '../domain/ledger'
+import type { Resolve } from '../domain/alerts/pushAddress'
 import type { VapidKeys } from '../domain/alerts/vapidKeys'
 import type { SessionStore } from '../domain/sessions'
 import type { EventSource } from '../events/events'
@@ -26,6 +27,8 @@ export interface PushSettings {
   readonly keys: VapidKeys
   /** https: or mailto: address the push services may write to. */
   readonly subject: string
+  /** How the names of push endpoints resolve; DNS unless a test stands in for it. */
+  readonly resolve?: Resolve
 }
 
 /** One controller of the client API: registers its routes, relative to the API prefix. */

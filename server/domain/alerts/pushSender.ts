@@ -1,5 +1,7 @@
 import { generateRequestDetails } from 'web-push'
 import { alertMessage, type RiderAlert } from '../../../contract/alerts/riderAlert'
+import { postPinned } from './pinnedPost'
+import { reachablePushAddresses, type PushAddressRules, type Resolve } from './pushAddress'
 import type { PushSubscriptionRow, PushSubscriptions } from './pushSubscriptions'
 import type { VapidKeys } from './vapidKeys'
 
@@ -17,14 +19,20 @@ export interface PushSenderOptions {
   readonly subject: string
   readonly subscriptions: PushSubscriptions
   readonly warn: (event: string, detail: Record<string, unknown>) => void
-  readonly fetch?: typeof fetch
+  /** Which addresses messages may go to, and how their names resolve. */
+  readonly addressRules: PushAddressRules
+  readonly resolve: Resolve
 }
 
 /** Sends an alert to every browser of its rider that has its kind switched on. */
 export function pushSender(options: PushSenderOptions) {
-  const send = options.fetch ?? fetch
-
   const deliver = async (subscription: PushSubscriptionRow, payload: string) => {
+    // Checked again at each message: what the name stands for may have changed since the subscription.
+    const addresses = await reachablePushAddresses(subscription.endpoint, options.addressRules, options.resolve)
+    if (!addresses) {
+      options.warn('push.unreachable', { host: new URL(subscription.endpoint).host })
+      return
+    }
     const request = generateRequestDetails(
       { endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } },
       payload,
@@ -34,15 +42,14 @@ export function pushSender(options: PushSenderOptions) {
         urgency: 'high',
       },
     )
-    const response = await send(request.endpoint, {
-      method: 'POST',
+    const status = await postPinned(new URL(request.endpoint), addresses, {
       headers: request.headers as Record<string, string>,
       body: new Uint8Array(request.body),
-      signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
+      timeoutMs: SEND_TIMEOUT_MS,
     })
     // 404 and 410: the browser unsubscribed or the subscription expired; it will not come back.
-    if (response.status === 404 || response.status === 410) await options.subscriptions.drop(subscription.id)
-    else if (!response.ok) options.warn('push.refused', { status: response.status, host: new URL(subscription.endpoint).host })
+    if (status === 404 || status === 410) await options.subscriptions.drop(subscription.id)
+    else if (status < 200 || status > 299) options.warn('push.refused', { status, host: new URL(subscription.endpoint).host })
   }
 
   return async (userId: number, alert: RiderAlert): Promise<void> => {

@@ -15,18 +15,23 @@ export interface PushSubscriptionRow {
 /** Where each rider's push messages go; SQL in one place. */
 export function pushSubscriptions(db: Db) {
   return {
-    /** A browser belongs to the rider who subscribed it last. */
-    save: async (subscription: Omit<PushSubscriptionRow, 'id'>, now: number): Promise<void> => {
+    /**
+     * Saves the rider's subscription, or updates it when the rider subscribed this browser before.
+     * A browser belongs to the rider who subscribed it first: false when it is another rider's.
+     */
+    save: async (subscription: Omit<PushSubscriptionRow, 'id'>, now: number): Promise<boolean> => {
       const { userId, endpoint, p256dh, auth, kinds } = subscription
-      await changes(db, sql`
+      const saved = await changes(db, sql`
         INSERT INTO push_subscriptions (user_id, endpoint, p256dh, auth, kinds, created_at)
         VALUES (${userId}, ${endpoint}, ${p256dh}, ${auth}, ${kinds}, ${now})
-        ON CONFLICT (endpoint) DO UPDATE SET
-          user_id = excluded.user_id, p256dh = excluded.p256dh, auth = excluded.auth, kinds = excluded.kinds`)
+        ON CONFLICT (endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth, kinds = excluded.kinds
+        WHERE push_subscriptions.user_id = excluded.user_id`)
+      return saved === 1
     },
     ofUser: (userId: number) =>
       rows<PushSubscriptionRow>(db, sql`
         SELECT id, user_id AS "userId", endpoint, p256dh, auth, kinds FROM push_subscriptions WHERE user_id = ${userId} ORDER BY id`),
+    /** Only the rider who made a subscription removes it. */
     remove: async (userId: number, endpoint: string): Promise<boolean> =>
       (await changes(db, sql`DELETE FROM push_subscriptions WHERE user_id = ${userId} AND endpoint = ${endpoint}`)) === 1,
     /** The push service says the subscription is gone. */
