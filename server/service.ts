@@ -27,7 +27,7 @@ export interface RunningService {
  */
 export async function startService(settings: Settings, distDir?: string): Promise<RunningService> {
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
-  const db = openDatabase(settings.database, settings.postgres)
+  const db = openDatabase(settings.database, { ...settings.postgres, sqliteBusyWaitMs: settings.sqliteBusyWaitMs })
   const clock = systemClock
   await migrate(db, clock.now())
   const seeded = await seedIfEmpty({ db, settings, clock })

@@ -17,6 +17,7 @@ describe('loadSettings', () => {
       demoPassword: 'demo123456',
       chargeSpeed: 1,
       sweepIntervalMs: 1000,
+      sqliteBusyWaitMs: 5000,
       publicUrl: null,
       trustedProxies: [],
       paymentProvider: 'standIn',
@@ -50,6 +51,7 @@ describe('loadSettings', () => {
         DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS: '60000',
         PUSH_SERVICES: 'Push.Example.net, *.push.example.org',
         PUSH_TEST_ENDPOINT: 'http://127.0.0.1:9/push/test-browser',
+        SQLITE_BUSY_WAIT_MS: '0',
       },
       '/srv',
     )
@@ -67,6 +69,7 @@ describe('loadSettings', () => {
       postgres: { poolSize: 4, acquireTimeoutMs: 1500, statementTimeoutMs: 20_000, lockTimeoutMs: 500, idleInTransactionTimeoutMs: 60_000 },
       pushServices: ['push.example.net', '*.push.example.org'],
       pushTestEndpoint: 'http://127.0.0.1:9',
+      sqliteBusyWaitMs: 0,
     })
   })
 
@@ -95,6 +98,8 @@ describe('loadSettings', () => {
     { LOG_LEVEL: 'loud' },
     { DATABASE_URL: 'mysql://db/charge' },
     { SWEEP_INTERVAL_MS: '5' },
+    { SQLITE_BUSY_WAIT_MS: '5s' },
+    { SQLITE_BUSY_WAIT_MS: '600000' },
     { DATABASE_URL: '/tmp/charge.db' },
     { DATABASE_POOL_SIZE: '0' },
     { DATABASE_STATEMENT_TIMEOUT_MS: '5s' },

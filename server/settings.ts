@@ -1,5 +1,6 @@
 import { DEFAULT_PUSH_SERVICES } from './domain/alerts/pushAddress'
 import { SWEEP_INTERVAL_MS } from './domain/sweep'
+import { SQLITE_BUSY_WAIT_MS } from './db/sqliteBusyWait'
 import { isPostgresUrl } from './db/location'
 import { join, resolve } from 'node:path'
 import { contentSecurityPolicy, type ContentPolicy } from './http/contentPolicy'
@@ -24,6 +25,11 @@ export interface Settings {
   readonly database: string
   /** The connections to PostgreSQL and how long each may wait (unused on SQLite). */
   readonly postgres: PostgresSettings
+  /**
+   * How long a call waits for a lock that another process holds on the SQLite database before
+   * it is refused as busy, in ms (SQLITE_BUSY_WAIT_MS).
+   */
+  readonly sqliteBusyWaitMs: number
   /** Folder of uploaded files (FILES_DIR); instances on one database share it. */
   readonly filesDir: string
   /** Folder of the key that signs update packages; made at the first start when empty. */
@@ -84,6 +90,7 @@ export function loadSettings(env: Environment, cwd = process.cwd()): Settings {
     dataDir,
     database: parseDatabaseUrl(env.DATABASE_URL) ?? join(dataDir, 'charge.db'),
     postgres: parsePostgresSettings(env),
+    sqliteBusyWaitMs: wholeNumber(env, 'SQLITE_BUSY_WAIT_MS', 0, 60_000) ?? SQLITE_BUSY_WAIT_MS,
     filesDir: resolve(cwd, nonEmpty(env.FILES_DIR) ?? join(dataDir, 'files')),
     updateKeyDir: resolve(cwd, nonEmpty(env.UPDATE_KEY_DIR) ?? join(dataDir, 'keys')),
     // Dev helpers reveal SMS codes, so production mode never serves them.
@@ -136,6 +143,15 @@ function parseInterval(raw: string | undefined): number {
   return ms
 }
 
+/** A whole number of the setting `name`, from `min` to `max`, or undefined when it is not set. */
+function wholeNumber(env: Environment, name: string, min: number, max: number): number | undefined {
+  const text = nonEmpty(env[name])
+  if (text === undefined) return undefined
+  const number = Number(text)
+  if (!/^\d+$/.test(text) || number < min || number > max) throw new SettingsError(`${name} must be a whole number ${min}-${max}, got "${text}"`)
+  return number
+}
+
 /** The environment variable of each PostgreSQL setting, with the range it must lie in. */
 const postgresVariables: Readonly<Record<keyof PostgresSettings, readonly [name: string, min: number, max: number]>> = {
   poolSize: ['DATABASE_POOL_SIZE', 1, 1000],
@@ -148,11 +164,7 @@ const postgresVariables: Readonly<Record<keyof PostgresSettings, readonly [name:
 function parsePostgresSettings(env: Environment): PostgresSettings {
   const parsed: Record<keyof PostgresSettings, number> = { ...defaultPostgresSettings }
   for (const [key, [name, min, max]] of Object.entries(postgresVariables) as [keyof PostgresSettings, readonly [string, number, number]][]) {
-    const text = nonEmpty(env[name])
-    if (text === undefined) continue
-    const number = Number(text)
-    if (!/^\d+$/.test(text) || number < min || number > max) throw new SettingsError(`${name} must be a whole number ${min}-${max}, got "${text}"`)
-    parsed[key] = number
+    parsed[key] = wholeNumber(env, name, min, max) ?? parsed[key]
   }
   return parsed
 }

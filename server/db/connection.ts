@@ -1,9 +1,10 @@
 import { chmodSync, existsSync } from 'node:fs'
 import Database from 'better-sqlite3'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect } from 'kysely'
 import { isPostgresUrl } from './location'
 import { defaultPostgresSettings, openPostgresPool, type PostgresSettings } from './postgresPool'
 import { runsAtOnce } from './immediate'
+import { BusyWaitingSqliteDialect, SQLITE_BUSY_WAIT_MS } from './sqliteBusyWait'
 import { cachingStatements } from './statementCache'
 
 /**
@@ -30,27 +31,33 @@ export function openSqlite(file: string): Database.Database {
   // WAL lets readers go on while a charge settles; an in-memory database ignores it.
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
+  // SQLite's own wait for a lock sleeps inside the call, and with it every request of the
+  // process: the wait is the dialect's instead (see `BusyWaitingSqliteDialect`).
+  sqlite.pragma('busy_timeout = 0')
   return sqlite
 }
 
 /** Opens the service database: a `postgres://` URL, a file path, or ":memory:". */
 export function openDatabase(
   location: string,
-  options: Partial<PostgresSettings> & { onIdleError?: (error: Error) => void } = {},
+  options: Partial<PostgresSettings> & { onIdleError?: (error: Error) => void; sqliteBusyWaitMs?: number } = {},
 ): Db {
   if (isPostgresUrl(location)) {
-    const { onIdleError = (error) => console.error(`database connection lost: ${error.message}`), ...settings } = options
+    const { onIdleError = (error) => console.error(`database connection lost: ${error.message}`), sqliteBusyWaitMs: _, ...settings } = options
     const pool = openPostgresPool(location, { ...defaultPostgresSettings, ...settings }, onIdleError)
     return new Kysely({ dialect: new PostgresDialect({ pool }) })
   }
-  return overSqlite(openSqlite(location))
+  return overSqlite(openSqlite(location), options.sqliteBusyWaitMs)
 }
 
-/** The service database over an SQLite handle the caller holds too (tools that write rows directly). */
-export function overSqlite(handle: Database.Database): Db {
+/**
+ * The service database over an SQLite handle the caller holds too (tools that write rows
+ * directly). A call waits at most `busyWaitMs` for a lock another process holds, then fails
+ * as busy.
+ */
+export function overSqlite(handle: Database.Database, busyWaitMs = SQLITE_BUSY_WAIT_MS): Db {
   const statements = cachingStatements(handle)
-  const db: Db = new Kysely({ dialect: new SqliteDialect({ database: statements }) })
+  const db: Db = new Kysely({ dialect: new BusyWaitingSqliteDialect(statements, busyWaitMs) })
   runsAtOnce(db, statements)
   return db
 }

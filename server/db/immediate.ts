@@ -1,5 +1,6 @@
 import type { CompiledQuery, QueryResult, SqliteDatabase } from 'kysely'
 import type { Db } from './connection'
+import { isSqliteBusy } from './sqliteBusyWait'
 
 const handles = new WeakMap<Db, SqliteDatabase>()
 
@@ -13,13 +14,20 @@ export function runsAtOnce(db: Db, handle: SqliteDatabase): void {
  * one connection: the queue's promises cost a hot read more than its own statements. Only
  * outside any transaction: while one is open on the connection, a statement waits for it in
  * the builder's queue as before, so it never runs inside another request's transaction. Null
- * where this does not apply (PostgreSQL, or a transaction's `Db`): run the query the usual way.
+ * where this does not apply (PostgreSQL, or a transaction's `Db`), or where another process
+ * holds the database's lock: run the query the usual way, which waits for it without holding
+ * the thread. A statement that found the lock changed nothing, so it may run again there.
  */
 export function runAtOnce<T>(db: Db, { sql, parameters }: CompiledQuery<T>): QueryResult<T> | null {
   const handle = handles.get(db)
   if (handle === undefined || handle.inTransaction !== false) return null
   const statement = handle.prepare(sql)
-  if (statement.reader) return { rows: statement.all(parameters) as T[] }
-  const { changes, lastInsertRowid } = statement.run(parameters)
-  return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) }
+  try {
+    if (statement.reader) return { rows: statement.all(parameters) as T[] }
+    const { changes, lastInsertRowid } = statement.run(parameters)
+    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) }
+  } catch (error) {
+    if (isSqliteBusy(error)) return null
+    throw error
+  }
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify'
 import type { ChargingService } from '../domain/charging'
 import { hookFirst } from './routeHooks'
 
@@ -10,16 +10,46 @@ declare module 'fastify' {
      * the station list: they are the hot reads, and the check would be half their work.
      */
     settleFirst?: boolean
+    /** A call by POST that only reads (GET and HEAD calls read by their method). */
+    readsOnly?: boolean
   }
+}
+
+const readingMethods = new Set(['GET', 'HEAD'])
+
+type Settling = Pick<ChargingService, 'settleDue'>
+
+/** Whether the last settlement before a read failed, per charging service: its log says so once. */
+const failing = new WeakMap<Settling, boolean>()
+
+/**
+ * Settles what is due before a call that only reads, as far as the database lets it: one that
+ * takes no writes (a full disk, a read-only file, a lock held elsewhere) still answers what it
+ * holds, a charge that is over showing as it was last written. A failure is logged once, and
+ * its end once.
+ */
+export async function settleBeforeRead(charging: Settling, log: FastifyBaseLogger): Promise<void> {
+  try {
+    await charging.settleDue()
+  } catch (error) {
+    if (!failing.get(charging)) log.error({ err: error }, 'due charges not settled: reads go on with what is written')
+    failing.set(charging, true)
+    return
+  }
+  if (failing.get(charging)) log.info('due charges settle again')
+  failing.set(charging, false)
 }
 
 /**
  * Charges end by themselves on the service clock: those whose time is up, or that a fault
- * ended, are settled before any call of `scope` reads a socket, a balance or an order.
+ * ended, are settled before any call of `scope` reads a socket, a balance or an order. Before
+ * a read that is best effort (`settleBeforeRead`); a call that writes fails with the
+ * settlement, as it would with its own first write.
  */
-export function settleBeforeCalls(scope: FastifyInstance, charging: Pick<ChargingService, 'settleDue'>): void {
-  const settle = async () => {
-    await charging.settleDue()
+export function settleBeforeCalls(scope: FastifyInstance, charging: Settling): void {
+  const settle = async (request: FastifyRequest) => {
+    if (readingMethods.has(request.method) || request.routeOptions.config.readsOnly === true) await settleBeforeRead(charging, request.log)
+    else await charging.settleDue()
   }
   scope.addHook('onRoute', (route) => {
     if (route.config?.settleFirst !== false) hookFirst(route, 'onRequest', settle)

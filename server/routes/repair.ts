@@ -49,6 +49,7 @@ export const repairController: Controller = (app, { db, settings, clock }) => {
   serve(
     app,
     '/RepairCauseController/findByNameAll',
+    { config: { readsOnly: true } },
     async (request) =>
       ok((await listRepairCauses(db, request.body.name?.trim() ?? '')).map(({ id, cause, usable }) => ({ id, cause, usable }))),
   )
@@ -77,6 +78,7 @@ export const repairController: Controller = (app, { db, settings, clock }) => {
   serve(
     app,
     '/RepairReportController/findPageByName',
+    { config: { readsOnly: true } },
     async (request) => {
       const body = request.body
       const pageNum = wholeFrom(body.pageNum, 1)
@@ -89,6 +91,7 @@ export const repairController: Controller = (app, { db, settings, clock }) => {
   serve(
     app,
     '/RepairReportController/findByIdForDetails',
+    { config: { readsOnly: true } },
     async (request) => {
       const id = wholeFrom(request.body.id, 0)
       const row = id ? await findRepairReport(db, id) : null

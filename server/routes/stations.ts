@@ -1,6 +1,7 @@
 import { stationWithCounts } from '../db/repos/stations'
 import { chargingServiceFor } from '../domain/chargingInstance'
 import { envelopeSchema, ok, refuse, ReplyCode } from '../http/reply'
+import { settleBeforeRead } from '../http/settleFirst'
 import { positiveInt } from './chargeParams'
 import { serve } from './serve'
 import { stationListAnswer } from './stationList'
@@ -38,7 +39,7 @@ export const stationsController: Controller = (app, deps) => {
       let station = await stationWithCounts(deps.db, id, deps.clock.now())
       // A charge that is over frees its socket before the counts are shown.
       if (station?.chargesOver) {
-        await charging.settleDue()
+        await settleBeforeRead(charging, request.log)
         station = await stationWithCounts(deps.db, id, deps.clock.now())
       }
       if (!station) return refuse(ReplyCode.notFound, '站点不存在')
