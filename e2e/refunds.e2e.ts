@@ -87,9 +87,20 @@ describe('a charge spoiled by a dead socket', () => {
     await expect.poll(() => form.locator('.tag--on').allInnerTexts()).toEqual(['插座无法通电'])
     await form.getByTestId('feedback-content').fill('充了几分钟就没电了')
     await screenshot(page, 'refund-report-form')
+    // Back with text typed asks first; staying keeps what was typed.
+    await form.getByTestId('top-bar-back').tap()
+    const leave = page.getByTestId('modal').filter({ hasText: '反馈尚未提交' })
+    await leave.waitFor()
+    await screenshot(page, 'refund-report-leave')
+    await leave.getByRole('button', { name: '继续填写' }).tap()
+    await leave.waitFor({ state: 'detached' })
+    expect(await visiblePagePath(page)).toBe('pages/feedback/feedback')
+    expect(await form.getByTestId('feedback-content').inputValue()).toBe('充了几分钟就没电了')
     await form.getByTestId('feedback-submit').tap()
     await expect.poll(() => page.getByText('提交成功').isVisible()).toBe(true)
-    await onPage(page, 'pages/chargeRecord/chargeRecord')
+    records = await onPage(page, 'pages/chargeRecord/chargeRecord')
+    // The reported charge offers no second report.
+    expect(await textOf(records.getByTestId('charge-record').first())).not.toContain('报修并申请退款')
 
     // The operator's side.
     await loginAs(page, OPERATOR, DEMO)

@@ -38,6 +38,8 @@ export class App {
   private readonly updater: Updater
   /** Alerts of charges and free sockets while a session lasts (where the service offers them). */
   readonly alerts: RiderAlerts
+  /** Order numbers the rider filed a fault report for in this run: lists drop their report entry. */
+  readonly reportedCharges = new Set<string>()
   private readonly payments: PaymentResume
   private sessionRestore: Promise<void> = Promise.resolve()
 

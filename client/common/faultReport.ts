@@ -28,6 +28,18 @@ export function faultReportUrl(charge: FaultReportFields): string | null {
   })
 }
 
+/**
+ * The rows as they read once the charges in `reported` have a report: the service offers no
+ * second one, so their entry goes at once rather than at the next load. Rows not touched stay
+ * the same objects.
+ */
+export function withoutReported<Row extends { orderNum: string; faultReportUrl: string | null }>(
+  rows: readonly Row[],
+  reported: ReadonlySet<string>,
+): Row[] {
+  return rows.map((row) => (row.faultReportUrl && reported.has(row.orderNum) ? { ...row, faultReportUrl: null } : row))
+}
+
 /** How a charge ended, in the operators' words. */
 export function endReasonLabel(endReason: string | null | undefined, endCause?: string | null): string {
   switch (endReason) {

@@ -9,6 +9,11 @@ export interface NavService {
   navigateTo(url: string): void
   /** Goes back `delta` pages (default 1); on a one-page stack nothing happens. */
   navigateBack(delta?: number): void
+  /**
+   * The rider's back (the back key, the title bar's arrow): back one page, unless the top page
+   * keeps itself (`onBackPress`), say to ask first about input it would lose.
+   */
+  back(): void
   /** Shows a tab page; every non-tab page is closed. */
   switchTab(url: string): void
   /** Closes every page and opens `url` as the only one. */

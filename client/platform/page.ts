@@ -47,6 +47,10 @@ export class Page<S extends object = Record<string, never>> {
   onUnload(): void {}
   onPullDownRefresh(): void {}
   onReachBottom(): void {}
+  /** The rider asked to go back; true keeps the page, which then leaves by itself if it will. */
+  onBackPress(): boolean {
+    return false
+  }
 }
 
 export type PageClass = new (ctx: PageContext, route: string) => Page<object>

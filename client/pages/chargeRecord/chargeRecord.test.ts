@@ -153,4 +153,13 @@ describe('the refund request of a spoiled charge', () => {
     page.reportFault(row!)
     expect(t.navigation.at(-1)?.url ?? null).toBe(url)
   })
+
+  it('goes from the reported row when the page is shown again, and only from it', async () => {
+    const { page, app } = await open({ code: 0, data: { pageNum: 1, content: [record(7, { faultReportable: true }), record(8, { faultReportable: true })] } })
+    const [reported, other] = page.state.recordList
+    app.reportedCharges.add(reported!.orderNum)
+    page.onShow()
+    expect(page.state.recordList.map((row) => row.faultReportUrl === null)).toEqual([true, false])
+    expect(page.state.recordList[1]).toBe(other)
+  })
 })

@@ -1,3 +1,5 @@
+import { markRaw } from 'vue'
+import { withoutReported } from '../../common/faultReport'
 import { copyOrderNum } from '../../common/recordPage'
 import { RecordPager } from '../../common/recordPager'
 import type { Query } from '../../platform/contract'
@@ -32,6 +34,12 @@ export default class ChargeRecordPage extends Page<ChargeRecordState> {
   override onLoad(query: Query = {}): void {
     this.openId = query.id ?? ''
     void this.records.reload()
+  }
+
+  /** Back from a report filed from a row: that charge offers no second one. */
+  override onShow(): void {
+    const rows = withoutReported(this.state.recordList, this.app.reportedCharges)
+    if (rows.some((row, index) => row !== this.state.recordList[index])) this.state.recordList = rows.map((row) => markRaw(row))
   }
 
   /** The next page, once the last one is in; nothing after the last page. */

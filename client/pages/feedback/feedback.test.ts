@@ -327,7 +327,7 @@ describe('a report about a charge', () => {
   const query = { boxNum: '1001', position: '3', orderNum: 'CD20240501100000000007', cause: '插座没电' }
 
   it('starts with the charge’s box, socket and suggested cause, and sends its order number', async () => {
-    const { page, t } = await open({ query })
+    const { page, t, app } = await open({ query })
     expect(page.state).toMatchObject({ boxNum: '1001', allPos: [1, 2, 3], socketSelected: 2, orderNum: query.orderNum })
     expect(page.state.repairTypeList.filter((cause) => cause.selected).map((cause) => cause.cause)).toEqual(['插座没电'])
     page.state.content = '充了两分钟就停了'
@@ -335,6 +335,7 @@ describe('a report about a charge', () => {
     expect(t.server.last('/RepairReportController/addRepairReport')?.params).toMatchObject({
       boxCode: '1001', socketNum: '1001-3', repairCause: '插座没电', orderNum: query.orderNum,
     })
+    expect([...app.reportedCharges]).toEqual([query.orderNum])
   })
 
   it('speaks for the box alone once another box is typed', async () => {
@@ -344,5 +345,35 @@ describe('a report about a charge', () => {
     page.state.content = '坏了'
     await page.submit()
     expect(t.server.last('/RepairReportController/addRepairReport')?.params).not.toHaveProperty('orderNum')
+  })
+})
+
+describe('back from an unsent report', () => {
+  it.each([
+    ['an empty form', () => {}, false],
+    ['only spaces typed', (page: FeedbackPage) => void (page.state.content = '  '), false],
+    ['typed text', (page: FeedbackPage) => void (page.state.content = '插座不通电'), true],
+    ['a photo', (page: FeedbackPage) => void page.state.images.push({ img_url: 'x/u1.png', name: 'u1.png', url: 'u1.png' }), true],
+  ])('with %s asks first: %s', async (_name, fill, asks) => {
+    const { page, t } = await open()
+    fill(page)
+    expect(page.onBackPress()).toBe(asks)
+    expect(t.pendingModal() !== undefined).toBe(asks)
+  })
+
+  it('stays with everything on "继续填写", leaves on "离开", and asks once however often back is pressed', async () => {
+    const { page, t } = await open()
+    page.state.content = '插座不通电'
+    page.onBackPress()
+    page.onBackPress()
+    expect(t.modals).toHaveLength(1)
+    expect(t.modals[0]!.options).toMatchObject({ content: '反馈尚未提交，离开后已填写的内容和照片不会保留', confirmText: '离开', cancelText: '继续填写' })
+    await t.pendingModal()!.cancel()
+    expect(t.navigation).toEqual([])
+    expect(page.state.content).toBe('插座不通电')
+
+    expect(page.onBackPress()).toBe(true)
+    await t.pendingModal()!.confirm()
+    expect(t.navigation).toEqual([{ op: 'navigateBack', delta: 1 }])
   })
 })

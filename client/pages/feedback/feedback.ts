@@ -7,6 +7,8 @@ import type { Query, ToastOptions, UploadFile } from '../../platform/contract'
 import { Page } from '../../platform/page'
 import {
   buildRepairReport,
+  hasUnsentInput,
+  LEAVE_QUESTION,
   MAX_IMAGE_BYTES,
   MAX_IMAGES,
   repairScanBoxNum,
@@ -51,6 +53,9 @@ interface Prefill {
 /** The repair report form: box, socket, causes, description, photos and a contact number. */
 export default class FeedbackPage extends Page<FeedbackState> {
   private submitting = false
+  private askingToLeave = false
+  /** The rider chose to leave: the next back goes. */
+  private leaving = false
   private prefill: Prefill = { position: null, cause: '' }
   /** The photo shown over the page when a thumbnail is tapped. */
   readonly preview = photoPreview(this.state, formPreviewPlacement)
@@ -98,6 +103,25 @@ export default class FeedbackPage extends Page<FeedbackState> {
     if (this.state.cameraJump) {
       this.state.cameraJump = false
       void this.rerequest('camera')
+    }
+  }
+
+  /** Back with typed text or photos asks first; staying keeps the form as it is. */
+  override onBackPress(): boolean {
+    if (this.leaving || !hasUnsentInput(this.state)) return false
+    if (!this.askingToLeave) void this.askToLeave()
+    return true
+  }
+
+  private async askToLeave(): Promise<void> {
+    this.askingToLeave = true
+    try {
+      const { confirm } = await this.platform.ui.showModal(LEAVE_QUESTION)
+      if (!confirm) return
+      this.leaving = true
+      this.platform.nav.navigateBack(1)
+    } finally {
+      this.askingToLeave = false
     }
   }
 
@@ -324,6 +348,7 @@ export default class FeedbackPage extends Page<FeedbackState> {
     try {
       const { body } = await this.api.send<unknown>('/RepairReportController/addRepairReport', report)
       if (body.data) {
+        if (this.state.orderNum) this.app.reportedCharges.add(this.state.orderNum)
         this.toast('提交成功')
         setTimeout(() => this.platform.nav.navigateBack(1), 1500)
       } else {

@@ -93,3 +93,15 @@ export const buildRepairReport = (form: RepairForm, userId: string | number): Re
   repairUsername: form.userName,
   socketNum: socketNumOf(form.boxNum, form.allPos, form.socketSelected),
 })
+
+/** Typed text or a photo is what back would throw away. */
+export const hasUnsentInput = (form: Pick<RepairForm, 'content' | 'images'>): boolean =>
+  form.content.trim() !== '' || form.images.length > 0
+
+/** Asked before back leaves a report with unsent input. */
+export const LEAVE_QUESTION = {
+  title: '提示',
+  content: '反馈尚未提交，离开后已填写的内容和照片不会保留',
+  confirmText: '离开',
+  cancelText: '继续填写',
+} as const

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, openPage } from '../../platform/testing/pageHarness'
+import { createTestApp, flush, openPage } from '../../platform/testing/pageHarness'
 import FeedbackDetailPage from './feedbackDetail'
 
 const open = async (reply: unknown, query: Record<string, string> = { id: '12' }) => {
@@ -52,6 +52,16 @@ describe('the report detail', () => {
   ])('tells what became of %s', async (_name, data, statusLabel, outcome) => {
     const { page } = await open({ code: 0, data })
     expect(page.state.detail).toMatchObject({ statusLabel, outcome })
+  })
+
+  it('reads the report again when shown again, so a refund made meanwhile shows', async () => {
+    const { page, t } = await open({ code: 0, data: { handleStatus: 0, orderNum: 'CD1' } })
+    expect(page.state.detail.statusLabel).toBe('已上报')
+    t.server.reply('/RepairReportController/findByIdForDetails', { code: 0, data: { handleStatus: 1, orderNum: 'CD1', handleResult: 'refunded', refundMoney: 2.5 } })
+    page.onShow()
+    await flush()
+    expect(page.state.detail).toMatchObject({ statusLabel: '已维修', outcome: expect.arrayContaining([['处理结果：', '已确认故障并退款']]) })
+    expect(t.server.sent('/RepairReportController/findByIdForDetails')).toHaveLength(2)
   })
 
   it('shows no tags and no photos for a report without them', async () => {

@@ -71,10 +71,19 @@ export default class FeedbackDetailPage extends Page<FeedbackDetailState> {
     return { id: '', detail: emptyDetail(), currentImg: '', tempImage: null, bodyWidth: 0, bodyHeight: 0 }
   }
 
+  /** Shows since the load: the first comes with the load itself. */
+  private shows = 0
+
   override onLoad(query: Query): void {
     if (query.id !== undefined) this.state.id = query.id
     this.preview.measure(this.platform)
     void this.getDetail()
+  }
+
+  /** Shown again (back to the app, back from another page): an operator may have handled it since. */
+  override onShow(): void {
+    this.shows += 1
+    if (this.shows > 1) void this.getDetail()
   }
 
   async getDetail(): Promise<void> {

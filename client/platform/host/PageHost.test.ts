@@ -67,6 +67,28 @@ describe('page host', () => {
     expect(paths(host)).toEqual(['charge'])
   })
 
+  it("lets the top page keep itself on the rider's back, never on a navigation back", async () => {
+    const host = await makeHost()
+    host.navigateTo('pages/feedback/feedback')
+    await host.idle()
+    const form = host.top!.page
+    let keep = true
+    form.onBackPress = () => keep
+    host.back()
+    await host.idle()
+    expect(paths(host)).toEqual(['index2', 'feedback'])
+    keep = false
+    host.back()
+    await host.idle()
+    expect(paths(host)).toEqual(['index2'])
+    host.navigateTo('pages/feedback/feedback')
+    await host.idle()
+    host.top!.page.onBackPress = () => true
+    host.navigateBack(1)
+    await host.idle()
+    expect(paths(host)).toEqual(['index2'])
+  })
+
   it('keeps tab pages alive and closes every other page on a tab switch', async () => {
     const host = await makeHost()
     host.navigateTo('pages/wallet/wallet')

@@ -139,8 +139,9 @@ export class PageHost implements NavService {
     })
   }
 
-  /** The system back key: back one page, except on a quit page (a tab page at the bottom). */
+  /** The rider's back: one page back, unless the top page keeps itself. */
   back(): void {
+    if (this.top?.page.onBackPress()) return
     this.navigateBack(1)
   }
 

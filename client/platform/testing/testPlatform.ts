@@ -28,7 +28,7 @@ export interface RecordedModal {
 }
 
 export interface NavCall {
-  op: 'navigateTo' | 'navigateBack' | 'switchTab' | 'reLaunch' | 'redirectTo'
+  op: 'navigateTo' | 'navigateBack' | 'back' | 'switchTab' | 'reLaunch' | 'redirectTo'
   url?: string
   delta?: number
 }
@@ -123,6 +123,10 @@ export const createTestPlatform = () => {
       navigateBack(delta = 1) {
         navigation.push({ op: 'navigateBack', delta })
         if (stack.length > 1) stack = stack.slice(0, Math.max(1, stack.length - delta))
+      },
+      back() {
+        navigation.push({ op: 'back' })
+        if (stack.length > 1) stack = stack.slice(0, -1)
       },
       switchTab(url) {
         navigation.push({ op: 'switchTab', url })
