@@ -193,6 +193,11 @@ export class App {
     return this.session.getUserInfo()
   }
 
+  /** The profile when the server answered it; a refusal (its toast shown) or no reply say which. */
+  fetchUserInfo() {
+    return this.session.fetchUserInfo()
+  }
+
   /** Completes on any reply, with it; rejects on a transport failure. */
   updateUserInfo(fields: ProfileUpdate): Promise<ApiResponse<unknown>> {
     return this.session.updateUserInfo(fields)

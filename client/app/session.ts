@@ -314,6 +314,7 @@ export const createSession = ({ globalData, platform, api, handleUserBalance, no
     wcLogin,
     getLoginInfo,
     getUserInfo,
+    fetchUserInfo,
     updateUserInfo,
     leaveLoginPage,
     holdToken,

@@ -74,7 +74,8 @@ describe('nickname page', () => {
   it.each([
     ['the update fails in transport', '/user/updateUserInfo', new TransportError('offline'), []],
     ['the profile is refused', '/user/getUserInfo', { code: 300000, msg: '用户不存在' }, ['获取用户信息出错getUserInfo']],
-  ])('stays open when %s', async (_, path, reply, toasts) => {
+    ['the profile after the save gets no reply', '/user/getUserInfo', new TransportError('offline'), []],
+  ])('stays open and usable when %s', async (_, path, reply, toasts) => {
     env.t.server.reply(path, reply)
     const { page } = await open()
     page.state.userName = '新名字'
@@ -84,5 +85,6 @@ describe('nickname page', () => {
     expect(env.t.toasts.map((toast) => toast.title)).toEqual(toasts)
     expect(env.t.navigation).toEqual([])
     expect(env.app.globalData.userName).toBe('骑手小澄')
+    expect(page.state.saving).toBe(false)
   })
 })

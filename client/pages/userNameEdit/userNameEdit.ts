@@ -34,7 +34,12 @@ export default class UserNameEditPage extends Page<UserNameEditState> {
         state.saving = false
         return
       }
-      const info = await app.getUserInfo()
+      // A profile refused or unanswered after the save leaves the page usable for another try.
+      const info = await app.fetchUserInfo()
+      if (typeof info === 'string') {
+        state.saving = false
+        return
+      }
       app.globalData.userName = info.username
       platform.ui.showToast({ title: '修改成功！', icon: 'none', duration: 2000, mask: true })
       // Stays "saving" until the page is left: the mask is up and one save leaves one page.
