@@ -77,6 +77,8 @@ export interface MapEngine {
   removeMarker(marker: EngineMarker): void
   setIcon(marker: EngineMarker, icon: MarkerIcon): void
   setZoomAndCenter(zoom: number, center: LngLat): void
+  /** Centres on a position at the zoom the map is at, which the rider may have changed. */
+  setCenter(center: LngLat): void
   getCenter(): LngLat
   /** Where a position shows in the map's element, in pixels from its top-left corner. */
   containerPointOf(position: LngLat): { x: number; y: number }

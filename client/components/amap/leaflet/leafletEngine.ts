@@ -152,6 +152,9 @@ export const leafletEngine =
       setZoomAndCenter(zoom, center) {
         map.setView(toLatLng(center), zoom)
       },
+      setCenter(center) {
+        map.setView(toLatLng(center), map.getZoom())
+      },
       getCenter() {
         const { lat, lng } = map.getCenter()
         return { lat, lng }

@@ -41,6 +41,7 @@ const fakeEngine = () => {
     removeMarker: (marker) => void (state.markers = state.markers.filter((entry) => entry.marker !== marker)),
     setIcon: (marker, icon) => void icons.set(marker, icon),
     setZoomAndCenter: (zoom, center) => void (state.view = { zoom, center }),
+    setCenter: (center) => void (state.view = { zoom: state.view?.zoom ?? 10, center }),
     getCenter: () => state.view?.center ?? { lng: 0, lat: 0 },
     containerPointOf: () => ({ x: 0, y: 0 }),
     locate: async () => state.fixes.shift() ?? { status: 'error', message: 'Timeout expired' },
