@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
-import { openRoute, routeOf, screenshot, waitForAppReady } from './support/app'
+import { openInApp, openRoute, routeOf, screenshot, visiblePage, visiblePagePath, waitForAppReady } from './support/app'
+import { loginAs } from './support/login'
 import { usePhone } from './support/phone'
 
 // Location allowed, so that "进入地图" opens the map.
@@ -102,5 +103,40 @@ describe('an app a rider keeps', () => {
     } finally {
       await phone.context.setOffline(false)
     }
+  })
+
+  it('shows the wallet without a network as not known, never as empty, and loads it anew once the network is back', async () => {
+    const page = await phone.newPage()
+    await loginAs(page)
+    await controlled(page)
+    await openInApp(page, 'pages/wallet/wallet?projectId=0')
+    await expect.poll(() => visiblePagePath(page)).toBe('pages/wallet/wallet')
+    const wallet = visiblePage(page)
+    const total = wallet.getByTestId('wallet-total')
+    await expect.poll(() => total.innerText()).toMatch(/^¥\d+\.\d{2}$/)
+    const figures = await total.innerText()
+    const records = wallet.getByTestId('account-record')
+    const note = wallet.getByTestId('wallet-records-note')
+    await expect.poll(async () => (await records.count()) > 0 || (await note.innerText()) === '暂无数据').toBe(true)
+
+    await phone.context.setOffline(true)
+    try {
+      await page.reload()
+      await waitForAppReady(page)
+      await expect.poll(() => visiblePagePath(page)).toBe('pages/wallet/wallet')
+      await expect.poll(() => page.getByTestId('offline-banner').isVisible(), { timeout: 10_000 }).toBe(true)
+      await expect.poll(() => note.innerText()).toBe('网络不可用，联网后自动刷新')
+      expect(await total.innerText()).toBe('--')
+      expect(await wallet.getByTestId('wallet-detail').innerText()).not.toContain('¥')
+      await screenshot(page, 'offline-wallet')
+
+      await phone.context.setOffline(false)
+      await expect.poll(() => total.innerText(), { timeout: 15_000 }).toBe(figures)
+      await expect.poll(async () => (await records.count()) > 0 || (await note.innerText()) === '暂无数据').toBe(true)
+      await screenshot(page, 'offline-wallet-back')
+    } finally {
+      await phone.context.setOffline(false)
+    }
+    await page.close()
   })
 })

@@ -233,6 +233,15 @@ export class App {
     return this.balance.getCommonBalance(projectId)
   }
 
+  /** The balances last answered in this run (the listing, or one project's), for a page without a network. */
+  lastBalanceList() {
+    return this.balance.lastBalanceList()
+  }
+
+  lastBalanceOf(projectId: number | string) {
+    return this.balance.lastBalanceOf(projectId)
+  }
+
   /** Refreshes `balance`, `bonus` and `freeze`, then runs `then`; a failed refresh skips it. */
   handleUserBalance(then?: () => void): void {
     this.balance.handleUserBalance(then)

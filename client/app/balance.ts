@@ -51,9 +51,21 @@ export interface BalanceDeps {
 
 /** The balance calls and the refresh that keeps the common account's figures in `globalData`. */
 export const createBalance = ({ globalData, api, nav }: BalanceDeps) => {
+  /**
+   * The figures last answered in this run, by user: pages show them, marked as not current,
+   * while the service cannot be reached.
+   */
+  const lastLists = new Map<string, ProjectBalance[]>()
+  const lastProjects = new Map<string, ProjectBalance>()
+  const userKey = () => String(globalData.userId)
+  const projectKey = (projectId: number | string) => `${userKey()}|${String(projectId)}`
+
   /** The whole listing, whatever its code; rejects on a transport failure. */
-  const getBalance = async (): Promise<BalanceListReply> =>
-    (await api.send<ProjectBalance[] | null>('/user/listUserBalance', { userId: globalData.userId })).body
+  const getBalance = async (): Promise<BalanceListReply> => {
+    const { body } = await api.send<ProjectBalance[] | null>('/user/listUserBalance', { userId: globalData.userId })
+    if (body.code === 0) lastLists.set(userKey(), entriesOf(body))
+    return body
+  }
 
   /** One project's balance; a refusal rejects with `BalanceRefusal`, a transport failure never settles. */
   const getCommonBalance = async (projectId: number | string): Promise<ApiResponse<ProjectBalance>> => {
@@ -64,6 +76,7 @@ export const createBalance = ({ globalData, api, nav }: BalanceDeps) => {
       return never()
     }
     if (reply.body.code !== 0) throw new BalanceRefusal(reply.body)
+    lastProjects.set(projectKey(projectId), reply.body.data)
     return reply.body
   }
 
@@ -101,6 +114,10 @@ export const createBalance = ({ globalData, api, nav }: BalanceDeps) => {
   return {
     getBalance,
     getCommonBalance,
+    /** The listing the service last answered to this user in this run, if any. */
+    lastBalanceList: (): ProjectBalance[] | null => lastLists.get(userKey()) ?? null,
+    /** One project's figures the service last answered to this user in this run, if any. */
+    lastBalanceOf: (projectId: number | string): ProjectBalance | null => lastProjects.get(projectKey(projectId)) ?? null,
     refreshBalances,
     /** Refreshes the figures, then runs `then`; a failed refresh skips it. */
     handleUserBalance(then?: () => void): void {

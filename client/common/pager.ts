@@ -45,19 +45,23 @@ export class Pager<Row> {
     this.ended = false
   }
 
-  /** Asks for the next page unless a request is under way or the last page is in. */
-  async more(): Promise<void> {
-    if (!this.canLoad) return
+  /**
+   * Asks for the next page unless a request is under way or the last page is in. Resolves with
+   * what the request came to, or null when nothing was asked or its answer was dropped.
+   */
+  async more(): Promise<PageResult<Row>['kind'] | null> {
+    if (!this.canLoad) return null
     const generation = this.generation
     const pageNum = this.next
     this.busy = true
     const result = await this.options.fetchPage(pageNum)
-    if (generation !== this.generation) return
+    if (generation !== this.generation) return null
     this.busy = false
-    if (result.kind === 'failed') return
+    if (result.kind === 'failed') return result.kind
     this.next = pageNum + 1
-    if (result.kind === 'refused') return
+    if (result.kind === 'refused') return result.kind
     if (result.rows.length > 0) this.options.append(result.rows, result.pageNum)
     if (result.rows.length < this.options.pageSize) this.ended = true
+    return result.kind
   }
 }

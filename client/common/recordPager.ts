@@ -1,7 +1,7 @@
 import { markRaw } from 'vue'
 import type { Params } from './api'
 import type { EndpointPath } from '../../contract/endpoints'
-import { Pager } from './pager'
+import { Pager, type PageResult } from './pager'
 import { fetchRecordPage } from './recordPage'
 import type { Page } from '../platform/page'
 
@@ -59,7 +59,7 @@ export class RecordPager<T, S extends { page: number }, K extends ListKey<S>> {
   }
 
   /** Empties the list and asks for page 1; an answer still due from before is dropped. */
-  reload(): Promise<void> {
+  reload(): Promise<PageResult<T>['kind'] | null> {
     this.page.state.page = 1
     this.page.state[this.options.list] = [] as unknown as S[K]
     this.pager.reset()
@@ -67,7 +67,7 @@ export class RecordPager<T, S extends { page: number }, K extends ListKey<S>> {
   }
 
   /** The next page, once the last one is in; nothing after the last page. */
-  more(): Promise<void> {
+  more(): Promise<PageResult<T>['kind'] | null> {
     return this.pager.more()
   }
 }

@@ -546,6 +546,16 @@ export interface LogService {
   addSecret(value: string): void
 }
 
+// ---------------------------------------------------------------- network
+
+/** Whether the service can be reached, as the app last found out. */
+export interface NetworkService {
+  /** False from a call that failed for want of a network until the service answers again; reactive. */
+  online(): boolean
+  /** Called each time the service is reached again after it was not. Returns the unsubscribe. */
+  onReconnect(listener: () => void): () => void
+}
+
 // ---------------------------------------------------------------- the whole
 
 export interface Platform {
@@ -569,4 +579,5 @@ export interface Platform {
   images: ImagesService
   documents: DocumentsService
   log: LogService
+  network: NetworkService
 }

@@ -67,8 +67,8 @@ export default class FeedbackListPage extends Page<FeedbackListState> {
     void this.records.more()
   }
 
-  reload(): Promise<void> {
-    return this.records.reload()
+  async reload(): Promise<void> {
+    await this.records.reload()
   }
 
   goFeedback(): void {

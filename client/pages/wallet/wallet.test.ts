@@ -108,3 +108,40 @@ describe('the account records', () => {
     expect(page.state.detailList).toEqual([])
   })
 })
+
+describe('the wallet without a network', () => {
+  const offline = new TransportError('offline')
+
+  it('reads "--" and no empty list while nothing came, then loads anew by itself once the service is reached', async () => {
+    const { page, t } = await open('0', { balance: offline, records: offline })
+    t.setOnline(false)
+    expect([page.totalText, page.figure(page.state.balance), page.figure(page.state.giveBalance)]).toEqual(['--', '--', '--'])
+    expect(page.recordsNote).toBe('网络不可用，联网后自动刷新')
+    expect(page.staleNote).toBe('')
+
+    t.server.reply(BALANCE, { code: 0, data: balance }).reply(RECORDS, pagedRecords(0))
+    t.setOnline(true)
+    await flush()
+    expect([page.totalText, page.figure(page.state.balance), page.figure(page.state.giveBalance)]).toEqual(['¥12.50', '¥10', '¥2.5'])
+    expect(page.recordsNote).toBe('暂无数据')
+  })
+
+  it('shows the figures it had earlier in this run, marked as not current', async () => {
+    const first = await open('0')
+    first.page.onUnload()
+    first.t.server.reply(BALANCE, offline).reply(RECORDS, offline)
+    first.t.setOnline(false)
+    const again = await openPage(WalletPage, { route: 'pages/wallet/wallet', env: first, query: { projectId: '0' } })
+    expect(again.page.totalText).toBe('¥12.50')
+    expect(again.page.staleNote).toBe('网络不可用，显示的是上次获取的数据')
+  })
+
+  it('stops listening once left', async () => {
+    const { page, t } = await open('0', { balance: offline, records: offline })
+    page.onUnload()
+    t.setOnline(false)
+    t.setOnline(true)
+    await flush()
+    expect(t.server.sent(BALANCE)).toHaveLength(1)
+  })
+})

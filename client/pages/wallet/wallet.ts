@@ -1,4 +1,4 @@
-import { BalanceRefusal, isCommonProject } from '../../app/balance'
+import { BalanceRefusal, isCommonProject, type ProjectBalance } from '../../app/balance'
 import { yuanTotal } from '../../common/money'
 import { RecordPager } from '../../common/recordPager'
 import type { Query } from '../../platform/contract'
@@ -19,6 +19,10 @@ interface WalletState {
   detailList: AccountRecordRow[]
   /** The page number asked for last. */
   page: number
+  /** The figures came from the service (now or earlier in this run); until then they read "--". */
+  figuresIn: boolean
+  /** The service answered the first page of records, so an empty list is one. */
+  recordsIn: boolean
 }
 
 /** One project's balances and account records. */
@@ -43,13 +47,55 @@ export default class WalletPage extends Page<WalletState> {
       swiperCurrent: 0,
       detailList: [],
       page: 1,
+      figuresIn: false,
+      recordsIn: false,
     }
   }
 
+  private stopReconnect: (() => void) | null = null
+
   override onLoad(query: Query): void {
     if (query.projectId) this.state.projectId = query.projectId
+    const known = this.app.lastBalanceOf(this.state.projectId)
+    if (known) this.showFigures(known)
+    this.load()
+    // Back online: the page loads anew by itself.
+    this.stopReconnect = this.platform.network.onReconnect(() => this.load())
+  }
+
+  override onUnload(): void {
+    this.stopReconnect?.()
+  }
+
+  private load(): void {
     void this.loadBalance()
-    void this.records.reload()
+    void this.loadRecords()
+  }
+
+  private async loadRecords(): Promise<void> {
+    const outcome = await this.records.reload()
+    if (outcome === 'rows' || outcome === 'refused') this.state.recordsIn = true
+  }
+
+  /** "--" until the figures are known: never a yuan sign alone or a zero the rider does not have. */
+  figure(value: number | string): string {
+    return this.state.figuresIn ? `¥${value}` : '--'
+  }
+
+  get totalText(): string {
+    return this.figure(this.state.totalBalance)
+  }
+
+  /** Figures from before, shown while the service cannot be reached. */
+  get staleNote(): string {
+    return this.state.figuresIn && !this.platform.network.online() ? '网络不可用，显示的是上次获取的数据' : ''
+  }
+
+  /** What the records area says while it has no rows: nothing while they load. */
+  get recordsNote(): string {
+    if (this.state.detailList.length > 0) return ''
+    if (this.state.recordsIn) return '暂无数据'
+    return this.platform.network.online() ? '' : '网络不可用，联网后自动刷新'
   }
 
   /** The next page, once the last one is in; nothing after the last page. */
@@ -71,12 +117,17 @@ export default class WalletPage extends Page<WalletState> {
       else this.platform.log.warn('wallet.balance', String(error))
       return
     }
+    this.showFigures(data)
+  }
+
+  private showFigures(data: ProjectBalance): void {
     this.state.balance = data.balance
     this.state.blockBalance = data.blockBalance
     this.state.giveBalance = data.bonus
     this.state.totalBalance = yuanTotal(data.balance, data.blockBalance, data.bonus)
     this.state.projectType = data.projectType ?? ''
     this.state.projectName = data.projectName ?? ''
+    this.state.figuresIn = true
   }
 
   /** The balance card's slides: 0 the total, 1 the details. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { TransportError } from '../../platform/contract'
-import { createTestApp, openPage } from '../../platform/testing/pageHarness'
+import { createTestApp, flush, openPage } from '../../platform/testing/pageHarness'
 import { walletEntryOf } from './walletEntry'
 import WalletListPage from './walletList'
 
@@ -52,5 +52,25 @@ describe('the wallet list page', () => {
     const silent = await open(new TransportError('down'))
     expect(silent.t.toasts).toEqual([])
     expect(silent.page.state.walletList).toEqual([])
+  })
+
+  it('says it is offline instead of "暂无数据", and lists the balances by itself once the service is reached', async () => {
+    const { t, page } = await open(new TransportError('down'))
+    t.setOnline(false)
+    expect(page.emptyNote).toBe('网络不可用，联网后自动刷新')
+    t.server.reply(LIST, { code: 0, data: [{ projectId: 0, projectName: '', balance: 50, bonus: 0, blockBalance: 0 }] })
+    t.setOnline(true)
+    await flush()
+    expect(page.state.walletList.map((entry) => entry.caption)).toEqual(['￥50.00'])
+    expect(page.staleNote).toBe('')
+  })
+
+  it('shows the balances it had earlier in this run, marked as not current', async () => {
+    const first = await open({ code: 0, data: [] })
+    first.t.server.reply(LIST, new TransportError('down'))
+    first.t.setOnline(false)
+    const again = await openPage(WalletListPage, { route: 'pages/walletList/walletList', env: first })
+    expect(again.page.emptyNote).toBe('暂无数据')
+    expect(again.page.staleNote).toBe('网络不可用，显示的是上次获取的数据')
   })
 })

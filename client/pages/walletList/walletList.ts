@@ -1,19 +1,43 @@
+import type { ProjectBalance } from '../../app/balance'
 import { pageUrl } from '../../platform/host/url'
 import { Page } from '../../platform/page'
 import { walletEntryOf, type WalletEntry } from './walletEntry'
 
 interface WalletListState {
   walletList: WalletEntry[]
+  /** The list came from the service (now or earlier in this run), so an empty one is empty. */
+  listIn: boolean
 }
 
 /** All balances of the user, one per project, each opening its wallet. */
 export default class WalletListPage extends Page<WalletListState> {
+  private stopReconnect: (() => void) | null = null
+
   protected override initialState(): WalletListState {
-    return { walletList: [] }
+    return { walletList: [], listIn: false }
   }
 
   override onLoad(): void {
+    const known = this.app.lastBalanceList()
+    if (known) this.show(known)
     void this.load()
+    // Back online: the page loads anew by itself.
+    this.stopReconnect = this.platform.network.onReconnect(() => void this.load())
+  }
+
+  override onUnload(): void {
+    this.stopReconnect?.()
+  }
+
+  /** Figures from before, shown while the service cannot be reached. */
+  get staleNote(): string {
+    return this.state.listIn && !this.platform.network.online() ? '网络不可用，显示的是上次获取的数据' : ''
+  }
+
+  /** What the page says while it lists nothing: "暂无数据" only for a list the service answered empty. */
+  get emptyNote(): string {
+    if (this.state.listIn) return '暂无数据'
+    return this.platform.network.online() ? '' : '网络不可用，联网后自动刷新'
   }
 
   private async load(): Promise<void> {
@@ -27,7 +51,12 @@ export default class WalletListPage extends Page<WalletListState> {
       this.platform.ui.showToast({ title: reply.msg, icon: 'none', duration: 2000 })
       return
     }
-    this.state.walletList = (Array.isArray(reply.data) ? reply.data : []).map(walletEntryOf)
+    this.show(Array.isArray(reply.data) ? reply.data : [])
+  }
+
+  private show(entries: readonly ProjectBalance[]): void {
+    this.state.walletList = entries.map(walletEntryOf)
+    this.state.listIn = true
   }
 
   /** "进入": the wallet page of that project. */

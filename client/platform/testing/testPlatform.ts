@@ -14,6 +14,7 @@ import type {
   ToastOptions,
   LoadingOptions,
 } from '../contract'
+import { reactive } from 'vue'
 import { PickError, TransportError } from '../contract'
 import { parseUrl } from '../host/url'
 import { createLog } from '../web/log'
@@ -113,6 +114,9 @@ export const createTestPlatform = () => {
     notifyValueChange: async (...args) => void record('ble', 'notifyValueChange', ...args),
     onValueChange: (listener) => void record('ble', 'onValueChange', listener),
   }
+
+  const network = reactive({ online: true })
+  const reconnectListeners = new Set<() => void>()
 
   const platform: Platform = {
     nav: {
@@ -315,6 +319,13 @@ export const createTestPlatform = () => {
     },
     documents: { open: async (path, type) => void record('documents', 'open', path, type) },
     log,
+    network: {
+      online: () => network.online,
+      onReconnect(listener) {
+        reconnectListeners.add(listener)
+        return () => reconnectListeners.delete(listener)
+      },
+    },
   }
 
   return {
@@ -352,6 +363,12 @@ export const createTestPlatform = () => {
     foreground: () => showListeners.forEach((listener) => listener()),
     /** The user comes back from the payment app. */
     paymentReturn: () => paymentReturnListeners.forEach((listener) => listener()),
+    /** The service becomes unreachable (false) or is reached again (true), as the app finds out. */
+    setOnline(online: boolean) {
+      const back = online && !network.online
+      network.online = online
+      if (back) reconnectListeners.forEach((listener) => listener())
+    },
     setStack(pages: PageRef[]) {
       stack = [...pages]
     },

@@ -1,4 +1,5 @@
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
+import type { NetworkService } from '../contract'
 
 /** How often the network is tried again while it is gone. */
 export const RECHECK_MS = 5000
@@ -58,3 +59,16 @@ if (browser) {
   window.addEventListener('online', () => connectivity.browserSaysOffline(false))
   window.addEventListener('offline', () => connectivity.browserSaysOffline(true))
 }
+
+/** The app's view of the network: the state, and a call each time the service is reached again. */
+export const networkService = (source: Pick<Connectivity, 'state'> = connectivity): NetworkService => ({
+  online: () => source.state.online,
+  onReconnect(listener) {
+    return watch(
+      () => source.state.online,
+      (online, before) => {
+        if (online && !before) listener()
+      },
+    )
+  },
+})

@@ -3,7 +3,7 @@ import type { PageHost } from '../host/PageHost'
 import { createWebBle } from './ble'
 import { createWebClipboard } from './clipboard'
 import { createWebDocuments } from './documents/index'
-import { connectivity } from './connectivity'
+import { connectivity, networkService } from './connectivity'
 import { createWebHttp } from './http'
 import { createWebImages } from './images'
 import { LocalFiles } from './localFiles'
@@ -68,5 +68,6 @@ export const createWebPlatform = (host: PageHost): WebPlatform => {
     images: createWebImages(files, log),
     documents: createWebDocuments(files, log),
     log,
+    network: networkService(connectivity),
   }
 }
