@@ -204,3 +204,41 @@ describe('WeChat forgeries', () => {
     expect((await api.get('/openPlatform/getWechatPhoneNumber', { encryptedData: impossible, iv: 'aXY=' })).data).toBeNull()
   })
 })
+
+describe('the WeChat simulation phone grant', () => {
+  const grantFor = (unionId: string, phoneNumber: string, smsCode?: string) =>
+    context.app.inject({
+      method: 'POST',
+      url: '/wechat-sim/phoneNumber',
+      payload: { unionId, openId: `${unionId}-open`, phoneNumber, ...(smsCode === undefined ? {} : { smsCode }) },
+    })
+  const outbox = async (phone: string) => (await context.app.inject({ method: 'GET', url: `/dev/sms?phone=${phone}` })).json<{ data: { code: string } | null }>().data?.code
+
+  it("is signed for another account's phone only with that phone's SMS code, so no grant takes the account over", async () => {
+    const asked = await grantFor('wx-attacker', rider)
+    expect(asked.statusCode).toBe(403)
+    expect(asked.json()).toEqual({ needsSmsCode: true, msg: '该手机号已注册，请输入该手机号收到的短信验证码' })
+    // The code went to the rider's phone, not to the one asking.
+    const sent = await outbox(rider)
+    expect(sent).toMatch(/^\d{6}$/)
+    const wrong = String((Number(sent) + 1) % 1_000_000).padStart(6, '0')
+    expect((await grantFor('wx-attacker', rider, wrong)).json()).toEqual({ needsSmsCode: true, msg: '验证码错误' })
+    expect((await bind('wx-attacker', rider)).code).toBe(AccountCode.smsRefused)
+    expect(await value(context.db, sql`SELECT union_id FROM users WHERE phone = ${rider}`)).toBeNull()
+
+    // With the code, it is the phone's owner asking: the grant binds without another code.
+    const granted = (await grantFor('wx-attacker', rider, sent)).json<{ encryptedData: string }>()
+    expect(await api.get('/openPlatform/getWechatPhoneNumber', { encryptedData: granted.encryptedData, iv: 'aXY=' })).toMatchObject({ data: rider })
+    expect(await bind('wx-attacker', rider)).toMatchObject({ code: 0 })
+  })
+
+  it.each([
+    ['a phone of no account', unbound.unionId, '13912345678'],
+    ["the phone already bound to this WeChat user (the demo's bound road)", bound.unionId, bound.phoneNumber],
+  ])('is signed without a code for %s', async (_, unionId, phone) => {
+    const reply = await grantFor(unionId, phone)
+    expect(reply.statusCode).toBe(200)
+    expect(await api.get('/openPlatform/getWechatPhoneNumber', { encryptedData: reply.json().encryptedData, iv: 'aXY=' })).toMatchObject({ data: phone })
+    expect(await outbox(phone)).toBeUndefined()
+  })
+})

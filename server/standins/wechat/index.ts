@@ -1,3 +1,5 @@
+import { accountsRepo } from '../../db/repos/accounts'
+import { checkRefusal, createSms } from '../../domain/sms'
 import { createWeChatProofs } from '../../domain/wechatProofs'
 import type { Controller } from '../../routes/types'
 
@@ -12,6 +14,26 @@ const identity = { unionId: text(128), openId: text(128) }
  */
 export const weChatSimStandIn: Controller = (app, { db, clock }) => {
   const proofs = createWeChatProofs(db, clock)
+  const accounts = accountsRepo(db)
+  const sms = createSms(db, clock)
+
+  /**
+   * A phone grant lets this WeChat user bind the phone's account without an SMS code, so for a
+   * phone whose account is not already this WeChat user's, the simulation first verifies the
+   * number by SMS, as WeChat does for a number it adds: without the code it sends one and asks
+   * for it. Null when the grant may be signed.
+   */
+  const phoneUnproven = async (unionId: string, phoneNumber: string, smsCode: string | undefined, address: string) => {
+    const owner = await accounts.byPhone(phoneNumber)
+    if (!owner || owner.unionId === unionId) return null
+    if (!smsCode) {
+      // Too soon for another code: the one sent within the minute still serves.
+      await sms.send(phoneNumber, address)
+      return '该手机号已注册，请输入该手机号收到的短信验证码'
+    }
+    const checked = await sms.check(phoneNumber, smsCode)
+    return checked === 'ok' ? null : checkRefusal[checked]
+  }
 
   app.post(
     '/signIn',
@@ -23,9 +45,18 @@ export const weChatSimStandIn: Controller = (app, { db, clock }) => {
     '/phoneNumber',
     {
       schema: {
-        body: { type: 'object', properties: { ...identity, phoneNumber: text(20) }, required: ['unionId', 'openId', 'phoneNumber'] },
+        body: {
+          type: 'object',
+          properties: { ...identity, phoneNumber: text(20), smsCode: { type: 'string', maxLength: 6 } },
+          required: ['unionId', 'openId', 'phoneNumber'],
+        },
       },
     },
-    async (request) => ({ encryptedData: await proofs.issuePhone(request.body as { unionId: string; openId: string; phoneNumber: string }) }),
+    async (request, reply) => {
+      const { smsCode, ...phone } = request.body as { unionId: string; openId: string; phoneNumber: string; smsCode?: string }
+      const unproven = await phoneUnproven(phone.unionId, phone.phoneNumber, smsCode, request.ip)
+      if (unproven) return reply.code(403).send({ needsSmsCode: true, msg: unproven })
+      return { encryptedData: await proofs.issuePhone(phone) }
+    },
   )
 }

@@ -7,7 +7,13 @@ import type { SimulatedIdentity } from '../../../../contract/wechat/identities'
  */
 export interface WeChatGrantIssuer {
   signIn(identity: SimulatedIdentity): Promise<string>
-  phoneNumber(identity: SimulatedIdentity): Promise<string>
+  /** Rejects with `SmsCodeNeeded` while the number's account wants its SMS code first. */
+  phoneNumber(identity: SimulatedIdentity, smsCode?: string): Promise<string>
+}
+
+/** The number belongs to an account that is not this WeChat user's: its SMS code must come with it. */
+export class SmsCodeNeeded extends Error {
+  override name = 'SmsCodeNeeded'
 }
 
 export const createGrantIssuer = (simUrl: string): WeChatGrantIssuer => {
@@ -17,12 +23,15 @@ export const createGrantIssuer = (simUrl: string): WeChatGrantIssuer => {
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
     })
-    const value = response.ok ? ((await response.json()) as Record<string, unknown>)[field] : undefined
+    const answer = (await response.json().catch(() => null)) as Record<string, unknown> | null
+    if (answer?.needsSmsCode === true) throw new SmsCodeNeeded(typeof answer.msg === 'string' ? answer.msg : '')
+    const value = response.ok ? answer?.[field] : undefined
     if (typeof value !== 'string') throw new Error(`${path}: ${response.status}`)
     return value
   }
   return {
     signIn: ({ unionId, openId }) => post('/signIn', { unionId, openId }, 'code'),
-    phoneNumber: ({ unionId, openId, phoneNumber }) => post('/phoneNumber', { unionId, openId, phoneNumber }, 'encryptedData'),
+    phoneNumber: ({ unionId, openId, phoneNumber }, smsCode) =>
+      post('/phoneNumber', { unionId, openId, phoneNumber, ...(smsCode ? { smsCode } : {}) }, 'encryptedData'),
   }
 }

@@ -1,8 +1,8 @@
 import { WeChatError, type StorageService, type WeChatService, type WeChatUserInfo } from '../../contract'
 import { openCustomerServiceChat } from './customerService'
-import type { WeChatGrantIssuer } from './grants'
+import { SmsCodeNeeded, type WeChatGrantIssuer } from './grants'
 import { demoWeChatIdentities, type SimulatedIdentity } from '../../../../contract/wechat/identities'
-import { askWeChat } from './simState'
+import { askWeChat, askWeChatPhone } from './simState'
 
 /** The identity last agreed to, offered first next time (ids and a name: nothing secret). */
 const REMEMBERED_KEY = 'wechatSimIdentity'
@@ -72,13 +72,20 @@ export const createWebWeChat = (storage: StorageService, grants: WeChatGrantIssu
     },
 
     async getPhoneNumber() {
-      const identity = await askWeChat('phone', signedIn ?? preset())
-      if (!identity) return { errMsg: 'getPhoneNumber:fail user deny' }
-      // WeChat hands out the number sealed for the app's server; here the service seals it itself.
-      try {
-        return { errMsg: 'getPhoneNumber:ok', encryptedData: await grants.phoneNumber(identity), iv: randomText(16) }
-      } catch {
-        return { errMsg: 'getPhoneNumber:fail network error' }
+      let shown = signedIn ?? preset()
+      let smsCodeNotice = ''
+      // Asked again, with the SMS code, while the number's account wants its code first.
+      for (;;) {
+        const answer = await askWeChatPhone(shown, smsCodeNotice)
+        if (!answer) return { errMsg: 'getPhoneNumber:fail user deny' }
+        // WeChat hands out the number sealed for the app's server; here the service seals it itself.
+        try {
+          return { errMsg: 'getPhoneNumber:ok', encryptedData: await grants.phoneNumber(answer.identity, answer.smsCode), iv: randomText(16) }
+        } catch (error) {
+          if (!(error instanceof SmsCodeNeeded)) return { errMsg: 'getPhoneNumber:fail network error' }
+          shown = answer.identity
+          smsCodeNotice = error.message || '请输入短信验证码'
+        }
       }
     },
 

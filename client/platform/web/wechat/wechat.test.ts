@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createTestPlatform } from '../../testing/testPlatform'
 import { demoWeChatIdentities } from '../../../../contract/wechat/identities'
-import type { WeChatGrantIssuer } from './grants'
+import { SmsCodeNeeded, type WeChatGrantIssuer } from './grants'
 import { createWebWeChat } from './index'
 import { answerWeChat, pickIdentity, weChatSimState } from './simState'
 
@@ -84,5 +84,39 @@ describe('the WeChat simulation', () => {
     const phone = wechat.getPhoneNumber()
     await answer(true)
     expect(await phone).toEqual({ errMsg: 'getPhoneNumber:fail network error' })
+  })
+
+  it("asks for the number's SMS code when its account wants it, and shares the number once the code passes", async () => {
+    const asked: (string | undefined)[] = []
+    const issuer: WeChatGrantIssuer = {
+      ...grants,
+      phoneNumber: async (identity, smsCode) => {
+        asked.push(smsCode)
+        if (smsCode !== '246810') throw new SmsCodeNeeded(smsCode ? '验证码错误' : '该手机号已注册，请输入该手机号收到的短信验证码')
+        return `phone:${identity.unionId}:${identity.phoneNumber}`
+      },
+    }
+    const { wechat } = setup(issuer)
+    const phone = wechat.getPhoneNumber()
+    await answer(true, () => {
+      pickIdentity(unbound)
+      weChatSimState.identity.phoneNumber = '13800000001'
+    })
+    await vi.waitFor(() => expect(weChatSimState.request?.smsCodeNotice).toBe('该手机号已注册，请输入该手机号收到的短信验证码'))
+    // The sheet comes back with the number given, and takes the code.
+    expect(weChatSimState.identity.phoneNumber).toBe('13800000001')
+    weChatSimState.smsCode = '111111'
+    answerWeChat(true)
+    await vi.waitFor(() => expect(weChatSimState.request?.smsCodeNotice).toBe('验证码错误'))
+    weChatSimState.smsCode = ' 246810 '
+    answerWeChat(true)
+    expect(await phone).toMatchObject({ errMsg: 'getPhoneNumber:ok', encryptedData: `phone:${unbound.unionId}:13800000001` })
+    expect(asked).toEqual(['', '111111', '246810'])
+
+    const denied = wechat.getPhoneNumber()
+    await answer(true)
+    await vi.waitFor(() => expect(weChatSimState.request?.smsCodeNotice).not.toBe(''))
+    answerWeChat(false)
+    expect(await denied).toEqual({ errMsg: 'getPhoneNumber:fail user deny' })
   })
 })
