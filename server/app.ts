@@ -109,8 +109,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fileServer, { prefix: '/files', db, filesDir: settings.filesDir, clock })
   await app.register(updatePackages, { prefix: '/updates', db })
   // The stand-ins simulate outside services (payment apps, the map web service, WeChat): a
-  // production start serves none of them.
-  if (!settings.production) for (const standIn of standIns) await mount([standIn.routes], standIn.prefix)
+  // production start serves none of them, and those that are development helpers only go with them.
+  for (const standIn of standIns) {
+    if (standIn.devHelper ? settings.devTools : !settings.production) await mount([standIn.routes], standIn.prefix)
+  }
 
   await registerClient(app, options.distDir ?? defaultDistDir)
 

@@ -167,7 +167,11 @@ describe.skipIf(!testDatabaseUrl())('two instances on one PostgreSQL database', 
 
   it('delivers an event made on one instance to a stream held on the other', async () => {
     const controller = new AbortController()
-    const stream = await fetch(`${b.url}/dev/events`, { signal: controller.signal })
+    // The stream is field staff's: it names every rider's orders and money.
+    const operator = await call<{ token: string }>(a, 'POST', '/user/loginByType', {
+      authInfo: demoAccounts.operator.phone, jump: 0, loginType: 3, password: 'demo123456',
+    })
+    const stream = await fetch(`${b.url}/dev/events`, { signal: controller.signal, headers: { authorization: operator.data.token } })
     const reader = stream.body!.pipeThrough(new TextDecoderStream()).getReader()
     let received = ''
     // The settled charge and the freed socket are two notifications; either may come first.

@@ -69,7 +69,14 @@ async function main(): Promise<void> {
     console.log('demo boxes:')
     for (const box of demoBoxes) console.log(`  ${box.boxNum}: ${box.note}`)
   }
-  if (settings.devTools) console.log('development helpers under /dev are on (DEV_TOOLS=0 turns them off)')
+  if (settings.devTools) {
+    console.log('development helpers (/dev, the WeChat simulation, the cashier) are on (DEV_TOOLS=0 turns them off)')
+  } else if (!settings.production) {
+    console.log(
+      'development helpers (/dev, the WeChat simulation, the cashier) are off, and with them simulated payments, WeChat and SMS codes:' +
+        ' the service listens beyond this machine (DEV_TOOLS=1 turns them on)',
+    )
+  }
   console.log(
     `update packages: ${updateKey.created ? 'made a new signing key' : 'signing key'} in ${updateKeyFiles(settings.updateKeyDir).privateKey}` +
       ' (npm run sign-package -- --version <x.y.z> offers a new version)',

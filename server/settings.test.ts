@@ -83,8 +83,14 @@ describe('loadSettings', () => {
     [{ DEV_TOOLS: '0' }, false],
     [{ NODE_ENV: 'production' }, false],
     [{ NODE_ENV: 'production', DEV_TOOLS: '1' }, false],
+    [{ HOST: '0.0.0.0' }, false],
+    [{ HOST: '0.0.0.0', DEV_TOOLS: '1' }, true],
   ])('dev tools for %j: %s', (env, expected) => {
-    expect(loadSettings(env).devTools).toBe(expected)
+    const settings = loadSettings(env)
+    expect(settings.devTools).toBe(expected)
+    // The stand-in providers work through the helpers, so they go with them.
+    const provider = expected ? 'standIn' : null
+    expect(settings).toMatchObject({ paymentProvider: provider, weChatProvider: provider, smsProvider: provider })
   })
 
   it.each([
@@ -107,6 +113,7 @@ describe('loadSettings', () => {
     { DATABASE_LOCK_TIMEOUT_MS: '0' },
     { PUSH_SERVICES: 'fcm.googleapis.com, https://evil.example' },
     { PUSH_SERVICES: '*' },
+    { DEV_TOOLS: 'yes' },
     { PUSH_TEST_ENDPOINT: 'ftp://127.0.0.1' },
     { NODE_ENV: 'production', PUSH_TEST_ENDPOINT: 'http://127.0.0.1:9' },
   ])('refuses %j', (env) => {

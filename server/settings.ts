@@ -3,6 +3,7 @@ import { SWEEP_INTERVAL_MS } from './domain/sweep'
 import { SQLITE_BUSY_WAIT_MS } from './db/sqliteBusyWait'
 import { isPostgresUrl } from './db/location'
 import { join, resolve } from 'node:path'
+import ipaddr from 'ipaddr.js'
 import { contentSecurityPolicy, type ContentPolicy } from './http/contentPolicy'
 import { defaultPostgresSettings, type PostgresSettings } from './db/postgresPool'
 
@@ -34,7 +35,10 @@ export interface Settings {
   readonly filesDir: string
   /** Folder of the key that signs update packages; made at the first start when empty. */
   readonly updateKeyDir: string
-  /** Serves `/dev/*` (development helpers such as the last SMS code). */
+  /**
+   * Serves the development helpers: `/dev/*` (such as the last SMS code), the WeChat simulation
+   * and the cashier. On by default only while the service listens on a loopback address.
+   */
   readonly devTools: boolean
   /** Password of the demo accounts seeded into an empty database. */
   readonly demoPassword: string
@@ -80,21 +84,23 @@ export class SettingsError extends Error {
 export function loadSettings(env: Environment, cwd = process.cwd()): Settings {
   const production = env.NODE_ENV === 'production'
   const dataDir = resolve(cwd, nonEmpty(env.DATA_DIR) ?? './data')
-  // The stand-ins simulate outside services; a production start never offers them.
-  const standIn: Provider = production ? null : 'standIn'
+  const host = nonEmpty(env.HOST) ?? '127.0.0.1'
+  const devTools = parseDevTools(env.DEV_TOOLS, production, host)
+  // The stand-ins of payments, WeChat and SMS work through development helpers (the cashier, the
+  // WeChat simulation, the SMS outbox): without these there is no provider, as in production.
+  const standIn: Provider = devTools ? 'standIn' : null
   const publicUrl = parsePublicUrl(env.PUBLIC_URL)
   return {
     production,
     port: parsePort(env.PORT),
-    host: nonEmpty(env.HOST) ?? '127.0.0.1',
+    host,
     dataDir,
     database: parseDatabaseUrl(env.DATABASE_URL) ?? join(dataDir, 'charge.db'),
     postgres: parsePostgresSettings(env),
     sqliteBusyWaitMs: wholeNumber(env, 'SQLITE_BUSY_WAIT_MS', 0, 60_000) ?? SQLITE_BUSY_WAIT_MS,
     filesDir: resolve(cwd, nonEmpty(env.FILES_DIR) ?? join(dataDir, 'files')),
     updateKeyDir: resolve(cwd, nonEmpty(env.UPDATE_KEY_DIR) ?? join(dataDir, 'keys')),
-    // Dev helpers reveal SMS codes, so production mode never serves them.
-    devTools: !production && env.DEV_TOOLS !== '0',
+    devTools,
     demoPassword: env.DEMO_PASSWORD === undefined ? 'demo123456' : requireNonEmpty('DEMO_PASSWORD', env.DEMO_PASSWORD),
     chargeSpeed: parseChargeSpeed(env.CHARGE_SPEED),
     sweepIntervalMs: parseInterval(env.SWEEP_INTERVAL_MS),
@@ -181,6 +187,21 @@ function parseDatabaseUrl(raw: string | undefined): string | null {
   if (text === undefined) return null
   if (!isPostgresUrl(text) || !URL.canParse(text)) throw new SettingsError('DATABASE_URL must be a postgres:// URL')
   return text
+}
+
+/** Whether an address to listen on reaches this machine only. */
+export const isLoopbackHost = (host: string): boolean =>
+  host === 'localhost' || (ipaddr.isValid(host) && ipaddr.process(host).range() === 'loopback')
+
+/**
+ * The development helpers reveal SMS codes and sign WeChat grants, so production never serves
+ * them, and otherwise they are on by default only for a service no other machine reaches.
+ */
+function parseDevTools(raw: string | undefined, production: boolean, host: string): boolean {
+  const text = nonEmpty(raw)
+  if (text !== undefined && text !== '0' && text !== '1') throw new SettingsError(`DEV_TOOLS must be 0 or 1, got "${text}"`)
+  if (production) return false
+  return text === undefined ? isLoopbackHost(host) : text === '1'
 }
 
 function parsePushServices(raw: string | undefined): readonly string[] {
