@@ -1,3 +1,4 @@
+import { boxWithSockets } from '../db/repos/boxes'
 import { chargingServiceFor } from '../domain/chargingInstance'
 import { ok, refuse, ReplyCode } from '../http/reply'
 import { answerRefusal } from './chargeParams'
@@ -9,23 +10,34 @@ export const deviceController: Controller = (app, deps) => {
   const charging = chargingServiceFor(deps)
   const { boxes } = charging
 
-  serve(app, '/device/findBoxSocket', async (request) => {
-    const box = await boxes.findBox((request.query.boxNum ?? '').trim())
-    if (!box) return refuse(ReplyCode.notFound, '未找到该设备')
-    const sockets = await boxes.socketsOf(box.id)
-    return ok({
-      boxNum: box.boxNum,
-      status: box.status,
-      online: box.online,
-      address: box.address,
-      description: box.description,
-      socketList: sockets.map((socket) => ({
-        position: socket.position,
-        status: socket.state === 'free' ? 0 : 1,
-        useable: socket.enabled,
-      })),
-    })
-  })
+  serve(
+    app,
+    '/device/findBoxSocket',
+    // Settled here instead: the read of the sockets asks in the same statement whether any charge is over.
+    { config: { settleFirst: false } },
+    async (request) => {
+      const boxNum = (request.query.boxNum ?? '').trim()
+      let box = await boxWithSockets(deps.db, boxNum, deps.clock.now())
+      // A charge that is over frees its socket before the sockets are shown.
+      if (box?.chargesOver) {
+        await charging.settleDue()
+        box = await boxWithSockets(deps.db, boxNum, deps.clock.now())
+      }
+      if (!box) return refuse(ReplyCode.notFound, '未找到该设备')
+      return ok({
+        boxNum: box.boxNum,
+        status: box.status,
+        online: box.online,
+        address: box.address,
+        description: box.description,
+        socketList: box.sockets.map((socket) => ({
+          position: socket.position,
+          status: socket.state === 'free' ? 0 : 1,
+          useable: socket.enabled,
+        })),
+      })
+    },
+  )
 
   serve(app, '/device/findByBoxNum', async (request) => {
     const box = await boxes.findBox((request.query.boxNum ?? '').trim())

@@ -1,7 +1,8 @@
 import { sql } from 'kysely'
 import type { Db } from '../connection'
-import { changes, column, row, rows } from '../query'
+import { changes, column, fixedQuery, row, rows } from '../query'
 import type { PriceLine } from '../../domain/chargeSimulation'
+import { anyChargeOverAt } from './chargeOrders'
 
 export interface BoxRow {
   readonly id: number
@@ -35,6 +36,48 @@ export interface BoxOffer {
 }
 
 const socketColumns = sql`id, position, state, enabled, dead_since AS "deadSince"`
+
+/** A box as the rider sees it, with its sockets in position order. */
+export interface BoxWithSockets {
+  readonly boxNum: string
+  readonly status: number
+  readonly online: number
+  readonly address: string
+  readonly description: string
+  readonly sockets: readonly Pick<SocketRow, 'position' | 'state' | 'enabled'>[]
+  /** Whether any charge (anywhere) is over at the time asked: settled, it would free a socket. */
+  readonly chargesOver: boolean
+}
+
+type BoxSocketLine = Omit<BoxWithSockets, 'sockets' | 'chargesOver'> & {
+  chargesOver: boolean | number
+  position: number | null
+  state: SocketRow['state'] | null
+  enabled: number | null
+}
+
+const boxSocketLines = fixedQuery((boxNum: string, now: number) =>
+  sql<BoxSocketLine>`
+    SELECT b.box_num AS "boxNum", b.status, b.online, b.address, b.description, ${anyChargeOverAt(now)} AS "chargesOver",
+           k.position, k.state, k.enabled
+    FROM boxes b LEFT JOIN sockets k ON k.box_id = b.id
+    WHERE b.box_num = ${boxNum}
+    ORDER BY k.position`,
+)
+
+/**
+ * A box with its sockets and, in the same read, whether any charge is over at `now`: one
+ * statement where a box, its sockets and the check before them took three. Null when there is
+ * no such box.
+ */
+export async function boxWithSockets(db: Db, boxNum: string, now: number): Promise<BoxWithSockets | null> {
+  const lines = await rows(db, boxSocketLines(db, boxNum, now))
+  const first = lines[0]
+  if (!first) return null
+  const { boxNum: num, status, online, address, description } = first
+  const sockets = lines.flatMap(({ position, state, enabled }) => (position === null ? [] : [{ position, state: state!, enabled: enabled! }]))
+  return { boxNum: num, status, online, address, description, sockets, chargesOver: Boolean(first.chargesOver) }
+}
 
 /** Boxes, their sockets and what they offer; SQL of the box side of charging in one place. Cheap to make per transaction. */
 export function boxRepository(db: Db) {
