@@ -378,20 +378,29 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
      * contact is offline from now on. The charges they spoil end at the next settlement.
      */
     async simulateFault(fault: SimulatedFault, boxNum: string, positionText: string, on: boolean): Promise<void> {
-      await transact(db, async (trx) => {
+      const backOnline = await transact(db, async (trx) => {
         const now = clock.now()
         const inTrx = boxRepository(trx)
         if (fault === 'offline') {
           const box = await inTrx.findBox(boxNum.trim())
           if (!box) throw new ChargeRefusal(ReplyCode.notFound, '设备不存在')
           await inTrx.setBoxOffline(box.id, on ? now : null)
-          return
+          const freeSocket = on || box.online === 1 ? undefined : (await inTrx.socketsOf(box.id)).find((socket) => socket.state === 'free')
+          return freeSocket && { boxNum: box.boxNum, position: freeSocket.position }
         }
         const { socket } = await socketAt(trx, boxNum, positionText)
         await inTrx.setSocketDead(socket.id, on ? (socket.deadSince ?? now) : null)
         const running = await chargeOrderRepository(trx).runningOnSocket(socket.id)
         if (on && running) await chargeOrderRepository(trx).markNoPower(running.id, now)
+        return undefined
       })
+      // A box back in contact offers its free sockets again: whoever waits there hears of it.
+      if (backOnline) await events.publish({ type: 'socketFreed', ...backOnline })
+    },
+
+    /** Frees a socket that no charge holds (an operator's off command); whoever waits there hears of it. */
+    async releaseSocket(boxNum: string, socketId: number, position: number): Promise<void> {
+      if (await boxes.releaseSocket(socketId)) await events.publish({ type: 'socketFreed', boxNum, position })
     },
 
     orders,

@@ -44,7 +44,7 @@ async function decide(db: Db, charging: ChargingService, command: SocketCommand)
   await charging.settleDue()
   if (status === '0') {
     if (await charging.orders.runningOnSocket(socket.id)) await charging.stopCharge(box.boxNum, String(socket.position), 'operator')
-    else await charging.boxes.releaseSocket(socket.id)
+    else await charging.releaseSocket(box.boxNum, socket.id, socket.position)
     return { accepted: true, message: '关闭指令已执行' }
   }
   // A socket that is on already (a charge runs there) stays as it is.

@@ -53,7 +53,7 @@ const fillBox = (...keepFree: number[]) =>
   exec(
     context.db,
     `UPDATE sockets SET state = 'busy' WHERE box_id = (SELECT id FROM boxes WHERE box_num = '1001')
-     AND position NOT IN (${keepFree.join(',') || 'NULL'})`,
+     AND position NOT IN (${keepFree.join(',') || '-1'})`,
   )
 
 /** A stream as a client holds it: the events it read, in order. */
@@ -258,6 +258,52 @@ describe('waiting for a free socket', () => {
     await stopCharge(3)
     await expectToldInOrder(streams)
     expect((await api.call('GET', '/alerts/waits', {}, atStation.token)).data).toEqual([])
+  })
+
+  describe('hears of a socket freed other than by its rider', () => {
+    const operatorCommand = async (position: number) => {
+      const operator = await session((await findUserByPhone(context.db, '13800000002'))!.id)
+      const params = { boxNum: '1001', socketNum: position, reqType: 1, status: '0', userId: operator.id }
+      expect(await post('/operation/onOffSocket', params, operator)).toMatchObject({ code: 0 })
+    }
+    const fault = async (params: Record<string, string>) =>
+      expect((await context.app.inject({ method: 'POST', url: '/dev/charging/fault', payload: params })).json()).toMatchObject({ code: 0 })
+
+    it.each([
+      ['an operator switches off a socket no charge holds', false, () => operatorCommand(3)],
+      ['an operator switches off a running charge', true, () => operatorCommand(3)],
+      ['a dead socket ends its charge', true, async () => {
+        await fault({ fault: 'no_power', boxNum: '1001', position: '3' })
+        context.clock.advance(6 * 60_000)
+        await charging().settleDue()
+      }],
+    ])('when %s', async (_name, charged, free) => {
+      if (charged) await startCharge(3)
+      await fillBox()
+      const waiting = await newRider('13900000048')
+      expect(await wait(waiting)).toMatchObject({ code: 0 })
+      const stream = await openStream(waiting)
+
+      await free()
+      await expectToldInOrder([stream])
+    })
+
+    it('only once a box out of contact is back', async () => {
+      await startCharge(3)
+      await fillBox()
+      const waiting = await newRider('13900000049')
+      expect(await wait(waiting)).toMatchObject({ code: 0 })
+      const stream = await openStream(waiting)
+
+      await fault({ fault: 'offline', boxNum: '1001' })
+      await charging().settleDue()
+      await settle()
+      // The charge ended with the contact, but nobody can charge at a box out of contact.
+      expect(stream.alerts()).toEqual([])
+
+      await fault({ fault: 'offline', boxNum: '1001', on: '0' })
+      await expectToldInOrder([stream])
+    })
   })
 
   it('refuses a wait at a station with a free socket, or at one that does not exist', async () => {

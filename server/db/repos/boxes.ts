@@ -108,9 +108,9 @@ export function boxRepository(db: Db) {
     /** Takes a free, enabled socket; false when someone else was first, on this instance or another. */
     occupySocket: async (socketId: number): Promise<boolean> =>
       (await changes(db, sql`UPDATE sockets SET state = 'busy' WHERE id = ${socketId} AND state = 'free' AND enabled = 1`)) === 1,
-    releaseSocket: async (socketId: number): Promise<void> => {
-      await changes(db, sql`UPDATE sockets SET state = 'free' WHERE id = ${socketId}`)
-    },
+    /** Frees a socket; false when it was free already. */
+    releaseSocket: async (socketId: number): Promise<boolean> =>
+      (await changes(db, sql`UPDATE sockets SET state = 'free' WHERE id = ${socketId} AND state <> 'free'`)) === 1,
     /** Takes a socket out of use; a charge running there is the caller's to end. */
     disableSocket: async (socketId: number): Promise<void> => {
       await changes(db, sql`UPDATE sockets SET enabled = 0 WHERE id = ${socketId}`)

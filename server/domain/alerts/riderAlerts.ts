@@ -116,7 +116,8 @@ export function createRiderAlerts(deps: RiderAlertsDeps) {
   const socketFreed = async (boxNum: string, position: number) => {
     const box = await charging.boxes.findBox(boxNum)
     const socket = box && (await charging.boxes.findSocket(box.id, position))
-    if (!box || socket?.state !== 'free' || socket.enabled !== 1) return
+    // A box out of contact or out of service offers nothing, whatever its sockets say.
+    if (!box || box.online !== 1 || box.status === 0 || socket?.state !== 'free' || socket.enabled !== 1) return
     const now = clock.now()
     // Everyone who asked, in the order they asked; whoever ends a wait first tells its rider.
     for (const wait of await waits.openAt(box.id, now)) {
