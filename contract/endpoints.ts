@@ -125,6 +125,7 @@ export const endpoints = {
   }),
   '/order/getBillingByBoxNum': get(publicRead, { boxNum: maybe(short), isChargeOne: maybe(short) }),
   '/order/getChargeProcessById': get(owner(named('id', 'chargeOrder')), { id: maybe(short) }),
+  '/order/getChargeEndById': addition(get(owner(named('id', 'chargeOrder')), { id: maybe(short) })),
   '/order/getChargeProcessByUserId': get(ownUser, { userId: maybe(short) }),
   '/order/getFaultyChargeByBoxNum': addition(get(ownUser, { boxNum: maybe(short), userId: maybe(short) })),
   '/order/listChargeRecordByUserId': get(ownUser, { userId: maybe(short), pageNum: maybe(short), pageSize: maybe(short) }),

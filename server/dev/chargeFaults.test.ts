@@ -68,6 +68,11 @@ describe('the fault switch of the charging simulation', () => {
     expect(await recordTypes()).toEqual(['CHARGING', 'CHARGING_REFUND', 'FAULT_REFUND'])
     expect(await balanceFen()).toBe(before)
     expect(await findLedgerMismatches(context.db)).toEqual([])
+    // What the progress page says of it: the settled amount, and that it came back.
+    const end = (await call('GET', `${api}/order/getChargeEndById`, { id: orderDetailId })).data
+    expect(end).toMatchObject({ orderStatus: 4, endReason: 'abnormal', endCause: 'no_power', useTime: 5 })
+    expect(end.money).toBeGreaterThan(0)
+    expect(end.faultRefund).toBe(end.money)
   })
 
   it('names the socket by the order of the charge on it', async () => {

@@ -1,3 +1,4 @@
+import type { ChargeEnd } from '../../client/common/chargeEnd'
 import type { ChargeOrderRow } from '../db/repos/chargeOrders'
 import { drawsPowerAt } from './chargeFaults'
 import { minutesUsed, moneyAfter, wattsAt } from './chargeSimulation'
@@ -103,5 +104,19 @@ export function toChargeRecord(order: ChargeOrderRow, now: number): ChargeRecord
     useTime: order.startedAt === null ? null : figures.useTime,
     endReason: order.endReason,
     endCause: order.endCause,
+  }
+}
+
+/** A charge once it is over: how it ended, what it cost as settled and what a fault gave back. */
+export function toChargeEnd(order: ChargeOrderRow, faultRefundFen: number): ChargeEnd {
+  return {
+    orderDetailId: order.id,
+    orderStatus: order.orderStatus,
+    endReason: order.endReason,
+    endCause: order.endCause,
+    useTime: order.usedMinutes,
+    money: order.isWhite === 0 ? 0 : fenToYuan(order.moneyFen ?? 0),
+    faultRefund: fenToYuan(faultRefundFen),
+    endTime: order.endedAt === null ? '' : formatServiceTime(order.endedAt),
   }
 }

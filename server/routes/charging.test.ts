@@ -194,8 +194,12 @@ describe('ending a charge', () => {
     const reply = await order({ chargingType: '2', chargingValue: '60' })
     context.clock.advance(59_000)
     expect((await get('/order/getChargeProcessById', { id: reply.data.orderDetailId })).data.useTime).toBe(59)
+    expect((await get('/order/getChargeEndById', { id: reply.data.orderDetailId })).data).toBeNull()
     context.clock.advance(1_000)
     expect((await get('/order/getChargeProcessById', { id: reply.data.orderDetailId })).data).toBeNull()
+    expect((await get('/order/getChargeEndById', { id: reply.data.orderDetailId })).data).toMatchObject({
+      orderStatus: 3, endReason: 'finished', endCause: null, useTime: 60, faultRefund: 0,
+    })
     expect((await get('/order/getChargeProcessByUserId', { userId: rider.id })).data).toEqual([])
     expect(await socketState('1001', 3)).toBe(0)
     expect((await records(rider.id) as { type: string }[]).map((record) => record.type)).toEqual(['CHARGING'])

@@ -1,7 +1,8 @@
 import type { Db } from '../db/connection'
 import { chargeOrderRepository, type ChargeOrderRow } from '../db/repos/chargeOrders'
 import { chargingServiceFor } from '../domain/chargingInstance'
-import { toChargeProcess, toChargeRecord } from '../domain/chargeViews'
+import { toChargeEnd, toChargeProcess, toChargeRecord } from '../domain/chargeViews'
+import { faultRefundRepository } from '../db/repos/faultRefunds'
 import { faultContextOf } from '../db/repos/repair'
 import { endedBadly, isReportable, RECENT_FAULT_MS, suggestedCauseOf } from '../domain/faultReports'
 import { answerOnce, isIdempotencyKey } from '../domain/answerOnce'
@@ -94,6 +95,19 @@ export const orderController: Controller = (app, deps) => {
       const order = id === null ? null : await orders.findById(id)
       if (!order || order.orderStatus !== 2) return ok(null, '没有正在进行的充电')
       return ok(await processOf(order))
+    },
+  )
+
+  // The progress page's last word on a charge: null until it is over.
+  serve(
+    app,
+    '/order/getChargeEndById',
+    async (request) => {
+      const id = positiveInt(request.query.id)
+      const order = id === null ? null : await orders.findById(id)
+      if (!order || (order.orderStatus !== 3 && order.orderStatus !== 4)) return ok(null)
+      const refund = await faultRefundRepository(db).ofOrder(order.id)
+      return ok(toChargeEnd(order, refund?.amountFen ?? 0))
     },
   )
 

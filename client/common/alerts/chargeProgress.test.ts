@@ -26,7 +26,7 @@ describe('time left of a charge', () => {
   })
 
   it('shows the money and the energy so far', () => {
-    expect(progressView({ orderDetailId: 1, chargingType: 2, useTime: 30, totalTime: 60, money: 0.5, energyKwh: 0.1504, power: 300 })).toEqual({
+    expect(progressView({ chargingType: 2, useTime: 30, totalTime: 60, money: 0.5, energyKwh: 0.1504 })).toEqual({
       timeLeft: '剩余 0小时30分',
       percent: 50,
       money: '¥0.50',

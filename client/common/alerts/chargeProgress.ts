@@ -3,6 +3,13 @@ import { hoursMinutes } from '../chargeDisplay'
 
 export type { ChargeProgress }
 
+/** A charge's type and minutes, as the stream or a reading of the order gives them. */
+export interface ChargeTimes {
+  chargingType: number | string
+  useTime: number | null
+  totalTime: number | null
+}
+
 export interface TimeLeft {
   minutes: number
   /** A smart charge ends when the battery is full: its time left is a forecast. */
@@ -13,7 +20,7 @@ export interface TimeLeft {
  * Time left of a charge: per use and timed charges run their total time; a smart one is
  * forecast. Null when nothing can be said (no total yet, or an unknown type).
  */
-export function timeLeft(progress: Pick<ChargeProgress, 'chargingType' | 'useTime' | 'totalTime'>): TimeLeft | null {
+export function timeLeft(progress: ChargeTimes): TimeLeft | null {
   const type = Number(progress.chargingType)
   const total = Number(progress.totalTime)
   const used = Math.max(0, Number(progress.useTime) || 0)
@@ -28,7 +35,7 @@ export function timeLeftText(left: TimeLeft | null): string {
 }
 
 /** Share of the charge done, 0 to 100, for the progress bar. */
-export function percentDone(progress: Pick<ChargeProgress, 'useTime' | 'totalTime'>): number {
+export function percentDone(progress: Pick<ChargeTimes, 'useTime' | 'totalTime'>): number {
   const total = Number(progress.totalTime)
   if (!Number.isFinite(total) || total <= 0) return 0
   return Math.round(Math.min(1, Math.max(0, Number(progress.useTime) / total)) * 100)
@@ -43,12 +50,19 @@ export interface ProgressView {
   /** 0 to 100. */
   percent: number
   money: string
+  /** "" when only the order was read. */
   energy: string
 }
 
-export const progressView = (progress: ChargeProgress): ProgressView => ({
+/** The figures of a charge: the stream's, or a reading of the order (which carries no energy). */
+export interface ProgressFigures extends ChargeTimes {
+  money: number | null
+  energyKwh?: number | null
+}
+
+export const progressView = (progress: ProgressFigures): ProgressView => ({
   timeLeft: timeLeftText(timeLeft(progress)),
   percent: percentDone(progress),
   money: `¥${(Number(progress.money) || 0).toFixed(2)}`,
-  energy: energyText(progress.energyKwh),
+  energy: progress.energyKwh === null || progress.energyKwh === undefined ? '' : energyText(progress.energyKwh),
 })

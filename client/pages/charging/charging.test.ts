@@ -37,11 +37,11 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('charging progress page', () => {
-  it('reads the charge once by its id and shows its figures', async () => {
+  it('reads the charge by its id and shows its figures', async () => {
     const { t, page } = await open({ code: 0, data: charge() })
     expect(t.server.sent('/order/getChargeProcessById').map((r) => r.params)).toEqual([{ id: '77' }])
     expect(page.state.isShow).toBe(true)
-    expect(page.state.chargingData).toEqual({
+    expect(page.chargingData).toEqual({
       boxNum: '1001',
       chargeShopAddress: '滨江路 18 号',
       shopName: '滨江花园充电站',
@@ -53,9 +53,6 @@ describe('charging progress page', () => {
       useTime: '2小时5分',
       totalTime: '4小时0分',
     })
-    page.onShow()
-    await vi.advanceTimersByTimeAsync(60_000)
-    expect(t.server.sent('/order/getChargeProcessById')).toHaveLength(1)
   })
 
   it.each([
@@ -70,7 +67,7 @@ describe('charging progress page', () => {
     ['a smart charge', { chargingType: 3 }, { chargingType: '智能' }],
   ] as const)('shows %s', async (_case, fields, shown) => {
     const { page } = await open({ code: 0, data: charge(fields) })
-    expect(page.state.chargingData).toMatchObject(shown)
+    expect(page.chargingData).toMatchObject(shown)
   })
 
   it('shows "暂无数据" when there is no such charge, whatever the code', async () => {
@@ -81,7 +78,7 @@ describe('charging progress page', () => {
   it('keeps empty rows when the load gets no reply', async () => {
     const { t, page } = await open(new TransportError('offline'))
     expect(page.state.isShow).toBe(true)
-    expect(page.state.chargingData.boxNum).toBe('')
+    expect(page.chargingData.boxNum).toBe('')
     expect(t.toasts).toEqual([])
   })
 })
@@ -126,7 +123,7 @@ describe('stopping the charge', () => {
     expect(t.state.loading).toBeNull()
     await vi.advanceTimersByTimeAsync(5000)
     expect(t.navigation).toEqual([])
-    expect(page.state.chargingData.boxNum).toBe('1001')
+    expect(page.chargingData.boxNum).toBe('1001')
   })
 
   it('takes the mask down with a short toast when the stop gets no reply', async () => {

@@ -1,54 +1,143 @@
 import type { ApiReply } from '../../common/api'
 import type { ChargeProcess } from '../../common/chargeProcess'
 import { progressView, type ProgressView } from '../../common/alerts/chargeProgress'
+import type { RiderAlert } from '../../common/alerts/riderAlert'
+import { endedView, type ChargeEnd, type EndedView } from '../../common/chargeEnd'
+import { isFreeOrder } from '../../common/chargeDisplay'
 import { NETWORK_FAILURE_TOAST } from '../../common/networkFailure'
 import type { Query } from '../../platform/contract'
 import { Page } from '../../platform/page'
-import { chargingDataOf, emptyChargingData, type ChargingData } from './chargingView'
+import { chargingDataOf, emptyChargingData, endedReading, liveReading, type ChargingData } from './chargingView'
 
 interface ChargingState {
   id: string
-  chargingData: ChargingData
+  /** The charge as the service last reported it; null before the first reading. */
+  reading: ChargeProcess | null
   /** False when there is no charge to show. */
   isShow: boolean
+  /** What the page says once the charge is over; null while it runs. */
+  ended: EndedView | null
 }
 
 /** Wait between "已结束充电" and the return to the running list. */
 export const BACK_AFTER_STOP = 2000
 
-/** One running charge, read once when the page opens, with the stop button. */
+/** How often the page reads the charge again while it is on screen. */
+export const POLL_MS = 3000
+
+const endsCharge = (alert: RiderAlert) => alert.kind === 'ended' || alert.kind === 'stopped' || alert.kind === 'abnormal'
+
+/**
+ * One running charge with the stop button. It follows the charge on the service's clock (the
+ * stream's progress where the service offers it, a reading of the order every few seconds in
+ * any case) and says "充电已结束" once the charge is over, however it came to an end.
+ */
 export default class ChargingPage extends Page<ChargingState> {
+  private poll: ReturnType<typeof setTimeout> | undefined
+  private onScreen = true
+  private reading = false
+  private ending = false
+  private stopListening: (() => void) | null = null
+
   protected override initialState(): ChargingState {
-    return { id: '', chargingData: emptyChargingData(), isShow: true }
+    return { id: '', reading: null, isShow: true, ended: null }
   }
 
   override onLoad(query: Query): void {
     this.state.id = query.id ?? ''
-    void this.load()
+    this.stopListening = this.app.alerts.onAlert((alert) => {
+      if (String(alert.orderDetailId) === this.state.id && endsCharge(alert)) void this.over()
+    })
+    void this.read()
     // The rider follows a charge now: the moment to offer being told when it ends.
     void this.app.alerts.askPermission()
   }
 
-  /** Time left, money and energy so far, as the service's stream reports them; null without it. */
-  get progress(): ProgressView | null {
-    const progress = this.app.alerts.progressOf(this.state.id)
-    return progress && progressView(progress)
+  override onShow(): void {
+    if (this.onScreen) return
+    this.onScreen = true
+    void this.read()
   }
 
-  private async load(): Promise<void> {
-    let reply: ApiReply<ChargeProcess | null>
+  override onHide(): void {
+    this.onScreen = false
+    clearTimeout(this.poll)
+  }
+
+  override onUnload(): void {
+    this.onHide()
+    this.stopListening?.()
+  }
+
+  /** The charge as it stands now, every figure of the same minute. */
+  private get live(): ChargeProcess | null {
+    const { reading, ended } = this.state
+    if (!reading || ended) return reading
+    return liveReading(reading, this.app.alerts.progressOf(this.state.id))
+  }
+
+  /** The rows and "使用时长", as text. */
+  get chargingData(): ChargingData {
+    const live = this.live
+    return live ? chargingDataOf(live) : emptyChargingData()
+  }
+
+  /** Time left and money so far (and energy, from the stream); null once over or before a reading. */
+  get progress(): ProgressView | null {
+    const live = this.live
+    if (!live || this.state.ended) return null
+    const stream = this.app.alerts.progressOf(this.state.id)
+    return progressView({ ...live, money: isFreeOrder(live.isWhite) ? 0 : live.money, energyKwh: stream?.energyKwh ?? null })
+  }
+
+  /** Reads the charge; a charge that is gone after a reading has ended. */
+  private async read(): Promise<void> {
+    if (this.reading || this.state.ended) return
+    this.reading = true
+    let reply: ApiReply<ChargeProcess | null> | null = null
     try {
       reply = await this.api.send<ChargeProcess | null>('/order/getChargeProcessById', { id: this.state.id })
     } catch {
-      // No reply: the rows stay empty.
+      // No reply: the rows stay as they were, and the next reading tries again.
+    }
+    this.reading = false
+    if (this.ending) return
+    const charge = reply?.body.data
+    if (reply && !charge) {
+      await this.over()
       return
     }
-    const charge = reply.body.data
-    if (!charge) {
+    if (charge) this.state.reading = charge
+    this.followOn()
+  }
+
+  private followOn(): void {
+    clearTimeout(this.poll)
+    if (this.onScreen && !this.state.ended && this.state.isShow) this.poll = setTimeout(() => void this.read(), POLL_MS)
+  }
+
+  /** The charge is over (or, before any reading, there is none): how it ended, where the service says so. */
+  private async over(): Promise<void> {
+    clearTimeout(this.poll)
+    if (!this.state.reading) {
       this.state.isShow = false
       return
     }
-    this.state.chargingData = chargingDataOf(charge)
+    if (this.ending || this.state.ended) return
+    this.ending = true
+    const end = await this.endOf()
+    this.state.reading = endedReading(this.state.reading, end)
+    this.state.ended = end ? endedView(end, this.state.reading.chargingType) : { how: '', settled: '', refund: '' }
+  }
+
+  /** The end as the service tells it; null from a service without it. */
+  private async endOf(): Promise<ChargeEnd | null> {
+    try {
+      const { body } = await this.api.send<ChargeEnd | null>('/order/getChargeEndById', { id: this.state.id })
+      return body.code === 0 && body.data ? body.data : null
+    } catch {
+      return null
+    }
   }
 
   /** "结束订单". */
@@ -61,11 +150,11 @@ export default class ChargingPage extends Page<ChargingState> {
     const undoOwnStop = this.app.alerts.stopping(this.state.id)
     let reply: ApiReply
     try {
-      // The socket of the snapshot taken at load.
-      const { boxNum, position } = this.state.chargingData
+      // The socket of the charge as read.
+      const { boxNum, position } = this.chargingData
       reply = await this.api.send('/device/stopCharge', { boxNum, position })
     } catch {
-      // It may have stopped all the same: then its alert says so.
+      // It may have stopped all the same: then its alert, or the next reading, says so.
       undoOwnStop()
       ui.hideLoading()
       ui.showToast(NETWORK_FAILURE_TOAST)
@@ -74,10 +163,13 @@ export default class ChargingPage extends Page<ChargingState> {
     if (reply.body.code !== 0) {
       undoOwnStop()
       ui.showToast({ title: reply.body.msg, icon: 'none', duration: 2000 })
+      // Refused, say, because the charge has just ended: the page finds out now.
+      void this.read()
       return
     }
     ui.hideLoading()
     ui.showToast({ title: '已结束充电', icon: 'none', duration: 2000 })
+    void this.over()
     setTimeout(() => nav.navigateBack(1), BACK_AFTER_STOP)
   }
 }

@@ -1,3 +1,5 @@
+import type { ChargeProgress } from '../../common/alerts/chargeProgress'
+import type { ChargeEnd } from '../../common/chargeEnd'
 import type { ChargeProcess } from '../../common/chargeProcess'
 import { chargeTypeName, hoursMinutes, isFreeOrder, moneyText, startTimeOf } from '../../common/chargeDisplay'
 
@@ -46,3 +48,18 @@ export const chargingDataOf = (charge: ChargeProcess): ChargingData => ({
   useTime: hoursMinutes(charge.useTime),
   totalTime: hoursMinutes(charge.totalTime),
 })
+
+/**
+ * The charge as it stands: the last reading of the order, moved on by the stream's progress when
+ * that is newer, so every figure on the page tells of the same minute.
+ */
+export function liveReading(reading: ChargeProcess, progress: ChargeProgress | null): ChargeProcess {
+  if (!progress || Number(progress.useTime) < (Number(reading.useTime) || 0)) return reading
+  return { ...reading, useTime: progress.useTime, totalTime: progress.totalTime, money: progress.money, power: progress.power }
+}
+
+/** The charge as it ended: its settled minutes and money, drawing nothing. */
+export const endedReading = (reading: ChargeProcess, end: ChargeEnd | null): ChargeProcess =>
+  end
+    ? { ...reading, useTime: end.useTime ?? reading.useTime, money: end.money ?? reading.money, power: 0 }
+    : { ...reading, power: 0 }

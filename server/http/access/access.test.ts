@@ -82,6 +82,7 @@ const cases: Record<EndpointPath, Case> = {
   },
   '/order/getBillingByBoxNum': { params: () => ({ boxNum: '1001', isChargeOne: 1 }), expect: open },
   '/order/getChargeProcessById': { params: (f) => ({ id: f.chargeOrder }), expect: ridersOwn },
+  '/order/getChargeEndById': { params: (f) => ({ id: f.chargeOrder }), expect: ridersOwn },
   '/order/getChargeProcessByUserId': { params: rider, expect: ridersOwn },
   '/order/getFaultyChargeByBoxNum': { params: (f) => ({ boxNum: '1001', userId: f.rider }), expect: ridersOwn },
   '/order/listChargeRecordByUserId': { params: (f) => ({ userId: f.rider, pageNum: 1, pageSize: 10 }), expect: ridersOwn },
