@@ -1,25 +1,10 @@
 // How a charge ended, as the progress page tells it once the charge is over.
+import type { ChargeEnd } from '../../contract/chargeEnd'
 import { yuanTotal } from './money'
 
-const yuan = (figure: number) => `¥${yuanTotal(figure)}`
+export type { ChargeEnd }
 
-/** The `data` of `/order/getChargeEndById`: a charge once it is over (null while it runs). */
-export interface ChargeEnd {
-  orderDetailId: number
-  /** 3 ended, 4 abnormal. */
-  orderStatus: number
-  /** finished, stopped, operator, service, abnormal or not_started. */
-  endReason: string | null
-  /** no_power or offline, for an abnormal end. */
-  endCause: string | null
-  /** Minutes charged. */
-  useTime: number | null
-  /** Yuan the charge cost as settled (0 for a free one), before any fault refund. */
-  money: number | null
-  /** Yuan the service gave back because a fault spoiled the charge; 0 when none. */
-  faultRefund: number | null
-  endTime: string
-}
+const yuan = (figure: number) => `¥${yuanTotal(figure)}`
 
 /** What the page says of a charge that is over; "" where it does not know. */
 export interface EndedView {

@@ -1,4 +1,4 @@
-import type { ChargeEnd } from '../../client/common/chargeEnd'
+import type { ChargeEnd } from '../../contract/chargeEnd'
 import type { ChargeOrderRow } from '../db/repos/chargeOrders'
 import { drawsPowerAt } from './chargeFaults'
 import { minutesUsed, moneyAfter, wattsAt } from './chargeSimulation'

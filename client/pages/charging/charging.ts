@@ -1,7 +1,7 @@
 import type { ApiReply } from '../../common/api'
 import type { ChargeProcess } from '../../common/chargeProcess'
 import { progressView, type ProgressView } from '../../common/alerts/chargeProgress'
-import type { RiderAlert } from '../../common/alerts/riderAlert'
+import type { RiderAlert } from '../../../contract/alerts/riderAlert'
 import { endedView, type ChargeEnd, type EndedView } from '../../common/chargeEnd'
 import { isFreeOrder } from '../../common/chargeDisplay'
 import { NETWORK_FAILURE_TOAST } from '../../common/networkFailure'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ChargeEnd } from '../../common/chargeEnd'
 import type { ChargeProcess } from '../../common/chargeProcess'
-import type { RiderAlert } from '../../common/alerts/riderAlert'
+import type { RiderAlert } from '../../../contract/alerts/riderAlert'
 import { TransportError } from '../../platform/contract'
 import { createTestApp, flush, openPage, type TestApp } from '../../platform/testing/pageHarness'
 import ChargingListPage from '../chargingList/chargingList'
