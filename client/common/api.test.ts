@@ -30,6 +30,7 @@ describe('ApiClient', () => {
       '/operation/repairReport/closeWithoutRefund',
       '/operation/repairReport/confirmFault',
       '/operation/repairReport/pageOpen',
+      '/order/getChargeEndById',
       '/order/getFaultyChargeByBoxNum',
       '/user/logout',
     ])
