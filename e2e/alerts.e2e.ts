@@ -93,7 +93,10 @@ describe('alerts of a charge', () => {
     expect(started).toMatchObject({ code: 0 })
     await openInApp(page, `pages/charging/charging?id=${started.data.orderDetailId}`)
     await expect.poll(() => visiblePage(page).getByTestId('charging-time-left').textContent(), { timeout: 10_000 }).toMatch(/^剩余 [01]小时\d+分$/)
-    expect(await visiblePage(page).getByTestId('charging-so-far').textContent()).toMatch(/当前费用 ¥\d+\.\d\d · 已充电量 \d+\.\d{3} kWh/)
+    // The energy comes with the stream's first minute.
+    await expect
+      .poll(() => visiblePage(page).getByTestId('charging-so-far').textContent())
+      .toMatch(/当前费用 ¥\d+\.\d\d · 已充电量 \d+\.\d{3} kWh/)
     await screenshot(page, 'alerts-progress')
 
     // The app goes to the background until the charge ends by itself.

@@ -10,9 +10,9 @@ describe('what the progress page says of a charge that is over', () => {
     ['a per-use charge that ran out', end({}), 1, { how: '所付金额已用完', settled: '¥0.60', refund: '' }],
     ['a timed charge whose time is up', end({}), '2', { how: '定时时长已到', settled: '¥0.60', refund: '' }],
     ['a smart charge that filled the battery', end({ money: 3.5 }), 3, { how: '电池已充满', settled: '¥3.50', refund: '' }],
-    ['a charge the rider stopped', end({ endReason: 'stopped', money: 0.1 }), 2, { how: '您已结束充电', settled: '¥0.10', refund: '' }],
-    ['an operator\'s off command', end({ endReason: 'operator' }), 2, { how: '运维人员已结束充电', settled: '¥0.60', refund: '' }],
-    ['the service\'s stop', end({ endReason: 'service' }), 2, { how: '平台已结束充电', settled: '¥0.60', refund: '' }],
+    ['a charge the rider stopped', end({ endReason: 'stopped', money: 0.1 }), 2, { how: '由您手动结束', settled: '¥0.10', refund: '' }],
+    ['an operator\'s off command', end({ endReason: 'operator' }), 2, { how: '由运维人员结束', settled: '¥0.60', refund: '' }],
+    ['the service\'s stop', end({ endReason: 'service' }), 2, { how: '由平台结束', settled: '¥0.60', refund: '' }],
     [
       'a dead socket, given back',
       end({ orderStatus: 4, endReason: 'abnormal', endCause: 'no_power', money: 0.05, faultRefund: 0.05 }),

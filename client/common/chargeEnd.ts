@@ -23,11 +23,11 @@ export function endWayText(endReason: string | null | undefined, endCause: strin
     case 'finished':
       return FINISHED_BY_TYPE[String(chargingType ?? '').trim()] ?? '已按设定结束'
     case 'stopped':
-      return '您已结束充电'
+      return '由您手动结束'
     case 'operator':
-      return '运维人员已结束充电'
+      return '由运维人员结束'
     case 'service':
-      return '平台已结束充电'
+      return '由平台结束'
     case 'not_started':
       return '未能启动'
     case 'abnormal': {

@@ -164,7 +164,7 @@ describe('the end of the charge', () => {
     await flush()
     await t.pendingModal()!.confirm()
     await flush()
-    expect(page.state.ended).toEqual({ how: '运维人员已结束充电', settled: '¥0.31', refund: '' })
+    expect(page.state.ended).toEqual({ how: '由运维人员结束', settled: '¥0.31', refund: '' })
   })
 
   it('still shows "暂无数据" for a charge it never read', async () => {
