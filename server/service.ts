@@ -61,16 +61,32 @@ export async function startService(settings: Settings, distDir?: string): Promis
   }
 }
 
-/** Closes the service on SIGINT or SIGTERM, once, and ends the process. */
+/**
+ * The longest a closing instance waits for calls under way and its database before it ends
+ * anyway: each wait on the database has a time-out of its own, so this is a last resort.
+ */
+export const CLOSE_DEADLINE_MS = 10_000
+
+/** Closes the service on SIGINT or SIGTERM, once, and ends the process, within `CLOSE_DEADLINE_MS`. */
 export function closeOnSignals(service: RunningService): void {
   let closing = false
   const close = async (signal: NodeJS.Signals) => {
     if (closing) return
     closing = true
     service.app.log.info({ signal }, 'closing')
-    await service.close()
+    setTimeout(() => {
+      service.app.log.error({ signal }, `not closed after ${CLOSE_DEADLINE_MS} ms: ending anyway`)
+      process.exit(1)
+    }, CLOSE_DEADLINE_MS).unref()
+    try {
+      await service.close()
+    } catch (error) {
+      service.app.log.error({ err: error }, 'closing failed')
+      process.exit(1)
+    }
     process.exit(0)
   }
-  process.once('SIGINT', close)
-  process.once('SIGTERM', close)
+  // A second signal (a process manager's, a relayed one) changes nothing: the deadline still holds.
+  process.on('SIGINT', close)
+  process.on('SIGTERM', close)
 }

@@ -11,9 +11,15 @@ export interface RunningServer {
   dataDir: string
   /** Everything the server printed so far, for failure reports. */
   output: () => string
-  stop: () => Promise<void>
+  /** Ends it with SIGTERM (SIGKILL after 5 s) and tells how it ended. */
+  stop: () => Promise<ProcessExit>
   /** Ends the process at once, as a crash would (SIGKILL), and waits until it is gone. */
   kill: () => Promise<void>
+}
+
+export interface ProcessExit {
+  readonly code: number | null
+  readonly signal: NodeJS.Signals | null
 }
 
 export interface ServerOptions {
@@ -42,8 +48,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   })
   let output = ''
   const stop = async () => {
-    await stopProcessGroup(child)
+    const exit = await stopProcessGroup(child)
     rmSync(dataDir, { recursive: true, force: true })
+    return exit
   }
   try {
     const url = await new Promise<string>((resolve, reject) => {
@@ -87,14 +94,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
 }
 
-async function stopProcessGroup(child: ChildProcess): Promise<void> {
+async function stopProcessGroup(child: ChildProcess): Promise<ProcessExit> {
   const pid = child.pid
-  if (pid === undefined || child.exitCode !== null || child.signalCode !== null) return
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  if (pid === undefined || child.exitCode !== null || child.signalCode !== null) return { code: child.exitCode, signal: child.signalCode }
+  const exited = new Promise<ProcessExit>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })))
   signalGroup(pid, 'SIGTERM')
   const timer = setTimeout(() => signalGroup(pid, 'SIGKILL'), 5_000)
-  await exited
+  const exit = await exited
   clearTimeout(timer)
+  return exit
 }
 
 function signalGroup(pid: number, signal: NodeJS.Signals): void {

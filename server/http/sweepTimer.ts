@@ -4,6 +4,7 @@ import { createPayments } from '../domain/payments'
 import { createRateCounters } from '../domain/rateCounters'
 import { startSweeper, sweep, type Sweeper, type SweepDeps } from '../domain/sweep'
 import type { RouteDeps } from '../routes/types'
+import { logBackgroundFailure } from './backgroundFailure'
 import { createFileStore } from '../standins/files/store'
 
 export interface SweepOptions {
@@ -28,7 +29,7 @@ export function sweepWhileOpen(app: FastifyInstance, deps: RouteDeps, options: S
   }
   let sweeper: Sweeper | undefined
   app.addHook('onReady', async () => {
-    const logFailure = (error: unknown) => app.log.error({ err: error }, 'sweep failed')
+    const logFailure = logBackgroundFailure(app.log, 'sweep failed')
     sweeper = startSweeper((at) => sweep(sweepDeps, at), clock, logFailure, options.intervalMs ?? settings.sweepIntervalMs)
   })
   app.addHook('onClose', async () => sweeper?.stop())
