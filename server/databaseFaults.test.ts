@@ -89,7 +89,7 @@ describe.skipIf(!testDatabaseUrl())('a service process while its database restar
     const failed = outcomes.flatMap((outcome) => (outcome !== 'hung' && outcome.status !== 200 ? [outcome] : []))
     for (const outcome of failed) expect(outcome).toEqual({ status: 503, body: { code: 503, msg: '服务繁忙，请稍后再试', data: null } })
     expect(await sockets()).toMatchObject({ status: 200, body: { code: 0 } })
-    expect(server.output()).not.toMatch(/Unhandled|uncaught/i)
+    expect(server.output()).not.toMatch(/Unhandled|uncaught|work nobody waited for failed/i)
 
     // Its books and sockets are whole: at most one running charge a socket, each balance the sum of its records.
     expect(await findLedgerMismatches(db)).toEqual([])

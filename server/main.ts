@@ -8,7 +8,7 @@ import { mapBuildSettings } from './standins/mapservice/buildSettings'
 import { engineOf } from './db/connection'
 import { formatHost, publicOrigin } from './http/publicOrigin'
 import { demoAccounts, demoBoxes } from './db/seed/demo'
-import { closeOnSignals, startService } from './service'
+import { closeOnSignals, outlastDatabaseOutages, startService } from './service'
 import { loadSettings } from './settings'
 import { demoWeChatIdentities } from '../contract/wechat/identities'
 import { loadOrCreateSigningKey, updateKeyFiles } from './standins/updates/signingKey'
@@ -84,6 +84,7 @@ async function main(): Promise<void> {
   console.log(`push messages: ${service.pushKeysCreated ? 'made new VAPID keys' : 'VAPID keys'} in ${vapidKeyFile(settings.updateKeyDir)}`)
 
   closeOnSignals(service)
+outlastDatabaseOutages(service)
 }
 
 main().catch((error: unknown) => {

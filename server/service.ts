@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
 import { systemClock } from './clock'
+import { isDatabaseBusy } from './db/busy'
 import { openDatabase, type Db } from './db/connection'
 import { migrate } from './db/migrate'
 import { seedIfEmpty } from './db/seed/index'
@@ -59,6 +60,18 @@ export async function startService(settings: Settings, distDir?: string): Promis
       await db.destroy()
     },
   }
+}
+
+/**
+ * Work that nobody waits for (a push message sent beside an answer, say) fails while the
+ * database is away; such a failure is logged and the instance goes on. Any other stray failure
+ * ends the process as Node ends it.
+ */
+export function outlastDatabaseOutages(service: RunningService): void {
+  process.on('unhandledRejection', (reason) => {
+    if (!isDatabaseBusy(reason)) throw reason
+    service.app.log.warn({ reason: (reason as Error).message }, 'work nobody waited for failed: database busy')
+  })
 }
 
 /**

@@ -89,7 +89,8 @@ export function createRiderAlerts(deps: RiderAlertsDeps) {
     if (id === null) return
     await events.publish({ type: 'riderAlerts', userId })
     const logged = push && (await log.find(id))
-    if (logged) void push!(userId, logged.alert)
+    // Sent beside the answer, not waited for; a failure (the database gone meanwhile) is logged, never thrown at nobody.
+    if (logged) push!(userId, logged.alert).catch(onError)
   }
 
   const settled = async (orderId: number) => {
