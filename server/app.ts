@@ -16,6 +16,7 @@ import { handleError } from './http/errors'
 import { boundFields, redactPaths, REDACTED, requestLoggerFactory, requestSerializer } from './http/logging'
 import { notOpenRoutes } from './http/notOpen'
 import { checkAccess } from './http/access/check'
+import { parseCalls } from './http/params/parseCalls'
 import { refuseWeChatUnlessConfigured } from './http/providers'
 import { publicOrigin } from './http/publicOrigin'
 import { markRefusals, RequestLog } from './http/requestLog'
@@ -95,6 +96,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       async (scope) => {
         if (prefix === CLIENT_API_PATH) {
           settleBeforeCalls(scope, charging)
+          parseCalls(scope, prefix)
           checkAccess(scope, db, sessions, prefix)
           refuseWeChatUnlessConfigured(scope, settings)
         }

@@ -7,7 +7,7 @@ import { NO_OPERATOR_ACCESS } from '../../domain/operatorAccess'
 import type { SessionStore } from '../../domain/sessions'
 import { ReplyCode, refuse } from '../reply'
 import { hookFirst } from '../routeHooks'
-import { BAD_FORM_MSG, parseParams } from '../params/parseParams'
+import { parsedParams } from '../params/parseCalls'
 import { ownerLookups, type Params } from './owners'
 
 declare module 'fastify' {
@@ -23,17 +23,11 @@ export const NOT_YOURS_MSG = '无权操作该账户'
 const noLogin = () => refuse(ReplyCode.noLogin, NO_LOGIN_MSG)
 const notYours = () => refuse(ReplyCode.forbidden, NOT_YOURS_MSG)
 
-const badForm = () => refuse(ReplyCode.badRequest, BAD_FORM_MSG)
-
-/** Where a call carries its parameters: the query of a GET (or HEAD), the form or JSON body otherwise. */
-const inQuery = (method: string) => method === 'GET' || method === 'HEAD'
-
 /**
- * The one access check of the client API. A call's parameters are parsed first, strictly, from
- * its entry of the contract, and the parsed values replace what came: the rule is decided on the
- * very values the handler then reads. Which rule holds is the contract's; routes read the caller
- * from `request.sessionUserId` and never from a parameter. Public calls and those that prove
- * themselves need no session, so they do not look one up.
+ * The one access check of the client API. It runs once the call's parameters are parsed (see
+ * `parseCalls`), on the very values the handler then reads. Which rule holds is the contract's;
+ * routes read the caller from `request.sessionUserId` and never from a parameter. Public calls
+ * and those that prove themselves need no session, so they do not look one up.
  */
 export function checkAccess(scope: FastifyInstance, db: Db, sessions: SessionStore, prefix: string): void {
   const ownerOf = ownerLookups(db)
@@ -84,33 +78,17 @@ export function checkAccess(scope: FastifyInstance, db: Db, sessions: SessionSto
     const path = route.url.slice(prefix.length)
     if (!isEndpointPath(path)) {
       // A route of the client API that the contract does not know is open to sessions only.
-      hookFirst(route, 'preValidation', async (request: FastifyRequest, reply: FastifyReply) => {
+      hookFirst(route, 'preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
         request.sessionUserId = await sessionOf(request)
         if (request.sessionUserId === null) return reply.send(noLogin())
       })
       return
     }
-    const { access: rule, params: specs, encoding } = endpoints[path]
-    if (route.schema?.body !== undefined || route.schema?.querystring !== undefined) {
-      throw new Error(`${path}: the parameters of the client API are parsed from the contract, not from a schema of the route`)
-    }
-    // An upload's parts and a stream's request carry no parameters of their own.
-    const parses = encoding !== 'multipart' && encoding !== 'events' && Object.keys(specs).length > 0
-    const needsSession = rule.kind !== 'public' && rule.kind !== 'proof'
-    if (!parses && !needsSession) return
-    hookFirst(route, 'preValidation', async (request: FastifyRequest, reply: FastifyReply) => {
-      let params: Params = {}
-      if (parses) {
-        const query = inQuery(request.method)
-        const parsed = parseParams(specs, query ? request.query : request.body)
-        if (parsed === null) return reply.status(400).send(badForm())
-        if (query) request.query = parsed
-        else request.body = parsed
-        params = parsed
-      }
-      if (!needsSession) return
+    const rule = endpoints[path].access
+    if (rule.kind === 'public' || rule.kind === 'proof') return
+    hookFirst(route, 'preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
       request.sessionUserId = await sessionOf(request)
-      const refusal = await decide(rule, request.sessionUserId, params)
+      const refusal = await decide(rule, request.sessionUserId, parsedParams(request, path))
       if (refusal) return reply.send(refusal)
     })
   })
