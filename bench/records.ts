@@ -55,7 +55,7 @@ async function startService() {
   await charging.startCharge({
     userId: rider.id, boxNum: '1001', position: '3', chargingType: '2', chargingValue: '60', payWay: 'balancePay', chargingSource: 'APP',
   })
-  await charging.stopCharge('1001', '3')
+  await charging.stopCharge('1001', '3', { riderId: rider.id })
   copyNewestOrderUntil(handle, RECORDS)
   const app = await buildApp({ db, settings, clock: systemClock })
   await app.listen({ host: '127.0.0.1', port: 0 })

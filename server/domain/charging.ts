@@ -20,6 +20,7 @@ import {
 import { dueAbnormalEnd, faultProven, type AbnormalCause, type EndReason } from './chargeFaults'
 import { refundFault } from './faultRefunds'
 import { InsufficientFundsError, type Ledger } from './ledger'
+import { mayActFor, NOT_YOURS_MSG, type Requester } from './ownership'
 import { creditPayer, debitPayer, type ChargePayer } from './payer'
 import { compactServiceTime } from './serviceTime'
 import { yuanToFen } from './money'
@@ -338,9 +339,11 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
     },
 
     /** Stops the running charge on a socket and settles it; `by` says who stopped it. */
-    async stopCharge(boxNum: string, positionText: string, by: Stopper = 'stopped'): Promise<void> {
+    async stopCharge(boxNum: string, positionText: string, requester: Requester, by: Stopper = 'stopped'): Promise<void> {
       const { socket } = await socketAt(db, boxNum, positionText)
       const order = await orders.runningOnSocket(socket.id)
+      // A rider stops their own charge only, whatever let the call through.
+      if (order && !mayActFor(requester, order.userId)) throw new ChargeRefusal(ReplyCode.forbidden, NOT_YOURS_MSG)
       if (!order || !(await settleOrder(order, { reason: by, cause: null, at: clock.now() }))) {
         throw new ChargeRefusal(ReplyCode.badRequest, '该插座没有正在进行的充电')
       }

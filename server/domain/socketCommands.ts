@@ -43,7 +43,7 @@ async function decide(db: Db, charging: ChargingService, command: SocketCommand)
   // Charges whose time is up end first, so "off" never stops one that is already over.
   await charging.settleDue()
   if (status === '0') {
-    if (await charging.orders.runningOnSocket(socket.id)) await charging.stopCharge(box.boxNum, String(socket.position), 'operator')
+    if (await charging.orders.runningOnSocket(socket.id)) await charging.stopCharge(box.boxNum, String(socket.position), 'staff', 'operator')
     else await charging.releaseSocket(box.boxNum, socket.id, socket.position)
     return { accepted: true, message: '关闭指令已执行' }
   }

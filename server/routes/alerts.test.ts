@@ -151,7 +151,7 @@ describe('the event stream of a rider', () => {
       context.clock.advance(60_000)
       await charging().settleDue()
     } else {
-      await charging().stopCharge('1001', '3', 'operator')
+      await charging().stopCharge('1001', '3', 'staff', 'operator')
     }
     await settle()
     const [ended] = stream.alerts()

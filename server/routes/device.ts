@@ -1,5 +1,7 @@
 import { boxWithSockets } from '../db/repos/boxes'
+import { isOperator } from '../db/repos/devices'
 import { chargingServiceFor } from '../domain/chargingInstance'
+import { callerOf } from '../http/access/check'
 import { ok, refuse, ReplyCode } from '../http/reply'
 import { answerRefusal } from './chargeParams'
 import { serve } from './serve'
@@ -52,7 +54,9 @@ export const deviceController: Controller = (app, deps) => {
 
   serve(app, '/device/stopCharge', async (request) => {
     try {
-      await charging.stopCharge(request.body.boxNum ?? '', request.body.position ?? '')
+      const caller = callerOf(request)
+      const requester = (await isOperator(deps.db, caller)) ? 'staff' : { riderId: caller }
+      await charging.stopCharge(request.body.boxNum ?? '', request.body.position ?? '', requester)
       return ok(null, '已结束充电')
     } catch (error) {
       return answerRefusal(error)

@@ -93,7 +93,7 @@ export const orderController: Controller = (app, deps) => {
     async (request) => {
       const id = positiveInt(request.query.id)
       const order = id === null ? null : await orders.findById(id)
-      if (!order || order.orderStatus !== 2) return ok(null, '没有正在进行的充电')
+      if (!order || order.orderStatus !== 2 || order.userId !== callerOf(request)) return ok(null, '没有正在进行的充电')
       return ok(await processOf(order))
     },
   )

@@ -12,6 +12,7 @@ import {
   type UseType,
 } from '../db/repos/recharge'
 import { fenToYuan } from '../domain/money'
+import { NOT_YOURS_MSG } from '../domain/ownership'
 import { createPayments, isPluginPayWay, type NewRechargeOrder, type PluginPayWay } from '../domain/payments'
 import { callerOf } from '../http/access/check'
 import { paymentsConfigured } from '../http/providers'
@@ -133,6 +134,8 @@ export const orderRechargeRoutes: Controller = (app, deps) => {
       const body = request.body
       const card = await findCardByNum(db, (body.entityCardNum ?? '').trim())
       if (!card) return refuse(ReplyCode.notFound, '实体卡不存在')
+      // A card bound to another rider is topped up by that rider only.
+      if (card.userId !== null && card.userId !== callerOf(request)) return refuse(ReplyCode.forbidden, NOT_YOURS_MSG)
       if (card.cardType !== CardType.B) return refuse(RechargeCode.cardNotRechargeable, '只支持B卡充值')
       if (card.usable !== 1) return refuse(RechargeCode.cardNotRechargeable, '卡禁用中，无法充值')
       const payWay = payWayOf(body.payWay)

@@ -68,8 +68,10 @@ export const rechargeRecordRoutes: Controller = (app, deps) => {
     '/orderRecharge/syncOrderRechargeById',
     async (request) => {
       const id = positiveId(request.body.orderRechargeId)
-      if (id === null || !(await payments.order(id))) return refuse(ReplyCode.notFound, '订单不存在')
-      return ok(await payments.complete(id))
+      const order = id === null ? null : await payments.order(id)
+      // Another rider's order is answered as no order: it completes for its own rider only.
+      if (!order || order.userId !== callerOf(request)) return refuse(ReplyCode.notFound, '订单不存在')
+      return ok(await payments.complete(order.id))
     },
   )
 

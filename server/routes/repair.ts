@@ -95,7 +95,8 @@ export const repairController: Controller = (app, { db, settings, clock }) => {
     async (request) => {
       const id = wholeFrom(request.body.id, 0)
       const row = id ? await findRepairReport(db, id) : null
-      if (!row) return refuse(ReplyCode.notFound, '反馈记录不存在')
+      // Another rider's report is answered as no report: its contact phone is theirs.
+      if (!row || row.userId !== callerOf(request)) return refuse(ReplyCode.notFound, '反馈记录不存在')
       return ok(toDetail(row))
     },
   )

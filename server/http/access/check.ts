@@ -4,6 +4,7 @@ import { endpoints, isEndpointPath } from '../../../contract/endpoints'
 import type { Db } from '../../db/connection'
 import { isOperator } from '../../db/repos/devices'
 import { NO_OPERATOR_ACCESS } from '../../domain/operatorAccess'
+import { NOT_YOURS_MSG } from '../../domain/ownership'
 import type { SessionStore } from '../../domain/sessions'
 import { ReplyCode, refuse } from '../reply'
 import { hookFirst } from '../routeHooks'
@@ -18,7 +19,7 @@ declare module 'fastify' {
 }
 
 export const NO_LOGIN_MSG = '登录已失效，请重新登录'
-export const NOT_YOURS_MSG = '无权操作该账户'
+export { NOT_YOURS_MSG }
 
 const noLogin = () => refuse(ReplyCode.noLogin, NO_LOGIN_MSG)
 const notYours = () => refuse(ReplyCode.forbidden, NOT_YOURS_MSG)

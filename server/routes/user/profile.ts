@@ -1,5 +1,7 @@
 import { sql } from 'kysely'
 import { accountsRepo } from '../../db/repos/accounts'
+import { NOT_YOURS_MSG } from '../../domain/ownership'
+import { callerOf } from '../../http/access/check'
 import { ok, ReplyCode, refuse } from '../../http/reply'
 import { createFileStore } from '../../standins/files/store'
 import { serve } from '../serve'
@@ -52,6 +54,8 @@ export const profileRoutes: Controller = (app, { db, settings, clock, publicOrig
       const fields = request.body
       const account = fields.phone === '' ? null : await accounts.byPhone(fields.phone)
       if (!account) return refuse(AccountCode.unknownUser, '用户不存在')
+      // The phone names the account to change; only its own session changes it.
+      if (account.id !== callerOf(request)) return refuse(ReplyCode.forbidden, NOT_YOURS_MSG)
       // The account's own upload, addressed as the client addresses it: the file server and its name.
       const prefix = `${publicOrigin()}/files/`
       const avatar = given(fields.avatarUrl)
