@@ -7,8 +7,8 @@ import { OFFLINE_TILE_URL } from '../server/standins/mapservice/buildSettings'
 import { startServer } from './support/server'
 
 /**
- * Runs one stand-in server for every browser test file. The server builds the client itself,
- * with the build settings it hands the client (update key, map tiles), so the run builds once.
+ * Runs one stand-in server for every browser test file. Starting it builds the client as npm
+ * start does, with the build settings of this run (update key, map tiles), so the run builds once.
  */
 export default async function setup(project: TestProject) {
   const chromiumPath = findChromium()

@@ -4,9 +4,11 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openDatabase } from '../server/db/connection'
 import { publishRelease } from '../server/standins/updates/publish'
+import { loadSettings } from '../server/settings'
 import { loadSigningKey, type UpdateSigningKey } from '../server/standins/updates/signingKey'
 import { openRoute, screenshot, visiblePage } from './support/app'
 import { useOwnServer } from './support/ownServer'
+import { repoRoot } from './support/repo'
 
 // A server of its own: the versions released here would be offered to every other test's pages.
 const own = useOwnServer()
@@ -22,7 +24,7 @@ const release = async (versionName: string, remark: string, key: UpdateSigningKe
 }
 
 const serviceKey = () => {
-  const key = loadSigningKey(process.env.UPDATE_KEY_DIR ?? join(own.server.dataDir, 'keys'))
+  const key = loadSigningKey(loadSettings(process.env, repoRoot).updateKeyDir)
   if (!key) throw new Error('the test server made no update key')
   return key
 }

@@ -1,7 +1,7 @@
 // Signs an update package with the stand-in's key and offers it to older clients:
 //   npm run sign-package -- --version 1.0.8 [--remark "修复了若干问题"] [--must-update]
 // Works on the service's database (DATABASE_URL, else the one under DATA_DIR, default ./data) and
-// the key of UPDATE_KEY_DIR (default DATA_DIR/keys), also while the service runs.
+// the key of UPDATE_KEY_DIR (default ./data/keys), also while the service runs.
 import { mkdirSync } from 'node:fs'
 import { parseArgs } from 'node:util'
 import { openDatabase } from '../server/db/connection'

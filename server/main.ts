@@ -1,10 +1,5 @@
 import { mkdirSync } from 'node:fs'
 import { networkInterfaces } from 'node:os'
-import { fileURLToPath } from 'node:url'
-import { defaultDistDir } from './app'
-import { buildSummary, builtFiles } from './build/buildSummary'
-import { ensureClientBuild } from './build/clientBuild'
-import { mapBuildSettings } from './standins/mapservice/buildSettings'
 import { engineOf } from './db/connection'
 import { formatHost, publicOrigin } from './http/publicOrigin'
 import { demoAccounts, demoBoxes } from './db/seed/demo'
@@ -13,8 +8,6 @@ import { loadSettings } from './settings'
 import { demoWeChatIdentities } from '../contract/wechat/identities'
 import { loadOrCreateSigningKey, updateKeyFiles } from './standins/updates/signingKey'
 import { vapidKeyFile } from './domain/alerts/vapidKeys'
-
-const repoRoot = fileURLToPath(new URL('..', import.meta.url))
 
 /** IPv4 addresses of this machine's network cards, for opening the app on a phone nearby. */
 const lanAddresses = (): string[] =>
@@ -34,15 +27,7 @@ async function main(): Promise<void> {
   const settings = loadSettings(process.env)
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
   const updateKey = loadOrCreateSigningKey(settings.updateKeyDir)
-
-  // The client build carries the public half of the key that signs update packages.
-  const buildSettings = {
-    VITE_UPDATE_PUBLIC_KEY: process.env.VITE_UPDATE_PUBLIC_KEY || updateKey.publicKey,
-    ...mapBuildSettings(process.env),
-  }
-  if (await ensureClientBuild(repoRoot, defaultDistDir, buildSettings)) {
-    console.log(`built the client into dist/: ${buildSummary(builtFiles(defaultDistDir))}`)
-  }
+  // The client is built before this process starts (npm start), with the public half of this key.
 
   const service = await startService(settings)
   const { port, seeded } = service

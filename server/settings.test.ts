@@ -73,6 +73,11 @@ describe('loadSettings', () => {
     })
   })
 
+  it('keeps the update key where it was when only the data folder moves', () => {
+    // The client build trusts that key: a fresh data folder must not ask for another build.
+    expect(loadSettings({ DATA_DIR: '/tmp/fresh' }, '/srv/charge').updateKeyDir).toBe('/srv/charge/data/keys')
+  })
+
   it('offers no simulated outside service in production', () => {
     expect(loadSettings({ NODE_ENV: 'production' })).toMatchObject({ production: true, paymentProvider: null, weChatProvider: null, smsProvider: null })
   })

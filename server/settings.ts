@@ -99,7 +99,9 @@ export function loadSettings(env: Environment, cwd = process.cwd()): Settings {
     postgres: parsePostgresSettings(env),
     sqliteBusyWaitMs: wholeNumber(env, 'SQLITE_BUSY_WAIT_MS', 0, 60_000) ?? SQLITE_BUSY_WAIT_MS,
     filesDir: resolve(cwd, nonEmpty(env.FILES_DIR) ?? join(dataDir, 'files')),
-    updateKeyDir: resolve(cwd, nonEmpty(env.UPDATE_KEY_DIR) ?? join(dataDir, 'keys')),
+    // The client build trusts this key, so it stays put whatever the data folder: a fresh DATA_DIR
+    // must not ask for another build. The default is where the default data folder kept it.
+    updateKeyDir: resolve(cwd, nonEmpty(env.UPDATE_KEY_DIR) ?? 'data/keys'),
     devTools,
     demoPassword: env.DEMO_PASSWORD === undefined ? 'demo123456' : requireNonEmpty('DEMO_PASSWORD', env.DEMO_PASSWORD),
     chargeSpeed: parseChargeSpeed(env.CHARGE_SPEED),

@@ -2,6 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { compiledServer } from '../../server/build/serverBuild'
+import { buildClient } from './build'
 import { parseListeningLine } from './listening'
 import { localBin, repoRoot } from './repo'
 
@@ -27,7 +29,7 @@ export interface ServerOptions {
   env?: Record<string, string>
   /** How long the server may take to print its address. */
   startTimeoutMs?: number
-  /** The script to run, relative to the repository root. */
+  /** A script to run through tsx, relative to the repository root; by default the compiled service, as `npm start` runs it. */
   entry?: string
   /** Flags for Node running it, e.g. `--cpu-prof`. */
   nodeArgs?: readonly string[]
@@ -38,13 +40,19 @@ export interface ServerOptions {
  * and resolves once it prints its address.
  */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const env = { ...process.env, ...options.env }
+  // As npm start does: the client and the compiled service up to date first (at once when they are).
+  if (!options.entry) await buildClient(env)
   const dataDir = mkdtempSync(join(tmpdir(), 'charge-e2e-data-'))
+  const [command, args] = options.entry
+    ? [localBin('tsx'), [...(options.nodeArgs ?? []), options.entry]]
+    : [process.execPath, [...(options.nodeArgs ?? []), compiledServer(repoRoot)]]
   // Own process group, so stopping it also ends the node process that tsx starts underneath.
-  const child = spawn(localBin('tsx'), [...(options.nodeArgs ?? []), options.entry ?? 'server/main.ts'], {
+  const child = spawn(command, args, {
     cwd: repoRoot,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, ...options.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir },
+    env: { ...env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir },
   })
   let output = ''
   const stop = async () => {

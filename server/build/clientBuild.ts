@@ -1,5 +1,6 @@
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { newBuildId, publishBuild } from './publish'
 
 /** The newest modification time (ms) of the files at these paths, walking folders; 0 when none exist. */
 export function newestMtime(paths: readonly string[]): number {
@@ -44,14 +45,38 @@ export function clientBuildIsStale(repoRoot: string, distDir: string, settings: 
   return newestMtime(clientSources.map((source) => join(repoRoot, source))) > statSync(index).mtimeMs
 }
 
-/** Builds the client with the project's Vite config when the build is missing or stale; returns whether it built. */
-export async function ensureClientBuild(repoRoot: string, distDir: string, settings: BuildSettings = {}): Promise<boolean> {
-  if (!clientBuildIsStale(repoRoot, distDir, settings)) return false
+/** Where the builds of the client lie side by side; `dist` links to the one served. */
+export const clientBuildsDir = (repoRoot: string) => join(repoRoot, 'builds', 'client')
+
+/**
+ * Builds the client with the project's Vite config into a folder of its own, then makes `distDir`
+ * (a link) point to it in one step. The caller holds the build lock.
+ */
+export async function buildClient(repoRoot: string, distDir: string, settings: BuildSettings = {}, buildsDir = clientBuildsDir(repoRoot)): Promise<void> {
+  const buildDir = join(buildsDir, newBuildId())
   // Loaded only here: the service itself does not need Vite.
   const { build } = await import('vite')
-  // Vite reads VITE_* settings from the environment.
+  // Vite reads VITE_* settings from the environment: set for this build only.
+  const before = Object.fromEntries(Object.keys(settings).map((name) => [name, process.env[name]]))
   Object.assign(process.env, settings)
-  await build({ root: repoRoot, configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'warn', build: { outDir: distDir } })
-  writeFileSync(settingsFile(distDir), JSON.stringify(settings))
+  try {
+    await build({ root: repoRoot, configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'warn', build: { outDir: buildDir, emptyOutDir: true } })
+    writeFileSync(settingsFile(buildDir), JSON.stringify(settings))
+  } catch (error) {
+    rmSync(buildDir, { recursive: true, force: true })
+    throw error
+  } finally {
+    for (const [name, value] of Object.entries(before)) {
+      if (value === undefined) delete process.env[name]
+      else process.env[name] = value
+    }
+  }
+  publishBuild(buildsDir, buildDir, distDir)
+}
+
+/** Builds the client when the build is missing or stale; returns whether it built. The caller holds the build lock. */
+export async function ensureClientBuild(repoRoot: string, distDir: string, settings: BuildSettings = {}): Promise<boolean> {
+  if (!clientBuildIsStale(repoRoot, distDir, settings)) return false
+  await buildClient(repoRoot, distDir, settings)
   return true
 }

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestContext } from '../testing/testApp'
 import { versionOf } from '../../contract/app/pictureVersions'
 import { cachePolicyOf } from './client'
+import { newBuildId, publishBuild } from '../build/publish'
 
 describe('cachePolicyOf', () => {
   const pictures = new Map([['map', '0123456789']])
@@ -111,5 +112,41 @@ describe('the built client over the wire', () => {
     expect(asset.body).toBe(script)
     const small = await get('/client/smartChargeClient/appVersion/checkNewVersion', 'br')
     expect(small.headers['content-encoding']).toBeUndefined()
+  })
+})
+
+describe('a new build under a running service', () => {
+  let context: TestContext
+  let root: string
+  const link = () => join(root, 'dist')
+  const makeBuild = (id: string, name: string) => {
+    const dir = join(root, 'builds', id)
+    mkdirSync(join(dir, 'assets'), { recursive: true })
+    writeFileSync(join(dir, 'index.html'), `<!doctype html><script src="./assets/${name}"></script>`)
+    writeFileSync(join(dir, 'assets', name), `export const build = ${JSON.stringify(id)}`)
+    return dir
+  }
+
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'charge-builds-'))
+    publishBuild(join(root, 'builds'), makeBuild(newBuildId(1000), 'page-OLDOLD11.js'), link(), 1000)
+    context = await testApp({ seed: true, distDir: link() })
+    publishBuild(join(root, 'builds'), makeBuild(newBuildId(2000), 'page-NEWNEW22.js'), link(), 2000)
+  })
+  afterAll(async () => {
+    await context.app.close()
+    rmSync(root, { recursive: true, force: true })
+  })
+
+  it('serves the new build, and the earlier build\'s hashed files to pages still open from it', async () => {
+    const get = (url: string) => context.app.inject({ method: 'GET', url })
+    expect((await get('/')).body).toContain('page-NEWNEW22.js')
+    expect((await get('/assets/page-NEWNEW22.js')).statusCode).toBe(200)
+    const old = await get('/assets/page-OLDOLD11.js')
+    expect(old.statusCode).toBe(200)
+    expect(old.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect((await get('/assets/page-GONEGONE.js')).statusCode).toBe(404)
+    // Only hashed files: nothing else of an earlier build is reachable this way.
+    expect((await get('/assets/../index.html')).body).toContain('page-NEWNEW22.js')
   })
 })

@@ -1,9 +1,10 @@
-import { existsSync } from 'node:fs'
+import { existsSync, realpathSync } from 'node:fs'
 import { basename, join, relative, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { pictureVersions } from '../../contract/app/pictureVersions'
 import { isAppPagePath } from '../../contract/app/appPaths'
+import { earlierBuilds } from '../build/publish'
 import { ReplyCode, refuse } from './reply'
 
 /** Whether an unmatched request is a GET of a page address that the single-page client resolves itself. */
@@ -41,14 +42,21 @@ export function cachePolicyOf(distPath: string, url = '', pictures: ReadonlyMap<
 export async function registerClient(app: FastifyInstance, distDir: string): Promise<void> {
   const built = existsSync(join(distDir, 'index.html'))
   if (built) {
-    const pictures = pictureVersions(join(distDir, 'static', 'images'))
+    // A new build may replace the one served while the service runs: its pictures are read anew.
+    let picturesOf = { build: '', versions: new Map<string, string>() }
+    const currentPictures = () => {
+      const build = realpathSync(distDir)
+      if (picturesOf.build !== build) picturesOf = { build, versions: pictureVersions(join(build, 'static', 'images')) }
+      return picturesOf.versions
+    }
     await app.register(fastifyStatic, {
       root: distDir,
       prefix: '/',
       // The build writes x.br and x.gz beside each text file, at levels too costly per request.
       preCompressed: true,
       setHeaders: (reply, filePath) => {
-        const policy = cachePolicyOf(relative(distDir, filePath), reply.request.url, pictures)
+        const path = relative(realpathSync(distDir), realpathSync(filePath))
+        const policy = cachePolicyOf(path, reply.request.url, PICTURE.test(path) ? currentPictures() : undefined)
         if (policy) reply.header('Cache-Control', policy)
       },
     })
@@ -59,6 +67,20 @@ export async function registerClient(app: FastifyInstance, distDir: string): Pro
       return
     }
     const path = request.url.split('?')[0] ?? ''
+    // A page still open from an earlier build asks for that build's files, gone from the current one.
+    const earlier = built && request.method === 'GET' ? earlierFile(distDir, path) : null
+    if (earlier) {
+      reply.header('Cache-Control', FOR_GOOD).sendFile(earlier.file, earlier.root, { cacheControl: false })
+      return
+    }
     reply.status(404).send(refuse(ReplyCode.notFound, `接口不存在: ${path}`))
   })
+}
+
+/** Where a hashed file an earlier build made still lies, if any build kept since has it. */
+function earlierFile(distDir: string, urlPath: string): { root: string; file: string } | null {
+  const file = urlPath.replace(/^\//, '')
+  if (!hashedFile.test(file)) return null
+  for (const root of earlierBuilds(distDir)) if (existsSync(join(root, file))) return { root, file }
+  return null
 }

@@ -1,4 +1,3 @@
-import { AlignmentType, Document, HeadingLevel, Packer, Paragraph, TextRun } from 'docx'
 import { userAgreement, type AgreementText } from './agreement'
 
 export const DOCX_CONTENT_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'
@@ -7,7 +6,9 @@ export const DOCX_CONTENT_TYPE = 'application/vnd.openxmlformats-officedocument.
 export const AGREEMENT_DOCUMENT_PATH = 'docs/user-agreement.docx'
 
 /** The agreement as a Word document with real headings, for reading in any word processor. */
-export function agreementDocx(agreement: AgreementText = userAgreement): Promise<Buffer> {
+export async function agreementDocx(agreement: AgreementText = userAgreement): Promise<Buffer> {
+  // Loaded only when a database is seeded: a running service has no other use for it.
+  const { AlignmentType, Document, HeadingLevel, Packer, Paragraph, TextRun } = await import('docx')
   const document = new Document({
     creator: '澄沃充电',
     title: agreement.title,
