@@ -5,6 +5,7 @@ import { deferredStyles } from './client/build/deferredStyles.ts'
 import { firstBundlePrecache } from './client/build/firstBundle.ts'
 import { versionedPictures } from './client/build/pictureVersions.ts'
 import { precompress } from './client/build/precompress.ts'
+import { prerenderHome } from './client/build/prerender/prerenderHome.ts'
 import { webManifest } from './client/build/webManifest.ts'
 import { rpxToCalc } from './client/build/rpx.ts'
 import { staticDirs } from './client/build/staticDirs.ts'
@@ -14,25 +15,33 @@ import pkg from './package.json' with { type: 'json' }
 
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
 const firstBundle = firstBundlePrecache()
+// Scoped styles are named after their file alone, so the home rendered at build time (by a build
+// of its own) carries the same names as the app that takes it over.
+const vueOptions = { features: { componentIdGenerator: 'filepath' } } as const
+const define = {
+  // Every component is written with setup(): Vue's options API stays out of the bundle.
+  __VUE_OPTIONS_API__: 'false',
+  __APP_VERSION_NAME__: JSON.stringify(pkg.version),
+  __APP_VERSION_CODE__: JSON.stringify(versionCode(pkg.version)),
+}
+// The pictures and settings the pages are compiled with, for the app and the prerendered home alike.
+const pagePlugins = () => [versionedPictures('client', 'client/static/images')]
 
 export default defineConfig({
   root: '.',
   // The app is served from the stand-in's root; relative paths keep it movable.
   base: './',
-  define: {
-    // Every component is written with setup(): Vue's options API stays out of the bundle.
-    __VUE_OPTIONS_API__: 'false',
-    __APP_VERSION_NAME__: JSON.stringify(pkg.version),
-    __APP_VERSION_CODE__: JSON.stringify(versionCode(pkg.version)),
-  },
+  define,
   plugins: [
-    vue() as Plugin,
+    vue(vueOptions) as Plugin,
     vantIconFont('node_modules/.cache/vant-icon', 'client'),
     // Pictures and local documents keep the paths the pages name.
     staticDirs('client', ['static', 'hybrid']),
     // The built pages load the pictures as WebP at addresses that change with their content.
-    versionedPictures('client', 'client/static/images'),
-    // The start screen paints without waiting for the app's styles, which the app applies itself.
+    ...pagePlugins(),
+    // The home's first frame in index.html, with the styles it uses inline.
+    prerenderHome({ define, plugins: pagePlugins, vue: vueOptions }),
+    // That frame paints without waiting for the app's styles, which the app applies itself.
     deferredStyles(),
     // Installable and usable offline: the manifest, and our own service worker with the precache
     // list injected (the alerts add their handlers to the same worker).
@@ -45,9 +54,9 @@ export default defineConfig({
       injectRegister: false,
       manifest: webManifest,
       injectManifest: {
-        // The shell, the map's own document, the pictures and the local documents; of the built
-        // chunks only the first bundle (the others are kept when first loaded).
-        globPatterns: ['index.html', 'client/components/amap/map/index.html', 'assets/*', 'static/images/*.webp', 'hybrid/html/*.html'],
+        // The shell and the map's own document; of the built chunks and the pictures only what the
+        // first bundle needs (the others, and the local documents, are kept when first shown).
+        globPatterns: ['index.html', 'client/components/amap/map/index.html', 'assets/*', 'static/images/*.webp'],
         manifestTransforms: [firstBundle.transform],
         // A classic worker script (registered without `type: 'module'`); this also keeps the
         // worker's build off the deprecated inline-imports option.
@@ -66,6 +75,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     target: 'es2022',
+    // BUILD_UNMINIFIED=1 keeps the names readable in a profile of the built app.
+    ...(process.env.BUILD_UNMINIFIED ? { minify: false } : {}),
     assetsInlineLimit: 0,
     // Every browser the build targets preloads modules itself.
     modulePreload: { polyfill: false },

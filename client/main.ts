@@ -12,6 +12,7 @@ import { applyDeferredStyles } from './platform/web/deferredStyles'
 import { NETWORK_FAILURE_TOAST } from './common/networkFailure'
 import { watchDialogs } from './platform/web/dialogFocus'
 import { bindHistory, bindVisibility } from './platform/web/history'
+import { browserNewBuildDeps, moveToNewBuild } from './platform/web/newBuild'
 import { registerServiceWorker } from './platform/web/serviceWorker'
 import Root from './Root.vue'
 
@@ -26,8 +27,12 @@ const host = new PageHost({ loader: loadPage, isTabPage })
 const platform = createWebPlatform(host)
 host.options.log = (event, detail) => platform.log.error(event, detail)
 const app = new App(platform, loadClientSettings(import.meta.env, window.location.origin))
-// A page's code that does not load (offline, a new release) ends in a message, not a dead tap.
-host.options.failed = () => platform.ui.showToast(NETWORK_FAILURE_TOAST)
+// A page's code that does not load ends in a message, not a dead tap; when a newer build took
+// its place, the app moves to that build instead.
+host.options.failed = () =>
+  void moveToNewBuild(browserNewBuildDeps((toast) => platform.ui.showToast(toast), () => platform.runtime.restart())).then(
+    (moved) => moved || platform.ui.showToast(NETWORK_FAILURE_TOAST),
+  )
 // The pages opened at start (a reload) load once their calls can carry the restored user: the
 // tabs once this run's session is back (so the home page draws during the gate, which its first
 // load waits for), the inner pages once the gate is open and the saved login has been replayed
@@ -46,24 +51,29 @@ window.__APP__ = {
   stations: () => app.globalData.pointList.length,
 }
 
-// The start-up calls go out at once; the app draws once its styles are in force.
-void applyDeferredStyles().then(() => {
-  createApp(Root, { host, onMid: () => platform.tapMidButton() })
-    .provide(APP_KEY, app)
-    .mount('#app')
-  watchDialogs()
-})
-
+// The start-up calls go out at once.
 void app.launch()
 bindHistory(host, ENTRY_PAGE)
 bindVisibility(host)
 
+// index.html already shows the home's first frame, rendered from these components at build time.
+// The app draws over it once its styles are in force and the first page is in place: the same
+// markup, replaced in one step, so nothing flashes or moves.
+const mounted = Promise.all([applyDeferredStyles(), host.idle()]).then(() => {
+  createApp(Root, { host, onMid: () => platform.tapMidButton() })
+    .provide(APP_KEY, app)
+    .mount('#app')
+  watchDialogs()
+  performance.mark('app:mounted')
+})
+
+// The gate holds the session restore and the pages' first loads, not the drawing.
 void app.$onLaunched.then(async () => {
   performance.mark('app:gate-open')
-  await host.idle()
+  await Promise.all([host.idle(), mounted])
   await nextTick()
-  performance.mark('app:home-interactive')
+  performance.mark('app:home-loaded')
   window.__APP__!.ready = true
-  // After the first start has drawn, so installing the offline copy never slows it down.
+  // Once the home has loaded: installing the offline copy never takes the network from it.
   registerServiceWorker((error) => platform.log.warn('service worker not registered', error))
 })

@@ -5,7 +5,7 @@ const stylesheetLink = /<link\b(?=[^>]*\brel=(["']?)stylesheet\1)[^>]*>/gi
 
 /**
  * Turns the linked stylesheets of `index.html` into preloads the app applies before it mounts.
- * A linked stylesheet holds back every paint, the start screen of `index.html` (styled inline)
+ * A linked stylesheet holds back every paint, the home frame of `index.html` (styled inline)
  * too; preloaded, it comes at the same time without doing so.
  */
 export function deferStylesheets(html: string): string {
@@ -15,8 +15,8 @@ export function deferStylesheets(html: string): string {
 }
 
 /**
- * The app's `index.html` paints its start screen without waiting for the app's styles. Only that
- * page: the map's own document has no start screen and nothing that would apply them.
+ * The app's `index.html` paints its home frame without waiting for the app's styles. Only that
+ * page: the map's own document has no such frame and nothing that would apply them.
  */
 export const deferredStyles = (page = '/index.html'): Plugin => ({
   name: 'deferred-styles',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { firstBundleFiles } from './firstBundle'
+import { firstBundleFiles, firstBundlePictures } from './firstBundle'
 
 describe('firstBundleFiles', () => {
   it('takes what index.html loads and the files its stylesheets name, not the pages loaded later', () => {
@@ -14,6 +14,16 @@ describe('firstBundleFiles', () => {
       'assets/main-c.css',
       'assets/vant-icon-d.woff2',
       'static/images/home.png',
+    ])
+  })
+
+  it('takes the pictures the page and its first bundle name, not those of pages loaded later', () => {
+    const html = `<script type="module" src="./assets/main-a.js"></script><img src="/static/images/ad.webp?v=1">`
+    const files: Record<string, string> = { 'assets/main-a.js': '"static/images/home.webp?v=2","static/images/my.webp?v=3"' }
+    expect([...firstBundlePictures(html, (path) => files[path] ?? '')].sort()).toEqual([
+      'static/images/ad.webp',
+      'static/images/home.webp',
+      'static/images/my.webp',
     ])
   })
 })

@@ -23,10 +23,20 @@ export function firstBundleFiles(html: string, read: (path: string) => string): 
   return files
 }
 
+const PICTURE = /static\/images\/[\w-]+\.webp/g
+
+/** The pictures (dist-relative) that the page and its first bundle name: what a second start draws. */
+export function firstBundlePictures(html: string, read: (path: string) => string): Set<string> {
+  const { scripts, styles } = initialAssets(html)
+  const pictures = new Set<string>()
+  for (const text of [html, ...[...scripts, ...styles].map(read)]) for (const [picture] of text.matchAll(PICTURE)) pictures.add(picture)
+  return pictures
+}
+
 /**
- * Keeps the precache to the first bundle: of the built chunks only those the first start needs;
- * the pages' own chunks are cached when they are first opened. The plugin learns where the
- * build goes (a caller may override the out dir).
+ * Keeps the precache to what a second start needs: of the built chunks only the first bundle, of
+ * the pictures only those it names; the pages' own chunks and pictures are cached when they are
+ * first shown. The plugin learns where the build goes (a caller may override the out dir).
  */
 export function firstBundlePrecache(assetsDir = 'assets/'): { plugin: Plugin; transform: ManifestTransform } {
   let outDir = 'dist'
@@ -39,8 +49,12 @@ export function firstBundlePrecache(assetsDir = 'assets/'): { plugin: Plugin; tr
     },
     transform: async (entries) => {
       const read = (path: string) => readFileSync(join(outDir, path), 'utf8')
-      const wanted = firstBundleFiles(read('index.html'), read)
-      return { manifest: entries.filter((entry) => !entry.url.startsWith(assetsDir) || wanted.has(entry.url)), warnings: [] }
+      const html = read('index.html')
+      const wanted = firstBundleFiles(html, read)
+      const pictures = firstBundlePictures(html, read)
+      const needed = (url: string) =>
+        url.startsWith(assetsDir) ? wanted.has(url) : url.startsWith('static/images/') ? pictures.has(url) : true
+      return { manifest: entries.filter((entry) => needed(entry.url)), warnings: [] }
     },
   }
 }

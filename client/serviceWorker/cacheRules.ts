@@ -30,3 +30,7 @@ export const isShellNavigation = (request: Pick<Request, 'mode'>, url: URL, orig
 
 /** A built file of the app (hashed, never changed in place) that the first start did not need. */
 export const isBuiltAsset = (url: URL, origin: string): boolean => url.origin === origin && /^\/assets\/[^/]+$/.test(url.pathname)
+
+/** A picture or a local document of the app that the first start did not need: kept once shown. */
+export const isLaterFile = (url: URL, origin: string): boolean =>
+  url.origin === origin && /^\/(?:static\/images\/[\w-]+\.webp|hybrid\/html\/[\w-]+\.html)$/.test(url.pathname)

@@ -8,11 +8,11 @@ import { registerRoute } from 'workbox-routing'
 import { CacheFirst, NetworkFirst } from 'workbox-strategies'
 import { CLIENT_API_PATH } from '../../contract/endpoints'
 import { installAlertHandlers, type AlertWorkerScope } from './alertHandlers'
-import { isBuiltAsset, isSharedCall, isShellNavigation, mayKeepReply, warmUpCall } from './cacheRules'
+import { isBuiltAsset, isLaterFile, isSharedCall, isShellNavigation, mayKeepReply, warmUpCall } from './cacheRules'
 
 declare const self: ServiceWorkerGlobalScope
 
-// Filled in by the build: index.html, the first bundle, the pictures and the local documents.
+// Filled in by the build: index.html, the map's document, the first bundle and its pictures.
 // The pages ask for the pictures at their version (x.webp?v=…), which the precache's revision covers.
 precacheAndRoute(self.__WB_MANIFEST, { ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^v$/] })
 cleanupOutdatedCaches()
@@ -26,6 +26,13 @@ registerRoute(({ request, url }) => isShellNavigation(request, url, origin), cre
 registerRoute(
   ({ url }) => isBuiltAsset(url, origin),
   new CacheFirst({ cacheName: 'chunks', plugins: [new ExpirationPlugin({ maxEntries: 150, purgeOnQuotaError: true })] }),
+)
+
+// The other pictures (at their version, x.webp?v=…, so a copy is good for good) and the local
+// documents, once first shown.
+registerRoute(
+  ({ url }) => isLaterFile(url, origin),
+  new CacheFirst({ cacheName: 'files', plugins: [new ExpirationPlugin({ maxEntries: 120, purgeOnQuotaError: true })] }),
 )
 
 // The network's answer while there is one; the last good copy when there is none. Without a

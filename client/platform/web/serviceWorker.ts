@@ -15,13 +15,24 @@ const pageLoaded = (): Promise<void> =>
     else window.addEventListener('load', () => resolve(), { once: true })
   })
 
+/** How long an idle moment is waited for before the worker is registered anyway. */
+const IDLE_WAIT_MS = 5000
+
+const idle = (): Promise<void> =>
+  new Promise((resolve) => {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS })
+    else setTimeout(resolve, 0)
+  })
+
 /**
- * Registers the worker once the page has loaded: its first install downloads the offline copy,
- * which must not take the network from the pictures of the first screen.
+ * Registers the worker once the page has loaded and the browser is idle: its first install
+ * downloads the offline copy, which must not take the network or the processor from the home.
  */
 export const registerServiceWorker = (onError: (error: unknown) => void): void => {
   if (!supported()) return
-  void pageLoaded().then(() => navigator.serviceWorker.register(WORKER_URL, { scope: './' }).catch(onError))
+  void pageLoaded()
+    .then(idle)
+    .then(() => navigator.serviceWorker.register(WORKER_URL, { scope: './' }).catch(onError))
 }
 
 const settled = (worker: ServiceWorker): Promise<void> =>
