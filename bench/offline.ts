@@ -32,7 +32,7 @@ async function homeInteractiveMs(context: BrowserContext): Promise<number> {
   const page = await context.newPage()
   await page.goto('/')
   await waitForAppReady(page, 60_000)
-  const ms = await page.evaluate(() => performance.getEntriesByName('app:home-interactive')[0]?.startTime ?? Number.NaN)
+  const ms = await page.evaluate(() => performance.getEntriesByName('app:home-loaded')[0]?.startTime ?? Number.NaN)
   await page.close()
   return ms
 }

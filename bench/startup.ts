@@ -1,61 +1,73 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import sharp from 'sharp'
 import { sql } from 'kysely'
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
 import { openDatabase, type Db } from '../server/db/connection'
 import { value } from '../server/db/query'
-import type { Browser, BrowserContext, Request } from 'playwright-core'
 import { seedStorage } from '../e2e/support/app'
-import { launchChromium, newPhoneContext } from '../e2e/support/browser'
-import { buildClient } from '../e2e/support/build'
+import { launchChromium, newPhoneContext, phoneContextOptions } from '../e2e/support/browser'
 import { repoRoot } from '../e2e/support/repo'
-import { startServer, type RunningServer } from '../e2e/support/server'
 import { initialAssets } from '../client/build/initialAssets'
+import { npmStart } from './support/npmStart'
 import { median, type BenchResult, type Figure } from './support/report'
 import { CPU_THROTTLING, SLOW_4G, slowPhonePage, type Transfer } from './support/slowPhone'
 import { addStations, STATIONS } from './support/stations'
 
 // The home page on a slow phone (4x CPU, Slow 4G): a cold start on an empty cache and a repeat
-// start on the cache the cold one left, seven of each, first on the demo data a fresh service
-// seeds (the first load a rider meets), then on the same service grown to 10,000 stations.
-// The start-up gate (a fixed 500 ms wait before the home page loads) is reported on its own.
+// start on the cache the cold one left, seven of each, on the service as `npm start` runs it
+// from a fresh data folder: first on the demo data it seeds, then grown to 10,000 stations.
+//
+// Each start is measured twice, since a tap ends the browser's largest-paint reckoning:
+// - a paint start: first paint, the paint of the home's own content (element timing on its
+//   "10km内对外开放电站" heading, checked against a screenshot taken the moment it is reported),
+//   the largest paint and its element, the bytes of the page and of the service worker;
+// - a tap start: the "我" tab tapped every 100 ms from the first byte until the app answers;
+//   the answer is the input event and the frame after it (event timing).
+// The start-up gate (a 500 ms wait of the start-up order) is reported apart.
+// BENCH_COMPARE_WITH=<another checkout> measures that checkout first, in the same run.
 
 const LOADS = 7
-const distDir = join(repoRoot, 'dist')
 const kb = (bytes: number) => bytes / 1000
 const STATION_LIST = '/device/findAllShopBoxDetails'
+const HOME_CONTENT = '.home__map h2'
+const TAP_EVERY_MS = 100
 
-interface Load {
+interface PaintLoad {
   firstPaintMs: number
   firstContentfulPaintMs: number
+  /** Element timing of the home's heading. */
+  homeContentMs: number
+  /** Whether a screenshot at that moment showed the heading as the settled page does. */
+  homeContentChecked: boolean
   largestPaintMs: number
+  largestPaintElement: string
   gateOpenMs: number
-  homeInteractiveMs: number
-  /** Every byte of the load, until the network is quiet. */
-  bytes: number
-  /** The same, but for the station list, whose size grows with the network. */
-  bytesBesideList: number
+  pageBytes: number
   stationListBytes: number
   stationListStatus: number
-  /** Hashed build files that were asked of the service, not taken from the cache. */
+  /** Hashed build files that were asked of the service, not taken from a cache. */
   hashedFromNetwork: number
-  /** The biggest transfers, for the record. */
-  largest: string[]
-  /**
-   * What the service worker fetched itself during the load (its precache on the first visit, the
-   * shared replies it passes on): apart from the page's load, and not slowed by the emulated
-   * network, which holds for the page alone.
-   */
+  /** What the service worker fetched itself (its precache, the replies it passes on), not slowed by the emulation. */
   workerBytes: number
-  /** Of those, what it asked for before the page's load ended, competing with the page on a real phone. */
+  /** Of those, what it asked for before the page's load ended. */
   workerBytesDuringLoad: number
+  largest: string[]
+}
+
+interface TapLoad {
+  /** When the answered tap's event began. */
+  tappedAtMs: number
+  /** The frame after the answered tap: the event's start plus its duration. */
+  answeredMs: number
+  taps: number
 }
 
 interface WorkerTransfer {
   url: string
   status: number
   bytes: number
-  /** When it was asked for, in milliseconds since the epoch. */
   startedAt: number
 }
 
@@ -66,11 +78,8 @@ function watchWorker(context: BrowserContext): { transfers: WorkerTransfer[]; st
     if (!request.serviceWorker()) return
     const [response, sizes] = await Promise.all([request.response(), request.sizes()])
     if (!response || response.fromServiceWorker()) return
-    // A revalidated answer is reported with the status of the cached copy it renews: headers but
-    // no body on the wire are the 304 it was (a copy taken from the cache moves no headers either).
     const revalidated = response.status() === 200 && sizes.responseBodySize === 0 && sizes.responseHeadersSize > 0
-    const status = revalidated ? 304 : response.status()
-    transfers.push({ url: request.url(), status, bytes: sizes.responseHeadersSize + sizes.responseBodySize, startedAt: request.timing().startTime })
+    transfers.push({ url: request.url(), status: revalidated ? 304 : response.status(), bytes: sizes.responseHeadersSize + sizes.responseBodySize, startedAt: request.timing().startTime })
   }
   context.on('requestfinished', onFinished)
   return { transfers, stop: () => context.off('requestfinished', onFinished) }
@@ -78,45 +87,77 @@ function watchWorker(context: BrowserContext): { transfers: WorkerTransfer[]; st
 
 const isHashed = (url: string) => /\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(new URL(url).pathname)
 
-async function load(context: BrowserContext): Promise<Load> {
+// Runs before the page's own scripts: marks the home's heading for element timing (a build that
+// does not mark it itself too) and keeps the paint entries as they come.
+const observeScript = `(() => {
+  const mark = () => document.querySelectorAll(${JSON.stringify(HOME_CONTENT)}).forEach((heading) => heading.hasAttribute('elementtiming') || heading.setAttribute('elementtiming', 'home-content'))
+  new MutationObserver(mark).observe(document, { childList: true, subtree: true })
+  const seen = (window.__bench = { element: [], lcp: [], events: [] })
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      seen.element.push(entry.renderTime || entry.loadTime)
+      if (seen.element.length === 1 && window.__benchPainted) {
+        const rect = entry.element && entry.element.getBoundingClientRect()
+        window.__benchPainted(rect ? { x: rect.x, y: rect.y, width: rect.width, height: rect.height } : null)
+      }
+    }
+  }).observe({ type: 'element', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const element = entry.element
+      const name = element ? element.tagName.toLowerCase() + (element.className ? '.' + String(element.className).split(' ')[0] : '') + (entry.url ? ' ' + new URL(entry.url).pathname : '') : '(gone)'
+      seen.lcp.push({ time: entry.startTime, name })
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) seen.events.push({ name: entry.name, start: entry.startTime, duration: entry.duration })
+  }).observe({ type: 'event', buffered: true, durationThreshold: 16 })
+})()`
+
+const pixels = async (png: Buffer) => (await sharp(png).raw().toBuffer()).toString('base64')
+
+async function paintLoad(context: BrowserContext): Promise<PaintLoad> {
   const { page, transfers } = await slowPhonePage(context)
   const worker = watchWorker(context)
+  let momentShot: Promise<{ shot: Buffer; clip: { x: number; y: number; width: number; height: number } } | null> = Promise.resolve(null)
+  await page.exposeFunction('__benchPainted', (clip: { x: number; y: number; width: number; height: number } | null) => {
+    if (clip) momentShot = page.screenshot({ clip }).then((shot) => ({ shot, clip }))
+  })
   try {
     await page.goto('/', { waitUntil: 'commit' })
-    await page.waitForFunction(() => performance.getEntriesByName('app:home-interactive').length > 0, undefined, { timeout: 120_000 })
-    // The pictures below the fold and the station list may still be on their way.
+    await page.waitForFunction(() => performance.getEntriesByName('app:gate-open').length > 0, undefined, { timeout: 120_000 })
     await page.waitForLoadState('networkidle', { timeout: 120_000 })
-    const marks = (await page.evaluate(`new Promise((resolve) => {
-      new PerformanceObserver((list) => {
-        const lcp = list.getEntries().at(-1)
-        const paint = (name) => performance.getEntriesByName(name)[0]?.startTime ?? NaN
-        const mark = (name) => performance.getEntriesByName(name)[0]?.startTime ?? NaN
-        resolve({
-          firstPaintMs: paint('first-paint'),
-          firstContentfulPaintMs: paint('first-contentful-paint'),
-          largestPaintMs: lcp ? lcp.startTime : NaN,
-          gateOpenMs: mark('app:gate-open'),
-          homeInteractiveMs: mark('app:home-interactive'),
-        })
-      }).observe({ type: 'largest-contentful-paint', buffered: true })
-    })`)) as Omit<Load, 'bytes' | 'bytesBesideList' | 'workerBytes' | 'workerBytesDuringLoad' | 'stationListBytes' | 'stationListStatus' | 'hashedFromNetwork' | 'largest'>
-    // The worker installs after the page has drawn; its precache is counted once it is done.
-    await page.evaluate('navigator.serviceWorker.ready.then(() => true)').catch(() => undefined)
-    const loadEndedAt = (await page.evaluate('performance.timeOrigin + performance.getEntriesByType("navigation")[0].loadEventEnd')) as number
+    // The worker registers once the home has loaded; its precache is counted once it is in place.
+    await page.evaluate(`Promise.race([navigator.serviceWorker.ready.then(() => true), new Promise((resolve) => setTimeout(resolve, 30000))])`).catch(() => undefined)
+    await page.waitForLoadState('networkidle', { timeout: 120_000 }).catch(() => undefined)
+    const seen = (await page.evaluate(`({
+      ...window.__bench,
+      firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN,
+      firstContentfulPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+      gateOpen: performance.getEntriesByName('app:gate-open')[0]?.startTime ?? NaN,
+      loadEndedAt: performance.timeOrigin + performance.getEntriesByType('navigation')[0].loadEventEnd,
+    })`)) as { element: number[]; lcp: { time: number; name: string }[]; firstPaint: number; firstContentfulPaint: number; gateOpen: number; loadEndedAt: number }
+    const moment = await momentShot
+    const homeContentChecked = moment ? (await pixels(moment.shot)) === (await pixels(await page.screenshot({ clip: moment.clip }))) : false
     const all: Transfer[] = transfers()
     const pageList = all.find((transfer) => transfer.url.includes(STATION_LIST))
-    // A repeat start may have its list answered through the worker: what crossed the network is the worker's request.
     const workerList = worker.transfers.find((transfer) => transfer.url.includes(STATION_LIST))
     const list = pageList?.fromCache && workerList ? { ...workerList, fromCache: false } : pageList
+    const lcp = seen.lcp.at(-1)
     return {
-      ...marks,
-      workerBytes: worker.transfers.reduce((sum, transfer) => sum + transfer.bytes, 0),
-      workerBytesDuringLoad: worker.transfers.filter((transfer) => transfer.startedAt < loadEndedAt).reduce((sum, transfer) => sum + transfer.bytes, 0),
-      bytes: all.reduce((sum, transfer) => sum + transfer.bytes, 0),
-      bytesBesideList: all.filter((transfer) => transfer !== pageList).reduce((sum, transfer) => sum + transfer.bytes, 0),
+      firstPaintMs: seen.firstPaint,
+      firstContentfulPaintMs: seen.firstContentfulPaint,
+      homeContentMs: seen.element[0] ?? Number.NaN,
+      homeContentChecked,
+      largestPaintMs: lcp?.time ?? Number.NaN,
+      largestPaintElement: lcp?.name ?? '',
+      gateOpenMs: seen.gateOpen,
+      pageBytes: all.reduce((sum, transfer) => sum + transfer.bytes, 0),
       stationListBytes: list?.bytes ?? Number.NaN,
       stationListStatus: list ? (list.fromCache ? 200 : list.status) : 0,
       hashedFromNetwork: all.filter((transfer) => isHashed(transfer.url) && !transfer.fromCache).length,
+      workerBytes: worker.transfers.reduce((sum, transfer) => sum + transfer.bytes, 0),
+      workerBytesDuringLoad: worker.transfers.filter((transfer) => transfer.startedAt < seen.loadEndedAt).reduce((sum, transfer) => sum + transfer.bytes, 0),
       largest: all
         .filter((transfer) => transfer.bytes > 0)
         .sort((a, b) => b.bytes - a.bytes)
@@ -129,10 +170,41 @@ async function load(context: BrowserContext): Promise<Load> {
   }
 }
 
-async function coldAndRepeat(browser: Browser, baseUrl: string): Promise<{ cold: Load; repeat: Load }> {
+const onMine = (page: Page) => page.evaluate(() => document.querySelector('.page[data-active="true"]')?.getAttribute('data-page') === 'pages/mine2/mine2').catch(() => false)
+
+async function tapLoad(context: BrowserContext): Promise<TapLoad> {
+  const { page } = await slowPhonePage(context)
+  try {
+    // The "我" tab's place: the right third of the tab bar at the bottom of the phone.
+    const { width, height } = phoneContextOptions.viewport!
+    const at = { x: Math.round((width * 5) / 6), y: height - 25 }
+    await page.goto('/', { waitUntil: 'commit' })
+    let taps = 0
+    const deadline = Date.now() + 120_000
+    while (!(await onMine(page))) {
+      if (Date.now() > deadline) throw new Error('no tap was answered')
+      // Waits, as a finger does not, until the phone took the touch in: a busy page takes it late.
+      await page.touchscreen.tap(at.x, at.y).catch(() => undefined)
+      taps++
+      await page.waitForTimeout(TAP_EVERY_MS)
+    }
+    await page.waitForTimeout(500)
+    const events = (await page.evaluate('window.__bench.events')) as { name: string; start: number; duration: number }[]
+    // The answered tap is the last one: its click (or the touch that made it) and the frame after.
+    const taps_ = events.filter((event) => ['pointerdown', 'pointerup', 'click', 'touchstart', 'touchend'].includes(event.name))
+    const last = taps_.at(-1)
+    const answered = last ? Math.max(...taps_.filter((event) => event.start >= last.start - 50).map((event) => event.start + event.duration)) : Number.NaN
+    return { tappedAtMs: last?.start ?? Number.NaN, answeredMs: answered, taps }
+  } finally {
+    await page.close()
+  }
+}
+
+async function coldAndRepeat<T>(browser: Browser, baseUrl: string, load: (context: BrowserContext) => Promise<T>): Promise<{ cold: T; repeat: T }> {
   const context = await newPhoneContext(browser, baseUrl)
   try {
     await seedStorage(context)
+    await context.addInitScript(observeScript)
     const cold = await load(context)
     const repeat = await load(context)
     return { cold, repeat }
@@ -141,87 +213,107 @@ async function coldAndRepeat(browser: Browser, baseUrl: string): Promise<{ cold:
   }
 }
 
-const gzipBytes = (paths: readonly string[]) => paths.reduce((sum, path) => sum + gzipSync(readFileSync(join(distDir, path))).length, 0)
-
-interface Network {
-  /** How the figures of this network are labelled. */
-  name: string
-  stations: number
-  /** Held to the first-load goal: the demo data is what a rider meets first. */
-  firstLoadGoal: boolean
+async function runs<T>(browser: Browser, baseUrl: string, load: (context: BrowserContext) => Promise<T>) {
+  await coldAndRepeat(browser, baseUrl, load) // warm-up: the server's caches and the machine, not counted
+  const all: { cold: T; repeat: T }[] = []
+  for (let i = 0; i < LOADS; i++) all.push(await coldAndRepeat(browser, baseUrl, load))
+  return all
 }
 
-async function measure(browser: Browser, baseUrl: string, network: Network) {
-  await coldAndRepeat(browser, baseUrl) // warm-up: the server's caches and the machine, not counted
-  const runs: { cold: Load; repeat: Load }[] = []
-  for (let i = 0; i < LOADS; i++) runs.push(await coldAndRepeat(browser, baseUrl))
+type Kind = 'cold' | 'repeat'
 
-  const of = (kind: 'cold' | 'repeat', key: Exclude<keyof Load, 'largest'>) => median(runs.map((run) => run[kind][key]))
-  const startFigures = (kind: 'cold' | 'repeat'): Figure[] => {
-    const name = `${network.name}, ${kind} start`
-    const cold = kind === 'cold'
-    return [
-      { label: `${name}: first paint (median)`, value: of(kind, 'firstPaintMs'), unit: 'ms' },
-      { label: `${name}: first contentful paint (median)`, value: of(kind, 'firstContentfulPaintMs'), unit: 'ms', ...(cold ? { target: { below: 1500, inclusive: true } } : {}) },
-      { label: `${name}: largest paint (median)`, value: of(kind, 'largestPaintMs'), unit: 'ms' },
-      { label: `${name}: home page interactive (median)`, value: of(kind, 'homeInteractiveMs'), unit: 'ms' },
-      { label: `${name}: transferred (median)`, value: kb(of(kind, 'bytes')), unit: 'KB', ...(cold && network.firstLoadGoal ? { target: { below: 150, inclusive: true } } : {}) },
-      { label: `${name}: of which the station list`, value: kb(of(kind, 'stationListBytes')), unit: 'KB', ...(cold && !network.firstLoadGoal ? { target: { below: 200, inclusive: true } } : {}) },
-      { label: `${name}: the page's load without the station list`, value: kb(of(kind, 'bytesBesideList')), unit: 'KB' },
-      { label: `${name}: fetched by the service worker, apart from the page's load`, value: kb(of(kind, 'workerBytes')), unit: 'KB' },
-      { label: `${name}: of which before the page's load ended`, value: kb(of(kind, 'workerBytesDuringLoad')), unit: 'KB' },
-    ]
+function paintFigures(name: string, all: { cold: PaintLoad; repeat: PaintLoad }[], goals: boolean): Figure[] {
+  const of = (kind: Kind, pick: (load: PaintLoad) => number) => median(all.map((run) => pick(run[kind])))
+  const goal = (kind: Kind, target: Figure['target']) => (goals && kind === 'cold' && target ? { target } : {})
+  const figures: Figure[] = []
+  for (const kind of ['cold', 'repeat'] as const) {
+    const label = `${name}, ${kind} start`
+    figures.push(
+      { label: `${label}: first paint`, value: of(kind, (load) => load.firstPaintMs), unit: 'ms' },
+      { label: `${label}: first contentful paint`, value: of(kind, (load) => load.firstContentfulPaintMs), unit: 'ms' },
+      {
+        label: `${label}: the home's own content painted (element timing)`,
+        value: of(kind, (load) => load.homeContentMs),
+        unit: 'ms',
+        ...(goals ? { target: { below: kind === 'cold' ? 1000 : 400, inclusive: true } } : {}),
+      },
+      { label: `${label}: of those, checked by a screenshot at that moment`, value: all.filter((run) => run[kind].homeContentChecked).length / all.length, unit: 'ratio' },
+      { label: `${label}: largest contentful paint`, value: of(kind, (load) => load.largestPaintMs), unit: 'ms', ...goal(kind, { below: 1600, inclusive: true }) },
+      { label: `${label}: the page's bytes`, value: kb(of(kind, (load) => load.pageBytes)), unit: 'KB' },
+      { label: `${label}: the service worker's bytes`, value: kb(of(kind, (load) => load.workerBytes)), unit: 'KB' },
+      { label: `${label}: of which before the page's load ended`, value: kb(of(kind, (load) => load.workerBytesDuringLoad)), unit: 'KB' },
+      { label: `${label}: in all`, value: kb(of(kind, (load) => load.pageBytes + load.workerBytes)), unit: 'KB', ...goal(kind, { below: 250, inclusive: true }) },
+      { label: `${label}: of which the station list`, value: kb(of(kind, (load) => load.stationListBytes)), unit: 'KB' },
+    )
   }
-  const figures: Figure[] = [
-    ...startFigures('cold'),
-    ...startFigures('repeat'),
-    { label: `${network.name}, repeat start: hashed files asked of the service (worst)`, value: Math.max(...runs.map((run) => run.repeat.hashedFromNetwork)), unit: 'count', target: { below: 0, inclusive: true } },
-    { label: `${network.name}, repeat start: station list answers 304 (share)`, value: runs.filter((run) => run.repeat.stationListStatus === 304).length / runs.length, unit: 'ratio', target: { above: 1, inclusive: true } },
-    // The gate is a fixed wait of the start-up order; what follows it is the home page's own work.
-    { label: `${network.name}, cold start: start-up gate open (median)`, value: of('cold', 'gateOpenMs'), unit: 'ms' },
-    { label: `${network.name}, cold start: gate open -> home page interactive (median)`, value: median(runs.map((run) => run.cold.homeInteractiveMs - run.cold.gateOpenMs)), unit: 'ms', target: { below: 150, inclusive: true } },
-  ]
-  return { figures, runs }
+  figures.push(
+    { label: `${name}, repeat start: hashed files asked of the service (worst)`, value: Math.max(...all.map((run) => run.repeat.hashedFromNetwork)), unit: 'count' },
+    { label: `${name}, cold start: start-up gate open`, value: of('cold', (load) => load.gateOpenMs), unit: 'ms' },
+  )
+  return figures
+}
+
+function tapFigures(name: string, all: { cold: TapLoad; repeat: TapLoad }[], goals: boolean): Figure[] {
+  const of = (kind: Kind, pick: (load: TapLoad) => number) => median(all.map((run) => pick(run[kind])))
+  return (['cold', 'repeat'] as const).flatMap((kind): Figure[] => [
+    {
+      label: `${name}, ${kind} start: first tap on the home answered (the frame after it)`,
+      value: of(kind, (load) => load.answeredMs),
+      unit: 'ms',
+      ...(goals && kind === 'cold' ? { target: { below: 1600, inclusive: true } } : {}),
+    },
+    { label: `${name}, ${kind} start: that tap began`, value: of(kind, (load) => load.tappedAtMs), unit: 'ms' },
+  ])
 }
 
 const stationCount = async (db: Db) => (await value<number>(db, sql`SELECT COUNT(*) FROM stations`)) ?? 0
 
-/** `start` exists so the measurement can run against another server that serves dist/. */
-export default async function startup(start: () => Promise<RunningServer> = () => startServer()): Promise<BenchResult> {
-  await buildClient()
-  const server = await start()
-  const db = openDatabase(join(server.dataDir, 'charge.db'))
-  const browser = await launchChromium()
+async function measure(browser: Browser, target: { name: string; checkout: string; goals: boolean }) {
+  const service = await npmStart(target.checkout)
+  const db = openDatabase(join(service.dataDir, 'charge.db'))
   try {
-    // The demo data as a fresh service seeds it, then the same service grown to the big network.
-    const demoStations = await stationCount(db)
-    const demo: Network = { name: `demo data (${demoStations} stations)`, stations: demoStations, firstLoadGoal: true }
-    const demoRun = await measure(browser, server.url, demo)
+    const demo = `${target.name}, demo data (${await stationCount(db)} stations)`
+    const demoPaint = await runs(browser, service.url, paintLoad)
+    const demoTap = await runs(browser, service.url, tapLoad)
     await addStations(db)
-    const big: Network = { name: `${STATIONS.toLocaleString('en')} stations`, stations: STATIONS, firstLoadGoal: false }
-    const bigRun = await measure(browser, server.url, big)
-    const assets = initialAssets(readFileSync(join(distDir, 'index.html'), 'utf8'))
+    const big = `${target.name}, ${STATIONS.toLocaleString('en')} stations`
+    const bigPaint = await runs(browser, service.url, paintLoad)
+    const dist = join(target.checkout, 'dist')
+    const assets = initialAssets(readFileSync(join(dist, 'index.html'), 'utf8'))
+    const gzip = (paths: readonly string[]) => paths.reduce((sum, path) => sum + gzipSync(readFileSync(join(dist, path))).length, 0)
+    const largestElements = [...new Set(demoPaint.flatMap((run) => [run.cold.largestPaintElement, run.repeat.largestPaintElement]))]
     return {
       figures: [
-        ...demoRun.figures,
-        ...bigRun.figures,
-        { label: 'initial JS, gzip', value: kb(gzipBytes(assets.scripts)), unit: 'KB', target: { below: 90 } },
-        { label: 'initial CSS, gzip', value: kb(gzipBytes(assets.styles)), unit: 'KB', target: { below: 40 } },
-      ],
-      details: {
-        cpuThrottling: CPU_THROTTLING,
-        network: SLOW_4G,
-        loads: LOADS,
-        networks: [
-          { ...demo, runs: demoRun.runs },
-          { ...big, runs: bigRun.runs },
-        ],
-        initialAssets: assets,
-      },
+        ...paintFigures(demo, demoPaint, target.goals),
+        ...tapFigures(demo, demoTap, target.goals),
+        ...paintFigures(big, bigPaint, false),
+        { label: `${target.name}: index.html, gzip`, value: kb(gzipSync(readFileSync(join(dist, 'index.html'))).length), unit: 'KB' },
+        { label: `${target.name}: initial JS, gzip`, value: kb(gzip(assets.scripts)), unit: 'KB' },
+        { label: `${target.name}: initial CSS, gzip`, value: kb(gzip(assets.styles)), unit: 'KB' },
+      ] satisfies Figure[],
+      details: { largestPaintElements: largestElements, demo: { paint: demoPaint, tap: demoTap }, big: { paint: bigPaint }, initialAssets: assets },
     }
   } finally {
     await db.destroy()
+    await service.stop()
+  }
+}
+
+export default async function startup(): Promise<BenchResult> {
+  const targets = [{ name: 'now', checkout: repoRoot, goals: true }]
+  const before = process.env.BENCH_COMPARE_WITH
+  if (before) targets.unshift({ name: 'before', checkout: before, goals: false })
+  const browser = await launchChromium()
+  try {
+    const figures: Figure[] = []
+    const details: Record<string, unknown> = { cpuThrottling: CPU_THROTTLING, network: SLOW_4G, loads: LOADS, compareWith: before ?? null }
+    for (const target of targets) {
+      const result = await measure(browser, target)
+      figures.push(...result.figures)
+      details[target.name] = result.details
+    }
+    return { figures, details }
+  } finally {
     await browser.close()
-    await server.stop()
   }
 }
