@@ -1,13 +1,12 @@
 import { spawn } from 'node:child_process'
 import { readdirSync, readlinkSync } from 'node:fs'
-import { Agent, get, type ClientRequest } from 'node:http'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { repoRoot } from '../e2e/support/repo'
+import { openEventStreams } from './support/eventStreams'
 import type { BenchResult } from './support/report'
 
 const streams = 1000
-const API = '/client/smartChargeClient'
 
 const mb = (bytes: number) => bytes / 1024 / 1024
 
@@ -48,30 +47,13 @@ export default async function alertStreams(): Promise<BenchResult> {
     const idle = await memory()
     const idleSockets = socketCount(pid)
 
-    const agent = new Agent({ keepAlive: true, maxSockets: Infinity })
-    const requests: ClientRequest[] = []
     const started = performance.now()
-    await Promise.all(
-      tokens.map(
-        (token) =>
-          new Promise<void>((resolve, reject) => {
-            const request = get(`${url}${API}/alerts/events`, { agent, headers: { authorization: token, accept: 'text/event-stream' } }, (response) => {
-              response.setEncoding('utf8')
-              response.on('data', (text: string) => {
-                if (text.includes('event: hello')) resolve()
-              })
-            })
-            request.on('error', reject)
-            requests.push(request)
-          }),
-      ),
-    )
+    const close = await openEventStreams(url, tokens)
     const openMs = performance.now() - started
     await settle(3000)
     const open = await memory()
     const openSockets = socketCount(pid) - idleSockets
-    for (const request of requests) request.destroy()
-    agent.destroy()
+    close()
     return {
       figures: [
         { label: `server resident memory, ${streams} streams open`, value: mb(open.rss), unit: 'MB', target: { below: 100 } },

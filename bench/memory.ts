@@ -1,4 +1,4 @@
-import { Agent, get, type ClientRequest } from 'node:http'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { systemClock } from '../server/clock'
 import { openDatabase } from '../server/db/connection'
@@ -6,6 +6,7 @@ import { insertUser } from '../server/db/repos/users'
 import { createSessionStore } from '../server/domain/sessions'
 import { repoRoot } from '../e2e/support/repo'
 import { median, type BenchResult, type Figure } from './support/report'
+import { openEventStreams } from './support/eventStreams'
 import { npmStart, residentMb } from './support/npmStart'
 
 // The service's resident memory as `npm start` leaves it running, on a fresh DATA_DIR: idle, then
@@ -13,7 +14,6 @@ import { npmStart, residentMb } from './support/npmStart'
 // too, in the same run (its own `npm start`, its own fresh data folder).
 
 const STREAMS = 1000
-const API = '/client/smartChargeClient'
 const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /** The median of a few samples a second apart: the heap breathes. */
@@ -42,39 +42,17 @@ async function signIn(dataDir: string, count: number): Promise<string[]> {
   }
 }
 
-const openStreams = async (url: string, tokens: readonly string[]) => {
-  const agent = new Agent({ keepAlive: true, maxSockets: Infinity })
-  const requests: ClientRequest[] = []
-  await Promise.all(
-    tokens.map(
-      (token) =>
-        new Promise<void>((resolve, reject) => {
-          const request = get(`${url}${API}/alerts/events`, { agent, headers: { authorization: token, accept: 'text/event-stream' } }, (response) => {
-            response.setEncoding('utf8')
-            response.on('data', (text: string) => text.includes('event: hello') && resolve())
-          })
-          request.on('error', reject)
-          requests.push(request)
-        }),
-    ),
-  )
-  return () => {
-    for (const request of requests) request.destroy()
-    agent.destroy()
-  }
-}
-
 async function measure(checkout: string) {
   const started = await npmStart(checkout)
   try {
     await settle(5000)
     const idle = await sampled(started.servicePid)
     const tokens = await signIn(started.dataDir, STREAMS)
-    const close = await openStreams(started.url, tokens)
+    const close = await openEventStreams(started.url, tokens)
     await settle(3000)
     const streams = await sampled(started.servicePid)
     close()
-    return { idle, streams, startPeak: started.startPeakMb, command: (await import('node:fs')).readFileSync(`/proc/${started.servicePid}/cmdline`, 'utf8').split('\0').join(' ').trim() }
+    return { idle, streams, startPeak: started.startPeakMb, command: readFileSync(`/proc/${started.servicePid}/cmdline`, 'utf8').split('\0').join(' ').trim() }
   } finally {
     await started.stop()
   }
