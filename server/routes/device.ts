@@ -3,6 +3,7 @@ import { isOperator } from '../db/repos/devices'
 import { chargingServiceFor } from '../domain/chargingInstance'
 import { callerOf } from '../http/access/check'
 import { ok, refuse, ReplyCode } from '../http/reply'
+import { settleBeforeRead } from '../http/settleFirst'
 import { answerRefusal } from './chargeParams'
 import { serve } from './serve'
 import type { Controller } from './types'
@@ -22,7 +23,7 @@ export const deviceController: Controller = (app, deps) => {
       let box = await boxWithSockets(deps.db, boxNum, deps.clock.now())
       // A charge that is over frees its socket before the sockets are shown.
       if (box?.chargesOver) {
-        await charging.settleDue()
+        await settleBeforeRead(charging, request.log)
         box = await boxWithSockets(deps.db, boxNum, deps.clock.now())
       }
       if (!box) return refuse(ReplyCode.notFound, '未找到该设备')
