@@ -18,6 +18,7 @@ describe('loadSettings', () => {
       chargeSpeed: 1,
       sweepIntervalMs: 1000,
       sqliteBusyWaitMs: 5000,
+      eventStreamsMax: 1000,
       publicUrl: null,
       trustedProxies: [],
       paymentProvider: 'standIn',
@@ -52,6 +53,7 @@ describe('loadSettings', () => {
         PUSH_SERVICES: 'Push.Example.net, *.push.example.org',
         PUSH_TEST_ENDPOINT: 'http://127.0.0.1:9/push/test-browser',
         SQLITE_BUSY_WAIT_MS: '0',
+        EVENT_STREAMS_MAX: '20000',
       },
       '/srv',
     )
@@ -70,6 +72,7 @@ describe('loadSettings', () => {
       pushServices: ['push.example.net', '*.push.example.org'],
       pushTestEndpoint: 'http://127.0.0.1:9',
       sqliteBusyWaitMs: 0,
+      eventStreamsMax: 20_000,
     })
   })
 
@@ -111,6 +114,7 @@ describe('loadSettings', () => {
     { SWEEP_INTERVAL_MS: '5' },
     { SQLITE_BUSY_WAIT_MS: '5s' },
     { SQLITE_BUSY_WAIT_MS: '600000' },
+    { EVENT_STREAMS_MAX: '0' },
     { DATABASE_URL: '/tmp/charge.db' },
     { DATABASE_POOL_SIZE: '0' },
     { DATABASE_STATEMENT_TIMEOUT_MS: '5s' },

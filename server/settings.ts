@@ -1,6 +1,7 @@
 import { DEFAULT_PUSH_SERVICES } from './domain/alerts/pushAddress'
 import { SWEEP_INTERVAL_MS } from './domain/sweep'
 import { SQLITE_BUSY_WAIT_MS } from './db/sqliteBusyWait'
+import { EVENT_STREAMS_MAX } from './domain/alerts/streams'
 import { isPostgresUrl } from './db/location'
 import { join, resolve } from 'node:path'
 import ipaddr from 'ipaddr.js'
@@ -31,6 +32,8 @@ export interface Settings {
    * it is refused as busy, in ms (SQLITE_BUSY_WAIT_MS).
    */
   readonly sqliteBusyWaitMs: number
+  /** Event streams one instance holds open, all riders together (EVENT_STREAMS_MAX); each holds a connection. */
+  readonly eventStreamsMax: number
   /** Folder of uploaded files (FILES_DIR); instances on one database share it. */
   readonly filesDir: string
   /** Folder of the key that signs update packages; made at the first start when empty. */
@@ -98,6 +101,7 @@ export function loadSettings(env: Environment, cwd = process.cwd()): Settings {
     database: parseDatabaseUrl(env.DATABASE_URL) ?? join(dataDir, 'charge.db'),
     postgres: parsePostgresSettings(env),
     sqliteBusyWaitMs: wholeNumber(env, 'SQLITE_BUSY_WAIT_MS', 0, 60_000) ?? SQLITE_BUSY_WAIT_MS,
+    eventStreamsMax: wholeNumber(env, 'EVENT_STREAMS_MAX', 1, 1_000_000) ?? EVENT_STREAMS_MAX,
     filesDir: resolve(cwd, nonEmpty(env.FILES_DIR) ?? join(dataDir, 'files')),
     // The client build trusts this key, so it stays put whatever the data folder: a fresh DATA_DIR
     // must not ask for another build. The default is where the default data folder kept it.

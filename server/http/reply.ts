@@ -38,6 +38,6 @@ export const ReplyCode = {
   tooLarge: 413,
   unsupportedMedia: 415,
   serverError: 500,
-  /** The database could not take the call in time; try again shortly. */
+  /** The service cannot take the call now (the database is busy, no room for one more stream); try again shortly. */
   busy: 503,
 } as const

@@ -61,7 +61,7 @@ async function openStream(who: { id: number }, lastEventId?: string) {
   const events: SseEvent[] = []
   const parser = sseParser({ onEvent: (event) => events.push(event) })
   let ended = false
-  const close = await alerts().hub.open(who.id, lastEventId, { write: (text) => parser.push(text), end: () => (ended = true) })
+  const close = await alerts().hub.take(who.id)!.open(lastEventId, { write: (text) => parser.push(text), end: () => (ended = true) })
   return {
     events,
     alerts: () => events.filter((event) => event.event === 'alert').map((event) => JSON.parse(event.data) as RiderAlert),

@@ -68,6 +68,8 @@ export const alertsController: Controller = (app, deps) => {
   app.get('/alerts/events', async (request, reply) => {
     const userId = callerOf(request)
     const lastEventId = request.headers['last-event-id']
+    const place = alerts.hub.take(userId)
+    if (!place) return reply.code(503).header('retry-after', '10').send(refuse(ReplyCode.busy, '连接过多，请稍后再试'))
     reply.hijack()
     const response = reply.raw
     writeStreamHead(reply, {
@@ -79,7 +81,7 @@ export const alertsController: Controller = (app, deps) => {
     })
     let gone = false
     response.on('close', () => (gone = true))
-    const close = await alerts.hub.open(userId, typeof lastEventId === 'string' ? lastEventId : undefined, {
+    const close = await place.open(typeof lastEventId === 'string' ? lastEventId : undefined, {
       write: (text) => void response.write(text),
       end: () => response.end(),
     })

@@ -8,6 +8,9 @@ export const SILENCE_MS = 60_000
 export const FIRST_RETRY_MS = 3000
 export const MAX_RETRY_MS = 30_000
 
+/** The service has the stream but no room for it now (too many open): it is asked again later. */
+const isNoRoom = (statusCode: number) => statusCode === 503 || statusCode === 429
+
 export interface EventStreamDeps {
   open(lastEventId: string | null, handlers: StreamHandlers): () => void
   log: LogService
@@ -28,7 +31,11 @@ const parse = <T>(event: SseEvent, log: LogService): T | null => {
 
 /**
  * The rider's event stream, kept open: after a break it reconnects, with growing waits, and
- * asks for what came after the last alert it saw, which it then hands on once each.
+ * asks for what came after the last alert it saw, which it then hands on once each. A service
+ * with no room for one more stream is asked again with the same growing waits, each spread
+ * at random so that riders refused together do not come back together. A stream whose place
+ * a newer one of the rider took (another tab, the same app reloaded) waits for `resume`,
+ * when the app is back on screen, so that the rider's open apps do not take turns without end.
  */
 export function createEventStream(deps: EventStreamDeps) {
   let lastId: string | null = null
@@ -38,6 +45,8 @@ export function createEventStream(deps: EventStreamDeps) {
   let reconnect: ReturnType<typeof setTimeout> | undefined
   let silence: ReturnType<typeof setTimeout> | undefined
   let running = false
+  /** A newer stream of the rider took this one's place: no reconnect until `resume`. */
+  let replaced = false
 
   const seen = (id: string) => lastId !== null && Number(id) <= Number(lastId)
 
@@ -46,7 +55,8 @@ export function createEventStream(deps: EventStreamDeps) {
       if (seen(event.id)) return
       lastId = event.id
     }
-    if (event.event === 'alert') {
+    if (event.event === 'replaced') replaced = true
+    else if (event.event === 'alert') {
       const alert = parse<RiderAlert>(event, deps.log)
       if (alert) deps.onAlert(alert)
     } else if (event.event === 'progress') {
@@ -61,12 +71,12 @@ export function createEventStream(deps: EventStreamDeps) {
     clearTimeout(silence)
   }
 
-  const retry = () => {
+  const retry = (spread = false) => {
     drop()
-    if (!running) return
-    const wait = Math.min(retryMs * 2 ** failures, MAX_RETRY_MS)
+    if (!running || replaced) return
+    const longest = Math.min(retryMs * 2 ** failures, MAX_RETRY_MS)
     failures += 1
-    reconnect = setTimeout(connect, wait)
+    reconnect = setTimeout(connect, spread ? longest * (0.5 + Math.random() / 2) : longest)
   }
 
   const listenForSilence = () => {
@@ -86,6 +96,11 @@ export function createEventStream(deps: EventStreamDeps) {
           return
         }
         ended = true
+        if (isNoRoom(statusCode)) {
+          deps.log.info('alerts.noRoom', { statusCode })
+          retry(true)
+          return
+        }
         // A service without the stream answers 404 or a refusal in JSON; retrying will not change that.
         deps.log.info('alerts.unavailable', { statusCode })
         stop()
@@ -114,6 +129,14 @@ export function createEventStream(deps: EventStreamDeps) {
     start(): void {
       if (running) return
       running = true
+      replaced = false
+      failures = 0
+      connect()
+    },
+    /** Back on screen: a stream that gave its place to a newer one comes back. */
+    resume(): void {
+      if (!running || !replaced) return
+      replaced = false
       failures = 0
       connect()
     },

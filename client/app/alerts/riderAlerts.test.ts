@@ -3,7 +3,7 @@ import type { RiderAlert } from '../../../contract/alerts/riderAlert'
 import { createTestApp, flush, type TestApp } from '../../platform/testing/pageHarness'
 import type { OpenedStream } from '../../platform/testing/testPlatform'
 import { TransportError } from '../../platform/contract'
-import { FIRST_RETRY_MS } from './eventStream'
+import { FIRST_RETRY_MS, MAX_RETRY_MS } from './eventStream'
 
 const alert = (id: number, kind: RiderAlert['kind'], fields: Partial<RiderAlert> = {}): RiderAlert => ({
   id, kind, orderDetailId: 5, boxNum: '1001', position: 3, money: 1.2, useTime: 65, reason: '', ...fields,
@@ -156,6 +156,51 @@ describe('alerts of a session', () => {
     expect(env.t.callsOf('notifications', 'unsubscribePush')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(60_000)
     expect(env.t.streams).toHaveLength(1)
+  })
+
+  it.each([
+    ['the longest', 1, [1, 2, 4, 8, 10, 10].map((n) => n * FIRST_RETRY_MS)],
+    ['half', 0, [0.5, 1, 2, 4, 5, 5].map((n) => n * FIRST_RETRY_MS)],
+  ])('asks again, at growing waits (%s of each), while the service has no room for one more stream; alerts stay on', async (_case, random, waits) => {
+    vi.spyOn(Math, 'random').mockReturnValue(random)
+    await login()
+    for (const [index, wait] of waits.entries()) {
+      env.t.lastStream()!.handlers.onOpen(index % 2 ? 429 : 503, 'application/json; charset=utf-8')
+      env.t.lastStream()!.handlers.onText('{"code":503,"msg":"连接过多，请稍后再试","data":null}')
+      env.t.lastStream()!.handlers.onClose()
+      await vi.advanceTimersByTimeAsync(wait - 1)
+      expect(env.t.streams).toHaveLength(index + 1)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(env.t.streams).toHaveLength(index + 2)
+    }
+    expect(waits.at(-1)).toBeLessThanOrEqual(MAX_RETRY_MS)
+    expect(env.app.alerts.state.available).toBe(true)
+    // Let in at last: the next break is waited for as after any good stream.
+    open(env.t.lastStream()!)
+    env.t.lastStream()!.handlers.onClose()
+    await vi.advanceTimersByTimeAsync(FIRST_RETRY_MS)
+    expect(env.t.streams).toHaveLength(waits.length + 2)
+    vi.mocked(Math.random).mockRestore()
+  })
+
+  it('gives way to a newer stream of the rider until the app is on screen again, then resumes after the last alert seen', async () => {
+    await login()
+    const first = env.t.lastStream()!
+    open(first)
+    send(first, alert(11, 'started'))
+    first.handlers.onText('event: replaced\ndata: {}\n\n')
+    first.handlers.onClose()
+    await vi.advanceTimersByTimeAsync(10 * MAX_RETRY_MS)
+    expect(env.t.streams).toHaveLength(1)
+    expect(env.app.alerts.state.available).toBe(true)
+
+    env.t.foreground()
+    expect(env.t.streams).toHaveLength(2)
+    expect(env.t.lastStream()!.request.header?.['Last-Event-ID']).toBe('11')
+    // Back on screen once more while the stream is open: nothing more is opened.
+    open(env.t.lastStream()!)
+    env.t.foreground()
+    expect(env.t.streams).toHaveLength(2)
   })
 
   it.each([

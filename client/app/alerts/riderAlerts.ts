@@ -139,6 +139,8 @@ export function createRiderAlerts({ globalData, platform, api }: AlertsDeps) {
     (loggedIn) => (loggedIn ? void start() : stop()),
   )
   notifications.onTap((url) => nav.navigateTo(url))
+  // A stream that gave its place to one of the rider's other apps comes back when this one is looked at.
+  runtime.onShow(() => stream.resume())
 
   return {
     state,

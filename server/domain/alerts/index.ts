@@ -9,12 +9,12 @@ const instances = new WeakMap<Db, RiderAlerts>()
 
 /** The one alert service of a database, listening to its one charging service's events. */
 export function riderAlertsFor(
-  deps: { db: Db; clock: Clock; ledger: Ledger; events: EventSource; settings: { chargeSpeed: number } },
+  deps: { db: Db; clock: Clock; ledger: Ledger; events: EventSource; settings: { chargeSpeed: number; eventStreamsMax?: number } },
   onError: (error: unknown) => void = (error) => console.error('alerts:', error),
 ): RiderAlerts {
   let alerts = instances.get(deps.db)
   if (!alerts) {
-    alerts = createRiderAlerts({ db: deps.db, clock: deps.clock, events: deps.events, charging: chargingServiceFor(deps), onError })
+    alerts = createRiderAlerts({ db: deps.db, clock: deps.clock, events: deps.events, charging: chargingServiceFor(deps), onError, streamsMax: deps.settings.eventStreamsMax })
     instances.set(deps.db, alerts)
   }
   return alerts

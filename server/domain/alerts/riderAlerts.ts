@@ -64,6 +64,8 @@ export interface RiderAlertsDeps {
   readonly charging: ChargingService
   readonly events: EventSource
   readonly onError: (error: unknown) => void
+  /** Event streams this instance holds open, all riders together (default EVENT_STREAMS_MAX). */
+  readonly streamsMax?: number
 }
 
 /**
@@ -76,7 +78,7 @@ export interface RiderAlertsDeps {
 export function createRiderAlerts(deps: RiderAlertsDeps) {
   const { db, clock, charging, events, onError } = deps
   const log = eventLog(db)
-  const hub = streamHub({ log, onError })
+  const hub = streamHub({ log, onError, limits: { total: deps.streamsMax } })
   const waits = waitlist(db)
   const refunds = faultRefundRepository(db)
   let push: PushSender | null = null

@@ -1,0 +1,124 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { sseParser, type SseEvent } from '../../client/common/alerts/sse'
+import { CLIENT_API_PATH } from '../../contract/endpoints'
+import { insertUser } from '../db/repos/users'
+import { riderAlertsFor } from '../domain/alerts/index'
+import { createLedger } from '../domain/ledger'
+import { createSessionStore } from '../domain/sessions'
+import { testApp, type TestContext } from '../testing/testApp'
+
+// How many event streams an instance holds, over real connections as browsers open them.
+
+let context: TestContext
+let address: string
+afterEach(async () => {
+  const closing = context.app.close()
+  // The test's own connections, kept alive by fetch, would hold the close up for seconds.
+  context.app.server.closeAllConnections()
+  await closing
+})
+
+const start = async (env: Record<string, string> = {}) => {
+  context = await testApp({ seed: true, env })
+  address = await context.app.listen({ host: '127.0.0.1', port: 0 })
+}
+
+let phones = 0
+const newRider = async () => {
+  const id = await insertUser(context.db, { phone: `139000001${String(phones++).padStart(2, '0')}`, password: null, createdAt: context.clock.now() })
+  return createSessionStore(context.db, context.clock).issue(id)
+}
+
+const openStreams = () => riderAlertsFor({ ...context, ledger: createLedger(context.db, context.clock) }).hub.size
+
+/** A stream as a browser holds it: what it read, whether the service ended it, and its close. */
+async function connect(token: string) {
+  const controller = new AbortController()
+  const response = await fetch(`${address}${CLIENT_API_PATH}/alerts/events`, { headers: { authorization: token }, signal: controller.signal })
+  const events: SseEvent[] = []
+  const parser = sseParser({ onEvent: (event) => events.push(event) })
+  let text = ''
+  const ended = (async () => {
+    const decoder = new TextDecoder()
+    try {
+      for await (const chunk of response.body!) {
+        const piece = decoder.decode(chunk as Uint8Array, { stream: true })
+        text += piece
+        parser.push(piece)
+      }
+      return true
+    } catch {
+      return false
+    }
+  })()
+  const stream = {
+    status: response.status,
+    headers: response.headers,
+    events,
+    body: () => text,
+    /** Resolves true when the service ended the stream. */
+    ended,
+    close: () => controller.abort(),
+  }
+  if (response.status === 200) await vi.waitFor(() => expect(events.map((event) => event.event)).toContain('hello'))
+  else await ended
+  return stream
+}
+
+const refusal = { code: 503, msg: '连接过多，请稍后再试', data: null }
+
+describe('event streams of one rider', () => {
+  it('never lock a reload out: a stream beyond the few a rider may hold takes the place of the oldest, which is told and ended', async () => {
+    await start()
+    const token = await newRider()
+    const streams = []
+    // Reloads whose old streams the service cannot know are gone (a phone that lost its network).
+    for (let i = 0; i < 5; i++) streams.push(await connect(token))
+    expect(streams.map((stream) => stream.status)).toEqual([200, 200, 200, 200, 200])
+    for (const replaced of streams.slice(0, 2)) {
+      expect(await replaced.ended).toBe(true)
+      expect(replaced.events.at(-1)?.event).toBe('replaced')
+    }
+    expect(openStreams()).toBe(3)
+    for (const stream of streams) stream.close()
+    await vi.waitFor(() => expect(openStreams()).toBe(0))
+  })
+})
+
+describe('event streams of an instance', () => {
+  it('refuses a stream beyond the cap with an envelope before it opens, lets a rider at the cap replace its own, and frees a closed stream\'s place', async () => {
+    await start({ EVENT_STREAMS_MAX: '3' })
+    const [first, second] = [await newRider(), await newRider()]
+    const held = [await connect(first), await connect(first), await connect(first)]
+
+    const refused = await connect(second)
+    expect(refused.status).toBe(503)
+    expect(refused.headers.get('content-type')).toMatch(/^application\/json/)
+    expect(refused.headers.get('retry-after')).toBe('10')
+    expect(JSON.parse(refused.body())).toEqual(refusal)
+
+    // The first rider reloads: its oldest gives way, nobody else is let in.
+    const reloaded = await connect(first)
+    expect(reloaded.status).toBe(200)
+    expect(await held[0]!.ended).toBe(true)
+    expect(openStreams()).toBe(3)
+    expect((await connect(second)).status).toBe(503)
+
+    held[1]!.close()
+    await vi.waitFor(() => expect(openStreams()).toBe(2))
+    const admitted = await connect(second)
+    expect(admitted.status).toBe(200)
+    for (const stream of [held[2]!, reloaded, admitted]) stream.close()
+  })
+
+  it('holds its cap when many streams come at once', async () => {
+    await start({ EVENT_STREAMS_MAX: '5' })
+    const tokens = await Promise.all(Array.from({ length: 12 }, () => newRider()))
+    const streams = await Promise.all(tokens.map((token) => connect(token)))
+    const statuses = streams.map((stream) => stream.status)
+    expect(statuses.filter((status) => status === 200)).toHaveLength(5)
+    expect(statuses.filter((status) => status === 503)).toHaveLength(7)
+    expect(openStreams()).toBe(5)
+    for (const stream of streams) stream.close()
+  })
+})
