@@ -85,6 +85,30 @@ describe('event streams of one rider', () => {
   })
 })
 
+describe('a stream replaced while it opens', () => {
+  it('writes nothing more once it is ended', async () => {
+    await start()
+    const hub = riderAlertsFor({ ...context, ledger: createLedger(context.db, context.clock) }).hub
+    const written: string[] = []
+    let ended = false
+    // As a response does: a write after the end is a fault.
+    const strict = {
+      write: (text: string) => {
+        if (ended) throw new Error(`written after the end: ${text}`)
+        written.push(text)
+      },
+      end: () => (ended = true),
+    }
+    const opening = hub.take(7)!.open(undefined, strict)
+    const newer = [hub.take(7)!, hub.take(7)!, hub.take(7)!].map((place) => place.open(undefined, { write() {}, end() {} }))
+    await opening
+    await Promise.all(newer)
+    expect(ended).toBe(true)
+    expect(written.join('')).toMatch(/event: replaced/)
+    expect(hub.size).toBe(3)
+  })
+})
+
 describe('event streams of an instance', () => {
   it('refuses a stream beyond the cap with an envelope before it opens, lets a rider at the cap replace its own, and frees a closed stream\'s place', async () => {
     await start({ EVENT_STREAMS_MAX: '3' })

@@ -82,12 +82,15 @@ export const alertsController: Controller = (app, deps) => {
     let gone = false
     response.on('close', () => (gone = true))
     const close = await place.open(typeof lastEventId === 'string' ? lastEventId : undefined, {
-      write: (text) => void response.write(text),
+      write: (text) => {
+        // Written after the end, it would be an 'error' of the response that nothing hears: the process would end.
+        if (!response.writableEnded) response.write(text)
+      },
       end: () => response.end(),
     })
     if (gone) return close()
     response.on('close', close)
-    for (const progress of await alerts.progressOfUser(userId)) response.write(sseFrame('progress', progress))
+    for (const progress of await alerts.progressOfUser(userId)) if (!response.writableEnded) response.write(sseFrame('progress', progress))
   })
 
   app.get('/alerts/pushKey', async () => ok({ publicKey: deps.push?.keys.publicKey ?? null }))

@@ -88,12 +88,15 @@ export function streamHub(deps: { log: EventLog; onError: (error: unknown) => vo
       sink.write(`retry: ${RECONNECT_MS}\n\n`)
       if (lastId === null) {
         lastId = await deps.log.lastId(userId)
+        // Replaced while it looked: the stream is over already.
+        if (stream.replaced) return close
         sink.write(sseFrame('hello', {}, lastId))
       }
       // One read of the log at a time per stream, so nothing is sent twice or out of order.
       let reading: Promise<void> = Promise.resolve()
       const readOn = async () => {
         for (let batch = await deps.log.after(userId, lastId!); batch.length; batch = await deps.log.after(userId, lastId!)) {
+          if (stream.replaced) return
           for (const alert of batch) {
             sink.write(sseFrame('alert', alert, alert.id))
             lastId = alert.id
