@@ -25,19 +25,20 @@ const pauseAfter = (tries: number): number => Math.min(2 ** tries, 50)
 const isCommit = (sql: string) => /^\s*(commit|end)\b/i.test(sql)
 
 /**
- * Tries `attempt` again while it finds the database locked, until `deadline` (performance.now()).
- * Between tries the thread is free: the waits are timers, not SQLite's own busy handler, which
- * sleeps inside the call and holds every other request up with it.
+ * Tries `attempt` again, after it found the database `locked`, until it does not or `deadline`
+ * (performance.now()) passes. Between tries the thread is free: the waits are timers, not
+ * SQLite's own busy handler, which sleeps inside the call and holds every other request up.
  */
-async function untilUnlocked<T>(attempt: () => Promise<T>, deadline: number, waitMs: number): Promise<T> {
+async function retryWhileLocked<T>(attempt: () => Promise<T>, locked: unknown, deadline: number, waitMs: number): Promise<T> {
   for (let tries = 0; ; tries++) {
+    const left = deadline - performance.now()
+    if (left <= 0) throw new DatabaseBusy(`the database stayed locked for ${waitMs} ms`, { cause: locked })
+    await sleep(Math.min(pauseAfter(tries), left))
     try {
       return await attempt()
     } catch (error) {
       if (!isSqliteBusy(error)) throw error
-      const left = deadline - performance.now()
-      if (left <= 0) throw new DatabaseBusy(`the database stayed locked for ${waitMs} ms`, { cause: error })
-      await sleep(Math.min(pauseAfter(tries), left))
+      locked = error
     }
   }
 }
@@ -59,10 +60,14 @@ class WaitingConnection implements DatabaseConnection {
   ) {}
 
   executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const run = () => this.inner.executeQuery<R>(query)
-    if (!this.handle.inTransaction || isCommit(query.sql)) return untilUnlocked(run, this.deadline, this.waitMs)
-    return run().catch((error: unknown) => {
-      throw isSqliteBusy(error) ? new DatabaseBusy('the database was locked inside a transaction', { cause: error }) : error
+    // Most statements meet no lock: the waiting is set up only for one that did.
+    return this.inner.executeQuery<R>(query).catch((error: unknown) => {
+      if (!isSqliteBusy(error)) throw error
+      // A statement that found the lock leaves the transaction it ran in open, as it was.
+      if (this.handle.inTransaction && !isCommit(query.sql)) {
+        throw new DatabaseBusy('the database was locked inside a transaction', { cause: error })
+      }
+      return retryWhileLocked(() => this.inner.executeQuery<R>(query), error, this.deadline, this.waitMs)
     })
   }
 

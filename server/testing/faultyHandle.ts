@@ -41,5 +41,6 @@ export function faultyHandle(handle: Database.Database) {
   }
 }
 
-/** Statements that write rows (transaction control such as BEGIN counts as reading). */
-export const writesRows = (statement: Database.Statement): boolean => !statement.readonly
+/** Statements that write rows: not transaction control, which a full disk lets through (BEGIN IMMEDIATE only takes the lock). */
+export const writesRows = (statement: Database.Statement): boolean =>
+  !statement.readonly && !/^\s*(begin|commit|end|rollback|savepoint|release)\b/i.test(statement.source)
