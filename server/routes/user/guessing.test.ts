@@ -61,10 +61,11 @@ describe('password guessing', () => {
     expect((await login(rider, password, owner)).code).toBe(0)
   })
 
+  // Twenty-five real password hashes: on a loaded machine they take longer than the default limit.
   it('does not count the right password against the address', async () => {
     await start()
     for (let i = 0; i < MAX_ADDRESS_FAILURES + 5; i++) expect((await login(rider, password, owner)).code).toBe(0)
-  })
+  }, 30_000)
 
   it.each([
     ['ignores X-Forwarded-For from a client', {}, AccountCode.throttled],
