@@ -26,6 +26,11 @@ export interface EventSource {
   publish(event: ServiceEvent): Promise<void>
   /** Hears every event from now on; returns the unsubscribe. */
   subscribe(listener: EventListener): Promise<() => void>
+  /**
+   * Called each time this instance hears events again after a break (its connection to the
+   * database was lost): what was published meanwhile has passed it by, so listeners look again.
+   */
+  onResume(listener: () => void): void
   close(): Promise<void>
 }
 

@@ -13,6 +13,8 @@ export function memoryEvents(): EventSource {
       listeners.add(listener)
       return () => void listeners.delete(listener)
     },
+    // Within one process nothing is ever missed.
+    onResume() {},
     async close() {
       listeners.clear()
     },

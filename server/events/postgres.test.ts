@@ -24,11 +24,13 @@ describe.skipIf(!testDatabaseUrl())('events through LISTEN/NOTIFY', () => {
     return events
   }
 
-  it('reach another instance, and again after its listening connection was cut', async () => {
+  it('reach another instance, and again after its listening connection was cut, which it says', async () => {
     const url = (await newPostgresDatabase())!
     const [publisher, listener] = [instance(url), instance(url)]
     const heard: ServiceEvent[] = []
     await listener.subscribe((event) => heard.push(event))
+    let resumed = 0
+    listener.onResume(() => resumed++)
 
     await publisher.publish(freed(1))
     await vi.waitFor(() => expect(heard).toEqual([freed(1)]), { timeout: 5000, interval: 20 })
@@ -44,6 +46,8 @@ describe.skipIf(!testDatabaseUrl())('events through LISTEN/NOTIFY', () => {
       },
       { timeout: 10_000, interval: 300 },
     )
+    // Its listeners are told once that they may have missed something.
+    expect(resumed).toBe(1)
   }, 20_000)
 
   it('reach nobody who has unsubscribed, and ignore what is not an event', async () => {

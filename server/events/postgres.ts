@@ -19,6 +19,7 @@ const LONGEST_RETRY_MS = 8000
  */
 export function postgresEvents(db: Db, url: string, log: (error: unknown) => void = () => {}, settings?: PostgresSettings): EventSource {
   const listeners = new Set<EventListener>()
+  const resumeListeners = new Set<() => void>()
   let client: pg.Client | null = null
   let connecting: Promise<void> | null = null
   let closed = false
@@ -33,6 +34,7 @@ export function postgresEvents(db: Db, url: string, log: (error: unknown) => voi
       connect().then(
         () => {
           retryMs = FIRST_RETRY_MS
+          for (const listener of resumeListeners) listener()
         },
         (error: unknown) => {
           log(error)
@@ -97,9 +99,13 @@ export function postgresEvents(db: Db, url: string, log: (error: unknown) => voi
       })
       return () => void listeners.delete(listener)
     },
+    onResume(listener) {
+      resumeListeners.add(listener)
+    },
     async close() {
       closed = true
       listeners.clear()
+      resumeListeners.clear()
       if (retry !== null) clearTimeout(retry)
       const current = client
       client = null

@@ -10,6 +10,7 @@ import { TICK_MS } from '../domain/alerts/riderAlerts'
 import { chargingServiceFor } from '../domain/chargingInstance'
 import { formatServiceTime } from '../domain/serviceTime'
 import { callerOf } from '../http/access/check'
+import { logBackgroundFailure } from '../http/backgroundFailure'
 import { ok, refuse, ReplyCode } from '../http/reply'
 import { writeStreamHead } from '../http/securityHeaders'
 import { positiveInt } from './chargeParams'
@@ -53,7 +54,7 @@ export const alertsController: Controller = (app, deps) => {
       if (ticking) return
       ticking = alerts
         .tick()
-        .catch((error: unknown) => app.log.error({ err: error }, 'alerts.tick'))
+        .catch(logBackgroundFailure(app.log, 'alerts.tick'))
         .finally(() => (ticking = null))
     }, TICK_MS)
     sweep.unref()

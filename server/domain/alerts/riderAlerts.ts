@@ -138,6 +138,10 @@ export function createRiderAlerts(deps: RiderAlertsDeps) {
     else await socketFreed(event.boxNum, event.position)
   }
   const listening = events.subscribe((event) => void hear(event).catch(onError))
+  // Alerts written while this instance heard nothing (another instance wrote them) are read now.
+  events.onResume(() => {
+    for (const userId of hub.users()) hub.tell(userId)
+  })
 
   const remindAndReport = async (now: number) => {
     const watched = new Set(hub.users())
