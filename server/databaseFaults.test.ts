@@ -42,6 +42,7 @@ describe.skipIf(!testDatabaseUrl())('a service process while its database restar
   let server: RunningServer
   let db: Db
   let rider: { id: number; token: string }
+  let operatorToken: string
 
   beforeAll(async () => {
     cluster = startCluster(mkdtempSync(join(tmpdir(), 'charge-faults-pg-')))
@@ -54,6 +55,9 @@ describe.skipIf(!testDatabaseUrl())('a service process while its database restar
     db = openDatabase(url, { poolSize: 2, onIdleError: () => {} })
     const login = await call(server, 'POST', '/user/loginByType', { authInfo: demoAccounts.rider.phone, jump: 0, loginType: 3, password: 'demo123456' })
     rider = (login as { body: Reply<{ id: number; token: string }> }).body.data
+    // The service's event stream is an operator's.
+    const operator = await call(server, 'POST', '/user/loginByType', { authInfo: demoAccounts.operator.phone, jump: 0, loginType: 3, password: 'demo123456' })
+    operatorToken = (operator as { body: Reply<{ token: string }> }).body.data.token
   }, 120_000)
 
   afterAll(async () => {
@@ -98,7 +102,7 @@ describe.skipIf(!testDatabaseUrl())('a service process while its database restar
 
   it('hears events through the database again once it is back', async () => {
     const controller = new AbortController()
-    const stream = await fetch(`${server.url}/dev/events`, { signal: controller.signal })
+    const stream = await fetch(`${server.url}/dev/events`, { signal: controller.signal, headers: { authorization: operatorToken } })
     const reader = stream.body!.pipeThrough(new TextDecoderStream()).getReader()
     let received = ''
     void (async () => {
