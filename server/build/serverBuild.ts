@@ -2,6 +2,9 @@ import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { build, type Plugin } from 'esbuild'
 
+/** Packages loaded as they are: native addons, and optional ones the service never installs. */
+const nativePackages = ['better-sqlite3', 'pg-native'] as const
+
 /** The compiled service, run by plain Node. */
 export const compiledServer = (repoRoot: string) => join(repoRoot, 'builds', 'server', 'main.js')
 
@@ -14,6 +17,7 @@ const sourceUrls = (outFile: string): Plugin => ({
   name: 'source-urls',
   setup(build) {
     build.onLoad({ filter: /\.[cm]?ts$/ }, (args) => {
+      if (args.path.includes('/node_modules/')) return undefined
       const source = readFileSync(args.path, 'utf8')
       if (!source.includes('import.meta.url')) return undefined
       const fromBundle = relative(dirname(outFile), args.path).split('\\').join('/')
@@ -24,7 +28,7 @@ const sourceUrls = (outFile: string): Plugin => ({
 })
 
 /**
- * Bundles the service from its entry into one ES module (packages stay in node_modules), and
+ * Bundles the service from its entry into one ES module, and
  * puts it in place in one step when it differs from what is there; returns whether it changed.
  */
 export async function buildServer(repoRoot: string, entry = join(repoRoot, 'server', 'main.ts')): Promise<boolean> {
@@ -35,8 +39,16 @@ export async function buildServer(repoRoot: string, entry = join(repoRoot, 'serv
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    packages: 'external',
+    // The packages are bundled too: one module for Node to load instead of hundreds, which costs
+    // the service a good share of its memory. Native addons (and what they find beside
+    // themselves) stay in node_modules.
+    external: [...nativePackages],
+    // Packages written for require() find it, and Node's own modules, in an ES module too.
+    banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
     outfile: outFile,
+    // Less source for Node to hold, the names kept for readable stack traces.
+    minifyWhitespace: true,
+    minifySyntax: true,
     write: false,
     logLevel: 'warning',
     plugins: [sourceUrls(outFile)],
