@@ -1,10 +1,13 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { describe, expect, it } from 'vitest'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { pagePaths, type PagePath } from '../client/app/pageTable'
 import { waitForAppReady } from './support/app'
-import { loginAs } from './support/login'
+import { copyNewestOrderUntil } from './support/chargeOrders'
+import { DEMO, loginAs } from './support/login'
 import { useOwnServer } from './support/ownServer'
 
 // Evaluated rather than added as a script tag: the content policy rightly refuses inline scripts.
@@ -12,6 +15,30 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/
 // A server of its own: the rider stays logged in through dozens of reloads, and logins elsewhere (the other
 // files') must not end this session, nor these requests count against theirs.
 const own = useOwnServer()
+
+async function call(path: string, params: Record<string, string | number>, token?: string) {
+  const response = await fetch(`${own.server.url}/client/smartChargeClient${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...(token ? { authorization: token } : {}) },
+    body: new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])),
+  })
+  return (await response.json()) as { code: number; msg: string; data: Record<string, unknown> }
+}
+
+// Charge records in each state, so that the records page is audited with its colours: one charge
+// started and stopped, and copies of it awaiting payment and ended abnormally.
+beforeAll(async () => {
+  const login = await call('/user/loginByType', { authInfo: '13800000001', jump: 0, loginType: 3, password: DEMO })
+  const token = String(login.data.token)
+  const order = { boxNum: '1001', chargingSource: 'APP', chargingType: 2, chargingValue: 60, payWay: 'balancePay', position: 3, userId: String(login.data.id) }
+  expect(await call('/order/addOrderDetail', order, token)).toMatchObject({ code: 0 })
+  expect(await call('/device/stopCharge', { boxNum: '1001', position: 3 }, token)).toMatchObject({ code: 0 })
+  const db = new Database(join(own.server.dataDir, 'charge.db'))
+  copyNewestOrderUntil(db, 3)
+  db.prepare("UPDATE charge_orders SET order_status = 1 WHERE order_num = 'COPY00000001'").run()
+  db.prepare("UPDATE charge_orders SET order_status = 4 WHERE order_num = 'COPY00000002'").run()
+  db.close()
+})
 
 /** The pages that open with a query, with one that shows their content. */
 const queries: Partial<Record<PagePath, string>> = {
@@ -42,6 +69,9 @@ const acceptedColours: readonly { fg: string; bg: string; source: string }[] = [
   { fg: '#ffffff', bg: '#e7be38', source: 'operator home: the "简单指令下发" button' },
   { fg: '#ffffff', bg: '#74c571', source: 'operator home: the "设备平台转换" button' },
   { fg: '#ffffff', bg: '#27c157', source: 'Bluetooth terminal: the start/stop button' },
+  { fg: '#ce9a3a', bg: '#ffffff', source: 'charge records: the state colour of "待支付"' },
+  { fg: '#2eaf38', bg: '#ffffff', source: 'charge records: the state colour of "已完成"' },
+  { fg: '#d04a4a', bg: '#ffffff', source: 'charge records: the state colour of "异常"' },
 ]
 
 interface Finding {
@@ -144,6 +174,12 @@ const layoutFaults = (page: Page) =>
         !clippedAway(element),
     )
     const faults: string[] = []
+    const onFixedBar = (element: HTMLElement) => {
+      for (let node: HTMLElement | null = element; node && node !== root; node = node.parentElement) {
+        if (getComputedStyle(node).position === 'fixed') return true
+      }
+      return false
+    }
     const name = (element: HTMLElement) => `${element.tagName.toLowerCase()}.${element.className} "${element.textContent!.trim().slice(0, 12)}"`
     const boxes = texts.map((element) => ({ element, box: element.getBoundingClientRect() }))
     for (const { element, box } of boxes) {
@@ -153,6 +189,8 @@ const layoutFaults = (page: Page) =>
       for (let j = i + 1; j < boxes.length; j++) {
         const [a, b] = [boxes[i]!, boxes[j]!]
         if (a.element.contains(b.element) || b.element.contains(a.element)) continue
+        // Text scrolls under a bar fixed to the screen by design (the page leaves room to scroll it clear).
+        if (onFixedBar(a.element) !== onFixedBar(b.element)) continue
         const overlapX = Math.min(a.box.right, b.box.right) - Math.max(a.box.left, b.box.left)
         const overlapY = Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top)
         if (overlapX > 2 && overlapY > 2) faults.push(`${name(a.element)} lies over ${name(b.element)}`)
@@ -161,15 +199,27 @@ const layoutFaults = (page: Page) =>
     return faults
   })
 
+/** The browser's own text size setting (16px by default), as a rider raises it. */
+async function setTextSize(page: Page, px: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: px, fixed: Math.round((px * 13) / 16) } })
+}
+
 describe('large text', () => {
-  it('keeps the main roads whole at 200% zoom', async () => {
+  it.each([
+    // A 375px wide phone at 200% zoom lays the app out 188 CSS pixels wide.
+    { name: '200% zoom', width: 188, height: 406, textPx: 16 },
+    { name: 'a 200% text size', width: 375, height: 812, textPx: 32 },
+    { name: 'a 200% text size on a small phone', width: 320, height: 640, textPx: 32 },
+  ])('keeps the main roads whole at $name', async ({ width, height, textPx }) => {
     const page = await own.context.newPage()
     await loginAs(page)
-    // A 375px wide phone at 200% zoom lays the app out 188 CSS pixels wide.
-    await page.setViewportSize({ width: 188, height: 406 })
+    await page.setViewportSize({ width, height })
+    await setTextSize(page, textPx)
     const problems: string[] = []
     for (const path of mainRoads) {
       await openAudited(page, path)
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(`${textPx}px`)
       problems.push(...(await layoutFaults(page)).map((fault) => `${path}: ${fault}`))
     }
     expect(problems).toEqual([])
