@@ -15,3 +15,9 @@ export const yuanTotal = (...figures: unknown[]): string => {
 
 /** The sum of two yuan figures as a plain number (50 + 5 -> 55, 0.1 + 0.2 -> 0.3). */
 export const addYuan = (a: unknown, b: unknown): number => (toFen(a) + toFen(b)) / 100
+
+/**
+ * An amount the app's own texts name (a refund, what a charge cost): "¥" and two decimals, the
+ * way totals read. Figures the service's pages show as received keep their own form.
+ */
+export const yuanText = (...figures: unknown[]): string => `¥${yuanTotal(...figures)}`

@@ -1,6 +1,8 @@
 // What became of a repair report: the charge it named, how it was handled and any refund. A
 // service that tells none of this leaves the list empty, and the page shows what it always did.
 
+import { yuanText } from './money'
+
 export interface RepairOutcomeFields {
   orderNum?: string | null
   /** "refunded" (fault confirmed, money back) or "no_refund"; null while open. */
@@ -29,7 +31,7 @@ export function repairOutcomeRows(detail: RepairOutcomeFields): OutcomeRow[] {
   add('处理回复：', detail.replyText)
   add('处理时间：', detail.handleTime)
   if (detail.refundMoney !== null && detail.refundMoney !== undefined && detail.refundMoney !== '') {
-    add('退款金额：', `¥${detail.refundMoney}`)
+    add('退款金额：', yuanText(detail.refundMoney))
     add('退款时间：', detail.refundTime)
   }
   return rows

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { rows, value } from '../db/query'
+import { changes, rows, value } from '../db/query'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -88,6 +88,19 @@ describe('a repair report that names a charge', () => {
     expect(reply.code).toBe(code)
     if (code !== 0) expect(reply.msg).toBe('订单不存在或不属于当前用户')
     else expect((await detail(reply.data)).data).toMatchObject({ orderNum, handleStatus: 0, handleResult: null, refundMoney: null })
+  })
+})
+
+describe('the open reports', () => {
+  it('leave out a report marked repaired without an operator handling it', async () => {
+    const orderNum = await spoiledCharge('common')
+    const [open, repaired] = [(await report(orderNum)).data, (await report('')).data]
+    expect(await changes(context.db, sql`UPDATE repair_reports SET handle_status = 1 WHERE id = ${repaired}`)).toBe(1)
+    const listed = await openReports()
+    const ids = listed.data.content.map((entry: { id: number }) => entry.id)
+    expect(ids).toContain(open)
+    expect(ids).not.toContain(repaired)
+    expect(listed.data.total).toBe(ids.length)
   })
 })
 

@@ -46,7 +46,7 @@ describe('the report detail', () => {
     ['an open report about a charge', { handleStatus: 0, orderNum: 'CD1', handleResult: null, replyText: '', handleTime: '', refundMoney: null }, '已上报',
       [['关联订单：', 'CD1']]],
     ['a refunded report', { handleStatus: 1, orderNum: 'CD1', handleResult: 'refunded', replyText: '已退回', handleTime: '2024-05-01 11:00:00', refundMoney: 2.5, refundTime: '2024-05-01 11:00:00' }, '已维修',
-      [['关联订单：', 'CD1'], ['处理结果：', '已确认故障并退款'], ['处理回复：', '已退回'], ['处理时间：', '2024-05-01 11:00:00'], ['退款金额：', '¥2.5'], ['退款时间：', '2024-05-01 11:00:00']]],
+      [['关联订单：', 'CD1'], ['处理结果：', '已确认故障并退款'], ['处理回复：', '已退回'], ['处理时间：', '2024-05-01 11:00:00'], ['退款金额：', '¥2.50'], ['退款时间：', '2024-05-01 11:00:00']]],
     ['a report closed without refund', { handleStatus: 1, orderNum: '', handleResult: 'no_refund', replyText: '车辆充电器故障', handleTime: 't' }, '已维修',
       [['处理结果：', '无需退款'], ['处理回复：', '车辆充电器故障'], ['处理时间：', 't']]],
   ])('tells what became of %s', async (_name, data, statusLabel, outcome) => {

@@ -103,9 +103,11 @@ export function findRepairReport(db: Db, id: number): Promise<RepairReportRow | 
 /** One page of the reports nobody has handled yet, newest first, for the operators. */
 export async function pageOpenRepairReports(db: Db, pageNum: number, pageSize: number) {
   const [found, total] = await Promise.all([
-    rows<RepairReportRow>(db, sql`SELECT ${reportColumns} FROM ${reportJoin} WHERE r.handled_at IS NULL
+    // A report marked repaired (handle status 1) is no open one, however it got there.
+    rows<RepairReportRow>(db, sql`SELECT ${reportColumns} FROM ${reportJoin}
+      WHERE r.handled_at IS NULL AND COALESCE(r.handle_status, 0) <> 1
       ORDER BY r.created_at DESC, r.id DESC LIMIT ${pageSize} OFFSET ${(pageNum - 1) * pageSize}`),
-    value<number>(db, sql`SELECT COUNT(*) FROM repair_reports WHERE handled_at IS NULL`),
+    value<number>(db, sql`SELECT COUNT(*) FROM repair_reports WHERE handled_at IS NULL AND COALESCE(handle_status, 0) <> 1`),
   ])
   return { rows: found, total: total ?? 0 }
 }

@@ -44,9 +44,18 @@ describe('the open repair reports', () => {
     })
     expect(card!.orderRows).toEqual([
       ['订单编号：', 'CD1'], ['开始时间：', '2024-05-01 10:00:00'], ['结束时间：', '2024-05-01 10:05:00'], ['充电时长：', '5分钟'],
-      ['功率：', '0W'], ['充电金额：', '¥0.3'], ['结束原因：', '异常结束（插座无功率）'], ['支付方式：', '充电卡'],
+      ['功率：', '0W'], ['充电金额：', '¥0.30'], ['结束原因：', '异常结束（插座无功率）'], ['支付方式：', '充电卡'],
     ])
     expect(bare).toMatchObject({ refundable: false, orderRows: [] })
+  })
+
+  it.each([
+    [0, true],
+    [2, true],
+    [1, false],
+  ])('offers actions on a report of status %s: %s', async (handleStatus, actionable) => {
+    const { page } = await open({ code: 0, data: { content: [report(9, { handleStatus })] } })
+    expect(page.state.reports[0]).toMatchObject({ actionable })
   })
 
   it.each([
@@ -64,7 +73,7 @@ describe('the open repair reports', () => {
     const card = page.state.reports[0]!
     page.toggleDisableSocket(card)
     const refund = page.confirmFault(card)
-    expect(t.pendingModal()?.options).toEqual({ title: '提示', content: '确认设备故障，退还本次充电费用¥0.3，并停用该插座？' })
+    expect(t.pendingModal()?.options).toEqual({ title: '提示', content: '确认设备故障，退还本次充电费用¥0.30，并停用该插座？' })
     await t.pendingModal()!.confirm()
     await refund
     expect(t.server.last(CONFIRM)?.params).toEqual({ id: '9', userId: '2', disableSocket: '1' })

@@ -1,4 +1,5 @@
 import type { ApiReply } from '../../../common/api'
+import { yuanText } from '../../../common/money'
 import { NETWORK_FAILURE_TOAST } from '../../../common/networkFailure'
 import { photoPreview, type PhotoPreviewState } from '../../../common/photoPreview'
 import { detailPreviewPlacement } from '../../../common/previewPlacement'
@@ -72,7 +73,7 @@ export default class RepairHandlePage extends Page<RepairHandleState> {
     const socketNote = card.disableSocket ? '，并停用该插座' : ''
     const { confirm } = await this.platform.ui.showModal({
       title: '提示',
-      content: `确认设备故障，退还本次充电费用¥${card.money}${socketNote}？`,
+      content: `确认设备故障，退还本次充电费用${yuanText(card.money)}${socketNote}？`,
     })
     if (!confirm) return
     await this.handle(card, '/operation/repairReport/confirmFault', { disableSocket: card.disableSocket ? '1' : '0' })

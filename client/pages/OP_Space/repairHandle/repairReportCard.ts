@@ -2,8 +2,9 @@
 // figures of the charge it names.
 
 import { endReasonLabel } from '../../../common/faultReport'
+import { yuanText } from '../../../common/money'
 import { joinedPieces, type RepairReportFields } from '../../../common/repairReport'
-import { repairStatusOf } from '../../../common/repairStatus'
+import { REPAIR_STATUS_LABELS, repairStatusOf } from '../../../common/repairStatus'
 
 /** The charge a report names, as `/operation/repairReport/pageOpen` gives it. */
 export interface ReportedCharge {
@@ -44,6 +45,8 @@ export interface ReportCard {
   refundedNote: string
   /** Take the socket out of use together with the refund. */
   disableSocket: boolean
+  /** A report already repaired offers no action. */
+  actionable: boolean
 }
 
 const PAYERS: Readonly<Record<string, string>> = { common: '普通账户', project: '专有账户', card: '充电卡' }
@@ -54,6 +57,7 @@ export function reportCardOf(report: OpenRepairReport, imgUrl: string): ReportCa
   const status = repairStatusOf(report.handleStatus)
   const order = report.order ?? null
   const refunded = text(report.refundMoney)
+  const repaired = status.label === REPAIR_STATUS_LABELS[1]
   return {
     id: report.id,
     statusLabel: status.label,
@@ -75,14 +79,15 @@ export function reportCardOf(report: OpenRepairReport, imgUrl: string): ReportCa
           ['结束时间：', text(order.endTime)],
           ['充电时长：', `${text(order.useTime ?? 0)}分钟`],
           ['功率：', `${text(order.power ?? 0)}W`],
-          ['充电金额：', `¥${text(order.money ?? 0)}`],
+          ['充电金额：', yuanText(order.money)],
           ['结束原因：', endReasonLabel(order.endReason, order.endCause)],
           ['支付方式：', PAYERS[text(order.payer)] ?? ''],
         ]
       : [],
     refundable: order !== null,
+    actionable: !repaired,
     money: text(order?.money ?? ''),
-    refundedNote: refunded === '' ? '' : `该订单已退款 ¥${refunded}`,
+    refundedNote: refunded === '' ? '' : `该订单已退款 ${yuanText(refunded)}`,
     disableSocket: false,
   }
 }
