@@ -81,6 +81,24 @@ describe('alerts of a session', () => {
     expect(env.t.lastStream()!.request.header?.['Last-Event-ID']).toBe('12')
   })
 
+  it('tells of stops that arrive together, or while a dialog is open, in one dialog each time', async () => {
+    await login()
+    const stream = env.t.lastStream()!
+    open(stream)
+    send(stream, ...Array.from({ length: 26 }, (_, i) => alert(20 + i, 'stopped', { orderDetailId: 100 + i, money: 0.5 })))
+    await flush()
+    expect(env.t.modals.map((modal) => modal.options.content)).toEqual(['26个充电已结束，共消费¥13.00'])
+    send(stream, alert(50, 'stopped', { orderDetailId: 200 }))
+    send(stream, alert(51, 'ended', { orderDetailId: 201 }))
+    await flush()
+    expect(env.t.modals).toHaveLength(1)
+    await env.t.pendingModal()!.cancel()
+    await flush()
+    expect(env.t.modals.map((modal) => modal.options.content)).toEqual(['26个充电已结束，共消费¥13.00', '2个充电已结束，共消费¥2.40'])
+    await env.t.pendingModal()!.confirm()
+    expect(env.t.navigation).toEqual([{ op: 'navigateTo', url: 'pages/chargeRecord/chargeRecord' }])
+  })
+
   it('tells in the system tray while the app is in the background, where allowed; a tap opens the page', async () => {
     await login()
     const stream = env.t.lastStream()!

@@ -1,9 +1,10 @@
 import { reactive, watch } from 'vue'
 import type { ApiClient } from '../../common/api'
 import type { ChargeProgress } from '../../common/alerts/chargeProgress'
-import { alertMessage, type RiderAlert, type SwitchableKind } from '../../../contract/alerts/riderAlert'
+import type { RiderAlert, SwitchableKind } from '../../../contract/alerts/riderAlert'
 import type { NotificationPermission, Platform } from '../../platform/contract'
 import type { GlobalData } from '../globalData'
+import { batchTellings, endsCharge, type Telling } from './alertBatch'
 import { enabledKinds, isAlertOn, waitMinutes } from './alertSettings'
 import { createEventStream } from './eventStream'
 
@@ -41,7 +42,6 @@ export interface AlertsDeps {
 
 const switchable = (kind: RiderAlert['kind']): kind is SwitchableKind => kind !== 'started'
 
-const endsCharge = (alert: RiderAlert) => alert.kind === 'ended' || alert.kind === 'stopped' || alert.kind === 'abnormal'
 
 /**
  * What the app tells the rider about charges and waits while a session lasts: the event
@@ -56,23 +56,38 @@ export function createRiderAlerts({ globalData, platform, api }: AlertsDeps) {
   const ownStops = new Set<number>()
   let publicKey: string | null = null
 
-  const tell = async (alert: RiderAlert) => {
-    if (switchable(alert.kind) && !isAlertOn(storage, alert.kind)) return
-    if (alert.kind === 'stopped' && alert.orderDetailId !== null && ownStops.delete(alert.orderDetailId)) return
-    const message = alertMessage(alert)
-    if (!message) return
+  const show = async ({ message, confirmText }: Telling) => {
     if (!runtime.inForeground()) {
       if ((await notifications.permission()) !== 'granted') return
       await notifications.show(message).catch((error: unknown) => log.warn('alerts.notify', String(error)))
       return
     }
-    const { confirm } = await ui.showModal({
-      title: message.title,
-      content: message.body,
-      confirmText: alert.kind === 'socketFree' ? '去充电' : '查看记录',
-      cancelText: '知道了',
-    })
+    const { confirm } = await ui.showModal({ title: message.title, content: message.body, confirmText, cancelText: '知道了' })
     if (confirm) nav.navigateTo(message.url)
+  }
+
+  /**
+   * Alerts to tell wait here: those that arrive together (one read of the stream) or while a
+   * dialog is open are told together once it is answered, so a burst is not a pile of dialogs.
+   */
+  let waiting: RiderAlert[] = []
+  let telling = false
+  const drain = async () => {
+    while (waiting.length > 0) {
+      const batch = waiting
+      waiting = []
+      for (const one of batchTellings(batch)) await show(one).catch((error: unknown) => log.warn('alerts.tell', String(error)))
+    }
+    telling = false
+  }
+
+  const tell = (alert: RiderAlert) => {
+    if (switchable(alert.kind) && !isAlertOn(storage, alert.kind)) return
+    if (alert.kind === 'stopped' && alert.orderDetailId !== null && ownStops.delete(alert.orderDetailId)) return
+    waiting.push(alert)
+    if (telling) return
+    telling = true
+    queueMicrotask(() => void drain())
   }
 
   const onAlert = (alert: RiderAlert) => {
@@ -82,7 +97,7 @@ export function createRiderAlerts({ globalData, platform, api }: AlertsDeps) {
     // Starting a charge ends every wait.
     if (alert.kind === 'started') state.waits.clear()
     for (const listener of listeners) listener(alert)
-    void tell(alert)
+    tell(alert)
   }
 
   const stream = createEventStream({
@@ -124,6 +139,7 @@ export function createRiderAlerts({ globalData, platform, api }: AlertsDeps) {
   }
 
   const stop = () => {
+    waiting = []
     if (state.available) void notifications.unsubscribePush().catch(() => {})
     stream.stop()
     stream.forget()
