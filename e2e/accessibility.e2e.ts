@@ -220,6 +220,12 @@ describe('large text', () => {
     for (const path of mainRoads) {
       await openAudited(page, path)
       expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(`${textPx}px`)
+      // A record unfolded, with its details.
+      if (path === 'pages/chargeRecord/chargeRecord') {
+        await page.locator('.record__head').first().click()
+        await page.getByTestId('charge-record-detail').waitFor()
+        await page.waitForTimeout(300)
+      }
       problems.push(...(await layoutFaults(page)).map((fault) => `${path}: ${fault}`))
     }
     expect(problems).toEqual([])
