@@ -110,29 +110,30 @@ describe('a stream replaced while it opens', () => {
 })
 
 describe('event streams of an instance', () => {
-  it('refuses a stream beyond the cap with an envelope before it opens, lets a rider at the cap replace its own, and frees a closed stream\'s place', async () => {
+  it('refuses the stream of a rider with none open while it is full, with an envelope before it opens; a rider with one renews it; a closed stream frees its place', async () => {
     await start({ EVENT_STREAMS_MAX: '3' })
-    const [first, second] = [await newRider(), await newRider()]
-    const held = [await connect(first), await connect(first), await connect(first)]
+    const [first, second, third] = [await newRider(), await newRider(), await newRider()]
+    const held = [await connect(first), await connect(first), await connect(second)]
 
-    const refused = await connect(second)
+    const refused = await connect(third)
     expect(refused.status).toBe(503)
     expect(refused.headers.get('content-type')).toMatch(/^application\/json/)
     expect(refused.headers.get('retry-after')).toBe('10')
     expect(JSON.parse(refused.body())).toEqual(refusal)
 
-    // The first rider reloads: its oldest gives way, nobody else is let in.
-    const reloaded = await connect(first)
-    expect(reloaded.status).toBe(200)
+    // Reloads of riders already here: each one's oldest gives way, nobody else is let in.
+    const reloaded = [await connect(first), await connect(second)]
+    expect(reloaded.map((stream) => stream.status)).toEqual([200, 200])
     expect(await held[0]!.ended).toBe(true)
+    expect(await held[2]!.ended).toBe(true)
     expect(openStreams()).toBe(3)
-    expect((await connect(second)).status).toBe(503)
+    expect((await connect(third)).status).toBe(503)
 
     held[1]!.close()
     await vi.waitFor(() => expect(openStreams()).toBe(2))
-    const admitted = await connect(second)
+    const admitted = await connect(third)
     expect(admitted.status).toBe(200)
-    for (const stream of [held[2]!, reloaded, admitted]) stream.close()
+    for (const stream of [...reloaded, admitted]) stream.close()
   })
 
   it('holds its cap when many streams come at once', async () => {

@@ -48,10 +48,11 @@ export interface StreamPlace {
  * progress is for the open streams only and is never replayed.
  *
  * At most `perRider` streams of a rider and `total` in all: each holds a connection of the
- * process. A rider's stream beyond the cap takes the place of the rider's oldest, which is
- * told so and ended: an old stream may be one the server cannot yet know is dead (a phone
- * that lost its network, a tab closed without a goodbye), and a reload must never lock its
- * rider out. A stream beyond the instance's cap is refused before it opens.
+ * process. A rider's stream beyond the rider's cap, or beyond the instance's, takes the place
+ * of the rider's oldest, which is told so and ended: an old stream may be one the server
+ * cannot yet know is dead (a phone that lost its network, a tab closed without a goodbye),
+ * and a reload must never lock its rider out. The stream of a rider with none open here is
+ * refused, before it opens, while the instance is full.
  */
 export function streamHub(deps: { log: EventLog; onError: (error: unknown) => void; limits?: { perRider?: number; total?: number } }) {
   const perRider = deps.limits?.perRider ?? STREAMS_PER_RIDER
@@ -120,7 +121,9 @@ export function streamHub(deps: { log: EventLog; onError: (error: unknown) => vo
      */
     take(userId: number): StreamPlace | null {
       const open = byUser.get(userId) ?? new Set<OpenStream>()
-      if (open.size >= perRider) replace(userId, open.values().next().value!)
+      // On a full instance a rider's new stream renews one of the rider's own; only a rider
+      // with none here is refused.
+      if (open.size >= perRider || (count >= total && open.size > 0)) replace(userId, open.values().next().value!)
       else if (count >= total) return null
       const stream: OpenStream = { sink: null, drain: () => {}, replaced: false }
       open.add(stream)
