@@ -64,6 +64,28 @@ describe('the report detail', () => {
     expect(t.server.sent('/RepairReportController/findByIdForDetails')).toHaveLength(2)
   })
 
+  it('reads the report again when a charge ends, which may have come with a refund, and stops listening once left', async () => {
+    const env = createTestApp()
+    env.t.server
+      .reply('/RepairReportController/findByIdForDetails', { code: 0, data: { handleStatus: 0, orderNum: 'CD1' } })
+      .reply('/alerts/pushKey', { code: 0, data: { publicKey: 'K' } })
+      .reply('/alerts/waits', { code: 0, data: [] })
+    Object.assign(env.app.globalData, { token: 'tok', isLogin: true })
+    const { page, t } = await openPage(FeedbackDetailPage, { route: 'pages/feedbackDetail/feedbackDetail', env, query: { id: '12' } })
+    const stream = t.lastStream()!
+    stream.handlers.onOpen(200, 'text/event-stream')
+    const end = (id: number, kind: string) =>
+      stream.handlers.onText(`id: ${id}\nevent: alert\ndata: ${JSON.stringify({ id, kind, orderDetailId: 5, boxNum: '1001', position: 3, money: 0, useTime: 3, reason: '费用已退回' })}\n\n`)
+    t.server.reply('/RepairReportController/findByIdForDetails', { code: 0, data: { handleStatus: 0, orderNum: 'CD1', refundMoney: 0.3 } })
+    end(1, 'abnormal')
+    await flush()
+    expect(page.state.detail.outcome).toContainEqual(['退款金额：', '¥0.30'])
+    page.onUnload()
+    end(2, 'stopped')
+    await flush()
+    expect(t.server.sent('/RepairReportController/findByIdForDetails')).toHaveLength(2)
+  })
+
   it('shows no tags and no photos for a report without them', async () => {
     const { page } = await open({ code: 0, data: { handleStatus: 1, repairCause: '', repairReportFile: null } })
     expect(page.state.detail).toMatchObject({ repairCause: [], repairReportFile: [], remark: '', statusLabel: '已维修' })

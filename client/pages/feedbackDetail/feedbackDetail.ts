@@ -1,3 +1,4 @@
+import { endsCharge } from '../../app/alerts/alertBatch'
 import { photoPreview, type PhotoPreviewState } from '../../common/photoPreview'
 import { detailPreviewPlacement } from '../../common/previewPlacement'
 import { repairOutcomeRows, type OutcomeRow, type RepairOutcomeFields } from '../../common/repairOutcome'
@@ -74,10 +75,20 @@ export default class FeedbackDetailPage extends Page<FeedbackDetailState> {
   /** Shows since the load: the first comes with the load itself. */
   private shows = 0
 
+  private stopListening: (() => void) | null = null
+
   override onLoad(query: Query): void {
     if (query.id !== undefined) this.state.id = query.id
     this.preview.measure(this.platform)
     void this.getDetail()
+    // A charge's end may come with a refund (the service's own, or an operator's on a running charge).
+    this.stopListening = this.app.alerts.onAlert((alert) => {
+      if (endsCharge(alert)) void this.getDetail()
+    })
+  }
+
+  override onUnload(): void {
+    this.stopListening?.()
   }
 
   /** Shown again (back to the app, back from another page): an operator may have handled it since. */

@@ -1,3 +1,4 @@
+import { endsCharge } from '../../app/alerts/alertBatch'
 import { RecordPager } from '../../common/recordPager'
 import { repairStatusOf } from '../../common/repairStatus'
 import type { Query } from '../../platform/contract'
@@ -52,8 +53,18 @@ export default class FeedbackListPage extends Page<FeedbackListState> {
     return { page: 1, detailList: [], firstLoad: 0 }
   }
 
+  private stopListening: (() => void) | null = null
+
   override onLoad(_query: Query): void {
     void this.reload()
+    // A charge's end may come with a refund (the service's own, or an operator's on a running charge).
+    this.stopListening = this.app.alerts.onAlert((alert) => {
+      if (endsCharge(alert)) void this.reload()
+    })
+  }
+
+  override onUnload(): void {
+    this.stopListening?.()
   }
 
   /** Back from a new report or a detail: the list may have changed. The show after the load does not count. */
