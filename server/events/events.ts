@@ -18,6 +18,8 @@ export type ServiceEvent =
   | { readonly type: 'chargeStarted'; readonly orderId: number; readonly userId: number }
   /** New alerts for a rider wait in the alert log: the rider's open streams read them. */
   | { readonly type: 'riderAlerts'; readonly userId: number }
+  /** An operator handled a rider's repair report: the rider's open pages of it read it again. */
+  | { readonly type: 'reportHandled'; readonly userId: number; readonly reportId: number }
 
 export type EventListener = (event: ServiceEvent) => void
 
@@ -34,7 +36,7 @@ export interface EventSource {
   close(): Promise<void>
 }
 
-const eventTypes = new Set<ServiceEvent['type']>(['chargeSettled', 'socketFreed', 'chargeStarted', 'riderAlerts'])
+const eventTypes = new Set<ServiceEvent['type']>(['chargeSettled', 'socketFreed', 'chargeStarted', 'riderAlerts', 'reportHandled'])
 
 /** An event read back from the wire, or null for anything else. */
 export function parseEvent(text: string): ServiceEvent | null {

@@ -189,6 +189,21 @@ describe('the event stream of a rider', () => {
     expect(progress[0].totalTime).toBeGreaterThan(5)
   })
 
+  it("hints the rider's streams when an operator handles one of the rider's reports, and no one else's", async () => {
+    const stream = await openStream(rider)
+    const other = await openStream(await newRider('13900000031'))
+    const filed = await post('/RepairReportController/addRepairReport', {
+      boxCode: '1001', dataSources: '1', remark: '不通电', repairCause: '', repairPhone: '', repairReportFile: '', repairUserId: rider.id, repairUsername: '', socketNum: '1001-3',
+    })
+    const operator = await session((await findUserByPhone(context.db, '13800000002'))!.id)
+    const closed = await post('/operation/repairReport/closeWithoutRefund', { id: Number(filed.data), userId: operator.id, replyText: '车辆充电器故障' }, operator)
+    expect(closed).toMatchObject({ code: 0 })
+    await settle()
+    const reports = (events: SseEvent[]) => events.filter((event) => event.event === 'report').map((event) => JSON.parse(event.data))
+    expect(reports(stream.events)).toEqual([{ id: Number(filed.data) }])
+    expect(reports(other.events)).toEqual([])
+  })
+
   it('is refused without a session', async () => {
     const reply = await api.call('GET', '/alerts/events', {}, 'not-a-token')
     expect(reply.code).not.toBe(0)

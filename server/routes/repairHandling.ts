@@ -49,7 +49,16 @@ export const repairHandlingController: Controller = (app, deps) => {
     }
   }
 
-  const answer = (outcome: HandlingOutcome) =>
+  const answer = async (outcome: HandlingOutcome) => {
+    // The rider's pages of the report (on any instance) read it again.
+    if (outcome.accepted) {
+      await deps.events
+        .publish({ type: 'reportHandled', userId: outcome.report.userId, reportId: outcome.report.id })
+        .catch((error: unknown) => app.log.warn({ err: error }, 'report handled: event not published'))
+    }
+    return replyOf(outcome)
+  }
+  const replyOf = (outcome: HandlingOutcome) =>
     outcome.accepted
       ? ok({ id: outcome.report.id, handleStatus: outcome.report.handleStatus, ...outcomeOf(outcome.report) }, outcome.message)
       : refuse(outcome.code, outcome.message)

@@ -16,6 +16,8 @@ export interface EventStreamDeps {
   log: LogService
   onAlert(alert: RiderAlert): void
   onProgress(progress: ChargeProgress): void
+  /** An operator handled one of the rider's repair reports (a hint, never replayed). */
+  onReportHandled?(reportId: number): void
   /** The service does not offer the stream (or no more to this session): nothing is retried. */
   onUnavailable(): void
 }
@@ -62,6 +64,9 @@ export function createEventStream(deps: EventStreamDeps) {
     } else if (event.event === 'progress') {
       const progress = parse<ChargeProgress>(event, deps.log)
       if (progress) deps.onProgress(progress)
+    } else if (event.event === 'report') {
+      const report = parse<{ id?: unknown }>(event, deps.log)
+      if (typeof report?.id === 'number') deps.onReportHandled?.(report.id)
     }
   }
 

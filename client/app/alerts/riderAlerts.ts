@@ -52,6 +52,7 @@ export function createRiderAlerts({ globalData, platform, api }: AlertsDeps) {
   const { ui, nav, notifications, runtime, storage, log } = platform
   const state = reactive<AlertsState>({ available: false, progress: new Map(), waits: new Map(), permission: 'default' })
   const listeners = new Set<(alert: RiderAlert) => void>()
+  const reportListeners = new Set<(reportId: number) => void>()
   /** Charges the rider is stopping in this app: the page says "已结束充电" itself. */
   const ownStops = new Set<number>()
   let publicKey: string | null = null
@@ -105,6 +106,7 @@ export function createRiderAlerts({ globalData, platform, api }: AlertsDeps) {
     log,
     onAlert,
     onProgress: (progress) => void state.progress.set(progress.orderDetailId, progress),
+    onReportHandled: (reportId) => reportListeners.forEach((listener) => listener(reportId)),
     onUnavailable: () => {
       state.available = false
     },
@@ -164,6 +166,12 @@ export function createRiderAlerts({ globalData, platform, api }: AlertsDeps) {
     progressOf: (orderDetailId: number | string): ChargeProgress | null => state.progress.get(Number(orderDetailId)) ?? null,
 
     waitAt: (place: WaitPlace): SocketWait | null => state.waits.get(keyOf(place)) ?? null,
+
+    /** Hears of each repair report of the rider an operator handled. Returns the unsubscribe. */
+    onReportHandled(listener: (reportId: number) => void): () => void {
+      reportListeners.add(listener)
+      return () => reportListeners.delete(listener)
+    },
 
     /** Hears every alert of the session, shown or not. Returns the unsubscribe. */
     onAlert(listener: (alert: RiderAlert) => void): () => void {

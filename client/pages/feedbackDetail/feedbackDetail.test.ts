@@ -64,7 +64,7 @@ describe('the report detail', () => {
     expect(t.server.sent('/RepairReportController/findByIdForDetails')).toHaveLength(2)
   })
 
-  it('reads the report again when a charge ends, which may have come with a refund, and stops listening once left', async () => {
+  it('reads the report again when a charge ends (which may come with a refund) or an operator handles it, and stops listening once left', async () => {
     const env = createTestApp()
     env.t.server
       .reply('/RepairReportController/findByIdForDetails', { code: 0, data: { handleStatus: 0, orderNum: 'CD1' } })
@@ -80,10 +80,20 @@ describe('the report detail', () => {
     end(1, 'abnormal')
     await flush()
     expect(page.state.detail.outcome).toContainEqual(['退款金额：', '¥0.30'])
+
+    // An operator handled this report, then another one.
+    t.server.reply('/RepairReportController/findByIdForDetails', { code: 0, data: { handleStatus: 1, orderNum: 'CD1', handleResult: 'no_refund' } })
+    stream.handlers.onText('event: report\ndata: {"id":12}\n\n')
+    await flush()
+    expect(page.state.detail).toMatchObject({ statusLabel: '已维修', outcome: expect.arrayContaining([['处理结果：', '无需退款']]) })
+    stream.handlers.onText('event: report\ndata: {"id":13}\n\n')
+    await flush()
+    expect(t.server.sent('/RepairReportController/findByIdForDetails')).toHaveLength(3)
     page.onUnload()
     end(2, 'stopped')
+    stream.handlers.onText('event: report\ndata: {"id":12}\n\n')
     await flush()
-    expect(t.server.sent('/RepairReportController/findByIdForDetails')).toHaveLength(2)
+    expect(t.server.sent('/RepairReportController/findByIdForDetails')).toHaveLength(3)
   })
 
   it('shows no tags and no photos for a report without them', async () => {

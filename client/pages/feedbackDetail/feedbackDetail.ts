@@ -81,10 +81,17 @@ export default class FeedbackDetailPage extends Page<FeedbackDetailState> {
     if (query.id !== undefined) this.state.id = query.id
     this.preview.measure(this.platform)
     void this.getDetail()
-    // A charge's end may come with a refund (the service's own, or an operator's on a running charge).
-    this.stopListening = this.app.alerts.onAlert((alert) => {
+    // An operator handled it, or a charge's end came with a refund (the service's own).
+    const stopAlerts = this.app.alerts.onAlert((alert) => {
       if (endsCharge(alert)) void this.getDetail()
     })
+    const stopReports = this.app.alerts.onReportHandled((reportId) => {
+      if (String(reportId) === this.state.id) void this.getDetail()
+    })
+    this.stopListening = () => {
+      stopAlerts()
+      stopReports()
+    }
   }
 
   override onUnload(): void {

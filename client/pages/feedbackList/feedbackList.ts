@@ -57,10 +57,15 @@ export default class FeedbackListPage extends Page<FeedbackListState> {
 
   override onLoad(_query: Query): void {
     void this.reload()
-    // A charge's end may come with a refund (the service's own, or an operator's on a running charge).
-    this.stopListening = this.app.alerts.onAlert((alert) => {
+    // An operator handled a report, or a charge's end came with a refund (the service's own).
+    const stopAlerts = this.app.alerts.onAlert((alert) => {
       if (endsCharge(alert)) void this.reload()
     })
+    const stopReports = this.app.alerts.onReportHandled(() => void this.reload())
+    this.stopListening = () => {
+      stopAlerts()
+      stopReports()
+    }
   }
 
   override onUnload(): void {

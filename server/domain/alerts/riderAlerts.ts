@@ -135,6 +135,7 @@ export function createRiderAlerts(deps: RiderAlertsDeps) {
     if (event.type === 'riderAlerts') hub.tell(event.userId)
     else if (event.type === 'chargeSettled') await settled(event.orderId)
     else if (event.type === 'chargeStarted') await started(event.orderId, event.userId)
+    else if (event.type === 'reportHandled') hub.reportHandled(event.userId, event.reportId)
     else await socketFreed(event.boxNum, event.position)
   }
   const listening = events.subscribe((event) => void hear(event).catch(onError))

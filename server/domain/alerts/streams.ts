@@ -142,6 +142,12 @@ export function streamHub(deps: { log: EventLog; onError: (error: unknown) => vo
       for (const sink of sinksOf(byUser.get(userId))) sink.write(frame)
     },
 
+    /** A rider's repair report was handled: a hint for the pages showing it, never replayed. */
+    reportHandled(userId: number, reportId: number): void {
+      const frame = sseFrame('report', { id: reportId })
+      for (const sink of sinksOf(byUser.get(userId))) sink.write(frame)
+    },
+
     /** Riders with a stream open here. */
     users: (): number[] => [...byUser.keys()],
 
