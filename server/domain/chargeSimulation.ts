@@ -21,6 +21,9 @@ const START_WATTS_SPREAD = 350
 const MIN_FULL_MINUTES = 180
 const FULL_MINUTES_SPREAD = 181
 
+/** What a smart charge may run for, and so hold money for: the app tells the rider beforehand. */
+export const FULL_CHARGE_MINUTES = { min: MIN_FULL_MINUTES, max: MIN_FULL_MINUTES + FULL_MINUTES_SPREAD - 1 } as const
+
 /** In the last fifth of a smart charge the power falls to a fifth of its start. */
 const TAPER_FROM = 0.8
 const TAPER_FLOOR = 0.2

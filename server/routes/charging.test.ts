@@ -6,6 +6,7 @@ import { createLedger, findLedgerMismatches } from '../domain/ledger'
 import { createSessionStore } from '../domain/sessions'
 import { testApp, type TestContext } from '../testing/testApp'
 import { paymentsOf } from '../testing/walletSupport'
+import { estimateOf } from '../../client/pages/charge/chargeEstimate'
 
 const api = '/client/smartChargeClient'
 const form = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }
@@ -85,6 +86,21 @@ describe('boxes and their offers', () => {
     const billing = await get('/order/getBillingByBoxNum', { boxNum: '1001', isChargeOne: 1 })
     expect(billing.data).toMatchObject({ isCharge: 0 })
     expect(billing.data.typeRelationList.map((line: { minMoney: number }) => line.minMoney)).toEqual([0.01, 0.0125, 0.015])
+    expect(billing.data).toMatchObject({ smartMinMinutes: 180, smartMaxMinutes: 360 })
+  })
+
+  it('holds, for a smart charge, an amount within what the app estimates from the billing', async () => {
+    const billing = (await get('/order/getBillingByBoxNum', { boxNum: '1001', isChargeOne: 1 })).data
+    const estimate = estimateOf({
+      chargeTypeSelected: '3', chargeMoney: '', pulseTime: 0, isFree: billing.isCharge,
+      pricesPerMinute: billing.typeRelationList.map((line: { minMoney: number }) => line.minMoney),
+      smartMinutes: { min: billing.smartMinMinutes, max: billing.smartMaxMinutes },
+    })
+    const [low, high] = estimate!.amount.split('~').map((yuan) => Math.round(Number(yuan.replace('¥', '')) * 100))
+    for (const position of [1, 3, 4, 6, 8]) expect((await order({ chargingType: '3', chargingValue: '', position })).code).toBe(0)
+    const held = (await records(rider.id) as { type: string; fen: number }[]).filter((record) => record.type === 'CHARGING').map((record) => -record.fen)
+    expect(held).toHaveLength(5)
+    for (const fen of held) expect(fen >= low! && fen <= high!).toBe(true)
   })
 })
 

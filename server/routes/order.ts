@@ -9,6 +9,7 @@ import { answerOnce, isIdempotencyKey } from '../domain/answerOnce'
 import { callerOf } from '../http/access/check'
 import { ok, refuse, ReplyCode } from '../http/reply'
 import { answerRefusal, positiveInt } from './chargeParams'
+import { FULL_CHARGE_MINUTES } from '../domain/chargeSimulation'
 import { serve } from './serve'
 import type { Controller } from './types'
 
@@ -80,6 +81,10 @@ export const orderController: Controller = (app, deps) => {
           billingTypeDes: line.description,
           minMoney: line.pricePerMinuteCentifen / 10000,
         })),
+        // Beside the price lines: how long a smart charge may run, so the app can say what it holds.
+        ...(offer.chargeTypes.split(',').includes('3')
+          ? { smartMinMinutes: FULL_CHARGE_MINUTES.min, smartMaxMinutes: FULL_CHARGE_MINUTES.max }
+          : {}),
       })
     },
   )

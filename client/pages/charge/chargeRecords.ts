@@ -26,6 +26,9 @@ export interface BillingInfo {
   isCharge: number
   chargingDescription?: string | null
   typeRelationList?: BillingLine[] | null
+  /** How long a smart charge may run at this box, in minutes (this service adds them; others may not). */
+  smartMinMinutes?: number | null
+  smartMaxMinutes?: number | null
 }
 
 /** The part of `/user/getUserBalance`'s `data` this page uses. */

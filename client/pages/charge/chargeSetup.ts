@@ -4,6 +4,7 @@ import { pageUrl } from '../../platform/host/url'
 import { Page } from '../../platform/page'
 import type { BillingInfo, BoxBalance, ChargeRule } from './chargeRecords'
 import { chargeTargetOf } from './chargeQuery'
+import { estimateOf, smartMinutesOf, type ChargeEstimate, type SmartMinutes } from './chargeEstimate'
 import {
   balanceText,
   billingRowsOf,
@@ -36,6 +37,10 @@ export interface ChargeSetupState {
   pulseTimeList: PulseTimeOption[]
   pulseTime: number | string
   billingList: BillingRow[]
+  /** The price lines in yuan a minute, for "预计费用". */
+  pricesPerMinute: number[]
+  /** How long a smart charge may run here, when the service says. */
+  smartMinutes: SmartMinutes | null
   billingDescription: string
   isFree: number
   balance: string | number
@@ -64,6 +69,8 @@ export const initialSetupState = (): ChargeSetupState => ({
   pulseTimeList: [],
   pulseTime: 0,
   billingList: [],
+  pricesPerMinute: [],
+  smartMinutes: null,
   billingDescription: '',
   isFree: 0,
   balance: '0',
@@ -165,6 +172,13 @@ export class ChargeSetupPage<S extends ChargeSetupState = ChargeSetupState> exte
     state.isFree = Number(body.data?.isCharge ?? 0)
     state.billingDescription = body.data?.chargingDescription ?? ''
     state.billingList = billingRowsOf(body.data?.typeRelationList)
+    state.pricesPerMinute = (body.data?.typeRelationList ?? []).map((line) => Number(line.minMoney))
+    state.smartMinutes = smartMinutesOf(body.data)
+  }
+
+  /** "预计费用" of the chosen type and amount or duration; null until there is one to tell. */
+  get estimate(): ChargeEstimate | null {
+    return estimateOf(this.state)
   }
 
   async loadBox(): Promise<void> {
