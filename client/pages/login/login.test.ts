@@ -80,4 +80,10 @@ describe('the login page', () => {
     page.goResetPassword()
     expect(t.navigation.map((call) => call.url)).toEqual(['pages/register/register', 'pages/resetPassword/resetPassword'])
   })
+
+  it('goes back to the home page, starting the app afresh there, with "返回首页"', async () => {
+    const { page, t } = await open()
+    page.goHome()
+    expect(t.navigation).toEqual([{ op: 'reLaunch', url: 'pages/index2/index2' }])
+  })
 })

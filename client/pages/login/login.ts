@@ -1,3 +1,4 @@
+import { ENTRY_PAGE } from '../../app/pageTable'
 import { errorText } from '../../common/errorText'
 import { isPhoneNumber } from '../../common/phone'
 import type { WeChatUserInfo } from '../../platform/contract'
@@ -63,5 +64,10 @@ export default class LoginPage extends Page<LoginState> {
 
   goRegister(): void {
     this.platform.nav.navigateTo('pages/register/register')
+  }
+
+  /** "返回首页": after a logout this page is the only one; the home page works without a login. */
+  goHome(): void {
+    this.platform.nav.reLaunch(ENTRY_PAGE)
   }
 }
