@@ -26,17 +26,19 @@ const apiLogin = async (phone: string) => {
   return { userId: Number(login.data.id), token: String(login.data.token) }
 }
 
-/** A timed charge on box 1001 from the demo rider's balance; its id. */
-async function startTimed(position: number, minutes: number): Promise<number> {
+/** A charge on box 1001 from the demo rider's balance; its id. */
+async function startCharge(position: number, chargingType: 1 | 2, chargingValue: number): Promise<number> {
   const rider = await apiLogin('13800000001')
   const order = await post(
     `${API}/order/addOrderDetail`,
-    { boxNum: '1001', chargingSource: 'APP', chargingType: 2, chargingValue: minutes, payWay: 'balancePay', position, userId: rider.userId },
+    { boxNum: '1001', chargingSource: 'APP', chargingType, chargingValue, payWay: 'balancePay', position, userId: rider.userId },
     rider.token,
   )
   expect(order).toMatchObject({ code: 0, msg: '开始充电' })
   return Number(order.data.orderDetailId)
 }
+
+const startTimed = (position: number, minutes: number) => startCharge(position, 2, minutes)
 
 const minutesOf = (text: string) => {
   const match = /(\d+)小时(\d+)分/.exec(text)
@@ -125,6 +127,40 @@ describe('the progress page follows the charge', () => {
     expect(await view.getByTestId('charging-stop').count()).toBe(0)
     await screenshot(page, 'charge-end-fault-refund')
     expect(await post('/dev/charging/fault', { fault: 'offline', boxNum: '1001', on: 0 })).toMatchObject({ code: 0 })
+    await page.close()
+  })
+})
+
+describe('the running list', () => {
+  it('tells what a per-use charge has cost so far, and after a stop shows one state at a time', async () => {
+    const page = await own.context.newPage()
+    await loginAs(page)
+    await startCharge(6, 1, 2)
+    await openInApp(page, 'pages/chargingList/chargingList')
+    await expect.poll(() => visiblePagePath(page), { timeout: 10_000 }).toBe('pages/chargingList/chargingList')
+    const row = visiblePage(page).getByTestId('charging-entry').first()
+    await expect.poll(() => row.getByTestId('charging-entry-so-far').textContent(), { timeout: 10_000 }).toMatch(/^已用 ¥0\.0[1-9] · 0小时\d+分$/)
+    await screenshot(page, 'charge-end-running-list')
+
+    await row.tap()
+    await expect.poll(() => visiblePagePath(page), { timeout: 10_000 }).toBe('pages/charging/charging')
+    await visiblePage(page).getByTestId('charging-stop').tap()
+    await page.locator('.van-dialog').filter({ hasText: '确定结束充电吗？' }).locator('.van-dialog__confirm').tap()
+    // Every 50 ms from the stop until the list has settled: "加载中" and "暂无数据" are never on screen together.
+    const seen: { loading: boolean; empty: boolean }[] = []
+    for (let i = 0; i < 70; i++) {
+      seen.push(
+        await page.evaluate(() => ({
+          loading: [...document.querySelectorAll('.van-toast')].some((toast) => toast.textContent?.includes('加载中') && getComputedStyle(toast).display !== 'none'),
+          empty: [...document.querySelectorAll('.page[data-active="true"]')].at(-1)?.textContent?.includes('暂无数据') ?? false,
+        })),
+      )
+      await page.waitForTimeout(50)
+    }
+    expect(await visiblePagePath(page)).toBe('pages/chargingList/chargingList')
+    expect(seen.some((state) => state.loading)).toBe(true)
+    expect(seen.at(-1)).toEqual({ loading: false, empty: true })
+    expect(seen.filter((state) => state.loading && state.empty)).toEqual([])
     await page.close()
   })
 })

@@ -79,14 +79,21 @@ describe('progress of a running charge', () => {
     expect(page.state.ended).toBeNull()
   })
 
-  it('shows the time left on each row of the running list that the stream reports', async () => {
+  it('shows on each row of the running list the time left and what it cost so far, by the newer of the list and the stream', async () => {
     const env = createTestApp()
     env.t.server.reply('/order/getChargeProcessByUserId', { code: 0, data: [] })
     const { page } = await openPage(ChargingListPage, { route: 'pages/chargingList/chargingList', env })
     env.app.alerts.state.progress.set(77, { ...progress, chargingType: 2, totalTime: 120 })
-    const row = { orderDetailId: 77, chargingType: '定时充', startTime: '', position: 2, boxNum: '1001', orderNum: '', shopName: '', chargeShopAddress: '' }
+    const row = {
+      orderDetailId: 77, chargingType: '定时充', startTime: '', position: 2, boxNum: '1001', orderNum: '', shopName: '', chargeShopAddress: '',
+      money: 0.2, useTime: 20,
+    }
     expect(page.timeLeftOf(row)).toBe('剩余 1小时30分')
+    expect(page.soFarOf(row)).toBe('已用 ¥0.38 · 0小时30分')
     expect(page.timeLeftOf({ ...row, orderDetailId: 78 })).toBe('')
+    expect(page.soFarOf({ ...row, orderDetailId: 78 })).toBe('已用 ¥0.20 · 0小时20分')
+    // A list read after the stream's last minute is the newer figure.
+    expect(page.soFarOf({ ...row, money: 0.45, useTime: 45 })).toBe('已用 ¥0.45 · 0小时45分')
   })
 })
 

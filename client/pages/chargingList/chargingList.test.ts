@@ -47,8 +47,15 @@ describe('running charges list', () => {
       { chargingType: '定时充', startTime: '2024-05-01 10:00:00', position: 2 },
       { chargingType: '按次充', startTime: '2024-05-01 09:59:58', position: 5 },
     ])
+    // A per-use charge tells what it cost so far; a free one costs nothing.
+    expect(page.state.chargingList.map((entry) => page.soFarOf(entry))).toEqual(['已用 ¥0.50 · 0小时12分', '已用 ¥0.50 · 0小时12分'])
     page.openCharge(page.state.chargingList[1]!)
     expect(t.navigation).toEqual([{ op: 'navigateTo', url: 'pages/charging/charging?id=9' }])
+  })
+
+  it('counts a white-listed charge as free so far', async () => {
+    const { page } = await open({ code: 0, data: [running(7, { chargingType: 1, isWhite: 0, money: 1.5, useTime: 61 })] })
+    expect(page.soFarOf(page.state.chargingList[0]!)).toBe('已用 ¥0.00 · 1小时1分')
   })
 
   it.each([

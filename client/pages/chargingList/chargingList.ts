@@ -1,5 +1,6 @@
 import { timeLeft, timeLeftText } from '../../common/alerts/chargeProgress'
-import { chargeTypeListName, startTimeOf } from '../../common/chargeDisplay'
+import { chargeTypeListName, hoursMinutes, isFreeOrder, startTimeOf } from '../../common/chargeDisplay'
+import { yuanTotal } from '../../common/money'
 import type { ChargeProcess } from '../../common/chargeProcess'
 import { pageUrl } from '../../platform/host/url'
 import { Page } from '../../platform/page'
@@ -13,6 +14,9 @@ export interface ChargingEntry {
   orderNum: string
   shopName: string
   chargeShopAddress: string
+  /** Yuan and minutes so far as the list read them; 0 yuan for a free order. */
+  money: number
+  useTime: number
 }
 
 interface ChargingListState {
@@ -33,6 +37,8 @@ export const chargingEntryOf = (charge: ChargeProcess): ChargingEntry => ({
   orderNum: charge.orderNum,
   shopName: charge.shopName,
   chargeShopAddress: charge.chargeShopAddress,
+  money: isFreeOrder(charge.isWhite) ? 0 : Number(charge.money) || 0,
+  useTime: Number(charge.useTime) || 0,
 })
 
 /** The user's running charges; a row opens its progress page. */
@@ -76,6 +82,13 @@ export default class ChargingListPage extends Page<ChargingListState> {
   timeLeftOf(entry: ChargingEntry): string {
     const progress = this.app.alerts.progressOf(entry.orderDetailId)
     return progress ? timeLeftText(timeLeft(progress)) : ''
+  }
+
+  /** "已用 ¥0.10 · 0小时10分": what the charge has cost and run so far, by the stream's minute when it is newer. */
+  soFarOf(entry: ChargingEntry): string {
+    const progress = this.app.alerts.progressOf(entry.orderDetailId)
+    const now = progress && Number(progress.useTime) >= entry.useTime ? progress : entry
+    return `已用 ¥${yuanTotal(now.money)} · ${hoursMinutes(now.useTime)}`
   }
 
   openCharge(entry: ChargingEntry): void {

@@ -1,5 +1,6 @@
 import { closeToast, showLoadingToast, showToast, type ToastType } from 'vant'
 import 'vant/es/toast/style/index'
+import './loadingIndicator.css'
 import type { ModalResult, ToastIcon, UiService } from '../contract'
 import { overlayState } from './overlayState'
 
@@ -12,6 +13,9 @@ const TOAST_TYPE: Record<ToastIcon, ToastType> = {
 
 let modalId = 1
 
+/** A transition without styles: the indicator comes and goes at once. */
+const LOADING_TRANSITION = 'ui-loading-instant'
+
 /** Toasts and the loading indicator share one slot, as on the phone: a new one replaces the old. */
 export const createWebUi = (): UiService => ({
   showToast({ title, icon = 'none', duration = 1500, mask = false }) {
@@ -21,7 +25,8 @@ export const createWebUi = (): UiService => ({
     closeToast()
   },
   showLoading({ title, mask = false }) {
-    showLoadingToast({ message: title, duration: 0, forbidClick: mask })
+    // No fade: a page that hides the indicator as its content arrives must not show both at once.
+    showLoadingToast({ message: title, duration: 0, forbidClick: mask, transition: LOADING_TRANSITION })
   },
   hideLoading() {
     closeToast()
