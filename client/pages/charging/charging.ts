@@ -46,7 +46,7 @@ export default class ChargingPage extends Page<ChargingState> {
   override onLoad(query: Query): void {
     this.state.id = query.id ?? ''
     this.stopListening = this.app.alerts.onAlert((alert) => {
-      if (String(alert.orderDetailId) === this.state.id && endsCharge(alert)) void this.over()
+      if (String(alert.orderDetailId) === this.state.id && endsCharge(alert)) void this.over(true)
     })
     void this.read()
     // The rider follows a charge now: the moment to offer being told when it ends.
@@ -104,7 +104,7 @@ export default class ChargingPage extends Page<ChargingState> {
     if (this.ending) return
     const charge = reply?.body.data
     if (reply && !charge) {
-      await this.over()
+      await this.over(reply.body.code === 0)
       return
     }
     if (charge) this.state.reading = charge
@@ -116,8 +116,12 @@ export default class ChargingPage extends Page<ChargingState> {
     if (this.onScreen && !this.state.ended && this.state.isShow) this.poll = setTimeout(() => void this.read(), POLL_MS)
   }
 
-  /** The charge is over (or, before any reading, there is none): how it ended, where the service says so. */
-  private async over(): Promise<void> {
+  /**
+   * The charge may be over. Its end, an alert, or a reading answered (code 0) without it say so;
+   * a refused reading (a busy service, say) proves nothing, and the page reads again. Before any
+   * reading, no charge is "暂无数据".
+   */
+  private async over(told: boolean): Promise<void> {
     clearTimeout(this.poll)
     if (!this.state.reading) {
       this.state.isShow = false
@@ -126,6 +130,11 @@ export default class ChargingPage extends Page<ChargingState> {
     if (this.ending || this.state.ended) return
     this.ending = true
     const end = await this.endOf()
+    if (!end && !told) {
+      this.ending = false
+      this.followOn()
+      return
+    }
     this.state.reading = endedReading(this.state.reading, end)
     this.state.ended = end ? endedView(end, this.state.reading.chargingType) : { how: '', settled: '', refund: '' }
   }
@@ -169,7 +178,7 @@ export default class ChargingPage extends Page<ChargingState> {
     }
     ui.hideLoading()
     ui.showToast({ title: '已结束充电', icon: 'none', duration: 2000 })
-    void this.over()
+    void this.over(true)
     setTimeout(() => nav.navigateBack(1), BACK_AFTER_STOP)
   }
 }

@@ -160,6 +160,19 @@ describe('the end of the charge', () => {
     expect(page.chargingData).toMatchObject({ useTime: '0小时50分', power: '' })
   })
 
+  it('goes on following the charge through a refused reading', async () => {
+    const env = createTestApp()
+    serviceSays(env, reading())
+    env.t.server.reply('/order/getChargeEndById', { statusCode: 404, data: 'Not Found' })
+    const { page } = await open(env)
+    env.t.server.reply('/order/getChargeProcessById', { code: 503, msg: '服务繁忙，请稍后再试', data: null })
+    await vi.advanceTimersByTimeAsync(POLL_MS)
+    expect(page.state.ended).toBeNull()
+    serviceSays(env, reading({ useTime: 40 }))
+    await vi.advanceTimersByTimeAsync(POLL_MS)
+    expect(page.chargingData.useTime).toBe('0小时40分')
+  })
+
   it('finds out at once when a stop is refused because the charge is over', async () => {
     const env = createTestApp()
     serviceSays(env, reading())
