@@ -246,6 +246,16 @@ export type ParamsOf<P extends EndpointPath> = ParsedParams<(typeof endpoints)[P
 /** The parameters a client's call of the path sends. */
 export type SentParamsOf<P extends EndpointPath> = SentParams<(typeof endpoints)[P]['params']>
 
+/**
+ * What `data` each path answers, as the client reads it. The records live beside the client code
+ * that reads them, which names them here (`declare module`), so every call of a path agrees on
+ * one type; a path named nowhere answers `unknown`.
+ */
+// biome-ignore lint: filled in by declaration merging
+export interface EndpointReplies {}
+
+export type ReplyOf<P extends EndpointPath> = P extends keyof EndpointReplies ? EndpointReplies[P] : unknown
+
 /** Path part of the client API base (`baseUrl_client`). */
 export const CLIENT_API_PATH = '/client/smartChargeClient'
 

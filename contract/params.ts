@@ -42,8 +42,8 @@ export type ParsedParams<S extends ParamSpecs> = Flat<
   { readonly [K in RequiredKeys<S>]: ValueOf<S[K]> } & { readonly [K in OptionalKeys<S>]?: ValueOf<S[K]> }
 >
 
-/** What the client may send for a parameter: numbers go as their digits either way. */
-type SentValue<P extends Param> = P extends IntegerParam ? number | string : P extends OneOfParam<infer V> ? V | `${V}` : string
+/** What the client may send for a parameter: a number goes as its digits, for a text as for an integer. */
+type SentValue<P extends Param> = P extends OneOfParam<infer V> ? V | `${V}` : string | number
 
 /** The parameters a client's call sends; `undefined` and `null` send nothing or an empty value. */
 export type SentParams<S extends ParamSpecs> = Flat<

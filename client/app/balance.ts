@@ -62,7 +62,7 @@ export const createBalance = ({ globalData, api, nav }: BalanceDeps) => {
 
   /** The whole listing, whatever its code; rejects on a transport failure. */
   const getBalance = async (): Promise<BalanceListReply> => {
-    const { body } = await api.send<ProjectBalance[] | null>('/user/listUserBalance', { userId: globalData.userId })
+    const { body } = await api.send('/user/listUserBalance', { userId: globalData.userId })
     if (body.code === 0) lastLists.set(userKey(), entriesOf(body))
     return body
   }
@@ -71,7 +71,7 @@ export const createBalance = ({ globalData, api, nav }: BalanceDeps) => {
   const getCommonBalance = async (projectId: number | string): Promise<ApiResponse<ProjectBalance>> => {
     let reply
     try {
-      reply = await api.send<ProjectBalance>('/user/getUserBalanceByProject', { userId: globalData.userId, projectId })
+      reply = await api.send('/user/getUserBalanceByProject', { userId: globalData.userId, projectId })
     } catch {
       return never()
     }

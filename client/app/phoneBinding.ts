@@ -33,9 +33,9 @@ export const quickBindPhone = async (deps: QuickBindingDeps, event: WeChatPhoneN
   }
   let phone: unknown
   try {
-    const reply = await api.send<string | null>('/openPlatform/getWechatPhoneNumber', {
-      encryptedData: event.encryptedData,
-      iv: event.iv,
+    const reply = await api.send('/openPlatform/getWechatPhoneNumber', {
+      encryptedData: event.encryptedData ?? '',
+      iv: event.iv ?? '',
       sessionKey: globalData.sessionKey,
     })
     phone = reply.body.data
@@ -50,7 +50,7 @@ export const quickBindPhone = async (deps: QuickBindingDeps, event: WeChatPhoneN
   ui.showLoading({ title: '正在绑定', mask: true })
   let outcome: BindOutcome
   try {
-    const { body } = await api.send<{ id: string | number; token?: string } | null>('/user/bindPhone', {
+    const { body } = await api.send('/user/bindPhone', {
       authInfo: globalData.unionid,
       loginType: '1',
       phone: globalData.userPhone,

@@ -1,5 +1,4 @@
 import { boxTokenOf } from '../common/boxToken'
-import type { BoxSockets } from '../common/boxSockets'
 import { readPermissionState, requestPermission } from '../common/permissionState'
 import { pageUrl } from '../platform/host/url'
 import type { App } from './App'
@@ -74,7 +73,7 @@ export const scanCode = async (app: App, options?: { camera: false }): Promise<v
     return
   }
   try {
-    const { body } = await app.api.send<BoxSockets | null>('/device/findBoxSocket', { boxNum: parsed.boxNum })
+    const { body } = await app.api.send('/device/findBoxSocket', { boxNum: parsed.boxNum })
     if (body.data == null) {
       platform.ui.showToast({ title: body.msg, icon: 'none', duration: 2500, mask: true })
     } else if (Number(body.data.status) === 0) {

@@ -1,6 +1,6 @@
 import { errorText } from '../common/errorText'
 import { never } from '../common/never'
-import { NO_LOGIN_CODE, type ApiClient, type ApiResponse, type Params } from '../common/api'
+import { NO_LOGIN_CODE, type ApiClient, type ApiResponse } from '../common/api'
 import { pageUrl } from '../platform/host/url'
 import type { Platform, WeChatUserInfo } from '../platform/contract'
 import type { GlobalData } from './globalData'
@@ -87,7 +87,7 @@ export const createSession = ({ globalData, platform, api, handleUserBalance, no
   const fetchUserInfo = async (): Promise<UserInfo | 'refused' | 'transport'> => {
     let reply
     try {
-      reply = await api.send<UserInfo>('/user/getUserInfo', { phone: globalData.userPhone })
+      reply = await api.send('/user/getUserInfo', { phone: globalData.userPhone })
     } catch {
       return 'transport'
     }
@@ -109,7 +109,7 @@ export const createSession = ({ globalData, platform, api, handleUserBalance, no
   const getLoginInfo = async (): Promise<boolean> => {
     let body: ApiResponse<LoginInfo | null>
     try {
-      body = (await api.send<LoginInfo | null>('/user/getLoginInfoByUserId', { userId: globalData.userId })).body
+      body = (await api.send('/user/getLoginInfoByUserId', { userId: globalData.userId })).body
     } catch {
       return never()
     }
@@ -129,13 +129,13 @@ export const createSession = ({ globalData, platform, api, handleUserBalance, no
 
   /** Sends exactly the given fields; completes on any reply (with it), rejects on a transport failure. */
   const updateUserInfo = async (fields: ProfileUpdate): Promise<ApiResponse<unknown>> =>
-    (await api.send('/user/updateUserInfo', fields as unknown as Params)).body
+    (await api.send('/user/updateUserInfo', fields)).body
 
   const pswLogin = async (account: string, password: string, autoLogin: boolean, type: PswLoginMode): Promise<void> => {
     const manual = type === 'manLogin'
     let body: ApiResponse<LoginResult | null>
     try {
-      body = (await api.send<LoginResult | null>('/user/loginByType', { authInfo: account, jump: 0, loginType: 3, password })).body
+      body = (await api.send('/user/loginByType', { authInfo: account, jump: 0, loginType: 3, password })).body
     } catch {
       ui.hideLoading()
       return toast('登录失败2', 2500, true)
@@ -181,7 +181,7 @@ export const createSession = ({ globalData, platform, api, handleUserBalance, no
     let body: ApiResponse<LoginResult | null>
     try {
       body = (
-        await api.send<LoginResult | null>('/user/loginByType', {
+        await api.send('/user/loginByType', {
           authInfo: unionId,
           jump: globalData.isJump,
           loginType: 1,

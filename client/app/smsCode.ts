@@ -23,7 +23,7 @@ export const requestSmsCode = async ({ api, ui, countdowns }: SmsCodeDeps, purpo
   ui.showLoading({ title: '正在获取验证码', mask: false })
   let body
   try {
-    body = (await api.send<unknown>('/message/sample', { phoneNumbers: phone })).body
+    body = (await api.send('/message/sample', { phoneNumbers: phone })).body
   } catch {
     return ui.showToast(NETWORK_FAILURE_TOAST)
   }

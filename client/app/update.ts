@@ -69,7 +69,7 @@ export const createUpdater = ({ globalData, platform, api }: UpdateDeps) => {
     let data: unknown
     try {
       ;({ data } = (
-        await api.send<UpdateInfo | null>('/appVersion/checkNewVersion', {
+        await api.send('/appVersion/checkNewVersion', {
           versionCode: runtime.versionName,
           versionNum: runtime.versionCode,
         })

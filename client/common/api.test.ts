@@ -39,18 +39,18 @@ describe('ApiClient', () => {
 
   it('sends GET parameters in the query string and a form body otherwise', async () => {
     const { t, app } = createTestApp()
-    t.server.reply('/device/findBoxSocket', { code: 0 }).reply('/device/stopCharge', { code: 0 })
+    t.server.reply('/order/getFaultyChargeByBoxNum', { code: 0 }).reply('/device/stopCharge', { code: 0 })
     t.server.reply('/user/updateUserInfo', { code: 0 }).reply('/user/removeUserById', { code: 0 })
-    await app.api.send('/device/findBoxSocket', { boxNum: '1001 & 2', none: undefined, empty: null })
-    await app.api.send('/device/stopCharge', { id: 7 })
-    await app.api.send('/user/updateUserInfo', { nickName: '小明' })
+    await app.api.send('/order/getFaultyChargeByBoxNum', { boxNum: '1001 & 2', userId: undefined })
+    await app.api.send('/device/stopCharge', { position: 7 })
+    await app.api.send('/user/updateUserInfo', { phone: '13800000001', nickName: '小明' })
     await app.api.send('/user/removeUserById', { userId: 3 })
 
     const [get, post, put, del] = t.server.requests
-    expect(get!.url).toBe('https://service.test/client/smartChargeClient/device/findBoxSocket?boxNum=1001+%26+2&empty=')
+    expect(get!.url).toBe('https://service.test/client/smartChargeClient/order/getFaultyChargeByBoxNum?boxNum=1001+%26+2')
     expect(get!.body).toBeUndefined()
-    expect([post!.method, post!.body]).toEqual(['POST', 'id=7'])
-    expect([put!.method, put!.params]).toEqual(['PUT', { nickName: '小明' }])
+    expect([post!.method, post!.body]).toEqual(['POST', 'position=7'])
+    expect([put!.method, put!.params]).toEqual(['PUT', { phone: '13800000001', nickName: '小明' }])
     expect([del!.method, del!.body]).toEqual(['DELETE', 'userId=3'])
     for (const request of [get, post, put, del]) {
       expect(request!.headers['Content-Type']).toBe('application/x-www-form-urlencoded; charset=UTF-8')

@@ -1,4 +1,4 @@
-import { endpoints, type EndpointPath } from '../../contract/endpoints'
+import { endpoints, type EndpointPath, type ReplyOf, type SentParamsOf } from '../../contract/endpoints'
 import { TransportError, type HttpService, type LogService, type StreamHandlers } from '../platform/contract'
 
 /** The envelope of every reply: `code` 0 is success, anything else a refusal with `msg`. */
@@ -66,7 +66,12 @@ export class ApiClient {
   constructor(private readonly deps: ApiClientDeps) {}
 
   /** Resolves with the HTTP status and the envelope whatever the status; rejects on transport failure. */
-  async send<T = unknown>(path: EndpointPath, params: Params = {}): Promise<ApiReply<T>> {
+  async send<P extends EndpointPath>(path: P, params?: SentParamsOf<P>): Promise<ApiReply<ReplyOf<P>>> {
+    return this.sendAs<ReplyOf<P>>(path, params ?? {})
+  }
+
+  /** A call whose path the caller chooses at run time (a list of records, say): its reply is the caller's to name. */
+  async sendAs<T>(path: EndpointPath, params: Params): Promise<ApiReply<T>> {
     const spec = endpoints[path]
     if (spec.encoding === 'multipart') throw new Error(`${path} is an upload; use upload()`)
     if (spec.encoding === 'events') throw new Error(`${path} is an event stream; use openEvents()`)

@@ -38,7 +38,7 @@ export const payButtonLabelOf = (payWay: string): string => rowOf(payWay)?.btnLa
  */
 export const getPayWayOptions = async (api: ApiClient): Promise<PayWayOption[]> => {
   try {
-    const { body } = await api.send<unknown>('/orderRecharge/listPayWay')
+    const { body } = await api.send('/orderRecharge/listPayWay')
     return Array.isArray(body.data) ? (body.data as PayWayOption[]) : []
   } catch {
     return []

@@ -20,7 +20,7 @@ export const fetchRecordPage = async <T>(
 ): Promise<PageResult<T>> => {
   let reply: ApiReply<PageRecord<T> | null>
   try {
-    reply = await context.api.send<PageRecord<T> | null>(path, params)
+    reply = await context.api.sendAs<PageRecord<T> | null>(path, params)
   } catch {
     return { kind: 'failed' }
   }

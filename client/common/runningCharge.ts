@@ -1,5 +1,4 @@
 import type { ApiClient } from './api'
-import type { ChargeProcess } from './chargeProcess'
 
 /**
  * Whether one of the rider's running charges is on this box and socket; null when the list did
@@ -12,7 +11,7 @@ export const chargeRunsOn = async (
   position: string | number | null | undefined,
 ): Promise<boolean | null> => {
   try {
-    const { body } = await api.send<ChargeProcess[] | null>('/order/getChargeProcessByUserId', { userId })
+    const { body } = await api.send('/order/getChargeProcessByUserId', { userId })
     const running = Array.isArray(body.data) ? body.data : []
     return running.some((charge) => String(charge.boxNum) === boxNum && String(charge.position) === String(position ?? ''))
   } catch {

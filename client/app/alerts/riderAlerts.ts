@@ -113,7 +113,7 @@ export function createRiderAlerts({ globalData, platform, api }: AlertsDeps) {
   })
 
   const loadWaits = async () => {
-    const reply = await api.send<SocketWait[] | null>('/alerts/waits').catch(() => null)
+    const reply = await api.send('/alerts/waits').catch(() => null)
     if (reply?.body.code !== 0 || !Array.isArray(reply.body.data)) return
     state.waits = new Map(reply.body.data.map((wait) => [keyOfWait(wait), wait]))
   }
@@ -130,7 +130,7 @@ export function createRiderAlerts({ globalData, platform, api }: AlertsDeps) {
 
   const start = async () => {
     state.permission = await notifications.permission()
-    const reply = await api.send<{ publicKey: string | null } | null>('/alerts/pushKey').catch(() => null)
+    const reply = await api.send('/alerts/pushKey').catch(() => null)
     // The session may have ended while the probe was out.
     if (!globalData.isLogin || reply?.body.code !== 0) return
     publicKey = reply.body.data?.publicKey ?? null
@@ -200,7 +200,7 @@ export function createRiderAlerts({ globalData, platform, api }: AlertsDeps) {
 
     /** "空闲时提醒我": the service tells the rider when a socket of the box or station frees. */
     async waitForSocket(place: WaitPlace): Promise<{ ok: true; wait: SocketWait } | { ok: false; msg: string }> {
-      const reply = await api.send<SocketWait | null>('/alerts/waitForSocket', { ...place, minutes: waitMinutes(storage) })
+      const reply = await api.send('/alerts/waitForSocket', { ...place, minutes: waitMinutes(storage) })
       if (reply.body.code !== 0 || !reply.body.data) return { ok: false, msg: reply.body.msg }
       state.waits.set(keyOf(place), reply.body.data)
       return { ok: true, wait: reply.body.data }

@@ -20,7 +20,7 @@ const OrderStatus = { pending: 1, completed: 3, abnormal: 4, closed: 5 } as cons
 /** The order's row in the rider's recharge records, null when it is not there, undefined when the service did not answer. */
 const findOrder = async (api: ApiClient, userId: string | number, orderNum: string): Promise<RechargeOrder | null | undefined> => {
   try {
-    const { body } = await api.send<{ content?: RechargeOrder[] } | null>('/orderRecharge/pageOrderRecharge', {
+    const { body } = await api.send('/orderRecharge/pageOrderRecharge', {
       pageNum: 1,
       pageSize: LOOKUP_SIZE,
       userId,
@@ -35,7 +35,7 @@ const findOrder = async (api: ApiClient, userId: string | number, orderNum: stri
 /** The re-check the records page offers as "同步金额": asks the payment app about a pending order. */
 const syncOrder = async (api: ApiClient, orderRechargeId: number | string): Promise<PaymentVerdict> => {
   try {
-    const { body } = await api.send<unknown>('/orderRecharge/syncOrderRechargeById', { orderRechargeId })
+    const { body } = await api.send('/orderRecharge/syncOrderRechargeById', { orderRechargeId })
     return body.data ? { paid: true, known: true } : UNPAID
   } catch {
     return UNKNOWN

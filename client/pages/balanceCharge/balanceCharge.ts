@@ -41,7 +41,7 @@ interface BalanceChargeState {
   paying: boolean
 }
 
-interface RechargeOffer {
+export interface RechargeOffer {
   payRechargePackages?: RechargePackage[] | null
   isAnyPrice?: boolean
   projectName?: string | null
@@ -108,7 +108,7 @@ export default class BalanceChargePage extends Page<BalanceChargeState> {
   private async loadOffer(): Promise<void> {
     let reply: ApiReply<RechargeOffer | null>
     try {
-      reply = await this.api.send<RechargeOffer | null>('/orderRecharge/listPayRechargeAndIsAnyPriceByType', {
+      reply = await this.api.send('/orderRecharge/listPayRechargeAndIsAnyPriceByType', {
         rechargeUseType: this.isCardRecharge ? 'CARD' : 'APP',
         boxNum: this.state.boxNum,
         projectId: this.state.projectId,
@@ -227,12 +227,12 @@ export default class BalanceChargePage extends Page<BalanceChargeState> {
     let reply: ApiReply<PaymentOrder | null>
     try {
       reply = this.isCardRecharge
-        ? await this.api.send<PaymentOrder | null>('/orderRecharge/addOrderRechargeCord', {
+        ? await this.api.send('/orderRecharge/addOrderRechargeCord', {
             entityCardNum: this.state.cardNum,
             openid: this.app.globalData.openid,
             ...common,
           })
-        : await this.api.send<PaymentOrder | null>('/orderRecharge/addOrderRecharge', {
+        : await this.api.send('/orderRecharge/addOrderRecharge', {
             userId: this.app.globalData.userId,
             boxNum: this.state.boxNum,
             projectId: this.state.projectId,

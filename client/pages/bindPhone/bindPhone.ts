@@ -44,7 +44,7 @@ export default class BindPhonePage extends SmsCodePage<BindPhoneState> {
     let body
     try {
       body = (
-        await this.api.send<{ id: string | number; token: string }>('/user/bindPhone', {
+        await this.api.send('/user/bindPhone', {
           authInfo: this.state.authInfo,
           loginType: '1',
           phone,

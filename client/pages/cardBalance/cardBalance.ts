@@ -25,7 +25,7 @@ export default class CardBalancePage extends Page<CardBalanceState> {
   private async lookUp(): Promise<void> {
     let reply: ApiReply<CardDetail | null>
     try {
-      reply = await this.api.send<CardDetail | null>('/operation/queryCardDetailByCardNum', { cardNum: this.state.cardNum })
+      reply = await this.api.send('/operation/queryCardDetailByCardNum', { cardNum: this.state.cardNum })
     } catch {
       this.platform.ui.showToast({ title: '查询失败', icon: 'none', duration: 2000 })
       return

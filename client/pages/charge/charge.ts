@@ -205,7 +205,7 @@ export default class ChargePage extends ChargeSetupPage<ChargeState> {
     const { state, platform } = this
     let reply: ApiReply<PaymentOrder | null>
     try {
-      reply = await this.api.send<PaymentOrder | null>('/orderRecharge/addOrderRechargeOne', {
+      reply = await this.api.send('/orderRecharge/addOrderRechargeOne', {
         boxNum: state.boxNum,
         payWay,
         position: state.selectedNo,

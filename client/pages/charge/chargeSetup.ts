@@ -1,8 +1,7 @@
-import type { BoxSockets } from '../../common/boxSockets'
 import type { Query } from '../../platform/contract'
 import { pageUrl } from '../../platform/host/url'
 import { Page } from '../../platform/page'
-import type { BillingInfo, BoxBalance, ChargeRule } from './chargeRecords'
+import type { ChargeRule } from './chargeRecords'
 import { chargeTargetOf } from './chargeQuery'
 import { estimateOf, smartMinutesOf, type ChargeEstimate, type SmartMinutes } from './chargeEstimate'
 import {
@@ -134,7 +133,7 @@ export class ChargeSetupPage<S extends ChargeSetupState = ChargeSetupState> exte
     const { state } = this
     let rule: ChargeRule | null
     try {
-      const { body } = await this.api.send<ChargeRule | null>('/device/findByBoxNum', { boxNum: state.boxNum })
+      const { body } = await this.api.send('/device/findByBoxNum', { boxNum: state.boxNum })
       if (body.code !== 0) {
         this.toast(body.msg, 2000)
         return
@@ -161,7 +160,7 @@ export class ChargeSetupPage<S extends ChargeSetupState = ChargeSetupState> exte
   async loadBilling(isChargeOne: 0 | 1): Promise<void> {
     const { state } = this
     const reply = await this.api
-      .send<BillingInfo | null>('/order/getBillingByBoxNum', { boxNum: state.boxNum, isChargeOne })
+      .send('/order/getBillingByBoxNum', { boxNum: state.boxNum, isChargeOne })
       .catch(() => null)
     if (!reply) return
     const { body } = reply
@@ -183,7 +182,7 @@ export class ChargeSetupPage<S extends ChargeSetupState = ChargeSetupState> exte
 
   async loadBox(): Promise<void> {
     const { state } = this
-    const reply = await this.api.send<BoxSockets | null>('/device/findBoxSocket', { boxNum: state.boxNum }).catch(() => null)
+    const reply = await this.api.send('/device/findBoxSocket', { boxNum: state.boxNum }).catch(() => null)
     if (!reply) return
     const { body } = reply
     if (body.code !== 0) {
@@ -201,7 +200,7 @@ export class ChargeSetupPage<S extends ChargeSetupState = ChargeSetupState> exte
   async loadBalance(): Promise<void> {
     const { state } = this
     const reply = await this.api
-      .send<BoxBalance | null>('/user/getUserBalance', { boxNum: state.boxNum, personalUserId: this.app.globalData.userId })
+      .send('/user/getUserBalance', { boxNum: state.boxNum, personalUserId: this.app.globalData.userId })
       .catch(() => null)
     if (!reply) return
     const { body } = reply

@@ -96,7 +96,7 @@ export default class ChargingPage extends Page<ChargingState> {
     this.reading = true
     let reply: ApiReply<ChargeProcess | null> | null = null
     try {
-      reply = await this.api.send<ChargeProcess | null>('/order/getChargeProcessById', { id: this.state.id })
+      reply = await this.api.send('/order/getChargeProcessById', { id: this.state.id })
     } catch {
       // No reply: the rows stay as they were, and the next reading tries again.
     }
@@ -142,7 +142,7 @@ export default class ChargingPage extends Page<ChargingState> {
   /** The end as the service tells it; null from a service without it. */
   private async endOf(): Promise<ChargeEnd | null> {
     try {
-      const { body } = await this.api.send<ChargeEnd | null>('/order/getChargeEndById', { id: this.state.id })
+      const { body } = await this.api.send('/order/getChargeEndById', { id: this.state.id })
       return body.code === 0 && body.data ? body.data : null
     } catch {
       return null

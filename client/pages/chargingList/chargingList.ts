@@ -66,7 +66,7 @@ export default class ChargingListPage extends Page<ChargingListState> {
     this.state.chargingList = []
     let data: ChargeProcess[] | null
     try {
-      const reply = await this.api.send<ChargeProcess[] | null>('/order/getChargeProcessByUserId', {
+      const reply = await this.api.send('/order/getChargeProcessByUserId', {
         userId: this.app.globalData.userId,
       })
       data = reply.body.data

@@ -1,7 +1,6 @@
 import { type PermissionKey, readPermissionState, requestPermission } from '../../common/permissionState'
 import { photoPreview, type PhotoPreviewState } from '../../common/photoPreview'
 import { formPreviewPlacement } from '../../common/previewPlacement'
-import type { BoxSockets } from '../../common/boxSockets'
 import { uploadFiles } from '../../common/upload'
 import type { Query, ToastOptions, UploadFile } from '../../platform/contract'
 import { Page } from '../../platform/page'
@@ -13,7 +12,6 @@ import {
   MAX_IMAGES,
   repairScanBoxNum,
   usableCauses,
-  type RepairCause,
   type RepairCauseEntry,
   type RepairImage,
 } from './repairForm'
@@ -150,7 +148,7 @@ export default class FeedbackPage extends Page<FeedbackState> {
 
   async getRepairCause(): Promise<void> {
     try {
-      const { body } = await this.api.send<RepairCause[] | null>('/RepairCauseController/findByNameAll')
+      const { body } = await this.api.send('/RepairCauseController/findByNameAll')
       if (body.data == null) {
         this.toast('加载反馈类型失败')
         return
@@ -188,7 +186,7 @@ export default class FeedbackPage extends Page<FeedbackState> {
     const boxNum = this.state.boxNum
     if (!boxNum) return
     try {
-      const { body } = await this.api.send<BoxSockets | null>('/device/findBoxSocket', { boxNum })
+      const { body } = await this.api.send('/device/findBoxSocket', { boxNum })
       const sockets = body.data?.socketList
       if (!Array.isArray(sockets) || sockets.length === 0) return
       this.state.allPos = sockets.map((socket) => Number(socket.position)).sort((a, b) => a - b)
@@ -346,7 +344,7 @@ export default class FeedbackPage extends Page<FeedbackState> {
     this.submitting = true
     const report = buildRepairReport(this.state, this.app.globalData.userId)
     try {
-      const { body } = await this.api.send<unknown>('/RepairReportController/addRepairReport', report)
+      const { body } = await this.api.send('/RepairReportController/addRepairReport', report)
       if (body.data) {
         if (this.state.orderNum) this.app.reportedCharges.add(this.state.orderNum)
         this.toast('提交成功')

@@ -106,7 +106,7 @@ export default class FeedbackDetailPage extends Page<FeedbackDetailState> {
 
   async getDetail(): Promise<void> {
     try {
-      const { body } = await this.api.send<RepairReportDetail | null>('/RepairReportController/findByIdForDetails', { id: this.state.id })
+      const { body } = await this.api.send('/RepairReportController/findByIdForDetails', { id: this.state.id })
       if (!body.data) {
         this.platform.ui.showToast({ title: '加载数据失败', icon: 'none', duration: 2000, mask: true })
         return

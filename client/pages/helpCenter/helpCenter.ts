@@ -26,7 +26,7 @@ export default class HelpCenterPage extends Page<HelpCenterState> {
 
   async getList(): Promise<void> {
     try {
-      const { body } = await this.api.send<{ content?: CommonProblem[] | null } | null>('/commonProblemController/findPageByName', {
+      const { body } = await this.api.send('/commonProblemController/findPageByName', {
         pageNum: 1,
         pageSize: 9999,
       })

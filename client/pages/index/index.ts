@@ -1,4 +1,3 @@
-import type { LoginResult } from '../../app/session'
 import { profileBalanceText } from '../../app/session'
 import { refusalText } from '../../app/smsCode'
 import { errorText } from '../../common/errorText'
@@ -373,7 +372,7 @@ export default class IndexPage extends Page<IndexState> {
     let body
     try {
       body = (
-        await this.api.send<LoginResult | null>('/user/loginByType', { authInfo: autoPhone, jump: 0, loginType: 3, password: passwordStr })
+        await this.api.send('/user/loginByType', { authInfo: autoPhone, jump: 0, loginType: 3, password: passwordStr })
       ).body
     } catch {
       return this.toast('登录失败2', 2500)

@@ -22,7 +22,7 @@ export default class UserProtocolPage extends Page<UserProtocolState> {
 
   async getAgreement(): Promise<void> {
     try {
-      const { body } = await this.api.send<{ agreementContent?: string | null } | null>('/userAgreementController/getUserAgreement')
+      const { body } = await this.api.send('/userAgreementController/getUserAgreement')
       if (body.data == null) {
         this.platform.ui.showToast({ title: '加载数据失败', icon: 'none', duration: 1500 })
         return

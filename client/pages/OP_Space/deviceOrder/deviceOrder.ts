@@ -4,7 +4,6 @@ import {
   deviceCodeOf,
   isSocketNumber,
   type DeviceDetail,
-  type DevicePage,
   type DeviceSummary,
   type SocketCommandStatus,
 } from './device'
@@ -48,7 +47,7 @@ export default class DeviceOrderPage extends Page<DeviceOrderState> {
   /** The first page of devices whose code contains the input; a null answer keeps the list shown. */
   async search(): Promise<void> {
     try {
-      const { body } = await this.api.send<DevicePage | null>('/operation/queryDeviceListByCode', {
+      const { body } = await this.api.send('/operation/queryDeviceListByCode', {
         pageNum: 1,
         pageSize: 20,
         deviceCode: this.state.boxNum,
@@ -63,7 +62,7 @@ export default class DeviceOrderPage extends Page<DeviceOrderState> {
 
   async openDetail(device: DeviceSummary): Promise<void> {
     try {
-      const { body } = await this.api.send<DeviceDetail | null>('/operation/queryDeviceDetailById', {
+      const { body } = await this.api.send('/operation/queryDeviceDetailById', {
         id: device.boxDeviceId,
         userId: this.app.globalData.userId,
       })
@@ -90,7 +89,7 @@ export default class DeviceOrderPage extends Page<DeviceOrderState> {
       return
     }
     try {
-      const { body } = await this.api.send<unknown>('/operation/onOffSocket', {
+      const { body } = await this.api.send('/operation/onOffSocket', {
         boxNum,
         socketNum,
         reqType: 1,

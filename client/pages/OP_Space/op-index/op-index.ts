@@ -30,7 +30,7 @@ export default class OpIndexPage extends Page {
     })
     if (!confirm) return
     try {
-      const { body } = await this.api.send<unknown>('/operation/device/updateDeviceType', {
+      const { body } = await this.api.send('/operation/device/updateDeviceType', {
         deviceCodes: content,
         userId: this.app.globalData.userId,
       })

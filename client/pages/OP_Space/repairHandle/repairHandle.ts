@@ -14,7 +14,7 @@ interface RepairHandleState extends PhotoPreviewState {
   page: number
 }
 
-interface ReportPage {
+export interface ReportPage {
   content?: OpenRepairReport[] | null
 }
 
@@ -44,7 +44,7 @@ export default class RepairHandlePage extends Page<RepairHandleState> {
   private async loadPage(pageNum: number): Promise<void> {
     let reply: ApiReply<ReportPage | null>
     try {
-      reply = await this.api.send<ReportPage | null>('/operation/repairReport/pageOpen', {
+      reply = await this.api.send('/operation/repairReport/pageOpen', {
         pageNum,
         pageSize: PAGE_SIZE,
         userId: this.app.globalData.userId,
