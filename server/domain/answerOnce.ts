@@ -1,6 +1,6 @@
 import type { Clock } from '../clock'
 import type { Db } from '../db/connection'
-import { transact } from '../db/query'
+import { transact, type Trx } from '../db/query'
 import { orderRequestRepository } from '../db/repos/orderRequests'
 
 /** How long an answer is kept for a retry: a retry comes within minutes, a day is ample. */
@@ -16,7 +16,7 @@ export const isIdempotencyKey = (key: string): boolean => /^[A-Za-z0-9_-]{1,64}$
  * its answer. A fault that `answer` throws keeps nothing, and the retry runs it again. Answers
  * older than `ANSWER_KEPT_MS` are forgotten.
  */
-export function answerOnce<T>(deps: { db: Db; clock: Clock }, userId: number, key: string, answer: (trx: Db) => Promise<T>): Promise<T> {
+export function answerOnce<T>(deps: { db: Db; clock: Clock }, userId: number, key: string, answer: (trx: Trx) => Promise<T>): Promise<T> {
   return transact(deps.db, async (trx) => {
     const requests = orderRequestRepository(trx)
     const now = deps.clock.now()

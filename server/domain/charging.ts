@@ -109,10 +109,9 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
   const orders = chargeOrderRepository(db)
 
   /** Others hear of what a transaction did once it has committed, never before. */
-  const announce = (trx: Trx, happened: readonly ServiceEvent[]) =>
-    trx.afterCommit(async () => {
-      await Promise.all(happened.map((event) => events.publish(event)))
-    })
+  const announce = async (trx: Trx, happened: readonly ServiceEvent[]) => {
+    for (const event of happened) await events.publishAfterCommit(trx, event)
+  }
 
   /** The box, usable and online, or the refusal that says why not. */
   const usableBox = async (trx: Db, boxNum: string): Promise<BoxRow> => {
@@ -245,7 +244,7 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
           await markReportsOfOrderHandled(trx, order.id, { result: 'refunded', operatorId: null, replyText: AUTOMATIC_REFUND_REPLY, at: endedAt })
         }
       }
-      announce(trx, [
+      await announce(trx, [
         { type: 'chargeSettled', orderId: order.id, orderNum: order.orderNum, userId: order.userId, reason: ending.reason, moneyFen },
         { type: 'socketFreed', boxNum: order.boxNum, position: order.position },
       ])
@@ -304,7 +303,7 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
           userId: request.userId, box, socketId: socket.id, position: socket.position, type, value, offer,
           payWay: request.payWay, chargingSource: request.chargingSource, deadSince: socket.deadSince,
         })
-        announce(trx, [{ type: 'chargeStarted', orderId, userId: request.userId }])
+        await announce(trx, [{ type: 'chargeStarted', orderId, userId: request.userId }])
         return orderId
       })
     },
@@ -329,7 +328,7 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
             value: request.amountFen, offer, payWay, chargingSource: `PAYMENT ${request.paymentOrderNum}`,
             deadSince: socket.deadSince,
           })
-          announce(inner, [{ type: 'chargeStarted', orderId, userId: request.userId }])
+          await announce(inner, [{ type: 'chargeStarted', orderId, userId: request.userId }])
           return { started: true, orderId }
         })
       } catch (error) {

@@ -1,3 +1,4 @@
+import type { Trx } from '../db/query'
 import type { EndReason } from '../domain/chargeFaults'
 
 /**
@@ -24,8 +25,14 @@ export type ServiceEvent =
 export type EventListener = (event: ServiceEvent) => void
 
 export interface EventSource {
-  /** Sends the event to the subscribers of every instance. */
+  /** Sends the event to the subscribers of every instance. Never from inside a transaction: see `publishAfterCommit`. */
   publish(event: ServiceEvent): Promise<void>
+  /**
+   * Sends the event once `trx` has committed, and never if it rolls back: with the commit
+   * itself where the database can (PostgreSQL queues a NOTIFY until then, so no commit goes
+   * unheard), else right after it.
+   */
+  publishAfterCommit(trx: Trx, event: ServiceEvent): Promise<void>
   /** Hears every event from now on; returns the unsubscribe. */
   subscribe(listener: EventListener): Promise<() => void>
   /**

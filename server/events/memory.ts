@@ -1,13 +1,19 @@
 import { assertOutsideTransaction } from '../db/poolGuard'
-import type { EventListener, EventSource } from './events'
+import type { EventListener, EventSource, ServiceEvent } from './events'
 
 /** Events within one process: all there is with an embedded database, which one process owns. */
 export function memoryEvents(): EventSource {
   const listeners = new Set<EventListener>()
+  const publish = (event: ServiceEvent) => {
+    for (const listener of listeners) listener(event)
+  }
   return {
     async publish(event) {
       assertOutsideTransaction('publishing an event')
-      for (const listener of listeners) listener(event)
+      publish(event)
+    },
+    async publishAfterCommit(trx, event) {
+      trx.afterCommit(() => publish(event))
     },
     async subscribe(listener) {
       listeners.add(listener)

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openDatabase, type Db } from '../db/connection'
+import { transact } from '../db/query'
 import { newPostgresDatabase, testDatabaseUrl } from '../testing/databases'
 import type { EventSource, ServiceEvent } from './events'
 import { postgresEvents } from './postgres'
@@ -49,6 +50,27 @@ describe.skipIf(!testDatabaseUrl())('events through LISTEN/NOTIFY', () => {
     // Its listeners are told once that they may have missed something.
     expect(resumed).toBe(1)
   }, 20_000)
+
+  it('made in a transaction, reach others with its commit, and never after a rollback', async () => {
+    const url = (await newPostgresDatabase())!
+    const [publisher, listener] = [instance(url), instance(url)]
+    const db = opened[0]!.db
+    const heard: ServiceEvent[] = []
+    await listener.subscribe((event) => heard.push(event))
+    await expect(
+      transact(db, async (trx) => {
+        await publisher.publishAfterCommit(trx, freed(5))
+        throw new Error('undone')
+      }),
+    ).rejects.toThrow('undone')
+    await transact(db, async (trx) => {
+      await publisher.publishAfterCommit(trx, freed(6))
+      await new Promise((resolve) => setTimeout(resolve, 100))
+      // Not before the commit.
+      expect(heard).toEqual([])
+    })
+    await vi.waitFor(() => expect(heard).toEqual([freed(6)]), { timeout: 5000, interval: 20 })
+  })
 
   it('reach nobody who has unsubscribed, and ignore what is not an event', async () => {
     const url = (await newPostgresDatabase())!

@@ -3,12 +3,16 @@ import { sql } from 'kysely'
 import type { Db } from '../db/connection'
 import { assertOutsideTransaction } from '../db/poolGuard'
 import { openPostgresClient, type PostgresSettings } from '../db/postgresPool'
-import { parseEvent, type EventListener, type EventSource } from './events'
+import { parseEvent, type EventListener, type EventSource, type ServiceEvent } from './events'
 
 export const EVENT_CHANNEL = 'service_events'
 
 /** The first retry of a lost listening connection, doubled at each failure up to the longest. */
 const FIRST_RETRY_MS = 250
+
+const notify = async (on: Db, event: ServiceEvent) => {
+  await sql`SELECT pg_notify(${EVENT_CHANNEL}, ${JSON.stringify(event)})`.execute(on)
+}
 const LONGEST_RETRY_MS = 8000
 
 /**
@@ -88,8 +92,10 @@ export function postgresEvents(db: Db, url: string, log: (error: unknown) => voi
   return {
     async publish(event) {
       assertOutsideTransaction('publishing an event')
-      await sql`SELECT pg_notify(${EVENT_CHANNEL}, ${JSON.stringify(event)})`.execute(db)
+      await notify(db, event)
     },
+    // On the transaction's own connection: PostgreSQL delivers it with the commit.
+    publishAfterCommit: (trx, event) => notify(trx, event),
     async subscribe(listener) {
       listeners.add(listener)
       // A database away at this moment is tried again, as after a lost connection.
