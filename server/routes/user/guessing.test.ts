@@ -54,12 +54,13 @@ describe('password guessing', () => {
     expect((await login(rider, password, owner)).code).toBe(0)
   })
 
+  // Twenty logins one after another, each with a real password hash: as slow as the one below on a loaded machine.
   it('throttles an address that guesses across many phones', async () => {
     await start()
     for (let i = 0; i < MAX_ADDRESS_FAILURES; i++) await login(`139${String(i).padStart(8, '0')}`, 'guess', attacker)
     expect((await login(rider, password, attacker)).code).toBe(AccountCode.throttled)
     expect((await login(rider, password, owner)).code).toBe(0)
-  })
+  }, 30_000)
 
   // Twenty-five real password hashes: on a loaded machine they take longer than the default limit.
   it('does not count the right password against the address', async () => {
