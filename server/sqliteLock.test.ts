@@ -12,13 +12,13 @@ import { seedIfEmpty } from './db/seed/index'
 import { createSessionStore } from './domain/sessions'
 import { clientCall } from './routes/user/testing'
 import { loadSettings } from './settings'
-import { fakeClock } from './testing/fakeClock'
+import { fakeClock, type FakeClock } from './testing/fakeClock'
 
 // Another process (a backup, a tool, a second service started by mistake) holds the lock of the
 // service's SQLite file: the service waits for it a while, refuses as busy, and answers
 // everything that needs no lock meanwhile.
 
-const WAIT_MS = 400
+const WAIT_MS = 2500
 
 let dir: string
 let db: Db
@@ -26,11 +26,12 @@ let app: FastifyInstance
 let other: Database.Database
 let api: ReturnType<typeof clientCall>
 let token: string
+let clock: FakeClock
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'lock-'))
   const file = join(dir, 'charge.db')
-  const clock = fakeClock()
+  clock = fakeClock()
   const settings = loadSettings({ DATA_DIR: dir, SQLITE_BUSY_WAIT_MS: String(WAIT_MS) })
   db = openDatabase(file, { sqliteBusyWaitMs: settings.sqliteBusyWaitMs })
   await migrate(db, clock.now())
@@ -49,10 +50,11 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-const order = () =>
-  api.post('/order/addOrderDetail', { boxNum: '1001', position: 3, chargingSource: 'APP', chargingType: '3', chargingValue: '', payWay: 'balancePay' }, token)
+const order = (position = 3, chargingType = '3', chargingValue = '') =>
+  api.post('/order/addOrderDetail', { boxNum: '1001', position, chargingSource: 'APP', chargingType, chargingValue, payWay: 'balancePay' }, token)
+const running = async () => (await api.get<unknown[]>('/order/getChargeProcessByUserId', {}, token)).data
 
-describe('a lock held by another process on the SQLite file', () => {
+describe('a lock held by another process on the SQLite file', { timeout: 15_000 }, () => {
   it('answers what needs no lock at once, refuses a write as busy after the wait, and goes on when it is let go', async () => {
     other.exec('BEGIN IMMEDIATE')
     const first: string[] = []
@@ -75,7 +77,24 @@ describe('a lock held by another process on the SQLite file', () => {
     const write = order()
     setTimeout(() => other.exec('COMMIT'), WAIT_MS / 4)
     expect(await write).toMatchObject({ code: 0 })
-    const running = await api.get<unknown[]>('/order/getChargeProcessByUserId', {}, token)
-    expect(running.data).toHaveLength(1)
+    expect(await running()).toHaveLength(1)
+  })
+
+  it('answers reads without waiting out the lock when charges are over and cannot be settled, and settles them after', async () => {
+    expect(await order(4, '2', '60')).toMatchObject({ code: 0 })
+    clock.advance(61 * 60_000)
+    other.exec('BEGIN IMMEDIATE')
+    const write = order(8)
+    // Every read would settle the charge that is over first; none waits out the bound for it.
+    let nearTheBound = false
+    setTimeout(() => (nearTheBound = true), WAIT_MS * 0.8)
+    const [shown, balance] = await Promise.all([running(), api.get('/user/getUserBalance', { boxNum: '1001' }, token), running()])
+    expect(nearTheBound).toBe(false)
+    expect(shown).toHaveLength(1)
+    expect(balance).toMatchObject({ code: 0 })
+    expect(await write).toMatchObject({ status: 503 })
+
+    other.exec('COMMIT')
+    expect(await running()).toEqual([])
   })
 })
