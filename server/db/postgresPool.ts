@@ -1,6 +1,7 @@
 import type { PostgresPool, PostgresPoolClient } from 'kysely'
 import pg from 'pg'
 import { assertOutsideTransaction } from './poolGuard'
+import { statementNames } from './statementNames'
 import { asBusy } from './unavailable'
 
 /** How many connections an instance keeps, and how long any of them may wait on the database. */
@@ -60,10 +61,13 @@ export function openPostgresPool(url: string, settings: PostgresSettings, onLost
   pool.on('connect', (client) => client.on('error', () => {}))
 
   const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>()
+  const nameOf = statementNames()
   const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
     query: (async (text: string, values: readonly unknown[]) => {
       try {
-        return await client.query(text, values as unknown[])
+        // Statements without parameters (BEGIN, COMMIT, a savepoint) go as simple queries.
+        const name = values.length === 0 ? undefined : nameOf(text)
+        return await (name === undefined ? client.query(text, values as unknown[]) : client.query({ name, text, values: values as unknown[] }))
       } catch (error) {
         throw asBusy(error)
       }
