@@ -16,6 +16,8 @@ import type { BenchResult, Figure } from './support/report'
 // processes of their own, spread over the instances in turn as a load balancer would.
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
+/** Each setup measured this many times per path, in turn with the others; the best counts. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 const READERS = 32
 /** Each order worker has a socket of its own, so that no two of them compete for one. */
 const ORDER_WORKERS = 16
@@ -29,6 +31,13 @@ const hotReads = {
   findSocketDetails: `${CLIENT_API_PATH}/device/findSocketDetails?chargeShopId=1`,
 }
 const ORDERS = 'order (start + stop)'
+const ORDERS_NAME = 'orders'
+
+/** `npm run bench -- instances [findBoxSocket …] [orders]` measures only the paths named. */
+const named = process.argv.slice(3)
+const measuredPaths = [...Object.keys(hotReads), ORDERS].filter(
+  (path) => named.length === 0 || named.includes(path === ORDERS ? ORDERS_NAME : path),
+)
 
 const agent = new Agent({ keepAlive: true, maxSockets: 256 })
 
@@ -108,21 +117,27 @@ async function freeSockets(api: string, count: number): Promise<{ boxNum: string
   return found.slice(0, count)
 }
 
-/** The measured paths against a set of instances, requests spread over them in turn. */
-async function measureService(urls: readonly string[]): Promise<Record<string, LoopResult>> {
-  const api = `${urls[0]!}${CLIENT_API_PATH}`
-  const riders = await Promise.all(Array.from({ length: ORDER_WORKERS }, (_, index) => newRider(urls[0]!, index)))
-  const sockets = await freeSockets(api, ORDER_WORKERS)
-  const plan = { urls, warmUpSeconds: 1, seconds: SECONDS }
-  const results: Record<string, LoopResult> = {}
-  for (const [label, path] of Object.entries(hotReads)) {
-    results[label] = await runLoops({ ...plan, loops: READERS, work: { kind: 'read', path } }, GENERATORS)
-  }
-  const orderRiders = riders.map((rider, index) => ({ token: rider.token, ...sockets[index]! }))
-  results[ORDERS] = await runLoops({ ...plan, loops: ORDER_WORKERS, work: { kind: 'order', riders: orderRiders } }, GENERATORS)
-  for (const [label, result] of Object.entries(results)) if (result.firstFailure) console.error(`${label}, first failure: ${result.firstFailure}`)
-  return results
+/** A set of instances as measured: where its calls go, and the riders of its order path. */
+interface Setup {
+  readonly urls: readonly string[]
+  readonly orderRiders: readonly { token: string; boxNum: string; position: number }[]
 }
+
+async function prepare(urls: readonly string[]): Promise<Setup> {
+  const riders = await Promise.all(Array.from({ length: ORDER_WORKERS }, (_, index) => newRider(urls[0]!, index)))
+  const sockets = await freeSockets(`${urls[0]!}${CLIENT_API_PATH}`, ORDER_WORKERS)
+  return { urls, orderRiders: riders.map((rider, index) => ({ token: rider.token, ...sockets[index]! })) }
+}
+
+/** One measured path against a set of instances, requests spread over them in turn. */
+function measurePath(setup: Setup, path: string): Promise<LoopResult> {
+  const plan = { urls: setup.urls, warmUpSeconds: 1, seconds: SECONDS }
+  return path === ORDERS
+    ? runLoops({ ...plan, loops: ORDER_WORKERS, work: { kind: 'order', riders: setup.orderRiders } }, GENERATORS)
+    : runLoops({ ...plan, loops: READERS, work: { kind: 'read', path: hotReads[path as keyof typeof hotReads] } }, GENERATORS)
+}
+
+const best = (runs: readonly LoopResult[]) => runs.reduce((a, b) => (b.perSecond > a.perSecond ? b : a))
 
 // The development helpers hand over the SMS codes of the riders made for the order path.
 const instanceEnv = { LOG_LEVEL: 'warn', DEV_TOOLS: '1', SWEEP_INTERVAL_MS: '2000', TRUSTED_PROXIES: '127.0.0.1' }
@@ -149,20 +164,33 @@ export default async function instancesBench(): Promise<BenchResult> {
     running.push(bare)
     const ceiling = await runLoops({ urls: [bare.url], loops: READERS, work: { kind: 'read', path: '/bare' }, warmUpSeconds: 1, seconds: SECONDS }, GENERATORS)
 
+    // All set up at once, then measured in turn path by path, round by round, each setup's
+    // best round kept: on a machine that others share, the setups compared meet the same load.
     const sqlite = await startInstance()
-    running.push(sqlite)
-    results[SQLITE] = await measureService([sqlite.url])
-    await sqlite.stop()
-
     const one = await startInstance({ DATABASE_URL: databaseUrl('bench_one') })
-    running.push(one)
-    results[PG_ONE] = await measureService([one.url])
-    await one.stop()
-
     const first = await startInstance({ DATABASE_URL: databaseUrl('bench_two') })
     const second = await startInstance({ DATABASE_URL: databaseUrl('bench_two') })
-    running.push(first, second)
-    results[PG_TWO] = await measureService([first.url, second.url])
+    running.push(sqlite, one, first, second)
+    const setups: Record<string, Setup> = {
+      [SQLITE]: await prepare([sqlite.url]),
+      [PG_ONE]: await prepare([one.url]),
+      [PG_TWO]: await prepare([first.url, second.url]),
+    }
+    const runs: Record<string, Record<string, LoopResult[]>> = {}
+    for (const path of measuredPaths) {
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const [name, setup] of Object.entries(setups)) ((runs[name] ??= {})[path] ??= []).push(await measurePath(setup, path))
+      }
+    }
+    for (const [name, paths] of Object.entries(runs)) {
+      // The best round's rate and latency, the failures of all rounds.
+      const failures = (measured: readonly LoopResult[]) => measured.reduce((sum, run) => sum + run.failures, 0)
+      results[name] = Object.fromEntries(Object.entries(paths).map(([path, measured]) => [path, { ...best(measured), failures: failures(measured) }]))
+      for (const [path, measured] of Object.entries(paths)) {
+        const failed = measured.find((run) => run.firstFailure)
+        if (failed) console.error(`${name} · ${path}, first failure: ${failed.firstFailure}`)
+      }
+    }
 
     const figures: Figure[] = [
       { label: 'bare Fastify route: req/s', value: ceiling.perSecond, unit: 'req/s' },
@@ -177,14 +205,14 @@ export default async function instancesBench(): Promise<BenchResult> {
       }
     }
     // The goals: PostgreSQL near SQLite per instance, and a second instance nearly doubling it.
-    for (const path of [...Object.keys(hotReads), ORDERS]) {
+    for (const path of measuredPaths) {
       // A path that answered nothing (a wedged instance) has no ratio, and misses its goal.
       const rate = (setup: string) => results[setup]![path]!.perSecond || Number.NaN
       const perInstance = path === ORDERS ? 1 : 0.9
       figures.push({ label: `${path}: PostgreSQL ÷ SQLite, 1 instance`, value: rate(PG_ONE) / rate(SQLITE), unit: 'ratio', target: { above: perInstance, inclusive: true } })
       figures.push({ label: `${path}: PostgreSQL, 2 instances ÷ 1`, value: rate(PG_TWO) / rate(PG_ONE), unit: 'ratio', target: { above: 1.8, inclusive: true } })
     }
-    return { figures, details: { seconds: SECONDS, readers: READERS, orderWorkers: ORDER_WORKERS, generators: GENERATORS, ceiling, results } }
+    return { figures, details: { seconds: SECONDS, rounds: ROUNDS, runs, readers: READERS, orderWorkers: ORDER_WORKERS, generators: GENERATORS, ceiling, results } }
   } finally {
     await Promise.all(running.map((server) => server.stop()))
     cluster.remove()
