@@ -14,15 +14,15 @@ export const isIdempotencyKey = (key: string): boolean => /^[A-Za-z0-9_-]{1,64}$
  * The key is claimed first, and the claim, the work and the keeping share one transaction, so
  * concurrent retries (on one instance or several on one database) wait for the first and get
  * its answer. A fault that `answer` throws keeps nothing, and the retry runs it again. Answers
- * older than `ANSWER_KEPT_MS` are forgotten.
+ * older than `ANSWER_KEPT_MS` are forgotten: their key orders anew, and the sweep removes them
+ * (not each order, whose transactions would all wait on one another's deletes).
  */
 export function answerOnce<T>(deps: { db: Db; clock: Clock }, userId: number, key: string, answer: (trx: Trx) => Promise<T>): Promise<T> {
   return transact(deps.db, async (trx) => {
     const requests = orderRequestRepository(trx)
     const now = deps.clock.now()
-    if (!(await requests.claim(userId, key, now))) return (await requests.find(userId, key)) as T
+    if (!(await requests.claim(userId, key, now, now - ANSWER_KEPT_MS))) return (await requests.find(userId, key)) as T
     const reply = await answer(trx)
-    await requests.prune(now - ANSWER_KEPT_MS)
     await requests.keep(userId, key, reply)
     return reply
   })

@@ -47,11 +47,17 @@ export function createLedger(db: Db, clock: Clock): Ledger {
 
   const move = (userId: number, projectId: number, delta: number, typeKey: TransactionType, remark: string): Promise<LedgerEntry> =>
     transact(db, async (trx) => {
-      await sql`INSERT INTO user_balances (user_id, project_id) VALUES (${userId}, ${projectId}) ON CONFLICT DO NOTHING`.execute(trx)
-      const updated = await value<number>(trx, sql`
-        UPDATE user_balances SET balance_fen = balance_fen + ${delta}
-        WHERE user_id = ${userId} AND project_id = ${projectId} AND balance_fen + ${delta} >= 0
-        RETURNING balance_fen`)
+      const apply = () =>
+        value<number>(trx, sql`
+          UPDATE user_balances SET balance_fen = balance_fen + ${delta}
+          WHERE user_id = ${userId} AND project_id = ${projectId} AND balance_fen + ${delta} >= 0
+          RETURNING balance_fen`)
+      // The balance row is made at the first move of an account only: one statement fewer at every other.
+      let updated = await apply()
+      if (updated === null) {
+        await sql`INSERT INTO user_balances (user_id, project_id) VALUES (${userId}, ${projectId}) ON CONFLICT DO NOTHING`.execute(trx)
+        updated = await apply()
+      }
       if (updated === null) throw new InsufficientFundsError((await createLedger(trx, clock).balanceOf(userId, projectId)).balanceFen, -delta)
       const recordId = await value<number>(trx, sql`
         INSERT INTO account_records (user_id, project_id, type_key, amount_fen, balance_after_fen, created_at, remark)

@@ -1,10 +1,11 @@
 import { sql } from 'kysely'
-import { row, value } from '../db/query'
+import { column, row, value } from '../db/query'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ChargeOrderRow } from '../db/repos/chargeOrders'
+import { orderRequestRepository } from '../db/repos/orderRequests'
 import { findUserByPhone } from '../db/repos/users'
 import { createFileStore, UNCLAIMED_TTL_MS } from '../standins/files/store'
 import { imageKinds } from '../standins/files/sniff'
@@ -16,6 +17,7 @@ import { createRateCounters } from './rateCounters'
 import { SWEEP_INTERVAL_MS, UNHEARD_PAYMENT_MS, sweep, type SweepDeps } from './sweep'
 import { paymentsOf } from '../testing/walletSupport'
 import { OrderStatus } from './payments'
+import { ANSWER_KEPT_MS } from './answerOnce'
 
 let context: TestContext
 let dataDir: string
@@ -47,6 +49,7 @@ const deps = (charging = instance()): SweepDeps => ({
   files: createFileStore(context.db, context.settings.filesDir, context.clock),
   counters: createRateCounters(context.db, context.clock),
   payments: paymentsOf(context),
+  forgetAnswers: (before) => orderRequestRepository(context.db).prune(before),
 })
 
 const startCharge = async () =>
@@ -145,5 +148,17 @@ describe('the sweep', () => {
     expect((await sweep(deps(), context.clock.now() + UNCLAIMED_TTL_MS + 1)).removedUploads).toEqual([dropped])
     expect([onDisk(kept!), onDisk(dropped!)]).toEqual([true, false])
     expect(await store.find(dropped!)).toBeNull()
+  })
+
+  it('forgets the answers to order keys kept longer than a day, and keeps the others', async () => {
+    await start({ sweep: { intervalMs: 60 * 60_000 } })
+    const requests = orderRequestRepository(context.db)
+    const userId = await riderId()
+    const keptAt = context.clock.now()
+    await requests.claim(userId, 'old', keptAt, 0)
+    await requests.claim(userId, 'new', keptAt + 1, 0)
+    await sweep(deps(), keptAt + ANSWER_KEPT_MS + 1)
+    const keys = await column<string>(context.db, sql`SELECT idempotency_key FROM order_requests WHERE user_id = ${userId}`)
+    expect(keys).toEqual(['new'])
   })
 })

@@ -1,6 +1,7 @@
 import type { Clock } from '../clock'
 import type { ChargeOrderRow } from '../db/repos/chargeOrders'
 import { UNCLAIMED_TTL_MS, type FileStore } from '../standins/files/store'
+import { ANSWER_KEPT_MS } from './answerOnce'
 import type { ChargingService } from './charging'
 import type { Payments } from './payments'
 import type { RateCounters } from './rateCounters'
@@ -27,6 +28,8 @@ export interface SweepDeps {
   readonly files: FileStore
   readonly counters: RateCounters
   readonly payments: Pick<Payments, 'completePaidBefore'>
+  /** Removes the answers to charge order keys kept before `before`. */
+  readonly forgetAnswers: (before: number) => Promise<void>
   /** Told of each charge this sweep settled (after its transaction), e.g. to alert the rider. */
   readonly onChargeSettled?: (charge: ChargeOrderRow) => void
 }
@@ -40,8 +43,8 @@ export interface SweepReport {
 
 /**
  * Does what is due at `at`: settles the charges whose time is up, completes recharge orders
- * paid unheard, removes uploads that nothing took up within a day and forgets rate counts whose
- * windows have passed. Every step is a conditional update, so two sweeps at once (on one
+ * paid unheard, removes uploads that nothing took up within a day, answers to order keys kept
+ * longer than a day, and rate counts whose windows have passed. Every step is a conditional update, so two sweeps at once (on one
  * instance or several) do each thing once.
  */
 export async function sweep(deps: SweepDeps, at: number): Promise<SweepReport> {
@@ -49,6 +52,7 @@ export async function sweep(deps: SweepDeps, at: number): Promise<SweepReport> {
   for (const charge of settled) deps.onChargeSettled?.(charge)
   const completedPayments = await deps.payments.completePaidBefore(at - UNHEARD_PAYMENT_MS)
   const removedUploads = await deps.files.removeUnclaimed(at - UNCLAIMED_TTL_MS)
+  await deps.forgetAnswers(at - ANSWER_KEPT_MS)
   await deps.counters.prune(at, LONGEST_COUNTER_WINDOW_MS)
   return { settled, completedPayments, removedUploads }
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { orderRequestRepository } from '../db/repos/orderRequests'
 import { chargingServiceFor } from '../domain/chargingInstance'
 import { createPayments } from '../domain/payments'
 import { createRateCounters } from '../domain/rateCounters'
@@ -25,6 +26,7 @@ export function sweepWhileOpen(app: FastifyInstance, deps: RouteDeps, options: S
     files: createFileStore(db, settings.filesDir, clock),
     counters: createRateCounters(db, clock),
     payments: createPayments(deps),
+    forgetAnswers: (before) => orderRequestRepository(db).prune(before),
     onChargeSettled: options.onChargeSettled,
   }
   let sweeper: Sweeper | undefined

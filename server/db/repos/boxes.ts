@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../connection'
-import { changes, column, fixedQuery, row, rows } from '../query'
+import { changes, fixedQuery, row, rows } from '../query'
 import type { PriceLine } from '../../domain/chargeSimulation'
 import { anyChargeOverAt } from './chargeOrders'
 
@@ -65,6 +65,38 @@ const boxSocketLines = fixedQuery((boxNum: string, now: number) =>
     ORDER BY k.position`,
 )
 
+const OfferPart = { rule: 0, package: 1, duration: 2, priceLine: 3 } as const
+
+/** One line of a box's offer: which part it belongs to, in the columns that part fills. */
+interface OfferLine {
+  part: (typeof OfferPart)[keyof typeof OfferPart]
+  id: number
+  text: string | null
+  first: number | null
+  second: number | null
+  third: number | null
+}
+
+// PostgreSQL types a bare NULL of a union by its neighbours, as text: these say what it stands for.
+const noNumber = sql`CAST(NULL AS BIGINT)`
+const noText = sql`CAST(NULL AS TEXT)`
+
+// The four parts of an offer in one statement (one round trip where there were four), each in
+// its order: packages and durations by their sort, price lines by their power.
+const offerLines = fixedQuery((rule: number, packages: number, durations: number, lines: number) =>
+  sql<OfferLine>`
+    SELECT ${sql.lit(OfferPart.rule)} AS part, 0 AS sort, 0 AS id, charge_types AS text, is_free AS first, ${noNumber} AS second, ${noNumber} AS third
+    FROM box_charge_rules WHERE box_id = ${rule}
+    UNION ALL
+    SELECT ${sql.lit(OfferPart.package)}, sort, id, ${noText}, amount_fen, ${noNumber}, ${noNumber} FROM box_packages WHERE box_id = ${packages}
+    UNION ALL
+    SELECT ${sql.lit(OfferPart.duration)}, sort, id, ${noText}, minutes, ${noNumber}, ${noNumber} FROM box_durations WHERE box_id = ${durations}
+    UNION ALL
+    SELECT ${sql.lit(OfferPart.priceLine)}, min_watts, id, description, min_watts, max_watts, price_per_minute_centifen
+    FROM box_billing_lines WHERE box_id = ${lines}
+    ORDER BY part, sort, id`,
+)
+
 /**
  * A box with its sockets and, in the same read, whether any charge is over at `now`: one
  * statement where a box, its sockets and the check before them took three. Null when there is
@@ -93,17 +125,18 @@ export function boxRepository(db: Db) {
     findSocket: (boxId: number, position: number) =>
       row<SocketRow>(db, sql`SELECT ${socketColumns} FROM sockets WHERE box_id = ${boxId} AND position = ${position}`),
     async offerOf(boxId: number): Promise<BoxOffer> {
-      const [rule, packagesFen, durations, priceLines] = await Promise.all([
-        row<{ chargeTypes: string; isFree: number }>(db, sql`
-          SELECT charge_types AS "chargeTypes", is_free AS "isFree" FROM box_charge_rules WHERE box_id = ${boxId}`),
-        column<number>(db, sql`SELECT amount_fen FROM box_packages WHERE box_id = ${boxId} ORDER BY sort, id`),
-        column<number>(db, sql`SELECT minutes FROM box_durations WHERE box_id = ${boxId} ORDER BY sort, id`),
-        rows<BoxOffer['priceLines'][number]>(db, sql`
-          SELECT id, description, min_watts AS "minWatts", max_watts AS "maxWatts",
-                 price_per_minute_centifen AS "pricePerMinuteCentifen"
-          FROM box_billing_lines WHERE box_id = ${boxId} ORDER BY min_watts, id`),
-      ])
-      return { chargeTypes: rule?.chargeTypes ?? '', isFree: rule?.isFree === 1, packagesFen, durations, priceLines }
+      const lines = await rows(db, offerLines(db, boxId, boxId, boxId, boxId))
+      const part = (which: OfferLine['part']) => lines.filter((line) => Number(line.part) === which)
+      const rule = part(OfferPart.rule)[0]
+      return {
+        chargeTypes: rule?.text ?? '',
+        isFree: rule?.first === 1,
+        packagesFen: part(OfferPart.package).map((line) => line.first!),
+        durations: part(OfferPart.duration).map((line) => line.first!),
+        priceLines: part(OfferPart.priceLine).map((line) => ({
+          id: line.id, description: line.text!, minWatts: line.first!, maxWatts: line.second!, pricePerMinuteCentifen: line.third!,
+        })),
+      }
     },
     /** Takes a free, enabled socket; false when someone else was first, on this instance or another. */
     occupySocket: async (socketId: number): Promise<boolean> =>

@@ -6,14 +6,16 @@ import { changes, value } from '../query'
 export function orderRequestRepository(db: Db) {
   return {
     /**
-     * Takes the key for this transaction; false when it has an answer already. On PostgreSQL a
-     * second claim of the same key waits until the first one's transaction ends.
+     * Takes the key for this transaction; false when it has an answer from `forgetBefore` on. An
+     * older answer is forgotten here, whether or not the sweep has removed it yet. On PostgreSQL
+     * a second claim of the same key waits until the first one's transaction ends.
      */
-    async claim(userId: number, key: string, now: number): Promise<boolean> {
+    async claim(userId: number, key: string, now: number, forgetBefore: number): Promise<boolean> {
       return (
         (await changes(db, sql`
           INSERT INTO order_requests (user_id, idempotency_key, reply, created_at) VALUES (${userId}, ${key}, '', ${now})
-          ON CONFLICT (user_id, idempotency_key) DO NOTHING`)) === 1
+          ON CONFLICT (user_id, idempotency_key) DO UPDATE SET reply = '', created_at = excluded.created_at
+          WHERE order_requests.created_at < ${forgetBefore}`)) === 1
       )
     },
     async find(userId: number, key: string): Promise<unknown> {
