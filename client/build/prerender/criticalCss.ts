@@ -11,10 +11,37 @@ const CSS_URL = /url\(\s*(["']?)([^)"']+)\1\s*\)/g
 /** Whether a reference in a stylesheet is relative to the stylesheet's own address. */
 const isRelative = (reference: string) => !/^(?:data:|[a-z][a-z0-9+.-]*:|\/|#)/i.test(reference)
 
+const VAR = /var\(\s*(--[\w-]+)/g
+
+/** Drops the custom properties that nothing kept reads (the library defines hundreds), then the rules left empty. */
+function dropUnusedProperties(root: postcss.Root, markup: string): void {
+  const read = new Set<string>()
+  const note = (value: string) => {
+    for (const [, name] of value.matchAll(VAR)) read.add(name!)
+  }
+  note(markup)
+  root.walkDecls((decl) => {
+    if (!decl.prop.startsWith('--')) note(decl.value)
+  })
+  // A property read may itself read others.
+  for (let size = -1; size !== read.size; ) {
+    size = read.size
+    root.walkDecls((decl) => {
+      if (decl.prop.startsWith('--') && read.has(decl.prop)) note(decl.value)
+    })
+  }
+  root.walkDecls((decl) => {
+    if (decl.prop.startsWith('--') && !read.has(decl.prop)) decl.remove()
+  })
+  root.walkRules((rule) => {
+    if (rule.nodes.length === 0) rule.remove()
+  })
+}
+
 /**
  * The rules of `css` (a built stylesheet at `cssPath`, relative to the page) that style some
  * element of `markup`, for inlining into the page: the custom properties and fonts they use come
- * along, and their addresses are rebased onto the page.
+ * along (no others), and their addresses are rebased onto the page.
  */
 export function criticalCss(css: string, markup: string, cssPath: string): string {
   const window = new Window()
@@ -37,6 +64,7 @@ export function criticalCss(css: string, markup: string, cssPath: string): strin
     if (kept.length === 0) rule.remove()
     else rule.selectors = kept
   })
+  dropUnusedProperties(root, markup)
   const used = root.toString()
   root.walkAtRules((atRule) => {
     if (/keyframes$/i.test(atRule.name) && !new RegExp(`animation[^;}]*\\b${atRule.params}\\b`).test(used)) atRule.remove()
