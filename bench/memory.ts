@@ -9,8 +9,9 @@ import { median, type BenchResult, type Figure } from './support/report'
 import { openEventStreams } from './support/eventStreams'
 import { npmStart, residentMb } from './support/npmStart'
 
-// The service's resident memory as `npm start` leaves it running, on a fresh DATA_DIR: idle, then
-// holding 1,000 riders' event streams. BENCH_COMPARE_WITH=<another checkout> measures that one
+// The service's resident memory as `npm start` leaves it running, on a fresh DATA_DIR: idle (20 s
+// after it listens, once the heap has settled after seeding), then holding 1,000 riders' event
+// streams (10 s after they opened). BENCH_COMPARE_WITH=<another checkout> measures that one
 // too, in the same run (its own `npm start`, its own fresh data folder).
 
 const STREAMS = 1000
@@ -45,11 +46,11 @@ async function signIn(dataDir: string, count: number): Promise<string[]> {
 async function measure(checkout: string) {
   const started = await npmStart(checkout)
   try {
-    await settle(5000)
+    await settle(20_000)
     const idle = await sampled(started.servicePid)
     const tokens = await signIn(started.dataDir, STREAMS)
     const close = await openEventStreams(started.url, tokens)
-    await settle(3000)
+    await settle(10_000)
     const streams = await sampled(started.servicePid)
     close()
     return { idle, streams, startPeak: started.startPeakMb, command: readFileSync(`/proc/${started.servicePid}/cmdline`, 'utf8').split('\0').join(' ').trim() }
