@@ -87,7 +87,8 @@ export default defineConfig({
   },
   server: {
     proxy: {
-      '/client': apiTarget,
+      // The API only: the app's own sources live under /client too.
+      '/client/smartChargeClient': apiTarget,
       '/files': apiTarget,
       '/cashier': apiTarget,
       '/mapservice': apiTarget,
