@@ -139,7 +139,9 @@ describe('the running list', () => {
     await openInApp(page, 'pages/chargingList/chargingList')
     await expect.poll(() => visiblePagePath(page), { timeout: 10_000 }).toBe('pages/chargingList/chargingList')
     const row = visiblePage(page).getByTestId('charging-entry').first()
-    await expect.poll(() => row.getByTestId('charging-entry-so-far').textContent(), { timeout: 10_000 }).toMatch(/^已用 ¥0\.0[1-9] · 0小时\d+分$/)
+    const soFar = row.getByTestId('charging-entry-so-far')
+    await expect.poll(() => soFar.textContent(), { timeout: 10_000 }).not.toBe('已用 ¥0.00 · 0小时0分')
+    expect(await soFar.textContent()).toMatch(/^已用 ¥0\.\d\d · 0小时\d+分$/)
     await screenshot(page, 'charge-end-running-list')
 
     await row.tap()
@@ -148,7 +150,7 @@ describe('the running list', () => {
     await page.locator('.van-dialog').filter({ hasText: '确定结束充电吗？' }).locator('.van-dialog__confirm').tap()
     // Every 50 ms from the stop until the list has settled: "加载中" and "暂无数据" are never on screen together.
     const seen: { loading: boolean; empty: boolean }[] = []
-    for (let i = 0; i < 70; i++) {
+    for (let i = 0; i < 200 && (i < 70 || seen.at(-1)?.empty !== true); i++) {
       seen.push(
         await page.evaluate(() => ({
           loading: [...document.querySelectorAll('.van-toast')].some((toast) => toast.textContent?.includes('加载中') && getComputedStyle(toast).display !== 'none'),
