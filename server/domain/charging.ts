@@ -5,6 +5,8 @@ import { boxRepository, type BoxOffer, type BoxRow } from '../db/repos/boxes'
 import { findCardByNum } from '../db/repos/cards'
 import { markReportsOfOrderHandled } from '../db/repos/repair'
 import { chargeOrderRepository, type ChargeOrderRow } from '../db/repos/chargeOrders'
+import type { DeviceLink, BoxEvent } from '../devices/link'
+import { createSimulatedLink } from '../devices/simulation'
 import type { EventSource, ServiceEvent } from '../events/events'
 import { ReplyCode } from '../http/reply'
 import {
@@ -88,6 +90,8 @@ export type PaidChargeOutcome =
   | { readonly started: true; readonly orderId: number }
   | { readonly started: false; readonly orderId: number | null; readonly reason: string }
 
+const isStopper = (reason: EndReason): reason is Stopper => reason === 'stopped' || reason === 'operator' || reason === 'service'
+
 const isChargingType = (value: number): value is ChargingType => value === 1 || value === 2 || value === 3
 
 const positionOf = (text: string): number | null => (/^\d{1,4}$/.test(text.trim()) ? Number(text.trim()) : null)
@@ -103,8 +107,17 @@ const payingProject = (box: BoxRow) => (box.projectType === 2 ? box.projectId : 
  * holds across instances: a socket is taken and an order ended by conditional updates, so the
  * database, not this process, decides who was first.
  */
-export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledger; chargeSpeed: number; events: EventSource }) {
+export function createChargingService(deps: {
+  db: Db
+  clock: Clock
+  ledger: Ledger
+  chargeSpeed: number
+  events: EventSource
+  /** The boxes' link; the simulated boxes of this process unless told otherwise. */
+  devices?: DeviceLink
+}) {
   const { db, clock, ledger, chargeSpeed, events } = deps
+  const devices = deps.devices ?? createSimulatedLink(clock)
   const boxes = boxRepository(db)
   const orders = chargeOrderRepository(db)
 
@@ -152,7 +165,7 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
 
   /** Starts a charge inside the caller's transaction: takes the socket, reserves the money, writes the order. */
   const begin = async (
-    trx: Db,
+    trx: Trx,
     input: {
       userId: number
       box: BoxRow
@@ -213,6 +226,8 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
           : new ChargeRefusal(PROJECT_BALANCE_SHORT, '专有账户余额不足，请充值')
       }
     }
+    const limits = { minutes: plan.totalMinutes, energyWh: null }
+    await devices.send({ type: 'start', boxNum: input.box.boxNum, position: input.position, orderId, limits }, trx)
     return orderId
   }
 
@@ -233,6 +248,10 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
       const inTrx = chargeOrderRepository(trx)
       if (!(await inTrx.settle(order.id, settlement))) return false
       await boxRepository(trx).releaseSocket(order.socketId)
+      // The box ends by itself what it ended; what the service ends, it tells the box to stop.
+      if (isStopper(ending.reason)) {
+        await devices.send({ type: 'stop', boxNum: order.boxNum, position: order.position, orderId: order.id }, trx)
+      }
       const payDeps = { db: trx, clock, ledger }
       const refundFen = order.reservedFen - moneyFen
       if (refundFen > 0) await creditPayer(payDeps, order, refundFen, 'CHARGING_REFUND', `充电退款 ${order.orderNum}`)
@@ -274,6 +293,38 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
     for (const order of found) if (await settleIfOver(order, at)) settled.push(order)
     return settled
   }
+
+  /**
+   * What a box's report changes in the records, at the time the service received it. Starts and
+   * ends are the service's own to decide here: the records of a charge say when it ends.
+   */
+  const applyBoxEvent = async (event: BoxEvent, at: number): Promise<void> => {
+    if (event.type === 'online' || event.type === 'offline') {
+      const backOnline = await transact(db, async (trx) => {
+        const inTrx = boxRepository(trx)
+        const box = await inTrx.findBox(event.boxNum)
+        if (!box) return undefined
+        await inTrx.setBoxOffline(box.id, event.type === 'offline' ? at : null)
+        if (event.type === 'offline' || box.online === 1) return undefined
+        const free = (await inTrx.socketsOf(box.id)).find((socket) => socket.state === 'free')
+        return free && { boxNum: box.boxNum, position: free.position }
+      })
+      // A box back in contact offers its free sockets again: whoever waits there hears of it.
+      if (backOnline) await events.publish({ type: 'socketFreed', ...backOnline })
+      return
+    }
+    if (event.type === 'socketFault') {
+      await transact(db, async (trx) => {
+        const box = await boxRepository(trx).findBox(event.boxNum)
+        const socket = box && (await boxRepository(trx).findSocket(box.id, event.position))
+        if (!socket) return
+        await boxRepository(trx).setSocketDead(socket.id, event.on ? (socket.deadSince ?? at) : null)
+        const running = await chargeOrderRepository(trx).runningOnSocket(socket.id)
+        if (event.on && running) await chargeOrderRepository(trx).markNoPower(running.id, at)
+      })
+    }
+  }
+  devices.onEvent(applyBoxEvent)
 
   return {
     /**
@@ -375,29 +426,20 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
     },
 
     /**
-     * The simulation's fault switch. A socket without power draws nothing from now on (a charge
-     * running there too, and every charge started there until it is repaired); a box out of
-     * contact is offline from now on. The charges they spoil end at the next settlement.
+     * The simulation's fault switch: the simulated box reports the fault as a real one would. A
+     * socket without power draws nothing from then on (a charge running there too, and every
+     * charge started there until it is repaired); a box out of contact is offline from then on.
+     * The charges they spoil end at the next settlement.
      */
     async simulateFault(fault: SimulatedFault, boxNum: string, positionText: string, on: boolean): Promise<void> {
-      const backOnline = await transact(db, async (trx) => {
-        const now = clock.now()
-        const inTrx = boxRepository(trx)
-        if (fault === 'offline') {
-          const box = await inTrx.findBox(boxNum.trim())
-          if (!box) throw new ChargeRefusal(ReplyCode.notFound, '设备不存在')
-          await inTrx.setBoxOffline(box.id, on ? now : null)
-          const freeSocket = on || box.online === 1 ? undefined : (await inTrx.socketsOf(box.id)).find((socket) => socket.state === 'free')
-          return freeSocket && { boxNum: box.boxNum, position: freeSocket.position }
-        }
-        const { socket } = await socketAt(trx, boxNum, positionText)
-        await inTrx.setSocketDead(socket.id, on ? (socket.deadSince ?? now) : null)
-        const running = await chargeOrderRepository(trx).runningOnSocket(socket.id)
-        if (on && running) await chargeOrderRepository(trx).markNoPower(running.id, now)
-        return undefined
-      })
-      // A box back in contact offers its free sockets again: whoever waits there hears of it.
-      if (backOnline) await events.publish({ type: 'socketFreed', ...backOnline })
+      if (!devices.simulate) throw new ChargeRefusal(ReplyCode.badRequest, '设备由真实充电盒连接，不能模拟故障')
+      if (fault === 'offline') {
+        const box = await boxes.findBox(boxNum.trim())
+        if (!box) throw new ChargeRefusal(ReplyCode.notFound, '设备不存在')
+        return devices.simulate({ type: on ? 'offline' : 'online', boxNum: box.boxNum })
+      }
+      const { box, socket } = await socketAt(db, boxNum, positionText)
+      return devices.simulate({ type: 'socketFault', boxNum: box.boxNum, position: socket.position, fault: 'no_power', on })
     },
 
     /** Frees a socket that no charge holds (an operator's off command); whoever waits there hears of it. */
@@ -407,6 +449,7 @@ export function createChargingService(deps: { db: Db; clock: Clock; ledger: Ledg
 
     orders,
     boxes,
+    devices,
   }
 
   /** A paid order that could not start: kept for the records, the money left in the account. */

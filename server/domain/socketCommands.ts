@@ -45,10 +45,12 @@ async function decide(db: Db, charging: ChargingService, command: SocketCommand)
   if (status === '0') {
     if (await charging.orders.runningOnSocket(socket.id)) await charging.stopCharge(box.boxNum, String(socket.position), 'staff', 'operator')
     else await charging.releaseSocket(box.boxNum, socket.id, socket.position)
+    await charging.devices.send({ type: 'switch', boxNum: box.boxNum, position: socket.position, on: false })
     return { accepted: true, message: '关闭指令已执行' }
   }
   // A socket that is on already (a charge runs there) stays as it is.
   await charging.boxes.occupySocket(socket.id)
+  await charging.devices.send({ type: 'switch', boxNum: box.boxNum, position: socket.position, on: true })
   return { accepted: true, message: '开启指令已执行' }
 }
 

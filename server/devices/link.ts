@@ -1,0 +1,57 @@
+import type { Trx } from '../db/query'
+
+// The link between the service and its charging boxes: commands go out to a box, events come
+// back from it. The service decides with what the boxes report; how they are reached (inside
+// this process, or over a broker) is the link's own business.
+
+/** What a charge may take at most; the box ends it by itself at the first limit reached. */
+export interface ChargeLimits {
+  readonly minutes: number
+  /** Watt-hours, when the charge is bought by energy; null when only the time limits it. */
+  readonly energyWh: number | null
+}
+
+/** The service to a box. Each command carries an id, and the box acknowledges it by that id. */
+export type BoxCommand =
+  | { readonly type: 'start'; readonly id: string; readonly boxNum: string; readonly position: number; readonly orderId: number; readonly limits: ChargeLimits }
+  | { readonly type: 'stop'; readonly id: string; readonly boxNum: string; readonly position: number; readonly orderId: number }
+  | { readonly type: 'switch'; readonly id: string; readonly boxNum: string; readonly position: number; readonly on: boolean }
+  | { readonly type: 'status'; readonly id: string; readonly boxNum: string }
+
+/** Why a box ended a charge. */
+export type BoxEndCause = 'finished' | 'stopped' | 'no_power' | 'fault'
+
+/** A box to the service. */
+export type BoxEvent =
+  | { readonly type: 'accepted'; readonly boxNum: string; readonly commandId: string }
+  | { readonly type: 'refused'; readonly boxNum: string; readonly commandId: string; readonly reason: string }
+  | { readonly type: 'started'; readonly boxNum: string; readonly position: number; readonly orderId: number; readonly watts: number }
+  | { readonly type: 'meter'; readonly boxNum: string; readonly position: number; readonly orderId: number; readonly watts: number; readonly energyWh: number }
+  | { readonly type: 'ended'; readonly boxNum: string; readonly position: number; readonly orderId: number; readonly cause: BoxEndCause; readonly energyWh: number }
+  /** A socket lost its power (`on`), or has it again. */
+  | { readonly type: 'socketFault'; readonly boxNum: string; readonly position: number; readonly fault: 'no_power'; readonly on: boolean }
+  | { readonly type: 'online'; readonly boxNum: string }
+  | { readonly type: 'offline'; readonly boxNum: string }
+
+/** A command as the service asks for it; the link gives it its id. */
+export type CommandRequest = BoxCommand extends infer C ? (C extends BoxCommand ? Omit<C, 'id'> : never) : never
+
+/** Hears an event, with the time the service received it (a box's own clock is not trusted). */
+export type BoxEventListener = (event: BoxEvent, receivedAt: number) => Promise<void>
+
+export interface DeviceLink {
+  /**
+   * Sends a command to its box and returns its id. Inside a transaction the command goes out
+   * once `trx` has committed, and never if it rolls back: a box never acts on what the
+   * service has not recorded.
+   */
+  send(command: CommandRequest, trx?: Trx): Promise<string>
+  /** Hears every box event from now on. */
+  onEvent(listener: BoxEventListener): void
+  /**
+   * The simulated boxes only: a box reports what a fault switch makes it report. Real boxes
+   * report their faults themselves, so a link to them has none.
+   */
+  readonly simulate?: (event: BoxEvent) => Promise<void>
+  close(): Promise<void>
+}
