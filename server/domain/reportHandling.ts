@@ -64,6 +64,9 @@ const confirm: Decision = async (deps, operatorId, report, request) => {
   if (report.handleResult === 'refunded') return { accepted: true, message: '该订单已退款', report }
   if (report.handledAt !== null) return refused(409, '该反馈已处理', report)
   if (report.orderId === null) return refused(400, '该反馈未关联充电订单，无法退款', report)
+  // Out of use before its charge ends: nobody waiting for a free socket is sent to it.
+  const target = text(request.disableSocket) === '1' ? await reportedSocket(charging, report) : null
+  if (target) await charging.boxes.disableSocket(target.socket.id)
   await charging.stopOrder(report.orderId, 'operator')
   const order = await charging.orders.findById(report.orderId)
   if (!order) return refused(404, '充电订单不存在', report)
@@ -71,13 +74,9 @@ const confirm: Decision = async (deps, operatorId, report, request) => {
   if (refund.kind === 'nothing') return refused(400, '该订单未产生费用，无需退款', report)
   const replyText = text(request.replyText).trim() || DEFAULT_REFUND_REPLY
   await markReportHandled(db, report.id, { result: 'refunded', operatorId, replyText, at: clock.now() })
-  if (text(request.disableSocket) === '1') {
-    const target = await reportedSocket(charging, report)
-    if (target) {
-      const running = await charging.orders.runningOnSocket(target.socket.id)
-      if (running) await charging.stopOrder(running.id, 'service')
-      await charging.boxes.disableSocket(target.socket.id)
-    }
+  if (target) {
+    const running = await charging.orders.runningOnSocket(target.socket.id)
+    if (running) await charging.stopOrder(running.id, 'service')
   }
   const message = refund.kind === 'already' ? '该订单已退款' : '已退款'
   return { accepted: true, message, report: (await findRepairReport(db, report.id)) ?? report }

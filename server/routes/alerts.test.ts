@@ -303,6 +303,26 @@ describe('waiting for a free socket', () => {
       await expectToldInOrder([stream])
     })
 
+    it('but not of a socket an operator takes out of use as he confirms its fault', async () => {
+      const started = await startCharge(3)
+      await fillBox()
+      const waiting = await newRider('13900000050')
+      expect(await wait(waiting)).toMatchObject({ code: 0 })
+      const stream = await openStream(waiting)
+      const report = await post('/RepairReportController/addRepairReport', {
+        boxCode: '1001', dataSources: '1', remark: '充电中途断电', repairCause: '充电中途断电', repairPhone: '', repairReportFile: '',
+        repairUserId: rider.id, repairUsername: '', socketNum: '1001-3', orderNum: (started.data as { orderNum: string }).orderNum,
+      })
+      expect(report).toMatchObject({ code: 0 })
+      context.clock.advance(10 * 60_000)
+
+      const operator = await session((await findUserByPhone(context.db, '13800000002'))!.id)
+      const confirmed = await post('/operation/repairReport/confirmFault', { id: report.data as number, userId: operator.id, disableSocket: '1' }, operator)
+      expect(confirmed).toMatchObject({ code: 0 })
+      await settle()
+      expect(stream.alerts()).toEqual([])
+    })
+
     it('only once a box out of contact is back', async () => {
       await startCharge(3)
       await fillBox()
