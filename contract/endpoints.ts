@@ -234,6 +234,10 @@ export const endpoints = {
   '/alerts/waits': addition(get(anySession)),
   // The logout ends the session on the service too.
   '/user/logout': addition(post(anySession)),
+  // "我的收藏": always the caller's own list, none of them names a rider.
+  '/favourites/list': addition(get(anySession)),
+  '/favourites/add': addition(post(anySession, { shopId: integer({ minimum: 1 }) })),
+  '/favourites/remove': addition(post(anySession, { shopId: integer({ minimum: 1 }) })),
 } as const satisfies Record<string, EndpointSpec>
 
 export type EndpointPath = keyof typeof endpoints

@@ -3,6 +3,7 @@ import { createRequest, type Request } from '../common/request'
 import { theme } from '../common/theme'
 import type { Platform, WeChatPhoneNumberEvent } from '../platform/contract'
 import { createRiderAlerts, type RiderAlerts } from './alerts/riderAlerts'
+import { createFavourites, type Favourites } from './favourites/favourites'
 import { createBalance, type Balance } from './balance'
 import { createGate } from './gate'
 import { createPrivacyConsent } from './privacyConsent'
@@ -38,6 +39,8 @@ export class App {
   private readonly updater: Updater
   /** Alerts of charges and free sockets while a session lasts (where the service offers them). */
   readonly alerts: RiderAlerts
+  /** "我的收藏", on the service or the phone. */
+  readonly favourites: Favourites
   /** Order numbers the rider filed a fault report for in this run: lists drop their report entry. */
   readonly reportedCharges = new Set<string>()
   private readonly payments: PaymentResume
@@ -66,6 +69,7 @@ export class App {
     })
     this.updater = createUpdater({ globalData: this.globalData, platform, api: this.api })
     this.alerts = createRiderAlerts({ globalData: this.globalData, platform, api: this.api })
+    this.favourites = createFavourites({ globalData: this.globalData, platform, api: this.api })
     this.payments = createPaymentResume({
       globalData: this.globalData,
       api: this.api,

@@ -3,6 +3,7 @@ import { cardRoutes } from './cards'
 import { agreementController } from './agreement'
 import { alertsController } from './alerts'
 import { deviceController } from './device'
+import { favouritesController } from './favourites'
 import { helpController } from './help'
 import { orderController } from './order'
 import { messageRoutes } from './message'
@@ -55,4 +56,5 @@ export const controllers: readonly Controller[] = [
   helpController,
   agreementController,
   alertsController,
+  favouritesController,
 ]

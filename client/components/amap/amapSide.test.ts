@@ -41,6 +41,18 @@ describe('creation', () => {
     expect(env.t.state.loading).toEqual({ title: '加载中', mask: true })
   })
 
+  it('opens the station it is given: its panel, and the map centred on it', async () => {
+    const opening = new AmapSide(env.ctx)
+    const commands: ChangeDataUpdate[] = []
+    opening.attach((changeData) => commands.push(changeData))
+    env.t.server.reply('/device/findSocketDetails', { code: 0, data: { shopId: 2, shopName: '西溪湿地充电站', all: 4, inuse: 1, notInuse: 3 } })
+    opening.created('2')
+    await flush()
+    expect(commands).toEqual([{ type: 'station', stations: stationColumns(env.app.globalData.pointList), place: null, selectedId: 1 }])
+    expect(env.t.server.last('/device/findSocketDetails')?.params).toEqual({ chargeShopId: '2' })
+    expect(opening.state).toMatchObject({ charge_point_data: 'charge_point', chargeDetail: { pointId: 2, pointName: '西溪湿地充电站' } })
+  })
+
   it('does not see a station list that arrives later, and sends the stations only once', async () => {
     env.app.globalData.pointList = [station(9, 120, 30)]
     side.moveTolocation()

@@ -1,4 +1,5 @@
 import { stationWaitView, toggleSocketWait, type SocketWaitView } from '../../app/alerts/socketWait'
+import { stationFavouriteView, toggleStationFavourite, type StationFavouriteView } from '../../app/favourites/stationFavourite'
 import { nextTick, reactive, toRaw, watch } from 'vue'
 import { chargeDetailOf, chargeDetailPosition, emptyChargeDetail, stationCounts, type ChargeDetail, type StationId } from '../../common/stations'
 import type { PageContext } from '../../platform/page'
@@ -66,12 +67,16 @@ export class AmapSide {
     this.send = send
   }
 
-  /** Runs when the component is mounted. */
-  created(): void {
+  /** Runs when the component is mounted; `station` is one to open at once ("我的收藏" opens one). */
+  created(station: StationId | null = null): void {
     void nextTick(() => {
-      this.state.changeData.markerList = this.ctx.app.globalData.pointList
-      this.state.changeData.type = 'mark'
+      const markerList = this.ctx.app.globalData.pointList
+      this.state.changeData.markerList = markerList
+      const index = station === null ? -1 : markerList.findIndex((marker) => String(marker.id) === String(station))
+      if (index >= 0) this.state.changeData.selectedId = index
+      this.state.changeData.type = index >= 0 ? 'station' : 'mark'
     })
+    if (station !== null) void this.onViewClick({ shopId: station })
     this.startLoading()
   }
 
@@ -170,6 +175,15 @@ export class AmapSide {
 
   tapStationWait(): Promise<void> {
     return toggleSocketWait(this.ctx.app, this.ctx.platform, { shopId: this.state.chargeDetail.pointId ?? '' })
+  }
+
+  /** "收藏" / "已收藏" on the station panel. */
+  get stationFavourite(): StationFavouriteView {
+    return stationFavouriteView(this.ctx.app, this.state.chargeDetail)
+  }
+
+  tapStationFavourite(): Promise<void> {
+    return toggleStationFavourite(this.ctx.app, this.ctx.platform, this.state.chargeDetail)
   }
 
   navigate(): void {

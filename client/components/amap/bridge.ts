@@ -3,7 +3,8 @@
 import type { StationMarker } from '../../app/globalData'
 import type { PlaceResult } from './placeResult'
 
-export type CommandType = 'mark' | 'input' | 'center' | 'moveTolocation' | null
+/** `station`: open the station at `selectedId` of the station list. */
+export type CommandType = 'mark' | 'input' | 'center' | 'station' | 'moveTolocation' | null
 
 /** A station to draw; one without a position is listed but not drawn. */
 export type MarkerEntry = Omit<StationMarker, 'latitude' | 'longitude'> & {
@@ -84,7 +85,7 @@ const isString: Guard<string> = (value): value is string => typeof value === 'st
 const isNumber: Guard<number> = (value): value is number => typeof value === 'number' && Number.isFinite(value)
 const isId = (value: unknown): value is StationMarker['id'] => isNumber(value) || (isString(value) && value !== '')
 
-const COMMANDS: readonly CommandType[] = ['mark', 'input', 'center', 'moveTolocation', null]
+const COMMANDS: readonly CommandType[] = ['mark', 'input', 'center', 'station', 'moveTolocation', null]
 
 const isStationColumns = (value: unknown): value is StationColumns => {
   if (!isRecord(value)) return false

@@ -1,4 +1,5 @@
 import { stationWaitView, toggleSocketWait, type SocketWaitView } from '../../app/alerts/socketWait'
+import { stationFavouriteView, toggleStationFavourite, type StationFavouriteView } from '../../app/favourites/stationFavourite'
 import { DEFAULT_CENTER } from '../../components/amap/defaultCenter'
 import type { PlaceRow } from '../../components/amap/placeResult'
 import { NO_SEARCH_YET } from '../../components/amap/placeResult'
@@ -215,6 +216,15 @@ export default class MapPage extends Page<MapState> {
 
   tapStationWait(): Promise<void> {
     return toggleSocketWait(this.app, this.platform, { shopId: this.state.chargeDetail.pointId ?? '' })
+  }
+
+  /** "收藏" / "已收藏" on the station panel. */
+  get stationFavourite(): StationFavouriteView {
+    return stationFavouriteView(this.app, this.state.chargeDetail)
+  }
+
+  tapStationFavourite(): Promise<void> {
+    return toggleStationFavourite(this.app, this.platform, this.state.chargeDetail)
   }
 
   navigate(): void {

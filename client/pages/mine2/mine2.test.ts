@@ -101,3 +101,18 @@ describe('profile hub', () => {
     expect(env.t.navigation).toEqual([{ op: 'navigateTo', url }])
   })
 })
+
+describe('我的收藏', () => {
+  it('lists the favourites with their free sockets as the station detail tells them, and opens one on the map', async () => {
+    await env.app.favourites.toggle({ shopId: '3', shopName: '滨江花园充电站' })
+    await env.app.favourites.toggle({ shopId: '8', shopName: '西溪湿地充电站' })
+    env.t.server.reply('/device/findSocketDetails', (request) =>
+      request.params.chargeShopId === '3' ? { code: 0, data: { shopId: 3, notInuse: 4 } } : new TransportError('offline'),
+    )
+    const { page } = await open()
+    expect(page.favouriteRows.map((row) => `${row.shopName} ${row.free}`)).toEqual(['滨江花园充电站 4', '西溪湿地充电站 --'])
+
+    page.tapFavourite(page.favouriteRows[1]!)
+    expect(env.t.navigation).toEqual([{ op: 'navigateTo', url: 'pages/pointMap/pointMap?shopId=8' }])
+  })
+})

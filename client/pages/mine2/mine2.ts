@@ -1,3 +1,5 @@
+import { watch } from 'vue'
+import type { FavouriteStation } from '../../app/favourites/favouriteList'
 import type { GlobalData } from '../../app/globalData'
 import { Page } from '../../platform/page'
 
@@ -17,6 +19,11 @@ export interface HubEntry {
   url: string | null
 }
 
+/** A row of "我的收藏": the station and its free sockets ("--" until known). */
+export interface FavouriteRow extends FavouriteStation {
+  free: string
+}
+
 interface Mine2State {
   infoList: Figure[]
   accountList: readonly HubEntry[]
@@ -26,6 +33,8 @@ interface Mine2State {
   isLogin: boolean
   isCharge: boolean
   paddingTop: number
+  /** Free sockets of the favourites by station, as last asked. */
+  freeSockets: Record<string, string>
 }
 
 const LOGIN_PAGE = 'pages/login/login'
@@ -63,7 +72,31 @@ export default class Mine2Page extends Page<Mine2State> {
       isLogin: false,
       isCharge: false,
       paddingTop: data.statusBarHeight,
+      freeSockets: {},
     }
+  }
+
+  override onLoad(): void {
+    // The list changes under the page too (a login carries the phone's favourites up).
+    watch(
+      () => this.app.favourites.state.list,
+      () => void this.loadFreeSockets(),
+    )
+  }
+
+  /** "我的收藏", in the order they were added. */
+  get favouriteRows(): FavouriteRow[] {
+    return this.app.favourites.state.list.map((station) => ({ ...station, free: this.state.freeSockets[station.shopId] ?? '--' }))
+  }
+
+  private async loadFreeSockets(): Promise<void> {
+    const counts = await this.app.favourites.freeSockets(this.app.favourites.state.list)
+    this.state.freeSockets = { ...this.state.freeSockets, ...Object.fromEntries(counts) }
+  }
+
+  /** A favourite opens on the station map, its panel up. */
+  tapFavourite(row: FavouriteStation): void {
+    this.platform.nav.navigateTo(`pages/pointMap/pointMap?shopId=${encodeURIComponent(row.shopId)}`)
   }
 
   override onShow(): void {
@@ -72,6 +105,7 @@ export default class Mine2Page extends Page<Mine2State> {
     this.state.userName = data.userName || '登录/注册'
     this.state.avatar = data.avatar ?? null
     this.state.infoList = figuresOf(data)
+    void this.loadFreeSockets()
     if (!data.isLogin) return
     this.app.handleUserBalance(() => {
       this.state.infoList = figuresOf(this.app.globalData)

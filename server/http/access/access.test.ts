@@ -134,6 +134,9 @@ const cases: Record<EndpointPath, Case> = {
   '/alerts/cancelWait': { params: () => ({ boxNum: '1001' }), expect: sessions },
   '/alerts/waits': { params: none, expect: sessions },
   '/user/logout': { params: none, expect: sessions },
+  '/favourites/list': { params: none, expect: sessions },
+  '/favourites/add': { params: () => ({ shopId: 1 }), expect: sessions },
+  '/favourites/remove': { params: () => ({ shopId: 1 }), expect: sessions },
 }
 
 const accessRefusals = new Set([NO_LOGIN_MSG, NOT_YOURS_MSG, NO_OPERATOR_ACCESS])

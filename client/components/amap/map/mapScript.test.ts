@@ -136,6 +136,22 @@ describe('stations', () => {
     expect(map.state.stations).toHaveLength(1)
   })
 
+  it('opens the station of "station" once drawn: centred, chosen, and not moved away by the first fix', async () => {
+    map.state.fixes.push({ status: 'complete', position: { lng: 120.1, lat: 30.1 }, accuracy: 10 } as GeoFix)
+    await command({ type: 'station', selectedId: 1, stations: stations(station(1, 120.16, 30.27), station(2, 120.17, 30.28)) })
+    expect(map.state.view).toBeNull()
+    script.start()
+    map.complete()
+    await flush()
+    expect(map.state.view?.center).toEqual({ lng: 120.17, lat: 30.28 })
+    expect(map.stationIcon(2)).toBe('https://app.test/static/images/select-point.png')
+    expect(script.shopId).toBe(2)
+    // The rider's own "定位" still moves the map to the rider.
+    map.state.fixes.push({ status: 'complete', position: { lng: 120.1, lat: 30.1 }, accuracy: 10 } as GeoFix)
+    await command({ type: 'moveTolocation' })
+    expect(map.state.view?.center).not.toEqual({ lng: 120.17, lat: 30.28 })
+  })
+
   it('selects station A then B, giving A its picture back, and a map tap deselects', async () => {
     script.start()
     map.complete()

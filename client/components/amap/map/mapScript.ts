@@ -45,6 +45,10 @@ export class MapScript {
   private poiList: PlaceResult[] | null = null
   private locationMark: EngineMarker | null = null
   private myLocation: EngineMarker | null = null
+  /** The station the page asked to open (by its index in the station list), until it is drawn. */
+  private stationToOpen: number | null = null
+  /** A station was opened: the first fix no longer moves the map away from it. */
+  private stationOpened = false
 
   constructor(private readonly deps: MapScriptDeps) {}
 
@@ -81,7 +85,13 @@ export class MapScript {
       case 'center':
         this.center(changeData.selectedId)
         return
+      case 'station':
+        this.stationToOpen = changeData.selectedId
+        this.drawStations()
+        this.openStation()
+        return
       case 'moveTolocation':
+        this.stationOpened = false
         void this.locate()
         return
       case null:
@@ -120,6 +130,24 @@ export class MapScript {
     this.handles = this.deps.engine.addStations(stations, (station) => this.onStationClick(station))
     this.ownIcons = stations.map((station) => station.icon)
     this.deps.call('onMapLoaded', null)
+    this.openStation()
+  }
+
+  /** Centres the map on the station the page asked for and marks it chosen, once it is drawn. */
+  private openStation(): void {
+    const index = this.stationToOpen
+    const columns = this.stations
+    if (index === null || !this.stationsDrawn || !columns) return
+    this.stationToOpen = null
+    const id = columns.ids[index]
+    const handle = this.handles.find((candidate) => candidate.id === id)
+    if (!handle) return
+    this.restoreSelected()
+    this.deps.engine.setIcon(handle, this.icon(SELECTED_STATION_ICON, STATION_SIZE))
+    this.selectPoint = handle
+    this.shopId = handle.id
+    this.stationOpened = true
+    this.deps.engine.setZoomAndCenter(PLACE_ZOOM, { lng: columns.longitudes[index]!, lat: columns.latitudes[index]! })
   }
 
   private restoreSelected(): void {
@@ -170,7 +198,7 @@ export class MapScript {
     const converted = wgs84ToGcj02({ latitude: fix.position.lat, longitude: fix.position.lng })
     const position = { lng: converted.longitude, lat: converted.latitude }
     const { engine } = this.deps
-    engine.setZoomAndCenter(PLACE_ZOOM, position)
+    if (!this.stationOpened) engine.setZoomAndCenter(PLACE_ZOOM, position)
     if (this.myLocation) engine.removeMarker(this.myLocation)
     this.myLocation = engine.addMarker({ position, icon: this.icon(MY_LOCATION_ICON, SPOT_SIZE), anchor: 'center', offset: [0, 0] })
     if (this.changeData) this.deps.call('initType', null)
