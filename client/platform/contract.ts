@@ -532,6 +532,21 @@ export interface DocumentsService {
   open(path: string, fileType: 'docx'): Promise<void>
 }
 
+/** A file the app made itself (an export), to keep on the phone. */
+export interface SavedFile {
+  /** The file's name as the phone shows it, e.g. "充电记录.csv". */
+  name: string
+  /** Its media type, e.g. "text/csv;charset=utf-8". */
+  type: string
+  /** Its whole content; text is written as UTF-8. */
+  content: string
+}
+
+export interface DownloadsService {
+  /** Hands the file to the phone (a browser downloads it). */
+  save(file: SavedFile): Promise<void>
+}
+
 // ---------------------------------------------------------------- diagnostics
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error'
@@ -578,6 +593,7 @@ export interface Platform {
   clipboard: ClipboardService
   images: ImagesService
   documents: DocumentsService
+  downloads: DownloadsService
   log: LogService
   network: NetworkService
 }

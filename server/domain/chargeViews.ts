@@ -1,7 +1,7 @@
 import type { ChargeEnd } from '../../contract/chargeEnd'
 import type { ChargeOrderRow } from '../db/repos/chargeOrders'
 import { drawsPowerAt } from './chargeFaults'
-import { minutesUsed, moneyAfter, wattsAt } from './chargeSimulation'
+import { energyWhAfter, minutesUsed, moneyAfter, wattsAt } from './chargeSimulation'
 import { fenToYuan } from './money'
 import { formatServiceTime } from './serviceTime'
 
@@ -44,6 +44,13 @@ export interface ChargeRecord {
   endReason: string | null
   /** What fault ended it (no_power, offline), for an abnormal end. */
   endCause: string | null
+  /** When the charge started and ended; "" before it started or while it runs. */
+  startTime: string
+  endTime: string
+  /** The station of the box. */
+  shopName: string
+  /** Energy delivered so far; null before it started. */
+  energyKwh: number | null
 }
 
 interface Figures {
@@ -104,8 +111,16 @@ export function toChargeRecord(order: ChargeOrderRow, now: number): ChargeRecord
     useTime: order.startedAt === null ? null : figures.useTime,
     endReason: order.endReason,
     endCause: order.endCause,
+    startTime: order.startedAt === null ? '' : formatServiceTime(order.startedAt),
+    endTime: order.endedAt === null ? '' : formatServiceTime(order.endedAt),
+    shopName: order.stationName,
+    energyKwh: order.startedAt === null ? null : energyKwhOf(order, figures.useTime),
   }
 }
+
+/** Energy delivered in the first minutes of a charge, in kWh to the watt-hour. */
+export const energyKwhOf = (order: ChargeOrderRow, usedMinutes: number): number =>
+  Math.round(energyWhAfter(order.chargingType, order.baseWatts, usedMinutes, order.totalMinutes)) / 1000
 
 /** A charge once it is over: how it ended, what it cost as settled and what a fault gave back. */
 export function toChargeEnd(order: ChargeOrderRow, faultRefundFen: number): ChargeEnd {

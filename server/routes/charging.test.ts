@@ -220,7 +220,11 @@ describe('ending a charge', () => {
     expect(await socketState('1001', 3)).toBe(0)
     expect((await records(rider.id) as { type: string }[]).map((record) => record.type)).toEqual(['CHARGING'])
     const { data } = await get('/order/listChargeRecordByUserId', { userId: rider.id, pageNum: 1, pageSize: 10 })
-    expect(data.content[0]).toMatchObject({ orderStatus: 3, useTime: 60 })
+    expect(data.content[0]).toMatchObject({ orderStatus: 3, useTime: 60, endReason: 'finished', shopName: '武林广场充电站' })
+    // The times and the energy an export writes: an hour apart, and what the progress said at the end.
+    const { startTime, endTime, energyKwh } = data.content[0] as { startTime: string; endTime: string; energyKwh: number }
+    expect(Date.parse(endTime.replace(' ', 'T')) - Date.parse(startTime.replace(' ', 'T'))).toBe(60_000)
+    expect(energyKwh).toBeGreaterThan(0)
     expect(await findLedgerMismatches(context.db)).toEqual([])
   })
 

@@ -4,6 +4,7 @@ import { copyOrderNum } from '../../common/recordPage'
 import { RecordPager } from '../../common/recordPager'
 import type { Query } from '../../platform/contract'
 import { Page } from '../../platform/page'
+import { exportCsv, exportFileName, periodStart, recordsSince, type ExportPeriod } from './chargeExport'
 import { chargeRecordRowOf, type ChargeRecord, type ChargeRecordRow } from './chargeRecordRow'
 
 interface ChargeRecordState {
@@ -12,6 +13,8 @@ interface ChargeRecordState {
   page: number
   /** The `orderDetailId` of the unfolded row, "" when none is. */
   showId: number | string
+  /** The sheet of periods behind "导出". */
+  exportShow: boolean
 }
 
 /** The user's charge orders, ten at a time; a row unfolds its details. */
@@ -28,7 +31,7 @@ export default class ChargeRecordPage extends Page<ChargeRecordState> {
   })
 
   protected override initialState(): ChargeRecordState {
-    return { recordList: [], page: 1, showId: '' }
+    return { recordList: [], page: 1, showId: '', exportShow: false }
   }
 
   override onLoad(query: Query = {}): void {
@@ -66,5 +69,33 @@ export default class ChargeRecordPage extends Page<ChargeRecordState> {
 
   copyOrderNum(row: ChargeRecordRow): Promise<void> {
     return copyOrderNum(this.platform, row.orderNum)
+  }
+
+  /** "导出": the periods to choose from. */
+  openExport(): void {
+    this.state.exportShow = true
+  }
+
+  closeExport(): void {
+    this.state.exportShow = false
+  }
+
+  /** Writes the charges made in the period to a CSV file on the phone. */
+  async exportPeriod(period: ExportPeriod, now = new Date()): Promise<void> {
+    const { ui, downloads, log } = this.platform
+    this.state.exportShow = false
+    const start = periodStart(period, now)
+    ui.showLoading({ title: '导出中', mask: true })
+    const records = await recordsSince(this.api, this.app.globalData.userId, start)
+    ui.hideLoading()
+    if (records === null) return ui.showToast({ title: '导出失败，请稍后重试', icon: 'none', duration: 2000 })
+    if (records.length === 0) return ui.showToast({ title: '所选时间内没有充电记录', icon: 'none', duration: 2000 })
+    try {
+      await downloads.save({ name: exportFileName(start, now), type: 'text/csv;charset=utf-8', content: exportCsv(records) })
+    } catch (error) {
+      log.warn('chargeRecord.export', String(error))
+      return ui.showToast({ title: '导出失败，请稍后重试', icon: 'none', duration: 2000 })
+    }
+    ui.showToast({ title: `已导出${records.length}条记录`, icon: 'none', duration: 2000 })
   }
 }

@@ -310,6 +310,7 @@ export const createTestPlatform = () => {
       unsubscribePush: async () => void record('notifications', 'unsubscribePush'),
     },
     clipboard: { setData: async (text) => void record('clipboard', 'setData', text) },
+    downloads: { save: async (file) => void record('downloads', 'save', file) },
     images: {
       chooseImage: async (request) => {
         record('images', 'chooseImage', request)

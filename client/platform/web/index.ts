@@ -3,6 +3,7 @@ import type { PageHost } from '../host/PageHost'
 import { createWebBle } from './ble'
 import { createWebClipboard } from './clipboard'
 import { createWebDocuments } from './documents/index'
+import { createWebDownloads } from './downloads'
 import { connectivity, networkService } from './connectivity'
 import { createWebHttp } from './http'
 import { createWebImages } from './images'
@@ -67,6 +68,7 @@ export const createWebPlatform = (host: PageHost): WebPlatform => {
     clipboard: createWebClipboard(),
     images: createWebImages(files, log),
     documents: createWebDocuments(files, log),
+    downloads: createWebDownloads(),
     log,
     network: networkService(connectivity),
   }

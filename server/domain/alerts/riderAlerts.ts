@@ -5,8 +5,7 @@ import type { Db } from '../../db/connection'
 import type { ChargeOrderRow } from '../../db/repos/chargeOrders'
 import { faultRefundRepository } from '../../db/repos/faultRefunds'
 import type { EventSource, ServiceEvent } from '../../events/events'
-import { energyWhAfter } from '../chargeSimulation'
-import { figuresAt } from '../chargeViews'
+import { energyKwhOf, figuresAt } from '../chargeViews'
 import type { ChargingService } from '../charging'
 import { fenToYuan } from '../money'
 import { eventLog, type AlertFields } from './eventLog'
@@ -43,7 +42,7 @@ export function progressOf(order: ChargeOrderRow, now: number): ChargeProgress {
     useTime: figures.useTime,
     totalTime: order.totalMinutes,
     money: order.isWhite === 0 ? 0 : fenToYuan(figures.moneyFen),
-    energyKwh: Math.round(energyWhAfter(order.chargingType, order.baseWatts, figures.useTime, order.totalMinutes)) / 1000,
+    energyKwh: energyKwhOf(order, figures.useTime),
     power: figures.power,
   }
 }
