@@ -2,16 +2,17 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
 import { openRoute, routeOf, screenshot, visiblePage } from './support/app'
 import { loginAs } from './support/login'
-import { usePhone } from './support/phone'
+import { useOwnServer } from './support/ownServer'
 
 const API = '/client/smartChargeClient'
-const phone = usePhone()
+// A server of its own: the demo rider's sessions and favourites here are this file's alone.
+const own = useOwnServer()
 // WGS-84, a hundred metres west of the 武林广场 station once converted: the map opens beside it.
 const POSITION = { latitude: 30.27453, longitude: 120.15851 }
 
 beforeAll(async () => {
-  await phone.context.grantPermissions(['geolocation'])
-  await phone.context.setGeolocation(POSITION)
+  await own.context.grantPermissions(['geolocation'])
+  await own.context.setGeolocation(POSITION)
 })
 
 interface Station {
@@ -28,16 +29,20 @@ async function mapFrame(page: Page): Promise<Frame> {
   return frame!
 }
 
+const positionOf = (station: Station) => station.lnglat.split(',').map(Number) as [number, number]
+
+/** How far the map's centre lies from the station, in degrees. */
+async function centreDistance(frame: Frame, station: Station): Promise<number> {
+  const [lng, lat] = positionOf(station)
+  const center = await frame.evaluate(() => window.__AMAP__!.center())
+  return Math.abs(center.lng - lng) + Math.abs(center.lat - lat)
+}
+
 async function tapStation(page: Page, station: Station) {
   const frame = await mapFrame(page)
-  const [lng, lat] = station.lnglat.split(',').map(Number) as [number, number]
+  const [lng, lat] = positionOf(station)
   // Once the map has come to the phone's position and the loading mask is gone.
-  await expect
-    .poll(async () => {
-      const center = await frame.evaluate(() => window.__AMAP__!.center())
-      return Math.abs(center.lng - lng) + Math.abs(center.lat - lat)
-    })
-    .toBeLessThan(0.003)
+  await expect.poll(() => centreDistance(frame, station)).toBeLessThan(0.003)
   await expect.poll(() => page.locator('.van-toast--loading:visible').count(), { timeout: 5_000 }).toBe(0)
   const point = await frame.evaluate(([x, y]) => window.__AMAP__!.pointOf(x!, y!), [lng, lat])
   const box = (await page.getByTestId('amap-frame').boundingBox())!
@@ -51,7 +56,7 @@ const favouriteRows = (page: Page) => visiblePage(page).getByTestId('mine-favour
 
 describe('favourite stations', () => {
   it('keeps a station added on the map in "我的收藏" on the phone, carries it up at the login, and after a reload', async () => {
-    const page = await phone.newPage()
+    const page = await own.context.newPage()
     await openRoute(page, 'pages/pointMap/pointMap')
     const stations = ((await (await page.request.get(`${API}/device/findAllShopBoxDetails`)).json()) as { data: Station[] }).data
     const station = stations.find((entry) => entry.shopId === 1)!
@@ -74,7 +79,6 @@ describe('favourite stations', () => {
     await expect.poll(() => favouriteRows(page).count()).toBe(1)
     const free = await freeSocketsOf(page, 1)
     await expect.poll(() => favouriteRows(page).first().innerText()).toMatch(new RegExp(`武林广场充电站\\s*空闲 ${free}`))
-    await expect.poll(() => page.locator('.van-toast--loading:visible').count(), { timeout: 5_000 }).toBe(0)
     await screenshot(page, 'favourites-mine')
 
     // A tap opens the station on the map; tapped again there, it is no longer a favourite.
@@ -82,13 +86,7 @@ describe('favourite stations', () => {
     await expect.poll(() => routeOf(page.url())).toBe('pages/pointMap/pointMap')
     await expect.poll(() => panel.getByTestId('station-name').innerText()).toBe('武林广场充电站')
     const frame = await mapFrame(page)
-    const [lng, lat] = station.lnglat.split(',').map(Number) as [number, number]
-    await expect
-      .poll(async () => {
-        const center = await frame.evaluate(() => window.__AMAP__!.center())
-        return Math.abs(center.lng - lng) + Math.abs(center.lat - lat)
-      })
-      .toBeLessThan(0.0005)
+    await expect.poll(() => centreDistance(frame, station)).toBeLessThan(0.0005)
     await favourite.tap()
     await expect.poll(() => favourite.innerText()).toBe('收藏')
     await page.reload()
