@@ -14,6 +14,7 @@ import type { ReportPage } from '../pages/OP_Space/repairHandle/repairHandle'
 import type { RechargeOffer } from '../pages/balanceCharge/balanceCharge'
 import type { RechargeOrder } from '../pages/balanceRecord/rechargeOrder'
 import type { CardDetail } from '../pages/cardBalance/cardDetail'
+import type { ExportPage } from '../pages/chargeRecord/chargeExport'
 import type { BillingInfo, BoxBalance, ChargeRule } from '../pages/charge/chargeRecords'
 import type { RepairCause } from '../pages/feedback/repairForm'
 import type { RepairReportDetail } from '../pages/feedbackDetail/feedbackDetail'
@@ -40,6 +41,7 @@ declare module '../../contract/endpoints' {
     '/order/getChargeProcessById': ChargeProcess | null
     '/order/getChargeProcessByUserId': ChargeProcess[] | null
     '/order/getFaultyChargeByBoxNum': FaultReportFields | null
+    '/order/listChargeRecordByUserId': ExportPage | null
     '/orderRecharge/addOrderRecharge': PaymentOrder | null
     '/orderRecharge/addOrderRechargeCord': PaymentOrder | null
     '/orderRecharge/addOrderRechargeOne': PaymentOrder | null

@@ -1,6 +1,6 @@
 import { reactive, watch } from 'vue'
 import type { ApiClient } from '../../common/api'
-import { countText } from '../../common/stations'
+import { chargeDetailOf, countText } from '../../common/stations'
 import type { Platform } from '../../platform/contract'
 import type { GlobalData } from '../globalData'
 import {
@@ -45,7 +45,7 @@ export function createFavourites({ globalData, platform, api }: FavouritesDeps) 
   const state = reactive<FavouritesState>({ list: readPhone(), onService: false })
 
   const serviceList = async (): Promise<FavouriteStation[] | null> => {
-    const reply = await api.send<unknown>('/favourites/list').catch(() => null)
+    const reply = await api.send('/favourites/list').catch(() => null)
     return reply?.body.code === 0 ? favouritesOf(reply.body.data) : null
   }
 
@@ -104,9 +104,9 @@ export function createFavourites({ globalData, platform, api }: FavouritesDeps) 
     async freeSockets(list: readonly FavouriteStation[]): Promise<Map<string, string>> {
       const answers = await Promise.all(
         list.map(async (station) => {
-          const reply = await api.send<{ notInuse?: unknown } | null>('/device/findSocketDetails', { chargeShopId: station.shopId }).catch(() => null)
-          const data = reply?.body.code === 0 ? reply.body.data : null
-          return [station.shopId, data ? countText(data.notInuse) : '--'] as const
+          const reply = await api.send('/device/findSocketDetails', { chargeShopId: station.shopId }).catch(() => null)
+          const detail = reply?.body.code === 0 ? chargeDetailOf(reply.body.data) : {}
+          return [station.shopId, detail.pointId === undefined ? '--' : countText(detail.notInuse)] as const
         }),
       )
       return new Map(answers)

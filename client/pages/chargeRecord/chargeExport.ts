@@ -6,6 +6,12 @@ import { endWayText } from '../../common/chargeEnd'
 import { csvText } from '../../common/csv'
 import { orderState, type ChargeRecord } from './chargeRecordRow'
 
+/** A page of the record list as the export reads it. */
+export interface ExportPage {
+  content?: ExportedRecord[] | null
+  total?: number | string | null
+}
+
 /** What the record list may carry beside the fields the page shows; a service may send none of them. */
 export interface ExportedRecord extends ChargeRecord {
   startTime?: string | null
@@ -85,13 +91,7 @@ export async function recordsSince(api: ApiClient, userId: number | string, star
   const records: ExportedRecord[] = []
   const seen = new Set<string>()
   for (let pageNum = 1; pageNum <= MAX_PAGES; pageNum++) {
-    const reply = await api
-      .send<{ content?: ExportedRecord[] | null; total?: number | string } | null>('/order/listChargeRecordByUserId', {
-        userId,
-        pageNum,
-        pageSize: EXPORT_PAGE_SIZE,
-      })
-      .catch(() => null)
+    const reply = await api.send('/order/listChargeRecordByUserId', { userId, pageNum, pageSize: EXPORT_PAGE_SIZE }).catch(() => null)
     if (reply?.body.code !== 0) return null
     const page = Array.isArray(reply.body.data?.content) ? reply.body.data.content : []
     // A record that moved onto the next page while paging (a new charge came first) is not written twice.
