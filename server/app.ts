@@ -82,6 +82,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const charging = chargingServiceFor(deps)
   app.addHook('onClose', () => deps.events.close())
+  app.addHook('onClose', () => charging.devices.close())
   app.decorateRequest('sessionUserId', null)
   app.setErrorHandler(handleError)
   registerSecurityHeaders(app, settings.contentPolicy, CLIENT_API_PATH)

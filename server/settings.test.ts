@@ -11,6 +11,7 @@ describe('loadSettings', () => {
       dataDir: '/srv/charge/data',
       database: '/srv/charge/data/charge.db',
       postgres: { poolSize: 10, acquireTimeoutMs: 3000, statementTimeoutMs: 5000, lockTimeoutMs: 2000, idleInTransactionTimeoutMs: 10_000 },
+      mqtt: null,
       filesDir: '/srv/charge/data/files',
       updateKeyDir: '/srv/charge/data/keys',
       devTools: true,
@@ -54,6 +55,9 @@ describe('loadSettings', () => {
         PUSH_TEST_ENDPOINT: 'http://127.0.0.1:9/push/test-browser',
         SQLITE_BUSY_WAIT_MS: '0',
         EVENT_STREAMS_MAX: '20000',
+        MQTT_URL: 'mqtt://broker.internal:1883',
+        MQTT_USERNAME: 'charging',
+        MQTT_PASSWORD: ' secret ',
       },
       '/srv',
     )
@@ -73,6 +77,7 @@ describe('loadSettings', () => {
       pushTestEndpoint: 'http://127.0.0.1:9',
       sqliteBusyWaitMs: 0,
       eventStreamsMax: 20_000,
+      mqtt: { url: 'mqtt://broker.internal:1883', username: 'charging', password: ' secret ' },
     })
   })
 
@@ -116,6 +121,8 @@ describe('loadSettings', () => {
     { SQLITE_BUSY_WAIT_MS: '600000' },
     { EVENT_STREAMS_MAX: '0' },
     { DATABASE_URL: '/tmp/charge.db' },
+    { MQTT_URL: 'broker.internal:1883' },
+    { MQTT_URL: 'http://broker.internal' },
     { DATABASE_POOL_SIZE: '0' },
     { DATABASE_STATEMENT_TIMEOUT_MS: '5s' },
     // 0 would mean no time-out at all: a wait without end is what these settings rule out.

@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path'
 import ipaddr from 'ipaddr.js'
 import { contentSecurityPolicy, type ContentPolicy } from './http/contentPolicy'
 import { defaultPostgresSettings, type PostgresSettings } from './db/postgresPool'
+import type { MqttSettings } from './devices/mqttLink'
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
@@ -27,6 +28,11 @@ export interface Settings {
   readonly database: string
   /** The connections to PostgreSQL and how long each may wait (unused on SQLite). */
   readonly postgres: PostgresSettings
+  /**
+   * The broker the charging boxes are reached through (MQTT_URL, with MQTT_USERNAME and
+   * MQTT_PASSWORD when it asks for them); null: the simulated boxes of this process.
+   */
+  readonly mqtt: MqttSettings | null
   /**
    * How long a call waits for a lock that another process holds on the SQLite database before
    * it is refused as busy, in ms (SQLITE_BUSY_WAIT_MS).
@@ -100,6 +106,7 @@ export function loadSettings(env: Environment, cwd = process.cwd()): Settings {
     dataDir,
     database: parseDatabaseUrl(env.DATABASE_URL) ?? join(dataDir, 'charge.db'),
     postgres: parsePostgresSettings(env),
+    mqtt: parseMqttSettings(env),
     sqliteBusyWaitMs: wholeNumber(env, 'SQLITE_BUSY_WAIT_MS', 0, 60_000) ?? SQLITE_BUSY_WAIT_MS,
     eventStreamsMax: wholeNumber(env, 'EVENT_STREAMS_MAX', 1, 1_000_000) ?? EVENT_STREAMS_MAX,
     filesDir: resolve(cwd, nonEmpty(env.FILES_DIR) ?? join(dataDir, 'files')),
@@ -193,6 +200,13 @@ function parseDatabaseUrl(raw: string | undefined): string | null {
   if (text === undefined) return null
   if (!isPostgresUrl(text) || !URL.canParse(text)) throw new SettingsError('DATABASE_URL must be a postgres:// URL')
   return text
+}
+
+function parseMqttSettings(env: Environment): MqttSettings | null {
+  const url = nonEmpty(env.MQTT_URL)
+  if (url === undefined) return null
+  if (!/^mqtts?:\/\//.test(url) || !URL.canParse(url)) throw new SettingsError('MQTT_URL must be an mqtt:// or mqtts:// URL')
+  return { url, username: nonEmpty(env.MQTT_USERNAME) ?? null, password: env.MQTT_PASSWORD || null }
 }
 
 /** Whether an address to listen on reaches this machine only. */

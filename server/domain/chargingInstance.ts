@@ -3,6 +3,7 @@ import type { Db } from '../db/connection'
 import type { EventSource } from '../events/events'
 import { createChargingService, type ChargingService } from './charging'
 import type { Ledger } from './ledger'
+import { createMqttLink, type MqttSettings } from '../devices/mqttLink'
 
 const services = new WeakMap<Db, ChargingService>()
 
@@ -15,12 +16,15 @@ export function chargingServiceFor(deps: {
   clock: Clock
   ledger: Ledger
   events: EventSource
-  settings: { chargeSpeed: number }
+  settings: { chargeSpeed: number; mqtt?: MqttSettings | null }
 }): ChargingService {
   let service = services.get(deps.db)
   if (!service) {
     const { db, clock, ledger, events } = deps
-    service = createChargingService({ db, clock, ledger, events, chargeSpeed: deps.settings.chargeSpeed })
+    const { mqtt } = deps.settings
+    // Without a broker, the boxes are the simulated ones of this process.
+    const devices = mqtt ? createMqttLink(mqtt, clock, (error) => console.error('charging boxes:', error)) : undefined
+    service = createChargingService({ db, clock, ledger, events, chargeSpeed: deps.settings.chargeSpeed, devices })
     services.set(deps.db, service)
   }
   return service
