@@ -19,6 +19,8 @@ interface Rider {
   id: number
   token: string
   turn: number
+  /** Whether the rider leaves the charge it started to run its course. */
+  letRun: boolean
 }
 
 interface Answer {
@@ -160,8 +162,8 @@ async function visit(rider: Rider): Promise<void> {
   await think()
   const running = await runningCharges(rider)
   if (running && running.length > 0) {
-    // Half the charges are stopped by their rider, the others run their course.
-    if (Math.random() < 0.5) {
+    // Most charges are stopped by their rider, the others run their course (the sweep ends them).
+    if (!rider.letRun) {
       const charge = running[0]!
       await call(rider, '/device/stopCharge', 'POST', { boxNum: charge.boxNum, position: String(charge.position) })
     }
@@ -171,11 +173,14 @@ async function visit(rider: Rider): Promise<void> {
       await call(rider, '/device/findBoxSocket', 'GET', { boxNum }),
     )
     const balance = dataOf<{ balance: number }>(await call(rider, '/user/getUserBalance', 'GET', { boxNum }))
-    // A few charges take what a recharge brings: riders recharge all through a run.
-    if (balance && Number(balance.balance) < 4) await recharge(rider)
+    // A charge or two takes what a recharge brings: riders recharge all through a run.
+    if (balance && Number(balance.balance) < 10) await recharge(rider)
     const free = box?.socketList.filter((socket) => socket.status === 0 && socket.useable === 1) ?? []
     await think()
-    if (free.length > 0) await orderCharge(rider, boxNum, pick(free).position)
+    if (free.length > 0) {
+      rider.letRun = Math.random() < 0.3
+      await orderCharge(rider, boxNum, pick(free).position)
+    }
   }
   await call(rider, '/order/listChargeRecordByUserId', 'GET', { userId: String(rider.id), pageNum: '1', pageSize: '10' })
   await think()
@@ -218,6 +223,7 @@ async function setUp(): Promise<void> {
       id: 0,
       token: '',
       turn: index,
+      letRun: false,
     })
   }
   try {
