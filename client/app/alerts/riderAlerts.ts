@@ -173,6 +173,22 @@ export function createRiderAlerts({ globalData, platform, api }: AlertsDeps) {
       return () => reportListeners.delete(listener)
     },
 
+    /**
+     * Hears what may change the rider's repair reports: an operator's handling of one (its id), or
+     * the end of a charge (null), which may come with a fault refund. Returns the unsubscribe.
+     */
+    onReportChange(listener: (reportId: number | null) => void): () => void {
+      const onEnd = (alert: RiderAlert) => {
+        if (endsCharge(alert)) listener(null)
+      }
+      reportListeners.add(listener)
+      listeners.add(onEnd)
+      return () => {
+        reportListeners.delete(listener)
+        listeners.delete(onEnd)
+      }
+    },
+
     /** Hears every alert of the session, shown or not. Returns the unsubscribe. */
     onAlert(listener: (alert: RiderAlert) => void): () => void {
       listeners.add(listener)

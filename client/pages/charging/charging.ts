@@ -1,7 +1,7 @@
+import { endsCharge } from '../../app/alerts/alertBatch'
 import type { ApiReply } from '../../common/api'
 import type { ChargeProcess } from '../../common/chargeProcess'
 import { progressView, type ProgressView } from '../../common/alerts/chargeProgress'
-import type { RiderAlert } from '../../../contract/alerts/riderAlert'
 import { endedView, type ChargeEnd, type EndedView } from '../../common/chargeEnd'
 import { isFreeOrder } from '../../common/chargeDisplay'
 import { NETWORK_FAILURE_TOAST } from '../../common/networkFailure'
@@ -24,8 +24,6 @@ export const BACK_AFTER_STOP = 2000
 
 /** How often the page reads the charge again while it is on screen. */
 export const POLL_MS = 3000
-
-const endsCharge = (alert: RiderAlert) => alert.kind === 'ended' || alert.kind === 'stopped' || alert.kind === 'abnormal'
 
 /**
  * One running charge with the stop button. It follows the charge on the service's clock (the

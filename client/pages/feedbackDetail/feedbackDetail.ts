@@ -1,4 +1,3 @@
-import { endsCharge } from '../../app/alerts/alertBatch'
 import { photoPreview, type PhotoPreviewState } from '../../common/photoPreview'
 import { detailPreviewPlacement } from '../../common/previewPlacement'
 import { repairOutcomeRows, type OutcomeRow, type RepairOutcomeFields } from '../../common/repairOutcome'
@@ -82,16 +81,9 @@ export default class FeedbackDetailPage extends Page<FeedbackDetailState> {
     this.preview.measure(this.platform)
     void this.getDetail()
     // An operator handled it, or a charge's end came with a refund (the service's own).
-    const stopAlerts = this.app.alerts.onAlert((alert) => {
-      if (endsCharge(alert)) void this.getDetail()
+    this.stopListening = this.app.alerts.onReportChange((reportId) => {
+      if (reportId === null || String(reportId) === this.state.id) void this.getDetail()
     })
-    const stopReports = this.app.alerts.onReportHandled((reportId) => {
-      if (String(reportId) === this.state.id) void this.getDetail()
-    })
-    this.stopListening = () => {
-      stopAlerts()
-      stopReports()
-    }
   }
 
   override onUnload(): void {

@@ -1,4 +1,3 @@
-import { endsCharge } from '../../app/alerts/alertBatch'
 import { RecordPager } from '../../common/recordPager'
 import { repairStatusOf } from '../../common/repairStatus'
 import type { Query } from '../../platform/contract'
@@ -57,15 +56,7 @@ export default class FeedbackListPage extends Page<FeedbackListState> {
 
   override onLoad(_query: Query): void {
     void this.reload()
-    // An operator handled a report, or a charge's end came with a refund (the service's own).
-    const stopAlerts = this.app.alerts.onAlert((alert) => {
-      if (endsCharge(alert)) void this.reload()
-    })
-    const stopReports = this.app.alerts.onReportHandled(() => void this.reload())
-    this.stopListening = () => {
-      stopAlerts()
-      stopReports()
-    }
+    this.stopListening = this.app.alerts.onReportChange(() => void this.reload())
   }
 
   override onUnload(): void {
