@@ -4,36 +4,15 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { openInApp, screenshot, visiblePage, visiblePagePath } from './support/app'
 import { DEMO, loginAs } from './support/login'
-import { copyNewestOrderUntil } from './support/chargeOrders'
+import { clientApi, copyNewestOrderUntil, startBalanceCharge } from './support/chargeOrders'
 import { useOwnServer } from './support/ownServer'
 
 // A server of its own: the rider's running charges and records here are this file's alone, so
 // the other charging tests that share the demo rider cannot see them (nor this file theirs).
 const own = useOwnServer()
 
-const API = '/client/smartChargeClient'
-
-async function call(path: string, params: Record<string, string | number>, token?: string) {
-  const response = await fetch(`${own.server.url}${API}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...(token ? { authorization: token } : {}) },
-    body: new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])),
-  })
-  return (await response.json()) as { code: number; msg: string; data: Record<string, unknown> }
-}
-
-/** A timed charge of one hour on box 1001, socket 3, started from the rider's balance; its order number and the rider's token. */
-async function startCharge(): Promise<{ orderNum: string; token: string }> {
-  const login = await call('/user/loginByType', { authInfo: '13800000001', jump: 0, loginType: 3, password: DEMO })
-  const token = String(login.data.token)
-  const order = await call(
-    '/order/addOrderDetail',
-    { boxNum: '1001', chargingSource: 'APP', chargingType: 2, chargingValue: 60, payWay: 'balancePay', position: 3, userId: String(login.data.id) },
-    token,
-  )
-  expect(order).toMatchObject({ code: 0 })
-  return { orderNum: String(order.data.orderNum), token }
-}
+const call = clientApi(() => own.server.url)
+const startCharge = () => startBalanceCharge(call, DEMO)
 
 /** The text of an element without the line breaks its layout puts between label and value. */
 const textOf = async (locator: Locator) => ((await locator.textContent()) ?? '').replace(/\s+/g, '')

@@ -39,6 +39,7 @@ export const pagePaths = [
   'pages/cardBalance/cardBalance',
   'pages/walletList/walletList',
   'pages/OP_Space/repairHandle/repairHandle',
+  'pages/receipt/receipt',
 ] as const
 
 export type PagePath = (typeof pagePaths)[number]

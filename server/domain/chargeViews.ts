@@ -51,6 +51,8 @@ export interface ChargeRecord {
   shopName: string
   /** Energy delivered so far; null before it started. */
   energyKwh: number | null
+  /** How the charge was paid, for the rider's receipt. */
+  payWay: string
 }
 
 interface Figures {
@@ -115,6 +117,7 @@ export function toChargeRecord(order: ChargeOrderRow, now: number): ChargeRecord
     endTime: order.endedAt === null ? '' : formatServiceTime(order.endedAt),
     shopName: order.stationName,
     energyKwh: order.startedAt === null ? null : energyKwhOf(order, figures.useTime),
+    payWay: order.payWay,
   }
 }
 

@@ -45,6 +45,11 @@ export default class BalanceRecordPage extends Page<BalanceRecordState> {
     void this.records.reload()
   }
 
+  /** "电子凭证": the order's receipt, to save as a PDF or share as a picture. */
+  openReceipt(row: RechargeOrderRow): void {
+    if (row.receiptUrl) this.platform.nav.navigateTo(row.receiptUrl)
+  }
+
   copyOrderNum(row: RechargeOrderRow): Promise<void> {
     return copyOrderNum(this.platform, row.orderRechargeNum)
   }

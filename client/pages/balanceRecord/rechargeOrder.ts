@@ -1,3 +1,5 @@
+import { receiptUrl } from '../../common/receipt'
+
 /** A recharge order as the service lists it; any field may be missing. */
 export interface RechargeOrder {
   orderRechargeId?: number | string
@@ -24,6 +26,8 @@ export interface RechargeOrderRow {
   statusColor: string
   /** Only a pending order offers "同步金额". */
   pending: boolean
+  /** "电子凭证" of a paid order; null otherwise. */
+  receiptUrl: string | null
 }
 
 const statuses: Readonly<Record<number, { label: string; color: string }>> = {
@@ -41,16 +45,31 @@ const own = <T>(table: Readonly<Record<string | number, T>>, key: string | numbe
 
 export const rechargeOrderRowOf = (order: RechargeOrder): RechargeOrderRow => {
   const status = own(statuses, order.orderStatus) ?? { label: '', color: '#000' }
+  const moneyText = order.money ? `${order.money}元` : ''
+  const channel = own(channels, order.payWay) ?? ''
+  const paid = status.label === '订单完成' && !!order.orderRechargeNum
   return {
     orderRechargeId: order.orderRechargeId ?? '',
     orderRechargeNum: order.orderRechargeNum ?? '',
-    moneyText: order.money ? `${order.money}元` : '',
+    moneyText,
     createTime: order.createTime ?? '',
     typeText: order.rechargeType === 'RECHARGE' ? '余额充值' : '',
-    channel: own(channels, order.payWay) ?? '',
+    channel,
     userName: order.userName ?? '',
     statusLabel: status.label,
     statusColor: status.color,
     pending: status.label === '待支付',
+    receiptUrl: paid
+      ? receiptUrl({
+          kind: 'recharge',
+          orderNum: order.orderRechargeNum ?? '',
+          time: order.createTime ?? '',
+          station: '',
+          socket: '',
+          amount: moneyText,
+          payWay: channel,
+          payer: order.userName ?? '',
+        })
+      : null,
   }
 }

@@ -67,6 +67,11 @@ export default class ChargeRecordPage extends Page<ChargeRecordState> {
     if (row.faultReportUrl) this.platform.nav.navigateTo(row.faultReportUrl)
   }
 
+  /** "电子凭证": the order's receipt, to save as a PDF or share as a picture. */
+  openReceipt(row: ChargeRecordRow): void {
+    if (row.receiptUrl) this.platform.nav.navigateTo(row.receiptUrl)
+  }
+
   copyOrderNum(row: ChargeRecordRow): Promise<void> {
     return copyOrderNum(this.platform, row.orderNum)
   }

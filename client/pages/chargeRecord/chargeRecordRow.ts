@@ -1,5 +1,6 @@
 import { chargeTypeListName, isFreeOrder } from '../../common/chargeDisplay'
 import { faultReportUrl, type FaultReportFields } from '../../common/faultReport'
+import { payWayText, receiptUrl } from '../../common/receipt'
 
 /** One charge order as `/order/listChargeRecordByUserId` pages them. */
 export interface ChargeRecord extends FaultReportFields {
@@ -15,6 +16,9 @@ export interface ChargeRecord extends FaultReportFields {
   address?: string | null
   boxNum?: string | null
   useTime?: number | string | null
+  /** Optional: the station of the box and how the charge was paid, for the receipt. */
+  shopName?: string | null
+  payWay?: string | null
 }
 
 export interface TypePicture {
@@ -37,6 +41,8 @@ export interface ChargeRecordRow {
   picture: TypePicture | null
   /** The pre-filled report behind "报修并申请退款"; null when the charge cannot be reported. */
   faultReportUrl: string | null
+  /** "电子凭证" of an ended charge; null while the charge waits or runs. */
+  receiptUrl: string | null
 }
 
 const ORDER_STATES: Readonly<Record<string, { text: string; color: string }>> = {
@@ -62,10 +68,16 @@ const withUnit = (value: unknown, unit: string): string => (isBlank(value) ? '' 
 export const orderState = (status: unknown) =>
   (isBlank(status) ? undefined : ORDER_STATES[String(status).trim()]) ?? { text: '', color: '#000' }
 
+/** Completed and abnormal orders are over: only they have a receipt. */
+const ENDED_STATES: ReadonlySet<string> = new Set(['3', '4'])
+
 export const chargeRecordRowOf = (record: ChargeRecord, staticUrl: string): ChargeRecordRow => {
   const chargingType = chargeTypeListName(record.chargingType)
   const state = orderState(record.orderStatus)
   const picture = TYPE_PICTURES[chargingType]
+  const amount = isFreeOrder(record.isWhite) ? '0元' : withUnit(record.money, '元')
+  const socket = withUnit(record.position, '号插座')
+  const ended = !isBlank(record.orderStatus) && ENDED_STATES.has(String(record.orderStatus).trim())
   return {
     orderDetailId: record.orderDetailId,
     orderNum: text(record.orderNum),
@@ -73,12 +85,25 @@ export const chargeRecordRowOf = (record: ChargeRecord, staticUrl: string): Char
     createTime: text(record.createTime),
     stateText: state.text,
     stateColor: state.color,
-    amount: isFreeOrder(record.isWhite) ? '0元' : withUnit(record.money, '元'),
-    socket: withUnit(record.position, '号插座'),
+    amount,
+    socket,
     duration: withUnit(record.useTime, '分钟'),
     address: text(record.address),
     boxNum: text(record.boxNum),
     picture: picture ? { src: `${staticUrl}${picture.src}`, size: picture.size } : null,
     faultReportUrl: faultReportUrl(record),
+    receiptUrl:
+      ended && record.orderNum
+        ? receiptUrl({
+            kind: 'charge',
+            orderNum: record.orderNum,
+            time: text(record.createTime),
+            station: text(record.shopName) || text(record.address),
+            socket: [text(record.boxNum), socket].filter(Boolean).join(' '),
+            amount,
+            payWay: payWayText(record.payWay),
+            payer: '',
+          })
+        : null,
   }
 }

@@ -20,6 +20,8 @@ export interface ChargeOrderRow {
   readonly cardId: number | null
   readonly chargingType: ChargingType
   readonly chargingValue: number | null
+  /** How the rider paid: `balancePay`, `proprietaryProjectBalancePay`, `cardPay`, or a payment app's. */
+  readonly payWay: string
   readonly orderStatus: OrderStatus
   readonly isWhite: number
   readonly pricePerMinuteCentifen: number
@@ -68,7 +70,7 @@ export interface Settlement {
 const columns = sql`
   o.id, o.order_num AS "orderNum", o.user_id AS "userId", o.box_id AS "boxId", o.socket_id AS "socketId",
   k.position, o.project_id AS "projectId", o.card_id AS "cardId", o.charging_type AS "chargingType", o.charging_value AS "chargingValue",
-  o.order_status AS "orderStatus", o.is_white AS "isWhite", o.price_per_minute_centifen AS "pricePerMinuteCentifen",
+  o.pay_way AS "payWay", o.order_status AS "orderStatus", o.is_white AS "isWhite", o.price_per_minute_centifen AS "pricePerMinuteCentifen",
   o.base_watts AS "baseWatts", o.total_minutes AS "totalMinutes", o.reserved_fen AS "reservedFen", o.speed,
   o.created_at AS "createdAt", o.started_at AS "startedAt", o.ends_at AS "endsAt",
   o.no_power_since AS "noPowerSince", o.ended_at AS "endedAt", o.used_minutes AS "usedMinutes", o.money_fen AS "moneyFen",
