@@ -79,6 +79,42 @@ describe('the device link', () => {
     expect(devices.commands.map((command) => command.type)).toEqual(['start'])
   })
 
+  it('settles a charge the box reports ended, once, at the time received, and only on the box that runs it', async () => {
+    const { devices, charging, request } = await setUp()
+    const balance = async () => (await createLedger(context.db, context.clock).balanceOf(request.userId, 0)).balanceFen
+    const orderId = await charging.startCharge(request)
+    const order = (await charging.orders.findById(orderId))!
+    const ended = { type: 'ended', boxNum: '1001', position: 3, orderId, cause: 'finished', energyWh: 20 } as const
+    context.clock.advance(30 * 60_000)
+    await devices.simulate!({ ...ended, boxNum: '1002' })
+    await devices.simulate!({ ...ended, position: 1 })
+    expect((await charging.orders.findById(orderId))?.orderStatus).toBe(2)
+
+    await devices.simulate!(ended)
+    const settled = await charging.orders.findById(orderId)
+    expect(settled).toMatchObject({ orderStatus: 3, endReason: 'finished', endedAt: context.clock.now(), usedMinutes: 30 })
+    const after = await balance()
+    // A late repeat of the report, or the one for a stop, bills nothing again.
+    context.clock.advance(60_000)
+    await devices.simulate!({ ...ended, cause: 'stopped' })
+    expect(await charging.orders.findById(orderId)).toEqual(settled)
+    expect(await balance()).toBe(after)
+    expect(settled!.moneyFen).toBeLessThan(order.reservedFen)
+    expect(devices.commands.map((command) => command.type)).toEqual(['start'])
+  })
+
+  it.each([
+    ['no_power', { orderStatus: 4, endReason: 'abnormal', endCause: 'no_power' }],
+    ['fault', { orderStatus: 4, endReason: 'abnormal', endCause: 'no_power' }],
+    ['stopped', { orderStatus: 3, endReason: 'stopped', endCause: null }],
+  ] as const)('settles a charge the box ended with %s', async (cause, outcome) => {
+    const { devices, charging, request } = await setUp()
+    const orderId = await charging.startCharge(request)
+    await devices.simulate!({ type: 'ended', boxNum: '1001', position: 3, orderId, cause, energyWh: 0 })
+    expect(await charging.orders.findById(orderId)).toMatchObject(outcome)
+    expect(devices.commands.map((command) => command.type)).toEqual(['start'])
+  })
+
   it('applies the faults the simulated box reports, at the time they were received', async () => {
     const { devices, charging, request } = await setUp()
     const orderId = await charging.startCharge(request)

@@ -28,8 +28,7 @@ export function createSimulatedLink(clock: Clock): DeviceLink {
       listeners.push(listener)
     },
     simulate: deliver,
-    async close() {
-      listeners.length = 0
-    },
+    // Nothing to let go: the boxes live in the records.
+    async close() {},
   }
 }

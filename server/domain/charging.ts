@@ -5,7 +5,7 @@ import { boxRepository, type BoxOffer, type BoxRow } from '../db/repos/boxes'
 import { findCardByNum } from '../db/repos/cards'
 import { markReportsOfOrderHandled } from '../db/repos/repair'
 import { chargeOrderRepository, type ChargeOrderRow } from '../db/repos/chargeOrders'
-import type { DeviceLink, BoxEvent } from '../devices/link'
+import type { BoxEndCause, BoxEvent, DeviceLink } from '../devices/link'
 import { createSimulatedLink } from '../devices/simulation'
 import type { EventSource, ServiceEvent } from '../events/events'
 import { ReplyCode } from '../http/reply'
@@ -81,6 +81,16 @@ interface Ending {
   readonly reason: EndReason
   readonly cause: AbnormalCause | null
   readonly at: number
+  /** The box reported the end itself: there is nothing to tell it. */
+  readonly reportedByBox?: boolean
+}
+
+/** How the service settles a charge that its box reports ended, received at `at`. */
+const endingReported = (cause: BoxEndCause, at: number, order: Pick<ChargeOrderRow, 'endsAt'>): Ending => {
+  if (cause === 'finished') return { reason: 'finished', cause: null, at: Math.min(at, order.endsAt ?? at), reportedByBox: true }
+  if (cause === 'stopped') return { reason: 'stopped', cause: null, at, reportedByBox: true }
+  // Records know two faults; a socket that failed gives no power, as one that has none.
+  return { reason: 'abnormal', cause: 'no_power', at, reportedByBox: true }
 }
 
 /** A fault the simulation can be told to have: a socket without power, a box out of contact. */
@@ -249,7 +259,7 @@ export function createChargingService(deps: {
       if (!(await inTrx.settle(order.id, settlement))) return false
       await boxRepository(trx).releaseSocket(order.socketId)
       // The box ends by itself what it ended; what the service ends, it tells the box to stop.
-      if (isStopper(ending.reason)) {
+      if (isStopper(ending.reason) && !ending.reportedByBox) {
         await devices.send({ type: 'stop', boxNum: order.boxNum, position: order.position, orderId: order.id }, trx)
       }
       const payDeps = { db: trx, clock, ledger }
@@ -295,8 +305,9 @@ export function createChargingService(deps: {
   }
 
   /**
-   * What a box's report changes in the records, at the time the service received it. Starts and
-   * ends are the service's own to decide here: the records of a charge say when it ends.
+   * What a box's report changes in the records, at the time the service received it: its faults,
+   * its contact, and the end of a charge it ended itself. A charge's start and power still follow
+   * the service's records; the records also end a charge whose box said nothing.
    */
   const applyBoxEvent = async (event: BoxEvent, at: number): Promise<void> => {
     if (event.type === 'online' || event.type === 'offline') {
@@ -311,6 +322,14 @@ export function createChargingService(deps: {
       })
       // A box back in contact offers its free sockets again: whoever waits there hears of it.
       if (backOnline) await events.publish({ type: 'socketFreed', ...backOnline })
+      return
+    }
+    if (event.type === 'ended') {
+      const order = await orders.findById(event.orderId)
+      // A box ends only a charge that runs on it: a report naming another box's order, or one
+      // settled already (a late or repeated end), changes nothing and bills nothing again.
+      if (!order || order.orderStatus !== 2 || order.boxNum !== event.boxNum || order.position !== event.position) return
+      await settleOrder(order, endingReported(event.cause, at, order))
       return
     }
     if (event.type === 'socketFault') {
