@@ -66,7 +66,8 @@ export function checkAccess(scope: FastifyInstance, db: Db, sessions: SessionSto
         return (await ownsAll(userId, rule.names, params)) ? null : notYours()
       case 'ownerOrOperator':
         if (userId === null) return noLogin()
-        return (await isOperator(db, userId)) || (await ownsAll(userId, rule.names, params)) ? null : notYours()
+        // A rider's own first: the operator lookup is left for the calls that need it.
+        return (await ownsAll(userId, rule.names, params)) || (await isOperator(db, userId)) ? null : notYours()
       case 'operator': {
         const refusal = await operatorRefusal(userId, params)
         if (!refusal || rule.refusalData === undefined) return refusal
