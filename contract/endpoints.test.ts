@@ -21,7 +21,8 @@ describe('the types derived from the contract', () => {
     expectTypeOf<{ phone: string; code: string; password: string; registrationWay: 4 }>().not.toExtend<SentParamsOf<'/user/userRegistration'>>()
   })
 
-  it('answers the record the client names for a path, and unknown for the others', () => {
+  it('answers the record of the shape an entry names, and unknown for the others', () => {
+    expectTypeOf<ReplyOf<'/user/bindPhone'>>().toEqualTypeOf<{ id: number | string; token: string } | null>()
     expectTypeOf<ReplyOf<'/order/getChargeProcessByUserId'>>().not.toBeUnknown()
     expectTypeOf<ReplyOf<'/orderRecharge/listPayWay'>>().toBeUnknown()
   })

@@ -3,17 +3,11 @@ import type { ApiClient, ApiResponse } from '../common/api'
 import { pageUrl } from '../platform/host/url'
 import type { NavService } from '../platform/contract'
 import type { GlobalData } from './globalData'
+import type { projectBalance } from '../../contract/replies'
+import type { ValueOf } from '../../contract/shapes'
 
 /** One balance of the user: the common account (`projectId` 0 or less) or a proprietary project. */
-export interface ProjectBalance {
-  projectId: number
-  projectName?: string
-  balance: number
-  bonus: number
-  blockBalance: number
-  /** 2 for a proprietary project; only in the single-project reply. */
-  projectType?: number
-}
+export type ProjectBalance = ValueOf<typeof projectBalance>
 
 export type BalanceListReply = ApiResponse<ProjectBalance[] | null>
 

@@ -6,32 +6,17 @@ import type { Platform, WeChatUserInfo } from '../platform/contract'
 import type { GlobalData } from './globalData'
 import { createLoginRecordStore, isLoginRecordFresh, type LoginRecord } from './loginRecord'
 import { createTabSession } from './tabSession'
+import type { loginInfo, loginResult, userInfo } from '../../contract/replies'
+import type { ValueOf } from '../../contract/shapes'
 
 /** `data` of a successful `/user/loginByType`. */
-export interface LoginResult {
-  id: string | number
-  phone: string
-  token: string
-  updateUserInfoFlag: boolean
-  chargeFlag: boolean
-}
+export type LoginResult = ValueOf<typeof loginResult>
 
 /** `data` of `/user/getLoginInfoByUserId`; null when no phone number is bound. */
-export interface LoginInfo {
-  id: string | number
-  phone: string
-  chargeFlag: boolean
-  updateUserInfoFlag: boolean
-}
+export type LoginInfo = ValueOf<typeof loginInfo>
 
 /** `data` of `/user/getUserInfo`. */
-export interface UserInfo {
-  username: string | null
-  avatar: string | null
-  balance: number
-  bonus: number
-  sex?: number
-}
+export type UserInfo = ValueOf<typeof userInfo>
 
 export type PswLoginMode = 'manLogin' | 'autoLogin'
 export type WxLoginMode = 'manualWxLogin' | 'autoWxLogin'

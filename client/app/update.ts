@@ -1,16 +1,11 @@
 import type { ApiClient } from '../common/api'
 import type { Platform } from '../platform/contract'
 import type { GlobalData } from './globalData'
+import type { updateInfo } from '../../contract/replies'
+import type { ValueOf } from '../../contract/shapes'
 
 /** `data` of `/appVersion/checkNewVersion`. */
-export interface UpdateInfo {
-  hasUpdate: boolean
-  /** Marked required by the service; offered like any other update. */
-  mustUpdate: boolean
-  remark: string
-  /** Address of the installation package. */
-  apkUrl: string
-}
+export type UpdateInfo = ValueOf<typeof updateInfo>
 
 /** The mode of a check the user asked for on the settings page; the check at start has none. */
 export const MANUAL_CHECK = '手动更新'

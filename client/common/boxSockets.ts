@@ -1,23 +1,10 @@
+import type { boxSockets, socketState } from '../../contract/replies'
+import type { ValueOf } from '../../contract/shapes'
 /** One socket of a box as `/device/findBoxSocket` lists it. */
-export interface SocketState {
-  /** The number shown on the box and sent with an order. */
-  position: number
-  /** 0 = idle. */
-  status: number
-  /** 1 = enabled. */
-  useable: number
-}
+export type SocketState = ValueOf<typeof socketState>
 
 /** The `data` of `/device/findBoxSocket`. */
-export interface BoxSockets {
-  /** 0 = the box cannot be used. */
-  status: number
-  /** 1 = online. */
-  online: number
-  address?: string | null
-  description?: string | null
-  socketList?: SocketState[] | null
-}
+export type BoxSockets = ValueOf<typeof boxSockets>
 
 /** Only an idle, enabled socket can take a plug. */
 export const isSocketFree = (socket: Pick<SocketState, 'status' | 'useable'>): boolean =>

@@ -3,17 +3,11 @@
 // does not say so gets no such entry.
 
 import { pageUrl } from '../platform/host/url'
+import type { faultReportFields } from '../../contract/replies'
+import type { ValueOf } from '../../contract/shapes'
 
 /** What a charge record (or the charge page's lookup) adds about a charge that may be reported. */
-export interface FaultReportFields {
-  orderNum?: string | null
-  boxNum?: string | null
-  position?: number | string | null
-  /** True when the rider may report the charge and ask for a refund. */
-  faultReportable?: boolean | null
-  /** The repair cause the report form preselects. */
-  faultCause?: string | null
-}
+export type FaultReportFields = ValueOf<typeof faultReportFields>
 
 export const FEEDBACK_PAGE = 'pages/feedback/feedback'
 

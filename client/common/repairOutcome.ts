@@ -2,17 +2,10 @@
 // service that tells none of this leaves the list empty, and the page shows what it always did.
 
 import { yuanText } from './money'
+import type { repairOutcome } from '../../contract/replies'
+import type { ValueOf } from '../../contract/shapes'
 
-export interface RepairOutcomeFields {
-  orderNum?: string | null
-  /** "refunded" (fault confirmed, money back) or "no_refund"; null while open. */
-  handleResult?: string | null
-  replyText?: string | null
-  handleTime?: string | null
-  /** Yuan given back for the report's charge, by an operator or by the service itself. */
-  refundMoney?: number | string | null
-  refundTime?: string | null
-}
+export type RepairOutcomeFields = ValueOf<typeof repairOutcome>
 
 export type OutcomeRow = readonly [label: string, value: string]
 

@@ -7,16 +7,10 @@ import type { GlobalData } from '../globalData'
 import { batchTellings, endsCharge, type Telling } from './alertBatch'
 import { enabledKinds, isAlertOn, waitMinutes } from './alertSettings'
 import { createEventStream } from './eventStream'
+import type { socketWait } from '../../../contract/replies'
+import type { ValueOf } from '../../../contract/shapes'
 
-export interface SocketWait {
-  /** The box waited at; "" for a wait at a station. */
-  boxNum: string
-  /** The station waited at; "" for a wait at a box. */
-  shopId: number | string
-  /** 1 for the first in line. */
-  place: number
-  expireTime: string
-}
+export type SocketWait = ValueOf<typeof socketWait>
 
 /** Where a rider waits for a free socket: one box, or any box of a station. */
 export type WaitPlace = { boxNum: string } | { shopId: number | string }

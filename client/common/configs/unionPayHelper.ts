@@ -1,5 +1,7 @@
 import { loadPaymentSettings } from '../../app/settings'
 import type { PaymentPluginRecord, PaymentService } from '../../platform/contract'
+import type { paymentOrder } from '../../../contract/replies'
+import type { ValueOf } from '../../../contract/shapes'
 
 // The hand-off of a payment order to the payment plugin, which opens WeChat Pay (through a
 // WeChat mini-program), Alipay or UnionPay.
@@ -25,13 +27,7 @@ export const payWayOptions = [
 ] as const
 
 /** A created payment order, as the service answers it; the requests are opaque. */
-export interface PaymentOrder {
-  payWay: string
-  orderNum: string
-  payOrderNum: string
-  appPayRequest?: unknown
-  miniPayRequest?: unknown
-}
+export type PaymentOrder = ValueOf<typeof paymentOrder>
 
 /** The plugin record: WeChat Pay goes through the mini-program and takes its own request. */
 export const pluginRecordOf = (order: PaymentOrder): PaymentPluginRecord => {

@@ -8,6 +8,8 @@ import type { Query } from '../../platform/contract'
 import { Page } from '../../platform/page'
 import { confirmationText } from './confirmation'
 import { packageTileOf, preselectPackage, sortPackages, type PackageTile, type RechargePackage } from './packages'
+import type { rechargeOffer } from '../../../contract/replies'
+import type { ValueOf } from '../../../contract/shapes'
 
 /** Caption of the custom amount tile while no custom amount is confirmed. */
 export const OTHER_AMOUNT = '其他金额'
@@ -41,12 +43,7 @@ interface BalanceChargeState {
   paying: boolean
 }
 
-export interface RechargeOffer {
-  payRechargePackages?: RechargePackage[] | null
-  isAnyPrice?: boolean
-  projectName?: string | null
-  projectType?: number | string | null
-}
+export type RechargeOffer = ValueOf<typeof rechargeOffer>
 
 const toast = (title: string, duration = 1500) => ({ title, icon: 'none' as const, duration, mask: true })
 

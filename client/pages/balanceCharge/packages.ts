@@ -1,15 +1,9 @@
 import { addYuan } from '../../common/money'
+import type { rechargePackage } from '../../../contract/replies'
+import type { ValueOf } from '../../../contract/shapes'
 
 /** A recharge package as the service offers it. */
-export interface RechargePackage {
-  rechargePackageId: number | string
-  /** What the user pays, in yuan. */
-  rechargeMoney: number
-  /** Credited on top, in yuan; 0 or absent for none. */
-  bonus?: number | null
-  /** 0 marks the package to preselect. */
-  isDefault?: number | string | null
-}
+export type RechargePackage = ValueOf<typeof rechargePackage>
 
 /** A package tile, with what it shows. */
 export interface PackageTile {

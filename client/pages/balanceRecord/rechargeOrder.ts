@@ -1,17 +1,9 @@
 import { receiptUrl } from '../../common/receipt'
+import type { rechargeOrder } from '../../../contract/replies'
+import type { ValueOf } from '../../../contract/shapes'
 
 /** A recharge order as the service lists it; any field may be missing. */
-export interface RechargeOrder {
-  orderRechargeId?: number | string
-  orderRechargeNum?: string | null
-  money?: number | null
-  createTime?: string | null
-  entityCardNum?: string | null
-  orderStatus?: number | null
-  payWay?: string | null
-  userName?: string | null
-  rechargeType?: string | null
-}
+export type RechargeOrder = ValueOf<typeof rechargeOrder>
 
 /** One row of the recharge records, with what it shows. */
 export interface RechargeOrderRow {

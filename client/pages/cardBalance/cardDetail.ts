@@ -1,18 +1,7 @@
+import type { cardDetail } from '../../../contract/replies'
+import type { ValueOf } from '../../../contract/shapes'
 /** A charging card as the look-up answers it; any field may be missing. */
-export interface CardDetail {
-  cardNum?: string | null
-  cardInnerNum?: string | null
-  balance?: number | null
-  bonus?: number | null
-  username?: string | null
-  chargeType?: number | string | null
-  type?: number | string | null
-  usable?: number | string | null
-  projectId?: number | null
-  createTime?: string | null
-  merchantName?: string | null
-  syncState?: unknown
-}
+export type CardDetail = ValueOf<typeof cardDetail>
 
 /** What the card page shows. */
 export interface CardView {

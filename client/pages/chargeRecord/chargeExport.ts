@@ -4,23 +4,15 @@ import type { ApiClient } from '../../common/api'
 import { chargeTypeListName, isFreeOrder, startTimeOf } from '../../common/chargeDisplay'
 import { endWayText } from '../../common/chargeEnd'
 import { csvText } from '../../common/csv'
-import { orderState, type ChargeRecord } from './chargeRecordRow'
+import { orderState } from './chargeRecordRow'
+import type { chargeRecordPage, exportedRecord } from '../../../contract/replies'
+import type { ValueOf } from '../../../contract/shapes'
 
 /** A page of the record list as the export reads it. */
-export interface ExportPage {
-  content?: ExportedRecord[] | null
-  total?: number | string | null
-}
+export type ExportPage = ValueOf<typeof chargeRecordPage>
 
 /** What the record list may carry beside the fields the page shows; a service may send none of them. */
-export interface ExportedRecord extends ChargeRecord {
-  startTime?: string | null
-  endTime?: string | null
-  shopName?: string | null
-  energyKwh?: number | string | null
-  endReason?: string | null
-  endCause?: string | null
-}
+export type ExportedRecord = ValueOf<typeof exportedRecord>
 
 export type ExportPeriod = 'days30' | 'days90' | 'year' | 'all'
 

@@ -1,25 +1,11 @@
 import { chargeTypeListName, isFreeOrder } from '../../common/chargeDisplay'
-import { faultReportUrl, type FaultReportFields } from '../../common/faultReport'
+import { faultReportUrl } from '../../common/faultReport'
 import { payWayText, receiptUrl } from '../../common/receipt'
+import type { chargeRecord } from '../../../contract/replies'
+import type { ValueOf } from '../../../contract/shapes'
 
 /** One charge order as `/order/listChargeRecordByUserId` pages them. */
-export interface ChargeRecord extends FaultReportFields {
-  orderDetailId: number | string
-  orderNum?: string | null
-  chargingType?: number | string | null
-  /** 1 awaiting payment, 2 in progress, 3 completed, 4 abnormal. */
-  orderStatus?: number | string | null
-  createTime?: string | null
-  money?: number | string | null
-  isWhite?: number | string | null
-  position?: number | string | null
-  address?: string | null
-  boxNum?: string | null
-  useTime?: number | string | null
-  /** Optional: the station of the box and how the charge was paid, for the receipt. */
-  shopName?: string | null
-  payWay?: string | null
-}
+export type ChargeRecord = ValueOf<typeof chargeRecord>
 
 export interface TypePicture {
   src: string

@@ -1,13 +1,11 @@
 // The rules of the repair report form: the box number from a scanned code, the causes on offer
 // and the report as it is sent.
 
+import type { repairCause } from '../../../contract/replies'
+import type { ValueOf } from '../../../contract/shapes'
+
 /** One cause as `/RepairCauseController/findByNameAll` lists it. */
-export interface RepairCause {
-  id: number | string
-  cause?: string | null
-  /** 1 (or "1") offers the cause; anything else hides it. */
-  usable?: number | string | null
-}
+export type RepairCause = ValueOf<typeof repairCause>
 
 /** A cause shown as a tag. */
 export interface RepairCauseEntry {

@@ -1,13 +1,15 @@
 import { photoPreview, type PhotoPreviewState } from '../../common/photoPreview'
 import { detailPreviewPlacement } from '../../common/previewPlacement'
-import { repairOutcomeRows, type OutcomeRow, type RepairOutcomeFields } from '../../common/repairOutcome'
-import { joinedPieces, type RepairReportFields } from '../../common/repairReport'
+import { repairOutcomeRows, type OutcomeRow } from '../../common/repairOutcome'
+import { joinedPieces } from '../../common/repairReport'
 import { repairStatusOf } from '../../common/repairStatus'
 import type { Query } from '../../platform/contract'
 import { Page } from '../../platform/page'
+import type { repairReportDetail } from '../../../contract/replies'
+import type { ValueOf } from '../../../contract/shapes'
 
 /** `data` of `/RepairReportController/findByIdForDetails`. */
-export interface RepairReportDetail extends RepairReportFields, RepairOutcomeFields {}
+export type RepairReportDetail = ValueOf<typeof repairReportDetail>
 
 export interface DetailView {
   createTime: string

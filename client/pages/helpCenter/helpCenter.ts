@@ -1,12 +1,10 @@
 import type { Query } from '../../platform/contract'
 import { Page } from '../../platform/page'
+import type { commonProblem } from '../../../contract/replies'
+import type { ValueOf } from '../../../contract/shapes'
 
 /** One question of the help centre. */
-export interface CommonProblem {
-  problemId: number | string
-  problemContent: string
-  problemAnswer: string
-}
+export type CommonProblem = ValueOf<typeof commonProblem>
 
 export interface HelpCenterState {
   dataList: CommonProblem[]

@@ -1,15 +1,11 @@
 // The devices of the operator platform as the lookup and the detail call report them, and the
 // rules for showing them.
 
+import type { deviceDetail, deviceSummary } from '../../../../contract/replies'
+import type { ValueOf } from '../../../../contract/shapes'
+
 /** One entry of the lookup's page of results. */
-export interface DeviceSummary {
-  deviceCode: string
-  chargeShopName: string
-  /** 0 offline, 1 online; anything else has no state of its own. */
-  online?: unknown
-  boxDeviceTypeName: string
-  boxDeviceId: number | string
-}
+export type DeviceSummary = ValueOf<typeof deviceSummary>
 
 /** The `data` of `/operation/queryDeviceListByCode`. */
 export interface DevicePage {
@@ -17,17 +13,7 @@ export interface DevicePage {
 }
 
 /** The `data` of `/operation/queryDeviceDetailById`. */
-export interface DeviceDetail {
-  deviceCode?: string | null
-  imei?: string | null
-  iccid?: string | null
-  onenetId?: string | number | null
-  chargeShopName?: string | null
-  online?: unknown
-  boxDeviceTypeName?: string | null
-  socketCount?: number | string | null
-  version?: string | null
-}
+export type DeviceDetail = ValueOf<typeof deviceDetail>
 
 /** "离线" for 0, "在线" for 1, "未知" for anything else, a missing value included. */
 export const onlineLabel = (online: unknown): '离线' | '在线' | '未知' => {

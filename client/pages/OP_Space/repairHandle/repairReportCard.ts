@@ -5,28 +5,14 @@ import { endReasonLabel } from '../../../common/faultReport'
 import { yuanText } from '../../../common/money'
 import { joinedPieces, type RepairReportFields } from '../../../common/repairReport'
 import { REPAIR_STATUS_LABELS, repairStatusOf } from '../../../common/repairStatus'
+import type { openRepairReport, reportedCharge } from '../../../../contract/replies'
+import type { ValueOf } from '../../../../contract/shapes'
 
 /** The charge a report names, as `/operation/repairReport/pageOpen` gives it. */
-export interface ReportedCharge {
-  orderNum?: string | null
-  startTime?: string | null
-  endTime?: string | null
-  useTime?: number | null
-  power?: number | null
-  money?: number | string | null
-  endReason?: string | null
-  endCause?: string | null
-  /** "common", "project" or "card": who paid, and so who gets a refund. */
-  payer?: string | null
-}
+export type ReportedCharge = ValueOf<typeof reportedCharge>
 
 /** One entry of `content` of `/operation/repairReport/pageOpen`. */
-export interface OpenRepairReport extends RepairReportFields {
-  id: number | string
-  repairUsername?: string | null
-  refundMoney?: number | string | null
-  order?: ReportedCharge | null
-}
+export type OpenRepairReport = ValueOf<typeof openRepairReport>
 
 export interface ReportCard {
   id: number | string
