@@ -56,7 +56,7 @@ export default defineConfig({
       injectManifest: {
         // The shell and the map's own document; of the built chunks and the pictures only what the
         // first bundle needs (the others, and the local documents, are kept when first shown).
-        globPatterns: ['index.html', 'client/components/amap/map/index.html', 'assets/*', 'static/images/*.webp'],
+        globPatterns: ['index.html', 'client/components/amap/map/index.html', 'assets/*', 'static/images/*.webp', 'static/colorScheme.js'],
         manifestTransforms: [firstBundle.transform],
         // A classic worker script (registered without `type: 'module'`); this also keeps the
         // worker's build off the deprecated inline-imports option.

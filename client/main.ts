@@ -1,6 +1,7 @@
 import { createApp, nextTick } from 'vue'
 import './styles/base.css'
 import './styles/contrast.css'
+import './styles/dark.css'
 import { App } from './app/App'
 import { ENTRY_PAGE, isTabPage } from './app/pageTable'
 import { loadClientSettings } from './app/settings'

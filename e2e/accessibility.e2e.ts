@@ -6,6 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { pagePaths, type PagePath } from '../client/app/pageTable'
 import { waitForAppReady } from './support/app'
+import { phoneContextOptions } from './support/browser'
 import { copyNewestOrderUntil } from './support/chargeOrders'
 import { DEMO, loginAs } from './support/login'
 import { useOwnServer } from './support/ownServer'
@@ -118,13 +119,15 @@ async function openAudited(page: Page, path: PagePath) {
 }
 
 describe.each([
-  { contrast: 'no-preference' as const, allowed: isAccepted },
-  { contrast: 'more' as const, allowed: () => false },
-])('accessibility with contrast $contrast', ({ contrast, allowed }) => {
+  { contrast: 'no-preference' as const, colorScheme: 'light' as const, allowed: isAccepted },
+  { contrast: 'more' as const, colorScheme: 'light' as const, allowed: () => false },
+  // The dark theme paints every colour in a tone of its own: none is below AA.
+  { contrast: 'no-preference' as const, colorScheme: 'dark' as const, allowed: () => false },
+])('accessibility with contrast $contrast in the $colorScheme theme', ({ contrast, colorScheme, allowed }) => {
   it('finds nothing critical or serious on any page of the app', async () => {
     const page = await own.context.newPage()
     await loginAs(page)
-    await page.emulateMedia({ contrast })
+    await page.emulateMedia({ contrast, colorScheme })
     const problems: string[] = []
     for (const path of pagePaths) {
       await openAudited(page, path)
@@ -266,5 +269,61 @@ describe('screen readers', () => {
     await free.click()
     expect(await free.getAttribute('aria-pressed')).toBe('true')
     await page.close()
+  })
+})
+
+/** Critical and serious findings of axe on the main roads, as the page is painted now. */
+async function auditMainRoads(page: Page): Promise<string[]> {
+  const problems: string[] = []
+  for (const path of mainRoads) {
+    await openAudited(page, path)
+    expect(await page.evaluate(() => document.documentElement.classList.contains('theme-dark')), path).toBe(true)
+    for (const finding of await audit(page)) problems.push(`${path}: ${finding.rule} (${finding.impact}) ${finding.target} ${finding.fg ?? ''} ${finding.bg ?? ''}`)
+  }
+  return problems
+}
+
+describe('dark theme', () => {
+  it('takes "开启" on a light phone across a reload, and "关闭" brings the light colours back', async () => {
+    const page = await own.context.newPage()
+    await page.emulateMedia({ colorScheme: 'light' })
+    await loginAs(page)
+    await openAudited(page, 'pages/logout/logout')
+    const shown = () => page.locator('.page[data-active="true"]')
+    const setting = shown().getByTestId('settings-dark-mode')
+    expect(await setting.innerText()).toContain('跟随系统')
+    await setting.click()
+    await page.locator('.van-action-sheet__item:visible', { hasText: '开启' }).click()
+    await expect.poll(() => setting.innerText()).toContain('开启')
+
+    // Kept across starts.
+    await page.reload()
+    await waitForAppReady(page)
+    await expect.poll(() => shown().getByTestId('settings-dark-mode').innerText()).toContain('开启')
+    expect(await auditMainRoads(page)).toEqual([])
+
+    await openAudited(page, 'pages/logout/logout')
+    await shown().getByTestId('settings-dark-mode').click()
+    await page.locator('.van-action-sheet__item:visible', { hasText: '关闭' }).click()
+    await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('theme-dark'))).toBe(false)
+    // The light theme keeps its own colours.
+    expect(await page.evaluate(() => getComputedStyle(document.getElementById('app')!).backgroundColor)).toBe('rgb(247, 248, 250)')
+    await page.close()
+  }, 120_000)
+
+  it('paints the first frame dark for a rider who chose "开启", before any of the app\'s code runs', async () => {
+    // A context of its own without service workers, so that the app's code can be held back.
+    const context = await own.context.browser()!.newContext({ ...phoneContextOptions, baseURL: own.server.url, serviceWorkers: 'block' })
+    await context.addInitScript(() => localStorage.setItem('darkMode', JSON.stringify('on')))
+    await context.route('**/assets/main-*.js', (route) => route.abort())
+    const page = await context.newPage()
+    await page.emulateMedia({ colorScheme: 'light' })
+    await page.goto('/', { waitUntil: 'domcontentloaded' })
+    expect(await page.evaluate(() => window.__APP__)).toBeUndefined()
+    expect(await page.evaluate(() => document.documentElement.className)).toBe('theme-dark van-theme-dark')
+    // The home's prerendered frame, with only its inline styles: the ground and the cards are dark.
+    expect(await page.evaluate(() => getComputedStyle(document.getElementById('app')!).backgroundColor)).toBe('rgb(0, 0, 0)')
+    expect(await page.evaluate(() => getComputedStyle(document.body).colorScheme)).toBe('dark')
+    await context.close()
   })
 })

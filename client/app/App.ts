@@ -5,6 +5,7 @@ import type { Platform, WeChatPhoneNumberEvent } from '../platform/contract'
 import { createRiderAlerts, type RiderAlerts } from './alerts/riderAlerts'
 import { createFavourites, type Favourites } from './favourites/favourites'
 import { createBalance, type Balance } from './balance'
+import { startColorScheme, type ColorScheme } from './colorScheme'
 import { createGate } from './gate'
 import { createPrivacyConsent } from './privacyConsent'
 import { createGlobalData, resetSession, type AppSettings, type GlobalData } from './globalData'
@@ -41,6 +42,8 @@ export class App {
   readonly alerts: RiderAlerts
   /** "我的收藏", on the service or the phone. */
   readonly favourites: Favourites
+  /** "深色模式": the rider's colour scheme, painted from the start. */
+  readonly colorScheme: ColorScheme
   /** Order numbers the rider filed a fault report for in this run: lists drop their report entry. */
   readonly reportedCharges = new Set<string>()
   private readonly payments: PaymentResume
@@ -70,6 +73,7 @@ export class App {
     this.updater = createUpdater({ globalData: this.globalData, platform, api: this.api })
     this.alerts = createRiderAlerts({ globalData: this.globalData, platform, api: this.api })
     this.favourites = createFavourites({ globalData: this.globalData, platform, api: this.api })
+    this.colorScheme = startColorScheme(platform)
     this.payments = createPaymentResume({
       globalData: this.globalData,
       api: this.api,

@@ -571,6 +571,16 @@ export interface NetworkService {
   onReconnect(listener: () => void): () => void
 }
 
+/** The colour scheme: what the phone prefers, and the one the app paints in. */
+export interface AppearanceService {
+  /** The phone asks for a dark colour scheme. */
+  systemDark(): boolean
+  /** Called each time the phone's preference changes. */
+  onSystemChange(listener: () => void): void
+  /** Paints the app (and its documents from now on) dark or light. */
+  paint(dark: boolean): void
+}
+
 // ---------------------------------------------------------------- the whole
 
 export interface Platform {
@@ -596,4 +606,5 @@ export interface Platform {
   downloads: DownloadsService
   log: LogService
   network: NetworkService
+  appearance: AppearanceService
 }

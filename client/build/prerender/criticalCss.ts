@@ -47,6 +47,8 @@ export function criticalCss(css: string, markup: string, cssPath: string): strin
   const window = new Window()
   const document = window.document
   document.body.innerHTML = `<div id="app">${markup}</div>`
+  // The start-up script puts the rider's dark theme on the root before the first paint: its rules count too.
+  document.documentElement.className = 'theme-dark van-theme-dark'
   const styles = (selector: string): boolean => {
     const bare = selector.replace(STATE, '').trim() || '*'
     try {

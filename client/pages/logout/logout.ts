@@ -6,6 +6,7 @@ import {
   isAlertOn,
   waitMinutes,
 } from '../../app/alerts/alertSettings'
+import { DARK_MODE_CHOICES, DARK_MODE_LABELS, type DarkModeChoice } from '../../app/colorScheme'
 import { endServiceSession } from '../../app/sessionEnd'
 import { MANUAL_CHECK } from '../../app/update'
 import { SWITCHABLE_KINDS, type SwitchableKind } from '../../../contract/alerts/riderAlert'
@@ -21,6 +22,8 @@ interface LogoutState {
   alertOn: Record<SwitchableKind, boolean>
   waitMinutes: number
   waitPickerShow: boolean
+  darkMode: DarkModeChoice
+  darkModePickerShow: boolean
 }
 
 const PERMISSION_TEXT: Readonly<Record<NotificationPermission, string>> = {
@@ -32,8 +35,9 @@ const PERMISSION_TEXT: Readonly<Record<NotificationPermission, string>> = {
 
 export const ALERT_SWITCHES = SWITCHABLE_KINDS.map((kind) => ({ kind, label: ALERT_SWITCH_LABELS[kind] }))
 export const WAIT_CHOICES = WAIT_MINUTE_CHOICES.map((minutes) => ({ name: `${minutes}分钟`, minutes }))
+export const DARK_MODE_ACTIONS = DARK_MODE_CHOICES.map((choice) => ({ name: DARK_MODE_LABELS[choice], choice }))
 
-/** "设置": the update check, the privacy policy, the account removal and the logout. */
+/** "设置": the update check, the privacy policy, the account removal, the alerts, "深色模式" and the logout. */
 export default class LogoutPage extends Page<LogoutState> {
   protected override initialState(): LogoutState {
     return {
@@ -42,6 +46,8 @@ export default class LogoutPage extends Page<LogoutState> {
       alertOn: { ended: true, stopped: true, abnormal: true, socketFree: true, reminder: false },
       waitMinutes: 30,
       waitPickerShow: false,
+      darkMode: 'system',
+      darkModePickerShow: false,
     }
   }
 
@@ -50,6 +56,11 @@ export default class LogoutPage extends Page<LogoutState> {
     const { storage } = this.platform
     for (const kind of SWITCHABLE_KINDS) this.state.alertOn[kind] = isAlertOn(storage, kind)
     this.state.waitMinutes = waitMinutes(storage)
+    this.state.darkMode = this.app.colorScheme.choice()
+  }
+
+  get darkModeText(): string {
+    return DARK_MODE_LABELS[this.state.darkMode]
   }
 
   /** The alert settings show only where the service sends alerts. */
@@ -83,6 +94,20 @@ export default class LogoutPage extends Page<LogoutState> {
     this.state.waitMinutes = minutes
     this.state.waitPickerShow = false
     this.store(WAIT_MINUTES_KEY, minutes)
+  }
+
+  openDarkModePicker(): void {
+    this.state.darkModePickerShow = true
+  }
+
+  closeDarkModePicker(): void {
+    this.state.darkModePickerShow = false
+  }
+
+  chooseDarkMode(choice: DarkModeChoice): void {
+    this.state.darkMode = choice
+    this.state.darkModePickerShow = false
+    this.app.colorScheme.choose(choice)
   }
 
   private store(key: string, value: unknown): void {

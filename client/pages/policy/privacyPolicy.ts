@@ -187,7 +187,11 @@ h2 { font-size: 17px; margin: 20px 0 8px; }
 h3 { font-size: 15px; margin: 14px 0 6px; }
 p { margin: 6px 0; text-align: justify; }
 .date { margin: 2px 0; text-align: right; color: #666; font-size: 13px; }
+html.theme-dark { color-scheme: dark; }
+html.theme-dark body { color: #f5f5f5; background: #1c1c1e; }
+html.theme-dark .date { color: #a9a9ad; }
 </style>
+<script src="../../static/colorScheme.js"></script>
 </head>
 <body>
 ${blocks.map(blockHtml).join('\n')}

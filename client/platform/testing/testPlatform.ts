@@ -86,6 +86,9 @@ export const createTestPlatform = () => {
     foreground: true,
   }
   const state = { loading: null as LoadingOptions | null, toast: null as ToastOptions | null }
+  /** The phone's preference, and what the app last painted (null: nothing yet). */
+  const appearance = { systemDark: false, painted: null as boolean | null }
+  const systemChangeListeners: (() => void)[] = []
 
   const record = (service: string, op: string, ...args: unknown[]) => calls.push({ service, op, args })
   const log = createLog((_level, line) => logLines.push(line), { keep: 10_000 })
@@ -327,6 +330,13 @@ export const createTestPlatform = () => {
         return () => reconnectListeners.delete(listener)
       },
     },
+    appearance: {
+      systemDark: () => appearance.systemDark,
+      onSystemChange: (listener) => void systemChangeListeners.push(listener),
+      paint(dark) {
+        appearance.painted = dark
+      },
+    },
   }
 
   return {
@@ -369,6 +379,12 @@ export const createTestPlatform = () => {
       const back = online && !network.online
       network.online = online
       if (back) reconnectListeners.forEach((listener) => listener())
+    },
+    appearance,
+    /** The phone switches its colour scheme. */
+    setSystemDark(dark: boolean) {
+      appearance.systemDark = dark
+      systemChangeListeners.forEach((listener) => listener())
     },
     setStack(pages: PageRef[]) {
       stack = [...pages]

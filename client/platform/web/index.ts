@@ -18,6 +18,7 @@ import { createWebSecureStorage, createWebTabSecureStorage } from './secureStora
 import { createWebScanner } from './scanner/scannerState'
 import { asSettingsScreen } from './siteSettings/settingsScreen'
 import { createWebStorage } from './storage'
+import { createWebAppearance } from './appearance'
 import { createWebUi } from './ui'
 import { createWebUpdates } from './update'
 import { createWebWeChat } from './wechat'
@@ -71,5 +72,6 @@ export const createWebPlatform = (host: PageHost): WebPlatform => {
     downloads: createWebDownloads(),
     log,
     network: networkService(connectivity),
+    appearance: createWebAppearance(),
   }
 }
