@@ -1,18 +1,20 @@
+import { randomUUID } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
 import { transact } from '../db/query'
 import { findUserByPhone } from '../db/repos/users'
 import { createChargingService } from '../domain/charging'
-import { createLedger } from '../domain/ledger'
+import { createLedger, findLedgerMismatches } from '../domain/ledger'
 import { memoryEvents } from '../events/memory'
 import { testApp, type TestContext } from '../testing/testApp'
 import type { BoxCommand, BoxEvent, CommandRequest, DeviceLink } from './link'
+import { UNANSWERED } from './mqttLink'
 import { createSimulatedLink } from './simulation'
 
 let context: TestContext
 afterEach(() => context.app.close())
 
-/** The simulated boxes, with what they were sent and what they reported. */
-function recordedLink(): DeviceLink & { commands: BoxCommand[]; events: BoxEvent[] } {
+/** The simulated boxes, with what they were sent and what they reported; `answering` false: boxes that never answer. */
+function recordedLink(answering = true): DeviceLink & { commands: BoxCommand[]; events: BoxEvent[] } {
   const link = createSimulatedLink(context.clock)
   const commands: BoxCommand[] = []
   const events: BoxEvent[] = []
@@ -22,7 +24,7 @@ function recordedLink(): DeviceLink & { commands: BoxCommand[]; events: BoxEvent
     commands,
     events,
     async send(request: CommandRequest, trx) {
-      const id = await link.send(request, trx)
+      const id = answering ? await link.send(request, trx) : randomUUID()
       const record = () => void commands.push({ ...request, id } as BoxCommand)
       if (trx) trx.afterCommit(record)
       else record()
@@ -31,9 +33,9 @@ function recordedLink(): DeviceLink & { commands: BoxCommand[]; events: BoxEvent
   }
 }
 
-const setUp = async () => {
+const setUp = async (answering = true) => {
   context = await testApp({ seed: true, sweep: { intervalMs: 60 * 60_000 } })
-  const devices = recordedLink()
+  const devices = recordedLink(answering)
   const charging = createChargingService({
     db: context.db, clock: context.clock, ledger: createLedger(context.db, context.clock), chargeSpeed: 1, events: memoryEvents(), devices,
   })
@@ -47,13 +49,16 @@ describe('the device link', () => {
     const { devices, charging, request } = await setUp()
     const orderId = await charging.startCharge(request)
     const order = (await charging.orders.findById(orderId))!
+    // A box answers a command once: a refusal after it was accepted changes nothing.
+    await devices.simulate!({ type: 'refused', boxNum: '1001', commandId: devices.commands[0]!.id, reason: 'late' })
+    expect((await charging.orders.findById(orderId))?.orderStatus).toBe(2)
     await charging.stopCharge('1001', '3', { riderId: request.userId })
 
     expect(devices.commands).toEqual([
       { type: 'start', id: expect.any(String), boxNum: '1001', position: 3, orderId, limits: { minutes: order.totalMinutes, energyWh: null } },
       { type: 'stop', id: expect.any(String), boxNum: '1001', position: 3, orderId },
     ])
-    expect(devices.events).toEqual(devices.commands.map((command) => ({ type: 'accepted', boxNum: '1001', commandId: command.id })))
+    expect(devices.events.filter((event) => event.type === 'accepted')).toEqual(devices.commands.map((command) => ({ type: 'accepted', boxNum: '1001', commandId: command.id })))
     expect(new Set(devices.commands.map((command) => command.id)).size).toBe(2)
   })
 
@@ -112,6 +117,24 @@ describe('the device link', () => {
     const orderId = await charging.startCharge(request)
     await devices.simulate!({ type: 'ended', boxNum: '1001', position: 3, orderId, cause, energyWh: 0 })
     expect(await charging.orders.findById(orderId)).toMatchObject(outcome)
+    expect(devices.commands.map((command) => command.type)).toEqual(['start'])
+  })
+
+  it('refunds a start its box refused (or never answered) in full, as not started, and only that one', async () => {
+    const { devices, charging, request } = await setUp(false)
+    const balance = async () => (await createLedger(context.db, context.clock).balanceOf(request.userId, 0)).balanceFen
+    const before = await balance()
+    const orderId = await charging.startCharge(request)
+    const [start] = devices.commands
+    context.clock.advance(10 * 60_000)
+    await devices.simulate!({ type: 'refused', boxNum: '1001', commandId: 'some-other-command', reason: 'busy' })
+    expect((await charging.orders.findById(orderId))?.orderStatus).toBe(2)
+
+    await devices.simulate!({ type: 'refused', boxNum: '1001', commandId: start!.id, reason: UNANSWERED })
+    expect(await charging.orders.findById(orderId)).toMatchObject({ orderStatus: 4, endReason: 'not_started', moneyFen: 0, usedMinutes: 0 })
+    expect(await balance()).toBe(before)
+    expect(await findLedgerMismatches(context.db)).toEqual([])
+    expect((await charging.boxes.findSocket((await charging.boxes.findBox('1001'))!.id, 3))?.state).toBe('free')
     expect(devices.commands.map((command) => command.type)).toEqual(['start'])
   })
 

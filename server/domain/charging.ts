@@ -128,6 +128,11 @@ export function createChargingService(deps: {
 }) {
   const { db, clock, ledger, chargeSpeed, events } = deps
   const devices = deps.devices ?? createSimulatedLink(clock)
+  /**
+   * The orders of the start commands this instance sent that their box has not answered yet
+   * (the link that sent a command is the one that hears its answer).
+   */
+  const startsUnanswered = new Map<string, number>()
   const boxes = boxRepository(db)
   const orders = chargeOrderRepository(db)
 
@@ -237,7 +242,8 @@ export function createChargingService(deps: {
       }
     }
     const limits = { minutes: plan.totalMinutes, energyWh: null }
-    await devices.send({ type: 'start', boxNum: input.box.boxNum, position: input.position, orderId, limits }, trx)
+    const commandId = await devices.send({ type: 'start', boxNum: input.box.boxNum, position: input.position, orderId, limits }, trx)
+    startsUnanswered.set(commandId, orderId)
     return orderId
   }
 
@@ -249,10 +255,12 @@ export function createChargingService(deps: {
    */
   const settleOrder = async (order: ChargeOrderRow, ending: Ending): Promise<boolean> => {
     const endedAt = ending.at
-    const usedMinutes = minutesUsed(order.startedAt ?? endedAt, endedAt, order.speed, order.totalMinutes)
+    // A charge its box never took costs nothing: all it reserved goes back.
+    const notStarted = ending.reason === 'not_started'
+    const usedMinutes = notStarted ? 0 : minutesUsed(order.startedAt ?? endedAt, endedAt, order.speed, order.totalMinutes)
     const plan = { totalMinutes: order.totalMinutes, reservedFen: order.reservedFen }
-    const moneyFen = moneyAfter(order.chargingType, plan, usedMinutes, order.pricePerMinuteCentifen)
-    const orderStatus = ending.reason === 'abnormal' ? 4 : 3
+    const moneyFen = notStarted ? 0 : moneyAfter(order.chargingType, plan, usedMinutes, order.pricePerMinuteCentifen)
+    const orderStatus = ending.reason === 'abnormal' || notStarted ? 4 : 3
     const settlement = { endedAt, usedMinutes, moneyFen, endReason: ending.reason, endCause: ending.cause, orderStatus } as const
     return transact(db, async (trx) => {
       const inTrx = chargeOrderRepository(trx)
@@ -265,7 +273,7 @@ export function createChargingService(deps: {
       const payDeps = { db: trx, clock, ledger }
       const refundFen = order.reservedFen - moneyFen
       if (refundFen > 0) await creditPayer(payDeps, order, refundFen, 'CHARGING_REFUND', `充电退款 ${order.orderNum}`)
-      if (faultProven({ ...order, endCause: ending.cause })) {
+      if (!notStarted && faultProven({ ...order, endCause: ending.cause })) {
         const ended = await inTrx.findById(order.id)
         const refund = ended ? await refundFault(payDeps, ended, { source: 'automatic' }) : null
         // A rider who reported the charge while it ran hears that it is settled.
@@ -322,6 +330,14 @@ export function createChargingService(deps: {
       })
       // A box back in contact offers its free sockets again: whoever waits there hears of it.
       if (backOnline) await events.publish({ type: 'socketFreed', ...backOnline })
+      return
+    }
+    if (event.type === 'accepted' || event.type === 'refused') {
+      const orderId = startsUnanswered.get(event.commandId)
+      startsUnanswered.delete(event.commandId)
+      // A start the box refused, or never answered, is no charge: the rider gets it all back.
+      const order = event.type === 'refused' && orderId !== undefined ? await orders.findById(orderId) : null
+      if (order?.orderStatus === 2) await settleOrder(order, { reason: 'not_started', cause: null, at })
       return
     }
     if (event.type === 'ended') {
