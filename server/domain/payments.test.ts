@@ -1,6 +1,8 @@
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { column, row, rows, value } from '../db/query'
+import { bindCard } from '../db/repos/cards'
+import { demoAccounts } from '../db/seed/demo'
 import { seedIfEmpty } from '../db/seed/index'
 import { memoryEvents } from '../events/memory'
 import { openTestDatabasePair } from '../testing/databases'
@@ -10,7 +12,7 @@ import { testApp, type TestContext } from '../testing/testApp'
 import { figuresOf, paymentsOf, userIdOf } from '../testing/walletSupport'
 import { findCardMismatches } from './cardLedger'
 import { createLedger, findLedgerMismatches } from './ledger'
-import { completionHandlers, createPayments, OrderStatus, type NewRechargeOrder, type Payments } from './payments'
+import { completionHandlers, createPayments, NotYourCardError, OrderStatus, type NewRechargeOrder, type Payments } from './payments'
 
 let context: TestContext
 let payments: Payments
@@ -178,5 +180,47 @@ describe('the books', () => {
       LEFT JOIN recharge_orders o ON o.user_id = b.user_id AND o.project_id = b.project_id AND o.order_status = 3
       GROUP BY b.user_id, b.project_id, b.bonus_fen`)
     for (const entry of bonus) expect(entry.held).toBe(entry.granted)
+  })
+})
+
+describe('what a rider may pay for, asked of the payments themselves', () => {
+  const cardIdOf = async (cardNum: string) => (await value<number>(context.db, sql`SELECT id FROM cards WHERE card_num = ${cardNum}`))!
+  let other: number
+  beforeEach(async () => {
+    other = await userIdOf(context, demoAccounts.operator.phone)
+    await bindCard(context.db, await cardIdOf('80000002'), rider, 0)
+  })
+
+  it.each([
+    ['its own bound card', () => rider, '80000002', { cardNum: '80000002' }],
+    ["another rider's card", () => other, '80000002', 'notYours'],
+    ['an unbound card', () => other, ' 80000001 ', 'notRechargeable'],
+    ['a disabled card', () => other, '80000003', 'disabled'],
+    ['no such card', () => rider, '89999999', 'noCard'],
+  ])('tops up %s, or says why not', async (_, who, cardNum, expected) => {
+    const answer = await payments.cardToTopUp(who(), cardNum)
+    if (typeof expected === 'string') expect(answer).toBe(expected)
+    else expect(answer).toMatchObject(expected)
+  })
+
+  it("refuses a card order for another rider's card and writes nothing", async () => {
+    const cardId = await cardIdOf('80000002')
+    await expect(payments.placeOrder(accountOrder({ kind: 'CARD', userId: other, cardId, priceFen: 3000, bonusFen: 0 }))).rejects.toBeInstanceOf(
+      NotYourCardError,
+    )
+    expect(await value(context.db, sql`SELECT COUNT(*) AS n FROM recharge_orders`)).toBe(0)
+    expect((await payments.placeOrder(accountOrder({ kind: 'CARD', userId: rider, cardId, priceFen: 3000, bonusFen: 0 }))).orderNum).toMatch(/^CZ/)
+  })
+
+  it('completes a paid order for its own rider only', async () => {
+    const placed = await payments.placeOrder(accountOrder())
+    await payments.pay(placed.payOrderNum, placed.appPayRequest, { notify: false })
+    const id = await orderIdOf(placed.orderNum)
+    expect(await payments.completeFor(other, id)).toBeNull()
+    expect(await payments.completeFor(rider, id + 1000)).toBeNull()
+    expect(await statusOf(placed.orderNum)).toBe(OrderStatus.pending)
+    expect(await payments.completeFor(rider, id)).toBe(true)
+    expect(await payments.completeFor(rider, id)).toBe(false)
+    expect(await statusOf(placed.orderNum)).toBe(OrderStatus.completed)
   })
 })

@@ -5,6 +5,7 @@ import { sql } from 'kysely'
 import type { Db } from '../db/connection'
 import { changes, row, rows, transact, value, type Trx } from '../db/query'
 import type { EventSource } from '../events/events'
+import { CardType, findCardByNum, type CardRow } from '../db/repos/cards'
 import { creditCard } from './cardLedger'
 import type { ChargingService } from './charging'
 import { chargingServiceFor } from './chargingInstance'
@@ -166,6 +167,17 @@ interface PaymentRow {
 
 export type Payments = ReturnType<typeof createPayments>
 
+/** A card order for a card bound to another rider: only that rider tops it up. */
+export class NotYourCardError extends Error {
+  override readonly name = 'NotYourCardError'
+}
+
+/** Why a rider may not top a card up. */
+export type CardTopUpRefusal = 'noCard' | 'notYours' | 'notRechargeable' | 'disabled'
+
+/** Whether the card is another rider's: a bound card is topped up by its own rider only. */
+const isOthersCard = (boundTo: number | null, riderId: number | null) => boundTo !== null && boundTo !== riderId
+
 export function createPayments(context: CompletionContext, handlers: Record<OrderKind, CompletionHandler> = completionHandlers) {
   const { db, clock } = context
   const services: CompletionServices = { clock, ledger: context.ledger, charging: chargingServiceFor(context) }
@@ -177,6 +189,11 @@ export function createPayments(context: CompletionContext, handlers: Record<Orde
   /** Creates the order pending, with its payment order. */
   const placeOrder = (order: NewRechargeOrder): Promise<PaymentOrder> =>
     transact(db, async (trx) => {
+      if (order.kind === 'CARD') {
+        // Checked in the transaction of the order: a card bound to someone else meanwhile is refused too.
+        const boundTo = await value<number>(trx, sql`SELECT user_id FROM card_bindings WHERE card_id = ${order.cardId}`)
+        if (isOthersCard(boundTo, order.userId)) throw new NotYourCardError(`card ${order.cardId} is another rider's`)
+      }
       const orderNum = newOrderNum()
       const now = clock.now()
       const orderId = await value<number>(trx, sql`
@@ -230,6 +247,16 @@ export function createPayments(context: CompletionContext, handlers: Record<Orde
   return {
     placeOrder,
 
+    /** The card the rider may top up: found, not another rider's, a B card in use. */
+    async cardToTopUp(riderId: number, cardNum: string): Promise<CardRow | CardTopUpRefusal> {
+      const card = await findCardByNum(db, cardNum.trim())
+      if (!card) return 'noCard'
+      if (isOthersCard(card.userId, riderId)) return 'notYours'
+      if (card.cardType !== CardType.B) return 'notRechargeable'
+      if (card.usable !== 1) return 'disabled'
+      return card
+    },
+
     /** The order behind a payment request, for the payment app to show; null unless the secret matches. */
     async viewPayment(payOrderNum: string, request: unknown): Promise<PaymentView | null> {
       const payment = await findPayment(payOrderNum, secretOfRequest(request))
@@ -258,6 +285,16 @@ export function createPayments(context: CompletionContext, handlers: Record<Orde
 
     /** Completes the order when its payment was taken but not heard of; false otherwise. */
     complete: (orderId: number): Promise<boolean> => completeIn(db, orderId),
+
+    /**
+     * What `complete` does, asked by a rider: null when the order is not theirs (or not there),
+     * and nothing is completed. An order's rider never changes, so the check holds for the step.
+     */
+    async completeFor(riderId: number, orderId: number): Promise<boolean | null> {
+      const order = await selectOrder(db, orderId)
+      if (!order || order.userId !== riderId) return null
+      return completeIn(db, orderId)
+    },
 
     /**
      * Completes the orders whose payment was taken at or before `paidBefore` but that are still

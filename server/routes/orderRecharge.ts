@@ -2,7 +2,6 @@ import { sql } from 'kysely'
 import type { Db } from '../db/connection'
 import { row } from '../db/query'
 import { findProject } from '../db/repos/accounts'
-import { CardType, findCardByNum } from '../db/repos/cards'
 import {
   allowsAnyPrice,
   findPackage,
@@ -13,7 +12,14 @@ import {
 } from '../db/repos/recharge'
 import { fenToYuan } from '../domain/money'
 import { NOT_YOURS_MSG } from '../domain/ownership'
-import { createPayments, isPluginPayWay, type NewRechargeOrder, type PluginPayWay } from '../domain/payments'
+import {
+  createPayments,
+  isPluginPayWay,
+  NotYourCardError,
+  type CardTopUpRefusal,
+  type NewRechargeOrder,
+  type PluginPayWay,
+} from '../domain/payments'
 import { callerOf } from '../http/access/check'
 import { paymentsConfigured } from '../http/providers'
 import { ReplyCode, ok, refuse, type ApiResponse } from '../http/reply'
@@ -38,6 +44,14 @@ export const offeredPayWays = [
 ] as const
 
 type Refusal = ApiResponse<null>
+
+const cardRefusals: Record<CardTopUpRefusal, () => Refusal> = {
+  noCard: () => refuse(ReplyCode.notFound, '实体卡不存在'),
+  notYours: () => refuse(ReplyCode.forbidden, NOT_YOURS_MSG),
+  notRechargeable: () => refuse(RechargeCode.cardNotRechargeable, '只支持B卡充值'),
+  disabled: () => refuse(RechargeCode.cardNotRechargeable, '卡禁用中，无法充值'),
+}
+
 const isRefusal = (value: unknown): value is Refusal =>
   typeof value === 'object' && value !== null && 'code' in value && (value as Refusal).code !== 0
 
@@ -132,18 +146,14 @@ export const orderRechargeRoutes: Controller = (app, deps) => {
     { preHandler: providerConfigured },
     async (request) => {
       const body = request.body
-      const card = await findCardByNum(db, (body.entityCardNum ?? '').trim())
-      if (!card) return refuse(ReplyCode.notFound, '实体卡不存在')
-      // A card bound to another rider is topped up by that rider only.
-      if (card.userId !== null && card.userId !== callerOf(request)) return refuse(ReplyCode.forbidden, NOT_YOURS_MSG)
-      if (card.cardType !== CardType.B) return refuse(RechargeCode.cardNotRechargeable, '只支持B卡充值')
-      if (card.usable !== 1) return refuse(RechargeCode.cardNotRechargeable, '卡禁用中，无法充值')
+      const card = await payments.cardToTopUp(callerOf(request), body.entityCardNum ?? '')
+      if (typeof card === 'string') return cardRefusals[card]()
       const payWay = payWayOf(body.payWay)
       if (isRefusal(payWay)) return payWay
       const price = await priceOf(db, 'CARD', card.projectId, body.rechargePackageId, body.totalAmount)
       if (isRefusal(price)) return price
-      return ok(
-        await payments.placeOrder({
+      const placed = await payments
+        .placeOrder({
           kind: 'CARD',
           // Whoever pays owns the order and sees it among their recharge records.
           userId: callerOf(request),
@@ -152,8 +162,12 @@ export const orderRechargeRoutes: Controller = (app, deps) => {
           payWay,
           openId: body.openid ?? '',
           ...price,
-        }),
-      )
+        })
+        .catch((error: unknown) => {
+          if (error instanceof NotYourCardError) return null
+          throw error
+        })
+      return placed === null ? cardRefusals.notYours() : ok(placed)
     },
   )
 

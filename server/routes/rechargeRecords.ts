@@ -68,10 +68,9 @@ export const rechargeRecordRoutes: Controller = (app, deps) => {
     '/orderRecharge/syncOrderRechargeById',
     async (request) => {
       const id = positiveId(request.body.orderRechargeId)
-      const order = id === null ? null : await payments.order(id)
       // Another rider's order is answered as no order: it completes for its own rider only.
-      if (!order || order.userId !== callerOf(request)) return refuse(ReplyCode.notFound, '订单不存在')
-      return ok(await payments.complete(order.id))
+      const completed = id === null ? null : await payments.completeFor(callerOf(request), id)
+      return completed === null ? refuse(ReplyCode.notFound, '订单不存在') : ok(completed)
     },
   )
 
