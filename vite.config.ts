@@ -6,6 +6,7 @@ import { firstBundlePrecache } from './client/build/firstBundle.ts'
 import { versionedPictures } from './client/build/pictureVersions.ts'
 import { precompress } from './client/build/precompress.ts'
 import { prerenderHome } from './client/build/prerender/prerenderHome.ts'
+import { inlineColorScheme } from './client/build/inlineBootScript.ts'
 import { webManifest } from './client/build/webManifest.ts'
 import { rpxToCalc } from './client/build/rpx.ts'
 import { staticDirs } from './client/build/staticDirs.ts'
@@ -39,6 +40,8 @@ export default defineConfig({
     staticDirs('client', ['static', 'hybrid']),
     // The built pages load the pictures as WebP at addresses that change with their content.
     ...pagePlugins(),
+    // The dark choice painted before the first frame, without a round trip for it.
+    inlineColorScheme(),
     // The home's first frame in index.html, with the styles it uses inline.
     prerenderHome({ define, plugins: pagePlugins, vue: vueOptions }),
     // That frame paints without waiting for the app's styles, which the app applies itself.

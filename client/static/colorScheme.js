@@ -1,6 +1,7 @@
 // Paints the page in the rider's colour scheme before its first frame, so that a dark choice
 // never flashes light; the app keeps it up to date afterwards (client/app/colorScheme.ts holds
-// the same rule). A classic script of the app's own origin: the content policy allows no inline one.
+// the same rule). The build writes it into index.html, where the content policy admits it by its
+// hash; the local documents load it as a file.
 ;(function () {
   var choice = 'system'
   try {

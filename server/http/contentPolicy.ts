@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import { loadMapSettings } from '../../contract/app/mapSettings'
 import type { Environment } from '../settings'
 
@@ -17,6 +19,13 @@ export function sourceOf(address: string): string | null {
   return `${protocol}//${firstLabelTemplated ? `*${host.slice(host.indexOf('.'))}` : host}`
 }
 
+/**
+ * The one inline script of the app's page: the build writes the colour-scheme script into
+ * index.html as it stands in this file, and the policy admits that text by its hash alone.
+ */
+export const colorSchemeScriptSource = (): string =>
+  `'sha256-${createHash('sha256').update(readFileSync(new URL('../../client/static/colorScheme.js', import.meta.url))).digest('base64')}'`
+
 /** Directives in the form helmet takes them (camelCase names). */
 export type ContentPolicy = Readonly<Record<string, readonly string[]>>
 
@@ -35,7 +44,7 @@ export function contentSecurityPolicy(env: Environment, publicUrl: string | null
   const files = sources(env.VITE_IMG_URL)
   return {
     defaultSrc: ["'self'"],
-    scriptSrc: ["'self'"],
+    scriptSrc: ["'self'", colorSchemeScriptSource()],
     // Vue and the map set styles on elements; the agreement's markup carries style attributes.
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:', ...service, ...files, ...sources(map.tileUrl)],
