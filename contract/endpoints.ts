@@ -277,6 +277,21 @@ export const endpoints = {
   ),
   '/alerts/cancelWait': addition(post(anySession, { boxNum: maybe(short), shopId: maybe(short), userId: maybe(short) })),
   '/alerts/waits': addition(get(anySession, {}, nullable(list(socketWait)))),
+  // Invoices of paid orders: riders ask for their own, always the caller's; operators issue them.
+  '/invoice/apply': addition(
+    post(owner(named('orderRechargeId', 'rechargeOrder')), {
+      orderRechargeId: id,
+      titleType: oneOf('person', 'company'),
+      title: text(100),
+      taxNum: maybe(text(32)),
+      email: text(254),
+    }),
+  ),
+  '/invoice/listMine': addition(get(anySession)),
+  '/operation/invoice/pageOpen': addition(get(operator, { userId: maybe(field), pageNum: maybe(field), pageSize: maybe(field) })),
+  // The invoice PDF rides along in base64 (twice the size the service takes, so that it can say why it refuses a
+  // larger one); the service keeps it and hands the rider its address.
+  '/operation/invoice/markIssued': addition(post(operator, { userId: maybe(field), id: maybe(field), pdf: text(1_400_000) })),
   // The logout ends the session on the service too.
   '/user/logout': addition(post(anySession)),
   // "我的收藏": always the caller's own list, none of them names a rider.

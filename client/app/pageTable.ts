@@ -40,6 +40,8 @@ export const pagePaths = [
   'pages/walletList/walletList',
   'pages/OP_Space/repairHandle/repairHandle',
   'pages/receipt/receipt',
+  'pages/invoiceApply/invoiceApply',
+  'pages/OP_Space/invoiceHandle/invoiceHandle',
 ] as const
 
 export type PagePath = (typeof pagePaths)[number]

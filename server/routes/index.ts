@@ -5,6 +5,7 @@ import { alertsController } from './alerts'
 import { deviceController } from './device'
 import { favouritesController } from './favourites'
 import { helpController } from './help'
+import { invoiceController } from './invoices'
 import { orderController } from './order'
 import { messageRoutes } from './message'
 import { openPlatformRoutes } from './openPlatform'
@@ -49,6 +50,7 @@ export const controllers: readonly Controller[] = [
   appVersionRoutes,
   orderRechargeRoutes,
   rechargeRecordRoutes,
+  invoiceController,
   userWalletRoutes,
   cardRoutes,
   repairController,

@@ -1,5 +1,6 @@
 import { oneAtATime } from '../../common/oneAtATime'
 import type { ApiReply } from '../../common/api'
+import { fetchInvoiceBook, invoiceEntryOf, type InvoiceBook, type InvoiceEntry } from '../../common/invoices'
 import { copyOrderNum } from '../../common/recordPage'
 import { RecordPager } from '../../common/recordPager'
 import { Page } from '../../platform/page'
@@ -11,6 +12,8 @@ interface BalanceRecordState {
   page: number
   /** How often the page has been shown. */
   firstLoad: number
+  /** The rider's invoice requests; null against a service that keeps none. */
+  invoices: InvoiceBook | null
 }
 
 /** The user's recharge orders, ten at a time; a pending one can be re-checked. */
@@ -23,7 +26,7 @@ export default class BalanceRecordPage extends Page<BalanceRecordState> {
   })
 
   protected override initialState(): BalanceRecordState {
-    return { recordList: [], page: 1, firstLoad: 0 }
+    return { recordList: [], page: 1, firstLoad: 0, invoices: null }
   }
 
   override onLoad(): void {
@@ -43,6 +46,22 @@ export default class BalanceRecordPage extends Page<BalanceRecordState> {
 
   private reload(): void {
     void this.records.reload()
+    void this.loadInvoices()
+  }
+
+  private async loadInvoices(): Promise<void> {
+    this.state.invoices = await fetchInvoiceBook(this.api)
+  }
+
+  /** "申请开票", "开票中" or "已开票" of a paid order; null when the service keeps no invoices. */
+  invoiceOf(row: RechargeOrderRow): InvoiceEntry | null {
+    return invoiceEntryOf(row, this.state.invoices, this.app.globalData.imgUrl)
+  }
+
+  /** "申请开票": the invoice form of the order. */
+  applyInvoice(row: RechargeOrderRow): void {
+    const entry = this.invoiceOf(row)
+    if (entry?.kind === 'apply') this.platform.nav.navigateTo(entry.url)
   }
 
   /** "电子凭证": the order's receipt, to save as a PDF or share as a picture. */

@@ -18,6 +18,8 @@ export interface RechargeOrderRow {
   statusColor: string
   /** Only a pending order offers "同步金额". */
   pending: boolean
+  /** Paid: the order has a receipt and may be invoiced. */
+  paid: boolean
   /** "电子凭证" of a paid order; null otherwise. */
   receiptUrl: string | null
 }
@@ -51,6 +53,7 @@ export const rechargeOrderRowOf = (order: RechargeOrder): RechargeOrderRow => {
     statusLabel: status.label,
     statusColor: status.color,
     pending: status.label === '待支付',
+    paid,
     receiptUrl: paid
       ? receiptUrl({
           kind: 'recharge',

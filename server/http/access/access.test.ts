@@ -75,6 +75,13 @@ const cases: Record<EndpointPath, Case> = {
   '/operation/repairReport/closeWithoutRefund': { params: (f) => ({ id: f.report, replyText: '插座正常', userId: f.operator }), expect: staffOnly },
   '/operation/repairReport/confirmFault': { params: (f) => ({ id: f.report, userId: f.operator }), expect: staffOnly },
   '/operation/repairReport/pageOpen': { params: (f) => ({ pageNum: 1, pageSize: 10, userId: f.operator }), expect: staffOnly },
+  '/invoice/apply': {
+    params: (f) => ({ orderRechargeId: f.rechargeOrder, titleType: 'company', title: '澄沃科技有限公司', taxNum: '91350100M000100Y43', email: 'a@b.cn' }),
+    expect: ridersOwn,
+  },
+  '/invoice/listMine': { params: none, expect: sessions },
+  '/operation/invoice/pageOpen': { params: (f) => ({ pageNum: 1, pageSize: 10, userId: f.operator }), expect: staffOnly },
+  '/operation/invoice/markIssued': { params: (f) => ({ id: 1, pdf: 'JVBERi0xLjQK', userId: f.operator }), expect: staffOnly },
   '/operation/queryDeviceListByCode': { params: (f) => ({ pageNum: 1, pageSize: 20, deviceCode: '', userId: f.operator }), expect: staffOnly },
   '/order/addOrderDetail': {
     params: (f) => ({ boxNum: '1001', chargingSource: 'WECHAT', chargingType: 3, chargingValue: '', payWay: 'balancePay', position: 1, userId: f.rider }),

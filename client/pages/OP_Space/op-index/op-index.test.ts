@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { flush, openPage } from '../../../platform/testing/pageHarness'
+import { createTestApp, flush, openPage } from '../../../platform/testing/pageHarness'
 import { TransportError } from '../../../platform/testing/testPlatform'
 import OpIndexPage from './op-index'
 
@@ -57,5 +57,16 @@ describe('the operator home', () => {
     await failed
     await flush()
     expect(t.toasts).toEqual([])
+  })
+
+  it.each([
+    ['keeps invoices', { code: 0, data: { content: [] } }, true],
+    ['answers 404', { statusCode: 404, data: 'Not Found' }, false],
+    ['refuses', { code: 403, msg: '无运维权限' }, false],
+  ] as const)('offers "开票处理" only where the service %s', async (_, reply, offered) => {
+    const env = createTestApp()
+    env.t.server.reply('/operation/invoice/pageOpen', reply)
+    const { page } = await openPage(OpIndexPage, { route: 'pages/OP_Space/op-index/op-index', env })
+    expect(page.state.invoices).toBe(offered)
   })
 })

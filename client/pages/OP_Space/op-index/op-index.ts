@@ -3,8 +3,34 @@ import { Page } from '../../../platform/page'
 /** What a reply's `data` shows as text: the text itself, else the message that came with it. */
 const replyText = (data: unknown, msg: string): string => (typeof data === 'string' ? data : msg)
 
-/** The operator home: the Bluetooth terminal, the command page, the device platform conversion and the repair reports. */
-export default class OpIndexPage extends Page {
+interface OpIndexState {
+  /** Whether the service keeps invoices: only then is "开票处理" offered. */
+  invoices: boolean
+}
+
+/** The operator home: the Bluetooth terminal, the command page, the device platform conversion, the repair reports and the invoices. */
+export default class OpIndexPage extends Page<OpIndexState> {
+  protected override initialState(): OpIndexState {
+    return { invoices: false }
+  }
+
+  override onLoad(): void {
+    void this.probeInvoices()
+  }
+
+  private async probeInvoices(): Promise<void> {
+    try {
+      const { body } = await this.api.send('/operation/invoice/pageOpen', { pageNum: 1, pageSize: 1, userId: this.app.globalData.userId })
+      this.state.invoices = body.code === 0
+    } catch {
+      this.state.invoices = false
+    }
+  }
+
+  openInvoiceHandle(): void {
+    this.platform.nav.navigateTo('pages/OP_Space/invoiceHandle/invoiceHandle')
+  }
+
   returnIndex(): void {
     this.platform.nav.navigateBack(1)
   }

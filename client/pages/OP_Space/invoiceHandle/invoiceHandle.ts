@@ -1,0 +1,90 @@
+import { oneAtATime } from '../../../common/oneAtATime'
+import { Page } from '../../../platform/page'
+
+/** One request as `/operation/invoice/pageOpen` lists it. */
+export interface OpenInvoiceRequest {
+  id: number
+  orderNum?: string | null
+  money?: number | null
+  titleType?: 'person' | 'company' | string | null
+  title?: string | null
+  taxNum?: string | null
+  email?: string | null
+  status?: 'pending' | 'issued' | string | null
+  createTime?: string | null
+}
+
+export interface InvoiceCard {
+  id: number
+  lines: { label: string; value: string }[]
+  issued: boolean
+}
+
+export interface InvoicePage {
+  content?: OpenInvoiceRequest[] | null
+}
+
+interface InvoiceHandleState {
+  requests: InvoiceCard[]
+}
+
+/** The requests still to issue come first; this page lists the first fifty. */
+const PAGE_SIZE = 50
+
+export const invoiceCardOf = (request: OpenInvoiceRequest): InvoiceCard => ({
+  id: request.id,
+  issued: request.status === 'issued',
+  lines: [
+    { label: '订单编号', value: request.orderNum ?? '' },
+    { label: '金额', value: request.money == null ? '' : `${request.money}元` },
+    { label: '抬头', value: `${request.title ?? ''}（${request.titleType === 'company' ? '企业' : '个人'}）` },
+    { label: '税号', value: request.taxNum ?? '' },
+    { label: '邮箱', value: request.email ?? '' },
+    { label: '申请时间', value: request.createTime ?? '' },
+  ].filter((line) => line.value !== ''),
+})
+
+/** "开票处理": the riders' invoice requests; a pending one is issued with its PDF attached. */
+export default class InvoiceHandlePage extends Page<InvoiceHandleState> {
+  protected override initialState(): InvoiceHandleState {
+    return { requests: [] }
+  }
+
+  override onLoad(): void {
+    void this.load()
+  }
+
+  private toast(title: string): void {
+    this.platform.ui.showToast({ title, icon: 'none', duration: 2000 })
+  }
+
+  private async load(): Promise<void> {
+    try {
+      const { body } = await this.api.sendAs<InvoicePage | null>('/operation/invoice/pageOpen', {
+        pageNum: 1,
+        pageSize: PAGE_SIZE,
+        userId: this.app.globalData.userId,
+      })
+      if (body.code !== 0) {
+        if (body.code !== 404 && body.msg) this.toast(body.msg)
+        return
+      }
+      this.state.requests = (body.data?.content ?? []).map(invoiceCardOf)
+    } catch {
+      // No reply: the list stays as it is.
+    }
+  }
+
+  /** Marks the request issued with the invoice PDF, given in base64. */
+  readonly markIssued = oneAtATime(async (id: number, pdfBase64: string): Promise<void> => {
+    let reply
+    try {
+      reply = await this.api.send('/operation/invoice/markIssued', { id, pdf: pdfBase64, userId: this.app.globalData.userId })
+    } catch {
+      return this.toast('网络异常，请稍后重试')
+    }
+    if (reply.body.code !== 0) return this.toast(reply.body.msg || '操作失败')
+    this.platform.ui.showToast({ title: '已开票', icon: 'none', duration: 1500 })
+    await this.load()
+  })
+}

@@ -1,0 +1,47 @@
+import { invoiceFormProblem, normalInvoiceForm, type TitleType } from '../../../contract/invoice/invoiceForm'
+import { oneAtATime } from '../../common/oneAtATime'
+import type { Query } from '../../platform/contract'
+import { Page } from '../../platform/page'
+
+export interface InvoiceApplyState {
+  orderRechargeId: string
+  orderRechargeNum: string
+  amount: string
+  titleType: TitleType
+  title: string
+  taxNum: string
+  email: string
+}
+
+/** "申请开票": the invoice form of one paid order; sent, the records show "开票中". */
+export default class InvoiceApplyPage extends Page<InvoiceApplyState> {
+  protected override initialState(): InvoiceApplyState {
+    return { orderRechargeId: '', orderRechargeNum: '', amount: '', titleType: 'person', title: '', taxNum: '', email: '' }
+  }
+
+  override onLoad(query: Query): void {
+    this.state.orderRechargeId = query.orderRechargeId ?? ''
+    this.state.orderRechargeNum = query.orderRechargeNum ?? ''
+    this.state.amount = query.amount ?? ''
+  }
+
+  private toast(title: string): void {
+    this.platform.ui.showToast({ title, icon: 'none', duration: 2000 })
+  }
+
+  /** Checks the form, sends it, and goes back to the records once the service took it. */
+  readonly submit = oneAtATime(async (): Promise<void> => {
+    const form = normalInvoiceForm(this.state)
+    const problem = invoiceFormProblem(form)
+    if (problem) return this.toast(problem)
+    let reply
+    try {
+      reply = await this.api.send('/invoice/apply', { orderRechargeId: this.state.orderRechargeId, ...form })
+    } catch {
+      return this.toast('网络异常，请稍后重试')
+    }
+    if (reply.body.code !== 0) return this.toast(reply.body.msg || '提交失败')
+    this.platform.ui.showToast({ title: '已提交开票申请', icon: 'none', duration: 1500, mask: true })
+    this.platform.nav.navigateBack(1)
+  })
+}
