@@ -1,4 +1,5 @@
 import { invoiceFormProblem, normalInvoiceForm, type TitleType } from '../../../contract/invoice/invoiceForm'
+import { NETWORK_FAILURE_TOAST } from '../../common/networkFailure'
 import { oneAtATime } from '../../common/oneAtATime'
 import type { Query } from '../../platform/contract'
 import { Page } from '../../platform/page'
@@ -34,12 +35,16 @@ export default class InvoiceApplyPage extends Page<InvoiceApplyState> {
     const form = normalInvoiceForm(this.state)
     const problem = invoiceFormProblem(form)
     if (problem) return this.toast(problem)
+    const { ui } = this.platform
+    ui.showLoading({ title: '请稍候', mask: true })
     let reply
     try {
       reply = await this.api.send('/invoice/apply', { orderRechargeId: this.state.orderRechargeId, ...form })
     } catch {
-      return this.toast('网络异常，请稍后重试')
+      ui.hideLoading()
+      return ui.showToast(NETWORK_FAILURE_TOAST)
     }
+    ui.hideLoading()
     if (reply.body.code !== 0) return this.toast(reply.body.msg || '提交失败')
     this.platform.ui.showToast({ title: '已提交开票申请', icon: 'none', duration: 1500, mask: true })
     this.platform.nav.navigateBack(1)

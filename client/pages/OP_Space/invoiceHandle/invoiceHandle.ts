@@ -1,3 +1,4 @@
+import { NETWORK_FAILURE_TOAST } from '../../../common/networkFailure'
 import { oneAtATime } from '../../../common/oneAtATime'
 import { Page } from '../../../platform/page'
 
@@ -77,12 +78,17 @@ export default class InvoiceHandlePage extends Page<InvoiceHandleState> {
 
   /** Marks the request issued with the invoice PDF, given in base64. */
   readonly markIssued = oneAtATime(async (id: number, pdfBase64: string): Promise<void> => {
+    // A PDF of up to 512 KB takes a while to go up on a phone's network.
+    const { ui } = this.platform
+    ui.showLoading({ title: '请稍候', mask: true })
     let reply
     try {
       reply = await this.api.send('/operation/invoice/markIssued', { id, pdf: pdfBase64, userId: this.app.globalData.userId })
     } catch {
-      return this.toast('网络异常，请稍后重试')
+      ui.hideLoading()
+      return ui.showToast(NETWORK_FAILURE_TOAST)
     }
+    ui.hideLoading()
     if (reply.body.code !== 0) return this.toast(reply.body.msg || '操作失败')
     this.platform.ui.showToast({ title: '已开票', icon: 'none', duration: 1500 })
     await this.load()
