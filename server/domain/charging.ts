@@ -20,7 +20,7 @@ import {
   type ChargingType,
 } from './chargeSimulation'
 import { dueAbnormalEnd, faultProven, type AbnormalCause, type EndReason } from './chargeFaults'
-import { refundFault } from './faultRefunds'
+import { refundFault } from '../report/refund'
 import { InsufficientFundsError, type Ledger } from './ledger'
 import { mayActFor, NOT_YOURS_MSG, type Requester } from './ownership'
 import { creditPayer, debitPayer, type ChargePayer } from './payer'

@@ -12,8 +12,8 @@ import { openPlatformRoutes } from './openPlatform'
 import { operationController } from './operation'
 import { orderRechargeRoutes } from './orderRecharge'
 import { rechargeRecordRoutes } from './rechargeRecords'
-import { repairController } from './repair'
-import { repairHandlingController } from './repairHandling'
+import { repairController } from '../report/riderRoutes'
+import { repairHandlingController } from '../report/handlingRoutes'
 import { stationsController } from './stations'
 import type { Controller } from './types'
 import { bindingRoutes } from './user/binding'
@@ -28,7 +28,8 @@ import { userInfoRoutes } from './user/userInfo'
 import { userWalletRoutes } from './userWallet'
 
 /**
- * The controllers of the client API, one file each (device, order, orderRecharge, user, ...).
+ * The controllers of the client API, one file each (device, order, orderRecharge, user, ...);
+ * a feature with a folder of its own (report/) keeps its controllers there.
  * A path of the endpoint table that none of them serves answers the "not open" refusal.
  */
 export const controllers: readonly Controller[] = [

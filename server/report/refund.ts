@@ -1,7 +1,7 @@
 import type { ChargeOrderRow } from '../db/repos/chargeOrders'
 import { faultRefundRepository, type FaultRefundRow, type RefundSource } from '../db/repos/faultRefunds'
 import { transact } from '../db/query'
-import { creditPayer, type PayerDeps } from './payer'
+import { creditPayer, type PayerDeps } from '../domain/payer'
 
 export type RefundOutcome =
   | { readonly kind: 'refunded'; readonly refund: FaultRefundRow }

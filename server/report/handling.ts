@@ -2,10 +2,10 @@ import type { Clock } from '../clock'
 import type { Db } from '../db/connection'
 import { insertOperatorAction } from '../db/repos/devices'
 import { findRepairReport, markReportHandled, type RepairReportRow } from '../db/repos/repair'
-import type { ChargingService } from './charging'
-import { refundFault } from './faultRefunds'
-import type { Ledger } from './ledger'
-import { NO_OPERATOR_ACCESS, operatorOf } from './operatorAccess'
+import type { ChargingService } from '../domain/charging'
+import { refundFault } from './refund'
+import type { Ledger } from '../domain/ledger'
+import { NO_OPERATOR_ACCESS, operatorOf } from '../domain/operatorAccess'
 
 export const MAX_REPLY_LENGTH = 200
 

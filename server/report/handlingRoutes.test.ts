@@ -16,7 +16,7 @@ import { openTestDatabasePair } from '../testing/databases'
 import { fakeClock } from '../testing/fakeClock'
 import { testApp, type TestContext } from '../testing/testApp'
 import { ownSessions } from '../testing/sessionOf'
-import { clientCall } from './user/testing'
+import { clientCall } from '../routes/user/testing'
 
 const minute = 60000
 

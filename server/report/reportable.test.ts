@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { endedBadly, isReportable, REPORTABLE_FOR_MS, suggestedCauseOf, type FaultContext, type ReportableFigures } from './faultReports'
+import { endedBadly, isReportable, REPORTABLE_FOR_MS, suggestedCauseOf, type FaultContext, type ReportableFigures } from './reportable'
 
 const now = 10_000_000_000
 const ended = (figures: Partial<ReportableFigures> = {}): ReportableFigures => ({

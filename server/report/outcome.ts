@@ -1,6 +1,6 @@
 import type { RepairReportRow } from '../db/repos/repair'
-import { fenToYuan } from './money'
-import { formatServiceTime } from './serviceTime'
+import { fenToYuan } from '../domain/money'
+import { formatServiceTime } from '../domain/serviceTime'
 
 const timeOrEmpty = (time: number | null) => (time === null ? '' : formatServiceTime(time))
 

@@ -1,6 +1,6 @@
 // Which ended charges a rider may report with a refund request, and what the report suggests.
 
-import type { AbnormalCause, EndReason } from './chargeFaults'
+import type { AbnormalCause, EndReason } from '../domain/chargeFaults'
 
 /** How long after its end a charge can still be reported from its record. */
 export const REPORTABLE_FOR_MS = 7 * 24 * 60 * 60 * 1000
