@@ -1,28 +1,29 @@
 import { chmodSync, existsSync } from 'node:fs'
-import Database from 'better-sqlite3'
+import SqliteDatabase from 'better-sqlite3'
 import { Kysely, PostgresAdapter, PostgresDialect } from 'kysely'
 import { isPostgresUrl } from './location'
 import { defaultPostgresSettings, openPostgresPool, type PostgresSettings } from './postgresPool'
 import { runsAtOnce } from './immediate'
 import { BusyWaitingSqliteDialect, SQLITE_BUSY_WAIT_MS } from './sqliteBusyWait'
 import { cachingStatements } from './statementCache'
+import type { Database } from './database'
 
 /**
  * The service database, on either engine: SQLite (a file, or ":memory:" for tests) or
  * PostgreSQL (a `postgres://` URL), through one query builder. A transaction is a `Db` too, so
  * repository code runs the same inside and outside one.
  */
-// Repositories write their SQL as text (in the subset both engines read) with Kysely's `sql`
-// template, which binds every value as a parameter; the row types are declared where each
-// query is, so no table schema is repeated here.
-export type Db = Kysely<any>
+// Repositories under `./repos` hold every statement: the typed builder where it reads as well as
+// the SQL, Kysely's `sql` template (which binds every value as a parameter) in the subset both
+// engines read where it does not. The tables and what each column returns are in `./database`.
+export type Db = Kysely<Database>
 
 export type Engine = 'sqlite' | 'postgres'
 
 export const engineOf = (db: Db): Engine => (db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite')
 
-export function openSqlite(file: string): Database.Database {
-  const sqlite = new Database(file)
+export function openSqlite(file: string): SqliteDatabase.Database {
+  const sqlite = new SqliteDatabase(file)
   // Accounts, sessions and money: readable by the service's own user only. SQLite gives the
   // journal files the mode of the database; those left from an older start are set here too.
   if (file !== ':memory:') {
@@ -55,7 +56,7 @@ export function openDatabase(
  * directly). A call waits at most `busyWaitMs` for a lock another process holds, then fails
  * as busy.
  */
-export function overSqlite(handle: Database.Database, busyWaitMs = SQLITE_BUSY_WAIT_MS): Db {
+export function overSqlite(handle: SqliteDatabase.Database, busyWaitMs = SQLITE_BUSY_WAIT_MS): Db {
   const statements = cachingStatements(handle)
   const db: Db = new Kysely({ dialect: new BusyWaitingSqliteDialect(statements, busyWaitMs) })
   runsAtOnce(db, statements)

@@ -1,16 +1,18 @@
-import { sql, type CompiledQuery, type QueryResult, type RawBuilder } from 'kysely'
+import { sql, type Compilable, type CompiledQuery, type QueryResult, type RawBuilder } from 'kysely'
 import { engineOf, type Db, type Engine } from './connection'
 import { runAtOnce } from './immediate'
 
-// Small readers over Kysely's `sql` template, so repositories read like the SQL they run.
+// Small readers over Kysely's `sql` template and its typed builder, so repositories read like
+// the SQL they run; each statement goes through `runAtOnce` on SQLite.
 
-/** A query as written, or compiled already (see `fixedQuery`). */
-type Query<T> = RawBuilder<T> | CompiledQuery<T>
+/** A query as written (a template or the builder's), or compiled already (see `fixedQuery`). */
+type Query<T> = RawBuilder<T> | Compilable<T> | CompiledQuery<T>
 
 const isCompiled = <T>(query: Query<T>): query is CompiledQuery<T> => typeof (query as CompiledQuery<T>).sql === 'string'
 
 async function execute<T>(db: Db, query: Query<T>): Promise<QueryResult<T>> {
-  const compiled = isCompiled(query) ? query : query.compile(db)
+  // A template compiles on the handle it is given; the builder's query ignores it (it knows its own).
+  const compiled = isCompiled(query) ? query : (query as RawBuilder<T>).compile(db)
   return runAtOnce(db, compiled) ?? db.executeQuery(compiled)
 }
 

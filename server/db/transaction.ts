@@ -1,5 +1,6 @@
 import { sql, type Transaction } from 'kysely'
 import type { Db } from './connection'
+import type { Database } from './database'
 import { insideTransaction } from './poolGuard'
 
 /** Work that others may hear of only once the transaction that did it has committed. */
@@ -11,7 +12,7 @@ export type AfterCommit = () => void | Promise<void>
  * `afterCommit`, which runs it once the outermost transaction has committed, and never when
  * the work it belongs to is rolled back. Work that must run inside a transaction takes a `Trx`.
  */
-export interface Trx extends Transaction<any> {
+export interface Trx extends Transaction<Database> {
   afterCommit(hook: AfterCommit): void
 }
 

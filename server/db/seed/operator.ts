@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import type { DevicePlatform } from '../database'
 import { rows } from '../query'
 import { insertRow, insertRows } from './insert'
 import type { SeedModule } from './types'
@@ -32,7 +33,7 @@ export const operatorSeed: SeedModule = {
     const boxes = await rows<{ id: number; boxNum: string; sockets: number }>(db, sql`
       SELECT b.id, b.box_num AS "boxNum", COUNT(s.id) AS sockets
       FROM boxes b LEFT JOIN sockets s ON s.box_id = b.id GROUP BY b.id, b.box_num ORDER BY b.id`)
-    const device = (serial: number, code: string, boxId: number | null, typeId: number, version: string, platform: string) => ({
+    const device = (serial: number, code: string, boxId: number | null, typeId: number, version: string, platform: DevicePlatform) => ({
       device_code: code,
       box_id: boxId,
       device_type_id: typeId,

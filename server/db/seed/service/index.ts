@@ -1,5 +1,6 @@
 import { createFileStore } from '../../../standins/files/store'
 import { sql } from 'kysely'
+import type { RepairHandleStatus } from '../../database'
 import { value } from '../../query'
 import { insertRepairCause } from '../../repos/repair'
 import { demoAccounts } from '../demo'
@@ -19,7 +20,7 @@ export const serviceSeed: SeedModule = {
     for (const [sort, seed] of repairCauseSeeds.entries()) await insertRepairCause(db, { cause: seed.cause, usable: seed.usable, sort })
     const riderId = (await value<number>(db, sql`SELECT id FROM users WHERE phone = ${demoAccounts.rider.phone}`))!
     const now = clock.now()
-    const report = (boxCode: string, socketNum: string, remark: string, cause: string, phone: string, status: number, daysAgo: number) => ({
+    const report = (boxCode: string, socketNum: string, remark: string, cause: string, phone: string, status: RepairHandleStatus, daysAgo: number) => ({
       user_id: riderId,
       box_code: boxCode,
       socket_num: socketNum,
