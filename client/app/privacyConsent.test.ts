@@ -61,11 +61,14 @@ describe('the first-start privacy consent', () => {
   it('shows one dialog to callers that ask while it is up', async () => {
     const { t } = setUp()
     const consent = createPrivacyConsent(t.platform)
-    const first = consent()
-    const second = consent()
+    const settled = [false, false]
+    void consent().then(() => (settled[0] = true))
+    void consent().then(() => (settled[1] = true))
     expect(t.modals).toHaveLength(1)
+    expect(settled).toEqual([false, false])
     await t.pendingModal()!.confirm()
-    await expect(Promise.all([first, second])).resolves.toBeDefined()
+    expect(settled).toEqual([true, true])
+    expect(t.modals).toHaveLength(1)
   })
 
   it('lets the app go on when storing the answer fails', async () => {

@@ -1,6 +1,5 @@
 import { inject, type InjectionKey } from 'vue'
 import type { App } from '../app/App'
-import type { Platform } from './contract'
 
 export const APP_KEY: InjectionKey<App> = Symbol('app')
 
@@ -10,5 +9,3 @@ export const useApp = (): App => {
   if (!app) throw new Error('no App provided')
   return app
 }
-
-export const usePlatform = (): Platform => useApp().platform

@@ -21,6 +21,3 @@ type TypeTable = typeof transactionTypes
 export type TransactionType = keyof TypeTable
 export type CreditType = { [K in TransactionType]: TypeTable[K] extends '+' ? K : never }[TransactionType]
 export type DebitType = { [K in TransactionType]: TypeTable[K] extends '-' ? K : never }[TransactionType]
-
-export const isTransactionType = (key: string): key is TransactionType =>
-  Object.prototype.hasOwnProperty.call(transactionTypes, key)

@@ -19,13 +19,6 @@ export const appMiniOriginId = settings.appMiniOriginId
 /** The page of the mini-program that takes the payment. */
 export const appMiniJumpPath = 'pages/commonCharge/commonCharge'
 
-/** A fixed list of the three pay ways; the pages show the service's list instead. */
-export const payWayOptions = [
-  { label: '微信', value: 'wechat' },
-  { label: '支付宝', value: 'alipay' },
-  { label: '云闪付', value: 'unionpay' },
-] as const
-
 /** A created payment order, as the service answers it; the requests are opaque. */
 export type PaymentOrder = ValueOf<typeof paymentOrder>
 

@@ -152,7 +152,7 @@ describe('paying', () => {
     expect(page.state.btnLabel).toBe('支付宝支付')
     void page.pay()
     await flush()
-    expect(page.state).toMatchObject({ payWayShow: false, confirmShow: true })
+    expect(page.state).toMatchObject({ payWayShow: false })
     expect(t.pendingModal()?.options).toEqual({ title: '提示', content: '确认花费50元对帐户余额充值55元?' })
     await t.pendingModal()!.confirm()
     await flush()
@@ -168,7 +168,7 @@ describe('paying', () => {
       rechargePackageId: '11',
     })
     expect(t.callsOf('payment', 'jumpRechargeAsync').map((call) => call.args[0])).toEqual([pluginRecordOf(paymentOrder)])
-    expect(page.state).toMatchObject({ confirmShow: false, payWayShow: false, chooseId: 11 })
+    expect(page.state).toMatchObject({ payWayShow: false, chooseId: 11 })
   })
 
   it('orders a custom amount on a card without user, box or project', async () => {
@@ -222,7 +222,7 @@ describe('paying', () => {
     void page.pay()
     await flush()
     await t.pendingModal()!.cancel()
-    expect(page.state).toMatchObject({ confirmShow: false, payWayShow: false, chooseId: 12 })
+    expect(page.state).toMatchObject({ payWayShow: false, chooseId: 12 })
     expect(t.server.sent(ORDER)).toEqual([])
   })
 
@@ -235,7 +235,7 @@ describe('paying', () => {
     await payThrough(page, t, 'alipay')
     expect(t.lastToast()).toEqual({ title: '生成订单失败，无法充值，请联系客服🙁', icon: 'none', duration: 2000, mask: true })
     expect(t.callsOf('payment')).toEqual([])
-    expect(page.state).toMatchObject({ confirmShow: false, payWayShow: false, chooseId: 12 })
+    expect(page.state).toMatchObject({ payWayShow: false, chooseId: 12 })
   })
 
   it('takes the mask down when the order gets no reply', async () => {

@@ -37,8 +37,6 @@ interface BalanceChargeState {
   btnLabel: string
   showAuto: boolean
   payWayShow: boolean
-  confirmShow: boolean
-  confirmContent: string | null
   /** An order is being placed or re-checked: the pay button hands out no second one. */
   paying: boolean
 }
@@ -68,8 +66,6 @@ export default class BalanceChargePage extends Page<BalanceChargeState> {
       btnLabel: DEFAULT_PAY_LABEL,
       showAuto: false,
       payWayShow: false,
-      confirmShow: false,
-      confirmContent: null,
       paying: false,
     }
   }
@@ -194,14 +190,9 @@ export default class BalanceChargePage extends Page<BalanceChargeState> {
     if (this.state.paying) return
     if (!pluginPayWayOf(this.state.payWay)) return this.platform.ui.showToast(toast('请选择支付方式'))
     const content = confirmationText({ moneyToast: this.state.moneyToast, bonus: this.state.bonus, cardNum: this.state.cardNum })
-    this.state.confirmContent = content
     this.state.payWayShow = false
-    this.state.confirmShow = true
     const { confirm } = await this.platform.ui.showModal({ title: '提示', content })
-    if (!confirm) {
-      this.state.confirmShow = false
-      return
-    }
+    if (!confirm) return
     this.state.paying = true
     try {
       // A card recharge is not among the rider's records, so only account recharges are re-checked.
@@ -238,12 +229,10 @@ export default class BalanceChargePage extends Page<BalanceChargeState> {
     } catch {
       // No reply: the mask must not stay up; the choices stay for another try.
       ui.hideLoading()
-      this.state.confirmShow = false
       ui.showToast(NETWORK_FAILURE_TOAST)
       return
     }
     ui.hideLoading()
-    this.state.confirmShow = false
     const { code, data } = reply.body
     if (code !== 0 || !data) {
       ui.showToast(toast('生成订单失败，无法充值，请联系客服🙁', 2000))
