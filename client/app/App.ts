@@ -16,7 +16,7 @@ import { endLostSession } from './sessionEnd'
 import { createSession, type ProfileUpdate, type PswLoginMode, type Session, type WxLoginMode } from './session'
 import { createUpdater, type CheckMode, type Updater } from './update'
 import { createPaymentResume, type PaymentPurpose, type PaymentResume, type ResumeMoment } from './payments/paymentResume'
-import type { PaymentOrder } from '../common/configs/unionPayHelper'
+import type { PaymentOrder } from './payments/paymentPlugin'
 import * as stations from './stations'
 
 /** Delay between the start of the start-up calls and the opening of the start-up gate. */

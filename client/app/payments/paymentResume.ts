@@ -1,5 +1,5 @@
 import type { ApiClient } from '../../common/api'
-import { payMoney, type PaymentOrder } from '../../common/configs/unionPayHelper'
+import { payMoney, type PaymentOrder } from './paymentPlugin'
 import { NETWORK_FAILURE_TOAST } from '../../common/networkFailure'
 import type { Platform } from '../../platform/contract'
 import type { GlobalData } from '../globalData'

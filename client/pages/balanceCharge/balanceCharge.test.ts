@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { pluginRecordOf } from '../../common/configs/unionPayHelper'
+import { pluginRecordOf } from '../../app/payments/paymentPlugin'
 import { TransportError } from '../../platform/contract'
 import { createTestApp, flush, openPage } from '../../platform/testing/pageHarness'
 import type { ScriptedReply } from '../../platform/testing/scriptedServer'

@@ -1,5 +1,5 @@
 import { markRaw } from 'vue'
-import { withoutReported } from '../../common/faultReport'
+import { withoutReported } from '../../common/report/faultReport'
 import { copyOrderNum } from '../../common/recordPage'
 import { RecordPager } from '../../common/recordPager'
 import type { Query } from '../../platform/contract'

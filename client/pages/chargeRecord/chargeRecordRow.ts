@@ -1,5 +1,5 @@
 import { chargeTypeListName, isFreeOrder } from '../../common/chargeDisplay'
-import { faultReportUrl } from '../../common/faultReport'
+import { faultReportUrl } from '../../common/report/faultReport'
 import { payWayText, receiptUrl } from '../../common/receipt'
 import type { chargeRecord } from '../../../contract/replies'
 import type { ValueOf } from '../../../contract/shapes'

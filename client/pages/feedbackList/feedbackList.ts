@@ -1,5 +1,5 @@
 import { RecordPager } from '../../common/recordPager'
-import { repairStatusOf } from '../../common/repairStatus'
+import { repairStatusOf } from '../../common/report/status'
 import type { Query } from '../../platform/contract'
 import { pageUrl } from '../../platform/host/url'
 import { Page } from '../../platform/page'

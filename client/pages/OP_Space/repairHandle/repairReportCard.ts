@@ -1,10 +1,10 @@
 // An open repair report as the operators see it: what the rider wrote, the photos, and the
 // figures of the charge it names.
 
-import { endReasonLabel } from '../../../common/faultReport'
+import { endReasonLabel } from '../../../common/report/faultReport'
 import { yuanText } from '../../../common/money'
-import { joinedPieces, type RepairReportFields } from '../../../common/repairReport'
-import { REPAIR_STATUS_LABELS, repairStatusOf } from '../../../common/repairStatus'
+import { joinedPieces, type RepairReportFields } from '../../../common/report/reportRecord'
+import { REPAIR_STATUS_LABELS, repairStatusOf } from '../../../common/report/status'
 import type { openRepairReport, reportedCharge } from '../../../../contract/replies'
 import type { ValueOf } from '../../../../contract/shapes'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { repairStatusOf } from './repairStatus'
+import { repairStatusOf } from './status'
 
 describe('repairStatusOf', () => {
   it.each([

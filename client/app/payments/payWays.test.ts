@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '../platform/testing/pageHarness'
-import { TransportError } from '../platform/contract'
+import { createTestApp } from '../../platform/testing/pageHarness'
+import { TransportError } from '../../platform/contract'
 import { getPayWayOptions, payButtonLabelOf, pluginPayWayOf } from './payWays'
 
 describe('pay ways', () => {

@@ -1,9 +1,9 @@
 // What became of a repair report: the charge it named, how it was handled and any refund. A
 // service that tells none of this leaves the list empty, and the page shows what it always did.
 
-import { yuanText } from './money'
-import type { repairOutcome } from '../../contract/replies'
-import type { ValueOf } from '../../contract/shapes'
+import { yuanText } from '../money'
+import type { repairOutcome } from '../../../contract/replies'
+import type { ValueOf } from '../../../contract/shapes'
 
 export type RepairOutcomeFields = ValueOf<typeof repairOutcome>
 

@@ -1,10 +1,10 @@
-import { loadPaymentSettings } from '../../app/settings'
+import { loadPaymentSettings } from '../settings'
 import type { PaymentPluginRecord, PaymentService } from '../../platform/contract'
 import type { paymentOrder } from '../../../contract/replies'
 import type { ValueOf } from '../../../contract/shapes'
 
-// The hand-off of a payment order to the payment plugin, which opens WeChat Pay (through a
-// WeChat mini-program), Alipay or UnionPay.
+// The hand-off of a payment order to the payment plugin, whichever of the three pay ways it is:
+// WeChat Pay (through a WeChat mini-program), Alipay or UnionPay.
 
 /** The plugin's pay way texts. */
 export const wechatPay = 'wechatPay'

@@ -2,9 +2,9 @@
 // says which charges qualify (`faultReportable`) and what cause it points to; a service that
 // does not say so gets no such entry.
 
-import { pageUrl } from '../platform/host/url'
-import type { faultReportFields } from '../../contract/replies'
-import type { ValueOf } from '../../contract/shapes'
+import { pageUrl } from '../../platform/host/url'
+import type { faultReportFields } from '../../../contract/replies'
+import type { ValueOf } from '../../../contract/shapes'
 
 /** What a charge record (or the charge page's lookup) adds about a charge that may be reported. */
 export type FaultReportFields = ValueOf<typeof faultReportFields>

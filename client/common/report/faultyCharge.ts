@@ -1,5 +1,5 @@
-import type { ApiClient } from '../../common/api'
-import { faultReportUrl } from '../../common/faultReport'
+import type { ApiClient } from '../api'
+import { faultReportUrl } from './faultReport'
 
 /**
  * The report form for the rider's last charge at a box when it ended badly (the service decides

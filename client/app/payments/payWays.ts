@@ -1,5 +1,5 @@
-import type { ApiClient } from './api'
-import { aliPay, unionPay, wechatPay, type PluginPayWay } from './configs/unionPayHelper'
+import type { ApiClient } from '../../common/api'
+import { aliPay, unionPay, wechatPay, type PluginPayWay } from './paymentPlugin'
 
 /** One pay way the service offers: the text beside the radio mark and the client pay way. */
 export interface PayWayOption {

@@ -1,7 +1,7 @@
 // A repair report as the service returns it, for the rider's detail and the operators' list.
 
-import type { repairReport } from '../../contract/replies'
-import type { ValueOf } from '../../contract/shapes'
+import type { repairReport } from '../../../contract/replies'
+import type { ValueOf } from '../../../contract/shapes'
 
 /** The fields a report carries as it was filed. */
 export type RepairReportFields = ValueOf<typeof repairReport>

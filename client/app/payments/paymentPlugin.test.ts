@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestPlatform } from '../../platform/testing/testPlatform'
-import { apkAppId, appMiniOriginId, payMoney, pluginRecordOf, type PaymentOrder } from './unionPayHelper'
+import { apkAppId, appMiniOriginId, payMoney, pluginRecordOf, type PaymentOrder } from './paymentPlugin'
 
 const order = (payWay: string): PaymentOrder => ({
   payWay,
