@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { appMessages } from './client/build/appMessages.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 import { deferredStyles } from './client/build/deferredStyles.ts'
 import { firstBundlePrecache } from './client/build/firstBundle.ts'
@@ -26,7 +27,7 @@ const define = {
   __APP_VERSION_CODE__: JSON.stringify(versionCode(pkg.version)),
 }
 // The pictures and settings the pages are compiled with, for the app and the prerendered home alike.
-const pagePlugins = () => [versionedPictures('client', 'client/static/images')]
+const pagePlugins = () => [versionedPictures('client', 'client/static/images'), appMessages()]
 
 export default defineConfig({
   root: '.',

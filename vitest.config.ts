@@ -1,9 +1,11 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin } from 'vite'
+import { appMessages } from './client/build/appMessages.ts'
 
 export default defineConfig({
-  plugins: [vue() as Plugin],
+  // The texts are compiled as the build compiles them, for vue-i18n's runtime alone.
+  plugins: [vue() as Plugin, appMessages()],
   define: {
     __APP_VERSION_NAME__: JSON.stringify('1.0.7'),
     __APP_VERSION_CODE__: JSON.stringify(100007),

@@ -3,6 +3,7 @@ import './styles/base.css'
 import './styles/contrast.css'
 import './styles/dark.css'
 import { App } from './app/App'
+import { i18n } from './i18n/i18n'
 import { ENTRY_PAGE, isTabPage } from './app/pageTable'
 import { loadClientSettings } from './app/settings'
 import { PageHost } from './platform/host/PageHost'
@@ -63,6 +64,7 @@ bindVisibility(host)
 const mounted = Promise.all([applyDeferredStyles(), host.idle()]).then(() => {
   createApp(Root, { host, onMid: () => platform.tapMidButton() })
     .provide(APP_KEY, app)
+    .use(i18n)
     .mount('#app')
   watchDialogs()
   performance.mark('app:mounted')

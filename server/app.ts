@@ -19,6 +19,7 @@ import { checkAccess } from './http/access/check'
 import { parseCalls } from './http/params/parseCalls'
 import { refuseWeChatUnlessConfigured } from './http/providers'
 import { publicOrigin } from './http/publicOrigin'
+import { answerInAskedLanguage } from './http/replyLanguage'
 import { markRefusals, RequestLog } from './http/requestLog'
 import { registerSecurityHeaders } from './http/securityHeaders'
 import { settleBeforeCalls } from './http/settleFirst'
@@ -87,6 +88,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler(handleError)
   registerSecurityHeaders(app, settings.contentPolicy, CLIENT_API_PATH)
   markRefusals(app)
+  // One place for every route's `msg`, in the language the caller asks for.
+  answerInAskedLanguage(app)
   // Before every route, so that each one's answers are compressed.
   await registerCompression(app)
   // The client sends `application/x-www-form-urlencoded; charset=UTF-8` on POST, PUT and DELETE alike.

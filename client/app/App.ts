@@ -6,6 +6,7 @@ import { createRiderAlerts, type RiderAlerts } from './alerts/riderAlerts'
 import { createFavourites, type Favourites } from './favourites/favourites'
 import { createBalance, type Balance } from './balance'
 import { startColorScheme, type ColorScheme } from './colorScheme'
+import { startLanguage, type Language } from '../i18n/language'
 import { createGate } from './gate'
 import { createPrivacyConsent } from './privacyConsent'
 import { createGlobalData, resetSession, type AppSettings, type GlobalData } from './globalData'
@@ -44,6 +45,8 @@ export class App {
   readonly favourites: Favourites
   /** "深色模式": the rider's colour scheme, painted from the start. */
   readonly colorScheme: ColorScheme
+  /** "语言": the rider's language, shown from the start. */
+  readonly language: Language
   /** Order numbers the rider filed a fault report for in this run: lists drop their report entry. */
   readonly reportedCharges = new Set<string>()
   private readonly payments: PaymentResume
@@ -60,6 +63,7 @@ export class App {
       log: platform.log,
       baseUrl: () => this.globalData.baseUrl_client,
       token: () => this.globalData.token,
+      language: () => this.language.current(),
       onSessionLost: (token) => endLostSession({ globalData: this.globalData, nav: platform.nav, resetSession: () => this.resetSession() }, token),
     })
     this.request = createRequest(platform.http)
@@ -74,6 +78,7 @@ export class App {
     this.alerts = createRiderAlerts({ globalData: this.globalData, platform, api: this.api })
     this.favourites = createFavourites({ globalData: this.globalData, platform, api: this.api })
     this.colorScheme = startColorScheme(platform)
+    this.language = startLanguage(platform)
     this.payments = createPaymentResume({
       globalData: this.globalData,
       api: this.api,

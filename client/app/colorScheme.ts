@@ -1,4 +1,5 @@
 import type { AppearanceService, LogService, StorageService } from '../platform/contract'
+import type { MessageKey } from '../i18n/messageSchema'
 
 /** Where the rider's choice of "深色模式" is kept (the start-up script in index.html reads it too). */
 export const DARK_MODE_KEY = 'darkMode'
@@ -6,7 +7,8 @@ export const DARK_MODE_KEY = 'darkMode'
 export const DARK_MODE_CHOICES = ['system', 'on', 'off'] as const
 export type DarkModeChoice = (typeof DARK_MODE_CHOICES)[number]
 
-export const DARK_MODE_LABELS: Readonly<Record<DarkModeChoice, string>> = { system: '跟随系统', on: '开启', off: '关闭' }
+/** 跟随系统 / 开启 / 关闭 */
+export const DARK_MODE_LABELS: Readonly<Record<DarkModeChoice, MessageKey>> = { system: 'settings.darkModeSystem', on: 'settings.darkModeOn', off: 'settings.darkModeOff' }
 
 const isChoice = (value: unknown): value is DarkModeChoice => DARK_MODE_CHOICES.includes(value as DarkModeChoice)
 

@@ -98,9 +98,19 @@ describe('ApiClient', () => {
     await sendAll()
     expect(t.server.requests.length).toBe(sent.length)
     expect(t.server.requests.every((r) => r.headers.Authorization === 'abc.def')).toBe(true)
-    expect(app.api.uploadTarget('/fileController/uploadFiles').header).toEqual({ Authorization: 'abc.def' })
+    expect(app.api.uploadTarget('/fileController/uploadFiles').header).toEqual({ Authorization: 'abc.def', 'Accept-Language': 'zh-CN' })
     app.api.openEvents('/alerts/events', '7', { onOpen() {}, onText() {}, onClose() {} })
     expect(t.lastStream()?.request.header).toEqual({ Accept: 'text/event-stream', Authorization: 'abc.def', 'Last-Event-ID': '7' })
+  })
+
+  it("sends the app's language on every call, so that the service answers its refusals in it", async () => {
+    const { t, app } = createTestApp()
+    t.server.reply('/user/listUserBalance', { code: 0, data: [] })
+    await app.api.send('/user/listUserBalance', { userId: 7 })
+    app.language.choose('en-US')
+    await app.api.send('/user/listUserBalance', { userId: 7 })
+    app.language.choose('zh-CN')
+    expect(t.server.requests.map((r) => r.headers['Accept-Language'])).toEqual(['zh-CN', 'en-US'])
   })
 
   it('ends the session only when the live token is answered "no login"', async () => {

@@ -56,6 +56,8 @@ export interface ApiClientDeps {
   token: () => string
   /** A call that carried this session token was answered "no login" (300014). */
   onSessionLost?: (token: string) => void
+  /** The app's language, which the service answers its refusals in (`Accept-Language`). */
+  language?: () => string
 }
 
 /** "No login information": the session the call carried is unknown to the service. */
@@ -79,6 +81,7 @@ export class ApiClient {
     const header: Record<string, string> = {
       'Content-Type': spec.encoding === 'json' ? JSON_CONTENT_TYPE : FORM_CONTENT_TYPE,
       ...credential,
+      ...this.languageHeader(),
     }
 
     let url = this.deps.baseUrl() + path
@@ -121,7 +124,12 @@ export class ApiClient {
 
   /** The full address of a path and its credential, for the platform's file upload. */
   uploadTarget(path: EndpointPath): { url: string; header: Record<string, string> } {
-    return { url: this.deps.baseUrl() + path, header: this.credential(path) }
+    return { url: this.deps.baseUrl() + path, header: { ...this.credential(path), ...this.languageHeader() } }
+  }
+
+  private languageHeader(): Record<string, string> {
+    const language = this.deps.language?.()
+    return language ? { 'Accept-Language': language } : {}
   }
 
   /** `Authorization` while a session exists; the `always` calls send it before a login too. */

@@ -1,3 +1,7 @@
+import { DEFAULT_LANGUAGE } from '../i18n/languages'
+import { activeLanguage } from '../i18n/i18n'
+import { moneyText } from '../i18n/format'
+
 const toFen = (yuan: unknown): number => {
   const value = Number(yuan)
   // toFixed first: 1.005 * 100 is 100.49999999999999 in binary.
@@ -20,4 +24,5 @@ export const addYuan = (a: unknown, b: unknown): number => (toFen(a) + toFen(b))
  * An amount the app's own texts name (a refund, what a charge cost): "¥" and two decimals, the
  * way totals read. Figures the service's pages show as received keep their own form.
  */
-export const yuanText = (...figures: unknown[]): string => `¥${yuanTotal(...figures)}`
+export const yuanText = (...figures: unknown[]): string =>
+  activeLanguage() === DEFAULT_LANGUAGE ? `¥${yuanTotal(...figures)}` : moneyText(Number(yuanTotal(...figures)))

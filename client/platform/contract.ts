@@ -581,6 +581,14 @@ export interface AppearanceService {
   paint(dark: boolean): void
 }
 
+/** The language: the phone's, and the one the app shows. */
+export interface LanguageService {
+  /** The phone's language, as a tag ("en-US", "zh-CN"). */
+  phoneLanguage(): string
+  /** Shows the app in a language: the document's language and the component library's own texts. */
+  show(language: string): void
+}
+
 // ---------------------------------------------------------------- the whole
 
 export interface Platform {
@@ -607,4 +615,5 @@ export interface Platform {
   log: LogService
   network: NetworkService
   appearance: AppearanceService
+  language: LanguageService
 }

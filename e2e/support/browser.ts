@@ -31,9 +31,9 @@ export async function launchChromium(executablePath = findChromium()): Promise<B
 
 const violations = new WeakMap<BrowserContext, string[]>()
 
-/** A phone context that notes every content-policy violation its pages and frames report. */
-export async function newPhoneContext(browser: Browser, baseURL?: string): Promise<BrowserContext> {
-  const context = await browser.newContext({ ...phoneContextOptions, ...(baseURL ? { baseURL } : {}) })
+/** A phone context (a phone in another language, say) that notes every content-policy violation its pages and frames report. */
+export async function newPhoneContext(browser: Browser, baseURL?: string, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...phoneContextOptions, ...(baseURL ? { baseURL } : {}), ...options })
   const seen: string[] = []
   context.on('console', (message) => {
     if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) seen.push(`${message.page()?.url() ?? ''}: ${message.text()}`)

@@ -1,5 +1,6 @@
 import { SWITCHABLE_KINDS, type SwitchableKind } from '../../../contract/alerts/riderAlert'
 import type { StorageService } from '../../platform/contract'
+import type { MessageKey } from '../../i18n/messageSchema'
 
 /** Each switch of the settings page under a key of its own. */
 export const ALERT_SWITCH_KEYS: Readonly<Record<SwitchableKind, string>> = {
@@ -10,13 +11,13 @@ export const ALERT_SWITCH_KEYS: Readonly<Record<SwitchableKind, string>> = {
   reminder: 'alertBeforeEnd',
 }
 
-/** The labels of the switches, in the settings page's order. */
-export const ALERT_SWITCH_LABELS: Readonly<Record<SwitchableKind, string>> = {
-  ended: '充电完成提醒',
-  stopped: '充电停止提醒',
-  abnormal: '充电异常提醒',
-  socketFree: '空闲插座提醒',
-  reminder: '定时充电结束前10分钟提醒',
+/** The labels of the switches (充电完成提醒, 充电停止提醒, ...), in the settings page's order. */
+export const ALERT_SWITCH_LABELS: Readonly<Record<SwitchableKind, MessageKey>> = {
+  ended: 'settings.alertEnded',
+  stopped: 'settings.alertStopped',
+  abnormal: 'settings.alertAbnormal',
+  socketFree: 'settings.alertSocketFree',
+  reminder: 'settings.alertReminder',
 }
 
 /** The reminder before the end is asked for; everything else is on until switched off. */

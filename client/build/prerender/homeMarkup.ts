@@ -7,6 +7,7 @@ import { PageHost } from '../../platform/host/PageHost'
 import { loadPage } from '../../platform/host/loader'
 import { APP_KEY } from '../../platform/inject'
 import { createTestApp } from '../../platform/testing/pageHarness'
+import { i18n } from '../../i18n/i18n'
 import Root from '../../Root.vue'
 
 /** The markup of the app's root with the home tab open, as its first frame shows it. */
@@ -17,6 +18,6 @@ export async function renderHome(): Promise<string> {
   host.attach(ctx)
   host.switchTab(ENTRY_PAGE)
   await host.idle()
-  const root = createSSRApp(Root, { host, onMid: () => undefined }).provide(APP_KEY, app)
+  const root = createSSRApp(Root, { host, onMid: () => undefined }).provide(APP_KEY, app).use(i18n)
   return renderToString(root)
 }

@@ -1,10 +1,14 @@
 import { readPermissionState, requestPermission, type PermissionKey } from '../../common/permissionState'
 import type { PermissionAnswer } from '../../platform/contract'
 import { Page } from '../../platform/page'
+import { t } from '../../i18n/i18n'
+import type { MessageKey } from '../../i18n/messageSchema'
 import { cityNameOf } from './cityName'
 
 export interface ShortcutButton {
+  /** The button's name in the app's own language, which also names it for the tests. */
   name: string
+  label: MessageKey
   icon: string
   url: string
   /** Opens the login page instead while nobody is logged in. */
@@ -12,8 +16,8 @@ export interface ShortcutButton {
 }
 
 export interface AdTile {
-  title: string
-  remark: string | null
+  title: MessageKey
+  remark: MessageKey | null
   image: string
 }
 
@@ -44,14 +48,14 @@ export default class Index2Page extends Page<Index2State> {
       city: null,
       adList: ['/static/images/adSwipper1.png', '/static/images/adSwipper1.png'],
       btnList: [
-        { name: '充电中订单', icon: 'static/images/charging-o.png', url: 'pages/chargingList/chargingList', needsLogin: true },
-        { name: '充电记录', icon: 'static/images/charge-record.png', url: 'pages/chargeRecord/chargeRecord', needsLogin: true },
-        { name: '充值记录', icon: 'static/images/recharge-record.png', url: 'pages/balanceRecord/balanceRecord', needsLogin: true },
-        { name: '帮助', icon: 'static/images/help.png', url: 'pages/helpCenter/helpCenter', needsLogin: false },
+        { name: '充电中订单', label: 'index2.chargingOrders', icon: 'static/images/charging-o.png', url: 'pages/chargingList/chargingList', needsLogin: true },
+        { name: '充电记录', label: 'index2.chargeRecord', icon: 'static/images/charge-record.png', url: 'pages/chargeRecord/chargeRecord', needsLogin: true },
+        { name: '充值记录', label: 'index2.rechargeRecord', icon: 'static/images/recharge-record.png', url: 'pages/balanceRecord/balanceRecord', needsLogin: true },
+        { name: '帮助', label: 'index2.help', icon: 'static/images/help.png', url: 'pages/helpCenter/helpCenter', needsLogin: false },
       ],
       midAdList: [
-        { title: '10元抢15元话费券', remark: null, image: '/static/images/midAd1.png' },
-        { title: '爱车安全防护', remark: '重磅发布', image: '/static/images/midAd2.png' },
+        { title: 'index2.adPhoneCredit', remark: null, image: '/static/images/midAd1.png' },
+        { title: 'index2.adSafety', remark: 'index2.adSafetyRemark', image: '/static/images/midAd2.png' },
       ],
       mapImage: `${this.app.globalData.staticUrl}map.png`,
       paddingTop: this.app.globalData.statusBarHeight,
@@ -60,6 +64,12 @@ export default class Index2Page extends Page<Index2State> {
       storagePermShow: false,
       jump: false,
     }
+  }
+
+  /** The city as shown: "定位" in the rider's language. */
+  get cityText(): string {
+    const { city } = this.state
+    return city === NO_CITY ? t('index2.locate') : (city ?? '')
   }
 
   override onLoad(): void {

@@ -3,6 +3,7 @@ import { errorText } from '../../common/errorText'
 import { isPhoneNumber } from '../../common/phone'
 import type { WeChatUserInfo } from '../../platform/contract'
 import { Page } from '../../platform/page'
+import { t } from '../../i18n/i18n'
 
 interface LoginState {
   pswFormData: { account: string; password: string }
@@ -22,10 +23,10 @@ export default class LoginPage extends Page<LoginState> {
   /** "登录": the form is checked in this order; the login itself is the session service's. */
   pswLogin(): void {
     const { account, password } = this.state.pswFormData
-    if (!account) return this.hint('请输入手机号码')
-    if (!isPhoneNumber(account)) return this.hint('请输入正确手机号码')
-    if (!password) return this.hint('请输入密码')
-    this.platform.ui.showLoading({ title: '登录中', mask: true })
+    if (!account) return this.hint(t('login.enterPhone'))
+    if (!isPhoneNumber(account)) return this.hint(t('login.enterValidPhone'))
+    if (!password) return this.hint(t('login.enterPassword'))
+    this.platform.ui.showLoading({ title: t('login.loggingIn'), mask: true })
     void this.app.pswLogin(account, password, this.state.autoLogin, 'manLogin')
   }
 

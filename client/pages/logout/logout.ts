@@ -12,6 +12,10 @@ import { MANUAL_CHECK } from '../../app/update'
 import { SWITCHABLE_KINDS, type SwitchableKind } from '../../../contract/alerts/riderAlert'
 import type { NotificationPermission } from '../../platform/contract'
 import { Page } from '../../platform/page'
+import { t } from '../../i18n/i18n'
+import { languageName } from '../../i18n/language'
+import { LANGUAGES } from '../../i18n/languages'
+import type { MessageKey } from '../../i18n/messageSchema'
 
 interface LogoutState {
   /** The installed version, as the update check found it; empty before any check. */
@@ -24,20 +28,19 @@ interface LogoutState {
   waitPickerShow: boolean
   darkMode: DarkModeChoice
   darkModePickerShow: boolean
+  languagePickerShow: boolean
 }
 
-const PERMISSION_TEXT: Readonly<Record<NotificationPermission, string>> = {
-  granted: '已开启',
-  default: '未开启',
-  denied: '已拒绝，请在浏览器设置中允许',
-  unsupported: '当前浏览器不支持',
+const PERMISSION_TEXT: Readonly<Record<NotificationPermission, MessageKey>> = {
+  granted: 'settings.permissionGranted',
+  default: 'settings.permissionDefault',
+  denied: 'settings.permissionDenied',
+  unsupported: 'settings.permissionUnsupported',
 }
 
 export const ALERT_SWITCHES = SWITCHABLE_KINDS.map((kind) => ({ kind, label: ALERT_SWITCH_LABELS[kind] }))
-export const WAIT_CHOICES = WAIT_MINUTE_CHOICES.map((minutes) => ({ name: `${minutes}分钟`, minutes }))
-export const DARK_MODE_ACTIONS = DARK_MODE_CHOICES.map((choice) => ({ name: DARK_MODE_LABELS[choice], choice }))
 
-/** "设置": the update check, the privacy policy, the account removal, the alerts, "深色模式" and the logout. */
+/** "设置": the update check, the privacy policy, the account removal, the alerts, "深色模式", "语言" and the logout. */
 export default class LogoutPage extends Page<LogoutState> {
   protected override initialState(): LogoutState {
     return {
@@ -48,6 +51,7 @@ export default class LogoutPage extends Page<LogoutState> {
       waitPickerShow: false,
       darkMode: 'system',
       darkModePickerShow: false,
+      languagePickerShow: false,
     }
   }
 
@@ -60,7 +64,24 @@ export default class LogoutPage extends Page<LogoutState> {
   }
 
   get darkModeText(): string {
-    return DARK_MODE_LABELS[this.state.darkMode]
+    return t(DARK_MODE_LABELS[this.state.darkMode])
+  }
+
+  get darkModeActions(): { name: string; choice: DarkModeChoice }[] {
+    return DARK_MODE_CHOICES.map((choice) => ({ name: t(DARK_MODE_LABELS[choice]), choice }))
+  }
+
+  get waitChoices(): { name: string; minutes: number }[] {
+    return WAIT_MINUTE_CHOICES.map((minutes) => ({ name: t('common.minutes', { n: minutes }), minutes }))
+  }
+
+  /** "语言": the active language, named as it names itself ("简体中文", "English"). */
+  get languageText(): string {
+    return languageName(this.app.language.current())
+  }
+
+  get languageActions(): { name: string; language: string }[] {
+    return LANGUAGES.map((language) => ({ name: languageName(language), language }))
   }
 
   /** The alert settings show only where the service sends alerts. */
@@ -69,7 +90,7 @@ export default class LogoutPage extends Page<LogoutState> {
   }
 
   get notificationText(): string {
-    return PERMISSION_TEXT[this.app.alerts.state.permission]
+    return t(PERMISSION_TEXT[this.app.alerts.state.permission])
   }
 
   askNotifications(): void {
@@ -110,6 +131,19 @@ export default class LogoutPage extends Page<LogoutState> {
     this.app.colorScheme.choose(choice)
   }
 
+  openLanguagePicker(): void {
+    this.state.languagePickerShow = true
+  }
+
+  closeLanguagePicker(): void {
+    this.state.languagePickerShow = false
+  }
+
+  chooseLanguage(language: string): void {
+    this.state.languagePickerShow = false
+    this.app.language.choose(language)
+  }
+
   private store(key: string, value: unknown): void {
     try {
       this.platform.storage.set(key, value)
@@ -148,7 +182,7 @@ export default class LogoutPage extends Page<LogoutState> {
       ui.showToast({ title: reply.body.msg, icon: 'none', duration: 1500 })
       return
     }
-    ui.showToast({ title: '注销成功', icon: 'none', duration: 1500 })
+    ui.showToast({ title: t('settings.removed'), icon: 'none', duration: 1500 })
     setTimeout(() => this.logout(), 1500)
   }
 

@@ -2,17 +2,22 @@ import { watch } from 'vue'
 import type { FavouriteStation } from '../../app/favourites/favouriteList'
 import type { GlobalData } from '../../app/globalData'
 import { Page } from '../../platform/page'
+import { t } from '../../i18n/i18n'
+import type { MessageKey } from '../../i18n/messageSchema'
 
 /** A balance figure as `globalData` holds it, shown as held; "--" while it is not known. */
 export const figureText = (value: unknown): string => (value === null || value === undefined || value === '' ? '--' : String(value))
 
 export interface Figure {
   name: '余额' | '奖励金' | '冻结'
+  label: MessageKey
   data: string
 }
 
 export interface HubEntry {
+  /** The entry's name in the app's own language, which also names it for the tests. */
   name: string
+  label: MessageKey
   /** Picture in the app's static image folder. */
   icon: string
   /** The page it opens; null for the wallet, which the wallet entry rule decides. */
@@ -40,23 +45,23 @@ interface Mine2State {
 const LOGIN_PAGE = 'pages/login/login'
 
 const accountList: readonly HubEntry[] = [
-  { name: '我的钱包', icon: 'my-purse.png', url: null },
-  { name: '我的卡包', icon: 'card-package.png', url: 'pages/cardPackage/cardPackage' },
-  { name: '充值记录', icon: 'recharge-record.png', url: 'pages/balanceRecord/balanceRecord' },
+  { name: '我的钱包', label: 'mine2.wallet', icon: 'my-purse.png', url: null },
+  { name: '我的卡包', label: 'mine2.cardPackage', icon: 'card-package.png', url: 'pages/cardPackage/cardPackage' },
+  { name: '充值记录', label: 'mine2.rechargeRecord', icon: 'recharge-record.png', url: 'pages/balanceRecord/balanceRecord' },
 ]
 
 const btnList: readonly HubEntry[] = [
-  { name: '充电中订单', icon: 'charging-o.png', url: 'pages/chargingList/chargingList' },
-  { name: '充电记录', icon: 'charge-record.png', url: 'pages/chargeRecord/chargeRecord' },
-  { name: '充电桩报修', icon: 'feedback.png', url: 'pages/feedbackList/feedbackList' },
-  { name: '帮助', icon: 'help.png', url: 'pages/helpCenter/helpCenter' },
-  { name: '用户协议', icon: 'user-protocol.png', url: 'pages/userProtocol/userProtocol' },
+  { name: '充电中订单', label: 'mine2.chargingOrders', icon: 'charging-o.png', url: 'pages/chargingList/chargingList' },
+  { name: '充电记录', label: 'mine2.chargeRecord', icon: 'charge-record.png', url: 'pages/chargeRecord/chargeRecord' },
+  { name: '充电桩报修', label: 'mine2.repair', icon: 'feedback.png', url: 'pages/feedbackList/feedbackList' },
+  { name: '帮助', label: 'mine2.help', icon: 'help.png', url: 'pages/helpCenter/helpCenter' },
+  { name: '用户协议', label: 'mine2.userProtocol', icon: 'user-protocol.png', url: 'pages/userProtocol/userProtocol' },
 ]
 
 const figuresOf = (data: GlobalData): Figure[] => [
-  { name: '余额', data: figureText(data.balance) },
-  { name: '奖励金', data: figureText(data.bonus) },
-  { name: '冻结', data: figureText(data.freeze) },
+  { name: '余额', label: 'mine2.balance', data: figureText(data.balance) },
+  { name: '奖励金', label: 'mine2.bonus', data: figureText(data.bonus) },
+  { name: '冻结', label: 'mine2.freeze', data: figureText(data.freeze) },
 ]
 
 /** The tab "我": greeting, the three balance figures and the entries of the account. */
@@ -67,7 +72,7 @@ export default class Mine2Page extends Page<Mine2State> {
       infoList: figuresOf(data),
       accountList,
       btnList,
-      userName: data.userName || '登录/注册',
+      userName: data.userName || t('mine2.loginOrRegister'),
       avatar: data.avatar ?? null,
       isLogin: false,
       isCharge: false,
@@ -102,7 +107,7 @@ export default class Mine2Page extends Page<Mine2State> {
   override onShow(): void {
     const data = this.app.globalData
     this.state.isLogin = data.isLogin
-    this.state.userName = data.userName || '登录/注册'
+    this.state.userName = data.userName || t('mine2.loginOrRegister')
     this.state.avatar = data.avatar ?? null
     this.state.infoList = figuresOf(data)
     void this.loadFreeSockets()

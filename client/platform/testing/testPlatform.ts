@@ -88,6 +88,8 @@ export const createTestPlatform = () => {
   const state = { loading: null as LoadingOptions | null, toast: null as ToastOptions | null }
   /** The phone's preference, and what the app last painted (null: nothing yet). */
   const appearance = { systemDark: false, painted: null as boolean | null }
+  /** The phone's language, and the one the app last showed (null: none yet). */
+  const language = { phone: 'zh-CN', shown: null as string | null }
   const systemChangeListeners: (() => void)[] = []
 
   const record = (service: string, op: string, ...args: unknown[]) => calls.push({ service, op, args })
@@ -330,6 +332,12 @@ export const createTestPlatform = () => {
         return () => reconnectListeners.delete(listener)
       },
     },
+    language: {
+      phoneLanguage: () => language.phone,
+      show(tag) {
+        language.shown = tag
+      },
+    },
     appearance: {
       systemDark: () => appearance.systemDark,
       onSystemChange: (listener) => void systemChangeListeners.push(listener),
@@ -381,6 +389,7 @@ export const createTestPlatform = () => {
       if (back) reconnectListeners.forEach((listener) => listener())
     },
     appearance,
+    language,
     /** The phone switches its colour scheme. */
     setSystemDark(dark: boolean) {
       appearance.systemDark = dark

@@ -19,6 +19,7 @@ import { createWebScanner } from './scanner/scannerState'
 import { asSettingsScreen } from './siteSettings/settingsScreen'
 import { createWebStorage } from './storage'
 import { createWebAppearance } from './appearance'
+import { createWebLanguage } from './language'
 import { createWebUi } from './ui'
 import { createWebUpdates } from './update'
 import { createWebWeChat } from './wechat'
@@ -73,5 +74,6 @@ export const createWebPlatform = (host: PageHost): WebPlatform => {
     log,
     network: networkService(connectivity),
     appearance: createWebAppearance(),
+    language: createWebLanguage(),
   }
 }

@@ -1,0 +1,19 @@
+import { fileURLToPath } from 'node:url'
+import VueI18n from '@intlify/unplugin-vue-i18n/vite'
+import type { Plugin } from 'vite'
+
+/**
+ * The app's texts (client/i18n/messages) compiled to code at build time, and vue-i18n's runtime
+ * without its message compiler: the content policy allows no compiling of code at run time.
+ */
+export const appMessages = (): Plugin =>
+  VueI18n({
+    include: [fileURLToPath(new URL('../i18n/messages/*.json', import.meta.url))],
+    runtimeOnly: true,
+    compositionOnly: true,
+    // No <i18n-t> and the like: the templates call $t.
+    fullInstall: false,
+    // The texts are plain text: nothing in them is taken as markup.
+    strictMessage: false,
+    escapeHtml: false,
+  }) as Plugin
