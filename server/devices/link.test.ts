@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { transact } from '../db/query'
 import { findUserByPhone } from '../db/repos/users'
 import { createChargingService } from '../domain/charging'
+import { toChargeRecord } from '../domain/chargeViews'
 import { createLedger, findLedgerMismatches } from '../domain/ledger'
 import { memoryEvents } from '../events/memory'
 import { testApp, type TestContext } from '../testing/testApp'
@@ -58,7 +59,9 @@ describe('the device link', () => {
       { type: 'start', id: expect.any(String), boxNum: '1001', position: 3, orderId, limits: { minutes: order.totalMinutes, energyWh: null } },
       { type: 'stop', id: expect.any(String), boxNum: '1001', position: 3, orderId },
     ])
-    expect(devices.events.filter((event) => event.type === 'accepted')).toEqual(devices.commands.map((command) => ({ type: 'accepted', boxNum: '1001', commandId: command.id })))
+    expect(devices.events.filter((event) => event.type === 'accepted')).toEqual(devices.commands.map((command) => ({
+      type: 'accepted', boxNum: '1001', commandId: command.id, answers: { type: command.type, orderId },
+    })))
     expect(new Set(devices.commands.map((command) => command.id)).size).toBe(2)
   })
 
@@ -130,12 +133,58 @@ describe('the device link', () => {
     await devices.simulate!({ type: 'refused', boxNum: '1001', commandId: 'some-other-command', reason: 'busy' })
     expect((await charging.orders.findById(orderId))?.orderStatus).toBe(2)
 
-    await devices.simulate!({ type: 'refused', boxNum: '1001', commandId: start!.id, reason: UNANSWERED })
+    await devices.simulate!({ type: 'refused', boxNum: '1001', commandId: start!.id, reason: UNANSWERED, answers: { type: 'start', orderId } })
     expect(await charging.orders.findById(orderId)).toMatchObject({ orderStatus: 4, endReason: 'not_started', moneyFen: 0, usedMinutes: 0 })
     expect(await balance()).toBe(before)
     expect(await findLedgerMismatches(context.db)).toEqual([])
     expect((await charging.boxes.findSocket((await charging.boxes.findBox('1001'))!.id, 3))?.state).toBe('free')
     expect(devices.commands.map((command) => command.type)).toEqual(['start'])
+  })
+
+  it('keeps a box’s meter of a charge only going up, and within what the socket can give in the time', async () => {
+    const { devices, charging, request } = await setUp()
+    const orderId = await charging.startCharge(request)
+    const meter = { type: 'meter', boxNum: '1001', position: 3, orderId, watts: 230 } as const
+    const recorded = async () => {
+      const order = (await charging.orders.findById(orderId))!
+      return { energyWh: order.meterEnergyWh, watts: order.meterWatts }
+    }
+    context.clock.advance(30 * 60_000)
+    await devices.simulate!({ ...meter, energyWh: 100 })
+    expect(await recorded()).toEqual({ energyWh: 100, watts: 230 })
+    // The meter started over: nothing of it is billed, nor does the charge lose what it drew.
+    await devices.simulate!({ ...meter, energyWh: 4, watts: 228 })
+    expect(await recorded()).toEqual({ energyWh: 100, watts: 228 })
+    // A box that reports its lifetime count: at most the 1000 W the box is rated for, over half an hour.
+    await devices.simulate!({ ...meter, energyWh: 86_000, watts: 99_000 })
+    expect(await recorded()).toEqual({ energyWh: 500, watts: 1000 })
+    context.clock.advance(60_000)
+    await devices.simulate!({ type: 'ended', boxNum: '1001', position: 3, orderId, cause: 'stopped', energyWh: 2 })
+    const ended = (await charging.orders.findById(orderId))!
+    expect(ended).toMatchObject({ orderStatus: 3, meterEnergyWh: 500, meterWatts: 0, usedMinutes: 31 })
+    expect(toChargeRecord(ended, context.clock.now()).energyKwh).toBe(0.5)
+  })
+
+  it('bills nothing for what a box reports late of a charge the service settled, and stops what it still runs', async () => {
+    const { devices, charging, request } = await setUp()
+    const balance = async () => (await createLedger(context.db, context.clock).balanceOf(request.userId, 0)).balanceFen
+    const before = await balance()
+    const orderId = await charging.startCharge(request)
+    const [start] = devices.commands
+    // The start was given up (the box seemed away), and the rider got it all back ...
+    await devices.simulate!({ type: 'refused', boxNum: '1001', commandId: start!.id, reason: UNANSWERED, answers: { type: 'start', orderId } })
+    const settled = await charging.orders.findById(orderId)
+    // ... but the box had taken it, and says so when it is back.
+    context.clock.advance(5 * 60_000)
+    await devices.simulate!({ type: 'started', boxNum: '1001', position: 3, orderId, watts: 240 })
+    await devices.simulate!({ type: 'meter', boxNum: '1001', position: 3, orderId, watts: 240, energyWh: 20 })
+    await devices.simulate!({ type: 'ended', boxNum: '1001', position: 3, orderId, cause: 'stopped', energyWh: 21 })
+    expect(await charging.orders.findById(orderId)).toEqual(settled)
+    expect(settled).toMatchObject({ endReason: 'not_started', moneyFen: 0, meterEnergyWh: null })
+    expect(await balance()).toBe(before)
+    expect(devices.commands.map((command) => [command.type, 'orderId' in command && command.orderId])).toEqual([
+      ['start', orderId], ['stop', orderId], ['stop', orderId],
+    ])
   })
 
   it('applies the faults the simulated box reports, at the time they were received', async () => {

@@ -21,15 +21,23 @@ export type BoxCommand =
 /** Why a box ended a charge. */
 export type BoxEndCause = 'finished' | 'stopped' | 'no_power' | 'fault'
 
+/** What an answer answers: the command's type and the order it was for. The link knows it, the wire does not carry it. */
+export interface Answered {
+  readonly type: BoxCommand['type']
+  readonly orderId: number | null
+}
+
 /** A box to the service. */
 export type BoxEvent =
-  | { readonly type: 'accepted'; readonly boxNum: string; readonly commandId: string }
-  | { readonly type: 'refused'; readonly boxNum: string; readonly commandId: string; readonly reason: string }
+  | { readonly type: 'accepted'; readonly boxNum: string; readonly commandId: string; readonly answers?: Answered }
+  | { readonly type: 'refused'; readonly boxNum: string; readonly commandId: string; readonly reason: string; readonly answers?: Answered }
   | { readonly type: 'started'; readonly boxNum: string; readonly position: number; readonly orderId: number; readonly watts: number }
   | { readonly type: 'meter'; readonly boxNum: string; readonly position: number; readonly orderId: number; readonly watts: number; readonly energyWh: number }
   | { readonly type: 'ended'; readonly boxNum: string; readonly position: number; readonly orderId: number; readonly cause: BoxEndCause; readonly energyWh: number }
   /** A socket lost its power (`on`), or has it again. */
   | { readonly type: 'socketFault'; readonly boxNum: string; readonly position: number; readonly fault: 'no_power'; readonly on: boolean }
+  /** The box is alive and has nothing else to say (it says something at least once a keep-alive). */
+  | { readonly type: 'heartbeat'; readonly boxNum: string }
   | { readonly type: 'online'; readonly boxNum: string }
   | { readonly type: 'offline'; readonly boxNum: string }
 
@@ -55,3 +63,9 @@ export interface DeviceLink {
   readonly simulate?: (event: BoxEvent) => Promise<void>
   close(): Promise<void>
 }
+
+/** What answering `command` answers. */
+export const answered = (command: BoxCommand | CommandRequest): Answered => ({
+  type: command.type,
+  orderId: 'orderId' in command ? command.orderId : null,
+})

@@ -1,12 +1,15 @@
-import mqtt, { type MqttClient } from 'mqtt'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import mqtt, { type IClientOptions, type MqttClient } from 'mqtt'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { faultRefundRepository } from '../db/repos/faultRefunds'
 import { findUserByPhone } from '../db/repos/users'
+import { createChargingService, type ChargingService } from '../domain/charging'
 import { chargingServiceFor } from '../domain/chargingInstance'
-import { createLedger } from '../domain/ledger'
+import { createLedger, findLedgerMismatches } from '../domain/ledger'
+import { memoryEvents } from '../events/memory'
 import { brokerAvailable, startBroker, type TestBroker } from '../testing/broker'
-import { testApp } from '../testing/testApp'
+import { testApp, type TestContext } from '../testing/testApp'
 import type { BoxCommand, BoxEvent } from './link'
-import { createMqttLink, UNANSWERED } from './mqttLink'
+import { createMqttLink, DEFAULT_TIMING, UNANSWERED, type MqttLink } from './mqttLink'
 import { encodeEvent, encodeStatus, parseCommand, topicOf } from './protocol'
 
 let broker: TestBroker
@@ -16,102 +19,339 @@ beforeAll(async () => {
 })
 afterAll(() => broker?.stop())
 
-const waitFor = (check: () => void) => vi.waitFor(check, { timeout: 3_000, interval: 20 })
+const waitFor = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 4_000, interval: 20 })
+
+type Reply = Exclude<BoxEvent, { type: 'online' | 'offline' }>
+
+/** What a box that does what it is told answers. */
+const obedient = (boxNum: string) => (command: BoxCommand): Reply[] => {
+  const accepted: Reply = { type: 'accepted', boxNum, commandId: command.id }
+  if (command.type === 'start') return [accepted, { type: 'started', boxNum, position: command.position, orderId: command.orderId, watts: 230 }]
+  if (command.type === 'stop') return [accepted, { type: 'ended', boxNum, position: command.position, orderId: command.orderId, cause: 'stopped', energyWh: 4 }]
+  return [accepted]
+}
 
 /**
  * A tiny box on the broker: it records the commands it gets and answers each with `answer`'s
- * events; its last will says it is offline.
+ * events; its last will says it is offline. With `session`, the broker keeps its commands while it is away.
  */
-async function boxOnBroker(boxNum: string, answer: (command: BoxCommand) => BoxEvent[]) {
+async function boxOnBroker(boxNum: string, answer: (command: BoxCommand) => Reply[], options: Pick<IClientOptions, 'clean'> = {}) {
   const commands: BoxCommand[] = []
-  const client: MqttClient = await mqtt.connectAsync(broker.url, {
-    username: broker.username,
-    password: broker.password,
-    clientId: `box-${boxNum}`,
-    will: { topic: topicOf(boxNum, 'status'), payload: Buffer.from(encodeStatus(false)), qos: 1, retain: true },
-  })
-  client.on('message', (_topic, payload) => {
-    const parsed = parseCommand(boxNum, payload)
-    if (!parsed.ok) throw new Error(parsed.error)
-    commands.push(parsed.value)
-    for (const event of answer(parsed.value)) {
-      if (event.type !== 'online' && event.type !== 'offline') client.publish(topicOf(boxNum, 'events'), encodeEvent(event), { qos: 1 })
-    }
-  })
-  await client.subscribeAsync(topicOf(boxNum, 'commands'), { qos: 1 })
-  await client.publishAsync(topicOf(boxNum, 'status'), encodeStatus(true), { qos: 1, retain: true })
-  return { commands, client }
+  const connect = async () => {
+    // Listening before the connection is up: a kept session hands on its commands at once.
+    const client: MqttClient = mqtt.connect(broker.url, {
+      username: broker.username,
+      password: broker.password,
+      clientId: `box-${boxNum}`,
+      ...options,
+      will: { topic: topicOf(boxNum, 'status'), payload: Buffer.from(encodeStatus(false)), qos: 1, retain: true },
+    })
+    client.on('message', (_topic, payload) => {
+      const parsed = parseCommand(boxNum, payload)
+      if (!parsed.ok) throw new Error(parsed.error)
+      commands.push(parsed.value)
+      for (const event of answer(parsed.value)) void client.publishAsync(topicOf(boxNum, 'events'), encodeEvent(event), { qos: 1 })
+    })
+    await new Promise((resolve, reject) => client.once('connect', resolve).once('error', reject))
+    await client.subscribeAsync(topicOf(boxNum, 'commands'), { qos: 1 })
+    await client.publishAsync(topicOf(boxNum, 'status'), encodeStatus(true), { qos: 1, retain: true })
+    return client
+  }
+  let client = await connect()
+  let powered = true
+  const report = (event: Reply) => client.publishAsync(topicOf(boxNum, 'events'), encodeEvent(event), { qos: 1 })
+  return {
+    commands,
+    report,
+    /** The power goes: no goodbye, so the broker tells the box's last will. */
+    losePower: () => {
+      powered = false
+      client.stream.destroy()
+    },
+    /** Leaves with a goodbye, as a box whose link is about to go. */
+    leave: () => client.endAsync(),
+    async comeBack() {
+      client = await connect()
+    },
+    // With a goodbye, so that no last will of this box reaches the next test.
+    end: () => client.endAsync(!powered),
+  }
 }
 
+let context: TestContext
+const services: { charging: ChargingService; link: MqttLink }[] = []
+const linkErrors: unknown[] = []
+afterEach(async () => {
+  for (const { link } of services.splice(0)) await link.close()
+  await context?.app.close()
+  expect(linkErrors.splice(0)).toEqual([])
+})
+
+/** An instance of the service on the broker, on the test database; it checks what is due when told. */
+function serviceOnBroker() {
+  const link = createMqttLink(
+    { url: broker.url, username: broker.username, password: broker.password },
+    context,
+    (error) => linkErrors.push(error),
+    { ...DEFAULT_TIMING, checkEveryMs: 0 },
+  )
+  const charging = createChargingService({
+    db: context.db, clock: context.clock, ledger: createLedger(context.db, context.clock), chargeSpeed: 1, events: memoryEvents(), devices: link,
+  })
+  const heard: BoxEvent[] = []
+  link.onEvent(async (event) => void heard.push(event))
+  services.push({ charging, link })
+  return { charging, link, heard }
+}
+
+const setUp = async () => {
+  context = await testApp({ seed: true, sweep: { intervalMs: 60 * 60_000 } })
+  const userId = (await findUserByPhone(context.db, '13800000001'))!.id
+  const request = { userId, boxNum: '1001', position: '3', chargingType: '3', chargingValue: '', payWay: 'balancePay', chargingSource: 'test' }
+  const balance = async () => (await createLedger(context.db, context.clock).balanceOf(userId, 0)).balanceFen
+  return { userId, request, balance }
+}
+
+/**
+ * Waits until the box is heard online, then forgets what was heard (the broker may first hand
+ * on the status a box of an earlier test left).
+ */
+const online = async (heard: BoxEvent[]) => {
+  await waitFor(() => expect(heard.filter((event) => event.boxNum === '1001').at(-1)?.type).toBe('online'))
+  heard.length = 0
+}
+
+const typesOf = (events: readonly BoxEvent[], boxNum = '1001') => events.filter((event) => event.boxNum === boxNum).map((event) => event.type)
+
 describe.skipIf(!available)('the boxes over MQTT', () => {
-  it('starts and ends an order on a box through the broker, and hears the box’s last will', async () => {
-    const context = await testApp({
+  it('starts and ends an order on a box through the broker (MQTT_URL), with the box’s meter', async () => {
+    context = await testApp({
       seed: true,
       sweep: { intervalMs: 60 * 60_000 },
       env: { MQTT_URL: broker.url, MQTT_USERNAME: broker.username, MQTT_PASSWORD: broker.password },
     })
+    const charging = chargingServiceFor({ ...context, ledger: createLedger(context.db, context.clock) })
+    const heard: BoxEvent[] = []
+    charging.devices.onEvent(async (event) => void heard.push(event))
+    const box = await boxOnBroker('1001', obedient('1001'))
     try {
-      const charging = chargingServiceFor({ ...context, ledger: createLedger(context.db, context.clock) })
-      const heard: BoxEvent[] = []
-      charging.devices.onEvent(async (event) => void heard.push(event))
-      const box = await boxOnBroker('1001', (command): BoxEvent[] => {
-        const accepted: BoxEvent = { type: 'accepted', boxNum: '1001', commandId: command.id }
-        if (command.type === 'start') return [accepted, { type: 'started', boxNum: '1001', position: command.position, orderId: command.orderId, watts: 230 }]
-        if (command.type === 'stop') return [accepted, { type: 'ended', boxNum: '1001', position: command.position, orderId: command.orderId, cause: 'stopped', energyWh: 4 }]
-        return [accepted]
-      })
+      await online(heard)
       const userId = (await findUserByPhone(context.db, '13800000001'))!.id
       const orderId = await charging.startCharge({
         userId, boxNum: '1001', position: '3', chargingType: '3', chargingValue: '', payWay: 'balancePay', chargingSource: 'test',
       })
-      await waitFor(() => expect(heard.map((event) => event.type)).toEqual(['online', 'accepted', 'started']))
+      await waitFor(() => expect(typesOf(heard)).toEqual(['accepted', 'started']))
+      context.clock.advance(10 * 60_000)
+      await box.report({ type: 'meter', boxNum: '1001', position: 3, orderId, watts: 226, energyWh: 38 })
+      await waitFor(async () => expect(await charging.orders.findById(orderId)).toMatchObject({ meterEnergyWh: 38, meterWatts: 226 }))
       await charging.stopCharge('1001', '3', { riderId: userId })
-      await waitFor(() => expect(heard.map((event) => event.type)).toEqual(['online', 'accepted', 'started', 'accepted', 'ended']))
+      await waitFor(() => expect(typesOf(heard)).toEqual(['accepted', 'started', 'meter', 'accepted', 'ended']))
 
       const [start, stop] = box.commands
       expect(box.commands).toHaveLength(2)
       expect(start).toMatchObject({ type: 'start', boxNum: '1001', position: 3, orderId })
       expect(stop).toMatchObject({ type: 'stop', boxNum: '1001', position: 3, orderId })
-      expect(heard.filter((event) => event.type === 'accepted')).toEqual([start, stop].map((command) => ({ type: 'accepted', boxNum: '1001', commandId: command!.id })))
-      expect(await charging.orders.findById(orderId)).toMatchObject({ orderStatus: 3, endReason: 'stopped' })
-
-      // The power goes: the broker tells the box's last will, and the box counts as offline.
-      box.client.stream.destroy()
-      await waitFor(() => expect(heard.at(-1)).toEqual({ type: 'offline', boxNum: '1001' }))
-      await waitFor(async () => expect((await charging.boxes.findBox('1001'))?.online).toBe(0))
-      await box.client.endAsync(true)
+      expect(heard.filter((event) => event.type === 'accepted')).toEqual([start, stop].map((command) => ({
+        type: 'accepted', boxNum: '1001', commandId: command!.id, answers: { type: command!.type, orderId },
+      })))
+      // Settled by the stop at the service; the box's end of it, just after, bills nothing more.
+      expect(await charging.orders.findById(orderId)).toMatchObject({ orderStatus: 3, endReason: 'stopped', usedMinutes: 10, meterEnergyWh: 38 })
     } finally {
-      await context.app.close()
+      await box.end()
     }
   })
 
-  it('sends an unanswered command again with its id, gives it up, and refuses malformed reports', async () => {
+  it('ends a charge as offline with the fault refund when its box’s power goes (its last will)', async () => {
+    const { request, balance } = await setUp()
+    const { charging, heard } = serviceOnBroker()
+    const box = await boxOnBroker('1001', obedient('1001'))
+    try {
+      await online(heard)
+      const before = await balance()
+      const orderId = await charging.startCharge(request)
+      await waitFor(() => expect(typesOf(heard)).toEqual(['accepted', 'started']))
+      context.clock.advance(20 * 60_000)
+      const lostAt = context.clock.now()
+      box.losePower()
+      await waitFor(() => expect(typesOf(heard).at(-1)).toBe('offline'))
+      context.clock.advance(1_000)
+
+      expect((await charging.settleDue()).map((order) => order.id)).toEqual([orderId])
+      expect(await charging.orders.findById(orderId)).toMatchObject({ orderStatus: 4, endReason: 'abnormal', endCause: 'offline', endedAt: lostAt, usedMinutes: 20 })
+      expect(await faultRefundRepository(context.db).ofOrder(orderId)).toMatchObject({ source: 'automatic' })
+      expect(await balance()).toBe(before)
+      expect(await findLedgerMismatches(context.db)).toEqual([])
+      // Nothing is sent to a box that is gone.
+      expect(box.commands.map((command) => command.type)).toEqual(['start'])
+    } finally {
+      await box.end()
+    }
+  })
+
+  it('counts a box silent past its keep-alive offline, ending its charges, and back online when it speaks', async () => {
+    const { request, balance } = await setUp()
+    const { charging, link, heard } = serviceOnBroker()
+    const box = await boxOnBroker('1001', obedient('1001'))
+    try {
+      await online(heard)
+      const before = await balance()
+      const orderId = await charging.startCharge(request)
+      await waitFor(() => expect(typesOf(heard)).toEqual(['accepted', 'started']))
+      const lastHeard = context.clock.now()
+      // Its connection looks alive to the broker, but nothing comes from it.
+      context.clock.advance(DEFAULT_TIMING.silenceMs - 1)
+      await link.checkDue()
+      expect((await charging.boxes.findBox('1001'))?.online).toBe(1)
+      context.clock.advance(2)
+      await link.checkDue()
+      expect(typesOf(heard).at(-1)).toBe('offline')
+      expect((await charging.boxes.findBox('1001'))?.online).toBe(0)
+      // Another check, on this instance or another, counts it offline once.
+      await link.checkDue()
+      expect(typesOf(heard).filter((type) => type === 'offline')).toHaveLength(1)
+
+      await charging.settleDue()
+      expect(await charging.orders.findById(orderId)).toMatchObject({ orderStatus: 4, endCause: 'offline', endedAt: lastHeard })
+      expect(await balance()).toBe(before)
+
+      context.clock.advance(1_000)
+      await box.report({ type: 'heartbeat', boxNum: '1001' })
+      await waitFor(async () => expect((await charging.boxes.findBox('1001'))?.online).toBe(1))
+      expect(typesOf(heard).at(-1)).toBe('online')
+    } finally {
+      await box.end()
+    }
+  })
+
+  it('sends a command whose answer was lost again with its id, once, and the box acts on it once', async () => {
+    const { request } = await setUp()
+    const { charging, link, heard } = serviceOnBroker()
+    const seen = new Set<string>()
+    const answers = obedient('1001')
+    // The first answer to each command is lost on the way; the box answers a repeat as it did, and does not start again.
+    const box = await boxOnBroker('1001', (command) => {
+      if (!seen.has(command.id)) return (seen.add(command.id), [])
+      return answers(command).filter((event) => event.type === 'accepted')
+    })
+    try {
+      await online(heard)
+      const orderId = await charging.startCharge(request)
+      await waitFor(() => expect(box.commands).toHaveLength(1))
+      context.clock.advance(DEFAULT_TIMING.ackTimeoutMs)
+      await link.checkDue()
+      await waitFor(() => expect(typesOf(heard)).toEqual(['accepted']))
+      expect(box.commands).toEqual([box.commands[0], box.commands[0]])
+
+      context.clock.advance(10 * DEFAULT_TIMING.ackTimeoutMs)
+      await link.checkDue()
+      expect(box.commands).toHaveLength(2)
+      expect(await charging.orders.findById(orderId)).toMatchObject({ orderStatus: 2 })
+    } finally {
+      await box.end()
+    }
+  })
+
+  it('gives up a start no box answers: refunded as not started; refuses malformed reports', async () => {
+    const { request, balance } = await setUp()
     const errors: unknown[] = []
     const link = createMqttLink(
       { url: broker.url, username: broker.username, password: broker.password },
-      { now: () => 1_000 },
+      context,
       (error) => errors.push(error),
-      { ackTimeoutMs: 150, sends: 2 },
+      { ...DEFAULT_TIMING, checkEveryMs: 0 },
     )
-    // What the link hears of this box (the broker keeps other boxes' retained status).
+    const charging = createChargingService({
+      db: context.db, clock: context.clock, ledger: createLedger(context.db, context.clock), chargeSpeed: 1, events: memoryEvents(), devices: link,
+    })
+    services.push({ charging, link })
     const heard: BoxEvent[] = []
-    link.onEvent(async (event) => void (event.boxNum === '2002' && heard.push(event)))
-    const box = await boxOnBroker('2002', () => [])
+    link.onEvent(async (event) => void heard.push(event))
+    const box = await boxOnBroker('1001', () => [])
     try {
-      await waitFor(() => expect(heard).toEqual([{ type: 'online', boxNum: '2002' }]))
-      const id = await link.send({ type: 'switch', boxNum: '2002', position: 1, on: true })
-      await waitFor(() => expect(heard.at(-1)).toEqual({ type: 'refused', boxNum: '2002', commandId: id, reason: UNANSWERED }))
-      expect(box.commands).toEqual([1, 2].map(() => ({ type: 'switch', id, boxNum: '2002', position: 1, on: true })))
+      await online(heard)
+      const before = await balance()
+      const orderId = await charging.startCharge(request)
+      for (let send = 1; send <= DEFAULT_TIMING.sends; send++) {
+        await waitFor(() => expect(box.commands).toHaveLength(send))
+        context.clock.advance(DEFAULT_TIMING.ackTimeoutMs)
+        await link.checkDue()
+      }
+      const [start] = box.commands
+      expect(new Set(box.commands.map((command) => command.id))).toEqual(new Set([start!.id]))
+      expect(heard.at(-1)).toEqual({ type: 'refused', boxNum: '1001', commandId: start!.id, reason: UNANSWERED, answers: { type: 'start', orderId } })
+      expect(await charging.orders.findById(orderId)).toMatchObject({ orderStatus: 4, endReason: 'not_started', moneyFen: 0 })
+      expect(await balance()).toBe(before)
 
       // An answer after the link gave up, and reports that break the protocol, change nothing.
-      await box.client.publishAsync(topicOf('2002', 'events'), encodeEvent({ type: 'accepted', boxNum: '2002', commandId: id }), { qos: 1 })
-      await box.client.publishAsync(topicOf('2002', 'events'), '{"v":1,"type":"meter","socket":1,"orderId":7,"watts":-5,"energyWh":1}', { qos: 1 })
+      const heardBefore = heard.length
+      await box.report({ type: 'accepted', boxNum: '1001', commandId: start!.id })
+      await box.report({ type: 'heartbeat', boxNum: '1001' })
+      const client = await mqtt.connectAsync(broker.url, { username: broker.username, password: broker.password })
+      await client.publishAsync(topicOf('1001', 'events'), '{"v":1,"type":"meter","socket":1,"orderId":7,"watts":-5,"energyWh":1}', { qos: 1 })
+      await client.endAsync()
       await waitFor(() => expect(errors).toHaveLength(1))
       expect(String(errors[0])).toContain('watts must be')
-      expect(heard).toHaveLength(2)
+      await box.report({ type: 'socketFault', boxNum: '1001', position: 3, fault: 'no_power', on: false })
+      await waitFor(() => expect(heard).toHaveLength(heardBefore + 1))
+      expect(heard.at(-1)?.type).toBe('socketFault')
     } finally {
-      await box.client.endAsync()
-      await link.close()
+      await box.end()
+    }
+  })
+
+  it('reconciles a stop the box gets when it is back: the charge stays billed as it was stopped', async () => {
+    const { userId, request, balance } = await setUp()
+    const { charging, link, heard } = serviceOnBroker()
+    const box = await boxOnBroker('1001', obedient('1001'), { clean: false })
+    try {
+      await online(heard)
+      const orderId = await charging.startCharge(request)
+      await waitFor(() => expect(typesOf(heard)).toEqual(['accepted', 'started']))
+      await box.leave()
+      context.clock.advance(15 * 60_000)
+      await charging.stopCharge('1001', '3', { riderId: userId })
+      const stopped = await charging.orders.findById(orderId)
+      expect(stopped).toMatchObject({ orderStatus: 3, endReason: 'stopped', usedMinutes: 15 })
+      const after = await balance()
+      for (let send = 1; send <= DEFAULT_TIMING.sends; send++) {
+        context.clock.advance(DEFAULT_TIMING.ackTimeoutMs)
+        await link.checkDue()
+      }
+      expect(typesOf(heard).at(-1)).toBe('refused')
+
+      // Back much later, the box finds the stop waiting, ends the charge and reports it.
+      context.clock.advance(60 * 60_000)
+      await box.comeBack()
+      await waitFor(() => expect(typesOf(heard)).toContain('ended'))
+      expect(box.commands.map((command) => command.type)).toEqual(['start', 'stop', 'stop', 'stop'])
+      expect(await charging.orders.findById(orderId)).toEqual(stopped)
+      expect(await balance()).toBe(after)
+      expect(await findLedgerMismatches(context.db)).toEqual([])
+    } finally {
+      await box.end()
+    }
+  })
+
+  it('hands each box message to one instance of two on one database', async () => {
+    const { request } = await setUp()
+    const first = serviceOnBroker()
+    const second = serviceOnBroker()
+    const box = await boxOnBroker('1001', obedient('1001'))
+    try {
+      await waitFor(() => expect([...typesOf(first.heard), ...typesOf(second.heard)].at(-1)).toBe('online'))
+      first.heard.length = second.heard.length = 0
+      const orderId = await first.charging.startCharge(request)
+      const meters = Array.from({ length: 20 }, (_, index) => ({ type: 'meter', boxNum: '1001', position: 3, orderId, watts: 200, energyWh: index } as const))
+      await waitFor(() => expect([...typesOf(first.heard), ...typesOf(second.heard)].sort()).toEqual(['accepted', 'started']))
+      for (const meter of meters) await box.report(meter)
+      const metersHeard = () => [...first.heard, ...second.heard].filter((event) => event.type === 'meter')
+      await waitFor(() => expect(metersHeard()).toHaveLength(meters.length))
+      await new Promise((resolve) => setTimeout(resolve, 100))
+      expect(metersHeard().map((event) => event.type === 'meter' && event.energyWh).sort((a, b) => Number(a) - Number(b))).toEqual(meters.map((meter) => meter.energyWh))
+      expect(typesOf(first.heard)).toContain('meter')
+      expect(typesOf(second.heard)).toContain('meter')
+    } finally {
+      await box.end()
     }
   })
 })

@@ -17,6 +17,7 @@ const events: Exclude<BoxEvent, { type: 'online' | 'offline' }>[] = [
   { type: 'meter', boxNum: 'A-7', position: 3, orderId: 42, watts: 248.5, energyWh: 12.25 },
   { type: 'ended', boxNum: 'A-7', position: 3, orderId: 42, cause: 'no_power', energyWh: 30 },
   { type: 'socketFault', boxNum: 'A-7', position: 3, fault: 'no_power', on: true },
+  { type: 'heartbeat', boxNum: 'A-7' },
 ]
 
 describe('the box protocol', () => {
@@ -29,6 +30,11 @@ describe('the box protocol', () => {
 
   it.each(events)('reads back the $type event it wrote', (event) => {
     expect(parseEvent(event.boxNum, encodeEvent(event))).toEqual({ ok: true, value: event })
+  })
+
+  it('puts on the wire no more of an answer than its id: what it answers is the service’s own record', () => {
+    const payload = encodeEvent({ type: 'accepted', boxNum: 'A-7', commandId: 'c-1', answers: { type: 'start', orderId: 42 } })
+    expect(JSON.parse(payload)).toEqual({ v: 1, type: 'accepted', commandId: 'c-1' })
   })
 
   it('reads a box’s status, its last will included, and ignores fields it does not know', () => {
@@ -71,6 +77,7 @@ describe('the box protocol', () => {
     ['an unknown fault', { v: 1, type: 'socketFault', socket: 3, fault: 'fire', on: true }, 'fault must be'],
     ['a refusal without reason', { v: 1, type: 'refused', commandId: 'c-1' }, 'reason must be'],
     ['online sent as an event', { v: 1, type: 'online' }, 'type must be'],
+    ['a heartbeat of another version', { v: 0, type: 'heartbeat' }, 'v must be 1'],
   ])('refuses an event with %s', (_case, message, error) => {
     const parsed = parseEvent('1001', typeof message === 'string' ? message : JSON.stringify(message))
     expect(parsed.ok).toBe(false)

@@ -138,7 +138,8 @@ export function parseEvent(boxNum: string, payload: string | Uint8Array): Parsed
   return parsing((): BoxEvent => {
     checkBox(boxNum)
     const fields = fieldsOf(payload)
-    const type = oneOf(fields, 'type', ['accepted', 'refused', 'started', 'meter', 'ended', 'socketFault'])
+    const type = oneOf(fields, 'type', ['accepted', 'refused', 'started', 'meter', 'ended', 'socketFault', 'heartbeat'])
+    if (type === 'heartbeat') return { type, boxNum }
     if (type === 'accepted') return { type, boxNum, commandId: commandId(fields, 'commandId') }
     if (type === 'refused') {
       const reason = fields.reason
@@ -156,7 +157,7 @@ export function parseEvent(boxNum: string, payload: string | Uint8Array): Parsed
 
 /** The payload of an event on its box's events topic (online and offline go to the status topic). */
 export function encodeEvent(event: Exclude<BoxEvent, { type: 'online' | 'offline' }>): string {
-  const { boxNum: _box, ...rest } = event
+  const { boxNum: _box, answers: _answers, ...rest } = event as typeof event & { answers?: unknown }
   const { position, ...fields } = rest as typeof rest & { position?: number }
   return JSON.stringify({ v: PROTOCOL_VERSION, ...fields, ...(position === undefined ? {} : { socket: position }) })
 }

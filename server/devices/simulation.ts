@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import type { Clock } from '../clock'
-import type { BoxCommand, BoxEvent, BoxEventListener, CommandRequest, DeviceLink } from './link'
+import { answered, type BoxCommand, type BoxEvent, type BoxEventListener, type CommandRequest, type DeviceLink } from './link'
 
 /**
  * The charging boxes inside this process (the default link). A simulated box takes every
@@ -15,7 +15,8 @@ export function createSimulatedLink(clock: Clock): DeviceLink {
     const receivedAt = clock.now()
     for (const listener of listeners) await listener(event, receivedAt)
   }
-  const answer = (command: BoxCommand) => deliver({ type: 'accepted', boxNum: command.boxNum, commandId: command.id })
+  const answer = (command: BoxCommand) =>
+    deliver({ type: 'accepted', boxNum: command.boxNum, commandId: command.id, answers: answered(command) })
 
   return {
     async send(request: CommandRequest, trx) {

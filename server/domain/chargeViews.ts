@@ -71,7 +71,7 @@ export function figuresAt(order: ChargeOrderRow, now: number): Figures {
   return {
     useTime,
     moneyFen: moneyAfter(order.chargingType, plan, useTime, order.pricePerMinuteCentifen),
-    power: drawsPowerAt(order, now) ? wattsAt(order.chargingType, order.baseWatts, useTime, order.totalMinutes) : 0,
+    power: drawsPowerAt(order, now) ? (order.meterWatts === null ? wattsAt(order.chargingType, order.baseWatts, useTime, order.totalMinutes) : Math.round(order.meterWatts)) : 0,
   }
 }
 
@@ -121,9 +121,9 @@ export function toChargeRecord(order: ChargeOrderRow, now: number): ChargeRecord
   }
 }
 
-/** Energy delivered in the first minutes of a charge, in kWh to the watt-hour. */
+/** Energy delivered in the first minutes of a charge, in kWh to the watt-hour: as its box's meter read it, when it has one. */
 export const energyKwhOf = (order: ChargeOrderRow, usedMinutes: number): number =>
-  Math.round(energyWhAfter(order.chargingType, order.baseWatts, usedMinutes, order.totalMinutes)) / 1000
+  Math.round(order.meterEnergyWh ?? energyWhAfter(order.chargingType, order.baseWatts, usedMinutes, order.totalMinutes)) / 1000
 
 /** A charge once it is over: how it ended, what it cost as settled and what a fault gave back. */
 export function toChargeEnd(order: ChargeOrderRow, faultRefundFen: number): ChargeEnd {

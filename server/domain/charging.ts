@@ -6,6 +6,7 @@ import { findCardByNum } from '../db/repos/cards'
 import { markReportsOfOrderHandled } from '../db/repos/repair'
 import { chargeOrderRepository, type ChargeOrderRow } from '../db/repos/chargeOrders'
 import type { BoxEndCause, BoxEvent, DeviceLink } from '../devices/link'
+import { recordMeterReading } from '../devices/meter'
 import { createSimulatedLink } from '../devices/simulation'
 import type { EventSource, ServiceEvent } from '../events/events'
 import { ReplyCode } from '../http/reply'
@@ -128,11 +129,6 @@ export function createChargingService(deps: {
 }) {
   const { db, clock, ledger, chargeSpeed, events } = deps
   const devices = deps.devices ?? createSimulatedLink(clock)
-  /**
-   * The orders of the start commands this instance sent that their box has not answered yet
-   * (the link that sent a command is the one that hears its answer).
-   */
-  const startsUnanswered = new Map<string, number>()
   const boxes = boxRepository(db)
   const orders = chargeOrderRepository(db)
 
@@ -242,8 +238,7 @@ export function createChargingService(deps: {
       }
     }
     const limits = { minutes: plan.totalMinutes, energyWh: null }
-    const commandId = await devices.send({ type: 'start', boxNum: input.box.boxNum, position: input.position, orderId, limits }, trx)
-    startsUnanswered.set(commandId, orderId)
+    await devices.send({ type: 'start', boxNum: input.box.boxNum, position: input.position, orderId, limits }, trx)
     return orderId
   }
 
@@ -314,8 +309,8 @@ export function createChargingService(deps: {
 
   /**
    * What a box's report changes in the records, at the time the service received it: its faults,
-   * its contact, and the end of a charge it ended itself. A charge's start and power still follow
-   * the service's records; the records also end a charge whose box said nothing.
+   * its contact, its meter and the end of a charge it ended itself. A charge's time and money
+   * follow the service's records, which also end a charge whose box said nothing.
    */
   const applyBoxEvent = async (event: BoxEvent, at: number): Promise<void> => {
     if (event.type === 'online' || event.type === 'offline') {
@@ -333,19 +328,25 @@ export function createChargingService(deps: {
       return
     }
     if (event.type === 'accepted' || event.type === 'refused') {
-      const orderId = startsUnanswered.get(event.commandId)
-      startsUnanswered.delete(event.commandId)
       // A start the box refused, or never answered, is no charge: the rider gets it all back.
-      const order = event.type === 'refused' && orderId !== undefined ? await orders.findById(orderId) : null
+      const start = event.type === 'refused' && event.answers?.type === 'start' ? event.answers.orderId : null
+      const order = start === null ? null : await orders.findById(start)
       if (order?.orderStatus === 2) await settleOrder(order, { reason: 'not_started', cause: null, at })
       return
     }
-    if (event.type === 'ended') {
+    if (event.type === 'started' || event.type === 'meter' || event.type === 'ended') {
       const order = await orders.findById(event.orderId)
-      // A box ends only a charge that runs on it: a report naming another box's order, or one
-      // settled already (a late or repeated end), changes nothing and bills nothing again.
-      if (!order || order.orderStatus !== 2 || order.boxNum !== event.boxNum || order.position !== event.position) return
-      await settleOrder(order, endingReported(event.cause, at, order))
+      // A box reports only on a charge that runs on it: a report naming another box's order changes nothing.
+      if (!order || order.boxNum !== event.boxNum || order.position !== event.position) return
+      if (order.orderStatus !== 2) {
+        // A charge the service settled already (a start given up, a stop that did not get
+        // through) bills nothing again; one the box still runs is stopped.
+        if (event.type !== 'ended') await devices.send({ type: 'stop', boxNum: order.boxNum, position: order.position, orderId: order.id })
+        return
+      }
+      const reading = event.type === 'started' ? { energyWh: 0, watts: event.watts } : event.type === 'meter' ? event : { energyWh: event.energyWh, watts: 0 }
+      await recordMeterReading(db, order, reading, at)
+      if (event.type === 'ended') await settleOrder(order, endingReported(event.cause, at, order))
       return
     }
     if (event.type === 'socketFault') {

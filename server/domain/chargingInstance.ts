@@ -23,7 +23,7 @@ export function chargingServiceFor(deps: {
     const { db, clock, ledger, events } = deps
     const { mqtt } = deps.settings
     // Without a broker, the boxes are the simulated ones of this process.
-    const devices = mqtt ? createMqttLink(mqtt, clock, (error) => console.error('charging boxes:', error)) : undefined
+    const devices = mqtt ? createMqttLink(mqtt, { db, clock }, (error) => console.error('charging boxes:', error)) : undefined
     service = createChargingService({ db, clock, ledger, events, chargeSpeed: deps.settings.chargeSpeed, devices })
     services.set(deps.db, service)
   }

@@ -44,12 +44,15 @@ export interface ChargeOrderRow {
   readonly boxOnline: number
   readonly stationName: string
   readonly stationAddress: string
+  /** What the box's meter reported, when a box on the broker runs the charge (see `devices/meter`). */
+  readonly meterEnergyWh: number | null
+  readonly meterWatts: number | null
 }
 
 export type NewChargeOrder = Omit<
   ChargeOrderRow,
   | 'id' | 'orderNum' | 'position' | 'cardId' | 'noPowerSince' | 'endedAt' | 'usedMinutes' | 'moneyFen' | 'endReason' | 'endCause'
-  | 'boxNum' | 'boxAddress' | 'boxOnline' | 'boxOfflineSince' | 'stationName' | 'stationAddress'
+  | 'boxNum' | 'boxAddress' | 'boxOnline' | 'boxOfflineSince' | 'stationName' | 'stationAddress' | 'meterEnergyWh' | 'meterWatts'
 > & {
   readonly chargingSource: string
   readonly payWay: string
@@ -76,11 +79,13 @@ const columns = sql`
   o.no_power_since AS "noPowerSince", o.ended_at AS "endedAt", o.used_minutes AS "usedMinutes", o.money_fen AS "moneyFen",
   o.end_reason AS "endReason", o.end_cause AS "endCause",
   b.box_num AS "boxNum", b.address AS "boxAddress", b.online AS "boxOnline", b.offline_since AS "boxOfflineSince",
-  s.name AS "stationName", s.address AS "stationAddress"
+  s.name AS "stationName", s.address AS "stationAddress",
+  m.energy_wh AS "meterEnergyWh", m.watts AS "meterWatts"
   FROM charge_orders o
   JOIN sockets k ON k.id = o.socket_id
   JOIN boxes b ON b.id = o.box_id
-  JOIN stations s ON s.id = b.station_id`
+  JOIN stations s ON s.id = b.station_id
+  LEFT JOIN charge_meters m ON m.order_id = o.id`
 
 /** Of a running order `o` at box `b`: its time is up at `now`. */
 const isDue = (now: number) => sql`o.ends_at <= ${now}`
