@@ -120,6 +120,12 @@ const declared: Declared = {
     id: 'default', recharge_order_id: 'not null', user_id: 'not null', title_type: 'not null', title: 'not null',
     tax_num: 'not null', email: 'not null', status: 'not null', pdf_path: 'null', created_at: 'not null', issued_at: 'null',
   },
+  box_commands: {
+    id: 'not null', box_num: 'not null', type: 'not null', order_id: 'null', payload: 'not null', state: 'default', sends: 'default',
+    next_send_at: 'not null', created_at: 'not null', answered_at: 'null',
+  },
+  box_contact: { box_id: 'not null', heard_at: 'not null', status: 'not null', status_at: 'not null' },
+  charge_meters: { order_id: 'not null', energy_wh: 'not null', watts: 'not null', read_at: 'not null' },
 }
 
 interface Column {

@@ -65,6 +65,9 @@ export interface Database {
   push_subscriptions: PushSubscriptionsTable
   favourite_stations: FavouriteStationsTable
   invoice_requests: InvoiceRequestsTable
+  box_commands: BoxCommandsTable
+  box_contact: BoxContactTable
+  charge_meters: ChargeMetersTable
 }
 
 export type TableName = keyof Database
@@ -539,4 +542,35 @@ export interface InvoiceRequestsTable {
   pdf_path: string | null
   created_at: EpochMs
   issued_at: EpochMs | null
+}
+
+export interface BoxCommandsTable {
+  /** The command's id on the wire, kept through its sends. */
+  id: string
+  box_num: string
+  type: 'start' | 'stop' | 'switch' | 'status'
+  order_id: number | null
+  /** The command as it goes on the wire (JSON). */
+  payload: string
+  state: Generated<'sent' | 'accepted' | 'refused' | 'unanswered'>
+  sends: Generated<number>
+  next_send_at: EpochMs
+  created_at: EpochMs
+  answered_at: EpochMs | null
+}
+
+export interface BoxContactTable {
+  box_id: number
+  heard_at: EpochMs
+  status: 'online' | 'offline'
+  /** When what set `status` was received. */
+  status_at: EpochMs
+}
+
+export interface ChargeMetersTable {
+  order_id: number
+  /** SQLite REAL, PostgreSQL DOUBLE PRECISION. */
+  energy_wh: number
+  watts: number
+  read_at: EpochMs
 }

@@ -1,4 +1,3 @@
-import { sql } from 'kysely'
 import type { Db } from '../connection'
 import { changes, row, rows } from '../query'
 
@@ -24,7 +23,7 @@ export interface NewBoxCommand {
   readonly nextSendAt: number
 }
 
-const columns = sql`id, box_num AS "boxNum", type, order_id AS "orderId", payload, sends`
+const columns = ['id', 'box_num as boxNum', 'type', 'order_id as orderId', 'payload', 'sends'] as const
 
 /**
  * The commands sent to boxes. Every change is conditional on the state it leaves, so of the
@@ -33,34 +32,32 @@ const columns = sql`id, box_num AS "boxNum", type, order_id AS "orderId", payloa
 export function boxCommandRepository(db: Db) {
   return {
     insert: async (command: NewBoxCommand): Promise<void> => {
-      await changes(db, sql`
-        INSERT INTO box_commands (id, box_num, type, order_id, payload, next_send_at, created_at)
-        VALUES (${command.id}, ${command.boxNum}, ${command.type}, ${command.orderId}, ${command.payload}, ${command.nextSendAt}, ${command.createdAt})`)
+      await changes(db, db.insertInto('box_commands').values({
+        id: command.id, box_num: command.boxNum, type: command.type, order_id: command.orderId, payload: command.payload,
+        next_send_at: command.nextSendAt, created_at: command.createdAt,
+      }))
     },
 
     /** Records the box's answer; the command, when this is the first answer to it, else null. */
-    answer: (id: string, boxNum: string, state: 'accepted' | 'refused', at: number) =>
-      row<BoxCommandRow>(db, sql`
-        UPDATE box_commands SET state = ${state}, answered_at = ${at}
-        WHERE id = ${id} AND box_num = ${boxNum} AND state = 'sent'
-        RETURNING ${columns}`),
+    answer: (id: string, boxNum: string, state: 'accepted' | 'refused', at: number): Promise<BoxCommandRow | null> =>
+      row(db, db.updateTable('box_commands').set({ state, answered_at: at })
+        .where('id', '=', id).where('box_num', '=', boxNum).where('state', '=', 'sent')
+        .returning(columns)),
 
     /** Takes the commands due again at `now` with fewer than `sends` sends, counting this send. */
-    claimResends: (now: number, sends: number, nextSendAt: number) =>
-      rows<BoxCommandRow>(db, sql`
-        UPDATE box_commands SET sends = sends + 1, next_send_at = ${nextSendAt}
-        WHERE state = 'sent' AND next_send_at <= ${now} AND sends < ${sends}
-        RETURNING ${columns}`),
+    claimResends: (now: number, sends: number, nextSendAt: number): Promise<BoxCommandRow[]> =>
+      rows(db, db.updateTable('box_commands').set((eb) => ({ sends: eb('sends', '+', 1), next_send_at: nextSendAt }))
+        .where('state', '=', 'sent').where('next_send_at', '<=', now).where('sends', '<', sends)
+        .returning(columns)),
 
     /** Gives up the commands due at `now` that were sent `sends` times. */
-    claimGivenUp: (now: number, sends: number, at: number) =>
-      rows<BoxCommandRow>(db, sql`
-        UPDATE box_commands SET state = 'unanswered', answered_at = ${at}
-        WHERE state = 'sent' AND next_send_at <= ${now} AND sends >= ${sends}
-        RETURNING ${columns}`),
+    claimGivenUp: (now: number, sends: number, at: number): Promise<BoxCommandRow[]> =>
+      rows(db, db.updateTable('box_commands').set({ state: 'unanswered', answered_at: at })
+        .where('state', '=', 'sent').where('next_send_at', '<=', now).where('sends', '>=', sends)
+        .returning(columns)),
 
     /** Forgets the commands answered or given up before `before`. */
     forgetAnsweredBefore: (before: number) =>
-      changes(db, sql`DELETE FROM box_commands WHERE state <> 'sent' AND answered_at < ${before}`),
+      changes(db, db.deleteFrom('box_commands').where('state', '<>', 'sent').where('answered_at', '<', before)),
   }
 }
