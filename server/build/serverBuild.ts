@@ -5,6 +5,13 @@ import { build, type Plugin } from 'esbuild'
 /** Packages loaded as they are: native addons, and optional ones the service never installs. */
 const nativePackages = ['better-sqlite3', 'pg-native'] as const
 
+/**
+ * Packages the service loads from node_modules on first use (lazyPackage, or a dynamic import):
+ * the PostgreSQL driver, the box broker's client, the Word writer the seed uses once. Bundled,
+ * their code would be held by every service, whether it ever runs them or not.
+ */
+const packagesOnFirstUse = ['pg', 'mqtt', 'docx'] as const
+
 /** The compiled service, run by plain Node. */
 export const compiledServer = (repoRoot: string) => join(repoRoot, 'builds', 'server', 'main.js')
 
@@ -42,18 +49,23 @@ export async function buildServer(repoRoot: string, entry = join(repoRoot, 'serv
     // The packages are bundled too: one module for Node to load instead of hundreds, which costs
     // the service a good share of its memory. Native addons (and what they find beside
     // themselves) stay in node_modules.
-    external: [...nativePackages],
+    external: [...nativePackages, ...packagesOnFirstUse],
     // Packages written for require() find it, and Node's own modules, in an ES module too.
     banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
     outfile: outFile,
-    // Less source for Node to hold, the names kept for readable stack traces.
-    minifyWhitespace: true,
-    minifySyntax: true,
+    // Node holds the source of the whole bundle for as long as it runs: short names save it
+    // several MB. The map beside it gives stack traces their names back under
+    // `node --enable-source-maps`.
+    minify: true,
+    sourcemap: 'linked',
+    // The map names the checkout's own files; they are at hand where the service runs.
+    sourcesContent: false,
     write: false,
     logLevel: 'warning',
     plugins: [sourceUrls(outFile)],
   })
-  const code = result.outputFiles[0]!.contents
+  const output = (path: string) => result.outputFiles.find((file) => file.path === path)!.contents
+  const code = output(outFile)
   let current: Buffer | null = null
   try {
     current = readFileSync(outFile)
@@ -62,8 +74,11 @@ export async function buildServer(repoRoot: string, entry = join(repoRoot, 'serv
   }
   if (current?.equals(code)) return false
   mkdirSync(dirname(outFile), { recursive: true })
-  const next = `${outFile}.next-${process.pid}`
-  writeFileSync(next, code)
-  renameSync(next, outFile)
+  // The map first: the service it belongs to is in place only once both are.
+  for (const [path, contents] of [[`${outFile}.map`, output(`${outFile}.map`)], [outFile, code]] as const) {
+    const next = `${path}.next-${process.pid}`
+    writeFileSync(next, contents)
+    renameSync(next, path)
+  }
   return true
 }

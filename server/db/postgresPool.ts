@@ -1,8 +1,12 @@
 import type { PostgresPool, PostgresPoolClient } from 'kysely'
-import pg from 'pg'
+import type pg from 'pg'
+import { lazyPackage } from '../lazyPackage'
 import { assertOutsideTransaction } from './poolGuard'
 import { statementNames } from './statementNames'
 import { asBusy } from './unavailable'
+
+// Loaded when a PostgreSQL database is opened: a service on SQLite never needs the driver.
+const driver = lazyPackage<typeof pg>('pg')
 
 /** How many connections an instance keeps, and how long any of them may wait on the database. */
 export interface PostgresSettings {
@@ -30,7 +34,7 @@ const NUMERIC = 1700
 const pgTypes = {
   getTypeParser: (oid: number, format?: 'text' | 'binary') => {
     if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value)
-    return pg.types.getTypeParser(oid, format)
+    return driver().types.getTypeParser(oid, format)
   },
 }
 
@@ -51,7 +55,7 @@ const connectionOptions = (url: string, settings: PostgresSettings) => ({
  * told as `DatabaseBusy`.
  */
 export function openPostgresPool(url: string, settings: PostgresSettings, onLost: (error: Error) => void): PostgresPool {
-  const pool = new pg.Pool({ ...connectionOptions(url, settings), max: settings.poolSize })
+  const pool = new (driver().Pool)({ ...connectionOptions(url, settings), max: settings.poolSize })
   // A connection lost while we close the pool is no news.
   pool.on('error', (error) => {
     if (!pool.ending) onLost(error)
@@ -94,5 +98,5 @@ export function openPostgresPool(url: string, settings: PostgresSettings, onLost
 
 /** A listening connection of its own, outside the pool, with the pool's time-outs. */
 export function openPostgresClient(url: string, settings: PostgresSettings = defaultPostgresSettings): pg.Client {
-  return new pg.Client(connectionOptions(url, settings))
+  return new (driver().Client)(connectionOptions(url, settings))
 }

@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto'
-import mqtt from 'mqtt'
+import type mqtt from 'mqtt'
 import type { Clock } from '../clock'
 import type { Db } from '../db/connection'
 import { boxCommandRepository, type BoxCommandRow } from '../db/repos/boxCommands'
 import { boxContactRepository } from '../db/repos/boxContact'
 import { answered, type BoxCommand, type BoxEvent, type BoxEventListener, type CommandRequest, type DeviceLink } from './link'
+import { lazyPackage } from '../lazyPackage'
 import { encodeCommand, parseEvent, parseStatus, parseTopic, topicOf } from './protocol'
 
 export interface MqttSettings {
@@ -32,6 +33,9 @@ export interface LinkTiming {
 export const BOX_KEEP_ALIVE_MS = 60_000
 
 export const DEFAULT_TIMING: LinkTiming = { ackTimeoutMs: 5_000, sends: 3, silenceMs: 1.5 * BOX_KEEP_ALIVE_MS, checkEveryMs: 1_000 }
+
+// Loaded when a broker is set: a service without boxes on MQTT never needs the client.
+const mqttClient = lazyPackage<typeof mqtt>('mqtt')
 
 /** The reason of the refusal the link reports for a command no box answered. */
 export const UNANSWERED = 'unanswered'
@@ -69,7 +73,7 @@ export function createMqttLink(
   const commands = boxCommandRepository(db)
   const contact = boxContactRepository(db)
   const startedAt = clock.now()
-  const client = mqtt.connect(settings.url, {
+  const client = mqttClient().connect(settings.url, {
     clientId: `charging-service-${randomUUID()}`,
     username: settings.username ?? undefined,
     password: settings.password ?? undefined,
