@@ -1,9 +1,9 @@
 import type { ApiReply } from '../../common/api'
 import { filterAmount, judgeAmount } from '../../common/amountFilter'
-import { payMoney, type PaymentOrder } from '../../app/payments/paymentPlugin'
+import { payMoney, type PaymentOrder, type PluginPayWay } from '../../app/payments/paymentPlugin'
 import { addYuan, yuanTotal } from '../../common/money'
 import { NETWORK_FAILURE_TOAST } from '../../common/networkFailure'
-import { DEFAULT_PAY_LABEL, getPayWayOptions, payButtonLabelOf, pluginPayWayOf, type PayWayOption } from '../../app/payments/payWays'
+import { createPayWayChoice, initialPayWayChoice, type PayWayChoiceState } from '../../app/payments/payWayChoice'
 import type { Query } from '../../platform/contract'
 import { Page } from '../../platform/page'
 import { confirmationText } from './confirmation'
@@ -15,7 +15,7 @@ import type { ValueOf } from '../../../contract/shapes'
 export const OTHER_AMOUNT = '其他金额'
 const CUSTOM = -1
 
-interface BalanceChargeState {
+interface BalanceChargeState extends PayWayChoiceState {
   projectId: string
   cardNum: string
   boxNum: string
@@ -32,13 +32,7 @@ interface BalanceChargeState {
   isAnyPrice: boolean
   projectName: string
   projectType: number | string
-  payWayOptions: PayWayOption[]
-  payWay: string
-  btnLabel: string
   showAuto: boolean
-  payWayShow: boolean
-  /** An order is being placed or re-checked: the pay button hands out no second one. */
-  paying: boolean
 }
 
 export type RechargeOffer = ValueOf<typeof rechargeOffer>
@@ -47,8 +41,11 @@ const toast = (title: string, duration = 1500) => ({ title, icon: 'none' as cons
 
 /** Tops up the account (common or a project's) or a charging card, through a payment app. */
 export default class BalanceChargePage extends Page<BalanceChargeState> {
+  private readonly payWays = createPayWayChoice(this.state, this.ctx)
+
   protected override initialState(): BalanceChargeState {
     return {
+      ...initialPayWayChoice(),
       projectId: '',
       cardNum: '',
       boxNum: '',
@@ -61,12 +58,7 @@ export default class BalanceChargePage extends Page<BalanceChargeState> {
       isAnyPrice: true,
       projectName: '',
       projectType: '',
-      payWayOptions: [],
-      payWay: '',
-      btnLabel: DEFAULT_PAY_LABEL,
       showAuto: false,
-      payWayShow: false,
-      paying: false,
     }
   }
 
@@ -93,9 +85,7 @@ export default class BalanceChargePage extends Page<BalanceChargeState> {
     if (query.cardNum) this.state.cardNum = query.cardNum
     if (query.boxNum) this.state.boxNum = query.boxNum
     void this.loadOffer()
-    void getPayWayOptions(this.api).then((options) => {
-      this.state.payWayOptions = options
-    })
+    void this.payWays.load()
   }
 
   private async loadOffer(): Promise<void> {
@@ -177,37 +167,30 @@ export default class BalanceChargePage extends Page<BalanceChargeState> {
   }
 
   closePayWay(): void {
-    this.state.payWayShow = false
+    this.payWays.close()
   }
 
   payWayChange(payWay: string): void {
-    this.state.payWay = payWay
-    this.state.btnLabel = payButtonLabelOf(payWay)
+    this.payWays.choose(payWay)
   }
 
   /** The pay button: a pay way first, then the confirmation. */
   async pay(): Promise<void> {
-    if (this.state.paying) return
-    if (!pluginPayWayOf(this.state.payWay)) return this.platform.ui.showToast(toast('请选择支付方式'))
+    const payWay = this.payWays.ready()
+    if (!payWay) return
     const content = confirmationText({ moneyToast: this.state.moneyToast, bonus: this.state.bonus, cardNum: this.state.cardNum })
     this.state.payWayShow = false
     const { confirm } = await this.platform.ui.showModal({ title: '提示', content })
     if (!confirm) return
-    this.state.paying = true
-    try {
-      // A card recharge is not among the rider's records, so only account recharges are re-checked.
-      if (!this.isCardRecharge && this.app.hasPendingPayment('recharge') && !(await this.app.resumePayments('pay'))) return
-      await this.placeOrder()
-    } finally {
-      this.state.paying = false
-    }
+    // A card recharge is not among the rider's records, so only account recharges are re-checked.
+    await this.payWays.pay(this.isCardRecharge ? null : 'recharge', () => this.placeOrder(payWay))
   }
 
-  private async placeOrder(): Promise<void> {
+  private async placeOrder(payWay: PluginPayWay): Promise<void> {
     const { ui } = this.platform
     const custom = this.state.chooseId === CUSTOM
     const common = {
-      payWay: pluginPayWayOf(this.state.payWay) ?? null,
+      payWay,
       totalAmount: custom ? (this.state.rechargeMoney ?? '') : 0,
       rechargePackageId: this.state.chooseId,
     }

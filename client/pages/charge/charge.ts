@@ -1,11 +1,14 @@
 import type { ApiReply } from '../../common/api'
 import type { PaymentOrder } from '../../app/payments/paymentPlugin'
+import { createPayWayChoice, initialPayWayChoice, type PayWayChoiceState } from '../../app/payments/payWayChoice'
 import { yuanTotal } from '../../common/money'
 import { NETWORK_FAILURE_TOAST } from '../../common/networkFailure'
-import { DEFAULT_PAY_LABEL, getPayWayOptions, payButtonLabelOf, pluginPayWayOf, type PayWayOption } from '../../app/payments/payWays'
 import type { Query } from '../../platform/contract'
 import { pageUrl } from '../../platform/host/url'
-import { BOX_DELAY, ChargeSetupPage, initialSetupState, type ChargeSetupState } from './chargeSetup'
+import { Page } from '../../platform/page'
+import { BOX_DELAY, createChargeSetup, initialSetupState, type ChargeSetupState } from './chargeSetup'
+import { estimateOf, type ChargeEstimate } from './chargeEstimate'
+import { isSameSocket, type SocketTile } from './chargeRules'
 import { faultyChargeReportUrl } from '../../common/report/faultyCharge'
 import { confirmationOf, firstFailedCheck } from './chargeConfirm'
 import { socketWaitView, toggleSocketWait, type SocketWaitView } from '../../app/alerts/socketWait'
@@ -17,36 +20,31 @@ const SHORT_BALANCE_CODES: readonly number[] = [300001, 500001]
 
 const HOME = 'pages/index2/index2'
 
-export interface ChargeState extends ChargeSetupState {
+export interface ChargeState extends ChargeSetupState, PayWayChoiceState {
   chargingValue: number | string | null
   confirmContent: string | null
   confirmShow: boolean
-  payWayShow: boolean
-  /** The chosen outside pay way: "wechat", "alipay" or "unionpay". */
-  payWay: string
-  btnLabel: string
-  payWayOptions: PayWayOption[]
-  /** A payment order is being placed or re-checked: the pay button hands out no second one. */
-  paying: boolean
   /** "报修并申请退款" after the rider's last charge here ended badly; null otherwise. */
   faultReportUrl: string | null
 }
 
-/** "充电柜" with its ordering: confirm the choices, order against the balance, start the charge. */
-export default class ChargePage extends ChargeSetupPage<ChargeState> {
+/**
+ * "充电柜": the box of a scan (its setup), the rider's choice of socket, type and amount or
+ * duration, then the ordering: confirm the choices, order against the balance, start the charge,
+ * or pay a one-off charge outside.
+ */
+export default class ChargePage extends Page<ChargeState> {
   private readonly orderKeys = createOrderKeys()
+  private readonly setup = createChargeSetup(this.ctx, this.state)
+  private readonly payWays = createPayWayChoice(this.state, this.ctx)
 
   protected override initialState(): ChargeState {
     return {
       ...initialSetupState(),
+      ...initialPayWayChoice(),
       chargingValue: '',
       confirmContent: null,
       confirmShow: false,
-      payWayShow: false,
-      payWay: '',
-      btnLabel: DEFAULT_PAY_LABEL,
-      payWayOptions: [],
-      paying: false,
       faultReportUrl: null,
     }
   }
@@ -66,14 +64,85 @@ export default class ChargePage extends ChargeSetupPage<ChargeState> {
   }
 
   override onLoad(query: Query): void {
-    super.onLoad(query)
+    this.setup.load(query, () => void this.getPayWayOptions())
     setTimeout(() => void this.loadFaultyCharge(), BOX_DELAY)
   }
 
   override onShow(): void {
-    super.onShow()
+    this.setup.show()
     if (this.state.firstLoad > 1) void this.loadFaultyCharge()
   }
+
+  /** "预计费用" of the chosen type and amount or duration; null until there is one to tell. */
+  get estimate(): ChargeEstimate | null {
+    return estimateOf(this.state)
+  }
+
+  // ------------------------------------------------------------ the rider's choice
+
+  /** Whether the tile is the chosen socket; the query's text "4" is socket 4. */
+  isSelected(tile: SocketTile): boolean {
+    return isSameSocket(tile.num, this.state.selectedNo)
+  }
+
+  tapSocket(tile: SocketTile): void {
+    if (tile.inuse) {
+      this.platform.ui.showToast({ title: '该插头不可用', icon: 'none', duration: 1000, mask: true })
+      return
+    }
+    this.state.selectedNo = tile.num
+  }
+
+  openBilling(): void {
+    this.state.billingShow = true
+  }
+
+  closeBilling(): void {
+    this.state.billingShow = false
+  }
+
+  openTypePicker(): void {
+    this.state.typePickerShow = true
+  }
+
+  openPulsePicker(): void {
+    this.state.pulsePickerShow = true
+  }
+
+  openMoneyPicker(): void {
+    this.state.moneyPickerShow = true
+  }
+
+  /** A new charge type keeps the billing as it was asked for. */
+  confirmChargeType(chargeType: string): void {
+    this.state.chargeTypeSelected = chargeType
+    this.state.typePickerShow = false
+  }
+
+  confirmPulseTime(pulseTime: number | string): void {
+    this.state.pulseTime = pulseTime
+    this.state.pulsePickerShow = false
+  }
+
+  confirmChargeMoney(chargeMoney: number | string): void {
+    this.state.chargeMoney = chargeMoney
+    this.state.moneyPickerShow = false
+  }
+
+  closePickers(): void {
+    this.state.typePickerShow = false
+    this.state.pulsePickerShow = false
+    this.state.moneyPickerShow = false
+  }
+
+  /** The recharge page for the account that pays at this box. */
+  gotoRecharge(): void {
+    this.platform.nav.navigateTo(
+      pageUrl('pages/balanceCharge/balanceCharge', { projectId: this.state.projectId, boxNum: this.state.boxNum }),
+    )
+  }
+
+  // ------------------------------------------------------------ ordering
 
   private async loadFaultyCharge(): Promise<void> {
     this.state.faultReportUrl = await faultyChargeReportUrl(this.api, this.state.boxNum, this.app.globalData.userId)
@@ -83,12 +152,8 @@ export default class ChargePage extends ChargeSetupPage<ChargeState> {
     if (this.state.faultReportUrl) this.platform.nav.navigateTo(this.state.faultReportUrl)
   }
 
-  protected override loadPayWays(): void {
-    void this.getPayWayOptions()
-  }
-
-  async getPayWayOptions(): Promise<void> {
-    this.state.payWayOptions = await getPayWayOptions(this.api)
+  getPayWayOptions(): Promise<void> {
+    return this.payWays.load()
   }
 
   /** "确认充电": the first failed check says what is missing; otherwise ask for confirmation. */
@@ -174,31 +239,17 @@ export default class ChargePage extends ChargeSetupPage<ChargeState> {
 
   /** Closes the pay-way sheet; the choice stays for the next time it opens. */
   cancelPay(): void {
-    this.state.payWayShow = false
+    this.payWays.close()
   }
 
   payWayChange(payWay: string): void {
-    this.state.payWay = payWay
-    this.state.btnLabel = payButtonLabelOf(payWay)
+    this.payWays.choose(payWay)
   }
 
   /** Pays the per-use amount outside: a one-off payment order goes to the payment plugin. */
   async otherWayPay(): Promise<void> {
-    const { state, platform } = this
-    if (state.paying) return
-    const payWay = pluginPayWayOf(state.payWay)
-    if (!payWay) {
-      platform.ui.showToast({ title: '请选择支付方式', icon: 'none', duration: 1500, mask: true })
-      return
-    }
-    state.paying = true
-    try {
-      // An order handed out before and not answered yet may have been paid: ask before a second one.
-      if (this.app.hasPendingPayment('chargeOne') && !(await this.app.resumePayments('pay'))) return
-      await this.placePaymentOrder(payWay)
-    } finally {
-      state.paying = false
-    }
+    const payWay = this.payWays.ready()
+    if (payWay) await this.payWays.pay('chargeOne', () => this.placePaymentOrder(payWay))
   }
 
   private async placePaymentOrder(payWay: string): Promise<void> {

@@ -1,14 +1,12 @@
-import type { Query } from '../../platform/contract'
-import { pageUrl } from '../../platform/host/url'
-import { Page } from '../../platform/page'
+import type { Query, ToastOptions } from '../../platform/contract'
+import type { PageContext } from '../../platform/page'
 import type { ChargeRule } from './chargeRecords'
 import { chargeTargetOf } from './chargeQuery'
-import { estimateOf, smartMinutesOf, type ChargeEstimate, type SmartMinutes } from './chargeEstimate'
+import { smartMinutesOf, type SmartMinutes } from './chargeEstimate'
 import {
   balanceText,
   billingRowsOf,
   chargeOfferOf,
-  isSameSocket,
   socketTilesOf,
   type BillingRow,
   type ChargeTypeOption,
@@ -84,69 +82,47 @@ export const initialSetupState = (): ChargeSetupState => ({
   moneyPickerShow: false,
 })
 
+const toastOf = (title: string, duration: number, mask = false): ToastOptions => ({ title, icon: 'none', duration, ...(mask ? { mask } : {}) })
+
 /**
- * "充电柜": one box after a scan — its state, billing, sockets and charge types — and the user's
- * choice of socket, type and amount or duration. Ordering and paying build on this class.
+ * "充电柜": one box after a scan — its state, billing, sockets and charge types, and the balance
+ * that pays there — loaded into the page's state. The page composes it with its own handlers.
  */
-export class ChargeSetupPage<S extends ChargeSetupState = ChargeSetupState> extends Page<S> {
-  protected override initialState(): S {
-    return initialSetupState() as S
-  }
+export const createChargeSetup = ({ app, platform, api }: PageContext, state: ChargeSetupState) => {
+  const toast = (title: string, duration: number, mask = false) => platform.ui.showToast(toastOf(title, duration, mask))
 
-  override onLoad(query: Query): void {
-    const { state } = this
-    state.options = query
-    const target = chargeTargetOf(query)
-    state.boxNum = target.boxNum
-    if (target.selectedNo !== null) state.selectedNo = target.selectedNo
-    this.app.globalData.globalBoxNum = target.boxNum
-    if (!target.boxNum) {
-      this.platform.ui.showToast({ title: '未识别到设备编号', icon: 'none', duration: 1500 })
-      setTimeout(() => this.platform.nav.reLaunch('pages/index2/index2'), 1500)
+  const loadBilling = async (isChargeOne: 0 | 1): Promise<void> => {
+    const reply = await api.send('/order/getBillingByBoxNum', { boxNum: state.boxNum, isChargeOne }).catch(() => null)
+    if (!reply) return
+    const { body } = reply
+    if (body.code !== 0) {
+      toast(body.msg, 1500, true)
+      return
     }
-    setTimeout(() => {
-      void this.loadChargeRule()
-      this.loadPayWays()
-    }, RULE_DELAY)
-    setTimeout(() => {
-      void this.loadBox()
-      void this.loadBalance()
-    }, BOX_DELAY)
+    state.isFree = Number(body.data?.isCharge ?? 0)
+    state.billingDescription = body.data?.chargingDescription ?? ''
+    state.billingList = billingRowsOf(body.data?.typeRelationList)
+    state.pricesPerMinute = (body.data?.typeRelationList ?? []).map((line) => Number(line.minMoney))
+    state.smartMinutes = smartMinutesOf(body.data)
   }
 
-  /** Back on the page (say from the recharge page): sockets and billing may have changed. */
-  override onShow(): void {
-    this.state.firstLoad++
-    if (this.state.firstLoad === 1) return
-    void this.loadBox()
-    void this.loadBilling(1)
-  }
-
-  /** The pay ways of the outside payment; the ordering side fills them in. */
-  protected loadPayWays(): void {}
-
-  protected toast(title: string, duration: number, mask = false): void {
-    this.platform.ui.showToast({ title, icon: 'none', duration, ...(mask ? { mask } : {}) })
-  }
-
-  async loadChargeRule(): Promise<void> {
-    const { state } = this
+  const loadChargeRule = async (): Promise<void> => {
     let rule: ChargeRule | null
     try {
-      const { body } = await this.api.send('/device/findByBoxNum', { boxNum: state.boxNum })
+      const { body } = await api.send('/device/findByBoxNum', { boxNum: state.boxNum })
       if (body.code !== 0) {
-        this.toast(body.msg, 2000)
+        toast(body.msg, 2000)
         return
       }
       rule = body.data
     } catch {
-      this.toast('加载充值方式失败', 2000)
+      toast('加载充值方式失败', 2000)
       return
     }
     const offer = chargeOfferOf(rule)
     state.chargeTypeList = offer.chargeTypeList
     state.chargeTypeSelected = offer.chargeTypeSelected
-    void this.loadBilling(offer.isChargeOne)
+    void loadBilling(offer.isChargeOne)
     if (offer.money) {
       state.moneyList = offer.money.moneyList
       state.chargeMoney = offer.money.chargeMoney
@@ -157,36 +133,12 @@ export class ChargeSetupPage<S extends ChargeSetupState = ChargeSetupState> exte
     }
   }
 
-  async loadBilling(isChargeOne: 0 | 1): Promise<void> {
-    const { state } = this
-    const reply = await this.api
-      .send('/order/getBillingByBoxNum', { boxNum: state.boxNum, isChargeOne })
-      .catch(() => null)
+  const loadBox = async (): Promise<void> => {
+    const reply = await api.send('/device/findBoxSocket', { boxNum: state.boxNum }).catch(() => null)
     if (!reply) return
     const { body } = reply
     if (body.code !== 0) {
-      this.toast(body.msg, 1500, true)
-      return
-    }
-    state.isFree = Number(body.data?.isCharge ?? 0)
-    state.billingDescription = body.data?.chargingDescription ?? ''
-    state.billingList = billingRowsOf(body.data?.typeRelationList)
-    state.pricesPerMinute = (body.data?.typeRelationList ?? []).map((line) => Number(line.minMoney))
-    state.smartMinutes = smartMinutesOf(body.data)
-  }
-
-  /** "预计费用" of the chosen type and amount or duration; null until there is one to tell. */
-  get estimate(): ChargeEstimate | null {
-    return estimateOf(this.state)
-  }
-
-  async loadBox(): Promise<void> {
-    const { state } = this
-    const reply = await this.api.send('/device/findBoxSocket', { boxNum: state.boxNum }).catch(() => null)
-    if (!reply) return
-    const { body } = reply
-    if (body.code !== 0) {
-      this.toast(body.msg, 1500, true)
+      toast(body.msg, 1500, true)
       return
     }
     const box = body.data
@@ -197,15 +149,14 @@ export class ChargeSetupPage<S extends ChargeSetupState = ChargeSetupState> exte
     state.online = Number(box.online)
   }
 
-  async loadBalance(): Promise<void> {
-    const { state } = this
-    const reply = await this.api
-      .send('/user/getUserBalance', { boxNum: state.boxNum, personalUserId: this.app.globalData.userId })
+  const loadBalance = async (): Promise<void> => {
+    const reply = await api
+      .send('/user/getUserBalance', { boxNum: state.boxNum, personalUserId: app.globalData.userId })
       .catch(() => null)
     if (!reply) return
     const { body } = reply
     if (body.code !== 0) {
-      this.toast(body.msg, 2000)
+      toast(body.msg, 2000)
       state.balance = 0
       return
     }
@@ -219,65 +170,36 @@ export class ChargeSetupPage<S extends ChargeSetupState = ChargeSetupState> exte
     }
   }
 
-  /** Whether the tile is the chosen socket; the query's text "4" is socket 4. */
-  isSelected(tile: SocketTile): boolean {
-    return isSameSocket(tile.num, this.state.selectedNo)
-  }
+  return {
+    /** The box of the query; the rule and pay ways (`loadPayWays`) first, the box and balance after them. */
+    load(query: Query, loadPayWays: () => void): void {
+      state.options = query
+      const target = chargeTargetOf(query)
+      state.boxNum = target.boxNum
+      if (target.selectedNo !== null) state.selectedNo = target.selectedNo
+      app.globalData.globalBoxNum = target.boxNum
+      if (!target.boxNum) {
+        toast('未识别到设备编号', 1500)
+        setTimeout(() => platform.nav.reLaunch('pages/index2/index2'), 1500)
+      }
+      setTimeout(() => {
+        void loadChargeRule()
+        loadPayWays()
+      }, RULE_DELAY)
+      setTimeout(() => {
+        void loadBox()
+        void loadBalance()
+      }, BOX_DELAY)
+    },
 
-  tapSocket(tile: SocketTile): void {
-    if (tile.inuse) {
-      this.toast('该插头不可用', 1000, true)
-      return
-    }
-    this.state.selectedNo = tile.num
-  }
-
-  openBilling(): void {
-    this.state.billingShow = true
-  }
-
-  closeBilling(): void {
-    this.state.billingShow = false
-  }
-
-  openTypePicker(): void {
-    this.state.typePickerShow = true
-  }
-
-  openPulsePicker(): void {
-    this.state.pulsePickerShow = true
-  }
-
-  openMoneyPicker(): void {
-    this.state.moneyPickerShow = true
-  }
-
-  /** A new charge type keeps the billing as it was asked for. */
-  confirmChargeType(chargeType: string): void {
-    this.state.chargeTypeSelected = chargeType
-    this.state.typePickerShow = false
-  }
-
-  confirmPulseTime(pulseTime: number | string): void {
-    this.state.pulseTime = pulseTime
-    this.state.pulsePickerShow = false
-  }
-
-  confirmChargeMoney(chargeMoney: number | string): void {
-    this.state.chargeMoney = chargeMoney
-    this.state.moneyPickerShow = false
-  }
-
-  closePickers(): void {
-    this.state.typePickerShow = false
-    this.state.pulsePickerShow = false
-    this.state.moneyPickerShow = false
-  }
-
-  /** The recharge page for the account that pays at this box. */
-  gotoRecharge(): void {
-    this.platform.nav.navigateTo(
-      pageUrl('pages/balanceCharge/balanceCharge', { projectId: this.state.projectId, boxNum: this.state.boxNum }),
-    )
+    /** Back on the page (say from the recharge page): sockets and billing may have changed. */
+    show(): void {
+      state.firstLoad++
+      if (state.firstLoad === 1) return
+      void loadBox()
+      void loadBilling(1)
+    },
   }
 }
+
+export type ChargeSetup = ReturnType<typeof createChargeSetup>
