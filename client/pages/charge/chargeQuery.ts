@@ -1,4 +1,5 @@
-import { boxNumOf, cleanScannedText } from '../../common/boxToken'
+import { boxNumOf } from '../../common/boxToken'
+import { decodedScanText, firstParameterOf } from '../../common/scannedCode'
 import type { Query } from '../../platform/contract'
 
 export interface ChargeTarget {
@@ -7,16 +8,8 @@ export interface ChargeTarget {
   selectedNo: string | null
 }
 
-const decodeOrEmpty = (text: string): string => {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return ''
-  }
-}
-
 /** A code address handed over whole: the token is the text between its first and second "=". */
-const tokenOfCodeAddress = (q: string): string => cleanScannedText(decodeOrEmpty(q)).split('=')[1] ?? ''
+const tokenOfCodeAddress = (q: string): string => firstParameterOf(decodedScanText(q) ?? '') ?? ''
 
 /** The box and the preselected socket of the page's query: `boxNum`, or failing that `q`. */
 export const chargeTargetOf = (query: Query): ChargeTarget => {

@@ -1,6 +1,7 @@
 // The rules of the repair report form: the box number from a scanned code, the causes on offer
 // and the report as it is sent.
 
+import { decodedScanText, firstParameterOf } from '../../common/scannedCode'
 import type { repairCause } from '../../../contract/replies'
 import type { ValueOf } from '../../../contract/shapes'
 
@@ -39,15 +40,8 @@ export const usableCauses = (list: readonly RepairCause[]): RepairCauseEntry[] =
  * whole. A text whose escapes do not decode is no box number: null.
  */
 export const repairScanBoxNum = (scanned: string): string | null => {
-  let text: string
-  try {
-    text = decodeURIComponent(scanned)
-  } catch {
-    return null
-  }
-  text = text.trim().replace(/[\n\r\t]/g, '')
-  const pieces = text.split('=')
-  return pieces.length > 1 ? (pieces[1] ?? '') : text
+  const text = decodedScanText(scanned)
+  return text === null ? null : (firstParameterOf(text) ?? text)
 }
 
 /**

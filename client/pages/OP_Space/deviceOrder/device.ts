@@ -1,6 +1,7 @@
 // The devices of the operator platform as the lookup and the detail call report them, and the
 // rules for showing them.
 
+import { cleanScannedText, decodedScanText, firstParameterOf } from '../../../common/scannedCode'
 import type { deviceDetail, deviceSummary } from '../../../../contract/replies'
 import type { ValueOf } from '../../../../contract/shapes'
 
@@ -26,25 +27,14 @@ export const onlineLabel = (online: unknown): '离线' | '在线' | '未知' => 
 export const detailText = (value: unknown): string =>
   value === null || value === undefined || value === '' || value === 0 ? '' : String(value)
 
-const CONTROL_CHARACTERS = /[\n\r\t]/g
-
-const decodeEscapes = (text: string): string => {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    // A malformed escape is no escape: the text is read as it came.
-    return text
-  }
-}
-
 /**
  * The device code of a scanned text: escapes decoded, trimmed, line breaks and tabs dropped, and
  * the text between the first and the second "=". A text without "=" is taken as a bare code.
  */
 export const deviceCodeOf = (scanned: string): string => {
-  const cleaned = decodeEscapes(scanned).trim().replace(CONTROL_CHARACTERS, '')
-  const pieces = cleaned.split('=')
-  return pieces.length > 1 ? (pieces[1] ?? '') : cleaned
+  // A malformed escape is no escape: the text is read as it came.
+  const text = decodedScanText(scanned) ?? cleanScannedText(scanned)
+  return firstParameterOf(text) ?? text
 }
 
 /** A socket number must read as a number; blanks around it are ignored, and blanks alone read as zero. */
