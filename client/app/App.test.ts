@@ -55,12 +55,14 @@ describe('logout reset', () => {
     Object.assign(app.globalData, {
       isLogin: true, userId: 9, token: 't', userPhone: '13800000001', userInfo: { a: 1 }, userName: 'n',
       avatar: 'a', bindPhone: true, chargeFlag: true, updateUserInfoFlag: false, balance: 1, bonus: 2,
-      freeze: 3, openid: 'o', unionid: 'u', wxCode: 'w', globalBoxNum: '1001', tabSelect: 'me',
+      freeze: 3, openid: 'o', unionid: 'u', globalBoxNum: '1001', tabSelect: 'me',
       statusBarHeight: 30, version: '1.0.7', isJump: 0, settingJump: true, sessionKey: 'k',
     })
+    app.session.wxCode = 'w'
     app.resetSession()
+    expect(app.session.wxCode).toBe('')
     for (const field of RESET_FIELDS) expect(app.globalData[field]).toEqual(fresh[field])
     expect(app.globalData).toMatchObject({ statusBarHeight: 30, version: '1.0.7', settingJump: true, sessionKey: 'k' })
-    expect(RESET_FIELDS).toHaveLength(18)
+    expect(RESET_FIELDS).toHaveLength(17)
   })
 })

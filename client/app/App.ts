@@ -32,12 +32,18 @@ export class App {
   readonly theme = theme
   readonly api: ApiClient
   readonly request: Request
-  private readonly privacyConsent: () => Promise<void>
+  /**
+   * Resolves once the user has agreed to the privacy policy; the home page waits on it before
+   * asking for permissions.
+   */
+  ensurePrivacyConsent: () => Promise<void>
   private readonly gate = createGate()
   /** The SMS resend countdowns, which outlive the pages that start them. */
   readonly smsCountdowns = createSmsCountdowns()
-  private readonly balance: Balance
-  private readonly session: Session
+  /** The balances: the refresh of the common account's figures, the listings, the wallet entry. */
+  readonly balance: Balance
+  /** The session service: logins, the saved login and its restore, the profile. */
+  readonly session: Session
   private readonly updater: Updater
   /** Alerts of charges and free sockets while a session lasts (where the service offers them). */
   readonly alerts: RiderAlerts
@@ -49,7 +55,8 @@ export class App {
   readonly language: Language
   /** Order numbers the rider filed a fault report for in this run: lists drop their report entry. */
   readonly reportedCharges = new Set<string>()
-  private readonly payments: PaymentResume
+  /** The outside payments handed to a payment app, pending until the service says whether they were paid. */
+  readonly payments: PaymentResume
   private sessionRestore: Promise<void> = Promise.resolve()
 
   constructor(
@@ -57,7 +64,7 @@ export class App {
     readonly settings: AppSettings,
   ) {
     this.globalData = createGlobalData(settings)
-    this.privacyConsent = createPrivacyConsent(platform)
+    this.ensurePrivacyConsent = createPrivacyConsent(platform)
     this.api = new ApiClient({
       http: platform.http,
       log: platform.log,
@@ -131,8 +138,8 @@ export class App {
     setTimeout(() => this.$isResolve(), GATE_DELAY)
     runtime.onShow(() => this.onForeground())
     // A payment left open when the app was closed or lost its network is asked about now.
-    void this.sessionRestore.then(() => this.resumePayments('start'))
-    this.platform.payment.onReturn(() => void this.resumePayments('return'))
+    void this.sessionRestore.then(() => this.payments.resume('start'))
+    this.platform.payment.onReturn(() => void this.payments.resume('return'))
   }
 
   /** The middle tab button: log in first, then scan. */
@@ -173,14 +180,6 @@ export class App {
     scan.gotoSetting(this)
   }
 
-  /**
-   * Resolves once the user has agreed to the privacy policy; the home page waits on it before
-   * asking for permissions.
-   */
-  ensurePrivacyConsent(): Promise<void> {
-    return this.privacyConsent()
-  }
-
   // ------------------------------------------------------------ session
 
   /** Restores the saved login of the last seven days. */
@@ -206,34 +205,14 @@ export class App {
     return this.session.getUserInfo()
   }
 
-  /** The profile when the server answered it; a refusal (its toast shown) or no reply say which. */
-  fetchUserInfo() {
-    return this.session.fetchUserInfo()
-  }
-
   /** Completes on any reply, with it; rejects on a transport failure. */
   updateUserInfo(fields: ProfileUpdate): Promise<ApiResponse<unknown>> {
     return this.session.updateUserInfo(fields)
   }
 
-  /** The saved login (plain record plus its password in the secure storage). */
-  get loginRecords() {
-    return this.session.records
-  }
-
-  /** Holds a session token handed out outside the session service (phone binding, legacy login). */
-  holdToken(token: string): void {
-    this.session.holdToken(token)
-  }
-
-  /** After a login: back one page, or the home tab when the login page is the only one. */
-  leaveLoginPage(): void {
-    this.session.leaveLoginPage()
-  }
-
   /** The quick phone binding with the number WeChat's phone-number button delivered. */
   quickBindPhone(event: WeChatPhoneNumberEvent, onBound: () => void): Promise<void> {
-    return quickBindPhone({ globalData: this.globalData, api: this.api, platform: this.platform, getLoginInfo: () => this.getLoginInfo(), holdToken: (token) => this.holdToken(token) }, event, onBound)
+    return quickBindPhone({ globalData: this.globalData, api: this.api, platform: this.platform, getLoginInfo: () => this.getLoginInfo(), holdToken: (token) => this.session.holdToken(token), wxCode: () => this.session.wxCode }, event, onBound)
   }
 
   // ------------------------------------------------------------ balances
@@ -246,23 +225,9 @@ export class App {
     return this.balance.getCommonBalance(projectId)
   }
 
-  /** The balances last answered in this run (the listing, or one project's), for a page without a network. */
-  lastBalanceList() {
-    return this.balance.lastBalanceList()
-  }
-
-  lastBalanceOf(projectId: number | string) {
-    return this.balance.lastBalanceOf(projectId)
-  }
-
   /** Refreshes `balance`, `bonus` and `freeze`, then runs `then`; a failed refresh skips it. */
   handleUserBalance(then?: () => void): void {
     this.balance.handleUserBalance(then)
-  }
-
-  /** The wallet entry: the sole common account's wallet, otherwise the wallet list. */
-  openWallet(): Promise<void> {
-    return this.balance.openWallet()
   }
 
   // ------------------------------------------------------------ updates
@@ -277,31 +242,10 @@ export class App {
     return this.updater.downLoadApk(apkUrl)
   }
 
-  /** Keeps the running session across a reload of this run (a login made by a page itself). */
-  keepSessionForTab(): Promise<void> {
-    return this.session.keepForTab()
-  }
-
   /** Gives the session fields of `globalData` their initial values back; a reload then restores nothing. */
   resetSession(): void {
     resetSession(this.globalData)
+    this.session.wxCode = ''
     void this.session.forgetTab()
-  }
-
-  // ------------------------------------------------------------ outside payments
-
-  /** Hands a payment order to the payment app; it stays pending until the service says whether it was paid. */
-  handOffPayment(order: PaymentOrder, purpose: PaymentPurpose): void {
-    this.payments.handOff(order, purpose)
-  }
-
-  /** Re-checks the pending payments and tells the rider; true when none is unanswered or turned out paid. */
-  resumePayments(moment: ResumeMoment): Promise<boolean> {
-    return this.payments.resume(moment)
-  }
-
-  /** Whether a payment of this kind still waits for the service's answer. */
-  hasPendingPayment(kind: PaymentPurpose['kind']): boolean {
-    return this.payments.hasPending(kind)
   }
 }

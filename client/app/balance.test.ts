@@ -78,7 +78,7 @@ describe('the wallet entry rule', () => {
   it('opens the wallet list when the listing fails in transport', async () => {
     const { t, app } = env
     t.server.reply('/user/listUserBalance', new TransportError('offline'))
-    await app.openWallet()
+    await app.balance.openWallet()
     expect(t.navigation).toEqual([{ op: 'navigateTo', url: 'pages/walletList/walletList' }])
   })
 })

@@ -43,8 +43,6 @@ export interface GlobalData {
   freeze: number | null
   openid: string
   unionid: string
-  /** The code of the last WeChat sign-in: the proof that rides beside a union id. */
-  wxCode: string
   sessionKey: string
   isJump: number
   globalBoxNum: string
@@ -54,7 +52,7 @@ export interface GlobalData {
   latOffset: number
   version: string | null
   settingJump: boolean
-  /** Set by the legacy home page after its own login; nothing reads them. */
+  /** Set by the legacy home page after its own login (the logout clears `loginEnd`, scans and the logout `oldProgramBoxNum`); nothing reads them. */
   loginEnd?: boolean
   autoLogin?: boolean
   oldProgramBoxNum?: string
@@ -77,7 +75,6 @@ const resetFields = () => ({
   freeze: null as number | null,
   openid: '',
   unionid: '',
-  wxCode: '',
   globalBoxNum: '',
   tabSelect: 'home',
 })

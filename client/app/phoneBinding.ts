@@ -10,6 +10,8 @@ export interface QuickBindingDeps {
   platform: Platform
   getLoginInfo(): Promise<boolean>
   holdToken(token: string): void
+  /** The proof of the last WeChat sign-in. */
+  wxCode(): string
 }
 
 type BindOutcome = { ok: true } | { ok: false; code: number | null; msg: string }
@@ -56,7 +58,7 @@ export const quickBindPhone = async (deps: QuickBindingDeps, event: WeChatPhoneN
       phone: globalData.userPhone,
       openId: globalData.openid,
       boxNum: globalData.globalBoxNum,
-      wxCode: globalData.wxCode,
+      wxCode: deps.wxCode(),
     })
     if (body.code === 0 && body.data) {
       globalData.userId = body.data.id

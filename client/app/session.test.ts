@@ -403,7 +403,7 @@ describe('login info', () => {
     const { t, app } = env
     seedSession(app)
     app.globalData.isLogin = true
-    await app.keepSessionForTab()
+    await app.session.keepForTab()
     expect(t.tabSecrets.has('session')).toBe(true)
     t.server.reply('/user/getLoginInfoByUserId', { code: 300014, msg: '登录已失效，请重新登录' })
     const result = vi.fn()

@@ -55,6 +55,8 @@ export const createSession = ({ globalData, platform, api, handleUserBalance, no
   const tab = createTabSession({ globalData, storage: platform.tabSecureStorage, log })
 
   const toast = (title: string, duration: number, mask = false) => ui.showToast({ title, icon: 'none', duration, mask })
+  /** The code of the last WeChat sign-in: the proof that rides beside a union id. */
+  let wxCode = ''
 
   /** The token every call carries from now on; it never reaches the log. */
   const holdToken = (token: string) => {
@@ -171,7 +173,7 @@ export const createSession = ({ globalData, platform, api, handleUserBalance, no
           jump: globalData.isJump,
           loginType: 1,
           password: '',
-          wxCode: globalData.wxCode,
+          wxCode,
         })
       ).body
     } catch {
@@ -219,7 +221,7 @@ export const createSession = ({ globalData, platform, api, handleUserBalance, no
     }
     if (!providers.includes('weixin')) return
     try {
-      globalData.wxCode = (await wechat.login('weixin')).code ?? ''
+      wxCode = (await wechat.login('weixin')).code ?? ''
     } catch (error) {
       globalData.isLogin = false
       return toast(errorText(error), 10000)
@@ -295,6 +297,13 @@ export const createSession = ({ globalData, platform, api, handleUserBalance, no
     /** Keeps the running session for this run, e.g. after a login made outside this service. */
     keepForTab: () => tab.keep(),
     forgetTab: () => tab.clear(),
+    /** The code of the last WeChat sign-in ("" when none, and after the logout). */
+    get wxCode(): string {
+      return wxCode
+    },
+    set wxCode(code: string) {
+      wxCode = code
+    },
     pswLogin,
     wcLogin,
     getLoginInfo,

@@ -30,7 +30,7 @@ export const initialPayWayChoice = (): PayWayChoiceState => ({
 export interface PayWayChoiceDeps {
   api: ApiClient
   platform: Pick<Platform, 'ui'>
-  app: Pick<App, 'hasPendingPayment' | 'resumePayments'>
+  app: Pick<App, 'payments'>
 }
 
 export const createPayWayChoice = (state: PayWayChoiceState, { api, platform, app }: PayWayChoiceDeps) => ({
@@ -64,7 +64,7 @@ export const createPayWayChoice = (state: PayWayChoiceState, { api, platform, ap
   async pay(kind: PaymentPurpose['kind'] | null, place: () => Promise<void>): Promise<void> {
     state.paying = true
     try {
-      if (kind && app.hasPendingPayment(kind) && !(await app.resumePayments('pay'))) return
+      if (kind && app.payments.hasPending(kind) && !(await app.payments.resume('pay'))) return
       await place()
     } finally {
       state.paying = false

@@ -222,7 +222,7 @@ export default class BalanceChargePage extends Page<BalanceChargeState> {
       return
     }
     if (this.isCardRecharge) payMoney(this.platform.payment, data)
-    else this.app.handOffPayment(data, { kind: 'recharge', amount: String(addYuan(this.state.moneyToast, this.state.bonus)) })
+    else this.app.payments.handOff(data, { kind: 'recharge', amount: String(addYuan(this.state.moneyToast, this.state.bonus)) })
     this.state.payWayShow = false
   }
 }

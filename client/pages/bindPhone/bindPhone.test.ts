@@ -52,7 +52,7 @@ describe('the phone binding page', () => {
   it('binds, saves the WeChat login, logs in and goes back past the login page', async () => {
     scriptBinding(0)
     const page = await open()
-    env.app.globalData.wxCode = 'signed-in'
+    env.app.session.wxCode = 'signed-in'
     await page.bindPhone()
     await flush(40)
     expect(env.t.loadings).toEqual([{ title: '正在绑定', mask: true }])

@@ -50,7 +50,7 @@ export default class BindPhonePage extends SmsCodePage<BindPhoneState> {
           phone,
           boxNum: this.app.globalData.globalBoxNum,
           code,
-          wxCode: this.app.globalData.wxCode,
+          wxCode: this.app.session.wxCode,
         })
       ).body
     } catch {
@@ -64,9 +64,9 @@ export default class BindPhonePage extends SmsCodePage<BindPhoneState> {
 
     const { globalData } = this.app
     globalData.userId = body.data.id
-    this.app.holdToken(body.data.token)
+    this.app.session.holdToken(body.data.token)
     ui.showToast({ title: '绑定成功', icon: 'none', duration: 1500, mask: true })
-    await this.app.loginRecords.write({ type: 'wx', unionid: this.state.authInfo, openid: this.state.openId, loginTime: new Date() })
+    await this.app.session.records.write({ type: 'wx', unionid: this.state.authInfo, openid: this.state.openId, loginTime: new Date() })
     try {
       const state = await this.api.send('/user/getUserRegisterStateByPhone', { phone })
       // A phone new to the service takes the WeChat name and picture as its profile.
@@ -88,7 +88,7 @@ export default class BindPhonePage extends SmsCodePage<BindPhoneState> {
       app.globalData.isLogin = true
       app.globalData.userName = info.username
       app.globalData.avatar = info.avatar
-      void app.keepSessionForTab()
+      void app.session.keepForTab()
       app.handleUserBalance(() => setTimeout(() => this.platform.nav.navigateBack(2), 1500))
     })
   }

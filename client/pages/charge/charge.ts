@@ -270,7 +270,7 @@ export default class ChargePage extends Page<ChargeState> {
     }
     const { code, data } = reply.body
     if (code === 0 && data) {
-      this.app.handOffPayment(data, {
+      this.app.payments.handOff(data, {
         kind: 'chargeOne',
         amount: String(state.chargingValue ?? ''),
         boxNum: state.boxNum,

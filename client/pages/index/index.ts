@@ -388,7 +388,7 @@ export default class IndexPage extends Page<IndexState> {
     const result = body.data
     if (result) {
       const { globalData } = this.app
-      await this.app.loginRecords.write({ phone: autoPhone }, passwordStr)
+      await this.app.session.records.write({ phone: autoPhone }, passwordStr)
       globalData.bindPhone = true
       globalData.loginEnd = true
       globalData.autoLogin = true
@@ -396,7 +396,7 @@ export default class IndexPage extends Page<IndexState> {
       globalData.userId = result.id
       globalData.userPhone = result.phone
       globalData.updateUserInfoFlag = result.updateUserInfoFlag
-      this.app.holdToken(result.token)
+      this.app.session.holdToken(result.token)
       this.state.showLoginDialog = false
       this.toast('登录成功', 2000)
     } else {

@@ -43,7 +43,7 @@ describe('the login page', () => {
     t.platform.wechat.getUserInfo = async () => ({ unionId: 'u-1', openId: 'o-1', nickName: '阿澄', avatarUrl: 'https://wx.test/a.png' })
     await page.wxLogin()
     expect(wcLogin).toHaveBeenCalledWith('u-1', 'o-1', '阿澄', 'https://wx.test/a.png', 'manualWxLogin')
-    expect(app.globalData.wxCode).toBe('test-code')
+    expect(app.session.wxCode).toBe('test-code')
   })
 
   it.each([

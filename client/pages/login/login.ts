@@ -41,7 +41,7 @@ export default class LoginPage extends Page<LoginState> {
     }
     if (!providers.includes('weixin')) return
     try {
-      this.app.globalData.wxCode = (await wechat.login('weixin')).code ?? ''
+      this.app.session.wxCode = (await wechat.login('weixin')).code ?? ''
     } catch (error) {
       return this.hint(errorText(error), 10000)
     }

@@ -194,7 +194,7 @@ export default class LogoutPage extends Page<LogoutState> {
     app.globalData.loginEnd = false
     app.globalData.oldProgramBoxNum = ''
     // The cleared record restores nothing; a failure to write it is logged and the logout goes on.
-    void app.loginRecords.clear()
+    void app.session.records.clear()
     this.platform.nav.reLaunch('pages/login/login')
   }
 }

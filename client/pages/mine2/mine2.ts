@@ -142,6 +142,6 @@ export default class Mine2Page extends Page<Mine2State> {
   tapEntry(entry: HubEntry): void {
     if (entry.url !== null) return this.open(entry.url)
     if (!this.app.globalData.isLogin) return this.open(LOGIN_PAGE)
-    void this.app.openWallet()
+    void this.app.balance.openWallet()
   }
 }

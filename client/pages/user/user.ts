@@ -91,7 +91,7 @@ export default class UserPage extends Page<UserState> {
   }
 
   tapEntry(entry: CentreEntry): void {
-    if (entry.url === null) void this.app.openWallet()
+    if (entry.url === null) void this.app.balance.openWallet()
     else this.platform.nav.navigateTo(entry.url)
   }
 

@@ -35,7 +35,7 @@ export default class UserNameEditPage extends Page<UserNameEditState> {
         return
       }
       // A profile refused or unanswered after the save leaves the page usable for another try.
-      const info = await app.fetchUserInfo()
+      const info = await app.session.fetchUserInfo()
       if (typeof info === 'string') {
         state.saving = false
         return

@@ -56,7 +56,7 @@ export default class WalletPage extends Page<WalletState> {
 
   override onLoad(query: Query): void {
     if (query.projectId) this.state.projectId = query.projectId
-    const known = this.app.lastBalanceOf(this.state.projectId)
+    const known = this.app.balance.lastBalanceOf(this.state.projectId)
     if (known) this.showFigures(known)
     this.load()
     // Back online: the page loads anew by itself.

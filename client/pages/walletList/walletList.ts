@@ -18,7 +18,7 @@ export default class WalletListPage extends Page<WalletListState> {
   }
 
   override onLoad(): void {
-    const known = this.app.lastBalanceList()
+    const known = this.app.balance.lastBalanceList()
     if (known) this.show(known)
     void this.load()
     // Back online: the page loads anew by itself.
