@@ -1,5 +1,6 @@
 import { boxTokenOf } from '../common/boxToken'
-import { readPermissionState, requestPermission } from '../common/permissionState'
+import { askPermission, openPermissionSettings, permissionStepOf } from '../common/permissionFlow'
+import { readPermissionState } from '../common/permissionState'
 import { pageUrl } from '../platform/host/url'
 import type { App } from './App'
 
@@ -11,22 +12,19 @@ const CAMERA_SETTINGS = '点击"确认"前往设置打开摄像头权限'
 
 /** The middle button once a user is logged in: explain, send to the settings, or scan. */
 export const startScanFlow = async (app: App): Promise<void> => {
-  const camera = readPermissionState(app.platform, 'camera')
-  if (camera === '') {
+  const step = permissionStepOf(readPermissionState(app.platform, 'camera'))
+  if (step === 'explain') {
     const { confirm } = await app.platform.ui.showModal({ title: '提示', content: CAMERA_EXPLANATION, showCancel: false })
     if (confirm) await getCameraPerm(app)
     return
   }
-  if (camera === 1) return scanCode(app)
+  if (step === 'granted') return scanCode(app)
   return reAuthorizeCamera(app)
 }
 
 /** Asks for the camera, keeps the answer and scans when it was granted. */
 export const getCameraPerm = async (app: App): Promise<void> => {
-  const answer = await requestPermission(app.platform, 'camera').catch((error: unknown) => {
-    app.platform.log.warn('scan.cameraPermission', String(error))
-    return null
-  })
+  const answer = await askPermission(app.platform, 'camera', 'scan.cameraPermission')
   if (answer === 1) await scanCode(app)
   else await scanWithoutCamera(app)
 }
@@ -45,17 +43,14 @@ export const reAuthorizeCamera = async (app: App): Promise<void> => {
 
 /** Sends the user to the app's permission settings; the return to the app re-reads the camera. */
 export const gotoSetting = (app: App): void => {
-  app.globalData.settingJump = true
-  app.platform.permissions.openAppSettings()
+  openPermissionSettings(app.platform, () => (app.globalData.settingJump = true))
 }
 
 /** Back in the foreground after the settings: keep what the user chose there. The scanner stays shut. */
 export const rereadCameraAfterSettings = async (app: App): Promise<void> => {
   if (!app.globalData.settingJump) return
   app.globalData.settingJump = false
-  await requestPermission(app.platform, 'camera').catch((error: unknown) => {
-    app.platform.log.warn('scan.cameraPermission', String(error))
-  })
+  await askPermission(app.platform, 'camera', 'scan.cameraPermission')
 }
 
 /** Scans a box's code, checks the box and opens the charge setup page for it. */

@@ -1,6 +1,7 @@
 import { oneAtATime } from '../../common/oneAtATime'
 import type { ApiReply } from '../../common/api'
-import { readPermissionState, requestPermission } from '../../common/permissionState'
+import { askPermission, openPermissionSettings, permissionStepOf } from '../../common/permissionFlow'
+import { readPermissionState } from '../../common/permissionState'
 import { pageUrl } from '../../platform/host/url'
 import { Page } from '../../platform/page'
 import { cardNumOfScan, digitsOnly } from './cardScan'
@@ -45,9 +46,7 @@ export default class CardPackagePage extends Page<CardPackageState> {
   override onShow(): void {
     if (!this.state.jump) return
     this.state.jump = false
-    void requestPermission(this.platform, 'camera').catch((error: unknown) => {
-      this.platform.log.warn('cardPackage.cameraPermission', String(error))
-    })
+    void askPermission(this.platform, 'camera', 'cardPackage.cameraPermission')
   }
 
   private async loadList(): Promise<void> {
@@ -140,23 +139,19 @@ export default class CardPackagePage extends Page<CardPackageState> {
 
   /** The scan icon, guarded by the camera permission. */
   async scanCardNum(): Promise<void> {
-    const { ui, permissions } = this.platform
-    const camera = readPermissionState(this.platform, 'camera')
-    if (camera === 1) return this.scan()
-    if (camera === '') {
+    const { ui } = this.platform
+    const step = permissionStepOf(readPermissionState(this.platform, 'camera'))
+    if (step === 'granted') return this.scan()
+    if (step === 'explain') {
       const { confirm } = await ui.showModal({ title: '提示', content: CAMERA_EXPLANATION, showCancel: false })
       if (!confirm) return
-      const answer = await requestPermission(this.platform, 'camera').catch((error: unknown) => {
-        this.platform.log.warn('cardPackage.cameraPermission', String(error))
-        return null
-      })
+      const answer = await askPermission(this.platform, 'camera', 'cardPackage.cameraPermission')
       if (answer === 1) await this.scan()
       return
     }
     const { confirm } = await ui.showModal({ title: '提示', content: CAMERA_SETTINGS, confirmText: '确认' })
     if (!confirm) return
-    this.state.jump = true
-    permissions.openAppSettings()
+    openPermissionSettings(this.platform, () => (this.state.jump = true))
   }
 
   private async scan(): Promise<void> {

@@ -1,4 +1,5 @@
-import { type PermissionKey, readPermissionState, requestPermission } from '../../common/permissionState'
+import { askPermission, openPermissionSettings, permissionStepOf } from '../../common/permissionFlow'
+import { type PermissionKey, readPermissionState } from '../../common/permissionState'
 import { photoPreview, type PhotoPreviewState } from '../../common/photoPreview'
 import { formPreviewPlacement } from '../../common/previewPlacement'
 import { uploadFiles } from '../../common/upload'
@@ -130,7 +131,7 @@ export default class FeedbackPage extends Page<FeedbackState> {
 
   /** Back from the settings: keep what the user chose there; nothing opens by itself. */
   private async rerequest(key: PermissionKey): Promise<void> {
-    await requestPermission(this.platform, key).catch((error: unknown) => this.platform.log.warn('feedback.permission', String(error)))
+    await askPermission(this.platform, key, 'feedback.permission')
   }
 
   /** A report from a charge record: its box, socket and order filled in, its cause suggested. */
@@ -213,22 +214,21 @@ export default class FeedbackPage extends Page<FeedbackState> {
   // ------------------------------------------------------------ scanning
 
   scanBox(): void {
-    const camera = readPermissionState(this.platform, 'camera')
-    if (camera === '') this.state.cameraPermShow = true
-    else if (camera === 1) void this.scan()
+    const step = permissionStepOf(readPermissionState(this.platform, 'camera'))
+    if (step === 'explain') this.state.cameraPermShow = true
+    else if (step === 'granted') void this.scan()
     else this.state.cameraSettingShow = true
   }
 
   async confirmCameraPerm(): Promise<void> {
     this.state.cameraPermShow = false
-    const answer = await requestPermission(this.platform, 'camera').catch(() => null)
+    const answer = await askPermission(this.platform, 'camera', 'feedback.permission')
     if (answer === 1) await this.scan()
   }
 
   confirmCameraSetting(): void {
     this.state.cameraSettingShow = false
-    this.state.cameraJump = true
-    this.platform.permissions.openAppSettings()
+    openPermissionSettings(this.platform, () => (this.state.cameraJump = true))
   }
 
   cancelCameraSetting(): void {
@@ -257,21 +257,20 @@ export default class FeedbackPage extends Page<FeedbackState> {
       this.state.settingShow = true
       return
     }
-    const answer = await requestPermission(this.platform, 'storage').catch(() => null)
+    const answer = await askPermission(this.platform, 'storage', 'feedback.permission')
     if (answer === 1) await this.chooseImage()
     else if (answer === -1) this.state.settingShow = true
   }
 
   async confirmStoragePerm(): Promise<void> {
     this.state.storagePermShow = false
-    const answer = await requestPermission(this.platform, 'storage').catch(() => null)
+    const answer = await askPermission(this.platform, 'storage', 'feedback.permission')
     if (answer === 1) await this.chooseImage()
   }
 
   confirmStorageSetting(): void {
     this.state.settingShow = false
-    this.state.jump = true
-    this.platform.permissions.openAppSettings()
+    openPermissionSettings(this.platform, () => (this.state.jump = true))
   }
 
   cancelStorageSetting(): void {

@@ -1,4 +1,5 @@
-import { readPermissionState, requestPermission, type PermissionKey } from '../../common/permissionState'
+import { askPermission, openPermissionSettings } from '../../common/permissionFlow'
+import { readPermissionState, type PermissionKey } from '../../common/permissionState'
 import type { PermissionAnswer } from '../../platform/contract'
 import { Page } from '../../platform/page'
 import { t } from '../../i18n/i18n'
@@ -137,13 +138,8 @@ export default class Index2Page extends Page<Index2State> {
     else this.state.city = NO_CITY
   }
 
-  private async ask(key: PermissionKey): Promise<PermissionAnswer | null> {
-    try {
-      return await requestPermission(this.platform, key)
-    } catch (error) {
-      this.platform.log.warn('index2.permission', { key, error: String(error) })
-      return null
-    }
+  private ask(key: PermissionKey): Promise<PermissionAnswer | null> {
+    return askPermission(this.platform, key, 'index2.permission')
   }
 
   /** The city of a position fix, its first "市" removed. */
@@ -165,8 +161,7 @@ export default class Index2Page extends Page<Index2State> {
 
   settingConfirm(): void {
     this.state.settingShow = false
-    this.state.jump = true
-    this.platform.permissions.openAppSettings()
+    openPermissionSettings(this.platform, () => (this.state.jump = true))
   }
 
   settingCancel(): void {
