@@ -10,12 +10,9 @@ import { loginAs } from '../e2e/support/login'
 import { buildApp } from '../server/app'
 import { systemClock } from '../server/clock'
 import { openSqlite, overSqlite } from '../server/db/connection'
-import { memoryEvents } from '../server/events/memory'
 import { migrate } from '../server/db/migrate'
 import { findUserByPhone } from '../server/db/repos/users'
 import { seedIfEmpty } from '../server/db/seed/index'
-import { chargingServiceFor } from '../server/domain/chargingInstance'
-import { createLedger } from '../server/domain/ledger'
 import { loadSettings } from '../server/settings'
 import { median, type BenchResult, type Figure } from './support/report'
 import { CPU_THROTTLING } from './support/slowPhone'
@@ -51,13 +48,13 @@ async function startService() {
   await migrate(db, systemClock.now())
   await seedIfEmpty({ db, settings, clock: systemClock })
   const rider = (await findUserByPhone(db, '13800000001'))!
-  const charging = chargingServiceFor({ db, settings, clock: systemClock, ledger: createLedger(db, systemClock), events: memoryEvents() })
+  const app = await buildApp({ db, settings, clock: systemClock })
+  const { charging } = app.services
   await charging.startCharge({
     userId: rider.id, boxNum: '1001', position: '3', chargingType: '2', chargingValue: '60', payWay: 'balancePay', chargingSource: 'APP',
   })
   await charging.stopCharge('1001', '3', { riderId: rider.id })
   copyNewestOrderUntil(handle, RECORDS)
-  const app = await buildApp({ db, settings, clock: systemClock })
   await app.listen({ host: '127.0.0.1', port: 0 })
   return { url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`, stop: () => app.close() }
 }

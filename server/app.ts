@@ -5,7 +5,6 @@ import { CLIENT_API_PATH } from '../contract/endpoints'
 import type { Clock } from './clock'
 import type { Db } from './db/connection'
 import { devTools as defaultDevTools } from './dev/index'
-import { chargingServiceFor } from './domain/chargingInstance'
 import { createLedger } from './domain/ledger'
 import { createSessionStore } from './domain/sessions'
 import type { EventSource } from './events/events'
@@ -29,7 +28,15 @@ import { standIns } from './standins/index'
 import { fileServer } from './standins/files/serve'
 import type { Controller, PushSettings, RouteDeps } from './routes/types'
 import { updatePackages } from './standins/updates/serve'
+import { createServices, type Services } from './services'
 import type { LogLevel, Settings } from './settings'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The app's services (see createServices), for whoever holds the app rather than a route's deps. */
+    readonly services: Services
+  }
+}
 
 export const defaultDistDir = fileURLToPath(new URL('../dist', import.meta.url))
 
@@ -70,18 +77,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   const sessions = createSessionStore(db, clock)
+  const events = options.events ?? memoryEvents()
+  const ledger = createLedger(db, clock)
+  const services = createServices({ db, clock, ledger, events, settings }, (error) => app.log.error({ err: error }, 'alerts'))
   const deps: RouteDeps = {
     db,
     settings,
     clock,
-    events: options.events ?? memoryEvents(),
-    ledger: createLedger(db, clock),
+    events,
+    ledger,
     sessions,
     publicOrigin: () => publicOrigin(settings, app.server.address()),
     push: options.push ?? null,
+    ...services,
   }
+  const { charging } = services
+  app.decorate('services', services)
 
-  const charging = chargingServiceFor(deps)
   app.addHook('onClose', () => deps.events.close())
   app.addHook('onClose', () => charging.devices.close())
   app.decorateRequest('sessionUserId', null)

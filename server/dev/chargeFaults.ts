@@ -1,5 +1,4 @@
 import { ChargeRefusal, type SimulatedFault } from '../domain/charging'
-import { chargingServiceFor } from '../domain/chargingInstance'
 import { ok, refuse, ReplyCode } from '../http/reply'
 import type { Controller } from '../routes/types'
 
@@ -24,7 +23,7 @@ const isFault = (value: string | undefined): value is SimulatedFault => value ==
  *   swiped at a socket, as the box would report it.
  */
 export const chargeFaults: Controller = (app, deps) => {
-  const charging = chargingServiceFor(deps)
+  const { charging } = deps
   const answer = async (action: () => Promise<unknown>) => {
     try {
       return ok((await action()) ?? null)

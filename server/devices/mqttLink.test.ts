@@ -3,7 +3,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { faultRefundRepository } from '../db/repos/faultRefunds'
 import { findUserByPhone } from '../db/repos/users'
 import { createChargingService, type ChargingService } from '../domain/charging'
-import { chargingServiceFor } from '../domain/chargingInstance'
 import { createLedger, findLedgerMismatches } from '../domain/ledger'
 import { memoryEvents } from '../events/memory'
 import { brokerAvailable, startBroker, type TestBroker } from '../testing/broker'
@@ -130,7 +129,7 @@ describe.skipIf(!available)('the boxes over MQTT', () => {
       sweep: { intervalMs: 60 * 60_000 },
       env: { MQTT_URL: broker.url, MQTT_USERNAME: broker.username, MQTT_PASSWORD: broker.password },
     })
-    const charging = chargingServiceFor({ ...context, ledger: createLedger(context.db, context.clock) })
+    const charging = context.services.charging
     const heard: BoxEvent[] = []
     charging.devices.onEvent(async (event) => void heard.push(event))
     const box = await boxOnBroker('1001', obedient('1001'))

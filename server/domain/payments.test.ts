@@ -6,6 +6,7 @@ import { demoAccounts } from '../db/seed/demo'
 import { seedIfEmpty } from '../db/seed/index'
 import { memoryEvents } from '../events/memory'
 import { openTestDatabasePair } from '../testing/databases'
+import { createServices } from '../services'
 import { loadSettings } from '../settings'
 import { fakeClock } from '../testing/fakeClock'
 import { testApp, type TestContext } from '../testing/testApp'
@@ -73,7 +74,7 @@ describe('a recharge order', () => {
     const [first, second] = await openTestDatabasePair(clock.now())
     await seedIfEmpty({ db: first, clock, settings: loadSettings({}) })
     const [a, b] = [first, second].map((db) =>
-      createPayments({ db, clock, ledger: createLedger(db, clock), events: memoryEvents(), settings: loadSettings({}) }),
+      createServices({ db, clock, ledger: createLedger(db, clock), events: memoryEvents(), settings: loadSettings({}) }).payments,
     )
     const userId = (await value<number>(first, sql`SELECT id FROM users ORDER BY id LIMIT 1`))!
     const order = await a!.placeOrder(accountOrder({ userId }))
@@ -110,7 +111,7 @@ describe('a recharge order', () => {
 
   it('takes no payment when moving its money fails: taking and crediting are one step', async () => {
     const failing = createPayments(
-      { db: context.db, clock: context.clock, ledger: createLedger(context.db, context.clock), events: memoryEvents(), settings: context.settings },
+      { db: context.db, clock: context.clock, ledger: createLedger(context.db, context.clock), charging: context.services.charging },
       { ...completionHandlers, ACCOUNT: async () => { throw new Error('books closed') } },
     )
     const order = await failing.placeOrder(accountOrder())
@@ -138,7 +139,7 @@ describe('a recharge order', () => {
     const { events } = context
     const heard: unknown[] = []
     await events.subscribe((event) => event.type === 'chargeStarted' && heard.push(event))
-    const announcing = createPayments({ ...context, ledger: createLedger(context.db, context.clock), events })
+    const announcing = createPayments({ ...context, ledger: createLedger(context.db, context.clock), charging: context.services.charging })
     const placed = await announcing.placeOrder(accountOrder({ kind: 'CHARGE_ONE', boxNum: '1001', position: 3, bonusFen: 0, priceFen: 300 }))
     await announcing.pay(placed.payOrderNum, placed.appPayRequest)
     await announcing.complete(await orderIdOf(placed.orderNum))

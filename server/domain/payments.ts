@@ -1,14 +1,11 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Clock } from '../clock'
-import type { Settings } from '../settings'
 import { sql } from 'kysely'
 import type { Db } from '../db/connection'
 import { changes, row, rows, transact, value, type Trx } from '../db/query'
-import type { EventSource } from '../events/events'
 import { CardType, findCardByNum, type CardRow } from '../db/repos/cards'
 import { creditCard } from './cardLedger'
 import type { ChargingService } from './charging'
-import { chargingServiceFor } from './chargingInstance'
 import { startPaidCharge } from './paidCharge'
 import type { Ledger } from './ledger'
 import { compactServiceTime } from './serviceTime'
@@ -68,8 +65,8 @@ export interface CompletionContext {
   readonly db: Db
   readonly clock: Clock
   readonly ledger: Ledger
-  readonly events: EventSource
-  readonly settings: Pick<Settings, 'chargeSpeed'>
+  /** The app's charging service, which starts the charge a one-off payment was made for. */
+  readonly charging: ChargingService
 }
 
 /**
@@ -180,7 +177,7 @@ const isOthersCard = (boundTo: number | null, riderId: number | null) => boundTo
 
 export function createPayments(context: CompletionContext, handlers: Record<OrderKind, CompletionHandler> = completionHandlers) {
   const { db, clock } = context
-  const services: CompletionServices = { clock, ledger: context.ledger, charging: chargingServiceFor(context) }
+  const services: CompletionServices = { clock, ledger: context.ledger, charging: context.charging }
   const selectOrder = (on: Db, orderId: number) =>
     row<RechargeOrderRow>(on, sql`SELECT ${orderColumns} FROM recharge_orders o WHERE o.id = ${orderId}`)
 

@@ -32,14 +32,6 @@ export const createMemoryOutbox = (): SmsOutbox => {
   }
 }
 
-// The routes that send codes and the development route that reads them share one outbox per database.
-const outboxes = new WeakMap<Db, SmsOutbox>()
-export const outboxFor = (db: Db): SmsOutbox => {
-  let outbox = outboxes.get(db)
-  if (!outbox) outboxes.set(db, (outbox = createMemoryOutbox()))
-  return outbox
-}
-
 interface CodeRow {
   id: number
   codeHash: string
@@ -53,7 +45,7 @@ interface CodeRow {
 const resendPerPhone: RateLimit = { bucket: 'sms-phone', max: 1, windowMs: RESEND_MS }
 
 /** SMS verification codes. Codes are never logged and never stored in the clear. */
-export function createSms(db: Db, clock: Clock, outbox: SmsOutbox = outboxFor(db)) {
+export function createSms(db: Db, clock: Clock, outbox: SmsOutbox) {
   const read = (phone: string) =>
     row<CodeRow>(db, sql`
       SELECT id, code_hash AS "codeHash", sent_at AS "sentAt", expires_at AS "expiresAt", used_at AS "usedAt", wrong_tries AS "wrongTries"

@@ -1,7 +1,5 @@
 import type { FastifyInstance } from 'fastify'
 import { orderRequestRepository } from '../db/repos/orderRequests'
-import { chargingServiceFor } from '../domain/chargingInstance'
-import { createPayments } from '../domain/payments'
 import { createRateCounters } from '../domain/rateCounters'
 import { startSweeper, sweep, type Sweeper, type SweepDeps } from '../domain/sweep'
 import type { RouteDeps } from '../routes/types'
@@ -22,10 +20,10 @@ export interface SweepOptions {
 export function sweepWhileOpen(app: FastifyInstance, deps: RouteDeps, options: SweepOptions = {}): void {
   const { db, settings, clock } = deps
   const sweepDeps: SweepDeps = {
-    charging: chargingServiceFor(deps),
+    charging: deps.charging,
     files: createFileStore(db, settings.filesDir, clock),
     counters: createRateCounters(db, clock),
-    payments: createPayments(deps),
+    payments: deps.payments,
     forgetAnswers: (before) => orderRequestRepository(db).prune(before),
     onChargeSettled: options.onChargeSettled,
   }

@@ -1,6 +1,5 @@
 import { pageOpenRepairReports, type RepairReportRow } from '../db/repos/repair'
 import type { ChargeOrderRow } from '../db/repos/chargeOrders'
-import { chargingServiceFor } from '../domain/chargingInstance'
 import { fenToYuan } from '../domain/money'
 import { confirmFault, dismissReport, type HandlingOutcome } from './handling'
 import { outcomeOf } from './outcome'
@@ -27,8 +26,7 @@ const orderFigures = (order: ChargeOrderRow) => ({
 
 /** Repair reports as the operators handle them: the open ones, the refund, the closing. */
 export const repairHandlingController: Controller = (app, deps) => {
-  const { db, clock, ledger } = deps
-  const charging = chargingServiceFor(deps)
+  const { db, clock, ledger, charging } = deps
 
   const toOpenEntry = async (row: RepairReportRow) => {
     const order = row.orderId === null ? null : await charging.orders.findById(row.orderId)

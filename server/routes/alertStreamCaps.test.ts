@@ -2,8 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { sseParser, type SseEvent } from '../../client/common/alerts/sse'
 import { CLIENT_API_PATH } from '../../contract/endpoints'
 import { insertUser } from '../db/repos/users'
-import { riderAlertsFor } from '../domain/alerts/index'
-import { createLedger } from '../domain/ledger'
 import { createSessionStore } from '../domain/sessions'
 import { testApp, type TestContext } from '../testing/testApp'
 
@@ -29,7 +27,7 @@ const newRider = async () => {
   return createSessionStore(context.db, context.clock).issue(id)
 }
 
-const openStreams = () => riderAlertsFor({ ...context, ledger: createLedger(context.db, context.clock) }).hub.size
+const openStreams = () => context.services.alerts.hub.size
 
 /** A stream as a browser holds it: what it read, whether the service ended it, and its close. */
 async function connect(token: string) {
@@ -88,7 +86,7 @@ describe('event streams of one rider', () => {
 describe('a stream replaced while it opens', () => {
   it('writes nothing more once it is ended', async () => {
     await start()
-    const hub = riderAlertsFor({ ...context, ledger: createLedger(context.db, context.clock) }).hub
+    const hub = context.services.alerts.hub
     const written: string[] = []
     let ended = false
     // As a response does: a write after the end is a fault.

@@ -10,10 +10,7 @@ import { openDatabase, type Db } from '../db/connection'
 import { migrate } from '../db/migrate'
 import { seedIfEmpty } from '../db/seed/index'
 import { findUserByPhone, insertUser } from '../db/repos/users'
-import { riderAlertsFor } from '../domain/alerts/index'
-import { chargingServiceFor } from '../domain/chargingInstance'
 import { waitlist } from '../domain/alerts/waitlist'
-import { createLedger } from '../domain/ledger'
 import { createSessionStore } from '../domain/sessions'
 import type { Resolve } from '../domain/alerts/pushAddress'
 import { startPushEndpoint } from '../testing/pushEndpoint'
@@ -26,7 +23,7 @@ let rider: { id: number; token: string }
 
 const session = async (id: number) => ({ id, token: await createSessionStore(context.db, context.clock).issue(id) })
 const newRider = async (phone: string) => session(await insertUser(context.db, { phone, password: null, createdAt: context.clock.now() }))
-const alerts = () => riderAlertsFor({ ...context, ledger: createLedger(context.db, context.clock) })
+const alerts = () => context.services.alerts
 
 /**
  * Lets the service's events become alerts and reach the streams: in this process on SQLite,
@@ -37,7 +34,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 150))
 /** SQL of a test's own fixture. */
 const exec = (db: Db, text: string) => sql.raw(text).execute(db)
 const one = async <T>(db: Db, text: string) => Object.values((await sql.raw(text).execute(db)).rows[0] as object)[0] as T
-const charging = () => chargingServiceFor({ ...context, ledger: createLedger(context.db, context.clock) })
+const charging = () => context.services.charging
 
 const post = (path: string, params: Record<string, string | number>, who = rider) => api.call('POST', path, params, who.token)
 

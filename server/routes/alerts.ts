@@ -1,5 +1,4 @@
 import { SWITCHABLE_KINDS } from '../../contract/alerts/riderAlert'
-import { riderAlertsFor } from '../domain/alerts/index'
 import { reachablePushAddresses, resolveWithDns } from '../domain/alerts/pushAddress'
 import { pushSender } from '../domain/alerts/pushSender'
 import { pushSubscriptions } from '../domain/alerts/pushSubscriptions'
@@ -7,7 +6,6 @@ import { sseFrame } from '../domain/alerts/streams'
 import { DEFAULT_WAIT_MINUTES, MAX_WAIT_MINUTES, type OpenWait } from '../domain/alerts/waitlist'
 import { stationWithCounts } from '../db/repos/stations'
 import { TICK_MS } from '../domain/alerts/riderAlerts'
-import { chargingServiceFor } from '../domain/chargingInstance'
 import { formatServiceTime } from '../domain/serviceTime'
 import { callerOf } from '../http/access/check'
 import { logBackgroundFailure } from '../http/backgroundFailure'
@@ -32,8 +30,8 @@ interface WaitBody {
  */
 export const alertsController: Controller = (app, deps) => {
   const { db, clock, settings } = deps
-  const alerts = riderAlertsFor(deps, (error) => app.log.error({ err: error }, 'alerts'))
-  const { boxes } = chargingServiceFor(deps)
+  const { alerts } = deps
+  const { boxes } = deps.charging
   const subscriptions = pushSubscriptions(deps.db)
   const addressRules = { services: settings.pushServices, testEndpoint: settings.pushTestEndpoint }
   const resolve = deps.push?.resolve ?? resolveWithDns

@@ -1,6 +1,5 @@
 import { boxWithSockets } from '../db/repos/boxes'
 import { isOperator } from '../db/repos/devices'
-import { chargingServiceFor } from '../domain/chargingInstance'
 import { callerOf } from '../http/access/check'
 import { ok, refuse, ReplyCode } from '../http/reply'
 import { settleBeforeRead } from '../http/settleFirst'
@@ -10,7 +9,7 @@ import type { Controller } from './types'
 
 /** Boxes, their sockets and charge rules, and stopping a charge at a socket. */
 export const deviceController: Controller = (app, deps) => {
-  const charging = chargingServiceFor(deps)
+  const { charging } = deps
   const { boxes } = charging
 
   serve(

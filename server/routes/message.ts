@@ -1,5 +1,4 @@
 import { minutesText } from '../domain/rateCounters'
-import { createSms } from '../domain/sms'
 import { smsConfigured } from '../http/providers'
 import { ok, refuse } from '../http/reply'
 import { serve } from './serve'
@@ -8,8 +7,7 @@ import { AccountCode } from './user/codes'
 import { isPhoneNumber } from './user/phoneRule'
 
 /** `/message/sample`: sends an SMS code to a phone, at most one a minute per phone and a few an hour per address. */
-export const messageRoutes: Controller = (app, { db, clock, settings }) => {
-  const sms = createSms(db, clock)
+export const messageRoutes: Controller = (app, { db, clock, settings, sms }) => {
   serve(app, '/message/sample', { preHandler: smsConfigured(settings) }, async (request) => {
     const { phoneNumbers: phone } = request.query
     if (!isPhoneNumber(phone)) return refuse(AccountCode.badPhone, '请输入正确的手机号码')

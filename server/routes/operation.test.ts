@@ -3,8 +3,7 @@ import { rows, value } from '../db/query'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CLIENT_API_PATH } from '../../contract/endpoints'
 import { findUserByPhone } from '../db/repos/users'
-import { chargingServiceFor } from '../domain/chargingInstance'
-import { createLedger, findLedgerMismatches } from '../domain/ledger'
+import { findLedgerMismatches } from '../domain/ledger'
 import { demoAccounts } from '../db/seed/demo'
 import { demoStockDevices } from '../db/seed/operator'
 import { ownSessions } from '../testing/sessionOf'
@@ -121,7 +120,7 @@ describe('socket commands', () => {
   })
 
   it('is what the rider side reads for the box, and a rider cannot start a charge on a socket switched on', async () => {
-    const charging = chargingServiceFor({ ...context, ledger: createLedger(context.db, context.clock) })
+    const charging = context.services.charging
     const riderView = async () =>
       (await get('/device/findBoxSocket', { boxNum: '1001' })).data.socketList.find((socket: { position: number }) => socket.position === 3)
     expect(await riderView()).toMatchObject({ status: 0 })
@@ -137,7 +136,7 @@ describe('socket commands', () => {
   })
 
   it('"off" stops a rider’s running charge there and settles it; "on" leaves it running', async () => {
-    const charging = chargingServiceFor({ ...context, ledger: createLedger(context.db, context.clock) })
+    const charging = context.services.charging
     const orderId = await charging.startCharge({
       userId: Number(riderId), boxNum: '1001', position: '4', chargingType: '3', chargingValue: '', payWay: 'balancePay', chargingSource: 'test',
     })

@@ -1,5 +1,4 @@
 import { findDeviceDetail, isOperatorPhone, searchDevices } from '../db/repos/devices'
-import { chargingServiceFor } from '../domain/chargingInstance'
 import { runDeviceConversion } from '../domain/deviceConversion'
 import { NO_OPERATOR_ACCESS } from '../domain/operatorAccess'
 import { callerOf } from '../http/access/check'
@@ -54,7 +53,7 @@ export const operationController: Controller = (app, deps) => {
     '/operation/onOffSocket',
     async (request) => {
       const command = { ...request.body, userId: String(callerOf(request)) }
-      const outcome = await runSocketCommand(db, clock, chargingServiceFor(deps), command)
+      const outcome = await runSocketCommand(db, clock, deps.charging, command)
       return outcome.accepted ? ok(true, outcome.message) : { ...refuse(outcome.code, outcome.message), data: false }
     },
   )

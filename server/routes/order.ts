@@ -1,6 +1,5 @@
 import type { Db } from '../db/connection'
 import { chargeOrderRepository, type ChargeOrderRow } from '../db/repos/chargeOrders'
-import { chargingServiceFor } from '../domain/chargingInstance'
 import { toChargeEnd, toChargeProcess, toChargeRecord } from '../domain/chargeViews'
 import { faultRefundRepository } from '../db/repos/faultRefunds'
 import { faultContextOf } from '../db/repos/repair'
@@ -23,7 +22,7 @@ const billingDescriptions = {
 
 /** Orders: starting a charge from the balance, billing, running charges and the records. */
 export const orderController: Controller = (app, deps) => {
-  const charging = chargingServiceFor(deps)
+  const { charging } = deps
   const { boxes, orders } = charging
   const { clock, ledger, db } = deps
 

@@ -13,7 +13,6 @@ import {
 import { fenToYuan } from '../domain/money'
 import { NOT_YOURS_MSG } from '../domain/ownership'
 import {
-  createPayments,
   isPluginPayWay,
   NotYourCardError,
   type CardTopUpRefusal,
@@ -90,8 +89,7 @@ async function priceOf(
 
 /** `/orderRecharge/*`: pay ways, the recharge offer and the creation of recharge orders. */
 export const orderRechargeRoutes: Controller = (app, deps) => {
-  const { db, settings } = deps
-  const payments = createPayments(deps)
+  const { db, settings, payments } = deps
   // Nothing reaches a balance without a provider that takes real money.
   const providerConfigured = paymentsConfigured(settings)
 

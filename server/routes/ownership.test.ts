@@ -16,6 +16,7 @@ import { releaseTestDatabase } from '../testing/databases'
 import { testDatabase } from '../testing/testApp'
 import { controllers } from './index'
 import type { RouteDeps } from './types'
+import { createServices } from '../services'
 
 /**
  * The routes without the access check: the parse and the session only, as if a rule of the
@@ -27,12 +28,13 @@ async function withoutAccessCheck() {
   const app = Fastify()
   app.decorateRequest('sessionUserId', null)
   await app.register(fastifyFormbody)
+  const events = memoryEvents()
+  const ledger = createLedger(db, clock)
   const deps: RouteDeps = {
-    db, settings, clock, sessions,
-    events: memoryEvents(),
-    ledger: createLedger(db, clock),
+    db, settings, clock, sessions, events, ledger,
     publicOrigin: () => 'http://127.0.0.1',
     push: null,
+    ...createServices({ db, clock, ledger, events, settings }),
   }
   await app.register(
     async (scope) => {

@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { rows } from '../db/query'
 import { displayNameOf } from '../db/repos/recharge'
 import { fenToYuan } from '../domain/money'
-import { createPayments, type OrderKind, type PluginPayWay } from '../domain/payments'
+import { type OrderKind, type PluginPayWay } from '../domain/payments'
 import { formatServiceTime } from '../domain/serviceTime'
 import { callerOf } from '../http/access/check'
 import { ReplyCode, ok, refuse } from '../http/reply'
@@ -29,8 +29,7 @@ interface OrderRecordRow {
 
 /** Recharge records, their re-check with the payment app, and the account records of a project. */
 export const rechargeRecordRoutes: Controller = (app, deps) => {
-  const { db } = deps
-  const payments = createPayments(deps)
+  const { db, payments } = deps
 
   serve(
     app,

@@ -3,8 +3,6 @@ import { value } from '../db/query'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { findUserByPhone } from '../db/repos/users'
 import { demoStations } from '../db/seed/stations'
-import { chargingServiceFor } from '../domain/chargingInstance'
-import { createLedger } from '../domain/ledger'
 import { testApp, type TestContext } from '../testing/testApp'
 
 const api = '/client/smartChargeClient'
@@ -59,7 +57,7 @@ describe('station detail', () => {
 
   it('shows a running charge as in use until it ends', async () => {
     const rider = (await findUserByPhone(context.db, '13800000001'))!
-    const charging = chargingServiceFor({ ...context, ledger: createLedger(context.db, context.clock) })
+    const charging = context.services.charging
     await charging.startCharge({
       userId: rider.id, boxNum: '1001', position: '3', chargingType: '2', chargingValue: '60', payWay: 'balancePay', chargingSource: 'WECHAT',
     })

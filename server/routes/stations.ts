@@ -1,5 +1,4 @@
 import { stationWithCounts } from '../db/repos/stations'
-import { chargingServiceFor } from '../domain/chargingInstance'
 import { envelopeSchema, ok, refuse, ReplyCode } from '../http/reply'
 import { settleBeforeRead } from '../http/settleFirst'
 import { positiveInt } from './chargeParams'
@@ -23,7 +22,7 @@ const detailSchema = {
 
 /** The stations of the map: the full list, and one station with its live socket counts. */
 export const stationsController: Controller = (app, deps) => {
-  const charging = chargingServiceFor(deps)
+  const { charging } = deps
 
   // Positions only: nothing a charge that ends changes. Kept compressed by the answer itself.
   app.get('/device/findAllShopBoxDetails', { compress: false, decompress: false, config: { settleFirst: false } }, stationListAnswer(deps.db))

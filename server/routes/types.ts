@@ -6,10 +6,11 @@ import type { Resolve } from '../domain/alerts/pushAddress'
 import type { VapidKeys } from '../domain/alerts/vapidKeys'
 import type { SessionStore } from '../domain/sessions'
 import type { EventSource } from '../events/events'
+import type { Services } from '../services'
 import type { Settings } from '../settings'
 
 /** What every controller may use; handed to each when it is registered. */
-export interface RouteDeps {
+export interface RouteDeps extends Services {
   readonly db: Db
   readonly settings: Settings
   readonly clock: Clock

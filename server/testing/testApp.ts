@@ -4,6 +4,7 @@ import type { Db } from '../db/connection'
 import type { EventSource } from '../events/events'
 import { memoryEvents } from '../events/memory'
 import { seedIfEmpty } from '../db/seed/index'
+import type { Services } from '../services'
 import { loadSettings, type Settings } from '../settings'
 import { openTestDatabase, releaseTestDatabase } from './databases'
 import { fakeClock, type FakeClock } from './fakeClock'
@@ -14,6 +15,8 @@ export interface TestContext {
   readonly clock: FakeClock
   readonly settings: Settings
   readonly events: EventSource
+  /** The app's own services, as its routes have them. */
+  readonly services: Services
 }
 
 /**
@@ -40,5 +43,5 @@ export async function testApp(
   // The app owns its database from here: closing the app closes it, whenever the test does.
   app.addHook('onClose', releaseTestDatabase(db))
   await app.ready()
-  return { app, db, clock, settings, events }
+  return { app, db, clock, settings, events, services: app.services }
 }

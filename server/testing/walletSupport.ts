@@ -6,7 +6,6 @@ import { createLedger } from '../domain/ledger'
 import { createPayments } from '../domain/payments'
 import { createSessionStore } from '../domain/sessions'
 import { ownSessions } from './sessionOf'
-import { memoryEvents } from '../events/memory'
 import { value, row } from '../db/query'
 import { sql } from 'kysely'
 import { testApp, type TestContext } from './testApp'
@@ -57,8 +56,7 @@ export const paymentsOf = (context: TestContext) =>
     db: context.db,
     clock: context.clock,
     ledger: createLedger(context.db, context.clock),
-    events: memoryEvents(),
-    settings: context.settings,
+    charging: context.services.charging,
   })
 
 /** Balance and reward part of a user's account, in fen. */

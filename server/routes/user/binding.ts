@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { transact } from '../../db/query'
 import { accountsRepo, type Account } from '../../db/repos/accounts'
 import { moveAccountInto } from '../../domain/accountMerge'
-import { checkRefusal, createSms } from '../../domain/sms'
+import { checkRefusal } from '../../domain/sms'
 import { createWeChatPhoneGrants } from '../../domain/wechatPhoneGrants'
 import { createWeChatProofs } from '../../domain/wechatProofs'
 import { ok, refuse } from '../../http/reply'
@@ -17,9 +17,8 @@ import { isPhoneNumber } from './phoneRule'
  * by a live sign-in proof beside its union id, the phone by an SMS code or by WeChat's
  * phone-number button having vouched for it to this WeChat account just before.
  */
-export const bindingRoutes: Controller = (app, { db, clock, sessions }) => {
+export const bindingRoutes: Controller = (app, { db, clock, sessions, sms }) => {
   const accounts = accountsRepo(db)
-  const sms = createSms(db, clock)
   const grants = createWeChatPhoneGrants(db, clock)
   const weChatProofs = createWeChatProofs(db, clock)
   /** The account that ends up holding both the phone and the WeChat identity. */

@@ -3,7 +3,7 @@ import { isUniqueViolation, transact } from '../../db/query'
 import { accountsRepo } from '../../db/repos/accounts'
 import { createLoginThrottle } from '../../domain/loginThrottle'
 import { hashPassword } from '../../domain/passwords'
-import { checkRefusal, createSms } from '../../domain/sms'
+import { checkRefusal } from '../../domain/sms'
 import { limitPerAddress, lookupLimit } from '../../http/addressLimit'
 import { ok, refuse } from '../../http/reply'
 import { serve } from '../serve'
@@ -18,9 +18,8 @@ const passwordRule = '密码长度需为6-32位'
 const registered = '该手机号已注册，请直接登录'
 
 /** Registration, the password reset and the registration state of a phone. */
-export const registrationRoutes: Controller = (app, { db, clock }) => {
+export const registrationRoutes: Controller = (app, { db, clock, sms }) => {
   const accounts = accountsRepo(db)
-  const sms = createSms(db, clock)
   const throttle = createLoginThrottle(db, clock)
 
   /** The SMS code check; a refusal, or null when the code passed (and is used up). */

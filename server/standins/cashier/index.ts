@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyReply } from 'fastify'
-import { createPayments } from '../../domain/payments'
 import type { Controller } from '../../routes/types'
 import { textParams } from '../../routes/walletParams'
 import { cashierPage, emptyPage, outcomeTexts, resultPage } from './page'
@@ -39,8 +38,7 @@ const requestOf = (text: string | undefined): unknown => {
  * The stand-in for the payment apps: it receives the payment plugin's record, shows the order
  * and takes the payment, after which the service completes the order.
  */
-export const cashierStandIn: Controller = (app, deps) => {
-  const payments = createPayments(deps)
+export const cashierStandIn: Controller = (app, { payments }) => {
 
   app.get('/', async (_request, reply) => sendHtml(reply, 200, emptyPage))
 

@@ -1,5 +1,5 @@
 import { accountsRepo } from '../../db/repos/accounts'
-import { checkRefusal, createSms } from '../../domain/sms'
+import { checkRefusal } from '../../domain/sms'
 import { createWeChatProofs } from '../../domain/wechatProofs'
 import type { Controller } from '../../routes/types'
 
@@ -12,10 +12,9 @@ const identity = { unionId: text(128), openId: text(128) }
  * service signs, short-lived, and the only WeChat proofs the client API takes. A deployment
  * with real WeChat serves none of this.
  */
-export const weChatSimStandIn: Controller = (app, { db, clock }) => {
+export const weChatSimStandIn: Controller = (app, { db, clock, sms }) => {
   const proofs = createWeChatProofs(db, clock)
   const accounts = accountsRepo(db)
-  const sms = createSms(db, clock)
 
   /**
    * A phone grant lets this WeChat user bind the phone's account without an SMS code, so for a
