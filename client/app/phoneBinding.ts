@@ -1,6 +1,7 @@
 import type { ApiClient } from '../common/api'
 import type { Platform, WeChatPhoneNumberEvent } from '../platform/contract'
 import type { GlobalData } from './globalData'
+import { t } from '../i18n/i18n'
 
 const PHONE_BOUND_ELSEWHERE = 300005
 
@@ -26,10 +27,10 @@ export const quickBindPhone = async (deps: QuickBindingDeps, event: WeChatPhoneN
   const { ui, nav } = platform
   if (event.errMsg !== 'getPhoneNumber:ok') {
     void ui.showModal({
-      title: '提示',
-      content: '账户余额与订单记录需要与手机号绑定，请返回绑定以继续使用',
+      title: t('common.hint'),
+      content: t('bindPhone.bindNeeded'),
       showCancel: false,
-      confirmText: '返回绑定',
+      confirmText: t('bindPhone.backToBind'),
     })
     return
   }
@@ -45,11 +46,11 @@ export const quickBindPhone = async (deps: QuickBindingDeps, event: WeChatPhoneN
     return
   }
   if (typeof phone !== 'string' || !phone) {
-    ui.showToast({ title: '绑定手机号失败', icon: 'none', duration: 1500, mask: true })
+    ui.showToast({ title: t('bindPhone.failed'), icon: 'none', duration: 1500, mask: true })
     return
   }
   globalData.userPhone = phone
-  ui.showLoading({ title: '正在绑定', mask: true })
+  ui.showLoading({ title: t('account.binding'), mask: true })
   let outcome: BindOutcome
   try {
     const { body } = await api.send('/user/bindPhone', {
@@ -73,7 +74,7 @@ export const quickBindPhone = async (deps: QuickBindingDeps, event: WeChatPhoneN
   ui.hideLoading()
 
   if (outcome.ok) {
-    ui.showToast({ title: '绑定成功', icon: 'none', duration: 1500, mask: true })
+    ui.showToast({ title: t('account.bound'), icon: 'none', duration: 1500, mask: true })
     setTimeout(() => void getLoginInfo().then(() => onBound()), 1500)
     return
   }
@@ -81,7 +82,7 @@ export const quickBindPhone = async (deps: QuickBindingDeps, event: WeChatPhoneN
   ui.showToast({ title: msg, icon: 'none', duration: 1500, mask: true })
   if (code !== PHONE_BOUND_ELSEWHERE) return
   setTimeout(() => {
-    ui.showToast({ title: '用户手机号已绑定其他微信，请联系工作人员解绑', icon: 'none', duration: 2000, mask: true })
+    ui.showToast({ title: t('account.boundElsewhere'), icon: 'none', duration: 2000, mask: true })
     setTimeout(() => nav.reLaunch('pages/index/index'), 2000)
   }, 1500)
 }

@@ -3,6 +3,7 @@ import { NETWORK_FAILURE_TOAST } from '../common/networkFailure'
 import { isPhoneNumber } from '../common/phone'
 import type { UiService } from '../platform/contract'
 import type { SmsCountdowns, SmsPurpose } from './smsCountdown'
+import { t } from '../i18n/i18n'
 
 export interface SmsCodeDeps {
   api: ApiClient
@@ -17,10 +18,10 @@ export const refusalText = (body: { msg: string; data: unknown }): string =>
 /** Asks for an SMS code for `phone`, guarded by the phone rule and the resend countdown. */
 export const requestSmsCode = async ({ api, ui, countdowns }: SmsCodeDeps, purpose: SmsPurpose, phone: string): Promise<void> => {
   const hint = (title: string) => ui.showToast({ title, icon: 'none', duration: 1500 })
-  if (!phone) return hint('请输入手机号码')
-  if (!isPhoneNumber(phone)) return hint('请检查手机号是否填写正确!')
-  if (countdowns.running(purpose)) return hint('倒计时结束后再发送')
-  ui.showLoading({ title: '正在获取验证码', mask: false })
+  if (!phone) return hint(t('account.enterPhone'))
+  if (!isPhoneNumber(phone)) return hint(t('smsCode.checkPhone'))
+  if (countdowns.running(purpose)) return hint(t('smsCode.waitCountdown'))
+  ui.showLoading({ title: t('smsCode.requesting'), mask: false })
   let body
   try {
     body = (await api.send('/message/sample', { phoneNumbers: phone })).body
@@ -28,7 +29,7 @@ export const requestSmsCode = async ({ api, ui, countdowns }: SmsCodeDeps, purpo
     return ui.showToast(NETWORK_FAILURE_TOAST)
   }
   if (body.data === 'OK') {
-    ui.showToast({ title: '发送成功', icon: 'success', duration: 1500 })
+    ui.showToast({ title: t('smsCode.sent'), icon: 'success', duration: 1500 })
     countdowns.start(purpose)
     return
   }

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { t } from '../i18n/i18n'
 
 /** Seconds between two SMS codes for the same purpose. */
 export const SMS_COUNTDOWN_SECONDS = 60
@@ -35,6 +36,6 @@ export type SmsCountdowns = ReturnType<typeof createSmsCountdowns>
 
 /** The text of the code control: before its first use, while it runs, after it ended. */
 export const countdownLabel = (countdowns: SmsCountdowns, purpose: SmsPurpose): string => {
-  if (countdowns.running(purpose)) return `${countdowns.remaining(purpose)}秒后重新获取`
-  return countdowns.used(purpose) ? '重新获取验证码' : '点我获取验证码'
+  if (countdowns.running(purpose)) return t('smsCode.countdown', { n: countdowns.remaining(purpose) })
+  return countdowns.used(purpose) ? t('smsCode.again') : t('smsCode.first')
 }

@@ -2,6 +2,7 @@ import { NETWORK_FAILURE_TOAST } from '../../common/networkFailure'
 import { isPhoneNumber } from '../../common/phone'
 import { SmsCodePage } from '../../app/smsPage'
 import type { Query } from '../../platform/contract'
+import { t } from '../../i18n/i18n'
 
 interface BindPhoneState {
   /** The WeChat union id, from the query's `unionid`. */
@@ -37,10 +38,10 @@ export default class BindPhonePage extends SmsCodePage<BindPhoneState> {
   async bindPhone(): Promise<void> {
     const { ui } = this.platform
     const { phone, code } = this.state.form
-    if (!phone) return this.hint('请输入手机号码')
-    if (!isPhoneNumber(phone)) return this.hint('请输入正确格式的手机号码')
-    if (!code) return this.hint('请输入验证码')
-    ui.showLoading({ title: '正在绑定', mask: true })
+    if (!phone) return this.hint(t('account.enterPhone'))
+    if (!isPhoneNumber(phone)) return this.hint(t('bindPhone.enterValidPhone'))
+    if (!code) return this.hint(t('account.enterCode'))
+    ui.showLoading({ title: t('account.binding'), mask: true })
     let body
     try {
       body = (
@@ -58,14 +59,14 @@ export default class BindPhonePage extends SmsCodePage<BindPhoneState> {
     }
     ui.hideLoading()
     if (body.code === PHONE_BOUND_ELSEWHERE) {
-      return ui.showToast({ title: '用户手机号已绑定其他微信，请联系工作人员解绑', icon: 'none', duration: 2000, mask: true })
+      return ui.showToast({ title: t('account.boundElsewhere'), icon: 'none', duration: 2000, mask: true })
     }
     if (body.code !== 0 || !body.data) return ui.showToast({ title: body.msg, icon: 'none', duration: 1500, mask: true })
 
     const { globalData } = this.app
     globalData.userId = body.data.id
     this.app.session.holdToken(body.data.token)
-    ui.showToast({ title: '绑定成功', icon: 'none', duration: 1500, mask: true })
+    ui.showToast({ title: t('account.bound'), icon: 'none', duration: 1500, mask: true })
     await this.app.session.records.write({ type: 'wx', unionid: this.state.authInfo, openid: this.state.openId, loginTime: new Date() })
     try {
       const state = await this.api.send('/user/getUserRegisterStateByPhone', { phone })

@@ -1,5 +1,6 @@
 import { NETWORK_FAILURE_TOAST } from '../../common/networkFailure'
 import { SmsCodePage } from '../../app/smsPage'
+import { t } from '../../i18n/i18n'
 
 interface RegisterState {
   form: { phone: string; code: string; password: string; registrationWay: 3 }
@@ -18,9 +19,9 @@ export default class RegisterPage extends SmsCodePage<RegisterState> {
   /** "注册". The phone's form and the password's strength are the server's to judge. */
   async register(): Promise<void> {
     const { form } = this.state
-    if (!form.phone) return this.hint('请输入手机号码')
-    if (!form.password) return this.hint('请输入密码')
-    if (!form.code) return this.hint('请输入验证码')
+    if (!form.phone) return this.hint(t('account.enterPhone'))
+    if (!form.password) return this.hint(t('account.enterPassword'))
+    if (!form.code) return this.hint(t('account.enterCode'))
     if (this.registering) return
     this.registering = true
     let body
@@ -30,7 +31,7 @@ export default class RegisterPage extends SmsCodePage<RegisterState> {
       this.registering = false
       return this.platform.ui.showToast(NETWORK_FAILURE_TOAST)
     }
-    if (body.code === 0) return this.succeed('注册成功')
+    if (body.code === 0) return this.succeed(t('register.done'))
     this.registering = false
     this.hint(body.msg, 2000)
   }

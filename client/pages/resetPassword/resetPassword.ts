@@ -1,6 +1,7 @@
 import { NETWORK_FAILURE_TOAST } from '../../common/networkFailure'
 import { refusalText } from '../../app/smsCode'
 import { SmsCodePage } from '../../app/smsPage'
+import { t } from '../../i18n/i18n'
 
 interface ResetPasswordState {
   form: { phone: string; code: string; pwdOne: string; pwdTwo: string; registrationWay: 3 }
@@ -17,18 +18,18 @@ export default class ResetPasswordPage extends SmsCodePage<ResetPasswordState> {
   /** "重置密码": the checks in this order, then the change. */
   async resetPassword(): Promise<void> {
     const { form } = this.state
-    if (!form.phone) return this.hint('请输入手机号码')
-    if (!form.pwdOne) return this.hint('请输入密码')
-    if (!form.pwdTwo) return this.hint('请输入确认密码')
-    if (form.pwdTwo !== form.pwdOne) return this.hint('两次密码不一致，请重新输入')
-    if (!form.code) return this.hint('请输入验证码')
+    if (!form.phone) return this.hint(t('account.enterPhone'))
+    if (!form.pwdOne) return this.hint(t('account.enterPassword'))
+    if (!form.pwdTwo) return this.hint(t('resetPassword.enterConfirm'))
+    if (form.pwdTwo !== form.pwdOne) return this.hint(t('resetPassword.mismatch'))
+    if (!form.code) return this.hint(t('account.enterCode'))
     let body
     try {
       body = (await this.api.send('/user/updateAppUserPwd', { ...form })).body
     } catch {
       return this.platform.ui.showToast(NETWORK_FAILURE_TOAST)
     }
-    if (body.code === 0) return this.succeed('修改成功')
+    if (body.code === 0) return this.succeed(t('resetPassword.done'))
     this.hint(refusalText(body), 2500)
   }
 }

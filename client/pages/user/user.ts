@@ -1,12 +1,15 @@
 import type { ProfileUpdate } from '../../app/session'
 import type { WeChatUserInfo } from '../../platform/contract'
 import { Page } from '../../platform/page'
+import { t } from '../../i18n/i18n'
+import type { MessageKey } from '../../i18n/messageSchema'
 
 /** The profile shown; while it is being completed, the WeChat profile that is sent. */
 type ShownProfile = { avatar: string; username: string } | Required<ProfileUpdate>
 
 export interface CentreEntry {
-  text: string
+  /** The entry's text (我的钱包, ...). */
+  label: MessageKey
   icon: string
   /** Null for the wallet, which the wallet entry rule decides. */
   url: string | null
@@ -19,12 +22,12 @@ interface UserState {
 }
 
 export const centreEntries: readonly CentreEntry[] = [
-  { text: '我的钱包', icon: '/static/images/wallet.png', url: null },
-  { text: '我的卡包', icon: '/static/images/card-package.png', url: 'pages/cardPackage/cardPackage' },
-  { text: '充值记录', icon: '/static/images/money-record.png', url: 'pages/balanceRecord/balanceRecord' },
-  { text: '充电记录', icon: '/static/images/charge-record.png', url: 'pages/chargeRecord/chargeRecord' },
-  { text: '帮助中心', icon: '/static/images/help-center.png', url: 'pages/helpCenter/helpCenter' },
-  { text: '用户协议', icon: '/static/images/agreement.png', url: 'pages/userProtocol/userProtocol' },
+  { label: 'user.wallet', icon: '/static/images/wallet.png', url: null },
+  { label: 'user.cardPackage', icon: '/static/images/card-package.png', url: 'pages/cardPackage/cardPackage' },
+  { label: 'user.rechargeRecord', icon: '/static/images/money-record.png', url: 'pages/balanceRecord/balanceRecord' },
+  { label: 'user.chargeRecord', icon: '/static/images/charge-record.png', url: 'pages/chargeRecord/chargeRecord' },
+  { label: 'user.helpCenter', icon: '/static/images/help-center.png', url: 'pages/helpCenter/helpCenter' },
+  { label: 'user.userProtocol', icon: '/static/images/agreement.png', url: 'pages/userProtocol/userProtocol' },
 ]
 
 // The picture a profile that waits to be completed shows.
@@ -63,7 +66,7 @@ export default class UserPage extends Page<UserState> {
   async authorize(): Promise<void> {
     let profile: WeChatUserInfo
     try {
-      profile = await this.platform.wechat.getUserProfile('用于完善用户资料')
+      profile = await this.platform.wechat.getUserProfile(t('user.profilePurpose'))
     } catch {
       // Declined: nothing changes.
       return
@@ -83,7 +86,7 @@ export default class UserPage extends Page<UserState> {
       return
     }
     if (!data) {
-      this.platform.ui.showToast({ title: '保存用户信息出错', icon: 'none', duration: 1500 })
+      this.platform.ui.showToast({ title: t('user.saveFailed'), icon: 'none', duration: 1500 })
       return
     }
     this.app.globalData.updateUserInfoFlag = false

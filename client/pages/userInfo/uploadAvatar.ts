@@ -1,5 +1,6 @@
 import { toEnvelope, type ApiClient } from '../../common/api'
 import type { Platform } from '../../platform/contract'
+import { t } from '../../i18n/i18n'
 
 /** One stored file of the upload reply: its path below the file server. */
 interface UploadedFile {
@@ -8,8 +9,6 @@ interface UploadedFile {
 }
 
 export type AvatarUpload = { ok: true; avatarUrl: string } | { ok: false; msg: string }
-
-const UPLOAD_FAILED = '头像上传失败'
 
 const parseBody = (text: string): unknown => {
   try {
@@ -29,12 +28,12 @@ export const uploadAvatar = async (platform: Platform, api: ApiClient, imgUrl: s
     ;({ data: text } = await platform.http.uploadFile({ ...api.uploadTarget('/fileController/uploadFiles'), files: [{ path, name: 'files' }] }))
   } catch (error) {
     platform.log.warn('avatar.upload', String(error))
-    return { ok: false, msg: UPLOAD_FAILED }
+    return { ok: false, msg: t('userInfo.uploadFailed') }
   }
   const body = toEnvelope<UploadedFile[] | null>(parseBody(text))
   const stored = Array.isArray(body.data) ? body.data[0] : undefined
   if (body.code !== 0 || typeof stored?.url !== 'string' || stored.url === '') {
-    return { ok: false, msg: body.code !== 0 && body.msg ? body.msg : UPLOAD_FAILED }
+    return { ok: false, msg: body.code !== 0 && body.msg ? body.msg : t('userInfo.uploadFailed') }
   }
   return { ok: true, avatarUrl: imgUrl + stored.url }
 }

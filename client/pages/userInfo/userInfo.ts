@@ -1,6 +1,7 @@
 import { PickError, type ChosenImage } from '../../platform/contract'
 import { Page } from '../../platform/page'
 import { uploadAvatar } from './uploadAvatar'
+import { t } from '../../i18n/i18n'
 
 interface UserInfoState {
   avatar: string | null
@@ -35,7 +36,7 @@ export default class UserInfoPage extends Page<UserInfoState> {
       })
     } catch (error) {
       if (!(error instanceof PickError && error.cancelled)) platform.log.warn('avatar.pick', String(error))
-      if (error instanceof PickError && error.notImage) platform.ui.showToast({ title: '请选择图片文件', icon: 'none', duration: 1500 })
+      if (error instanceof PickError && error.notImage) platform.ui.showToast({ title: t('userInfo.chooseImage'), icon: 'none', duration: 1500 })
       return
     }
     const path = picked[0]?.path
@@ -54,6 +55,6 @@ export default class UserInfoPage extends Page<UserInfoState> {
     const info = await app.getUserInfo()
     app.globalData.avatar = info.avatar
     this.state.avatar = info.avatar
-    platform.ui.showToast({ title: '修改成功！', icon: 'none', duration: 2000, mask: true })
+    platform.ui.showToast({ title: t('userInfo.changed'), icon: 'none', duration: 2000, mask: true })
   }
 }

@@ -1,4 +1,5 @@
 import { Page } from '../../platform/page'
+import { t } from '../../i18n/i18n'
 
 interface UserNameEditState {
   userName: string
@@ -22,7 +23,7 @@ export default class UserNameEditPage extends Page<UserNameEditState> {
     const nickName = state.userName
     if (state.saving) return
     if (!nickName) {
-      platform.ui.showToast({ title: '昵称不能为空', icon: 'none', duration: 1500 })
+      platform.ui.showToast({ title: t('userNameEdit.empty'), icon: 'none', duration: 1500 })
       return
     }
     state.saving = true
@@ -30,7 +31,7 @@ export default class UserNameEditPage extends Page<UserNameEditState> {
       const reply = await app.updateUserInfo({ phone: app.globalData.userPhone, nickName })
       // A name the service would not keep is no success, whatever the profile says afterwards.
       if (reply.code !== 0 || !reply.data) {
-        platform.ui.showToast({ title: reply.msg || '修改失败', icon: 'none', duration: 2000 })
+        platform.ui.showToast({ title: reply.msg || t('userNameEdit.failed'), icon: 'none', duration: 2000 })
         state.saving = false
         return
       }
@@ -41,7 +42,7 @@ export default class UserNameEditPage extends Page<UserNameEditState> {
         return
       }
       app.globalData.userName = info.username
-      platform.ui.showToast({ title: '修改成功！', icon: 'none', duration: 2000, mask: true })
+      platform.ui.showToast({ title: t('userNameEdit.changed'), icon: 'none', duration: 2000, mask: true })
       // Stays "saving" until the page is left: the mask is up and one save leaves one page.
       setTimeout(() => platform.nav.navigateBack(1), 2000)
     } catch {

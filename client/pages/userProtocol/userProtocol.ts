@@ -2,6 +2,7 @@ import { prepareAgreement } from '../../common/agreementHtml'
 import type { Query } from '../../platform/contract'
 import { Page } from '../../platform/page'
 import { agreementDocumentUrl } from './agreementDocument'
+import { t } from '../../i18n/i18n'
 
 export interface UserProtocolState {
   /** `agreementContent` as received. */
@@ -24,7 +25,7 @@ export default class UserProtocolPage extends Page<UserProtocolState> {
     try {
       const { body } = await this.api.send('/userAgreementController/getUserAgreement')
       if (body.data == null) {
-        this.platform.ui.showToast({ title: '加载数据失败', icon: 'none', duration: 1500 })
+        this.platform.ui.showToast({ title: t('common.loadFailed'), icon: 'none', duration: 1500 })
         return
       }
       this.state.content = body.data.agreementContent ?? ''
@@ -37,7 +38,7 @@ export default class UserProtocolPage extends Page<UserProtocolState> {
   /** "下载": fetches the agreement document and opens it in the document viewer. */
   async download(): Promise<void> {
     const { http, ui, documents, log } = this.platform
-    ui.showLoading({ title: '请稍候', mask: true })
+    ui.showLoading({ title: t('common.wait'), mask: true })
     let file
     try {
       file = await http.downloadFile({ url: agreementDocumentUrl(this.app.globalData.imgUrl), timeout: 60000 })
@@ -47,7 +48,7 @@ export default class UserProtocolPage extends Page<UserProtocolState> {
     }
     ui.hideLoading()
     if (!file || file.statusCode !== 200) {
-      ui.showToast({ title: '下载失败', icon: 'none', duration: 1500 })
+      ui.showToast({ title: t('userProtocol.downloadFailed'), icon: 'none', duration: 1500 })
       return
     }
     await documents.open(file.tempFilePath, 'docx').catch((error: unknown) => log.warn('userProtocol.open', String(error)))
