@@ -3,6 +3,9 @@
 
 import { pageUrl } from '../platform/host/url'
 import type { Query } from '../platform/contract'
+import { t } from '../i18n/i18n'
+import { serviceTimeText } from '../i18n/format'
+import type { MessageKey } from '../i18n/messageSchema'
 
 export const RECEIPT_PAGE = 'pages/receipt/receipt'
 
@@ -27,21 +30,22 @@ export interface ReceiptLine {
   value: string
 }
 
-const PAY_WAYS: Readonly<Record<string, string>> = {
-  balancePay: '余额',
-  proprietaryProjectBalancePay: '专属余额',
-  cardPay: '充电卡',
-  wechatPay: '微信',
-  aliPay: '支付宝',
-  unionPay: '云闪付',
-  wechat: '微信',
-  alipay: '支付宝',
-  unionpay: '云闪付',
+// 余额, 专属余额, 充电卡, 微信, 支付宝, 云闪付
+const PAY_WAYS: Readonly<Record<string, MessageKey>> = {
+  balancePay: 'receipt.payBalance',
+  proprietaryProjectBalancePay: 'receipt.payProject',
+  cardPay: 'receipt.payCard',
+  wechatPay: 'receipt.payWechat',
+  aliPay: 'receipt.payAli',
+  unionPay: 'receipt.payUnion',
+  wechat: 'receipt.payWechat',
+  alipay: 'receipt.payAli',
+  unionpay: 'receipt.payUnion',
 }
 
 /** The pay way as a rider reads it; a way this client does not know shows as the service names it. */
 export const payWayText = (payWay: string | null | undefined): string =>
-  !payWay ? '' : Object.prototype.hasOwnProperty.call(PAY_WAYS, payWay) ? (PAY_WAYS[payWay] ?? payWay) : payWay
+  !payWay ? '' : Object.prototype.hasOwnProperty.call(PAY_WAYS, payWay) ? t(PAY_WAYS[payWay]!) : payWay
 
 const KINDS: readonly ReceiptKind[] = ['charge', 'recharge']
 
@@ -64,21 +68,21 @@ export function receiptOfQuery(query: Query): Receipt | null {
   }
 }
 
-export const receiptTitle = (kind: ReceiptKind): string => (kind === 'charge' ? '充电消费凭证' : '充值凭证')
+export const receiptTitle = (kind: ReceiptKind): string => t(kind === 'charge' ? 'receipt.chargeTitle' : 'receipt.rechargeTitle')
 
 /** The lines of a receipt, in order; a figure the service did not give is left out. */
 export function receiptLines(receipt: Receipt): ReceiptLine[] {
   const lines: ReceiptLine[] = [
-    { label: '订单编号', value: receipt.orderNum },
-    { label: receipt.kind === 'charge' ? '充电时间' : '充值时间', value: receipt.time },
+    { label: t('receipt.orderNum'), value: receipt.orderNum },
+    { label: t(receipt.kind === 'charge' ? 'receipt.chargeTime' : 'receipt.rechargeTime'), value: serviceTimeText(receipt.time) },
   ]
   if (receipt.kind === 'charge') {
-    lines.push({ label: '充电站点', value: receipt.station }, { label: '使用插座', value: receipt.socket })
+    lines.push({ label: t('receipt.station'), value: receipt.station }, { label: t('receipt.socket'), value: receipt.socket })
   }
   lines.push(
-    { label: receipt.kind === 'charge' ? '消费金额' : '充值金额', value: receipt.amount },
-    { label: '支付方式', value: receipt.payWay },
-    { label: '付款人', value: receipt.payer },
+    { label: t(receipt.kind === 'charge' ? 'receipt.chargeAmount' : 'receipt.rechargeAmount'), value: receipt.amount },
+    { label: t('receipt.payWay'), value: receipt.payWay },
+    { label: t('receipt.payer'), value: receipt.payer },
   )
   return lines.filter((line) => line.value !== '')
 }

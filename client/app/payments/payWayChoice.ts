@@ -4,6 +4,7 @@ import type { App } from '../App'
 import type { PluginPayWay } from './paymentPlugin'
 import type { PaymentPurpose } from './paymentResume'
 import { DEFAULT_PAY_LABEL, getPayWayOptions, payButtonLabelOf, pluginPayWayOf, type PayWayOption } from './payWays'
+import { t } from '../../i18n/i18n'
 
 // The choice of an outside payment, as the charge page (a one-off charge) and the recharge page
 // offer it: the service's pay ways in a sheet, the pay button named for the chosen one, and one
@@ -52,7 +53,7 @@ export const createPayWayChoice = (state: PayWayChoiceState, { api, platform, ap
   ready(): PluginPayWay | undefined {
     if (state.paying) return undefined
     const payWay = pluginPayWayOf(state.payWay)
-    if (!payWay) platform.ui.showToast({ title: '请选择支付方式', icon: 'none', duration: 1500, mask: true })
+    if (!payWay) platform.ui.showToast({ title: t('charge.choosePayWay'), icon: 'none', duration: 1500, mask: true })
     return payWay
   },
 

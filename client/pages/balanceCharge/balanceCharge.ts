@@ -10,6 +10,7 @@ import { confirmationText } from './confirmation'
 import { packageTileOf, preselectPackage, sortPackages, type PackageTile, type RechargePackage } from './packages'
 import type { rechargeOffer } from '../../../contract/replies'
 import type { ValueOf } from '../../../contract/shapes'
+import { t } from '../../i18n/i18n'
 
 /** Caption of the custom amount tile while no custom amount is confirmed. */
 export const OTHER_AMOUNT = '其他金额'
@@ -68,7 +69,7 @@ export default class BalanceChargePage extends Page<BalanceChargeState> {
   }
 
   get title(): string {
-    return this.state.cardNum ? '实体卡充值' : '余额充值'
+    return t(this.state.cardNum ? 'balanceCharge.cardTitle' : 'balanceCharge.balanceTitle')
   }
 
   get isCardRecharge(): boolean {
@@ -77,7 +78,7 @@ export default class BalanceChargePage extends Page<BalanceChargeState> {
 
   /** The custom tile's caption: "其他金额", or "¥" and the confirmed amount. */
   get customCaption(): string {
-    return this.state.moneyText === OTHER_AMOUNT ? OTHER_AMOUNT : `¥${this.state.moneyText}`
+    return this.state.moneyText === OTHER_AMOUNT ? t('balanceCharge.otherAmount') : `¥${this.state.moneyText}`
   }
 
   override onLoad(query: Query): void {
@@ -101,7 +102,7 @@ export default class BalanceChargePage extends Page<BalanceChargeState> {
     }
     const { code, data } = reply.body
     if (code !== 0) {
-      this.platform.ui.showToast({ title: '获取充值套餐失败', icon: 'none', duration: 1500 })
+      this.platform.ui.showToast({ title: t('balanceCharge.packagesFailed'), icon: 'none', duration: 1500 })
       return
     }
     const packs = Array.isArray(data?.payRechargePackages) ? data.payRechargePackages : []
@@ -148,8 +149,8 @@ export default class BalanceChargePage extends Page<BalanceChargeState> {
   confirmAmount(): void {
     const amount = this.state.rechargeMoney ?? ''
     const verdict = judgeAmount(amount)
-    if (verdict === 'notPositive') return this.platform.ui.showToast(toast('请输入正确的充值金额'))
-    if (verdict === 'tooLarge') return this.platform.ui.showToast(toast('充值金额不可大于1000元'))
+    if (verdict === 'notPositive') return this.platform.ui.showToast(toast(t('balanceCharge.invalidAmount')))
+    if (verdict === 'tooLarge') return this.platform.ui.showToast(toast(t('balanceCharge.tooLarge')))
     this.state.showAuto = false
     this.state.moneyText = amount
   }
@@ -158,10 +159,10 @@ export default class BalanceChargePage extends Page<BalanceChargeState> {
   recharge(): void {
     const { chooseId, rechargeMoney } = this.state
     if (chooseId === CUSTOM) {
-      if (Number(rechargeMoney || 0) === 0) return this.platform.ui.showToast(toast('请输入充值金额'))
+      if (Number(rechargeMoney || 0) === 0) return this.platform.ui.showToast(toast(t('balanceCharge.enterAmount')))
       this.state.moneyToast = rechargeMoney
     } else if (chooseId === '') {
-      return this.platform.ui.showToast(toast('请选择充值金额'))
+      return this.platform.ui.showToast(toast(t('balanceCharge.chooseAmount')))
     }
     this.state.payWayShow = true
   }
@@ -180,7 +181,7 @@ export default class BalanceChargePage extends Page<BalanceChargeState> {
     if (!payWay) return
     const content = confirmationText({ moneyToast: this.state.moneyToast, bonus: this.state.bonus, cardNum: this.state.cardNum })
     this.state.payWayShow = false
-    const { confirm } = await this.platform.ui.showModal({ title: '提示', content })
+    const { confirm } = await this.platform.ui.showModal({ title: t('common.hint'), content })
     if (!confirm) return
     // A card recharge is not among the rider's records, so only account recharges are re-checked.
     await this.payWays.pay(this.isCardRecharge ? null : 'recharge', () => this.placeOrder(payWay))
@@ -194,7 +195,7 @@ export default class BalanceChargePage extends Page<BalanceChargeState> {
       totalAmount: custom ? (this.state.rechargeMoney ?? '') : 0,
       rechargePackageId: this.state.chooseId,
     }
-    ui.showLoading({ title: '请稍候', mask: true })
+    ui.showLoading({ title: t('balanceCharge.pleaseWait'), mask: true })
     let reply: ApiReply<PaymentOrder | null>
     try {
       reply = this.isCardRecharge
@@ -218,7 +219,7 @@ export default class BalanceChargePage extends Page<BalanceChargeState> {
     ui.hideLoading()
     const { code, data } = reply.body
     if (code !== 0 || !data) {
-      ui.showToast(toast('生成订单失败，无法充值，请联系客服🙁', 2000))
+      ui.showToast(toast(t('balanceCharge.orderFailed'), 2000))
       return
     }
     if (this.isCardRecharge) payMoney(this.platform.payment, data)

@@ -1,4 +1,5 @@
 import { addYuan } from '../../common/money'
+import { t } from '../../i18n/i18n'
 
 export interface ConfirmationParts {
   /** The amount to pay. */
@@ -13,9 +14,8 @@ const hasBonus = (bonus: ConfirmationParts['bonus']): boolean =>
   bonus !== '' && bonus !== null && bonus !== undefined && Number(bonus) !== 0
 
 /** "确认花费50元对帐户余额充值55元?" or "确认对实体卡【123】充值30元?". */
-export const confirmationText = ({ moneyToast, bonus, cardNum }: ConfirmationParts): string =>
-  '确认' +
-  (hasBonus(bonus) ? `花费${moneyToast}元` : '') +
-  (cardNum ? `对实体卡【${cardNum}】充值` : '对帐户余额充值') +
-  addYuan(moneyToast, hasBonus(bonus) ? bonus : 0) +
-  '元?'
+export const confirmationText = ({ moneyToast, bonus, cardNum }: ConfirmationParts): string => {
+  const figures = { pay: String(moneyToast), cardNum, amount: String(addYuan(moneyToast, hasBonus(bonus) ? bonus : 0)) }
+  if (hasBonus(bonus)) return t(cardNum ? 'balanceCharge.confirmCardBonus' : 'balanceCharge.confirmBalanceBonus', figures)
+  return t(cardNum ? 'balanceCharge.confirmCard' : 'balanceCharge.confirmBalance', figures)
+}

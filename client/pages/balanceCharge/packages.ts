@@ -1,6 +1,7 @@
 import { addYuan } from '../../common/money'
 import type { rechargePackage } from '../../../contract/replies'
 import type { ValueOf } from '../../../contract/shapes'
+import { t } from '../../i18n/i18n'
 
 /** A recharge package as the service offers it. */
 export type RechargePackage = ValueOf<typeof rechargePackage>
@@ -18,7 +19,7 @@ export interface PackageTile {
 export const packageTileOf = (pack: RechargePackage): PackageTile => ({
   pack,
   figure: `¥${addYuan(pack.rechargeMoney, pack.bonus ?? 0)}`,
-  priceLine: `售价:${pack.rechargeMoney}元`,
+  priceLine: t('balanceCharge.price', { price: String(pack.rechargeMoney) }),
   onSale: Number(pack.bonus) > 0,
 })
 

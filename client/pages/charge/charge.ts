@@ -14,6 +14,7 @@ import { confirmationOf, firstFailedCheck } from './chargeConfirm'
 import { socketWaitView, toggleSocketWait, type SocketWaitView } from '../../app/alerts/socketWait'
 import { chargeRunsOn } from '../../common/runningCharge'
 import { createOrderKeys } from './orderKey'
+import { t } from '../../i18n/i18n'
 
 /** The codes with which the service says the balance does not cover the order. */
 const SHORT_BALANCE_CODES: readonly number[] = [300001, 500001]
@@ -87,7 +88,7 @@ export default class ChargePage extends Page<ChargeState> {
 
   tapSocket(tile: SocketTile): void {
     if (tile.inuse) {
-      this.platform.ui.showToast({ title: '该插头不可用', icon: 'none', duration: 1000, mask: true })
+      this.platform.ui.showToast({ title: t('charge.socketUnusable'), icon: 'none', duration: 1000, mask: true })
       return
     }
     this.state.selectedNo = tile.num
@@ -163,7 +164,7 @@ export default class ChargePage extends Page<ChargeState> {
       this.platform.ui.showToast(refusal)
       return
     }
-    this.platform.ui.showLoading({ title: '请稍等', mask: true })
+    this.platform.ui.showLoading({ title: t('charge.pleaseWait'), mask: true })
     this.confirmCharge()
   }
 
@@ -183,10 +184,10 @@ export default class ChargePage extends Page<ChargeState> {
   async confirmPay(): Promise<void> {
     const { state, platform } = this
     const { userId } = this.app.globalData
-    platform.ui.showLoading({ title: '请稍候', mask: true })
+    platform.ui.showLoading({ title: t('charge.pleaseWaitAMoment'), mask: true })
     if (userId === '' || userId === null || userId === undefined) {
       state.confirmShow = false
-      platform.ui.showToast({ title: '用户信息已失效', icon: 'none', duration: 2000, mask: true })
+      platform.ui.showToast({ title: t('charge.userGone'), icon: 'none', duration: 2000, mask: true })
       setTimeout(() => platform.nav.reLaunch(HOME), 2000)
       return
     }
@@ -220,17 +221,17 @@ export default class ChargePage extends Page<ChargeState> {
     const { state, platform } = this
     // Only 0 is a started charge: a reply that is not our envelope must not read as one.
     if (code === 0) {
-      platform.ui.showToast({ title: '开始充电😀', icon: 'none', duration: 1500, mask: true })
+      platform.ui.showToast({ title: t('charge.started'), icon: 'none', duration: 1500, mask: true })
       setTimeout(() => platform.nav.reLaunch(HOME), 1500)
       return
     }
     const shortBalance = SHORT_BALANCE_CODES.includes(code)
     if (shortBalance && state.chargeTypeSelected === '1') {
-      platform.ui.showToast({ title: '余额不足，请选择其他方式支付', icon: 'none', duration: 2000, mask: true })
+      platform.ui.showToast({ title: t('charge.notEnoughChooseOther'), icon: 'none', duration: 2000, mask: true })
       state.payWayShow = true
       return
     }
-    const title = Number(state.projectType) === 2 ? '此为专有项目设备，专有账户余额不足' : msg
+    const title = Number(state.projectType) === 2 ? t('charge.projectNotEnough') : msg
     platform.ui.showToast({ title, icon: 'none', duration: 1500, mask: true })
     if (shortBalance) {
       setTimeout(() => platform.nav.navigateTo(pageUrl('pages/balanceCharge/balanceCharge', { projectId: state.projectId })), 1500)
@@ -278,6 +279,6 @@ export default class ChargePage extends Page<ChargeState> {
       })
       return
     }
-    platform.ui.showToast({ title: '生成订单失败，无法支付，请联系客服🙁', icon: 'none', duration: 2000, mask: true })
+    platform.ui.showToast({ title: t('charge.orderFailed'), icon: 'none', duration: 2000, mask: true })
   }
 }

@@ -1,5 +1,6 @@
 import type { ToastOptions } from '../../platform/contract'
 import { chargeTypeLabel } from './chargeRules'
+import { t } from '../../i18n/i18n'
 
 /** The choices "确认充电" looks at. */
 export interface ChargeChoices {
@@ -16,11 +17,11 @@ const isUnset = (value: number | string): boolean => value === '' || Number(valu
 
 /** The toast of the first check that fails, in the order the user should fix them; null when all pass. */
 export const firstFailedCheck = (choices: ChargeChoices): ToastOptions | null => {
-  if (Number(choices.online) !== 1) return refusal('设备离线🙁', 1500)
-  if (choices.selectedNo === null || choices.selectedNo === '') return refusal('请选择插座', 1500)
-  if (!choices.chargeTypeSelected) return refusal('请选择充电类型', 1500)
-  if (choices.chargeTypeSelected === '1' && isUnset(choices.chargeMoney)) return refusal('请选择充电金额', 1000)
-  if (choices.chargeTypeSelected === '2' && isUnset(choices.pulseTime)) return refusal('请选择充电时长', 1000)
+  if (Number(choices.online) !== 1) return refusal(t('charge.offline'), 1500)
+  if (choices.selectedNo === null || choices.selectedNo === '') return refusal(t('charge.chooseSocket'), 1500)
+  if (!choices.chargeTypeSelected) return refusal(t('charge.chooseType'), 1500)
+  if (choices.chargeTypeSelected === '1' && isUnset(choices.chargeMoney)) return refusal(t('charge.chooseAmount'), 1000)
+  if (choices.chargeTypeSelected === '2' && isUnset(choices.pulseTime)) return refusal(t('charge.chooseDuration'), 1000)
   return null
 }
 
@@ -33,15 +34,8 @@ export interface Confirmation {
 /** The value of the order and the question that asks for it. */
 export const confirmationOf = (choices: ChargeChoices): Confirmation => {
   const type = choices.chargeTypeSelected
-  let chargingValue: number | string | null = null
-  let suffix = ''
-  if (type === '2') {
-    chargingValue = choices.pulseTime
-    suffix = `,时长【${choices.pulseTime}】分钟`
-  } else if (type === '1') {
-    chargingValue = choices.chargeMoney
-    suffix = `,费用【${choices.chargeMoney}】元`
-  }
-  const confirmContent = `是否使用【${choices.selectedNo}】号插头开始【${chargeTypeLabel(type)}】充电${suffix}?`
-  return { chargingValue, confirmContent }
+  const asked = { socket: String(choices.selectedNo), type: chargeTypeLabel(type) }
+  if (type === '2') return { chargingValue: choices.pulseTime, confirmContent: t('charge.confirmTimed', { ...asked, minutes: String(choices.pulseTime) }) }
+  if (type === '1') return { chargingValue: choices.chargeMoney, confirmContent: t('charge.confirmPerUse', { ...asked, money: String(choices.chargeMoney) }) }
+  return { chargingValue: null, confirmContent: t('charge.confirmOther', asked) }
 }

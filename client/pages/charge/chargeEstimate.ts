@@ -2,6 +2,7 @@
 // a charge by the power its charger draws, which nobody knows before the start: with several
 // price lines the figure is the range between the cheapest and the dearest.
 import { yuanTotal } from '../../common/money'
+import { t } from '../../i18n/i18n'
 
 /** How long a smart charge may run, as the service says (optional in its billing reply). */
 export interface SmartMinutes {
@@ -48,10 +49,6 @@ const positive = (value: number | string): number => {
 
 const validPrices = (prices: readonly number[]) => prices.map(Number).filter((price) => Number.isFinite(price) && price >= 0)
 
-const METERED_NOTE = '按充电器实际功率对应的单价计费'
-const SETTLED = '结束后按实际用量结算，未用部分退回'
-const HELD_NOTE = `开始时预扣，${SETTLED}`
-const SMART_NOTE = `开始时按充满所需时长预扣，${SETTLED}`
 
 /** The estimate for the chosen type and amount or duration; null when nothing is chosen. */
 export function estimateOf(choices: EstimateChoices): ChargeEstimate | null {
@@ -59,16 +56,16 @@ export function estimateOf(choices: EstimateChoices): ChargeEstimate | null {
   if (type !== '1' && type !== '2' && type !== '3') return null
   if (type === '1' && positive(choices.chargeMoney) === 0) return null
   if (type === '2' && positive(choices.pulseTime) === 0) return null
-  if (Number(choices.isFree) === 1) return { amount: '免费', note: '' }
-  if (type === '1') return { amount: yuan(Math.round(positive(choices.chargeMoney) * 100)), note: '按实际功率折算充电时长，提前结束时未用金额退回' }
+  if (Number(choices.isFree) === 1) return { amount: t('charge.estimateFree'), note: '' }
+  if (type === '1') return { amount: yuan(Math.round(positive(choices.chargeMoney) * 100)), note: t('charge.estimatePerUse') }
   const prices = validPrices(choices.pricesPerMinute)
   if (prices.length === 0) return null
   const [low, high] = [Math.min(...prices), Math.max(...prices)]
   if (type === '2') {
     const minutes = positive(choices.pulseTime)
-    return { amount: rangeText(costFen(minutes, low), costFen(minutes, high)), note: `${prices.length > 1 ? `${METERED_NOTE}，` : ''}${HELD_NOTE}` }
+    return { amount: rangeText(costFen(minutes, low), costFen(minutes, high)), note: t(prices.length > 1 ? 'charge.estimateMetered' : 'charge.estimateHeld') }
   }
   const smart = choices.smartMinutes
-  if (!smart) return { amount: '', note: SMART_NOTE }
-  return { amount: rangeText(costFen(smart.min, low), costFen(smart.max, high)), note: SMART_NOTE }
+  if (!smart) return { amount: '', note: t('charge.estimateSmart') }
+  return { amount: rangeText(costFen(smart.min, low), costFen(smart.max, high)), note: t('charge.estimateSmart') }
 }

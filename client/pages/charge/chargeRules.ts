@@ -1,19 +1,21 @@
 import { isSocketFree, type SocketState } from '../../common/boxSockets'
 import type { BillingLine, ChargeRule, ChargeType } from './chargeRecords'
+import { t } from '../../i18n/i18n'
+import type { MessageKey } from '../../i18n/messageSchema'
 
-/** The words and description lines of the charge types. */
-export const chargeTypeTexts: Readonly<Record<ChargeType, { label: string; description: string }>> = {
-  '1': { label: '按次', description: '支付费用,根据实际功率计算时长，进行充电' },
-  '2': { label: '定时', description: '推荐使用智能充，定时充只用于部分特殊充电器' },
-  '3': { label: '智能', description: '智能识别电量充满并停止充电' },
+/** The words and description lines of the charge types (按次, 定时, 智能). */
+export const chargeTypeTexts: Readonly<Record<ChargeType, { label: MessageKey; description: MessageKey }>> = {
+  '1': { label: 'charge.typePerUse', description: 'charge.typePerUseNote' },
+  '2': { label: 'charge.typeTimed', description: 'charge.typeTimedNote' },
+  '3': { label: 'charge.typeSmart', description: 'charge.typeSmartNote' },
 }
 
 const isChargeType = (value: string): value is ChargeType => Object.hasOwn(chargeTypeTexts, value)
 
-export const chargeTypeLabel = (type: string): string => (isChargeType(type) ? chargeTypeTexts[type].label : '')
+export const chargeTypeLabel = (type: string): string => (isChargeType(type) ? t(chargeTypeTexts[type].label) : '')
 
 export const chargeTypeDescription = (type: string): string =>
-  isChargeType(type) ? chargeTypeTexts[type].description : ''
+  isChargeType(type) ? t(chargeTypeTexts[type].description) : ''
 
 export interface ChargeTypeOption {
   label: string
@@ -58,12 +60,12 @@ export const chargeOfferOf = (rule: ChargeRule | null): ChargeOffer => {
   }
   if (text.includes('1')) {
     const amounts = (rule?.packageAndChargeOneRelationDTOS ?? []).map((entry) => entry.chargeMoney)
-    offer.money = { moneyList: amounts.map((money) => ({ money, label: `${money}元` })), chargeMoney: smallest(amounts) }
+    offer.money = { moneyList: amounts.map((money) => ({ money, label: t('charge.yuan', { n: String(money) }) })), chargeMoney: smallest(amounts) }
   }
   if (text.includes('2')) {
     const durations = (rule?.payPulseDTOS ?? []).map((entry) => entry.pulseTime)
     offer.pulse = {
-      pulseTimeList: durations.map((pulseTime) => ({ pulseTime, label: `${pulseTime}分钟` })),
+      pulseTimeList: durations.map((pulseTime) => ({ pulseTime, label: t('charge.minutes', { n: String(pulseTime) }) })),
       pulseTime: smallest(durations),
     }
   }

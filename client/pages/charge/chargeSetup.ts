@@ -14,6 +14,7 @@ import {
   type PulseTimeOption,
   type SocketTile,
 } from './chargeRules'
+import { t } from '../../i18n/i18n'
 
 /** The rule and pay-way requests go first, the box and balance requests after them. */
 export const RULE_DELAY = 600
@@ -116,7 +117,7 @@ export const createChargeSetup = ({ app, platform, api }: PageContext, state: Ch
       }
       rule = body.data
     } catch {
-      toast('加载充值方式失败', 2000)
+      toast(t('charge.payWaysFailed'), 2000)
       return
     }
     const offer = chargeOfferOf(rule)
@@ -144,7 +145,7 @@ export const createChargeSetup = ({ app, platform, api }: PageContext, state: Ch
     const box = body.data
     if (!box) return
     state.allPos = socketTilesOf(box.socketList)
-    state.boxAddress = box.address || '无'
+    state.boxAddress = box.address || t('charge.none')
     state.description = box.description || ''
     state.online = Number(box.online)
   }
@@ -179,7 +180,7 @@ export const createChargeSetup = ({ app, platform, api }: PageContext, state: Ch
       if (target.selectedNo !== null) state.selectedNo = target.selectedNo
       app.globalData.globalBoxNum = target.boxNum
       if (!target.boxNum) {
-        toast('未识别到设备编号', 1500)
+        toast(t('charge.noBoxNum'), 1500)
         setTimeout(() => platform.nav.reLaunch('pages/index2/index2'), 1500)
       }
       setTimeout(() => {

@@ -7,6 +7,7 @@ import { csvText } from '../../common/csv'
 import { orderState } from './chargeRecordRow'
 import type { chargeRecordPage, exportedRecord } from '../../../contract/replies'
 import type { ValueOf } from '../../../contract/shapes'
+import type { MessageKey } from '../../i18n/messageSchema'
 
 /** A page of the record list as the export reads it. */
 export type ExportPage = ValueOf<typeof chargeRecordPage>
@@ -16,11 +17,12 @@ export type ExportedRecord = ValueOf<typeof exportedRecord>
 
 export type ExportPeriod = 'days30' | 'days90' | 'year' | 'all'
 
-export const EXPORT_PERIODS: { name: string; period: ExportPeriod }[] = [
-  { name: '近30天', period: 'days30' },
-  { name: '近3个月', period: 'days90' },
-  { name: '今年', period: 'year' },
-  { name: '全部', period: 'all' },
+/** The periods on offer (近30天, 近3个月, 今年, 全部), their names by key. */
+export const EXPORT_PERIODS: { name: MessageKey; period: ExportPeriod }[] = [
+  { name: 'chargeRecord.days30', period: 'days30' },
+  { name: 'chargeRecord.days90', period: 'days90' },
+  { name: 'chargeRecord.year', period: 'year' },
+  { name: 'chargeRecord.all', period: 'all' },
 ]
 
 const pad = (value: number) => String(value).padStart(2, '0')

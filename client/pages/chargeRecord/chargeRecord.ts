@@ -6,6 +6,7 @@ import type { Query } from '../../platform/contract'
 import { Page } from '../../platform/page'
 import { exportCsv, exportFileName, periodStart, recordsSince, type ExportPeriod } from './chargeExport'
 import { chargeRecordRowOf, type ChargeRecord, type ChargeRecordRow } from './chargeRecordRow'
+import { t } from '../../i18n/i18n'
 
 interface ChargeRecordState {
   recordList: ChargeRecordRow[]
@@ -24,7 +25,7 @@ export default class ChargeRecordPage extends Page<ChargeRecordState> {
 
   private readonly records = new RecordPager(this, {
     path: '/order/listChargeRecordByUserId',
-    refusedText: '加载充电记录失败',
+    refusedText: t('chargeRecord.loadFailed'),
     list: 'recordList',
     rowOf: (record: ChargeRecord) => chargeRecordRowOf(record, this.app.globalData.staticUrl),
     appended: () => this.unfoldOpened(),
@@ -90,17 +91,17 @@ export default class ChargeRecordPage extends Page<ChargeRecordState> {
     const { ui, downloads, log } = this.platform
     this.state.exportShow = false
     const start = periodStart(period, now)
-    ui.showLoading({ title: '导出中', mask: true })
+    ui.showLoading({ title: t('chargeRecord.exporting'), mask: true })
     const records = await recordsSince(this.api, this.app.globalData.userId, start)
     ui.hideLoading()
-    if (records === null) return ui.showToast({ title: '导出失败，请稍后重试', icon: 'none', duration: 2000 })
-    if (records.length === 0) return ui.showToast({ title: '所选时间内没有充电记录', icon: 'none', duration: 2000 })
+    if (records === null) return ui.showToast({ title: t('chargeRecord.exportFailed'), icon: 'none', duration: 2000 })
+    if (records.length === 0) return ui.showToast({ title: t('chargeRecord.nothingToExport'), icon: 'none', duration: 2000 })
     try {
       await downloads.save({ name: exportFileName(start, now), type: 'text/csv;charset=utf-8', content: exportCsv(records) })
     } catch (error) {
       log.warn('chargeRecord.export', String(error))
-      return ui.showToast({ title: '导出失败，请稍后重试', icon: 'none', duration: 2000 })
+      return ui.showToast({ title: t('chargeRecord.exportFailed'), icon: 'none', duration: 2000 })
     }
-    ui.showToast({ title: `已导出${records.length}条记录`, icon: 'none', duration: 2000 })
+    ui.showToast({ title: t('chargeRecord.exported', { count: records.length }), icon: 'none', duration: 2000 })
   }
 }

@@ -3,6 +3,8 @@ import { faultReportUrl } from '../../common/report/faultReport'
 import { payWayText, receiptUrl } from '../../common/receipt'
 import type { chargeRecord } from '../../../contract/replies'
 import type { ValueOf } from '../../../contract/shapes'
+import { t } from '../../i18n/i18n'
+import type { MessageKey } from '../../i18n/messageSchema'
 
 /** One charge order as `/order/listChargeRecordByUserId` pages them. */
 export type ChargeRecord = ValueOf<typeof chargeRecord>
@@ -31,11 +33,12 @@ export interface ChargeRecordRow {
   receiptUrl: string | null
 }
 
-const ORDER_STATES: Readonly<Record<string, { text: string; color: string }>> = {
-  '1': { text: '待支付', color: '#ce9a3a' },
-  '2': { text: '进行中', color: '#3a75ce' },
-  '3': { text: '已完成', color: '#2eaf38' },
-  '4': { text: '异常', color: '#d04a4a' },
+// 待支付, 进行中, 已完成, 异常
+const ORDER_STATES: Readonly<Record<string, { text: MessageKey; color: string }>> = {
+  '1': { text: 'chargeRecord.stateUnpaid', color: '#ce9a3a' },
+  '2': { text: 'chargeRecord.stateRunning', color: '#3a75ce' },
+  '3': { text: 'chargeRecord.stateDone', color: '#2eaf38' },
+  '4': { text: 'chargeRecord.stateAbnormal', color: '#d04a4a' },
 }
 
 const TYPE_PICTURES: Readonly<Record<string, TypePicture>> = {
@@ -48,11 +51,14 @@ const isBlank = (value: unknown): value is null | undefined | '' => value === nu
 
 const text = (value: unknown): string => (isBlank(value) ? '' : String(value))
 
-/** `value` followed by `unit`, or "" when there is no value. */
-const withUnit = (value: unknown, unit: string): string => (isBlank(value) ? '' : `${String(value)}${unit}`)
+/** `value` in its text ("5分钟"), or "" when there is no value. */
+const withUnit = (value: unknown, key: 'chargeRecord.yuan' | 'chargeRecord.socketNum' | 'chargeRecord.minutes'): string =>
+  isBlank(value) ? '' : t(key, { n: String(value), num: String(value) })
 
-export const orderState = (status: unknown) =>
-  (isBlank(status) ? undefined : ORDER_STATES[String(status).trim()]) ?? { text: '', color: '#000' }
+export const orderState = (status: unknown): { text: string; color: string } => {
+  const known = isBlank(status) ? undefined : ORDER_STATES[String(status).trim()]
+  return known ? { text: t(known.text), color: known.color } : { text: '', color: '#000' }
+}
 
 /** Completed and abnormal orders are over: only they have a receipt. */
 const ENDED_STATES: ReadonlySet<string> = new Set(['3', '4'])
@@ -61,8 +67,8 @@ export const chargeRecordRowOf = (record: ChargeRecord, staticUrl: string): Char
   const chargingType = chargeTypeListName(record.chargingType)
   const state = orderState(record.orderStatus)
   const picture = TYPE_PICTURES[chargingType]
-  const amount = isFreeOrder(record.isWhite) ? '0元' : withUnit(record.money, '元')
-  const socket = withUnit(record.position, '号插座')
+  const amount = isFreeOrder(record.isWhite) ? t('chargeRecord.yuan', { n: '0' }) : withUnit(record.money, 'chargeRecord.yuan')
+  const socket = withUnit(record.position, 'chargeRecord.socketNum')
   const ended = !isBlank(record.orderStatus) && ENDED_STATES.has(String(record.orderStatus).trim())
   return {
     orderDetailId: record.orderDetailId,
@@ -73,7 +79,7 @@ export const chargeRecordRowOf = (record: ChargeRecord, staticUrl: string): Char
     stateColor: state.color,
     amount,
     socket,
-    duration: withUnit(record.useTime, '分钟'),
+    duration: withUnit(record.useTime, 'chargeRecord.minutes'),
     address: text(record.address),
     boxNum: text(record.boxNum),
     picture: picture ? { src: `${staticUrl}${picture.src}`, size: picture.size } : null,

@@ -8,6 +8,7 @@ import { NETWORK_FAILURE_TOAST } from '../../common/networkFailure'
 import type { Query } from '../../platform/contract'
 import { Page } from '../../platform/page'
 import { chargingDataOf, emptyChargingData, endedReading, liveReading, type ChargingData } from './chargingView'
+import { t } from '../../i18n/i18n'
 
 interface ChargingState {
   id: string
@@ -150,9 +151,9 @@ export default class ChargingPage extends Page<ChargingState> {
   /** "结束订单". */
   async stopCharge(): Promise<void> {
     const { ui, nav } = this.platform
-    const { confirm } = await ui.showModal({ title: '提示', content: '确定结束充电吗？' })
+    const { confirm } = await ui.showModal({ title: t('common.hint'), content: t('charging.stopAsk') })
     if (!confirm) return
-    ui.showLoading({ title: '请稍候', mask: true })
+    ui.showLoading({ title: t('charging.pleaseWait'), mask: true })
     // Its alert may arrive before the reply: this page says "已结束充电" itself.
     const undoOwnStop = this.app.alerts.stopping(this.state.id)
     let reply: ApiReply
@@ -175,7 +176,7 @@ export default class ChargingPage extends Page<ChargingState> {
       return
     }
     ui.hideLoading()
-    ui.showToast({ title: '已结束充电', icon: 'none', duration: 2000 })
+    ui.showToast({ title: t('charging.stopped'), icon: 'none', duration: 2000 })
     void this.over(true)
     setTimeout(() => nav.navigateBack(1), BACK_AFTER_STOP)
   }

@@ -1,9 +1,10 @@
 import { timeLeft, timeLeftText } from '../../common/alerts/chargeProgress'
 import { chargeTypeListName, hoursMinutes, isFreeOrder, startTimeOf } from '../../common/chargeDisplay'
-import { yuanTotal } from '../../common/money'
+import { yuanText } from '../../common/money'
 import type { ChargeProcess } from '../../common/chargeProcess'
 import { pageUrl } from '../../platform/host/url'
 import { Page } from '../../platform/page'
+import { t } from '../../i18n/i18n'
 
 export interface ChargingEntry {
   orderDetailId: number | string
@@ -54,7 +55,7 @@ export default class ChargingListPage extends Page<ChargingListState> {
   override onShow(): void {
     if (!this.state.chargingList.length) return
     const { ui } = this.platform
-    ui.showLoading({ title: '加载中', mask: true })
+    ui.showLoading({ title: t('chargingList.loading'), mask: true })
     setTimeout(() => {
       void this.load()
       // Hidden at once: the reply is not waited for.
@@ -88,7 +89,7 @@ export default class ChargingListPage extends Page<ChargingListState> {
   soFarOf(entry: ChargingEntry): string {
     const progress = this.app.alerts.progressOf(entry.orderDetailId)
     const now = progress && Number(progress.useTime) >= entry.useTime ? progress : entry
-    return `已用 ¥${yuanTotal(now.money)} · ${hoursMinutes(now.useTime)}`
+    return t('chargingList.soFar', { money: yuanText(now.money), time: hoursMinutes(now.useTime) })
   }
 
   openCharge(entry: ChargingEntry): void {

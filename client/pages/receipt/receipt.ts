@@ -1,6 +1,7 @@
 import { receiptLines, receiptOfQuery, receiptTitle, type ReceiptLine } from '../../common/receipt'
 import type { Query } from '../../platform/contract'
 import { Page } from '../../platform/page'
+import { t } from '../../i18n/i18n'
 
 export interface ReceiptState {
   title: string
@@ -23,6 +24,6 @@ export default class ReceiptPage extends Page<ReceiptState> {
     const payer = receipt.payer || userName || userPhone
     this.state.title = receiptTitle(receipt.kind)
     this.state.lines = receiptLines({ ...receipt, payer })
-    this.state.fileName = `凭证-${receipt.orderNum}`
+    this.state.fileName = t('receipt.fileName', { orderNum: receipt.orderNum })
   }
 }
