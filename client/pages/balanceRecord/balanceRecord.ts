@@ -5,6 +5,7 @@ import { copyOrderNum } from '../../common/recordPage'
 import { RecordPager } from '../../common/recordPager'
 import { Page } from '../../platform/page'
 import { rechargeOrderRowOf, type RechargeOrder, type RechargeOrderRow } from './rechargeOrder'
+import { t } from '../../i18n/i18n'
 
 interface BalanceRecordState {
   recordList: RechargeOrderRow[]
@@ -20,7 +21,7 @@ interface BalanceRecordState {
 export default class BalanceRecordPage extends Page<BalanceRecordState> {
   private readonly records = new RecordPager(this, {
     path: '/orderRecharge/pageOrderRecharge',
-    refusedText: '加载充电记录失败',
+    refusedText: t('balanceRecord.loadFailed'),
     list: 'recordList',
     rowOf: (order: RechargeOrder) => rechargeOrderRowOf(order),
   })
@@ -82,10 +83,10 @@ export default class BalanceRecordPage extends Page<BalanceRecordState> {
       return
     }
     if (reply.body.data) {
-      this.platform.ui.showToast({ title: '同步成功', icon: 'none', duration: 2000, mask: true })
+      this.platform.ui.showToast({ title: t('balanceRecord.synced'), icon: 'none', duration: 2000, mask: true })
       this.reload()
     } else {
-      this.platform.ui.showToast({ title: '同步失败', icon: 'none', duration: 2000, mask: true })
+      this.platform.ui.showToast({ title: t('balanceRecord.syncFailed'), icon: 'none', duration: 2000, mask: true })
     }
   })
 }

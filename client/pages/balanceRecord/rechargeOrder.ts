@@ -1,6 +1,8 @@
 import { receiptUrl } from '../../common/receipt'
 import type { rechargeOrder } from '../../../contract/replies'
 import type { ValueOf } from '../../../contract/shapes'
+import { t } from '../../i18n/i18n'
+import type { MessageKey } from '../../i18n/messageSchema'
 
 /** A recharge order as the service lists it; any field may be missing. */
 export type RechargeOrder = ValueOf<typeof rechargeOrder>
@@ -24,35 +26,40 @@ export interface RechargeOrderRow {
   receiptUrl: string | null
 }
 
-const statuses: Readonly<Record<number, { label: string; color: string }>> = {
-  1: { label: '待支付', color: '#ce9a3a' },
-  2: { label: '', color: '#000' },
-  3: { label: '订单完成', color: '#2eaf38' },
-  4: { label: '异常', color: '#d04a4a' },
-  5: { label: '订单关闭', color: '#ec4c4c' },
+// 待支付, (none), 订单完成, 异常, 订单关闭
+const statuses: Readonly<Record<number, { label: MessageKey | null; color: string }>> = {
+  1: { label: 'balanceRecord.unpaid', color: '#ce9a3a' },
+  2: { label: null, color: '#000' },
+  3: { label: 'balanceRecord.done', color: '#2eaf38' },
+  4: { label: 'balanceRecord.abnormal', color: '#d04a4a' },
+  5: { label: 'balanceRecord.closed', color: '#ec4c4c' },
 }
+const UNPAID = 1
+const COMPLETED = 3
 
-const channels: Readonly<Record<string, string>> = { wechatPay: '微信', aliPay: '支付宝', unionPay: '云闪付' }
+// 微信, 支付宝, 云闪付
+const channels: Readonly<Record<string, MessageKey>> = { wechatPay: 'balanceRecord.payWechat', aliPay: 'balanceRecord.payAli', unionPay: 'balanceRecord.payUnion' }
 
 const own = <T>(table: Readonly<Record<string | number, T>>, key: string | number | null | undefined): T | undefined =>
   key !== null && key !== undefined && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined
 
 export const rechargeOrderRowOf = (order: RechargeOrder): RechargeOrderRow => {
-  const status = own(statuses, order.orderStatus) ?? { label: '', color: '#000' }
-  const moneyText = order.money ? `${order.money}元` : ''
-  const channel = own(channels, order.payWay) ?? ''
-  const paid = status.label === '订单完成' && !!order.orderRechargeNum
+  const status = own(statuses, order.orderStatus) ?? { label: null, color: '#000' }
+  const moneyText = order.money ? t('balanceRecord.yuan', { n: String(order.money) }) : ''
+  const channelKey = own(channels, order.payWay)
+  const channel = channelKey ? t(channelKey) : ''
+  const paid = status === statuses[COMPLETED] && !!order.orderRechargeNum
   return {
     orderRechargeId: order.orderRechargeId ?? '',
     orderRechargeNum: order.orderRechargeNum ?? '',
     moneyText,
     createTime: order.createTime ?? '',
-    typeText: order.rechargeType === 'RECHARGE' ? '余额充值' : '',
+    typeText: order.rechargeType === 'RECHARGE' ? t('balanceRecord.balanceRecharge') : '',
     channel,
     userName: order.userName ?? '',
-    statusLabel: status.label,
+    statusLabel: status.label ? t(status.label) : '',
     statusColor: status.color,
-    pending: status.label === '待支付',
+    pending: status === statuses[UNPAID],
     paid,
     receiptUrl: paid
       ? receiptUrl({

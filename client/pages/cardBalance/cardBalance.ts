@@ -3,6 +3,7 @@ import type { Query } from '../../platform/contract'
 import { pageUrl } from '../../platform/host/url'
 import { Page } from '../../platform/page'
 import { cardViewOf, EMPTY_CARD, type CardDetail, type CardView } from './cardDetail'
+import { t } from '../../i18n/i18n'
 
 interface CardBalanceState {
   /** The number the page was opened with. */
@@ -18,7 +19,7 @@ export default class CardBalancePage extends Page<CardBalanceState> {
 
   override onLoad(query: Query): void {
     if (query.cardNum) this.state.cardNum = query.cardNum
-    else this.platform.ui.showToast({ title: '未识别到实体卡号', icon: 'none' })
+    else this.platform.ui.showToast({ title: t('cardBalance.noCardNum'), icon: 'none' })
     void this.lookUp()
   }
 
@@ -27,7 +28,7 @@ export default class CardBalancePage extends Page<CardBalanceState> {
     try {
       reply = await this.api.send('/operation/queryCardDetailByCardNum', { cardNum: this.state.cardNum })
     } catch {
-      this.platform.ui.showToast({ title: '查询失败', icon: 'none', duration: 2000 })
+      this.platform.ui.showToast({ title: t('cardBalance.lookupFailed'), icon: 'none', duration: 2000 })
       return
     }
     const { code, msg, data } = reply.body
@@ -41,8 +42,8 @@ export default class CardBalancePage extends Page<CardBalanceState> {
   /** "充值": only an enabled B card is recharged in the app. */
   recharge(): void {
     const { card, cardNum } = this.state
-    if (card.type !== 'B卡') return this.platform.ui.showToast({ title: '只支持B卡充值', icon: 'none' })
-    if (card.usable === '禁用中') return this.platform.ui.showToast({ title: '卡禁用中，无法充值', icon: 'none' })
+    if (card.type !== 'B卡') return this.platform.ui.showToast({ title: t('cardBalance.onlyB'), icon: 'none' })
+    if (card.usable === '禁用中') return this.platform.ui.showToast({ title: t('cardBalance.disabled'), icon: 'none' })
     this.platform.nav.navigateTo(pageUrl('pages/balanceCharge/balanceCharge', { cardNum, projectId: card.projectId }))
   }
 }

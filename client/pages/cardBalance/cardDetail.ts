@@ -1,5 +1,7 @@
 import type { cardDetail } from '../../../contract/replies'
 import type { ValueOf } from '../../../contract/shapes'
+import { t } from '../../i18n/i18n'
+import type { MessageKey } from '../../i18n/messageSchema'
 /** A charging card as the look-up answers it; any field may be missing. */
 export type CardDetail = ValueOf<typeof cardDetail>
 
@@ -41,6 +43,23 @@ const cardTypes: Readonly<Record<string, string>> = { '0': 'A卡', '1': 'B卡' }
 
 const own = (table: Readonly<Record<string, string>>, key: string): string | undefined =>
   Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined
+
+// The card's own words, which the page compares (a B card, one in use), as the rider reads them.
+const WORDS: Readonly<Record<string, MessageKey>> = {
+  按次: 'cardBalance.typePerUse',
+  定时: 'cardBalance.typeTimed',
+  智能: 'cardBalance.typeSmart',
+  A卡: 'cardBalance.cardA',
+  B卡: 'cardBalance.cardB',
+  启用中: 'cardBalance.enabled',
+  禁用中: 'cardBalance.disabledState',
+}
+
+/** A value of the card's view in the rider's language; a value the service chose shows as it is. */
+export const cardWord = (word: string): string => {
+  const key = Object.prototype.hasOwnProperty.call(WORDS, word) ? WORDS[word] : undefined
+  return key ? t(key) : word
+}
 
 /** A figure as received; nothing when absent (0 shows as 0). */
 const asReceived = (value: unknown): string => (absent(value) ? '' : String(value))

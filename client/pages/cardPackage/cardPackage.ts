@@ -5,6 +5,7 @@ import { readPermissionState } from '../../common/permissionState'
 import { pageUrl } from '../../platform/host/url'
 import { Page } from '../../platform/page'
 import { cardNumOfScan, digitsOnly } from './cardScan'
+import { t } from '../../i18n/i18n'
 
 /** A card bound to the account; `cardId` is the binding's key. */
 export interface BoundCard {
@@ -24,14 +25,12 @@ interface CardPackageState {
   jump: boolean
 }
 
-const CAMERA_EXPLANATION = '为了实现扫码功能从而方便您输入卡号,需要向您提出相机授权申请'
-const CAMERA_SETTINGS = '点击"确认"前往设置打开相机权限'
 
 const toast = (title: string) => ({ title, icon: 'none' as const, duration: 2000 })
 
 /** "正常" in green for a usable card, "禁用" in red for any other. */
 export const cardStatusOf = (card: BoundCard): { text: string; color: string } =>
-  Number(card.usable) === 1 ? { text: '正常', color: '#07c160' } : { text: '禁用', color: '#ee0a24' }
+  Number(card.usable) === 1 ? { text: t('cardPackage.normal'), color: '#07c160' } : { text: t('cardPackage.disabled'), color: '#ee0a24' }
 
 /** The charging cards bound to the account: bind, unbind, and look any card up. */
 export default class CardPackagePage extends Page<CardPackageState> {
@@ -88,14 +87,14 @@ export default class CardPackagePage extends Page<CardPackageState> {
     try {
       reply = await this.api.send('/user/bindCard', { userId: this.app.globalData.userId, cardNum: this.state.cardNum })
     } catch {
-      this.platform.ui.showToast(toast('绑定失败'))
+      this.platform.ui.showToast(toast(t('cardPackage.bindFailed')))
       return
     }
     if (!reply.body.data) {
       this.platform.ui.showToast(toast(reply.body.msg))
       return
     }
-    this.platform.ui.showToast(toast('绑定成功'))
+    this.platform.ui.showToast(toast(t('cardPackage.bound')))
     this.state.cardNum = ''
     this.state.showInput = false
     void this.loadList()
@@ -107,7 +106,7 @@ export default class CardPackagePage extends Page<CardPackageState> {
     try {
       reply = await this.api.send('/operation/queryCardDetailByCardNum', { cardNum })
     } catch {
-      this.platform.ui.showToast(toast('查询失败'))
+      this.platform.ui.showToast(toast(t('cardPackage.lookupFailed')))
       return
     }
     if (reply.body.code !== 0) {
@@ -120,20 +119,20 @@ export default class CardPackagePage extends Page<CardPackageState> {
 
   /** "解绑" on a row, after a confirmation. */
   async unbind(card: BoundCard): Promise<void> {
-    const { confirm } = await this.platform.ui.showModal({ title: '提示', content: '确认解绑此卡?' })
+    const { confirm } = await this.platform.ui.showModal({ title: t('common.hint'), content: t('cardPackage.unbindAsk') })
     if (!confirm) return
     let reply: ApiReply<unknown>
     try {
       reply = await this.api.send('/user/unBindCard', { userId: this.app.globalData.userId, cardId: card.cardId })
     } catch {
-      this.platform.ui.showToast(toast('解绑失败'))
+      this.platform.ui.showToast(toast(t('cardPackage.unbindFailed')))
       return
     }
     if (!reply.body.data) {
       this.platform.ui.showToast(toast(reply.body.msg))
       return
     }
-    this.platform.ui.showToast(toast('解绑成功'))
+    this.platform.ui.showToast(toast(t('cardPackage.unbound')))
     void this.loadList()
   }
 
@@ -143,13 +142,13 @@ export default class CardPackagePage extends Page<CardPackageState> {
     const step = permissionStepOf(readPermissionState(this.platform, 'camera'))
     if (step === 'granted') return this.scan()
     if (step === 'explain') {
-      const { confirm } = await ui.showModal({ title: '提示', content: CAMERA_EXPLANATION, showCancel: false })
+      const { confirm } = await ui.showModal({ title: t('common.hint'), content: t('cardPackage.cameraExplanation'), showCancel: false })
       if (!confirm) return
       const answer = await askPermission(this.platform, 'camera', 'cardPackage.cameraPermission')
       if (answer === 1) await this.scan()
       return
     }
-    const { confirm } = await ui.showModal({ title: '提示', content: CAMERA_SETTINGS, confirmText: '确认' })
+    const { confirm } = await ui.showModal({ title: t('common.hint'), content: t('cardPackage.cameraSettings'), confirmText: t('common.confirm') })
     if (!confirm) return
     openPermissionSettings(this.platform, () => (this.state.jump = true))
   }

@@ -3,6 +3,8 @@ import { NETWORK_FAILURE_TOAST } from '../../common/networkFailure'
 import { oneAtATime } from '../../common/oneAtATime'
 import type { Query } from '../../platform/contract'
 import { Page } from '../../platform/page'
+import { t } from '../../i18n/i18n'
+import type { MessageKey } from '../../i18n/messageSchema'
 
 export interface InvoiceApplyState {
   orderRechargeId: string
@@ -12,6 +14,18 @@ export interface InvoiceApplyState {
   title: string
   taxNum: string
   email: string
+}
+
+// The form's problems, which the service words alike, in the rider's language.
+const PROBLEMS: Readonly<Record<string, MessageKey>> = {
+  请填写发票抬头: 'invoiceApply.noTitle',
+  请填写税号: 'invoiceApply.noTaxNum',
+  税号格式不正确: 'invoiceApply.badTaxNum',
+  请填写正确的邮箱: 'invoiceApply.badEmail',
+}
+const problemText = (problem: string): string => {
+  const key = Object.prototype.hasOwnProperty.call(PROBLEMS, problem) ? PROBLEMS[problem] : undefined
+  return key ? t(key) : problem
 }
 
 /** "申请开票": the invoice form of one paid order; sent, the records show "开票中". */
@@ -34,9 +48,9 @@ export default class InvoiceApplyPage extends Page<InvoiceApplyState> {
   readonly submit = oneAtATime(async (): Promise<void> => {
     const form = normalInvoiceForm(this.state)
     const problem = invoiceFormProblem(form)
-    if (problem) return this.toast(problem)
+    if (problem) return this.toast(problemText(problem))
     const { ui } = this.platform
-    ui.showLoading({ title: '请稍候', mask: true })
+    ui.showLoading({ title: t('invoiceApply.pleaseWait'), mask: true })
     let reply
     try {
       reply = await this.api.send('/invoice/apply', { orderRechargeId: this.state.orderRechargeId, ...form })
@@ -45,8 +59,8 @@ export default class InvoiceApplyPage extends Page<InvoiceApplyState> {
       return ui.showToast(NETWORK_FAILURE_TOAST)
     }
     ui.hideLoading()
-    if (reply.body.code !== 0) return this.toast(reply.body.msg || '提交失败')
-    this.platform.ui.showToast({ title: '已提交开票申请', icon: 'none', duration: 1500, mask: true })
+    if (reply.body.code !== 0) return this.toast(reply.body.msg || t('invoiceApply.submitFailed'))
+    this.platform.ui.showToast({ title: t('invoiceApply.submitted'), icon: 'none', duration: 1500, mask: true })
     this.platform.nav.navigateBack(1)
   })
 }

@@ -5,6 +5,7 @@ import type { Query } from '../../platform/contract'
 import { pageUrl } from '../../platform/host/url'
 import { Page } from '../../platform/page'
 import { accountRecordRowOf, type AccountRecordReply, type AccountRecordRow } from './accountRecord'
+import { t } from '../../i18n/i18n'
 
 interface WalletState {
   projectId: string
@@ -29,7 +30,7 @@ interface WalletState {
 export default class WalletPage extends Page<WalletState> {
   private readonly records = new RecordPager(this, {
     path: '/orderRecharge/pageOrderUserData',
-    refusedText: '加载账户记录失败',
+    refusedText: t('wallet.loadFailed'),
     list: 'detailList',
     rowOf: (record: AccountRecordReply, place, pageNum) => accountRecordRowOf(record, pageNum, place),
     params: () => ({ projectId: isCommonProject(this.state.projectId) ? '' : this.state.projectId }),
@@ -88,14 +89,14 @@ export default class WalletPage extends Page<WalletState> {
 
   /** Figures from before, shown while the service cannot be reached. */
   get staleNote(): string {
-    return this.state.figuresIn && !this.platform.network.online() ? '网络不可用，显示的是上次获取的数据' : ''
+    return this.state.figuresIn && !this.platform.network.online() ? t('wallet.staleFigures') : ''
   }
 
   /** What the records area says while it has no rows: nothing while they load. */
   get recordsNote(): string {
     if (this.state.detailList.length > 0) return ''
-    if (this.state.recordsIn) return '暂无数据'
-    return this.platform.network.online() ? '' : '网络不可用，联网后自动刷新'
+    if (this.state.recordsIn) return t('wallet.noData')
+    return this.platform.network.online() ? '' : t('wallet.offlineRetry')
   }
 
   /** The next page, once the last one is in; nothing after the last page. */
@@ -105,7 +106,7 @@ export default class WalletPage extends Page<WalletState> {
 
   /** "专有项目：<name>" for a proprietary project, "普通项目" for every other kind. */
   get projectLine(): string {
-    return Number(this.state.projectType) === 2 ? `专有项目：${this.state.projectName}` : '普通项目'
+    return Number(this.state.projectType) === 2 ? t('wallet.project', { name: this.state.projectName }) : t('wallet.commonProject')
   }
 
   private async loadBalance(): Promise<void> {

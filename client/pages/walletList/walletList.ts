@@ -2,6 +2,7 @@ import type { ProjectBalance } from '../../app/balance'
 import { pageUrl } from '../../platform/host/url'
 import { Page } from '../../platform/page'
 import { walletEntryOf, type WalletEntry } from './walletEntry'
+import { t } from '../../i18n/i18n'
 
 interface WalletListState {
   walletList: WalletEntry[]
@@ -31,13 +32,13 @@ export default class WalletListPage extends Page<WalletListState> {
 
   /** Figures from before, shown while the service cannot be reached. */
   get staleNote(): string {
-    return this.state.listIn && !this.platform.network.online() ? '网络不可用，显示的是上次获取的数据' : ''
+    return this.state.listIn && !this.platform.network.online() ? t('wallet.staleFigures') : ''
   }
 
   /** What the page says while it lists nothing: "暂无数据" only for a list the service answered empty. */
   get emptyNote(): string {
-    if (this.state.listIn) return '暂无数据'
-    return this.platform.network.online() ? '' : '网络不可用，联网后自动刷新'
+    if (this.state.listIn) return t('wallet.noData')
+    return this.platform.network.online() ? '' : t('wallet.offlineRetry')
   }
 
   private async load(): Promise<void> {
