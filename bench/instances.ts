@@ -150,8 +150,8 @@ const PG_TWO = 'PostgreSQL, 2 instances'
 
 export default async function instancesBench(): Promise<BenchResult> {
   const folder = mkdtempSync(join(tmpdir(), 'charge-bench-pg-'))
-  // Beside the load bench's cluster (5550), so that both may run.
-  const cluster = startCluster(folder, 5551)
+  // Beside the load bench's cluster (5550), so that both may run; BENCH_PG_PORT moves it.
+  const cluster = startCluster(folder, Number(process.env.BENCH_PG_PORT ?? 5551))
   const databaseUrl = cluster.url
   const admin = openDatabase(cluster.url('charge'), { poolSize: 1 })
   for (const name of ['bench_one', 'bench_two']) await sql.raw(`CREATE DATABASE ${name}`).execute(admin)

@@ -55,7 +55,7 @@ if (unknown.length > 0) throw new Error(`unknown scenario ${unknown.join(', ')};
 const timing = quick ? { steady: 8, before: 4, after: 8 } : { steady: 20, before: 8, after: 15 }
 const PAUSE_MS = 20_000
 /** Our ports: the cluster and the two instances. */
-const PG_PORT = 5550
+const PG_PORT = Number(process.env.BENCH_PG_PORT ?? 5550)
 const INSTANCE_PORTS = [8150, 8151] as const
 const PASSWORD = 'bench-secret'
 /**

@@ -76,8 +76,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     childLoggerFactory: requestLoggerFactory,
   })
 
-  const sessions = createSessionStore(db, clock)
   const events = options.events ?? memoryEvents()
+  const sessions = createSessionStore(db, clock, events.changes)
   const ledger = createLedger(db, clock)
   const services = createServices({ db, clock, ledger, events, settings }, (error) => app.log.error({ err: error }, 'alerts'))
   const deps: RouteDeps = {

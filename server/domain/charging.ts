@@ -1,3 +1,4 @@
+import { hotReads } from '../caching/hotReads'
 import type { Clock } from '../clock'
 import type { Db } from '../db/connection'
 import { transact, withSavepoint, type Trx } from '../db/query'
@@ -131,6 +132,7 @@ export function createChargingService(deps: {
   const devices = deps.devices ?? createSimulatedLink(clock)
   const boxes = boxRepository(db)
   const orders = chargeOrderRepository(db)
+  const reads = hotReads(db, events.changes)
 
   /** Others hear of what a transaction did once it has committed, never before. */
   const announce = async (trx: Trx, happened: readonly ServiceEvent[]) => {
@@ -369,7 +371,8 @@ export function createChargingService(deps: {
      * Safe to run on any number of instances at once: each charge settles once, whoever gets there first.
      */
     async settleDue(at: number = clock.now()): Promise<ChargeOrderRow[]> {
-      if (!(await orders.anyDueOrFaulty(at))) return []
+      // Most calls find nothing: one small question (most often answered from memory) before the two that fetch whole orders.
+      if (!(await reads.anyChargeOverAt(at))) return []
       const faulty = await settleEach(await orders.runningWithFaults(), at)
       return [...faulty, ...(await settleEach(await orders.dueAt(at), at))]
     },
@@ -486,6 +489,7 @@ export function createChargingService(deps: {
     orders,
     boxes,
     devices,
+    reads,
   }
 
   /** A paid order that could not start: kept for the records, the money left in the account. */

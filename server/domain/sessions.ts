@@ -1,8 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Clock } from '../clock'
 import { sql } from 'kysely'
+import { keptReads } from '../caching/keptReads'
 import type { Db } from '../db/connection'
-import { changes, fixedQuery, transact, value } from '../db/query'
+import { changes, fixedQuery, row, transact } from '../db/query'
+import { unheardChanges, type ChangeStamps } from '../events/changeStamps'
 
 /** How long a login token stays valid: as long as the client's saved login it belongs to, 7 days. */
 export const SESSION_TTL_MS = 7 * 24 * 60 * 60 * 1000
@@ -20,12 +22,24 @@ export interface SessionStore {
 
 const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
 
-const liveSessionUser = fixedQuery(
-  (tokenHash: string, now: number) => sql`SELECT user_id FROM sessions WHERE token_hash = ${tokenHash} AND expires_at > ${now}`,
+const sessionOf = fixedQuery(
+  (tokenHash: string) => sql<{ userId: number; expiresAt: number }>`SELECT user_id AS "userId", expires_at AS "expiresAt" FROM sessions WHERE token_hash = ${tokenHash}`,
 )
 
-/** Sessions live in the database, so any instance answers a token that another one issued. */
-export function createSessionStore(db: Db, clock: Clock): SessionStore {
+/** Sessions kept in memory at most: the riders of a busy hour. */
+const KEPT_SESSIONS = 10_000
+
+/**
+ * Sessions live in the database, so any instance answers a token that another one issued. Each
+ * instance keeps the sessions it found while it hears every change to them (`changes`): one
+ * ended anywhere (a logout, a new password, the oldest beyond the bound) is dropped everywhere
+ * with the notice of its delete. Only sessions found are kept, so a new one needs no notice.
+ */
+export function createSessionStore(db: Db, clock: Clock, changeStamps: ChangeStamps = unheardChanges): SessionStore {
+  const kept = keptReads(changeStamps, 'sessions', (tokenHash: string) => row(db, sessionOf(db, tokenHash)), {
+    maxEntries: KEPT_SESSIONS,
+    keep: (found) => found !== null,
+  })
   return {
     issue: (userId) =>
       transact(db, async (trx) => {
@@ -43,10 +57,14 @@ export function createSessionStore(db: Db, clock: Clock): SessionStore {
       }),
     async userIdFor(token) {
       if (token === '') return null
-      return value<number>(db, liveSessionUser(db, hashToken(token), clock.now()))
+      const found = await kept.get(hashToken(token))
+      return found !== null && found.expiresAt > clock.now() ? found.userId : null
     },
     async revoke(token) {
-      await changes(db, sql`DELETE FROM sessions WHERE token_hash = ${hashToken(token)}`)
+      const tokenHash = hashToken(token)
+      await changes(db, sql`DELETE FROM sessions WHERE token_hash = ${tokenHash}`)
+      // Gone here at once; other instances drop it when they hear of the delete.
+      kept.forget(tokenHash)
     },
   }
 }

@@ -1,5 +1,6 @@
 import type { Trx } from '../db/query'
 import type { EndReason } from '../domain/chargeFaults'
+import type { ChangeStamps } from './changeStamps'
 
 /**
  * What happens in the service that a rider's screen may want to hear of at once. An event made
@@ -40,6 +41,8 @@ export interface EventSource {
    * database was lost): what was published meanwhile has passed it by, so listeners look again.
    */
   onResume(listener: () => void): void
+  /** Whether what a cache of the hot reads keeps may still be served (see `ChangeStamps`). */
+  readonly changes: ChangeStamps
   close(): Promise<void>
 }
 

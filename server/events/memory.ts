@@ -1,4 +1,5 @@
 import { assertOutsideTransaction } from '../db/poolGuard'
+import { unheardChanges } from './changeStamps'
 import type { EventListener, EventSource, ServiceEvent } from './events'
 
 /** Events within one process: all there is with an embedded database, which one process owns. */
@@ -21,6 +22,8 @@ export function memoryEvents(): EventSource {
     },
     // Within one process nothing is ever missed.
     onResume() {},
+    // An embedded database may be written by other processes (tools) that tell nobody.
+    changes: unheardChanges,
     async close() {
       listeners.clear()
     },

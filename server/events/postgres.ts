@@ -3,9 +3,12 @@ import { sql } from 'kysely'
 import type { Db } from '../db/connection'
 import { assertOutsideTransaction } from '../db/poolGuard'
 import { openPostgresClient, type PostgresSettings } from '../db/postgresPool'
+import { changeTopics, isChangeTopic, type ChangeStamps, type ChangeTopic } from './changeStamps'
 import { parseEvent, type EventListener, type EventSource, type ServiceEvent } from './events'
 
 export const EVENT_CHANNEL = 'service_events'
+/** Where the database's triggers tell of changes to the tables that hot reads keep (see `ChangeStamps`). */
+export const CHANGE_CHANNEL = 'read_changes'
 
 /** The first retry of a lost listening connection, doubled at each failure up to the longest. */
 const FIRST_RETRY_MS = 250
@@ -29,10 +32,21 @@ export function postgresEvents(db: Db, url: string, log: (error: unknown) => voi
   let closed = false
   let retryMs = FIRST_RETRY_MS
   let retry: NodeJS.Timeout | null = null
+  /** Whether some cache asked for the change stamps: the connection is then kept even without listeners. */
+  let watching = false
+  /** The stamp of each topic, while the connection hears every change; null otherwise. */
+  let stamps: Record<ChangeTopic, number> | null = null
+  /** Stamps are drawn from one count, so no stamp comes twice, across breaks in the hearing too. */
+  let lastStamp = 0
+  /** A new hearing gives every topic a new stamp: nothing kept before the break is served. */
+  const startStamps = () => {
+    stamps = Object.fromEntries(changeTopics.map((topic) => [topic, ++lastStamp])) as Record<ChangeTopic, number>
+  }
+  const wanted = () => !closed && (listeners.size > 0 || watching)
 
   /** Tries again after a pause, and again after a longer one while the database stays away. */
   const reconnectLater = () => {
-    if (closed || listeners.size === 0 || retry !== null) return
+    if (!wanted() || retry !== null) return
     retry = setTimeout(() => {
       retry = null
       connect().then(
@@ -53,6 +67,10 @@ export function postgresEvents(db: Db, url: string, log: (error: unknown) => voi
     connecting ??= (async () => {
       const next = openPostgresClient(url, settings)
       next.on('notification', (message) => {
+        if (message.channel === CHANGE_CHANNEL) {
+          if (stamps !== null && client === next && message.payload && isChangeTopic(message.payload)) stamps[message.payload] = ++lastStamp
+          return
+        }
         const event = message.channel === EVENT_CHANNEL && message.payload ? parseEvent(message.payload) : null
         if (event) for (const listener of listeners) listener(event)
       })
@@ -60,6 +78,7 @@ export function postgresEvents(db: Db, url: string, log: (error: unknown) => voi
         if (error) log(error)
         if (client !== next) return
         client = null
+        stamps = null
         connecting = null
         // The lost connection is let go: what it still reports was logged above.
         next.removeAllListeners('error')
@@ -72,6 +91,7 @@ export function postgresEvents(db: Db, url: string, log: (error: unknown) => voi
       next.on('end', () => lost())
       try {
         await next.connect()
+        await next.query(`LISTEN ${CHANGE_CHANNEL}`)
         await next.query(`LISTEN ${EVENT_CHANNEL}`)
       } catch (error) {
         await next.end().catch(() => {})
@@ -82,11 +102,25 @@ export function postgresEvents(db: Db, url: string, log: (error: unknown) => voi
         return
       }
       client = next
+      startStamps()
     })().catch((error: unknown) => {
       connecting = null
       throw error
     })
     return connecting
+  }
+
+  const changes: ChangeStamps = {
+    stamp(topic) {
+      if (stamps === null && !watching && !closed) {
+        watching = true
+        connect().catch((error: unknown) => {
+          log(error)
+          reconnectLater()
+        })
+      }
+      return stamps?.[topic] ?? null
+    },
   }
 
   return {
@@ -108,8 +142,10 @@ export function postgresEvents(db: Db, url: string, log: (error: unknown) => voi
     onResume(listener) {
       resumeListeners.add(listener)
     },
+    changes,
     async close() {
       closed = true
+      stamps = null
       listeners.clear()
       resumeListeners.clear()
       if (retry !== null) clearTimeout(retry)

@@ -1,4 +1,3 @@
-import { boxWithSockets } from '../db/repos/boxes'
 import { isOperator } from '../db/repos/devices'
 import { callerOf } from '../http/access/check'
 import { ok, refuse, ReplyCode } from '../http/reply'
@@ -19,11 +18,11 @@ export const deviceController: Controller = (app, deps) => {
     { config: { settleFirst: false } },
     async (request) => {
       const boxNum = (request.query.boxNum ?? '').trim()
-      let box = await boxWithSockets(deps.db, boxNum, deps.clock.now())
-      // A charge that is over frees its socket before the sockets are shown.
+      let box = await charging.reads.boxWithSockets(boxNum, deps.clock.now())
+      // A charge that is over frees its socket before the sockets are shown: read afresh after it.
       if (box?.chargesOver) {
         await settleBeforeRead(charging, request.log)
-        box = await boxWithSockets(deps.db, boxNum, deps.clock.now())
+        box = await charging.reads.boxWithSockets(boxNum, deps.clock.now(), true)
       }
       if (!box) return refuse(ReplyCode.notFound, '未找到该设备')
       return ok({

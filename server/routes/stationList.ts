@@ -44,14 +44,15 @@ export const matchesTag = (header: string | undefined, etag: string): boolean =>
 
 /**
  * The station list answer, built once and kept until the list's stamp in the database moves.
- * Every request reads the stamp (one row), so a change made through another instance is seen at
- * the next request; an unchanged list costs a 304 to a client that holds it.
+ * Every request reads the stamp (one row, or what the instance keeps of it while it hears every
+ * change), so a change made through another instance is seen at the next request; an unchanged
+ * list costs a 304 to a client that holds it.
  */
-export function stationListAnswer(db: Db) {
+export function stationListAnswer(db: Db, versionNow: () => Promise<number> = () => stationListVersion(db)) {
   let kept: { version: number; built: Promise<BuiltList> } | null = null
 
   const current = async (): Promise<BuiltList> => {
-    const version = await stationListVersion(db)
+    const version = await versionNow()
     if (kept?.version !== version) {
       const snapshot = await stationListAt(db)
       const built = build(snapshot.version, snapshot.stations)

@@ -1,4 +1,3 @@
-import { stationWithCounts } from '../db/repos/stations'
 import { envelopeSchema, ok, refuse, ReplyCode } from '../http/reply'
 import { settleBeforeRead } from '../http/settleFirst'
 import { positiveInt } from './chargeParams'
@@ -25,7 +24,7 @@ export const stationsController: Controller = (app, deps) => {
   const { charging } = deps
 
   // Positions only: nothing a charge that ends changes. Kept compressed by the answer itself.
-  app.get('/device/findAllShopBoxDetails', { compress: false, decompress: false, config: { settleFirst: false } }, stationListAnswer(deps.db))
+  app.get('/device/findAllShopBoxDetails', { compress: false, decompress: false, config: { settleFirst: false } }, stationListAnswer(deps.db, charging.reads.stationListVersion))
 
   serve(
     app,
@@ -35,11 +34,11 @@ export const stationsController: Controller = (app, deps) => {
     async (request) => {
       const id = positiveInt(request.query.chargeShopId)
       if (id === null) return refuse(ReplyCode.badRequest, '站点编号无效')
-      let station = await stationWithCounts(deps.db, id, deps.clock.now())
-      // A charge that is over frees its socket before the counts are shown.
+      let station = await charging.reads.stationWithCounts(id, deps.clock.now())
+      // A charge that is over frees its socket before the counts are shown: read afresh after it.
       if (station?.chargesOver) {
         await settleBeforeRead(charging, request.log)
-        station = await stationWithCounts(deps.db, id, deps.clock.now())
+        station = await charging.reads.stationWithCounts(id, deps.clock.now(), true)
       }
       if (!station) return refuse(ReplyCode.notFound, '站点不存在')
       const { shopId, shopName, all, inuse, notInuse } = station

@@ -100,7 +100,16 @@ export const anyChargeOverAt = (now: number) => sql<boolean>`EXISTS (
   SELECT 1 FROM charge_orders o JOIN boxes b ON b.id = o.box_id
   WHERE o.order_status = 2 AND (${isDue(now)} OR ${isFaulty}))`
 
-const anyOver = fixedQuery((now: number) => sql`SELECT ${anyChargeOverAt(now)}`)
+// A faulty charge is over at once, as `anyChargeOverAt` has it; one in time at its end.
+const firstOver = fixedQuery(() => sql`
+  SELECT MIN(CASE WHEN ${isFaulty} THEN 0 ELSE o.ends_at END) FROM charge_orders o JOIN boxes b ON b.id = o.box_id
+  WHERE o.order_status = 2`)
+
+/**
+ * From when `anyChargeOverAt` holds, as things stand: at any `now` at or after it some running
+ * charge is over, before it none is. Null while no charge runs (or none has an end).
+ */
+export const nextChargeOverAt = async (db: Db): Promise<number | null> => value<number>(db, firstOver(db))
 
 /** Charge orders; SQL of the order side of charging in one place. Cheap to make per transaction. */
 export function chargeOrderRepository(db: Db) {
@@ -130,8 +139,6 @@ export function chargeOrderRepository(db: Db) {
     allRunning: () => rows(db, select(sql`WHERE o.order_status = 2 ORDER BY o.id`)),
     runningOnSocket: (socketId: number) => row(db, select(sql`WHERE o.order_status = 2 AND o.socket_id = ${socketId}`)),
     dueAt: (now: number) => rows(db, select(sql`WHERE o.order_status = 2 AND ${isDue(now)} ORDER BY o.ends_at, o.id`)),
-    /** `anyChargeOverAt` alone: one small query, where most calls find nothing, before the two that fetch whole orders. */
-    anyDueOrFaulty: async (now: number): Promise<boolean> => Boolean(await value(db, anyOver(db, now))),
     /** Running charges on a socket that draws no power or a box out of contact. */
     runningWithFaults: () =>
       rows(db, select(sql`WHERE o.order_status = 2 AND ${isFaulty} ORDER BY o.id`)),

@@ -1,0 +1,1 @@
+-- Nothing on SQLite: one process owns the file, and its hot reads are kept nowhere but there.
