@@ -98,6 +98,23 @@ const endingReported = (cause: BoxEndCause, at: number, order: Pick<ChargeOrderR
 /** A fault the simulation can be told to have: a socket without power, a box out of contact. */
 export type SimulatedFault = 'no_power' | 'offline'
 
+/** A rider who may be staff too, which is asked only when the charge is not the rider's own. */
+export interface RiderOrStaff {
+  readonly riderId: number
+  readonly isStaff: () => Promise<boolean>
+}
+
+const mayStop = async (requester: Requester | RiderOrStaff, ownerId: number): Promise<boolean> =>
+  typeof requester === 'object' && 'isStaff' in requester
+    ? ownerId === requester.riderId || (await requester.isStaff())
+    : mayActFor(requester, ownerId)
+
+/** A charge order just written, by its id and its number. */
+export interface StartedOrder {
+  readonly orderId: number
+  readonly orderNum: string
+}
+
 export type PaidChargeOutcome =
   | { readonly started: true; readonly orderId: number }
   | { readonly started: false; readonly orderId: number | null; readonly reason: string }
@@ -136,7 +153,7 @@ export function createChargingService(deps: {
 
   /** Others hear of what a transaction did once it has committed, never before. */
   const announce = async (trx: Trx, happened: readonly ServiceEvent[]) => {
-    for (const event of happened) await events.publishAfterCommit(trx, event)
+    await events.publishAfterCommit(trx, ...happened)
   }
 
   /** The box, usable and online, or the refusal that says why not. */
@@ -192,7 +209,7 @@ export function createChargingService(deps: {
       cardId?: number | null
       deadSince?: number | null
     },
-  ): Promise<number> => {
+  ): Promise<StartedOrder> => {
     const now = clock.now()
     const projectId = payingProject(input.box)
     const payer: ChargePayer = { userId: input.userId, projectId, cardId: input.cardId ?? null }
@@ -202,7 +219,7 @@ export function createChargingService(deps: {
     const plan = planCharge(input.type, input.value, price, seed)
     if (!(await boxRepository(trx).occupySocket(input.socketId))) throw new ChargeRefusal(ReplyCode.badRequest, '该插座正在使用中')
     const inTrx = chargeOrderRepository(trx)
-    const orderId = await inTrx.insert({
+    const { id: orderId, orderNum } = await inTrx.insert({
       orderNumPrefix: `CD${compactServiceTime(now)}`,
       userId: input.userId,
       boxId: input.box.id,
@@ -229,7 +246,6 @@ export function createChargingService(deps: {
     if (plan.reservedFen > 0) {
       const type = projectId === 0 || payer.cardId !== null ? 'CHARGING' : 'PROPRIETARY_PROJECT_CHARGING'
       try {
-        const orderNum = (await inTrx.findById(orderId))?.orderNum ?? ''
         await debitPayer({ db: trx, clock, ledger }, payer, plan.reservedFen, type, `充电订单 ${orderNum}`)
       } catch (error) {
         if (!(error instanceof InsufficientFundsError)) throw error
@@ -241,7 +257,7 @@ export function createChargingService(deps: {
     }
     const limits = { minutes: plan.totalMinutes, energyWh: null }
     await devices.send({ type: 'start', boxNum: input.box.boxNum, position: input.position, orderId, limits }, trx)
-    return orderId
+    return { orderId, orderNum }
   }
 
   /**
@@ -364,6 +380,26 @@ export function createChargingService(deps: {
   }
   devices.onEvent(applyBoxEvent)
 
+  /**
+   * A charge paid from the balance of the account that pays at the box; inside the caller's
+   * transaction when `on` is one, where a refusal undoes only what this start wrote.
+   */
+  const startOrder = (request: ChargeOrderRequest, on: Db = db, options: { undoneWhole?: boolean } = {}): Promise<StartedOrder> =>
+    (options.undoneWhole ? transact : withSavepoint)(on, async (trx) => {
+      const box = await usableBox(trx, request.boxNum)
+      const socket = await freeSocket(trx, box, request.position)
+      const offer = await boxRepository(trx).offerOf(box.id)
+      const { type, value } = chosenCharge(offer, request.chargingType, request.chargingValue)
+      const expectedPayWay = payingProject(box) === 0 ? BALANCE_PAY : PROJECT_BALANCE_PAY
+      if (request.payWay !== expectedPayWay) throw new ChargeRefusal(ReplyCode.badRequest, '支付方式与设备不符')
+      const started = await begin(trx, {
+        userId: request.userId, box, socketId: socket.id, position: socket.position, type, value, offer,
+        payWay: request.payWay, chargingSource: request.chargingSource, deadSince: socket.deadSince,
+      })
+      await announce(trx, [{ type: 'chargeStarted', orderId: started.orderId, userId: request.userId }])
+      return started
+    })
+
   return {
     /**
      * Settles every charge that was over at `at`: those a fault ended (a socket without power for
@@ -381,22 +417,13 @@ export function createChargingService(deps: {
      * A charge paid from the balance of the account that pays at the box; inside the caller's
      * transaction when `on` is one, where a refusal undoes only what this start wrote.
      */
-    startCharge(request: ChargeOrderRequest, on: Db = db): Promise<number> {
-      return withSavepoint(on, async (trx) => {
-        const box = await usableBox(trx, request.boxNum)
-        const socket = await freeSocket(trx, box, request.position)
-        const offer = await boxRepository(trx).offerOf(box.id)
-        const { type, value } = chosenCharge(offer, request.chargingType, request.chargingValue)
-        const expectedPayWay = payingProject(box) === 0 ? BALANCE_PAY : PROJECT_BALANCE_PAY
-        if (request.payWay !== expectedPayWay) throw new ChargeRefusal(ReplyCode.badRequest, '支付方式与设备不符')
-        const orderId = await begin(trx, {
-          userId: request.userId, box, socketId: socket.id, position: socket.position, type, value, offer,
-          payWay: request.payWay, chargingSource: request.chargingSource, deadSince: socket.deadSince,
-        })
-        await announce(trx, [{ type: 'chargeStarted', orderId, userId: request.userId }])
-        return orderId
-      })
-    },
+    startCharge: async (request: ChargeOrderRequest, on: Db = db): Promise<number> => (await startOrder(request, on)).orderId,
+
+    /**
+     * `startCharge` with the new order's number. `undoneWhole`: the caller's transaction is rolled
+     * back whole when this throws, so it needs no savepoint of its own (two round trips fewer).
+     */
+    startOrder,
 
     /**
      * A per-use charge paid outside. The payment has just reached the account that pays at the box
@@ -413,7 +440,7 @@ export function createChargingService(deps: {
           const offer = await boxRepository(inner).offerOf(usable.id)
           if (!isOffered(offer, 1)) throw new ChargeRefusal(ReplyCode.badRequest, '该设备不支持此充电方式')
           const payWay = payingProject(usable) === 0 ? BALANCE_PAY : PROJECT_BALANCE_PAY
-          const orderId = await begin(inner, {
+          const { orderId } = await begin(inner, {
             userId: request.userId, box: usable, socketId: socket.id, position: socket.position, type: 1,
             value: request.amountFen, offer, payWay, chargingSource: `PAYMENT ${request.paymentOrderNum}`,
             deadSince: socket.deadSince,
@@ -428,11 +455,16 @@ export function createChargingService(deps: {
     },
 
     /** Stops the running charge on a socket and settles it; `by` says who stopped it. */
-    async stopCharge(boxNum: string, positionText: string, requester: Requester, by: Stopper = 'stopped'): Promise<void> {
-      const { socket } = await socketAt(db, boxNum, positionText)
-      const order = await orders.runningOnSocket(socket.id)
+    async stopCharge(boxNum: string, positionText: string, requester: Requester | RiderOrStaff, by: Stopper = 'stopped'): Promise<void> {
+      // The running charge found at once, as most stops find one; the box and socket are looked for only to say what is missing.
+      const position = positionOf(positionText)
+      let order = position === null ? null : await orders.runningAt(boxNum.trim(), position)
+      if (!order) {
+        const { socket } = await socketAt(db, boxNum, positionText)
+        order = await orders.runningOnSocket(socket.id)
+      }
       // A rider stops their own charge only, whatever let the call through.
-      if (order && !mayActFor(requester, order.userId)) throw new ChargeRefusal(ReplyCode.forbidden, NOT_YOURS_MSG)
+      if (order && !(await mayStop(requester, order.userId))) throw new ChargeRefusal(ReplyCode.forbidden, NOT_YOURS_MSG)
       if (!order || !(await settleOrder(order, { reason: by, cause: null, at: clock.now() }))) {
         throw new ChargeRefusal(ReplyCode.badRequest, '该插座没有正在进行的充电')
       }
@@ -457,10 +489,10 @@ export function createChargingService(deps: {
         const type = isChargingType(card.chargeType) && isOffered(offer, card.chargeType) ? card.chargeType : null
         if (type === null) throw new ChargeRefusal(ReplyCode.badRequest, '该设备不支持此充电方式')
         const value = type === 1 ? (offer.packagesFen[0] ?? null) : type === 2 ? (offer.durations[0] ?? null) : null
-        return begin(trx, {
+        return (await begin(trx, {
           userId: card.userId, box, socketId: socket.id, position: socket.position, type, value, offer,
           payWay: 'cardPay', chargingSource: `CARD ${card.cardNum}`, cardId: card.id, deadSince: socket.deadSince,
-        })
+        })).orderId
       })
     },
 
@@ -499,7 +531,7 @@ export function createChargingService(deps: {
     const socket = position === null ? null : await boxRepository(trx).findSocket(box.id, position)
     if (!socket) return null
     const now = clock.now()
-    return chargeOrderRepository(trx).insert({
+    const { id } = await chargeOrderRepository(trx).insert({
       orderNumPrefix: `CD${compactServiceTime(now)}`,
       userId: request.userId,
       boxId: box.id,
@@ -522,6 +554,7 @@ export function createChargingService(deps: {
       endedAt: now,
       endReason: 'not_started',
     })
+    return id
   }
 }
 

@@ -29,13 +29,17 @@ export interface EventSource {
   /** Sends the event to the subscribers of every instance. Never from inside a transaction: see `publishAfterCommit`. */
   publish(event: ServiceEvent): Promise<void>
   /**
-   * Sends the event once `trx` has committed, and never if it rolls back: with the commit
+   * Sends the events once `trx` has committed, and never if it rolls back: with the commit
    * itself where the database can (PostgreSQL queues a NOTIFY until then, so no commit goes
-   * unheard), else right after it.
+   * unheard), else right after it. The events of one call go in one statement.
    */
-  publishAfterCommit(trx: Trx, event: ServiceEvent): Promise<void>
-  /** Hears every event from now on; returns the unsubscribe. */
-  subscribe(listener: EventListener): Promise<() => void>
+  publishAfterCommit(trx: Trx, ...events: readonly ServiceEvent[]): Promise<void>
+  /**
+   * Hears every event from now on, or with `madeHere` only those this instance published: work
+   * that one instance does for an event (an alert written, a waiting rider told) is done by the
+   * one that made it, not by every instance that hears it. Returns the unsubscribe.
+   */
+  subscribe(listener: EventListener, options?: { readonly madeHere?: boolean }): Promise<() => void>
   /**
    * Called each time this instance hears events again after a break (its connection to the
    * database was lost): what was published meanwhile has passed it by, so listeners look again.
@@ -48,11 +52,16 @@ export interface EventSource {
 
 const eventTypes = new Set<ServiceEvent['type']>(['chargeSettled', 'socketFreed', 'chargeStarted', 'riderAlerts', 'reportHandled'])
 
-/** An event read back from the wire, or null for anything else. */
-export function parseEvent(text: string): ServiceEvent | null {
+/** An event on the wire, with the instance that published it. */
+export const encodeEvent = (event: ServiceEvent, from: string): string => JSON.stringify({ ...event, from })
+
+/** An event read back from the wire with who published it (null when not told), or null for anything else. */
+export function parseEvent(text: string): { event: ServiceEvent; from: string | null } | null {
   try {
-    const event = JSON.parse(text) as ServiceEvent
-    return typeof event === 'object' && event !== null && eventTypes.has(event.type) ? event : null
+    const parsed = JSON.parse(text) as (ServiceEvent & { from?: unknown }) | null
+    if (typeof parsed !== 'object' || parsed === null || !eventTypes.has(parsed.type)) return null
+    const { from, ...event } = parsed
+    return { event: event as ServiceEvent, from: typeof from === 'string' ? from : null }
   } catch {
     return null
   }

@@ -13,9 +13,10 @@ export function memoryEvents(): EventSource {
       assertOutsideTransaction('publishing an event')
       publish(event)
     },
-    async publishAfterCommit(trx, event) {
-      trx.afterCommit(() => publish(event))
+    async publishAfterCommit(trx, ...events) {
+      trx.afterCommit(() => events.forEach(publish))
     },
+    // Every event here is made here.
     async subscribe(listener) {
       listeners.add(listener)
       return () => void listeners.delete(listener)

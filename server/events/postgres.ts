@@ -4,7 +4,8 @@ import type { Db } from '../db/connection'
 import { assertOutsideTransaction } from '../db/poolGuard'
 import { openPostgresClient, type PostgresSettings } from '../db/postgresPool'
 import { changeTopics, isChangeTopic, type ChangeStamps, type ChangeTopic } from './changeStamps'
-import { parseEvent, type EventListener, type EventSource, type ServiceEvent } from './events'
+import { randomBytes } from 'node:crypto'
+import { encodeEvent, parseEvent, type EventListener, type EventSource, type ServiceEvent } from './events'
 
 export const EVENT_CHANNEL = 'service_events'
 /** Where the database's triggers tell of changes to the tables that hot reads keep (see `ChangeStamps`). */
@@ -13,8 +14,11 @@ export const CHANGE_CHANNEL = 'read_changes'
 /** The first retry of a lost listening connection, doubled at each failure up to the longest. */
 const FIRST_RETRY_MS = 250
 
-const notify = async (on: Db, event: ServiceEvent) => {
-  await sql`SELECT pg_notify(${EVENT_CHANNEL}, ${JSON.stringify(event)})`.execute(on)
+/** The events in one statement: a round trip for each would cost more than the rest of a small transaction. */
+const notify = async (on: Db, events: readonly ServiceEvent[], from: string) => {
+  if (events.length === 0) return
+  const calls = events.map((event) => sql`pg_notify(${EVENT_CHANNEL}, ${encodeEvent(event, from)})`)
+  await sql`SELECT ${sql.join(calls)}`.execute(on)
 }
 const LONGEST_RETRY_MS = 8000
 
@@ -26,6 +30,9 @@ const LONGEST_RETRY_MS = 8000
  */
 export function postgresEvents(db: Db, url: string, log: (error: unknown) => void = () => {}, settings?: PostgresSettings): EventSource {
   const listeners = new Set<EventListener>()
+  /** Listeners to the events this instance made, told by `from`. */
+  const ownListeners = new Set<EventListener>()
+  const instance = randomBytes(9).toString('base64url')
   const resumeListeners = new Set<() => void>()
   let client: pg.Client | null = null
   let connecting: Promise<void> | null = null
@@ -42,7 +49,7 @@ export function postgresEvents(db: Db, url: string, log: (error: unknown) => voi
   const startStamps = () => {
     stamps = Object.fromEntries(changeTopics.map((topic) => [topic, ++lastStamp])) as Record<ChangeTopic, number>
   }
-  const wanted = () => !closed && (listeners.size > 0 || watching)
+  const wanted = () => !closed && (listeners.size > 0 || ownListeners.size > 0 || watching)
 
   /** Tries again after a pause, and again after a longer one while the database stays away. */
   const reconnectLater = () => {
@@ -71,8 +78,10 @@ export function postgresEvents(db: Db, url: string, log: (error: unknown) => voi
           if (stamps !== null && client === next && message.payload && isChangeTopic(message.payload)) stamps[message.payload] = ++lastStamp
           return
         }
-        const event = message.channel === EVENT_CHANNEL && message.payload ? parseEvent(message.payload) : null
-        if (event) for (const listener of listeners) listener(event)
+        const heard = message.channel === EVENT_CHANNEL && message.payload ? parseEvent(message.payload) : null
+        if (!heard) return
+        for (const listener of listeners) listener(heard.event)
+        if (heard.from === instance) for (const listener of ownListeners) listener(heard.event)
       })
       const lost = (error?: unknown) => {
         if (error) log(error)
@@ -126,18 +135,19 @@ export function postgresEvents(db: Db, url: string, log: (error: unknown) => voi
   return {
     async publish(event) {
       assertOutsideTransaction('publishing an event')
-      await notify(db, event)
+      await notify(db, [event], instance)
     },
-    // On the transaction's own connection: PostgreSQL delivers it with the commit.
-    publishAfterCommit: (trx, event) => notify(trx, event),
-    async subscribe(listener) {
-      listeners.add(listener)
+    // On the transaction's own connection: PostgreSQL delivers them with the commit.
+    publishAfterCommit: (trx, ...events) => notify(trx, events, instance),
+    async subscribe(listener, options = {}) {
+      const set = options.madeHere ? ownListeners : listeners
+      set.add(listener)
       // A database away at this moment is tried again, as after a lost connection.
       await connect().catch((error: unknown) => {
         log(error)
         reconnectLater()
       })
-      return () => void listeners.delete(listener)
+      return () => void set.delete(listener)
     },
     onResume(listener) {
       resumeListeners.add(listener)
@@ -147,6 +157,7 @@ export function postgresEvents(db: Db, url: string, log: (error: unknown) => voi
       closed = true
       stamps = null
       listeners.clear()
+      ownListeners.clear()
       resumeListeners.clear()
       if (retry !== null) clearTimeout(retry)
       const current = client

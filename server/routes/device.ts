@@ -54,7 +54,8 @@ export const deviceController: Controller = (app, deps) => {
   serve(app, '/device/stopCharge', async (request) => {
     try {
       const caller = callerOf(request)
-      const requester = (await isOperator(deps.db, caller)) ? 'staff' : { riderId: caller }
+      // Whether the caller is staff is asked only of a charge that is not theirs.
+      const requester = { riderId: caller, isStaff: () => isOperator(deps.db, caller) }
       await charging.stopCharge(request.body.boxNum ?? '', request.body.position ?? '', requester)
       return ok(null, '已结束充电')
     } catch (error) {

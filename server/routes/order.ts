@@ -4,7 +4,7 @@ import { toChargeEnd, toChargeProcess, toChargeRecord } from '../domain/chargeVi
 import { faultRefundRepository } from '../db/repos/faultRefunds'
 import { faultContextOf } from '../db/repos/repair'
 import { endedBadly, isReportable, RECENT_FAULT_MS, suggestedCauseOf } from '../report/reportable'
-import { answerOnce, isIdempotencyKey } from '../domain/answerOnce'
+import { answerOnce, isIdempotencyKey, UndoneAnswer } from '../domain/answerOnce'
 import { callerOf } from '../http/access/check'
 import { ok, refuse, ReplyCode } from '../http/reply'
 import { answerRefusal, positiveInt } from './chargeParams'
@@ -38,9 +38,10 @@ export const orderController: Controller = (app, deps) => {
     async (request) => {
       const body = request.body
       const userId = callerOf(request)
-      const start = async (on: Db) => {
+      // With a key, a refusal undoes the whole transaction and is kept in one of its own.
+      const start = async (on: Db, keyed: boolean) => {
         try {
-          const orderId = await charging.startCharge(
+          const { orderId, orderNum } = await charging.startOrder(
             {
               userId,
               boxNum: body.boxNum ?? '',
@@ -51,16 +52,19 @@ export const orderController: Controller = (app, deps) => {
               chargingSource: body.chargingSource ?? '',
             },
             on,
+            { undoneWhole: keyed },
           )
-          return ok({ orderDetailId: orderId, orderNum: (await chargeOrderRepository(on).findById(orderId))?.orderNum ?? '' }, '开始充电')
+          return ok({ orderDetailId: orderId, orderNum }, '开始充电')
         } catch (error) {
-          return answerRefusal(error)
+          const refusal = answerRefusal(error)
+          if (keyed) throw new UndoneAnswer(refusal)
+          return refusal
         }
       }
       const key = (body.idempotencyKey ?? '').trim()
-      if (key === '') return start(deps.db)
+      if (key === '') return start(deps.db, false)
       if (!isIdempotencyKey(key)) return refuse(ReplyCode.badRequest, '请求标识有误')
-      return answerOnce(deps, userId, key, start)
+      return answerOnce(deps, userId, key, (trx) => start(trx, true))
     },
   )
 

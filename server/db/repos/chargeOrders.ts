@@ -2,7 +2,7 @@ import type { AbnormalCause, EndReason } from '../../domain/chargeFaults'
 import type { ChargingType } from '../../domain/chargeSimulation'
 import { randomBytes } from 'node:crypto'
 import { sql, type RawBuilder } from 'kysely'
-import type { Db } from '../connection'
+import { engineOf, type Db } from '../connection'
 import { changes, fixedQuery, row, rows, value } from '../query'
 
 export type OrderStatus = 1 | 2 | 3 | 4
@@ -115,29 +115,40 @@ export const nextChargeOverAt = async (db: Db): Promise<number | null> => value<
 export function chargeOrderRepository(db: Db) {
   const select = (where: RawBuilder<unknown>) => sql<ChargeOrderRow>`SELECT ${columns} ${where}`
   return {
-    /** Inserts the order with a number made of its prefix and id; returns the id. */
-    async insert(order: NewChargeOrder & { readonly endedAt?: number | null; readonly endReason?: EndReason | null }): Promise<number> {
-      // The number carries the id, which the database hands out: a placeholder holds its place until then.
-      const id = (await value<number>(db, sql`
+    /** Inserts the order with a number made of its prefix and id; returns both. */
+    async insert(order: NewChargeOrder & { readonly endedAt?: number | null; readonly endReason?: EndReason | null }): Promise<{ id: number; orderNum: string }> {
+      const values = (id: RawBuilder<unknown>, orderNum: RawBuilder<unknown>) => sql<{ id: number; orderNum: string }>`
         INSERT INTO charge_orders (
-          order_num, user_id, box_id, socket_id, project_id, card_id, charging_type, charging_value, charging_source,
+          id, order_num, user_id, box_id, socket_id, project_id, card_id, charging_type, charging_value, charging_source,
           pay_way, order_status, is_white, price_per_minute_centifen, base_watts, total_minutes, reserved_fen,
           speed, created_at, started_at, ends_at, no_power_since, ended_at, end_reason)
         VALUES (
-          ${`pending-${randomBytes(8).toString('hex')}`}, ${order.userId}, ${order.boxId}, ${order.socketId}, ${order.projectId},
+          ${id}, ${orderNum}, ${order.userId}, ${order.boxId}, ${order.socketId}, ${order.projectId},
           ${order.cardId ?? null}, ${order.chargingType}, ${order.chargingValue}, ${order.chargingSource}, ${order.payWay},
           ${order.orderStatus}, ${order.isWhite}, ${order.pricePerMinuteCentifen}, ${order.baseWatts}, ${order.totalMinutes},
           ${order.reservedFen}, ${order.speed}, ${order.createdAt}, ${order.startedAt}, ${order.endsAt}, ${order.noPowerSince ?? null},
           ${order.endedAt ?? null}, ${order.endReason ?? null})
-        RETURNING id`))!
-      await changes(db, sql`UPDATE charge_orders SET order_num = ${`${order.orderNumPrefix}${String(id).padStart(6, '0')}`} WHERE id = ${id}`)
-      return id
+        RETURNING id, order_num AS "orderNum"`
+      if (engineOf(db) === 'postgres') {
+        // The id drawn first, so that the number that carries it goes in with the row: one round trip.
+        const digits = sql`CASE WHEN n.id < 1000000 THEN LPAD(CAST(n.id AS TEXT), 6, '0') ELSE CAST(n.id AS TEXT) END`
+        return (await row(db, sql<{ id: number; orderNum: string }>`
+          WITH n AS (SELECT nextval(pg_get_serial_sequence('charge_orders', 'id')) AS id)
+          ${values(sql`(SELECT id FROM n)`, sql`(SELECT CAST(${order.orderNumPrefix} AS TEXT) || ${digits} FROM n)`)}`))!
+      }
+      // The number carries the id, which the database hands out: a placeholder holds its place until then.
+      const { id } = (await row(db, values(sql`NULL`, sql`${`pending-${randomBytes(8).toString('hex')}`}`)))!
+      const orderNum = `${order.orderNumPrefix}${String(id).padStart(6, '0')}`
+      await changes(db, sql`UPDATE charge_orders SET order_num = ${orderNum} WHERE id = ${id}`)
+      return { id, orderNum }
     },
     findById: (id: number) => row(db, select(sql`WHERE o.id = ${id}`)),
     findByOrderNum: (orderNum: string) => row(db, select(sql`WHERE o.order_num = ${orderNum}`)),
     runningOfUser: (userId: number) => rows(db, select(sql`WHERE o.order_status = 2 AND o.user_id = ${userId} ORDER BY o.id`)),
     allRunning: () => rows(db, select(sql`WHERE o.order_status = 2 ORDER BY o.id`)),
     runningOnSocket: (socketId: number) => row(db, select(sql`WHERE o.order_status = 2 AND o.socket_id = ${socketId}`)),
+    runningAt: (boxNum: string, position: number) =>
+      row(db, select(sql`WHERE o.order_status = 2 AND b.box_num = ${boxNum} AND k.position = ${position}`)),
     dueAt: (now: number) => rows(db, select(sql`WHERE o.order_status = 2 AND ${isDue(now)} ORDER BY o.ends_at, o.id`)),
     /** Running charges on a socket that draws no power or a box out of contact. */
     runningWithFaults: () =>

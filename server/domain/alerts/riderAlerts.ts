@@ -69,10 +69,11 @@ export interface RiderAlertsDeps {
 
 /**
  * What riders are told, and when. The service's events (a charge started or settled, a socket
- * freed) become alerts in the log, each written once whichever instance hears it first; the
- * instance that wrote one tells the rider's streams on every instance and sends the push
- * messages. Progress of running charges goes to the streams open here; the waitlist of full
- * boxes and stations lives in the database.
+ * freed) become alerts in the log, written by the instance that made the event (every instance
+ * doing it for every event would cost each the work of all); the instance that wrote one tells
+ * the rider's streams on every instance and sends the push messages. The log takes each alert
+ * once, so an event heard twice writes nothing twice. Progress of running charges goes to the
+ * streams open here; the waitlist of full boxes and stations lives in the database.
  */
 export function createRiderAlerts(deps: RiderAlertsDeps) {
   const { db, clock, charging, events, onError } = deps
@@ -130,14 +131,21 @@ export function createRiderAlerts(deps: RiderAlertsDeps) {
     }
   }
 
-  const hear = async (event: ServiceEvent) => {
+  /** What the streams open here are told, whichever instance the event came from. */
+  const tellStreams = (event: ServiceEvent) => {
     if (event.type === 'riderAlerts') hub.tell(event.userId)
-    else if (event.type === 'chargeSettled') await settled(event.orderId)
-    else if (event.type === 'chargeStarted') await started(event.orderId, event.userId)
     else if (event.type === 'reportHandled') hub.reportHandled(event.userId, event.reportId)
-    else await socketFreed(event.boxNum, event.position)
   }
-  const listening = events.subscribe((event) => void hear(event).catch(onError))
+  /** The alerts an event makes, written by the instance that made the event only (and told to every instance). */
+  const writeAlerts = async (event: ServiceEvent) => {
+    if (event.type === 'chargeSettled') await settled(event.orderId)
+    else if (event.type === 'chargeStarted') await started(event.orderId, event.userId)
+    else if (event.type === 'socketFreed') await socketFreed(event.boxNum, event.position)
+  }
+  const listening = Promise.all([
+    events.subscribe(tellStreams),
+    events.subscribe((event) => void writeAlerts(event).catch(onError), { madeHere: true }),
+  ])
   // Alerts written while this instance heard nothing (another instance wrote them) are read now.
   events.onResume(() => {
     for (const userId of hub.users()) hub.tell(userId)
