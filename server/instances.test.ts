@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CLIENT_API_PATH } from '../contract/endpoints'
-import { startServer, type RunningServer } from '../e2e/support/server'
+import type { RunningServer } from '../e2e/support/server'
 import { openDatabase, type Db } from './db/connection'
 import { listMigrations, migrationsDir } from './db/migrate'
 import { column, rows, value } from './db/query'
@@ -10,18 +10,12 @@ import { findLedgerMismatches } from './domain/ledger'
 import type { ServiceEvent } from './events/events'
 import { postgresEvents } from './events/postgres'
 import { newPostgresDatabase, testDatabaseUrl } from './testing/databases'
+import { startInstanceOn } from './testing/instanceProcess'
 
 // Several instances of the service as separate processes on one PostgreSQL database, as behind
 // a load balancer: every money and socket rule must still hold exactly once.
 
-/** A timed charge of 60 service minutes lasts one real second at this speed. */
-const CHARGE_SPEED = 3600
-
-const startInstance = (databaseUrl: string) =>
-  startServer({
-    entry: 'server/testing/instance.ts',
-    env: { DATABASE_URL: databaseUrl, CHARGE_SPEED: String(CHARGE_SPEED), SWEEP_INTERVAL_MS: '50', DEV_TOOLS: '1', LOG_LEVEL: 'warn' },
-  })
+const startInstance = (databaseUrl: string) => startInstanceOn(databaseUrl, { SWEEP_INTERVAL_MS: '50' })
 
 type Reply<T = unknown> = { code: number; msg: string; data: T }
 

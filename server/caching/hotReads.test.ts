@@ -1,24 +1,18 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CLIENT_API_PATH } from '../../contract/endpoints'
-import { startServer, type RunningServer } from '../../e2e/support/server'
+import type { RunningServer } from '../../e2e/support/server'
 import { openDatabase, type Db } from '../db/connection'
 import { demoAccounts } from '../db/seed/demo'
 import { newPostgresDatabase, testDatabaseUrl } from '../testing/databases'
+import { startInstanceOn } from '../testing/instanceProcess'
 
 // What each instance keeps in memory of the hot reads and of sessions, against changes made on
 // the other instance or in the database by hand: a rider never sees what was kept once a change
 // has been answered elsewhere.
 
-/** A timed charge of 60 service minutes lasts one real second at this speed. */
-const CHARGE_SPEED = 3600
-
 // No sweep to speak of: a charge that falls due is settled by the reads that find it over.
-const startInstance = (databaseUrl: string) =>
-  startServer({
-    entry: 'server/testing/instance.ts',
-    env: { DATABASE_URL: databaseUrl, CHARGE_SPEED: String(CHARGE_SPEED), SWEEP_INTERVAL_MS: '600000', DEV_TOOLS: '1', LOG_LEVEL: 'warn' },
-  })
+const startInstance = (databaseUrl: string) => startInstanceOn(databaseUrl, { SWEEP_INTERVAL_MS: '600000' })
 
 type Reply<T = unknown> = { code: number; msg: string; data: T }
 
