@@ -8,8 +8,8 @@ import { newPostgresDatabase, testDatabaseUrl } from '../testing/databases'
 import { startInstanceOn } from '../testing/instanceProcess'
 
 // What each instance keeps in memory of the hot reads and of sessions, against changes made on
-// the other instance or in the database by hand: a rider never sees what was kept once a change
-// has been answered elsewhere.
+// the other instance or in the database by hand: what was kept is served at most for as long as
+// a change's notice takes to arrive, far less than the longest a value is kept unheard (1 s).
 
 // No sweep to speak of: a charge that falls due is settled by the reads that find it over.
 const startInstance = (databaseUrl: string) => startInstanceOn(databaseUrl, { SWEEP_INTERVAL_MS: '600000' })
@@ -23,6 +23,10 @@ const call = async <T = unknown>(server: RunningServer, method: 'GET' | 'POST', 
   const response = method === 'GET' ? await fetch(`${url}?${form}`, { headers }) : await fetch(url, { method, headers, body: form })
   return (await response.json()) as Reply<T>
 }
+
+/** A notice's way from the database, on a loaded machine: a quarter of the longest a value is kept unheard. */
+const NOTICE_MS = 250
+const soon = { timeout: NOTICE_MS, interval: 5 }
 
 type BoxSockets = { online: number; socketList: { position: number; status: number; useable: number }[] }
 type Counts = { shopName: string; inuse: number; notInuse: number }
@@ -52,24 +56,24 @@ describe.skipIf(!testDatabaseUrl())('reads kept by two instances on one PostgreS
   const countsOn = async (server: RunningServer) => (await call<Counts>(server, 'GET', '/device/findSocketDetails', { chargeShopId: 1 })).data
   const freePosition = async () => (await call<BoxSockets>(a, 'GET', '/device/findBoxSocket', { boxNum: '1001' })).data.socketList.find((socket) => socket.status === 0 && socket.useable === 1)!.position
 
-  it('shows a charge started or stopped on one instance on the other as soon as the rider asks there', async () => {
+  it('shows a charge started or stopped on one instance on the other within a notice', async () => {
     const rider = await login(a)
     const position = await freePosition()
     for (let round = 0; round < 10; round++) {
       // Both read (and keep) the box and the station just before each step.
-      const before = await countsOn(b)
-      expect((await socketOf(b, position)).status).toBe(0)
       const [starter, reader] = round % 2 === 0 ? [a, b] : [b, a]
-      await socketOf(reader, position)
+      const before = await countsOn(reader)
+      expect((await socketOf(reader, position)).status).toBe(0)
+      await socketOf(starter, position)
       const started = await call(starter, 'POST', '/order/addOrderDetail', {
         boxNum: '1001', position, chargingType: '3', chargingValue: '', payWay: 'balancePay', chargingSource: 'WECHAT', userId: rider.id,
       }, rider.token)
       expect(started).toMatchObject({ code: 0 })
-      expect((await socketOf(reader, position)).status).toBe(1)
-      expect(await countsOn(reader)).toMatchObject({ inuse: before.inuse + 1, notInuse: before.notInuse - 1 })
+      await expect.poll(() => socketOf(reader, position), soon).toMatchObject({ status: 1 })
+      await expect.poll(() => countsOn(reader), soon).toMatchObject({ inuse: before.inuse + 1, notInuse: before.notInuse - 1 })
       expect(await call(starter, 'POST', '/device/stopCharge', { boxNum: '1001', position }, rider.token)).toMatchObject({ code: 0 })
-      expect((await socketOf(reader, position)).status).toBe(0)
-      expect(await countsOn(reader)).toMatchObject({ inuse: before.inuse, notInuse: before.notInuse })
+      await expect.poll(() => socketOf(reader, position), soon).toMatchObject({ status: 0 })
+      await expect.poll(() => countsOn(reader), soon).toMatchObject({ inuse: before.inuse, notInuse: before.notInuse })
     }
   })
 
@@ -91,9 +95,9 @@ describe.skipIf(!testDatabaseUrl())('reads kept by two instances on one PostgreS
     const [listTag] = await Promise.all([stationList(), socketOf(b, position), countsOn(b)])
     await sql`UPDATE sockets SET enabled = 0 WHERE position = ${position} AND box_id = (SELECT id FROM boxes WHERE box_num = '1001')`.execute(db)
     await sql`UPDATE stations SET name = '改名站', lnglat = '120.2,30.3' WHERE id = 1`.execute(db)
-    await expect.poll(() => socketOf(b, position), { timeout: 500, interval: 10 }).toMatchObject({ useable: 0 })
-    await expect.poll(() => countsOn(b), { timeout: 500, interval: 10 }).toMatchObject({ shopName: '改名站' })
-    await expect.poll(stationList, { timeout: 500, interval: 10 }).not.toBe(listTag)
+    await expect.poll(() => socketOf(b, position), soon).toMatchObject({ useable: 0 })
+    await expect.poll(() => countsOn(b), soon).toMatchObject({ shopName: '改名站' })
+    await expect.poll(stationList, soon).not.toBe(listTag)
 
     // Its listening connection cut (as by a restart of the database): what it kept is not served.
     await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = 'LISTEN service_events' AND pid <> pg_backend_pid()`.execute(db)
@@ -107,13 +111,14 @@ describe.skipIf(!testDatabaseUrl())('reads kept by two instances on one PostgreS
     const first = await login(a)
     expect(await session(b, first.token)).toBe(0)
     expect(await call(a, 'POST', '/user/logout', {}, first.token)).toMatchObject({ code: 0 })
-    expect(await session(b, first.token)).not.toBe(0)
+    // At once where it ended, within a notice elsewhere.
     expect(await session(a, first.token)).not.toBe(0)
+    await expect.poll(() => session(b, first.token), soon).not.toBe(0)
 
     const second = await login(b)
     expect(await session(a, second.token)).toBe(0)
     // However it ends, a session deleted is refused everywhere.
     await sql`DELETE FROM sessions WHERE user_id = ${second.id}`.execute(db)
-    await expect.poll(() => session(a, second.token), { timeout: 500, interval: 10 }).not.toBe(0)
+    await expect.poll(() => session(a, second.token), soon).not.toBe(0)
   })
 })

@@ -276,6 +276,8 @@ export function createChargingService(deps: {
     const orderStatus = ending.reason === 'abnormal' || notStarted ? 4 : 3
     const settlement = { endedAt, usedMinutes, moneyFen, endReason: ending.reason, endCause: ending.cause, orderStatus } as const
     return transact(db, async (trx) => {
+      // Told after the commit, which then waits for no other.
+      await events.tellAfterCommit(trx, 'charging')
       const inTrx = chargeOrderRepository(trx)
       if (!(await inTrx.settle(order.id, settlement))) return false
       await boxRepository(trx).releaseSocket(order.socketId)
@@ -386,6 +388,8 @@ export function createChargingService(deps: {
    */
   const startOrder = (request: ChargeOrderRequest, on: Db = db, options: { undoneWhole?: boolean } = {}): Promise<StartedOrder> =>
     (options.undoneWhole ? transact : withSavepoint)(on, async (trx) => {
+      // Its socket taken is told after the commit, which then waits for no other: never inside a savepoint.
+      if (options.undoneWhole || !on.isTransaction) await events.tellAfterCommit(trx, 'charging')
       const box = await usableBox(trx, request.boxNum)
       const socket = await freeSocket(trx, box, request.position)
       const offer = await boxRepository(trx).offerOf(box.id)

@@ -1,6 +1,6 @@
 import type { Trx } from '../db/query'
 import type { EndReason } from '../domain/chargeFaults'
-import type { ChangeStamps } from './changeStamps'
+import type { ChangeStamps, ChangeTopic } from './changeStamps'
 
 /**
  * What happens in the service that a rider's screen may want to hear of at once. An event made
@@ -34,6 +34,15 @@ export interface EventSource {
    * unheard), else right after it. The events of one call go in one statement.
    */
   publishAfterCommit(trx: Trx, ...events: readonly ServiceEvent[]): Promise<void>
+  /**
+   * The changes `trx` makes from now on to the tables of `topic` are told to every instance right
+   * after its commit, with the events it publishes (`publishAfterCommit`, which it must call, and
+   * not inside a savepoint that may still be rolled back), instead of with the commit: a notice
+   * sent with a commit holds every other such commit back until it is on disk. For the busiest
+   * transactions; a crash between the commit and the notice leaves what others keep of it stale
+   * for as long as they keep anything unheard (`keptReads`' longest age).
+   */
+  tellAfterCommit(trx: Trx, topic: ChangeTopic): Promise<void>
   /**
    * Hears every event from now on, or with `madeHere` only those this instance published: work
    * that one instance does for an event (an alert written, a waiting rider told) is done by the

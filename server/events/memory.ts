@@ -16,6 +16,8 @@ export function memoryEvents(): EventSource {
     async publishAfterCommit(trx, ...events) {
       trx.afterCommit(() => events.forEach(publish))
     },
+    // Nothing is kept of what changes here (see `changes`).
+    async tellAfterCommit() {},
     // Every event here is made here.
     async subscribe(listener) {
       listeners.add(listener)

@@ -1,10 +1,11 @@
+import { randomBytes } from 'node:crypto'
 import type pg from 'pg'
 import { sql } from 'kysely'
 import type { Db } from '../db/connection'
 import { assertOutsideTransaction } from '../db/poolGuard'
 import { openPostgresClient, type PostgresSettings } from '../db/postgresPool'
+import type { Trx } from '../db/query'
 import { changeTopics, isChangeTopic, type ChangeStamps, type ChangeTopic } from './changeStamps'
-import { randomBytes } from 'node:crypto'
 import { encodeEvent, parseEvent, type EventListener, type EventSource, type ServiceEvent } from './events'
 
 export const EVENT_CHANNEL = 'service_events'
@@ -14,10 +15,24 @@ export const CHANGE_CHANNEL = 'read_changes'
 /** The first retry of a lost listening connection, doubled at each failure up to the longest. */
 const FIRST_RETRY_MS = 250
 
-/** The events in one statement: a round trip for each would cost more than the rest of a small transaction. */
-const notify = async (on: Db, events: readonly ServiceEvent[], from: string) => {
-  if (events.length === 0) return
-  const calls = events.map((event) => sql`pg_notify(${EVENT_CHANNEL}, ${encodeEvent(event, from)})`)
+/**
+ * The longest a reply waits for the notice of its own changes to come back (see `tellAfterCommit`):
+ * far longer than a notice takes, short enough that a listening connection away holds no reply long.
+ */
+const ECHO_WAIT_MS = 200
+
+/**
+ * The events and change notices in one statement: a round trip for each would cost more than the
+ * rest of a small transaction. Outside a transaction, its own commit need not wait for the disk:
+ * a notice is worth nothing after a crash of the database, which every listener hears of anyway.
+ */
+const notify = async (on: Db, events: readonly ServiceEvent[], from: string, changes: readonly string[] = []) => {
+  if (events.length === 0 && changes.length === 0) return
+  const calls = [
+    ...(on.isTransaction ? [] : [sql`set_config('synchronous_commit', 'off', true)`]),
+    ...changes.map((change) => sql`pg_notify(${CHANGE_CHANNEL}, ${change})`),
+    ...events.map((event) => sql`pg_notify(${EVENT_CHANNEL}, ${encodeEvent(event, from)})`),
+  ]
   await sql`SELECT ${sql.join(calls)}`.execute(on)
 }
 const LONGEST_RETRY_MS = 8000
@@ -49,6 +64,32 @@ export function postgresEvents(db: Db, url: string, log: (error: unknown) => voi
   const startStamps = () => {
     stamps = Object.fromEntries(changeTopics.map((topic) => [topic, ++lastStamp])) as Record<ChangeTopic, number>
   }
+  /** The replies waiting for the notice of their changes, by the word it carries. */
+  const echoes = new Map<string, () => void>()
+  /** Transactions that tell of their changes after their commit, with the topics they quieted. */
+  const quieted = new WeakMap<Trx, Set<ChangeTopic>>()
+
+  /**
+   * Tells every instance of the changes and events of a transaction that has committed, and waits
+   * (a little at most) until the notice has come back here: it reaches every listener at once, so
+   * by the time the rider has the reply, every instance has heard it.
+   */
+  const tellCommitted = async (topics: ReadonlySet<ChangeTopic>, events: readonly ServiceEvent[]) => {
+    const echo = randomBytes(9).toString('base64url')
+    let timer: NodeJS.Timeout | undefined
+    const heard = stamps === null ? null : new Promise<void>((resolve) => {
+      echoes.set(echo, resolve)
+      timer = setTimeout(resolve, ECHO_WAIT_MS)
+    })
+    try {
+      await notify(db, events, instance, [...topics].map((topic) => `${topic} ${echo}`))
+      await heard
+    } finally {
+      clearTimeout(timer)
+      echoes.delete(echo)
+    }
+  }
+
   const wanted = () => !closed && (listeners.size > 0 || ownListeners.size > 0 || watching)
 
   /** Tries again after a pause, and again after a longer one while the database stays away. */
@@ -75,7 +116,10 @@ export function postgresEvents(db: Db, url: string, log: (error: unknown) => voi
       const next = openPostgresClient(url, settings)
       next.on('notification', (message) => {
         if (message.channel === CHANGE_CHANNEL) {
-          if (stamps !== null && client === next && message.payload && isChangeTopic(message.payload)) stamps[message.payload] = ++lastStamp
+          // A trigger's notice names the topic; the service's own adds a word of its own to wait for.
+          const [topic = '', echo] = (message.payload ?? '').split(' ')
+          if (stamps !== null && client === next && isChangeTopic(topic)) stamps[topic] = ++lastStamp
+          if (echo !== undefined) echoes.get(echo)?.()
           return
         }
         const heard = message.channel === EVENT_CHANNEL && message.payload ? parseEvent(message.payload) : null
@@ -137,8 +181,19 @@ export function postgresEvents(db: Db, url: string, log: (error: unknown) => voi
       assertOutsideTransaction('publishing an event')
       await notify(db, [event], instance)
     },
-    // On the transaction's own connection: PostgreSQL delivers them with the commit.
-    publishAfterCommit: (trx, ...events) => notify(trx, events, instance),
+    async publishAfterCommit(trx, ...events) {
+      const topics = quieted.get(trx)
+      // On the transaction's own connection, PostgreSQL delivers them with the commit.
+      if (topics === undefined) return notify(trx, events, instance)
+      trx.afterCommit(() => tellCommitted(topics, events))
+    },
+    async tellAfterCommit(trx, topic) {
+      let topics = quieted.get(trx)
+      if (topics?.has(topic)) return
+      await sql`SELECT set_config(${`charge.quiet_${topic}`}, 'on', true)`.execute(trx)
+      if (topics === undefined) quieted.set(trx, (topics = new Set()))
+      topics.add(topic)
+    },
     async subscribe(listener, options = {}) {
       const set = options.madeHere ? ownListeners : listeners
       set.add(listener)

@@ -26,6 +26,7 @@ export const replyLanguageOf = (header: string | readonly string[] | undefined):
 const ENGLISH: Readonly<Record<string, string>> = {
   '操作成功': 'Done',
   '已结束充电': 'Charge ended',
+  '开始充电': 'Charge started',
   '暂无用户协议': 'No user agreement yet',
   '保存成功': 'Saved',
   '修改成功': 'Changed',

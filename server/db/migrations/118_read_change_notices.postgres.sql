@@ -3,9 +3,16 @@
 -- when it hears that a table it comes from changed. The notice goes out with the commit of the
 -- change, whoever made it (any instance, a tool, an operator in the database by hand), on the
 -- channel every instance listens on; notices of one transaction with one topic arrive as one.
+--
+-- A notice sent with a commit holds every other commit that sends one back until it is on disk
+-- (notices queue in commit order): the service's busiest transactions (a charge started, a
+-- charge settled) set charge.quiet_<topic> and tell of their changes themselves, right after
+-- their commit, without waiting for the disk.
 CREATE FUNCTION notify_read_change() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  PERFORM pg_notify('read_changes', TG_ARGV[0]);
+  IF current_setting('charge.quiet_' || TG_ARGV[0], true) IS DISTINCT FROM 'on' THEN
+    PERFORM pg_notify('read_changes', TG_ARGV[0]);
+  END IF;
   RETURN NULL;
 END
 $$;
@@ -25,7 +32,7 @@ CREATE TRIGGER charge_orders_end_read_change AFTER UPDATE OF order_status, ends_
 -- the rider's expired sessions, most often none: only a delete that took some is told.
 CREATE FUNCTION notify_sessions_gone() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  IF EXISTS (SELECT 1 FROM gone) THEN
+  IF EXISTS (SELECT 1 FROM gone) AND current_setting('charge.quiet_sessions', true) IS DISTINCT FROM 'on' THEN
     PERFORM pg_notify('read_changes', 'sessions');
   END IF;
   RETURN NULL;
