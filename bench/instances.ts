@@ -21,8 +21,11 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 const READERS = 32
 /** Each order worker has a socket of its own, so that no two of them compete for one. */
 const ORDER_WORKERS = 16
-/** Load generator processes: one tops out near 10k requests a second, below two instances. */
-const GENERATORS = 4
+/**
+ * Load generator processes: one tops out near 10k requests a second, and one instance serving its
+ * hot reads from memory answers several times that (BENCH_GENERATORS sets how many).
+ */
+const GENERATORS = Number(process.env.BENCH_GENERATORS ?? 8)
 
 /** The reads every rider makes, by label. */
 const hotReads = {

@@ -56,7 +56,8 @@ const timing = quick ? { steady: 8, before: 4, after: 8 } : { steady: 20, before
 const PAUSE_MS = 20_000
 /** Our ports: the cluster and the two instances. */
 const PG_PORT = Number(process.env.BENCH_PG_PORT ?? 5550)
-const INSTANCE_PORTS = [8150, 8151] as const
+/** Where the two instances listen; BENCH_INSTANCE_PORTS (two, comma-separated) moves them. */
+const INSTANCE_PORTS = (process.env.BENCH_INSTANCE_PORTS ?? '8150,8151').split(',').slice(0, 2).map(Number)
 const PASSWORD = 'bench-secret'
 /**
  * Service minutes per real minute: a 2-yuan charge (133-200 service minutes) ends in 7-10 s, so
