@@ -7,10 +7,11 @@ import { firstBundlePrecache } from './client/build/firstBundle.ts'
 import { versionedPictures } from './client/build/pictureVersions.ts'
 import { precompress } from './client/build/precompress.ts'
 import { prerenderHome } from './client/build/prerender/prerenderHome.ts'
-import { inlineColorScheme } from './client/build/inlineBootScript.ts'
+import { inlineBootScripts } from './client/build/inlineBootScript.ts'
 import { webManifest } from './client/build/webManifest.ts'
 import { rpxToCalc } from './client/build/rpx.ts'
 import { staticDirs } from './client/build/staticDirs.ts'
+import { startChunk } from './client/build/startChunk.ts'
 import { vantIconFont } from './client/build/vantIconFont.ts'
 import { versionCode } from './contract/app/versionCode.ts'
 import pkg from './package.json' with { type: 'json' }
@@ -41,8 +42,11 @@ export default defineConfig({
     staticDirs('client', ['static', 'hybrid']),
     // The built pages load the pictures as WebP at addresses that change with their content.
     ...pagePlugins(),
-    // The dark choice painted before the first frame, without a round trip for it.
-    inlineColorScheme(),
+    // The dark choice painted, and a tap on the tab bar answered, before the app has run,
+    // without a round trip for either script.
+    inlineBootScripts(),
+    // The app's code, imported once the first frame is drawn, fetched with the page all the same.
+    startChunk(),
     // The home's first frame in index.html, with the styles it uses inline.
     prerenderHome({ define, plugins: pagePlugins, vue: vueOptions }),
     // That frame paints without waiting for the app's styles, which the app applies itself.

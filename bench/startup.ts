@@ -23,8 +23,10 @@ import { addStations, STATIONS } from './support/stations'
 // - a paint start: first paint, the paint of the home's own content (element timing on its
 //   "10km内对外开放电站" heading, checked against a screenshot taken the moment it is reported),
 //   the largest paint and its element, the bytes of the page and of the service worker;
-// - a tap start: the "我" tab tapped every 100 ms from the first byte until the app answers;
-//   the answer is the input event and the frame after it (event timing).
+// - a tap start: the "我" tab tapped every 100 ms from the first byte until it shows as chosen
+//   (the page drawn by index.html answers before the app runs, the app then opens the tab); the
+//   answer is the input event and the frame after it (event timing), its tab bar checked against
+//   the one the app draws on the "我" page; when that page is in place is reported beside it.
 // The start-up gate (a 500 ms wait of the start-up order) is reported apart.
 // BENCH_COMPARE_WITH=<another checkout> measures that checkout first, in the same run.
 
@@ -33,6 +35,8 @@ const kb = (bytes: number) => bytes / 1000
 const STATION_LIST = '/device/findAllShopBoxDetails'
 const HOME_CONTENT = '.home__map h2'
 const TAP_EVERY_MS = 100
+const ME_TAB = '[data-testid="tab-me"]'
+const MINE_SHOWN = '.page[data-active="true"][data-page="pages/mine2/mine2"]'
 
 interface PaintLoad {
   firstPaintMs: number
@@ -59,8 +63,12 @@ interface PaintLoad {
 interface TapLoad {
   /** When the answered tap's event began. */
   tappedAtMs: number
-  /** The frame after the answered tap: the event's start plus its duration. */
+  /** The frame after the answered tap (the "我" tab shown as chosen): the event's start plus its duration. */
   answeredMs: number
+  /** When the "我" page was the one in place (its page element shown). */
+  pageShownMs: number
+  /** Whether the tab bar, as the tap's answer showed it, is the tab bar the app then draws on the "我" page. */
+  answerChecked: boolean
   taps: number
 }
 
@@ -92,7 +100,13 @@ const isHashed = (url: string) => /\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$
 const observeScript = `(() => {
   const mark = () => document.querySelectorAll(${JSON.stringify(HOME_CONTENT)}).forEach((heading) => heading.hasAttribute('elementtiming') || heading.setAttribute('elementtiming', 'home-content'))
   new MutationObserver(mark).observe(document, { childList: true, subtree: true })
-  const seen = (window.__bench = { element: [], lcp: [], events: [] })
+  const seen = (window.__bench = { element: [], lcp: [], events: [], tabChosen: null, pageShown: null })
+  // When the "我" tab first shows as chosen, and when its page is the one in place.
+  const watchTab = () => {
+    if (seen.tabChosen === null && document.querySelector(${JSON.stringify(`${ME_TAB}[aria-selected="true"]`)})) seen.tabChosen = performance.now()
+    if (seen.pageShown === null && document.querySelector(${JSON.stringify(MINE_SHOWN)})) seen.pageShown = performance.now()
+  }
+  new MutationObserver(watchTab).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-selected', 'data-active'] })
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       seen.element.push(entry.renderTime || entry.loadTime)
@@ -170,7 +184,7 @@ async function paintLoad(context: BrowserContext): Promise<PaintLoad> {
   }
 }
 
-const onMine = (page: Page) => page.evaluate(() => document.querySelector('.page[data-active="true"]')?.getAttribute('data-page') === 'pages/mine2/mine2').catch(() => false)
+const tabChosen = (page: Page) => page.evaluate(() => (window as unknown as { __bench: { tabChosen: number | null } }).__bench.tabChosen !== null).catch(() => false)
 
 async function tapLoad(context: BrowserContext): Promise<TapLoad> {
   const { page } = await slowPhonePage(context)
@@ -178,23 +192,34 @@ async function tapLoad(context: BrowserContext): Promise<TapLoad> {
     // The "我" tab's place: the right third of the tab bar at the bottom of the phone.
     const { width, height } = phoneContextOptions.viewport!
     const at = { x: Math.round((width * 5) / 6), y: height - 25 }
+    const tabBar = { x: 0, y: height - 51, width, height: 51 }
     await page.goto('/', { waitUntil: 'commit' })
     let taps = 0
     const deadline = Date.now() + 120_000
-    while (!(await onMine(page))) {
+    // Tapped until the tab shows as chosen: by the page drawn in index.html, or by the app.
+    while (!(await tabChosen(page))) {
       if (Date.now() > deadline) throw new Error('no tap was answered')
       // Waits, as a finger does not, until the phone took the touch in: a busy page takes it late.
       await page.touchscreen.tap(at.x, at.y).catch(() => undefined)
       taps++
       await page.waitForTimeout(TAP_EVERY_MS)
     }
+    const answer = await page.screenshot({ clip: tabBar })
+    await page.waitForFunction((selector) => document.querySelector(selector) !== null, MINE_SHOWN, { timeout: 120_000 })
     await page.waitForTimeout(500)
-    const events = (await page.evaluate('window.__bench.events')) as { name: string; start: number; duration: number }[]
+    const settled = await page.screenshot({ clip: tabBar })
+    const seen = (await page.evaluate('window.__bench')) as { events: { name: string; start: number; duration: number }[]; pageShown: number }
     // The answered tap is the last one: its click (or the touch that made it) and the frame after.
-    const taps_ = events.filter((event) => ['pointerdown', 'pointerup', 'click', 'touchstart', 'touchend'].includes(event.name))
+    const taps_ = seen.events.filter((event) => ['pointerdown', 'pointerup', 'click', 'touchstart', 'touchend'].includes(event.name))
     const last = taps_.at(-1)
     const answered = last ? Math.max(...taps_.filter((event) => event.start >= last.start - 50).map((event) => event.start + event.duration)) : Number.NaN
-    return { tappedAtMs: last?.start ?? Number.NaN, answeredMs: answered, taps }
+    return {
+      tappedAtMs: last?.start ?? Number.NaN,
+      answeredMs: answered,
+      pageShownMs: seen.pageShown ?? Number.NaN,
+      answerChecked: (await pixels(answer)) === (await pixels(settled)),
+      taps,
+    }
   } finally {
     await page.close()
   }
@@ -263,6 +288,12 @@ function tapFigures(name: string, all: { cold: TapLoad; repeat: TapLoad }[], goa
       ...(goals && kind === 'cold' ? { target: { below: 1600, inclusive: true } } : {}),
     },
     { label: `${name}, ${kind} start: that tap began`, value: of(kind, (load) => load.tappedAtMs), unit: 'ms' },
+    {
+      label: `${name}, ${kind} start: of those, the answer's tab bar the one the app then draws (screenshots)`,
+      value: all.filter((run) => run[kind].answerChecked).length / all.length,
+      unit: 'ratio',
+    },
+    { label: `${name}, ${kind} start: the "我" page in place`, value: of(kind, (load) => load.pageShownMs), unit: 'ms' },
   ])
 }
 

@@ -83,6 +83,38 @@ describe('the home page in index.html', () => {
     expect(await visiblePagePath(page)).toBe('pages/index2/index2')
     await context.close()
   })
+
+  it('answers a tap on a tab before the app has run, and the app then opens that tab', async () => {
+    const context = await newPhoneContext(browser, inject('baseUrl'))
+    await seedStorage(context)
+    const page = await context.newPage()
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto('/', { waitUntil: 'commit' })
+    await page.waitForFunction(() => document.images.length > 0 && [...document.images].every((image) => image.complete))
+    await page.getByTestId('tab-me').tap()
+    expect(await page.getByTestId('tab-me').getAttribute('aria-selected')).toBe('true')
+    expect(await page.getByTestId('tab-home').getAttribute('aria-selected')).toBe('false')
+    expect(await page.evaluate(() => performance.getEntriesByName('app:mounted').length)).toBe(0)
+    await page.waitForFunction(() => [...document.images].every((image) => image.complete))
+    const bar = (await page.getByTestId('tabbar').boundingBox())!
+    const answer = await page.screenshot({ clip: bar })
+    release()
+    await waitForAppReady(page)
+    await expect.poll(() => visiblePagePath(page)).toBe('pages/mine2/mine2')
+    await page.waitForTimeout(300)
+    // The tab bar the tap showed is the one the app draws on the "我" page.
+    expect(await pixels(await page.screenshot({ clip: bar }))).toBe(await pixels(answer))
+    // From now on the app's own tab bar answers.
+    await page.getByTestId('tab-home').tap()
+    await expect.poll(() => visiblePagePath(page)).toBe('pages/index2/index2')
+    await screenshot(page, 'early-tap-back-home')
+    await context.close()
+  })
 })
 
 describe('a new build while a tab is open', () => {

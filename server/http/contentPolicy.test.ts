@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { DEFAULT_TILE_URL } from '../../contract/app/mapSettings'
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
-import { inlineColorScheme } from '../../client/build/inlineBootScript'
-import { colorSchemeScriptSource, contentSecurityPolicy, sourceOf } from './contentPolicy'
+import { inlineBootScripts } from '../../client/build/inlineBootScript'
+import { bootScriptSources, contentSecurityPolicy, sourceOf } from './contentPolicy'
 
 describe('sourceOf', () => {
   it.each([
@@ -32,19 +32,19 @@ describe('contentSecurityPolicy', () => {
     )
     expect(policy.imgSrc).toEqual(["'self'", 'data:', 'blob:', 'https://charge.example', 'https://img.example', 'https://*.tiles.example'])
     expect(policy.connectSrc).toEqual(["'self'", 'https://charge.example', 'https://img.example', 'https://maps.example'])
-    expect(policy.scriptSrc).toEqual(["'self'", colorSchemeScriptSource()])
+    expect(policy.scriptSrc).toEqual(["'self'", ...bootScriptSources()])
     expect(policy.frameAncestors).toEqual(["'self'"])
   })
 })
 
-describe('the page\'s inline script', () => {
-  it('is admitted by its hash as the build writes it into index.html, and no other inline script is', () => {
-    const transform = inlineColorScheme().transformIndexHtml as { handler: (html: string, context: { path: string }) => string }
+describe('the page\'s inline scripts', () => {
+  it('are admitted by their hashes as the build writes them into index.html, and no other inline script is', () => {
+    const transform = inlineBootScripts().transformIndexHtml as { handler: (html: string, context: { path: string }) => string }
     const html = transform.handler(readFileSync(new URL('../../index.html', import.meta.url), 'utf8'), { path: '/index.html' })
     const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((found) => found[1] ?? '')
-    expect(inline).toHaveLength(1)
-    const hash = `'sha256-${createHash('sha256').update(inline[0] ?? '').digest('base64')}'`
-    expect(contentSecurityPolicy({}, null).scriptSrc).toEqual(["'self'", hash])
-    expect(colorSchemeScriptSource()).toBe(hash)
+    expect(inline).toHaveLength(2)
+    const hashes = inline.map((text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`)
+    expect(contentSecurityPolicy({}, null).scriptSrc).toEqual(["'self'", ...hashes])
+    expect(bootScriptSources()).toEqual(hashes)
   })
 })

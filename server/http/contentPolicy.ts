@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
+import { BOOT_SCRIPTS, bootScriptUrl } from '../../client/build/inlineBootScript'
 import { loadMapSettings } from '../../contract/app/mapSettings'
 import type { Environment } from '../settings'
 
@@ -20,11 +21,11 @@ export function sourceOf(address: string): string | null {
 }
 
 /**
- * The one inline script of the app's page: the build writes the colour-scheme script into
- * index.html as it stands in this file, and the policy admits that text by its hash alone.
+ * The inline scripts of the app's page: the build writes the boot scripts into index.html as
+ * they stand in their files, and the policy admits those texts by their hashes alone.
  */
-export const colorSchemeScriptSource = (): string =>
-  `'sha256-${createHash('sha256').update(readFileSync(new URL('../../client/static/colorScheme.js', import.meta.url))).digest('base64')}'`
+export const bootScriptSources = (): string[] =>
+  BOOT_SCRIPTS.map((name) => `'sha256-${createHash('sha256').update(readFileSync(bootScriptUrl(name))).digest('base64')}'`)
 
 /** Directives in the form helmet takes them (camelCase names). */
 export type ContentPolicy = Readonly<Record<string, readonly string[]>>
@@ -44,7 +45,7 @@ export function contentSecurityPolicy(env: Environment, publicUrl: string | null
   const files = sources(env.VITE_IMG_URL)
   return {
     defaultSrc: ["'self'"],
-    scriptSrc: ["'self'", colorSchemeScriptSource()],
+    scriptSrc: ["'self'", ...bootScriptSources()],
     // Vue and the map set styles on elements; the agreement's markup carries style attributes.
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:', ...service, ...files, ...sources(map.tileUrl)],

@@ -33,13 +33,18 @@ describe('criticalCss', () => {
 })
 
 describe('withHome', () => {
-  it('puts the frame into the app root, its styles inline, and preloads its main picture and font', () => {
+  it('puts the frame into the app root, its styles inline, and preloads its main picture, font and the other tab\'s chosen icon', () => {
     const html = '<head><title>app</title></head><body>\n<div id="app"></div>\n</body>'
-    const markup = '<div class="home"><img src="/a.webp?v=1" fetchpriority="high"><img src="/b.webp"></div>'
+    const tabs =
+      '<button data-selected-icon="/home-fill.webp" aria-selected="true"><img src="/home-fill.webp"></button>' +
+      '<button data-selected-icon="/my-fill.webp" aria-selected="false"><img src="/my.webp"></button>'
+    const markup = `<div class="home"><img src="/a.webp?v=1" fetchpriority="high"><img src="/b.webp">${tabs}</div>`
     const page = withHome(html, markup, '@font-face{src:url(./assets/i-1.woff2)}')
     expect(page).toContain(`<div id="app">${markup}</div>`)
     expect(page).toContain('<link rel="preload" as="image" href="/a.webp?v=1" fetchpriority="high">')
     expect(page).not.toContain('href="/b.webp"')
+    expect(page).toContain('<link rel="preload" as="image" href="/my-fill.webp" fetchpriority="low">')
+    expect(page).not.toContain('href="/home-fill.webp"')
     expect(page).toContain('<link rel="preload" as="font" type="font/woff2" href="./assets/i-1.woff2" crossorigin>')
     expect(page.indexOf('<style>')).toBeGreaterThan(page.indexOf('</title>'))
   })

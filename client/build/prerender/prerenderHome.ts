@@ -7,6 +7,7 @@ import { renderHomeMarkup } from './renderHome.ts'
 const APP_ROOT = /<div id="app">[\s\S]*?<\/div>(?=\s*<\/body>)/
 const FONT = /url\((\.\/[^)]+\.woff2)\)/g
 const PRIORITY_PICTURE = /<img\b(?=[^>]*\bfetchpriority="high")[^>]*\bsrc="([^"]+)"[^>]*>/g
+const OTHER_TAB_ICON = /<button\b(?=[^>]*\baria-selected="false")[^>]*\bdata-selected-icon="([^"]+)"[^>]*>/g
 
 /** The page with the home's first frame in its app root, the styles that frame uses inline, and its main picture preloaded. */
 export function withHome(html: string, markup: string, css: string): string {
@@ -14,6 +15,8 @@ export function withHome(html: string, markup: string, css: string): string {
     ...[...markup.matchAll(PRIORITY_PICTURE)].map(([, src]) => `<link rel="preload" as="image" href="${src}" fetchpriority="high">`),
     // The icon font the frame draws with, asked for at once rather than once the styles apply.
     ...[...css.matchAll(FONT)].map(([, href]) => `<link rel="preload" as="font" type="font/woff2" href="${href}" crossorigin>`),
+    // The chosen look of the other tabs, which a tap shows before the app has run: after the rest.
+    ...[...markup.matchAll(OTHER_TAB_ICON)].map(([, src]) => `<link rel="preload" as="image" href="${src}" fetchpriority="low">`),
   ]
   return html
     .replace(APP_ROOT, () => `<div id="app">${markup}</div>`)

@@ -22,7 +22,8 @@ export async function renderHomeMarkup(root: string, shared: { define: UserConfi
       define: shared.define,
       plugins: [vue(shared.vue) as Plugin, ...shared.plugins],
       // Vant ships its components as ES modules that import their styles: the build takes them in.
-      ssr: { noExternal: ['vant', /^@vant\//] },
+      // vue-i18n's module build names flags a bundler defines (__VUE_PROD_DEVTOOLS__): so it too.
+      ssr: { noExternal: ['vant', /^@vant\//, 'vue-i18n', /^@intlify\//] },
       build: { ssr: join(root, 'client/build/prerender/homeMarkup.ts'), outDir, emptyOutDir: true, ssrEmitAssets: false, minify: false, rolldownOptions: { output: { entryFileNames: 'homeMarkup.mjs' } } },
     })
     const module = (await import(pathToFileURL(join(outDir, 'homeMarkup.mjs')).href)) as { renderHome(): Promise<string> }
