@@ -1,13 +1,8 @@
 import { readFileSync } from 'node:fs'
 import type { Plugin } from 'vite'
+import { BOOT_SCRIPTS, type BootScript } from '../../contract/app/bootScripts.ts'
 
-/**
- * The scripts index.html runs before its first frame (see their own comments): the rider's
- * colour scheme, and the tab bar's answer to a tap before the app has started.
- */
-export const BOOT_SCRIPTS = ['colorScheme.js', 'earlyTaps.js'] as const
-
-export const bootScriptUrl = (name: (typeof BOOT_SCRIPTS)[number]) => new URL(`../static/${name}`, import.meta.url)
+const bootScriptUrl = (name: BootScript) => new URL(`../static/${name}`, import.meta.url)
 
 /**
  * Writes the boot scripts into index.html itself: loaded from their own addresses they held the

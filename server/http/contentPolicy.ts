@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
-import { BOOT_SCRIPTS, bootScriptUrl } from '../../client/build/inlineBootScript'
+import { BOOT_SCRIPTS } from '../../contract/app/bootScripts'
 import { loadMapSettings } from '../../contract/app/mapSettings'
 import type { Environment } from '../settings'
 
@@ -25,7 +25,7 @@ export function sourceOf(address: string): string | null {
  * they stand in their files, and the policy admits those texts by their hashes alone.
  */
 export const bootScriptSources = (): string[] =>
-  BOOT_SCRIPTS.map((name) => `'sha256-${createHash('sha256').update(readFileSync(bootScriptUrl(name))).digest('base64')}'`)
+  BOOT_SCRIPTS.map((name) => `'sha256-${createHash('sha256').update(readFileSync(new URL(`../../client/static/${name}`, import.meta.url))).digest('base64')}'`)
 
 /** Directives in the form helmet takes them (camelCase names). */
 export type ContentPolicy = Readonly<Record<string, readonly string[]>>
