@@ -16,4 +16,6 @@ export const appMessages = (): Plugin =>
     // The texts are plain text: nothing in them is taken as markup.
     strictMessage: false,
     escapeHtml: false,
+    // The messages are compiled here: the app needs no compiler of its own for them.
+    dropMessageCompiler: true,
   }) as Plugin
