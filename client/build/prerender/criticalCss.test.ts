@@ -33,18 +33,19 @@ describe('criticalCss', () => {
 })
 
 describe('withHome', () => {
-  it('puts the frame into the app root, its styles inline, and preloads its main picture, font and the other tab\'s chosen icon', () => {
+  it('puts the frame into the app root, its styles inline, preloads its main picture and font, and holds the other tab\'s chosen icon', () => {
     const html = '<head><title>app</title></head><body>\n<div id="app"></div>\n</body>'
     const tabs =
       '<button data-selected-icon="/home-fill.webp" aria-selected="true"><img src="/home-fill.webp"></button>' +
       '<button data-selected-icon="/my-fill.webp" aria-selected="false"><img src="/my.webp"></button>'
     const markup = `<div class="home"><img src="/a.webp?v=1" fetchpriority="high"><img src="/b.webp">${tabs}</div>`
-    const page = withHome(html, markup, '@font-face{src:url(./assets/i-1.woff2)}')
-    expect(page).toContain(`<div id="app">${markup}</div>`)
+    const page = withHome(html, markup, '@font-face{src:url(./assets/i-1.woff2)}', (src) => Buffer.from(`picture ${src}`))
+    expect(page).toContain(`<div id="app">${markup.replace('data-selected-icon="/my-fill.webp"', `data-selected-icon="data:image/webp;base64,${Buffer.from('picture /my-fill.webp').toString('base64')}"`)}</div>`)
     expect(page).toContain('<link rel="preload" as="image" href="/a.webp?v=1" fetchpriority="high">')
     expect(page).not.toContain('href="/b.webp"')
     expect(page).toContain('<link rel="preload" as="image" href="/my-fill.webp" fetchpriority="low">')
     expect(page).not.toContain('href="/home-fill.webp"')
+    expect(page).toContain('data-selected-icon="/home-fill.webp"')
     expect(page).toContain('<link rel="preload" as="font" type="font/woff2" href="./assets/i-1.woff2" crossorigin>')
     expect(page.indexOf('<style>')).toBeGreaterThan(page.indexOf('</title>'))
   })

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Options as VueOptions } from '@vitejs/plugin-vue'
 import type { Plugin, UserConfig } from 'vite'
 import { initialAssets } from '../initialAssets.ts'
@@ -9,17 +11,24 @@ const FONT = /url\((\.\/[^)]+\.woff2)\)/g
 const PRIORITY_PICTURE = /<img\b(?=[^>]*\bfetchpriority="high")[^>]*\bsrc="([^"]+)"[^>]*>/g
 const OTHER_TAB_ICON = /<button\b(?=[^>]*\baria-selected="false")[^>]*\bdata-selected-icon="([^"]+)"[^>]*>/g
 
-/** The page with the home's first frame in its app root, the styles that frame uses inline, and its main picture preloaded. */
-export function withHome(html: string, markup: string, css: string): string {
+/**
+ * The page with the home's first frame in its app root, the styles that frame uses inline, and its
+ * main picture preloaded. The other tabs' chosen icons (`picture` reads one) are written into the
+ * frame itself, so that a tap before the app has run shows its tab whole at once.
+ */
+export function withHome(html: string, markup: string, css: string, picture: (src: string) => Buffer): string {
   const preloads = [
     ...[...markup.matchAll(PRIORITY_PICTURE)].map(([, src]) => `<link rel="preload" as="image" href="${src}" fetchpriority="high">`),
     // The icon font the frame draws with, asked for at once rather than once the styles apply.
     ...[...css.matchAll(FONT)].map(([, href]) => `<link rel="preload" as="font" type="font/woff2" href="${href}" crossorigin>`),
-    // The chosen look of the other tabs, which a tap shows before the app has run: after the rest.
+    // The same icons for the app, which shows them by their address: after the rest.
     ...[...markup.matchAll(OTHER_TAB_ICON)].map(([, src]) => `<link rel="preload" as="image" href="${src}" fetchpriority="low">`),
   ]
+  const frame = markup.replace(OTHER_TAB_ICON, (tag, src: string) =>
+    tag.replace(`data-selected-icon="${src}"`, `data-selected-icon="data:image/webp;base64,${picture(src).toString('base64')}"`),
+  )
   return html
-    .replace(APP_ROOT, () => `<div id="app">${markup}</div>`)
+    .replace(APP_ROOT, () => `<div id="app">${frame}</div>`)
     .replace('</title>', () => `</title>\n    ${[...new Set(preloads)].join('\n    ')}\n    <style>${css}</style>`)
 }
 
@@ -47,7 +56,8 @@ export const prerenderHome = (shared: { define: UserConfig['define']; plugins: (
             return asset?.type === 'asset' ? criticalCss(String(asset.source), markup, `./${file}`) : ''
           })
           .join('')
-        return withHome(html, markup, css)
+        // The pictures the pages name (static/images/...) are the client's own files.
+        return withHome(html, markup, css, (src) => readFileSync(join(root, 'client', src.split('?')[0]!)))
       },
     },
   }
