@@ -24,6 +24,26 @@ const homeTexts = ['充电中订单', '充电记录', '充值记录', '帮助', 
 /** The pixels of a screenshot, to compare two frames exactly. */
 const pixels = async (png: Buffer) => (await sharp(png).raw().toBuffer()).toString('base64')
 
+/**
+ * A rider's page showing index.html's home, its pictures in, with the app's entry script held
+ * back until `release()`: the page's own frame, before any of the app has run.
+ */
+async function homeBeforeTheApp() {
+  const context = await newPhoneContext(browser, inject('baseUrl'))
+  await seedStorage(context)
+  const page = await context.newPage()
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  // Module scripts hold back the load events: the frame is ready once its pictures are.
+  await page.goto('/', { waitUntil: 'commit' })
+  await page.waitForFunction(() => document.images.length > 0 && [...document.images].every((image) => image.complete))
+  return { context, page, release }
+}
+
 describe('the home page in index.html', () => {
   it('shows the home with JavaScript off', async () => {
     const context = await browser.newContext({ ...phoneContextOptions, baseURL: inject('baseUrl'), javaScriptEnabled: false })
@@ -40,19 +60,7 @@ describe('the home page in index.html', () => {
   })
 
   it('is taken over by the app without a second paint of other content or a shift', async () => {
-    const context = await newPhoneContext(browser, inject('baseUrl'))
-    await seedStorage(context)
-    const page = await context.newPage()
-    // The app's entry script is held back until the page's own frame has been looked at.
-    let release!: () => void
-    const held = new Promise<void>((resolve) => (release = resolve))
-    await page.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
-      await held
-      await route.continue()
-    })
-    // Module scripts hold back the load events: the frame is ready once its pictures are.
-    await page.goto('/', { waitUntil: 'commit' })
-    await page.waitForFunction(() => document.images.length > 0 && [...document.images].every((image) => image.complete))
+    const { context, page, release } = await homeBeforeTheApp()
     expect(await page.evaluate(() => performance.getEntriesByName('app:mounted').length)).toBe(0)
     // Below the city row: the city is the first datum the home receives, right after the gate.
     const bar = (await page.locator('.home__bar').boundingBox())!
@@ -85,17 +93,7 @@ describe('the home page in index.html', () => {
   })
 
   it('answers a tap on a tab before the app has run, and the app then opens that tab', async () => {
-    const context = await newPhoneContext(browser, inject('baseUrl'))
-    await seedStorage(context)
-    const page = await context.newPage()
-    let release!: () => void
-    const held = new Promise<void>((resolve) => (release = resolve))
-    await page.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
-      await held
-      await route.continue()
-    })
-    await page.goto('/', { waitUntil: 'commit' })
-    await page.waitForFunction(() => document.images.length > 0 && [...document.images].every((image) => image.complete))
+    const { context, page, release } = await homeBeforeTheApp()
     await page.getByTestId('tab-me').tap()
     expect(await page.getByTestId('tab-me').getAttribute('aria-selected')).toBe('true')
     expect(await page.getByTestId('tab-home').getAttribute('aria-selected')).toBe('false')
