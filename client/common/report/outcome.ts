@@ -2,6 +2,8 @@
 // service that tells none of this leaves the list empty, and the page shows what it always did.
 
 import { yuanText } from '../money'
+import { t } from '../../i18n/i18n'
+import type { MessageKey } from '../../i18n/messageSchema'
 import type { repairOutcome } from '../../../contract/replies'
 import type { ValueOf } from '../../../contract/shapes'
 
@@ -9,9 +11,10 @@ export type RepairOutcomeFields = ValueOf<typeof repairOutcome>
 
 export type OutcomeRow = readonly [label: string, value: string]
 
-const RESULTS: Readonly<Record<string, string>> = {
-  refunded: '已确认故障并退款',
-  no_refund: '无需退款',
+/** 已确认故障并退款 / 无需退款 */
+const RESULTS: Readonly<Record<string, MessageKey>> = {
+  refunded: 'report.resultRefunded',
+  no_refund: 'report.resultNoRefund',
 }
 
 export function repairOutcomeRows(detail: RepairOutcomeFields): OutcomeRow[] {
@@ -19,13 +22,14 @@ export function repairOutcomeRows(detail: RepairOutcomeFields): OutcomeRow[] {
   const add = (label: string, value: string | null | undefined) => {
     if (value) rows.push([label, value])
   }
-  add('关联订单：', detail.orderNum)
-  add('处理结果：', detail.handleResult ? RESULTS[detail.handleResult] : '')
-  add('处理回复：', detail.replyText)
-  add('处理时间：', detail.handleTime)
+  const result = detail.handleResult ? RESULTS[detail.handleResult] : undefined
+  add(t('report.order'), detail.orderNum)
+  add(t('report.result'), result ? t(result) : '')
+  add(t('report.reply'), detail.replyText)
+  add(t('report.handleTime'), detail.handleTime)
   if (detail.refundMoney !== null && detail.refundMoney !== undefined && detail.refundMoney !== '') {
-    add('退款金额：', yuanText(detail.refundMoney))
-    add('退款时间：', detail.refundTime)
+    add(t('report.refundMoney'), yuanText(detail.refundMoney))
+    add(t('report.refundTime'), detail.refundTime)
   }
   return rows
 }

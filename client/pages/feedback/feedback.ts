@@ -5,10 +5,11 @@ import { formPreviewPlacement } from '../../common/previewPlacement'
 import { uploadFiles } from '../../common/upload'
 import type { Query, ToastOptions, UploadFile } from '../../platform/contract'
 import { Page } from '../../platform/page'
+import { t } from '../../i18n/i18n'
 import {
   buildRepairReport,
   hasUnsentInput,
-  LEAVE_QUESTION,
+  leaveQuestion,
   MAX_IMAGE_BYTES,
   MAX_IMAGES,
   repairScanBoxNum,
@@ -115,7 +116,7 @@ export default class FeedbackPage extends Page<FeedbackState> {
   private async askToLeave(): Promise<void> {
     this.askingToLeave = true
     try {
-      const { confirm } = await this.platform.ui.showModal(LEAVE_QUESTION)
+      const { confirm } = await this.platform.ui.showModal(leaveQuestion())
       if (!confirm) return
       this.leaving = true
       this.platform.nav.navigateBack(1)
@@ -151,7 +152,7 @@ export default class FeedbackPage extends Page<FeedbackState> {
     try {
       const { body } = await this.api.send('/RepairCauseController/findByNameAll')
       if (body.data == null) {
-        this.toast('加载反馈类型失败')
+        this.toast(t('feedback.causesFailed'))
         return
       }
       this.state.repairTypeList = usableCauses(Array.isArray(body.data) ? body.data : [])
@@ -280,7 +281,7 @@ export default class FeedbackPage extends Page<FeedbackState> {
   async chooseImage(): Promise<void> {
     const free = MAX_IMAGES - this.state.images.length
     if (free <= 0) {
-      this.toast('最多可上传三张图片')
+      this.toast(t('feedback.tooManyPhotos'))
       return
     }
     let picked
@@ -288,12 +289,12 @@ export default class FeedbackPage extends Page<FeedbackState> {
       // Larger photos are shrunk on the phone rather than refused.
       picked = await this.platform.images.chooseImage({ count: free, sourceType: ['album', 'camera'], maxBytes: MAX_IMAGE_BYTES })
     } catch (error) {
-      if ((error as { notImage?: unknown }).notImage === true) this.toast('请选择图片文件')
-      else if ((error as { cancelled?: unknown }).cancelled !== true) this.toast('无法上传')
+      if ((error as { notImage?: unknown }).notImage === true) this.toast(t('feedback.chooseImage'))
+      else if ((error as { cancelled?: unknown }).cancelled !== true) this.toast(t('feedback.cannotUpload'))
       return
     }
     if (picked.some((image) => image.size > MAX_IMAGE_BYTES)) {
-      this.toast('图片大小不得超过2M')
+      this.toast(t('feedback.photoTooLarge'))
       return
     }
     if (picked.length === 0) return
@@ -304,7 +305,7 @@ export default class FeedbackPage extends Page<FeedbackState> {
       body = await uploadFiles<UploadedFile[] | null>(this.platform, this.api.uploadTarget('/fileController/uploadFiles'), this.state.files, total)
     } catch (error) {
       this.platform.log.warn('feedback.upload', String(error))
-      this.toast('无法上传')
+      this.toast(t('feedback.cannotUpload'))
       return
     }
     if (body.code !== 0) {
@@ -331,11 +332,11 @@ export default class FeedbackPage extends Page<FeedbackState> {
 
   async submit(): Promise<void> {
     if (!this.state.boxNum) {
-      this.toast('设备编号不能为空')
+      this.toast(t('feedback.boxEmpty'))
       return
     }
     if (!this.state.content) {
-      this.toast('请填写反馈内容')
+      this.toast(t('feedback.contentEmpty'))
       return
     }
     // A second tap while the first report is on its way would file it twice.
@@ -346,10 +347,10 @@ export default class FeedbackPage extends Page<FeedbackState> {
       const { body } = await this.api.send('/RepairReportController/addRepairReport', report)
       if (body.data) {
         if (this.state.orderNum) this.app.reportedCharges.add(this.state.orderNum)
-        this.toast('提交成功')
+        this.toast(t('feedback.submitted'))
         setTimeout(() => this.platform.nav.navigateBack(1), 1500)
       } else {
-        this.toast('提交失败')
+        this.toast(t('feedback.submitFailed'))
       }
     } catch {
       // No reply: the form stays as it is.

@@ -4,6 +4,7 @@
 import { decodedScanText, firstParameterOf } from '../../common/scannedCode'
 import type { repairCause } from '../../../contract/replies'
 import type { ValueOf } from '../../../contract/shapes'
+import { t } from '../../i18n/i18n'
 
 /** One cause as `/RepairCauseController/findByNameAll` lists it. */
 export type RepairCause = ValueOf<typeof repairCause>
@@ -91,9 +92,9 @@ export const hasUnsentInput = (form: Pick<RepairForm, 'content' | 'images'>): bo
   form.content.trim() !== '' || form.images.length > 0
 
 /** Asked before back leaves a report with unsent input. */
-export const LEAVE_QUESTION = {
-  title: '提示',
-  content: '反馈尚未提交，离开后已填写的内容和照片不会保留',
-  confirmText: '离开',
-  cancelText: '继续填写',
-} as const
+export const leaveQuestion = () => ({
+  title: t('common.hint'),
+  content: t('feedback.leaveText'),
+  confirmText: t('feedback.leave'),
+  cancelText: t('feedback.keepEditing'),
+})

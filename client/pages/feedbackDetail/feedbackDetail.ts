@@ -5,6 +5,7 @@ import { joinedPieces } from '../../common/report/reportRecord'
 import { repairStatusOf } from '../../common/report/status'
 import type { Query } from '../../platform/contract'
 import { Page } from '../../platform/page'
+import { t } from '../../i18n/i18n'
 import type { repairReportDetail } from '../../../contract/replies'
 import type { ValueOf } from '../../../contract/shapes'
 
@@ -102,7 +103,7 @@ export default class FeedbackDetailPage extends Page<FeedbackDetailState> {
     try {
       const { body } = await this.api.send('/RepairReportController/findByIdForDetails', { id: this.state.id })
       if (!body.data) {
-        this.platform.ui.showToast({ title: '加载数据失败', icon: 'none', duration: 2000, mask: true })
+        this.platform.ui.showToast({ title: t('common.loadFailed'), icon: 'none', duration: 2000, mask: true })
         return
       }
       this.state.detail = toDetailView(body.data, this.app.globalData.imgUrl)

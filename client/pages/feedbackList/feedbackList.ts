@@ -3,6 +3,7 @@ import { repairStatusOf } from '../../common/report/status'
 import type { Query } from '../../platform/contract'
 import { pageUrl } from '../../platform/host/url'
 import { Page } from '../../platform/page'
+import { t } from '../../i18n/i18n'
 
 /** One report as the list reply's `content` carries it. */
 export interface RepairReportEntry {
@@ -43,7 +44,7 @@ export const toReportRow = (entry: RepairReportEntry): ReportRow => {
 export default class FeedbackListPage extends Page<FeedbackListState> {
   private readonly records = new RecordPager(this, {
     path: '/RepairReportController/findPageByName',
-    refusedText: '加载历史反馈记录失败',
+    refusedText: t('feedbackList.loadFailed'),
     list: 'detailList',
     rowOf: (entry: RepairReportEntry) => toReportRow(entry),
   })

@@ -1,5 +1,6 @@
 import type { Query } from '../../platform/contract'
 import { Page } from '../../platform/page'
+import { t } from '../../i18n/i18n'
 import type { commonProblem } from '../../../contract/replies'
 import type { ValueOf } from '../../../contract/shapes'
 
@@ -29,7 +30,7 @@ export default class HelpCenterPage extends Page<HelpCenterState> {
         pageSize: 9999,
       })
       if (body.data == null) {
-        this.platform.ui.showToast({ title: '加载数据失败', icon: 'none', duration: 2000, mask: true })
+        this.platform.ui.showToast({ title: t('common.loadFailed'), icon: 'none', duration: 2000, mask: true })
         return
       }
       this.state.dataList = Array.isArray(body.data.content) ? body.data.content : []

@@ -7,6 +7,7 @@ import { joinedPieces, type RepairReportFields } from '../../../common/report/re
 import { REPAIR_STATUS_LABELS, repairStatusOf } from '../../../common/report/status'
 import type { openRepairReport, reportedCharge } from '../../../../contract/replies'
 import type { ValueOf } from '../../../../contract/shapes'
+import { t } from '../../../i18n/i18n'
 
 /** The charge a report names, as `/operation/repairReport/pageOpen` gives it. */
 export type ReportedCharge = ValueOf<typeof reportedCharge>
@@ -43,7 +44,7 @@ export function reportCardOf(report: OpenRepairReport, imgUrl: string): ReportCa
   const status = repairStatusOf(report.handleStatus)
   const order = report.order ?? null
   const refunded = text(report.refundMoney)
-  const repaired = status.label === REPAIR_STATUS_LABELS[1]
+  const repaired = status.label === t(REPAIR_STATUS_LABELS[1])
   return {
     id: report.id,
     statusLabel: status.label,
