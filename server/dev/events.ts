@@ -1,5 +1,5 @@
 import { isOperator } from '../db/repos/devices'
-import { NO_OPERATOR_ACCESS } from '../domain/operatorAccess'
+import { NO_OPERATOR_ACCESS } from '../domain/operatorActions'
 import { NO_LOGIN_MSG } from '../http/access/check'
 import { ReplyCode, refuse } from '../http/reply'
 import { writeStreamHead } from '../http/securityHeaders'

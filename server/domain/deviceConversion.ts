@@ -1,8 +1,8 @@
 import type { Clock } from '../clock'
 import type { Db } from '../db/connection'
 import { transact } from '../db/query'
-import { findDevicePlatform, insertOperatorAction, setDevicePlatform, type DevicePlatform } from '../db/repos/devices'
-import { NO_OPERATOR_ACCESS, operatorOf } from './operatorAccess'
+import { findDevicePlatform, setDevicePlatform, type DevicePlatform } from '../db/repos/devices'
+import { runOperatorAction } from './operatorActions'
 
 const PLATFORM_NAMES: Record<DevicePlatform, string> = { onenet: 'OneNET平台', own: '自有平台' }
 const OTHER: Record<DevicePlatform, DevicePlatform> = { onenet: 'own', own: 'onenet' }
@@ -20,8 +20,7 @@ export interface ConversionOutcome {
 /** The operator's text as codes: separated by blanks, commas, semicolons or the enumeration comma. */
 export const deviceCodesOf = (text: string): string[] => [...new Set(text.split(/[\s,，;；、]+/).filter(Boolean))]
 
-async function convert(db: Db, userId: unknown, deviceCodes: string): Promise<ConversionOutcome> {
-  if ((await operatorOf(db, userId)) === null) return { accepted: false, code: 403, text: NO_OPERATOR_ACCESS }
+async function convert(db: Db, deviceCodes: string): Promise<ConversionOutcome> {
   const codes = deviceCodesOf(deviceCodes)
   if (codes.length === 0) return { accepted: false, code: 400, text: '请输入设备编号' }
   const lines: string[] = []
@@ -38,19 +37,15 @@ async function convert(db: Db, userId: unknown, deviceCodes: string): Promise<Co
   return { accepted: true, code: 0, text: lines.join('；') }
 }
 
-/** Moves each named device to the other platform, and logs the conversion with its outcome. */
-export function runDeviceConversion(db: Db, clock: Clock, userId: unknown, deviceCodes: unknown): Promise<ConversionOutcome> {
+/** Moves each named device to the other platform for an operator, and logs the conversion with its outcome, in one transaction. */
+export function runDeviceConversion(db: Db, clock: Clock, operatorId: number, deviceCodes: unknown): Promise<ConversionOutcome> {
   const typed = typeof deviceCodes === 'string' ? deviceCodes : ''
-  return transact(db, async (trx) => {
-    const outcome = await convert(trx, userId, typed)
-    await insertOperatorAction(trx, {
-      userRef: (typeof userId === 'string' ? userId : '').slice(0, 32),
+  return transact(db, (trx) =>
+    runOperatorAction({ db: trx, clock }, operatorId, {
       action: 'updateDeviceType',
-      detail: typed.slice(0, 500),
-      accepted: outcome.accepted,
-      outcome: outcome.text.slice(0, 1000),
-      createdAt: clock.now(),
-    })
-    return outcome
-  })
+      act: () => convert(trx, typed),
+      refused: (text) => ({ accepted: false, code: 403, text }),
+      entry: (outcome) => ({ detail: typed.slice(0, 500), accepted: outcome.accepted, outcome: outcome.text.slice(0, 1000) }),
+    }),
+  )
 }

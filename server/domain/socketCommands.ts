@@ -1,11 +1,9 @@
 import type { Clock } from '../clock'
 import type { Db } from '../db/connection'
-import { insertOperatorAction } from '../db/repos/devices'
 import type { ChargingService } from './charging'
-import { NO_OPERATOR_ACCESS, operatorOf } from './operatorAccess'
+import { runOperatorAction } from './operatorActions'
 
 export interface SocketCommand {
-  readonly userId?: unknown
   readonly boxNum?: unknown
   readonly socketNum?: unknown
   readonly status?: unknown
@@ -24,12 +22,11 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ty
 const refused = (code: number, message: string): CommandOutcome => ({ accepted: false, code, message })
 
 /**
- * Checks a command against the operator, the box and its sockets, then switches the socket in
+ * Checks a command against the box and its sockets, then switches the socket in
  * the state the rider side reads: "on" takes a free socket as a charge would, "off" stops the
  * charge running there (settled and refunded as any stop) or frees the socket.
  */
-async function decide(db: Db, charging: ChargingService, command: SocketCommand): Promise<CommandOutcome> {
-  if ((await operatorOf(db, command.userId)) === null) return refused(403, NO_OPERATOR_ACCESS)
+async function decide(charging: ChargingService, command: SocketCommand): Promise<CommandOutcome> {
   const status = text(command.status).trim()
   if (!isStatus(status)) return refused(400, '指令类型有误')
   const box = await charging.boxes.findBox(text(command.boxNum).trim())
@@ -55,20 +52,24 @@ async function decide(db: Db, charging: ChargingService, command: SocketCommand)
 }
 
 /**
- * Runs a socket command and writes it, with its outcome, to the operator action log. The
- * command's own changes are the charging service's transactions; the log entry follows them.
+ * Runs an operator's socket command and logs it. The command's own changes are the charging
+ * service's transactions; the log entry follows them.
  */
-export async function runSocketCommand(db: Db, clock: Clock, charging: ChargingService, command: SocketCommand): Promise<CommandOutcome> {
-  const outcome = await decide(db, charging, command)
-  await insertOperatorAction(db, {
-    userRef: text(command.userId).slice(0, 32),
+export function runSocketCommand(
+  deps: { readonly db: Db; readonly clock: Clock; readonly charging: ChargingService },
+  operatorId: number,
+  command: SocketCommand,
+): Promise<CommandOutcome> {
+  return runOperatorAction(deps, operatorId, {
     action: 'onOffSocket',
-    boxNum: text(command.boxNum).slice(0, 64),
-    socketNum: text(command.socketNum).slice(0, 16),
-    status: text(command.status).slice(0, 8),
-    accepted: outcome.accepted,
-    outcome: outcome.message,
-    createdAt: clock.now(),
+    act: () => decide(deps.charging, command),
+    refused: (message) => refused(403, message),
+    entry: (outcome) => ({
+      boxNum: text(command.boxNum).slice(0, 64),
+      socketNum: text(command.socketNum).slice(0, 16),
+      status: text(command.status).slice(0, 8),
+      accepted: outcome.accepted,
+      outcome: outcome.message,
+    }),
   })
-  return outcome
 }

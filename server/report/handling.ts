@@ -1,11 +1,10 @@
 import type { Clock } from '../clock'
 import type { Db } from '../db/connection'
-import { insertOperatorAction } from '../db/repos/devices'
 import { findRepairReport, markReportHandled, type RepairReportRow } from '../db/repos/repair'
 import type { ChargingService } from '../domain/charging'
 import { refundFault } from './refund'
 import type { Ledger } from '../domain/ledger'
-import { NO_OPERATOR_ACCESS, operatorOf } from '../domain/operatorAccess'
+import { runOperatorAction } from '../domain/operatorActions'
 
 export const MAX_REPLY_LENGTH = 200
 
@@ -13,7 +12,6 @@ export const MAX_REPLY_LENGTH = 200
 export const DEFAULT_REFUND_REPLY = '经核实为设备故障，本次充电费用已原路退回'
 
 export interface HandlingRequest {
-  readonly userId?: unknown
   readonly id?: unknown
   readonly replyText?: unknown
   /** "1" takes the reported socket out of use in the same step. */
@@ -93,27 +91,24 @@ const dismiss: Decision = async ({ db, clock }, operatorId, report, request) => 
   return { accepted: true, message: '已处理', report: (await findRepairReport(db, report.id)) ?? report }
 }
 
-/** Runs a decision and writes it, with its outcome, to the operator action log after its own steps. */
-async function handle(deps: HandlingDeps, action: 'confirmFault' | 'dismissReport', decide: Decision, request: HandlingRequest) {
-  const { db, clock } = deps
-  const operatorId = await operatorOf(db, request.userId)
+/** Runs an operator's decision on a report and logs it, with the report it named, after its own steps. */
+async function handle(deps: HandlingDeps, action: 'confirmFault' | 'dismissReport', decide: Decision, operatorId: number, request: HandlingRequest) {
   const id = reportIdOf(request.id)
-  const report = id === null ? null : await findRepairReport(db, id)
-  const outcome =
-    operatorId === null ? refused(403, NO_OPERATOR_ACCESS) : report ? await decide(deps, operatorId, report, request) : refused(404, '反馈记录不存在')
-  await insertOperatorAction(db, {
-    userRef: text(request.userId).slice(0, 32),
+  const report = id === null ? null : await findRepairReport(deps.db, id)
+  return runOperatorAction(deps, operatorId, {
     action,
-    boxNum: (report?.boxCode ?? '').slice(0, 64),
-    socketNum: (report?.socketNum ?? '').slice(0, 48),
-    status: text(request.disableSocket).slice(0, 8),
-    detail: `report ${text(request.id).slice(0, 16)}${report?.orderNum ? ` order ${report.orderNum}` : ''}`,
-    accepted: outcome.accepted,
-    outcome: outcome.message,
-    createdAt: clock.now(),
+    act: async (operator) => (report ? decide(deps, operator, report, request) : refused(404, '反馈记录不存在')),
+    refused: (message) => refused(403, message),
+    entry: (outcome) => ({
+      boxNum: (report?.boxCode ?? '').slice(0, 64),
+      socketNum: (report?.socketNum ?? '').slice(0, 48),
+      status: text(request.disableSocket).slice(0, 8),
+      detail: `report ${text(request.id).slice(0, 16)}${report?.orderNum ? ` order ${report.orderNum}` : ''}`,
+      accepted: outcome.accepted,
+      outcome: outcome.message,
+    }),
   })
-  return outcome
 }
 
-export const confirmFault = (deps: HandlingDeps, request: HandlingRequest) => handle(deps, 'confirmFault', confirm, request)
-export const dismissReport = (deps: HandlingDeps, request: HandlingRequest) => handle(deps, 'dismissReport', dismiss, request)
+export const confirmFault = (deps: HandlingDeps, operatorId: number, request: HandlingRequest) => handle(deps, 'confirmFault', confirm, operatorId, request)
+export const dismissReport = (deps: HandlingDeps, operatorId: number, request: HandlingRequest) => handle(deps, 'dismissReport', dismiss, operatorId, request)

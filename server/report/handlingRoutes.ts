@@ -76,12 +76,12 @@ export const repairHandlingController: Controller = (app, deps) => {
   serve(
     app,
     '/operation/repairReport/confirmFault',
-    async (request) => answer(await confirmFault({ db, clock, ledger, charging }, { ...request.body, userId: String(callerOf(request)) })),
+    async (request) => answer(await confirmFault({ db, clock, ledger, charging }, callerOf(request), request.body)),
   )
 
   serve(
     app,
     '/operation/repairReport/closeWithoutRefund',
-    async (request) => answer(await dismissReport({ db, clock, ledger, charging }, { ...request.body, userId: String(callerOf(request)) })),
+    async (request) => answer(await dismissReport({ db, clock, ledger, charging }, callerOf(request), request.body)),
   )
 }

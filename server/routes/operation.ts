@@ -1,6 +1,6 @@
 import { findDeviceDetail, isOperatorPhone, searchDevices } from '../db/repos/devices'
 import { runDeviceConversion } from '../domain/deviceConversion'
-import { NO_OPERATOR_ACCESS } from '../domain/operatorAccess'
+import { NO_OPERATOR_ACCESS } from '../domain/operatorActions'
 import { callerOf } from '../http/access/check'
 import { runSocketCommand } from '../domain/socketCommands'
 import { limitPerAddress, lookupLimit } from '../http/addressLimit'
@@ -25,7 +25,7 @@ export const operationController: Controller = (app, deps) => {
     app,
     '/operation/device/updateDeviceType',
     async (request) => {
-      const outcome = await runDeviceConversion(db, clock, String(callerOf(request)), request.body.deviceCodes)
+      const outcome = await runDeviceConversion(db, clock, callerOf(request), request.body.deviceCodes)
       return outcome.accepted ? ok(outcome.text) : { ...refuse(outcome.code, outcome.text), data: outcome.text }
     },
   )
@@ -52,8 +52,7 @@ export const operationController: Controller = (app, deps) => {
     app,
     '/operation/onOffSocket',
     async (request) => {
-      const command = { ...request.body, userId: String(callerOf(request)) }
-      const outcome = await runSocketCommand(db, clock, deps.charging, command)
+      const outcome = await runSocketCommand(deps, callerOf(request), request.body)
       return outcome.accepted ? ok(true, outcome.message) : { ...refuse(outcome.code, outcome.message), data: false }
     },
   )
