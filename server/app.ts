@@ -9,7 +9,7 @@ import { createLedger } from './domain/ledger'
 import { createSessionStore } from './domain/sessions'
 import type { EventSource } from './events/events'
 import { memoryEvents } from './events/memory'
-import { registerClient } from './http/client'
+import { serveBuiltClient } from './http/builtClient'
 import { registerCompression } from './http/compression'
 import { handleError } from './http/errors'
 import { boundFields, redactPaths, REDACTED, requestLoggerFactory, requestSerializer } from './http/logging'
@@ -132,7 +132,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (standIn.devHelper ? settings.devTools : !settings.production) await mount([standIn.routes], standIn.prefix)
   }
 
-  await registerClient(app, options.distDir ?? defaultDistDir)
+  await serveBuiltClient(app, options.distDir ?? defaultDistDir)
 
   sweepWhileOpen(app, deps, options.sweep)
   return app

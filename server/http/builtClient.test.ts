@@ -5,7 +5,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestContext } from '../testing/testApp'
 import { versionOf } from '../../contract/app/pictureVersions'
-import { cachePolicyOf } from './client'
+import { cachePolicyOf } from './builtClient'
 import { newBuildId, publishBuild } from '../build/publish'
 
 describe('cachePolicyOf', () => {

@@ -39,7 +39,7 @@ export function cachePolicyOf(distPath: string, url = '', pictures: ReadonlyMap<
 }
 
 /** Serves the built client from `distDir` at `/`, and the envelope for everything nothing else answers. */
-export async function registerClient(app: FastifyInstance, distDir: string): Promise<void> {
+export async function serveBuiltClient(app: FastifyInstance, distDir: string): Promise<void> {
   const built = existsSync(join(distDir, 'index.html'))
   if (built) {
     // A new build may replace the one served while the service runs: its pictures are read anew.
