@@ -54,7 +54,7 @@ const none = () => ({})
 const rider = (f: Fixture) => ({ userId: f.rider })
 const riderPhone = () => ({ phone: demoAccounts.rider.phone })
 
-/** Every path of the endpoint table, called as the client calls it; a path missing here fails. */
+/** Every path of the endpoint table, called as the client calls it: the type check refuses a path missing here, and one the table lacks. */
 const cases: Record<EndpointPath, Case> = {
   '/appVersion/checkNewVersion': { params: () => ({ versionCode: '1.0.7', versionNum: 100007 }), expect: open },
   '/commonProblemController/findPageByName': { params: () => ({ pageNum: 1, pageSize: 10 }), expect: open },
@@ -251,10 +251,6 @@ describe('access to every path of the client API', () => {
     expect(Object.values(fixture).every((value) => Number.isInteger(value) && value > 0)).toBe(true)
     return { call, tokens, fixture }
   }
-
-  it('has a case for every path of the endpoint table and no other', () => {
-    expect(Object.keys(cases).sort()).toEqual([...endpointPaths].sort())
-  })
 
   it.each(endpointPaths)('%s', async (path) => {
     const { call, tokens, fixture } = await setUp()
