@@ -5,6 +5,7 @@ import { CLIENT_API_PATH } from '../contract/endpoints'
 import { insertUser } from './db/repos/users'
 import { createSessionStore } from './domain/sessions'
 import { NOT_CONFIGURED, PAYMENTS_NOT_CONFIGURED, SMS_NOT_CONFIGURED, WECHAT_NOT_CONFIGURED } from './http/providers'
+import { clientCall, envelopeOf } from './routes/user/testing'
 import { testApp, type TestContext } from './testing/testApp'
 
 const form = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }
@@ -45,28 +46,29 @@ describe('a production start', () => {
     context = await testApp({ env: { NODE_ENV: 'production' } })
     const userId = await insertUser(context.db, { phone: '13900000001', password: null, createdAt: context.clock.now() })
     const token = await createSessionStore(context.db, context.clock).issue(userId)
+    const client = clientCall(context.app)
     const refusals = [
-      await call('POST', api('/orderRecharge/addOrderRecharge'), { userId: String(userId), payWay: 'aliAppPay', rechargePackageId: '1' }, token),
-      await call('POST', api('/orderRecharge/addOrderRechargeCord'), { entityCardNum: '80000002', payWay: 'aliAppPay', rechargePackageId: '1' }, token),
-      await call('POST', api('/orderRecharge/addOrderRechargeOne'), { boxNum: '1001', position: '1', payWay: 'aliAppPay', totalAmount: '1', userId: String(userId) }, token),
-    ].map((reply) => reply.json())
+      await client.post('/orderRecharge/addOrderRecharge', { userId: String(userId), payWay: 'aliAppPay', rechargePackageId: '1' }, token),
+      await client.post('/orderRecharge/addOrderRechargeCord', { entityCardNum: '80000002', payWay: 'aliAppPay', rechargePackageId: '1' }, token),
+      await client.post('/orderRecharge/addOrderRechargeOne', { boxNum: '1001', position: '1', payWay: 'aliAppPay', totalAmount: '1', userId: String(userId) }, token),
+    ].map(envelopeOf)
     expect(refusals).toEqual(Array(3).fill({ code: NOT_CONFIGURED, msg: PAYMENTS_NOT_CONFIGURED, data: null }))
     expect((await value(context.db, sql`SELECT COUNT(*) FROM recharge_orders`))).toBe(0)
 
     const weChat = [
-      await call('POST', api('/user/loginByType'), { authInfo: 'wx-demo-bound', jump: '0', loginType: '1', password: '' }),
-      await call('PUT', api('/user/bindPhone'), { authInfo: 'wx-demo-unbound', loginType: '1', phone: '13900000002', code: '123456' }),
-      await call('GET', api('/openPlatform/getWechatPhoneNumber'), { encryptedData: Buffer.from('{"phoneNumber":"13900000001"}').toString('base64'), iv: 'x' }),
-    ].map((reply) => reply.json())
+      await client.post('/user/loginByType', { authInfo: 'wx-demo-bound', jump: '0', loginType: '1', password: '' }),
+      await client.put('/user/bindPhone', { authInfo: 'wx-demo-unbound', loginType: '1', phone: '13900000002', code: '123456' }),
+      await client.get('/openPlatform/getWechatPhoneNumber', { encryptedData: Buffer.from('{"phoneNumber":"13900000001"}').toString('base64'), iv: 'x' }),
+    ].map(envelopeOf)
     expect(weChat).toEqual(Array(3).fill({ code: NOT_CONFIGURED, msg: WECHAT_NOT_CONFIGURED, data: null }))
-    expect((await call('GET', api('/message/sample'), { phoneNumbers: '13900000001' })).json()).toEqual({
+    expect(envelopeOf(await client.get('/message/sample', { phoneNumbers: '13900000001' }))).toEqual({
       code: NOT_CONFIGURED,
       msg: SMS_NOT_CONFIGURED,
       data: null,
     })
     expect((await value(context.db, sql`SELECT COUNT(*) FROM sms_codes`))).toBe(0)
     // The password login is no WeChat call.
-    expect((await call('POST', api('/user/loginByType'), { authInfo: '13900000001', jump: '0', loginType: '3', password: 'x' })).json().msg).not.toBe(
+    expect((await client.post('/user/loginByType', { authInfo: '13900000001', jump: '0', loginType: '3', password: 'x' })).msg).not.toBe(
       WECHAT_NOT_CONFIGURED,
     )
   })

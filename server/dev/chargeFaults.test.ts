@@ -4,39 +4,32 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { findUserByPhone } from '../db/repos/users'
 import { createLedger, findLedgerMismatches } from '../domain/ledger'
 import { createSessionStore } from '../domain/sessions'
+import { clientCall, envelopeOf } from '../routes/user/testing'
 import { testApp, type TestContext } from '../testing/testApp'
 
-const api = '/client/smartChargeClient'
 const minute = 60000
 
 let context: TestContext
 let rider: { id: number; token: string }
 
 /** Calls as the rider's client does, with the rider's session, unless another token is given. */
-const call = async (method: 'GET' | 'POST', url: string, params: Record<string, string | number> = {}, token = rider.token) => {
-  const body = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString()
-  const reply = await context.app.inject({
-    method,
-    url: method === 'GET' ? `${url}?${body}` : url,
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...(token ? { authorization: token } : {}) },
-    ...(method === 'POST' ? { payload: body } : {}),
-  })
-  return reply.json() as { code: number; msg: string; data: any }
-}
+const call = async (method: 'GET' | 'POST', path: string, params: Record<string, string | number> = {}, token = rider.token) =>
+  envelopeOf(await clientCall(context.app).call<any>(method, path, params, token || null))
 
-const fault = (params: Record<string, string | number>) => call('POST', '/dev/charging/fault', params)
+const fault = async (params: Record<string, string | number>) =>
+  envelopeOf(await clientCall(context.app, undefined, '/dev').post<any>('/charging/fault', params, rider.token))
 
 /** A timed charge of 60 minutes on box 1001, socket 3. */
 const startCharge = async () => {
-  const reply = await call('POST', `${api}/order/addOrderDetail`, {
+  const reply = await call('POST', '/order/addOrderDetail', {
     boxNum: '1001', chargingSource: 'WECHAT', chargingType: '2', chargingValue: '60', payWay: 'balancePay', position: 3, userId: rider.id,
   }, rider.token)
   expect(reply.code).toBe(0)
   return reply.data as { orderDetailId: number; orderNum: string }
 }
 
-const process = (id: number) => call('GET', `${api}/order/getChargeProcessById`, { id })
-const latestRecord = async () => (await call('GET', `${api}/order/listChargeRecordByUserId`, { userId: rider.id, pageNum: 1, pageSize: 1 })).data.content[0]
+const process = (id: number) => call('GET', '/order/getChargeProcessById', { id })
+const latestRecord = async () => (await call('GET', '/order/listChargeRecordByUserId', { userId: rider.id, pageNum: 1, pageSize: 1 })).data.content[0]
 const balanceFen = async () => (await createLedger(context.db, context.clock).balanceOf(rider.id, 0)).balanceFen
 const recordTypes = async () =>
   (await column(context.db, sql`SELECT type_key FROM account_records WHERE user_id = ${rider.id} AND type_key <> 'RECHARGE_MANUAL_ADD' ORDER BY id`))
@@ -69,7 +62,7 @@ describe('the fault switch of the charging simulation', () => {
     expect(await balanceFen()).toBe(before)
     expect(await findLedgerMismatches(context.db)).toEqual([])
     // What the progress page says of it: the settled amount, and that it came back.
-    const end = (await call('GET', `${api}/order/getChargeEndById`, { id: orderDetailId })).data
+    const end = (await call('GET', '/order/getChargeEndById', { id: orderDetailId })).data
     expect(end).toMatchObject({ orderStatus: 4, endReason: 'abnormal', endCause: 'no_power', useTime: 5 })
     expect(end.money).toBeGreaterThan(0)
     expect(end.faultRefund).toBe(end.money)
@@ -95,18 +88,18 @@ describe('the fault switch of the charging simulation', () => {
     context.clock.advance(30 * minute)
     expect(await latestRecord()).toMatchObject({ orderStatus: 4, endReason: 'abnormal', endCause: 'offline', useTime: 12 })
     expect(await balanceFen()).toBe(before)
-    expect((await call('GET', `${api}/device/findBoxSocket`, { boxNum: '1001' })).data.online).toBe(0)
+    expect((await call('GET', '/device/findBoxSocket', { boxNum: '1001' })).data.online).toBe(0)
     await fault({ fault: 'offline', boxNum: '1001', on: 0 })
-    expect((await call('GET', `${api}/device/findBoxSocket`, { boxNum: '1001' })).data.online).toBe(1)
+    expect((await call('GET', '/device/findBoxSocket', { boxNum: '1001' })).data.online).toBe(1)
   })
 
   it.each([
     ['ran its course', 'finished', async () => context.clock.advance(61 * minute)],
-    ['was stopped by the rider', 'stopped', async () => call('POST', `${api}/device/stopCharge`, { boxNum: '1001', position: 3 })],
+    ['was stopped by the rider', 'stopped', async () => call('POST', '/device/stopCharge', { boxNum: '1001', position: 3 })],
     ['was switched off by an operator', 'operator', async () => {
       const operator = (await findUserByPhone(context.db, '13800000002'))!.id
       const token = await createSessionStore(context.db, context.clock).issue(operator)
-      return call('POST', `${api}/operation/onOffSocket`, { boxNum: '1001', socketNum: 3, reqType: 1, status: '0', userId: operator }, token)
+      return call('POST', '/operation/onOffSocket', { boxNum: '1001', socketNum: 3, reqType: 1, status: '0', userId: operator }, token)
     }],
   ])('records that a charge %s', async (_name, endReason, end) => {
     await startCharge()

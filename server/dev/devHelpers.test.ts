@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { CLIENT_API_PATH } from '../../contract/endpoints'
+import { clientCall, envelopeOf } from '../routes/user/testing'
 import { demoAccounts } from '../db/seed/demo'
 import { findUserByPhone } from '../db/repos/users'
 import { createSessionStore } from '../domain/sessions'
@@ -41,14 +41,11 @@ describe('the development helpers', () => {
     context = await testApp({ seed: true, env: { HOST: '0.0.0.0' } })
     const rider = (await findUserByPhone(context.db, demoAccounts.rider.phone))!.id
     const token = await createSessionStore(context.db, context.clock).issue(rider)
-    const form = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', authorization: token }
-    const recharge = await context.app.inject({
-      method: 'POST', url: `${CLIENT_API_PATH}/orderRecharge/addOrderRecharge`, headers: form,
-      payload: new URLSearchParams({ userId: String(rider), payWay: 'aliAppPay', totalAmount: '10', rechargePackageId: '-1' }).toString(),
-    })
-    expect(recharge.json()).toEqual({ code: NOT_CONFIGURED, msg: PAYMENTS_NOT_CONFIGURED, data: null })
-    const sms = await context.app.inject({ method: 'GET', url: `${CLIENT_API_PATH}/message/sample?phoneNumbers=13912345678` })
-    expect(sms.json()).toEqual({ code: NOT_CONFIGURED, msg: SMS_NOT_CONFIGURED, data: null })
+    const client = clientCall(context.app)
+    const recharge = await client.post('/orderRecharge/addOrderRecharge', { userId: String(rider), payWay: 'aliAppPay', totalAmount: '10', rechargePackageId: '-1' }, token)
+    expect(envelopeOf(recharge)).toEqual({ code: NOT_CONFIGURED, msg: PAYMENTS_NOT_CONFIGURED, data: null })
+    const sms = await client.get('/message/sample', { phoneNumbers: '13912345678' })
+    expect(envelopeOf(sms)).toEqual({ code: NOT_CONFIGURED, msg: SMS_NOT_CONFIGURED, data: null })
     // The map web service is no development helper.
     expect((await context.app.inject({ method: 'GET', url: '/mapservice/v3/place/text?keywords=x' })).statusCode).not.toBe(404)
   })

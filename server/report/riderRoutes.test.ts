@@ -9,6 +9,7 @@ import { demoAccounts } from '../db/seed/demo'
 import { imageKinds } from '../standins/files/sniff'
 import { createFileStore } from '../standins/files/store'
 import { ownSessions } from '../testing/sessionOf'
+import { clientCall, envelopeOf } from '../routes/user/testing'
 import { testApp, type TestContext } from '../testing/testApp'
 
 const api = '/client/smartChargeClient'
@@ -37,10 +38,7 @@ describe('repair causes and reports', () => {
     sessions = ownSessions(context)
   })
   const sessionFor = async (path: string, fields: Record<string, unknown>) => ({ authorization: (await sessions(path, fields)) ?? '' })
-  const post = async (path: string, fields: Record<string, string | number>) => {
-    const reply = await context.app.inject({ method: 'POST', url: `${api}${path}`, headers: { ...form, ...(await sessionFor(path, fields)) }, payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString() })
-    return reply.json() as { code: number; msg: string; data: any }
-  }
+  const post = async (path: string, fields: Record<string, string | number>) => envelopeOf(await clientCall(context.app, sessions).post<any>(path, fields))
   const postJson = async (path: string, body: unknown) => {
     const reply = await context.app.inject({ method: 'POST', url: `${api}${path}`, headers: { 'content-type': 'application/json; charset=UTF-8', ...(await sessionFor(path, body as Record<string, unknown>)) }, payload: JSON.stringify(body) })
     return reply.json() as { code: number; msg: string; data: any }

@@ -6,10 +6,9 @@ import { createLedger, findLedgerMismatches } from '../domain/ledger'
 import { createSessionStore } from '../domain/sessions'
 import { testApp, type TestContext } from '../testing/testApp'
 import { paymentsOf } from '../testing/walletSupport'
+import { clientCall, envelopeOf } from './user/testing'
 import { estimateOf } from '../../client/pages/charge/chargeEstimate'
 
-const api = '/client/smartChargeClient'
-const form = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }
 
 let context: TestContext
 let rider: { id: number; token: string }
@@ -22,21 +21,11 @@ const emptyRider = async () => {
   return { id, token: await login(id) }
 }
 
-const get = async (path: string, query: Record<string, string | number> = {}, token = rider.token) => {
-  const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))
-  const reply = await context.app.inject({ method: 'GET', url: `${api}${path}?${search}`, headers: { authorization: token } })
-  return reply.json() as { code: number; msg: string; data: any }
-}
+const get = async (path: string, query: Record<string, string | number> = {}, token = rider.token) =>
+  envelopeOf(await clientCall(context.app).get<any>(path, query, token))
 
-const post = async (path: string, params: Record<string, string | number>, token?: string) => {
-  const reply = await context.app.inject({
-    method: 'POST',
-    url: `${api}${path}`,
-    headers: { ...form, ...(token === undefined ? {} : { authorization: token }) },
-    payload: new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString(),
-  })
-  return reply.json() as { code: number; msg: string; data: any }
-}
+const post = async (path: string, params: Record<string, string | number>, token?: string) =>
+  envelopeOf(await clientCall(context.app).post<any>(path, params, token))
 
 const order = (params: Record<string, string | number> = {}, who = rider) =>
   post(

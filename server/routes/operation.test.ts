@@ -8,6 +8,7 @@ import { demoAccounts } from '../db/seed/demo'
 import { demoStockDevices } from '../db/seed/operator'
 import { ownSessions } from '../testing/sessionOf'
 import { testApp, type TestContext } from '../testing/testApp'
+import { clientCall, envelopeOf } from './user/testing'
 
 let context: TestContext
 let operatorId: string
@@ -27,18 +28,9 @@ beforeEach(() => {
 })
 const sessionFor = async (path: string, fields: Record<string, string>) => ({ authorization: (await sessions(path, fields)) ?? '' })
 
-const get = async (path: string, query: Record<string, string>) =>
-  (await context.app.inject({ method: 'GET', url: `${CLIENT_API_PATH}${path}`, query, headers: await sessionFor(path, query) })).json()
+const get = async (path: string, query: Record<string, string>) => envelopeOf(await clientCall(context.app, sessions).get<any>(path, query))
 
-const post = async (path: string, form: Record<string, string>) =>
-  (
-    await context.app.inject({
-      method: 'POST',
-      url: `${CLIENT_API_PATH}${path}`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...(await sessionFor(path, form)) },
-      payload: new URLSearchParams(form).toString(),
-    })
-  ).json()
+const post = async (path: string, form: Record<string, string>) => envelopeOf(await clientCall(context.app, sessions).post<any>(path, form))
 
 const socketState = async (boxNum: string, position: number) =>
   await value(context.db, sql`SELECT s.state FROM sockets s JOIN boxes b ON b.id = s.box_id WHERE b.box_num = ${boxNum} AND s.position = ${position}`)

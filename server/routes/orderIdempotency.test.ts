@@ -12,23 +12,16 @@ import { loadSettings } from '../settings'
 import { openTestDatabasePair, testEvents } from '../testing/databases'
 import { fakeClock } from '../testing/fakeClock'
 import { testApp, type TestContext } from '../testing/testApp'
+import { clientCall, envelopeOf } from './user/testing'
 
-const url = '/client/smartChargeClient/order/addOrderDetail'
-
-const orderOn = (app: FastifyInstance, rider: { id: number; token: string }, params: Record<string, string | number>) =>
-  app
-    .inject({
-      method: 'POST',
-      url,
-      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', authorization: rider.token },
-      payload: new URLSearchParams(
-        Object.entries({
-          boxNum: '1001', chargingSource: 'WECHAT', chargingType: '3', chargingValue: '', payWay: 'balancePay', position: 3, userId: rider.id,
-          ...params,
-        }).map(([k, v]) => [k, String(v)]),
-      ).toString(),
-    })
-    .then((reply) => reply.json() as { code: number; msg: string; data: unknown })
+const orderOn = async (app: FastifyInstance, rider: { id: number; token: string }, params: Record<string, string | number>) =>
+  envelopeOf(
+    await clientCall(app).post(
+      '/order/addOrderDetail',
+      { boxNum: '1001', chargingSource: 'WECHAT', chargingType: '3', chargingValue: '', payWay: 'balancePay', position: 3, userId: rider.id, ...params },
+      rider.token,
+    ),
+  )
 
 const demoRider = async (db: Db, clock = fakeClock()) => {
   const id = (await findUserByPhone(db, '13800000001'))!.id

@@ -16,6 +16,7 @@ import { releaseTestDatabase } from '../testing/databases'
 import { testDatabase } from '../testing/testApp'
 import { controllers } from './index'
 import type { RouteDeps } from './types'
+import { clientCall } from './user/testing'
 import { createServices } from '../services'
 
 /**
@@ -53,13 +54,8 @@ async function withoutAccessCheck() {
 
 type Params = Record<string, string | number>
 
-const call = (app: FastifyInstance, path: EndpointPath, params: Params, token: string) => {
-  const { method } = endpoints[path]
-  const form = new URLSearchParams(Object.entries(params).map(([key, v]) => [key, String(v)])).toString()
-  const headers = { authorization: token, 'content-type': 'application/x-www-form-urlencoded' }
-  const url = `${CLIENT_API_PATH}${path}`
-  return method === 'GET' ? app.inject({ method, url: `${url}?${form}`, headers }) : app.inject({ method, url, headers, payload: form })
-}
+const call = (app: FastifyInstance, path: EndpointPath, params: Params, token: string) =>
+  clientCall(app).call<any>(endpoints[path].method, path, params, token)
 
 const one = async (db: Db, query: ReturnType<typeof sql>) => (await value<number>(db, query))!
 
@@ -81,7 +77,7 @@ describe('the routes refuse what the caller does not own, without the access che
     const started = await call(app, '/order/addOrderDetail', {
       boxNum: '1001', chargingSource: 'WECHAT', chargingType: 3, chargingValue: '', payWay: 'balancePay', position, userId: riderId,
     }, rider)
-    const chargeOrder = started.json().data.orderDetailId as number
+    const chargeOrder = started.data.orderDetailId as number
     await call(app, '/orderRecharge/addOrderRecharge', { userId: riderId, payWay: 'aliAppPay', totalAmount: 10, rechargePackageId: -1 }, rider)
     await call(app, '/user/bindCard', { userId: riderId, cardNum: '80000002' }, rider)
     const rechargeOrder = await one(db, sql`SELECT id FROM recharge_orders WHERE user_id = ${riderId}`)
@@ -99,7 +95,7 @@ describe('the routes refuse what the caller does not own, without the access che
       ['/order/getChargeProcessById', { id: chargeOrder }],
     ]
     for (const [path, params] of attempts) {
-      const { code, msg, data } = (await call(app, path, params, stranger)).json()
+      const { code, msg, data } = (await call(app, path, params, stranger))
       // A refusal, or (for the charge's progress) nothing to show.
       expect(code !== 0 || data === null, `${path}: ${msg}`).toBe(true)
       if (code === 403) expect(msg).toBe(NOT_YOURS_MSG)
@@ -110,8 +106,8 @@ describe('the routes refuse what the caller does not own, without the access che
     expect(await one(db, sql`SELECT COUNT(*) FROM recharge_orders WHERE user_id = ${strangerId}`)).toBe(0)
 
     // The same calls are the rider's to make.
-    expect((await call(app, '/order/getChargeProcessById', { id: chargeOrder }, rider)).json().data).toMatchObject({ orderDetailId: chargeOrder })
-    expect((await call(app, '/RepairReportController/findByIdForDetails', { id: report }, rider)).json().code).toBe(0)
-    expect((await call(app, '/device/stopCharge', { boxNum: '1001', position }, rider)).json().code).toBe(0)
+    expect((await call(app, '/order/getChargeProcessById', { id: chargeOrder }, rider)).data).toMatchObject({ orderDetailId: chargeOrder })
+    expect((await call(app, '/RepairReportController/findByIdForDetails', { id: report }, rider)).code).toBe(0)
+    expect((await call(app, '/device/stopCharge', { boxNum: '1001', position }, rider)).code).toBe(0)
   })
 })

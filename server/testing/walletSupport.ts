@@ -1,41 +1,23 @@
 import { afterEach, beforeEach } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { CLIENT_API_PATH } from '../../contract/endpoints'
 import { demoAccounts } from '../db/seed/demo'
 import { createLedger } from '../domain/ledger'
 import { createPayments } from '../domain/payments'
 import { createSessionStore } from '../domain/sessions'
+import { clientCall, envelopeOf } from '../routes/user/testing'
 import { ownSessions } from './sessionOf'
 import { value, row } from '../db/query'
 import { sql } from 'kysely'
 import { testApp, type TestContext } from './testApp'
 
-export interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
-
 type Values = Record<string, string | number | undefined>
 
-/**
- * Calls the client API as the client does: the query on GET, a form body otherwise, and the
- * given token (null: none), else the one `session` picks for the call (none without it).
- */
+/** `clientCall` for the wallet calls, whose optional values may be left undefined (not sent); answers the envelope alone. */
 export const walletApi = (app: FastifyInstance, session?: (path: string, values: Values) => Promise<string | undefined>) => {
+  const client = clientCall(app, session)
   const call = async <T>(method: 'GET' | 'POST' | 'PUT', path: string, values: Values = {}, given?: string | null) => {
-    const token = given === null ? undefined : (given ?? (await session?.(path, values)))
-    const form = new URLSearchParams()
-    for (const [name, value] of Object.entries(values)) if (value !== undefined) form.append(name, String(value))
-    const headers = {
-      'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
-      ...(token === undefined ? {} : { authorization: token }),
-    }
-    const url = `${CLIENT_API_PATH}${path}`
-    const reply = await app.inject(
-      method === 'GET' ? { method, url: `${url}?${form}`, headers } : { method, url, headers, payload: form.toString() },
-    )
-    return reply.json() as Envelope<T>
+    const sent = Object.fromEntries(Object.entries(values).filter((entry): entry is [string, string | number] => entry[1] !== undefined))
+    return envelopeOf(await client.call<T>(method, path, sent, given))
   }
   return {
     get: <T = unknown>(path: string, values?: Values, token?: string | null) => call<T>('GET', path, values, token),

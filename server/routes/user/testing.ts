@@ -11,9 +11,14 @@ export interface Envelope<T = unknown> {
 
 /**
  * Calls the client API as the client does: form bodies, the query on GET, and the given token
- * (null: none), else the one `session` picks for the call (none without it).
+ * (null: none), else the one `session` picks for the call (none without it). The development
+ * helpers take the same calls under their own `base`.
  */
-export const clientCall = (app: FastifyInstance, session?: (path: string, values: Record<string, string | number>) => Promise<string | undefined>) => {
+export const clientCall = (
+  app: FastifyInstance,
+  session?: (path: string, values: Record<string, string | number>) => Promise<string | undefined>,
+  base: string = CLIENT_API_PATH,
+) => {
   const call = async <T = unknown>(
     method: 'GET' | 'POST' | 'PUT' | 'DELETE',
     path: string,
@@ -25,8 +30,8 @@ export const clientCall = (app: FastifyInstance, session?: (path: string, values
     const headers = { ...form, ...(token === undefined ? {} : { authorization: token }) }
     const reply = await app.inject(
       method === 'GET'
-        ? { method, url: `${CLIENT_API_PATH}${path}?${encoded}`, headers }
-        : { method, url: `${CLIENT_API_PATH}${path}`, headers, payload: encoded },
+        ? { method, url: `${base}${path}?${encoded}`, headers }
+        : { method, url: `${base}${path}`, headers, payload: encoded },
     )
     return { ...(reply.json() as Envelope<T>), status: reply.statusCode }
   }
@@ -37,6 +42,9 @@ export const clientCall = (app: FastifyInstance, session?: (path: string, values
     put: <T = unknown>(path: string, values?: Record<string, string | number>, token?: string | null) => call<T>('PUT', path, values, token),
   }
 }
+
+/** A reply's envelope alone, where a test compares whole replies. */
+export const envelopeOf = <T>({ status: _status, ...envelope }: Envelope<T> & { status: number }): Envelope<T> => envelope
 
 export interface LoginData {
   id: number
