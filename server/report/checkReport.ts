@@ -1,6 +1,8 @@
 // What the service accepts as a repair report. The client keeps to the same limits, so a
 // refusal here means a client that skipped them, and says which field is wrong.
 
+import type { NewRepairReport } from '../db/repos/repair'
+
 export const repairFields = [
   'boxCode',
   'dataSources',
@@ -43,18 +45,8 @@ const limitMessages: Record<keyof typeof repairLimits, string> = {
 /** Counted by characters, as a person counts them (an emoji is one). */
 const length = (text: string) => [...text].length
 
-export interface CheckedReport {
-  readonly userId: number
-  readonly boxCode: string
-  readonly socketNum: string
-  readonly remark: string
-  readonly repairCause: string
-  readonly repairPhone: string
-  readonly repairReportFile: string
-  readonly repairUsername: string
-  readonly dataSources: string
-  readonly orderId: number | null
-}
+/** A report that passed the checks: what is stored of it, short of when it came. */
+export type CheckedReport = Omit<NewRepairReport, 'createdAt'>
 
 export type ReportCheck = { ok: true; report: CheckedReport } | { ok: false; msg: string }
 
