@@ -1,7 +1,6 @@
-import { sql } from 'kysely'
 import type { Clock } from '../clock'
 import type { Db } from '../db/connection'
-import { changes, row } from '../db/query'
+import { rateCountersRepo } from '../db/repos/rateCounters'
 
 /** A limit: at most `max` within a window of `windowMs`, counted from the window's first use. */
 export interface RateLimit {
@@ -30,31 +29,23 @@ export interface RateCounters {
 
 /** Counts in the database, so that a limit holds across every instance of the service. */
 export function createRateCounters(db: Db, clock: Clock): RateCounters {
+  const counters = rateCountersRepo(db)
   return {
     async take(limit, address, subject = '') {
       const now = clock.now()
-      const expired = sql`rate_counters.window_start <= ${now - limit.windowMs}`
-      // One statement: two callers at once, on any instance, cannot both read the old count.
-      const counted = (await row<{ count: number; windowStart: number }>(db, sql`
-        INSERT INTO rate_counters (bucket, address, subject, window_start, count) VALUES (${limit.bucket}, ${address}, ${subject}, ${now}, 1)
-        ON CONFLICT (bucket, address, subject) DO UPDATE SET
-          count = CASE WHEN ${expired} THEN 1 ELSE rate_counters.count + 1 END,
-          window_start = CASE WHEN ${expired} THEN ${now} ELSE rate_counters.window_start END
-        RETURNING count, window_start AS "windowStart"`))!
+      const counted = await counters.count({ bucket: limit.bucket, address, subject }, now, now - limit.windowMs)
       if (counted.count <= limit.max) return { allowed: true, count: counted.count }
       return { allowed: false, retryInMs: Math.max(1, counted.windowStart + limit.windowMs - now) }
     },
     async giveBack(limit, address, subject = '') {
-      await changes(db, sql`
-        UPDATE rate_counters SET count = count - 1
-        WHERE bucket = ${limit.bucket} AND address = ${address} AND subject = ${subject} AND count > 0`)
+      await counters.uncount({ bucket: limit.bucket, address, subject })
     },
     async forget(limit, address, subject = '') {
-      await changes(db, sql`DELETE FROM rate_counters WHERE bucket = ${limit.bucket} AND address = ${address} AND subject = ${subject}`)
+      await counters.remove({ bucket: limit.bucket, address, subject })
     },
     async clearSubject(limit, subject) {
-      await changes(db, sql`DELETE FROM rate_counters WHERE bucket = ${limit.bucket} AND subject = ${subject}`)
+      await counters.removeSubject(limit.bucket, subject)
     },
-    prune: (now, longestWindowMs) => changes(db, sql`DELETE FROM rate_counters WHERE window_start <= ${now - longestWindowMs}`),
+    prune: (now, longestWindowMs) => counters.prune(now - longestWindowMs),
   }
 }
