@@ -1,8 +1,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Clock } from '../clock'
-import { sql } from 'kysely'
 import type { Db } from '../db/connection'
-import { changes, row } from '../db/query'
+import { smsCodesRepo } from '../db/repos/smsCodes'
 import { createRateCounters, type RateLimit } from './rateCounters'
 
 /** One code per phone per minute, valid five minutes, six digits, single use. */
@@ -32,24 +31,12 @@ export const createMemoryOutbox = (): SmsOutbox => {
   }
 }
 
-interface CodeRow {
-  id: number
-  codeHash: string
-  sentAt: number
-  expiresAt: number
-  usedAt: number | null
-  wrongTries: number
-}
-
 /** At most one code per phone within RESEND_MS, counted in one statement on any instance. */
 const resendPerPhone: RateLimit = { bucket: 'sms-phone', max: 1, windowMs: RESEND_MS }
 
 /** SMS verification codes. Codes are never logged and never stored in the clear. */
 export function createSms(db: Db, clock: Clock, outbox: SmsOutbox) {
-  const read = (phone: string) =>
-    row<CodeRow>(db, sql`
-      SELECT id, code_hash AS "codeHash", sent_at AS "sentAt", expires_at AS "expiresAt", used_at AS "usedAt", wrong_tries AS "wrongTries"
-      FROM sms_codes WHERE phone = ${phone} ORDER BY id DESC LIMIT 1`)
+  const codes = smsCodesRepo(db)
   const counters = createRateCounters(db, clock)
 
   /** Claims the right to send: the phone's minute has passed and the address has codes left. */
@@ -63,9 +50,7 @@ export function createSms(db: Db, clock: Clock, outbox: SmsOutbox) {
     }
     const now = clock.now()
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    await sql`
-      INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at)
-      VALUES (${phone}, ${hashCode(phone, code).toString('hex')}, ${now}, ${now + CODE_TTL_MS})`.execute(db)
+    await codes.insert({ phone, codeHash: hashCode(phone, code).toString('hex'), sentAt: now, expiresAt: now + CODE_TTL_MS })
     return code
   }
 
@@ -83,19 +68,16 @@ export function createSms(db: Db, clock: Clock, outbox: SmsOutbox) {
      * conditional updates, so a code serves once and its wrong tries add up across instances.
      */
     async check(phone: string, code: string): Promise<CheckResult> {
-      const found = await read(phone)
+      const found = await codes.latest(phone)
       if (!found) return 'none'
       if (found.usedAt !== null || found.wrongTries >= MAX_WRONG_TRIES) return 'used'
       if (clock.now() > found.expiresAt) return 'expired'
       const matches = /^[0-9]{6}$/.test(code) && timingSafeEqual(hashCode(phone, code), Buffer.from(found.codeHash, 'hex'))
       if (!matches) {
-        await changes(db, sql`UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE id = ${found.id}`)
+        await codes.addWrongTry(found.id)
         return 'wrong'
       }
-      const used = await changes(db, sql`
-        UPDATE sms_codes SET used_at = ${clock.now()}
-        WHERE id = ${found.id} AND used_at IS NULL AND wrong_tries < ${MAX_WRONG_TRIES}`)
-      return used === 1 ? 'ok' : 'used'
+      return (await codes.use(found.id, clock.now(), MAX_WRONG_TRIES)) ? 'ok' : 'used'
     },
   }
 }
