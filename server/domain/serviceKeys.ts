@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import { sql } from 'kysely'
 import type { Clock } from '../clock'
 import type { Db } from '../db/connection'
-import { value } from '../db/query'
+import { serviceKeysRepo } from '../db/repos/serviceKeys'
 
 /**
  * The service's secret of this name, made at first use. It lives in the database, readable by
@@ -10,8 +9,7 @@ import { value } from '../db/query'
  * to ask makes it, and the others read that one.
  */
 export async function serviceKey(db: Db, clock: Clock, name: string): Promise<Buffer> {
-  await sql`
-    INSERT INTO service_keys (name, secret, created_at) VALUES (${name}, ${randomBytes(32)}, ${clock.now()})
-    ON CONFLICT (name) DO NOTHING`.execute(db)
-  return Buffer.from((await value<Uint8Array>(db, sql`SELECT secret FROM service_keys WHERE name = ${name}`))!)
+  const keys = serviceKeysRepo(db)
+  await keys.insertUnlessKept(name, randomBytes(32), clock.now())
+  return Buffer.from((await keys.secretOf(name))!)
 }
