@@ -1,6 +1,5 @@
-import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../../db/connection'
-import { value } from '../../db/query'
+import { ownersRepo } from '../../db/repos/owners'
 import type { OwnerKind } from '../../../contract/access'
 
 export type Params = Readonly<Record<string, unknown>>
@@ -26,20 +25,20 @@ const idOf = (text: string): number | null => (/^\d{1,15}$/.test(text) ? Number(
 
 /** The lookups behind each kind of owner. */
 export function ownerLookups(db: Db): (kind: OwnerKind, param: string, params: Params) => Promise<Owner> {
-  const byId = (query: (id: number) => RawBuilder<unknown>) => async (text: string): Promise<Owner> => {
+  const owners = ownersRepo(db)
+  const byId = (ownerOf: (id: number) => Promise<number | null>) => async (text: string): Promise<Owner> => {
     const id = idOf(text)
-    if (id === null) return null
-    return value<number | null>(db, query(id))
+    return id === null ? null : ownerOf(id)
   }
 
   const lookups: Record<Exclude<OwnerKind, 'runningCharge'>, (text: string) => Promise<Owner>> = {
     user: async (text) => idOf(text) ?? NOBODY,
-    phone: async (text) => (await value<number>(db, sql`SELECT id FROM users WHERE phone = ${text}`)) ?? NOBODY,
-    chargeOrder: byId((id) => sql`SELECT user_id FROM charge_orders WHERE id = ${id}`),
-    rechargeOrder: byId((id) => sql`SELECT user_id FROM recharge_orders WHERE id = ${id}`),
-    cardBinding: byId((id) => sql`SELECT user_id FROM card_bindings WHERE id = ${id}`),
-    report: byId((id) => sql`SELECT user_id FROM repair_reports WHERE id = ${id}`),
-    card: (text) => value<number | null>(db, sql`SELECT b.user_id FROM cards c LEFT JOIN card_bindings b ON b.card_id = c.id WHERE c.card_num = ${text}`),
+    phone: async (text) => (await owners.userByPhone(text)) ?? NOBODY,
+    chargeOrder: byId(owners.chargeOrder),
+    rechargeOrder: byId(owners.rechargeOrder),
+    cardBinding: byId(owners.cardBinding),
+    report: byId(owners.report),
+    card: owners.card,
   }
 
   return async (kind, param, params) => {
@@ -48,9 +47,7 @@ export function ownerLookups(db: Db): (kind: OwnerKind, param: string, params: P
       const boxNum = textOf(params.boxNum)
       const position = idOf(textOf(params[param]) ?? '')
       if (boxNum === undefined || position === null) return undefined
-      return value<number>(db, sql`
-        SELECT o.user_id FROM charge_orders o JOIN sockets s ON s.id = o.socket_id JOIN boxes b ON b.id = s.box_id
-        WHERE b.box_num = ${boxNum} AND s.position = ${position} AND o.order_status = 2`)
+      return owners.runningCharge(boxNum, position)
     }
     const text = textOf(params[param])
     return text === undefined ? undefined : lookups[kind](text)
