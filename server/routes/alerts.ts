@@ -1,9 +1,9 @@
 import { SWITCHABLE_KINDS } from '../../contract/alerts/riderAlert'
 import { reachablePushAddresses, resolveWithDns } from '../domain/alerts/pushAddress'
 import { pushSender } from '../domain/alerts/pushSender'
-import { pushSubscriptions } from '../domain/alerts/pushSubscriptions'
+import { pushSubscriptions } from '../db/repos/pushSubscriptions'
 import { sseFrame } from '../domain/alerts/streams'
-import { DEFAULT_WAIT_MINUTES, MAX_WAIT_MINUTES, type OpenWait } from '../domain/alerts/waitlist'
+import type { OpenWait } from '../db/repos/waitlist'
 import { stationWithCounts } from '../db/repos/stations'
 import { TICK_MS } from '../domain/alerts/riderAlerts'
 import { formatServiceTime } from '../domain/serviceTime'
@@ -14,6 +14,10 @@ import { writeStreamHead } from '../http/securityHeaders'
 import { positiveInt } from './chargeParams'
 import { serve } from './serve'
 import type { Controller } from './types'
+
+/** How long a wait lasts unless the rider chose otherwise. */
+const DEFAULT_WAIT_MINUTES = 30
+const MAX_WAIT_MINUTES = 240
 
 const base64url = /^[A-Za-z0-9_-]+={0,2}$/
 

@@ -7,7 +7,7 @@ import type { RiderAlert } from '../../../contract/alerts/riderAlert'
 import { postPinned } from './pinnedPost'
 import { DEFAULT_PUSH_SERVICES, type Resolve } from './pushAddress'
 import { pushSender } from './pushSender'
-import type { PushSubscriptionRow, PushSubscriptions } from './pushSubscriptions'
+import type { PushSubscriptionRow, PushSubscriptions } from '../../db/repos/pushSubscriptions'
 
 const servers: Server[] = []
 afterEach(async () => {

@@ -2,7 +2,7 @@ import { generateRequestDetails } from 'web-push'
 import { alertMessage, type RiderAlert } from '../../../contract/alerts/riderAlert'
 import { postPinned } from './pinnedPost'
 import { reachablePushAddresses, type PushAddressRules, type Resolve } from './pushAddress'
-import type { PushSubscriptionRow, PushSubscriptions } from './pushSubscriptions'
+import type { PushSubscriptionRow, PushSubscriptions } from '../../db/repos/pushSubscriptions'
 import type { VapidKeys } from './vapidKeys'
 
 /** A push service answers within this time or the message counts as lost (the stream still has it). */

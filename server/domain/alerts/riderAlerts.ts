@@ -8,10 +8,10 @@ import type { EventSource, ServiceEvent } from '../../events/events'
 import { energyKwhOf, figuresAt } from '../chargeViews'
 import type { ChargingService } from '../charging'
 import { fenToYuan } from '../money'
-import { eventLog, type AlertFields } from './eventLog'
+import { eventLog, type AlertFields } from '../../db/repos/eventLog'
 import type { PushSender } from './pushSender'
 import { streamHub } from './streams'
-import { waitlist } from './waitlist'
+import { waitlist } from '../../db/repos/waitlist'
 
 /** How often the service looks at its running charges: reminds, reports progress. (The app's sweep settles them.) */
 export const TICK_MS = 1000

@@ -1,5 +1,5 @@
 import type { ChargeProgress } from '../../../contract/alerts/chargeProgress'
-import type { EventLog } from './eventLog'
+import type { EventLog } from '../../db/repos/eventLog'
 
 /** Where a stream's text goes: the open response. */
 export interface StreamSink {

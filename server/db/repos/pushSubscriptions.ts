@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
-import type { Db } from '../../db/connection'
-import { changes, rows } from '../../db/query'
+import type { Db } from '../connection'
+import { changes, rows } from '../query'
 
 export interface PushSubscriptionRow {
   readonly id: number
@@ -28,14 +28,14 @@ export function pushSubscriptions(db: Db) {
         WHERE push_subscriptions.user_id = excluded.user_id`)
       return saved === 1
     },
-    ofUser: (userId: number) =>
-      rows<PushSubscriptionRow>(db, sql`
-        SELECT id, user_id AS "userId", endpoint, p256dh, auth, kinds FROM push_subscriptions WHERE user_id = ${userId} ORDER BY id`),
+    ofUser: (userId: number): Promise<PushSubscriptionRow[]> =>
+      rows(db, db.selectFrom('push_subscriptions').select(['id', 'user_id as userId', 'endpoint', 'p256dh', 'auth', 'kinds'])
+        .where('user_id', '=', userId).orderBy('id')),
     /** Only the rider who made a subscription removes it. */
     remove: async (userId: number, endpoint: string): Promise<boolean> =>
-      (await changes(db, sql`DELETE FROM push_subscriptions WHERE user_id = ${userId} AND endpoint = ${endpoint}`)) === 1,
+      (await changes(db, db.deleteFrom('push_subscriptions').where('user_id', '=', userId).where('endpoint', '=', endpoint))) === 1,
     /** The push service says the subscription is gone. */
-    drop: async (id: number): Promise<void> => void (await changes(db, sql`DELETE FROM push_subscriptions WHERE id = ${id}`)),
+    drop: async (id: number): Promise<void> => void (await changes(db, db.deleteFrom('push_subscriptions').where('id', '=', id))),
   }
 }
 

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { AlertKind, RiderAlert } from '../../../contract/alerts/riderAlert'
-import type { Db } from '../../db/connection'
-import { changes, row, rows, value } from '../../db/query'
+import type { Db } from '../connection'
+import { changes, row, rows, value } from '../query'
 
 export type AlertFields = Omit<RiderAlert, 'id'>
 
@@ -23,29 +23,27 @@ export function eventLog(db: Db) {
      * the new id, or null when it was written before.
      */
     async record(userId: number, ref: string, fields: AlertFields, now: number): Promise<number | null> {
-      const id = await value<number>(db, sql`
-        INSERT INTO rider_events (user_id, kind, ref, payload, created_at)
-        VALUES (${userId}, ${fields.kind satisfies AlertKind}, ${ref}, ${JSON.stringify(fields)}, ${now})
-        ON CONFLICT (kind, ref) DO NOTHING
-        RETURNING id`)
+      const id = await value<number>(db, db.insertInto('rider_events')
+        .values({ user_id: userId, kind: fields.kind satisfies AlertKind, ref, payload: JSON.stringify(fields), created_at: now })
+        .onConflict((conflict) => conflict.columns(['kind', 'ref']).doNothing())
+        .returning('id'))
       return id === null ? null : Number(id)
     },
     /** A rider's alerts after the id a stream saw last, oldest first. */
     after: async (userId: number, lastId: number, limit = 100): Promise<RiderAlert[]> =>
       (
-        await rows<{ id: number; payload: string }>(db, sql`
-          SELECT id, payload FROM rider_events WHERE user_id = ${userId} AND id > ${lastId} ORDER BY id LIMIT ${limit}`)
+        await rows(db, db.selectFrom('rider_events').select(['id', 'payload'])
+          .where('user_id', '=', userId).where('id', '>', lastId).orderBy('id').limit(limit))
       ).map(alertOf),
     async find(id: number): Promise<LoggedAlert | null> {
-      const found = await row<{ id: number; userId: number; payload: string }>(db, sql`
-        SELECT id, user_id AS "userId", payload FROM rider_events WHERE id = ${id}`)
+      const found = await row(db, db.selectFrom('rider_events').select(['id', 'user_id as userId', 'payload']).where('id', '=', id))
       return found ? { userId: Number(found.userId), alert: alertOf(found) } : null
     },
     /** The id a new stream starts after: everything before it is history. */
     lastId: async (userId: number): Promise<number> =>
       Number((await value<number>(db, sql`SELECT COALESCE(MAX(id), 0) FROM rider_events WHERE user_id = ${userId}`)) ?? 0),
     /** Forgets alerts older than a time; a stream that slept longer starts afresh. */
-    prune: (before: number): Promise<number> => changes(db, sql`DELETE FROM rider_events WHERE created_at < ${before}`),
+    prune: (before: number): Promise<number> => changes(db, db.deleteFrom('rider_events').where('created_at', '<', before)),
   }
 }
 

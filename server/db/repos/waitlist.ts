@@ -1,12 +1,9 @@
 import { sql } from 'kysely'
-import type { Db } from '../../db/connection'
-import { changes, row, rows, transact, value } from '../../db/query'
+import type { Db } from '../connection'
+import type { RowOf } from '../database'
+import { changes, row, rows, transact, value } from '../query'
 
-/** How long a wait lasts unless the rider chose otherwise. */
-export const DEFAULT_WAIT_MINUTES = 30
-export const MAX_WAIT_MINUTES = 240
-
-export type WaitEnd = 'notified' | 'expired' | 'charged' | 'cancelled'
+export type WaitEnd = NonNullable<RowOf<'socket_waits'>['end_reason']>
 
 /** What a rider waits at: one box, or any box of a station. */
 export type WaitTarget = { readonly boxId: number } | { readonly stationId: number }
@@ -37,7 +34,8 @@ const samePlace = (at: { boxId: number | null; stationId: number | null }) =>
 /** Riders waiting for a free socket at a full box or station, in the order they asked; SQL in one place. */
 export function waitlist(db: Db) {
   const expire = (now: number) =>
-    changes(db, sql`UPDATE socket_waits SET ended_at = expires_at, end_reason = 'expired' WHERE ended_at IS NULL AND expires_at <= ${now}`)
+    changes(db, db.updateTable('socket_waits').set((eb) => ({ ended_at: eb.ref('expires_at'), end_reason: 'expired' }))
+      .where('ended_at', 'is', null).where('expires_at', '<=', now))
 
   return {
     /** The rider's open wait there, made now when there is none (an expired one is closed first). */
@@ -67,7 +65,7 @@ export function waitlist(db: Db) {
     openOf: (userId: number, now: number) => rows<OpenWait>(db, sql`SELECT ${columns} WHERE w.user_id = ${userId} AND ${open(now)} ORDER BY w.id`),
     /** Ends a wait once: false when it had ended already (another instance was first). */
     end: async (waitId: number, reason: WaitEnd, now: number): Promise<boolean> =>
-      (await changes(db, sql`UPDATE socket_waits SET ended_at = ${now}, end_reason = ${reason} WHERE id = ${waitId} AND ended_at IS NULL`)) === 1,
+      (await changes(db, db.updateTable('socket_waits').set({ ended_at: now, end_reason: reason }).where('id', '=', waitId).where('ended_at', 'is', null))) === 1,
     leave: async (userId: number, at: WaitTarget, now: number): Promise<boolean> => {
       const place = ids(at)
       const where = place.boxId !== null ? sql`box_id = ${place.boxId}` : sql`station_id = ${place.stationId}`
@@ -78,7 +76,7 @@ export function waitlist(db: Db) {
     },
     /** A rider who starts a charge waits no more, anywhere. */
     endAllOf: (userId: number, reason: WaitEnd, now: number): Promise<number> =>
-      changes(db, sql`UPDATE socket_waits SET ended_at = ${now}, end_reason = ${reason} WHERE user_id = ${userId} AND ended_at IS NULL`),
+      changes(db, db.updateTable('socket_waits').set({ ended_at: now, end_reason: reason }).where('user_id', '=', userId).where('ended_at', 'is', null)),
     /** Ends the waits whose time is up; returns how many. */
     expireDue: expire,
   }
