@@ -1,7 +1,7 @@
 import { generateKeyPairSync } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { verifyPackage } from '../../client/platform/web/update/verifyPackage'
-import { releasesRepo } from '../standins/updates/releases'
+import { releasesRepo } from '../db/repos/releases'
 import { signRelease } from '../standins/updates/signPackage'
 import { useSeededService } from '../testing/seededService'
 

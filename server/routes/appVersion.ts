@@ -1,5 +1,5 @@
 import { ok, ReplyCode, refuse } from '../http/reply'
-import { releasesRepo } from '../standins/updates/releases'
+import { releasesRepo } from '../db/repos/releases'
 import { packagePath } from '../standins/updates/serve'
 import { serve } from './serve'
 import type { Controller } from './types'

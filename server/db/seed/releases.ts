@@ -1,6 +1,6 @@
 import pkg from '../../../package.json' with { type: 'json' }
 import { versionCode } from '../../../contract/app/versionCode'
-import { releasesRepo } from '../../standins/updates/releases'
+import { releasesRepo } from '../repos/releases'
 import type { SeedModule } from './types'
 
 /** The version the client build is: released, with nothing to download. */

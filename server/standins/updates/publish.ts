@@ -1,6 +1,6 @@
 import { isVersionName, versionCode } from '../../../contract/app/versionCode'
 import type { Db } from '../../db/connection'
-import { releasesRepo } from './releases'
+import { releasesRepo } from '../../db/repos/releases'
 import { packagePath } from './serve'
 import { signRelease } from './signPackage'
 import type { UpdateSigningKey } from './signingKey'

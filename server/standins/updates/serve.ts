@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/connection'
 import { ReplyCode, refuse } from '../../http/reply'
-import { releasesRepo } from './releases'
+import { releasesRepo } from '../../db/repos/releases'
 
 /** Where the package of a release is downloaded from, below the service's address. */
 export const packagePath = (versionCode: number): string => `/updates/${versionCode}.json`

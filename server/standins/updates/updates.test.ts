@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { verifyPackage } from '../../../client/platform/web/update/verifyPackage'
 import { testDatabase } from '../../testing/testApp'
 import { publishRelease } from './publish'
-import { releasesRepo } from './releases'
+import { releasesRepo } from '../../db/repos/releases'
 import { loadOrCreateSigningKey, loadSigningKey, updateKeyFiles } from './signingKey'
 
 let keyDir: string
