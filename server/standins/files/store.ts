@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { sql } from 'kysely'
 import type { Clock } from '../../clock'
 import type { Db } from '../../db/connection'
-import { changes, column, row, transact } from '../../db/query'
+import { transact } from '../../db/query'
+import { publishedDocumentsRepo, storedFilesRepo } from '../../db/repos/storedFiles'
 import type { ImageKind } from './sniff'
 
 /** A stored upload's name: 32 random hex digits and the sniffed extension, nothing else. */
@@ -58,18 +58,15 @@ export interface FileStore {
  * and the database vouches for them; an object store could stand behind this interface instead.
  */
 export function createFileStore(db: Db, dir: string, clock: Clock): FileStore {
-  const select = (name: string) =>
-    row<{ contentType: string; size: number; userId: number | null }>(db, sql`
-      SELECT content_type AS "contentType", size, user_id AS "userId" FROM stored_files WHERE name = ${name}`)
+  const files = storedFilesRepo(db)
+  const documents = publishedDocumentsRepo(db)
 
   const withinQuota = async (trx: Db, userId: number | null, pictures: readonly { bytes: Buffer }[]) => {
     if (userId === null) return true
-    // Holds the uploader's row until the pictures are in: a second upload of the same rider, on
-    // this instance or another, counts after this one.
-    await sql`UPDATE users SET id = id WHERE id = ${userId}`.execute(trx)
-    const used = (await row<{ files: number; bytes: number }>(trx, sql`
-      SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM stored_files
-      WHERE user_id = ${userId} AND created_at > ${clock.now() - uploadQuota.windowMs}`))!
+    // Held until the pictures are in: a second upload of the same rider counts after this one.
+    const uploads = storedFilesRepo(trx)
+    await uploads.holdUploader(userId)
+    const used = await uploads.uploadedSince(userId, clock.now() - uploadQuota.windowMs)
     const bytes = pictures.reduce((sum, picture) => sum + picture.bytes.length, 0)
     return used.files + pictures.length <= uploadQuota.files && used.bytes + bytes <= uploadQuota.bytes
   }
@@ -86,9 +83,7 @@ export function createFileStore(db: Db, dir: string, clock: Clock): FileStore {
             // "wx": never overwrite, however unlikely a repeated name is.
             writeFileSync(join(dir, name), bytes, { flag: 'wx', mode: 0o600 })
             written.push(name)
-            await sql`
-              INSERT INTO stored_files (name, content_type, size, created_at, user_id)
-              VALUES (${name}, ${kind.contentType}, ${bytes.length}, ${clock.now()}, ${userId})`.execute(trx)
+            await storedFilesRepo(trx).insert({ name, contentType: kind.contentType, size: bytes.length, createdAt: clock.now(), userId })
           }
         })
       } catch (error) {
@@ -100,13 +95,13 @@ export function createFileStore(db: Db, dir: string, clock: Clock): FileStore {
 
     async find(name) {
       if (!isStoredName(name)) return null
-      const found = await select(name)
+      const found = await files.find(name)
       return found ? { name, file: join(dir, name), contentType: found.contentType, size: found.size } : null
     },
 
     async allStored(names, userId) {
       for (const name of names) {
-        const found = isStoredName(name) ? await select(name) : null
+        const found = isStoredName(name) ? await files.find(name) : null
         if (!found || (userId !== undefined && found.userId !== null && found.userId !== userId)) return false
       }
       return true
@@ -114,31 +109,26 @@ export function createFileStore(db: Db, dir: string, clock: Clock): FileStore {
 
     async claim(names) {
       const now = clock.now()
-      for (const name of names) await changes(db, sql`UPDATE stored_files SET claimed_at = ${now} WHERE name = ${name} AND claimed_at IS NULL`)
+      for (const name of names) await files.claim(name, now)
     },
 
     async removeUnclaimed(before) {
-      const candidates = await column<string>(db, sql`SELECT name FROM stored_files WHERE claimed_at IS NULL AND created_at < ${before}`)
+      const candidates = await files.unclaimedBefore(before)
       const removed: string[] = []
       // Conditional: a picture claimed meanwhile, or removed by another instance's sweep, stays counted once.
       for (const name of candidates) {
-        if ((await changes(db, sql`DELETE FROM stored_files WHERE name = ${name} AND claimed_at IS NULL`)) === 1) removed.push(name)
+        if (await files.removeUnclaimed(name)) removed.push(name)
       }
       for (const name of removed) rmSync(join(dir, name), { force: true })
       return removed
     },
 
     async publish(path, document) {
-      await sql`
-        INSERT INTO published_documents (path, content_type, file_name, content, created_at)
-        VALUES (${path}, ${document.contentType}, ${document.fileName}, ${document.content}, ${clock.now()})
-        ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, file_name = excluded.file_name,
-          content = excluded.content, created_at = excluded.created_at`.execute(db)
+      await documents.put(path, document, clock.now())
     },
 
     findDocument(path) {
-      return row<PublishedDocument>(db, sql`
-        SELECT content_type AS "contentType", file_name AS "fileName", content FROM published_documents WHERE path = ${path}`)
+      return documents.find(path)
     },
   }
 }
