@@ -11,7 +11,7 @@ import { loadSettings } from '../settings'
 import { fakeClock } from '../testing/fakeClock'
 import { testApp, type TestContext } from '../testing/testApp'
 import { figuresOf, paymentsOf, userIdOf } from '../testing/walletSupport'
-import { findCardMismatches } from './cardLedger'
+import { findCardMismatches } from '../db/repos/cards'
 import { createLedger, findLedgerMismatches } from './ledger'
 import { completionHandlers, createPayments, NotYourCardError, OrderStatus, type NewRechargeOrder, type Payments } from './payments'
 

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../connection'
-import { changes, row, rows } from '../query'
+import { changes, row, rows, value } from '../query'
 
 export interface CardRow {
   readonly id: number
@@ -53,4 +53,48 @@ export async function bindCard(db: Db, cardId: number, userId: number, now: numb
 /** Removes one of the user's own bindings; false for any other binding id. */
 export async function unbindCard(db: Db, bindingId: number, userId: number): Promise<boolean> {
   return (await changes(db, sql`DELETE FROM card_bindings WHERE id = ${bindingId} AND user_id = ${userId}`)) === 1
+}
+
+/**
+ * Moves the card's balance, and its reward part by `bonusFen`, unless that would take the
+ * balance below nothing: one conditional update, so concurrent debits never overdraw it. The new
+ * balance, or null when the card is short or unknown.
+ */
+export function moveCardBalance(db: Db, cardId: number, deltaFen: number, bonusFen: number): Promise<number | null> {
+  return value(db, sql`
+    UPDATE cards SET balance_fen = balance_fen + ${deltaFen}, bonus_fen = bonus_fen + ${bonusFen}
+    WHERE id = ${cardId} AND balance_fen + ${deltaFen} >= 0 RETURNING balance_fen`)
+}
+
+export function findCardBalance(db: Db, cardId: number): Promise<number | null> {
+  return value(db, db.selectFrom('cards').select('balance_fen').where('id', '=', cardId))
+}
+
+export interface NewCardRecord {
+  readonly cardId: number
+  readonly typeKey: string
+  readonly amountFen: number
+  readonly balanceAfterFen: number
+  readonly createdAt: number
+  readonly remark: string
+}
+
+export async function insertCardRecord(db: Db, record: NewCardRecord): Promise<void> {
+  await changes(db, db.insertInto('card_records').values({
+    card_id: record.cardId,
+    type_key: record.typeKey,
+    amount_fen: record.amountFen,
+    balance_after_fen: record.balanceAfterFen,
+    created_at: record.createdAt,
+    remark: record.remark,
+  }))
+}
+
+/** Cards whose balance differs from the sum of their records; empty when the books agree. */
+export function findCardMismatches(db: Db): Promise<{ cardId: number; balanceFen: number; recordsFen: number }[]> {
+  return rows(db, sql`
+    SELECT c.id AS "cardId", c.balance_fen AS "balanceFen", COALESCE(SUM(r.amount_fen), 0) AS "recordsFen"
+    FROM cards c LEFT JOIN card_records r ON r.card_id = c.id
+    GROUP BY c.id
+    HAVING c.balance_fen <> COALESCE(SUM(r.amount_fen), 0)`)
 }
