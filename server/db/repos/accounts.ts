@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../connection'
 import { changes, row, rows, value } from '../query'
+import { referencesTo } from '../schema'
 import type { PasswordHash } from '../../domain/passwords'
 
 /** A user as the session side sees it: how the account signs in, and its profile. */
@@ -47,6 +48,59 @@ export function accountsRepo(db: Db) {
     async setPassword(id: number, password: PasswordHash): Promise<void> {
       await changes(db, sql`UPDATE users SET password_hash = ${password.hash}, password_salt = ${password.salt} WHERE id = ${id}`)
     },
+
+    /** Ends every session of the account. */
+    async endSessions(id: number): Promise<void> {
+      await changes(db, db.deleteFrom('sessions').where('user_id', '=', id))
+    },
+
+    /** Gives the account this WeChat identity; an open id it is not told keeps the one it has. */
+    async setWeChat(id: number, unionId: string, openId: string | null): Promise<void> {
+      await changes(db, sql`UPDATE users SET union_id = ${unionId}, open_id = COALESCE(${openId}, open_id) WHERE id = ${id}`)
+    },
+
+    /** Binds the phone number to the account; an open id it is not told keeps the one it has. */
+    async setPhone(id: number, phone: string, openId: string | null): Promise<void> {
+      await changes(db, sql`UPDATE users SET phone = ${phone}, open_id = COALESCE(${openId}, open_id) WHERE id = ${id}`)
+    },
+
+    /** Saves the profile fields given; a null keeps what the account has. */
+    async updateProfile(id: number, profile: { nickname: string | null; avatar: string | null; city: string | null; province: string | null }): Promise<void> {
+      await changes(db, sql`
+        UPDATE users SET nickname = COALESCE(${profile.nickname}, nickname), avatar = COALESCE(${profile.avatar}, avatar),
+                         city = COALESCE(${profile.city}, city), province = COALESCE(${profile.province}, province)
+        WHERE id = ${id}`)
+    },
+
+    /** Removes the account; every table that holds a user's data refers to it with ON DELETE CASCADE. */
+    async remove(id: number): Promise<void> {
+      await changes(db, db.deleteFrom('users').where('id', '=', id))
+    },
+  }
+}
+
+const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`
+
+/**
+ * Moves everything one account holds to another, so the first can go without losing anything:
+ * balances are added up per project, and every other row that names the account (account
+ * records, charges, recharge orders, card bindings, repair reports, ...) names the other from
+ * now on. Its sessions end. Run it inside the transaction that removes the account.
+ */
+export async function moveAccountInto(db: Db, from: number, to: number): Promise<void> {
+  await changes(db, sql`
+    INSERT INTO user_balances (user_id, project_id, balance_fen, bonus_fen, freeze_fen)
+    SELECT ${to}, project_id, balance_fen, bonus_fen, freeze_fen FROM user_balances WHERE user_id = ${from} AND true
+    ON CONFLICT (user_id, project_id) DO UPDATE SET
+      balance_fen = user_balances.balance_fen + excluded.balance_fen,
+      bonus_fen = user_balances.bonus_fen + excluded.bonus_fen,
+      freeze_fen = user_balances.freeze_fen + excluded.freeze_fen`)
+  await changes(db, db.deleteFrom('user_balances').where('user_id', '=', from))
+  await changes(db, db.deleteFrom('sessions').where('user_id', '=', from))
+  // Whatever else refers to users, as the schema says: a table added later moves with the rest.
+  for (const { table, column } of await referencesTo(db, 'users')) {
+    if (table === 'user_balances' || table === 'sessions') continue
+    await changes(db, sql`UPDATE ${sql.raw(quoted(table))} SET ${sql.raw(quoted(column))} = ${to} WHERE ${sql.raw(quoted(column))} = ${from}`)
   }
 }
 

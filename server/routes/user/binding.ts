@@ -1,7 +1,5 @@
-import { sql } from 'kysely'
 import { transact } from '../../db/query'
-import { accountsRepo, type Account } from '../../db/repos/accounts'
-import { moveAccountInto } from '../../domain/accountMerge'
+import { accountsRepo, moveAccountInto, type Account } from '../../db/repos/accounts'
 import { checkRefusal } from '../../domain/sms'
 import { createWeChatPhoneGrants } from '../../domain/wechatPhoneGrants'
 import { createWeChatProofs } from '../../domain/wechatProofs'
@@ -24,20 +22,21 @@ export const bindingRoutes: Controller = (app, { db, clock, sessions, sms }) => 
   /** The account that ends up holding both the phone and the WeChat identity. */
   const bind = (unionId: string, openId: string | null, phone: string, weChat: Account | null, owner: Account | null): Promise<number> =>
     transact(db, async (trx) => {
+      const inTrx = accountsRepo(trx)
       if (owner) {
         // A WeChat account that signed in before may hold money and records: they go with it to the phone's account.
         if (weChat && weChat.id !== owner.id) {
           await moveAccountInto(trx, weChat.id, owner.id)
-          await sql`DELETE FROM users WHERE id = ${weChat.id}`.execute(trx)
+          await inTrx.remove(weChat.id)
         }
-        await sql`UPDATE users SET union_id = ${unionId}, open_id = COALESCE(${openId}, open_id) WHERE id = ${owner.id}`.execute(trx)
+        await inTrx.setWeChat(owner.id, unionId, openId)
         return owner.id
       }
       if (weChat) {
-        await sql`UPDATE users SET phone = ${phone}, open_id = COALESCE(${openId}, open_id) WHERE id = ${weChat.id}`.execute(trx)
+        await inTrx.setPhone(weChat.id, phone, openId)
         return weChat.id
       }
-      return accountsRepo(trx).insert({ phone, password: null, unionId, openId, createdAt: clock.now() })
+      return inTrx.insert({ phone, password: null, unionId, openId, createdAt: clock.now() })
     })
 
   serve(

@@ -1,4 +1,3 @@
-import { sql } from 'kysely'
 import { accountsRepo } from '../../db/repos/accounts'
 import { NOT_YOURS_MSG } from '../../domain/ownership'
 import { callerOf } from '../../http/access/check'
@@ -64,10 +63,12 @@ export const profileRoutes: Controller = (app, { db, settings, clock, publicOrig
       const problem = profileProblem(fields, (address) => (address === avatar ? avatarName : null))
       if (problem) return refuse(ReplyCode.badRequest, problem)
       if (avatarName !== null) await files.claim([avatarName])
-      await sql`
-        UPDATE users SET nickname = COALESCE(${given(fields.nickName)}, nickname), avatar = COALESCE(${avatar}, avatar),
-                         city = COALESCE(${given(fields.city)}, city), province = COALESCE(${given(fields.province)}, province)
-        WHERE id = ${account.id}`.execute(db)
+      await accounts.updateProfile(account.id, {
+        nickname: given(fields.nickName),
+        avatar,
+        city: given(fields.city),
+        province: given(fields.province),
+      })
       return ok(true, '保存成功')
     },
   )

@@ -1,4 +1,3 @@
-import { sql } from 'kysely'
 import { isUniqueViolation, transact } from '../../db/query'
 import { accountsRepo } from '../../db/repos/accounts'
 import { createLoginThrottle } from '../../domain/loginThrottle'
@@ -65,9 +64,10 @@ export const registrationRoutes: Controller = (app, { db, clock, sms }) => {
       if (!account) return refuse(AccountCode.unknownUser, '该手机号未注册')
       const hash = await hashPassword(pwdOne)
       await transact(db, async (trx) => {
-        await accountsRepo(trx).setPassword(account.id, hash)
+        const inTrx = accountsRepo(trx)
+        await inTrx.setPassword(account.id, hash)
         // A new password ends every session the old one opened.
-        await sql`DELETE FROM sessions WHERE user_id = ${account.id}`.execute(trx)
+        await inTrx.endSessions(account.id)
       })
       await throttle.clear(phone)
       return ok(null, '修改成功')

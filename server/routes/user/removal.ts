@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import { accountsRepo } from '../../db/repos/accounts'
 import { hasRunningCharge } from '../../domain/runningCharge'
 import { callerOf } from '../../http/access/check'
 import { ok, refuse } from '../../http/reply'
@@ -20,7 +20,7 @@ export const removalRoutes: Controller = (app, { db, clock }) => {
     async (request) => {
       const userId = callerOf(request)
       if (await hasRunningCharge(db, userId, clock.now())) return refuse(REMOVAL_REFUSED, '您有正在进行的充电订单，请结束后再注销')
-      await sql`DELETE FROM users WHERE id = ${userId}`.execute(db)
+      await accountsRepo(db).remove(userId)
       return ok(true, '注销成功')
     },
   )
