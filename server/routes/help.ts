@@ -1,5 +1,4 @@
-import { sql } from 'kysely'
-import { rows } from '../db/query'
+import { listCommonProblems } from '../db/repos/help'
 import { ok } from '../http/reply'
 import { serve } from './serve'
 import type { Controller } from './types'
@@ -10,9 +9,7 @@ const whole = (text: string | undefined, fallback: number) => (text && /^\d{1,9}
 export const helpController: Controller = (app, { db }) => {
   // The questions are few: read them all and page here, which also keeps the word search literal.
   const matching = async (word: string) => {
-    const all = await rows<{ problemId: number; problemContent: string; problemAnswer: string }>(db, sql`
-      SELECT problem_id AS "problemId", problem_content AS "problemContent", problem_answer AS "problemAnswer"
-      FROM common_problems ORDER BY sort, problem_id`)
+    const all = await listCommonProblems(db)
     return word === '' ? all : all.filter((problem) => problem.problemContent.includes(word))
   }
 
