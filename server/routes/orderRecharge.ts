@@ -1,12 +1,11 @@
-import { sql } from 'kysely'
 import type { Db } from '../db/connection'
-import { row } from '../db/query'
 import { findProject } from '../db/repos/accounts'
 import {
   allowsAnyPrice,
   findPackage,
   findProjectOfBox,
   listPackages,
+  socketExists,
   type ProjectRow,
   type UseType,
 } from '../db/repos/recharge'
@@ -182,11 +181,7 @@ export const orderRechargeRoutes: Controller = (app, deps) => {
       const boxProject = boxNum === '' ? null : await findProjectOfBox(db, boxNum)
       if (!boxProject) return refuse(ReplyCode.notFound, '设备不存在')
       const position = positiveId(body.position)
-      const socket =
-        position === null
-          ? null
-          : await row(db, sql`SELECT 1 AS found FROM sockets s JOIN boxes b ON b.id = s.box_id WHERE b.box_num = ${boxNum} AND s.position = ${position}`)
-      if (!socket) return refuse(ReplyCode.notFound, '插座不存在')
+      if (position === null || !(await socketExists(db, boxNum, position))) return refuse(ReplyCode.notFound, '插座不存在')
       const payWay = payWayOf(body.payWay)
       if (isRefusal(payWay)) return payWay
       const priceFen = amountFen(body.totalAmount)

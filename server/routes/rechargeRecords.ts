@@ -1,6 +1,5 @@
-import { sql } from 'kysely'
-import { rows } from '../db/query'
-import { displayNameOf } from '../db/repos/recharge'
+import { listAccountRecords } from '../db/repos/accounts'
+import { displayNameOf, listRechargeOrders } from '../db/repos/recharge'
 import { fenToYuan } from '../domain/money'
 import { type OrderKind, type PluginPayWay } from '../domain/payments'
 import { formatServiceTime } from '../domain/serviceTime'
@@ -15,18 +14,6 @@ const channelOf: Record<PluginPayWay, string> = { wechatPay: 'wechatPay', aliApp
 
 const rechargeTypeOf: Record<OrderKind, string> = { ACCOUNT: 'RECHARGE', CARD: 'CARD_RECHARGE', CHARGE_ONE: 'CHARGING_ONE' }
 
-interface OrderRecordRow {
-  id: number
-  orderNum: string
-  kind: OrderKind
-  userId: number | null
-  priceFen: number
-  payWay: PluginPayWay
-  orderStatus: number
-  createdAt: number
-  cardNum: string | null
-}
-
 /** Recharge records, their re-check with the payment app, and the account records of a project. */
 export const rechargeRecordRoutes: Controller = (app, deps) => {
   const { db, payments } = deps
@@ -38,11 +25,7 @@ export const rechargeRecordRoutes: Controller = (app, deps) => {
       const query = request.query
       const { pageNum, pageSize, offset } = pagingOf(query)
       const userId = callerOf(request)
-      const found = await rows<OrderRecordRow>(db, sql`
-        SELECT o.id, o.order_num AS "orderNum", o.kind, o.user_id AS "userId", o.price_fen AS "priceFen",
-               o.pay_way AS "payWay", o.order_status AS "orderStatus", o.created_at AS "createdAt", c.card_num AS "cardNum"
-        FROM recharge_orders o LEFT JOIN cards c ON c.id = o.card_id
-        WHERE o.user_id = ${userId} ORDER BY o.id DESC LIMIT ${pageSize} OFFSET ${offset}`)
+      const found = await listRechargeOrders(db, userId, { limit: pageSize, offset })
       const userName = await displayNameOf(db, userId)
       return ok({
         pageNum,
@@ -82,10 +65,7 @@ export const rechargeRecordRoutes: Controller = (app, deps) => {
       const userId = callerOf(request)
       const projectId = projectIdOf(query.projectId)
       if (projectId === null) return refuse(ReplyCode.badRequest, '请求参数有误')
-      const found = await rows<{ id: number; type: string; amountFen: number; createdAt: number }>(db, sql`
-        SELECT id, type_key AS type, amount_fen AS "amountFen", created_at AS "createdAt"
-        FROM account_records WHERE user_id = ${userId} AND project_id = ${projectId}
-        ORDER BY id DESC LIMIT ${pageSize} OFFSET ${offset}`)
+      const found = await listAccountRecords(db, userId, projectId, { limit: pageSize, offset })
       return ok({
         pageNum,
         pageSize,

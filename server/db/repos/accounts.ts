@@ -132,3 +132,17 @@ export function listBalances(db: Db, userId: number): Promise<BalanceRow[]> {
 export function findProject(db: Db, projectId: number): Promise<{ id: number; name: string; projectType: number } | null> {
   return row(db, sql`SELECT id, name, project_type AS "projectType" FROM projects WHERE id = ${projectId}`)
 }
+
+export interface AccountRecordRow {
+  readonly id: number
+  readonly type: string
+  /** Signed: credits positive, debits negative. */
+  readonly amountFen: number
+  readonly createdAt: number
+}
+
+/** A page of the records of one of the user's accounts, newest first. */
+export function listAccountRecords(db: Db, userId: number, projectId: number, page: { limit: number; offset: number }): Promise<AccountRecordRow[]> {
+  return rows(db, db.selectFrom('account_records').select(['id', 'type_key as type', 'amount_fen as amountFen', 'created_at as createdAt'])
+    .where('user_id', '=', userId).where('project_id', '=', projectId).orderBy('id', 'desc').limit(page.limit).offset(page.offset))
+}

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../connection'
+import type { RowOf } from '../database'
 import { row, rows, value } from '../query'
 
 export type UseType = 'APP' | 'CARD'
@@ -53,4 +54,31 @@ export async function displayNameOf(db: Db, userId: number | null): Promise<stri
   if (!found) return ''
   if (found.nickname) return found.nickname
   return found.phone ? found.phone.replace(/^(\d{3})\d{4}(\d+)$/, '$1****$2') : ''
+}
+
+export interface RechargeOrderRecordRow {
+  readonly id: number
+  readonly orderNum: string
+  readonly kind: RowOf<'recharge_orders'>['kind']
+  readonly userId: number | null
+  readonly priceFen: number
+  readonly payWay: RowOf<'recharge_orders'>['pay_way']
+  readonly orderStatus: number
+  readonly createdAt: number
+  /** The card a card recharge was for. */
+  readonly cardNum: string | null
+}
+
+/** A page of the user's recharge orders, newest first. */
+export function listRechargeOrders(db: Db, userId: number, page: { limit: number; offset: number }): Promise<RechargeOrderRecordRow[]> {
+  return rows(db, db.selectFrom('recharge_orders as o').leftJoin('cards as c', 'c.id', 'o.card_id')
+    .select(['o.id', 'o.order_num as orderNum', 'o.kind', 'o.user_id as userId', 'o.price_fen as priceFen', 'o.pay_way as payWay',
+      'o.order_status as orderStatus', 'o.created_at as createdAt', 'c.card_num as cardNum'])
+    .where('o.user_id', '=', userId).orderBy('o.id', 'desc').limit(page.limit).offset(page.offset))
+}
+
+/** Whether the box has a socket at this position. */
+export async function socketExists(db: Db, boxNum: string, position: number): Promise<boolean> {
+  return (await row(db, db.selectFrom('sockets as s').innerJoin('boxes as b', 'b.id', 's.box_id').select('s.id')
+    .where('b.box_num', '=', boxNum).where('s.position', '=', position))) !== null
 }
