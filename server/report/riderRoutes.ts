@@ -1,5 +1,5 @@
-import { sql } from 'kysely'
-import { row, transact } from '../db/query'
+import { transact } from '../db/query'
+import { boxNumExists } from '../db/repos/boxes'
 import { userExists } from '../db/repos/recharge'
 import { findRepairReport, insertRepairReport, listRepairCauses, pageRepairReports, type RepairReportRow } from '../db/repos/repair'
 import { checkRepairReport } from './checkReport'
@@ -44,7 +44,6 @@ const toDetail = (row: RepairReportRow) => ({
 export const repairController: Controller = (app, { db, settings, clock }) => {
   const files = createFileStore(db, settings.filesDir, clock)
   const orders = chargeOrderRepository(db)
-  const boxExists = async (boxCode: string) => (await row(db, sql`SELECT 1 AS found FROM boxes WHERE box_num = ${boxCode}`)) !== null
 
   serve(
     app,
@@ -61,7 +60,7 @@ export const repairController: Controller = (app, { db, settings, clock }) => {
       // The report is the caller's, whoever it names.
       const checked = await checkRepairReport({ ...request.body, repairUserId: String(callerOf(request)) }, {
         userExists: (id) => userExists(db, id),
-        boxExists,
+        boxExists: (boxCode) => boxNumExists(db, boxCode),
         orderOf: (orderNum) => orders.findByOrderNum(orderNum),
         filesStored: (names) => files.allStored(names, request.sessionUserId ?? undefined),
       })

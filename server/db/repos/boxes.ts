@@ -162,3 +162,8 @@ export function boxRepository(db: Db) {
 }
 
 export type BoxRepository = ReturnType<typeof boxRepository>
+
+/** Whether a box has this number. */
+export async function boxNumExists(db: Db, boxNum: string): Promise<boolean> {
+  return (await row(db, db.selectFrom('boxes').select('id').where('box_num', '=', boxNum))) !== null
+}
