@@ -1,9 +1,8 @@
-import { sql } from 'kysely'
 import type { Db } from '../connection'
-import type { RowOf } from '../database'
+import type { RowOf, UseType } from '../database'
 import { row, rows, value } from '../query'
 
-export type UseType = 'APP' | 'CARD'
+export type { UseType }
 
 export interface ProjectRow {
   readonly id: number
@@ -20,37 +19,37 @@ export interface PackageRow {
 
 /** The project a box belongs to; null for an unknown box number. */
 export function findProjectOfBox(db: Db, boxNum: string): Promise<ProjectRow | null> {
-  return row<ProjectRow>(db, sql`
-    SELECT p.id, p.name, p.project_type AS "projectType"
-    FROM boxes b JOIN projects p ON p.id = b.project_id WHERE b.box_num = ${boxNum}`)
+  return row(db, db.selectFrom('boxes as b').innerJoin('projects as p', 'p.id', 'b.project_id')
+    .select(['p.id', 'p.name', 'p.project_type as projectType']).where('b.box_num', '=', boxNum))
 }
 
-const packageColumns = sql`id, price_fen AS "priceFen", bonus_fen AS "bonusFen", is_default AS "isDefault"`
+const packagesOf = (db: Db, useType: UseType, projectId: number) =>
+  db.selectFrom('recharge_packages').select(['id', 'price_fen as priceFen', 'bonus_fen as bonusFen', 'is_default as isDefault'])
+    .where('use_type', '=', useType).where('project_id', '=', projectId)
 
 /** The packages of one use and project, in listing order. */
 export function listPackages(db: Db, useType: UseType, projectId: number): Promise<PackageRow[]> {
-  return rows<PackageRow>(db, sql`
-    SELECT ${packageColumns} FROM recharge_packages WHERE use_type = ${useType} AND project_id = ${projectId} ORDER BY sort, id`)
+  return rows(db, packagesOf(db, useType, projectId).orderBy('sort').orderBy('id'))
 }
 
 export function findPackage(db: Db, useType: UseType, projectId: number, id: number): Promise<PackageRow | null> {
-  return row<PackageRow>(db, sql`
-    SELECT ${packageColumns} FROM recharge_packages WHERE id = ${id} AND use_type = ${useType} AND project_id = ${projectId}`)
+  return row(db, packagesOf(db, useType, projectId).where('id', '=', id))
 }
 
 /** Whether a free amount may be recharged for this use and project. */
 export async function allowsAnyPrice(db: Db, useType: UseType, projectId: number): Promise<boolean> {
-  return (await value<number>(db, sql`SELECT is_any_price FROM recharge_offers WHERE use_type = ${useType} AND project_id = ${projectId}`)) === 1
+  const offer = db.selectFrom('recharge_offers').select('is_any_price').where('use_type', '=', useType).where('project_id', '=', projectId)
+  return (await value<number>(db, offer)) === 1
 }
 
 export async function userExists(db: Db, userId: number): Promise<boolean> {
-  return (await row(db, sql`SELECT 1 AS found FROM users WHERE id = ${userId}`)) !== null
+  return (await row(db, db.selectFrom('users').select('id').where('id', '=', userId))) !== null
 }
 
 /** How a user is named to others: the nickname, else the phone with its middle masked. */
 export async function displayNameOf(db: Db, userId: number | null): Promise<string> {
   if (userId === null) return ''
-  const found = await row<{ nickname: string | null; phone: string | null }>(db, sql`SELECT nickname, phone FROM users WHERE id = ${userId}`)
+  const found = await row(db, db.selectFrom('users').select(['nickname', 'phone']).where('id', '=', userId))
   if (!found) return ''
   if (found.nickname) return found.nickname
   return found.phone ? found.phone.replace(/^(\d{3})\d{4}(\d+)$/, '$1****$2') : ''

@@ -1,4 +1,3 @@
-import { sql } from 'kysely'
 import type { Db } from '../connection'
 import { row, value } from '../query'
 import type { PasswordHash } from '../../domain/passwords'
@@ -21,22 +20,24 @@ export interface UserRow {
 }
 
 export async function insertUser(db: Db, user: NewUser): Promise<number> {
-  const id = await value<number>(db, sql`
-    INSERT INTO users (phone, password_hash, password_salt, nickname, is_operator, created_at)
-    VALUES (${user.phone}, ${user.password?.hash ?? null}, ${user.password?.salt ?? null}, ${user.nickname ?? null},
-            ${user.isOperator ? 1 : 0}, ${user.createdAt})
-    RETURNING id`)
+  const id = await value<number>(db, db.insertInto('users').values({
+    phone: user.phone,
+    password_hash: user.password?.hash ?? null,
+    password_salt: user.password?.salt ?? null,
+    nickname: user.nickname ?? null,
+    is_operator: user.isOperator ? 1 : 0,
+    created_at: user.createdAt,
+  }).returning('id'))
   return id!
 }
 
 export async function findUserByPhone(db: Db, phone: string): Promise<UserRow | null> {
-  const found = await row<Omit<UserRow, 'isOperator'> & { isOperator: number }>(db, sql`
-    SELECT id, phone, nickname, avatar, sex, is_operator AS "isOperator" FROM users WHERE phone = ${phone}`)
+  const found = await row(db, db.selectFrom('users')
+    .select(['id', 'phone', 'nickname', 'avatar', 'sex', 'is_operator as isOperator']).where('phone', '=', phone))
   return found ? { ...found, isOperator: found.isOperator === 1 } : null
 }
 
 export async function findPasswordHash(db: Db, userId: number): Promise<PasswordHash | null> {
-  const found = await row<{ hash: string | null; salt: string | null }>(db, sql`
-    SELECT password_hash AS hash, password_salt AS salt FROM users WHERE id = ${userId}`)
+  const found = await row(db, db.selectFrom('users').select(['password_hash as hash', 'password_salt as salt']).where('id', '=', userId))
   return found?.hash && found.salt ? { hash: found.hash, salt: found.salt } : null
 }
