@@ -21,8 +21,8 @@ interface AccountRow extends Omit<Account, 'password'> {
   readonly passwordSalt: string | null
 }
 
-const columns = sql`id, phone, nickname, avatar, sex, union_id AS "unionId", open_id AS "openId",
-  password_hash AS "passwordHash", password_salt AS "passwordSalt"`
+const accountColumns = ['id', 'phone', 'nickname', 'avatar', 'sex', 'union_id as unionId', 'open_id as openId',
+  'password_hash as passwordHash', 'password_salt as passwordSalt'] as const
 
 const toAccount = (found: AccountRow | null): Account | null => {
   if (!found) return null
@@ -31,22 +31,28 @@ const toAccount = (found: AccountRow | null): Account | null => {
 }
 
 export function accountsRepo(db: Db) {
+  const accounts = db.selectFrom('users').select(accountColumns)
   return {
-    byPhone: async (phone: string) => toAccount(await row<AccountRow>(db, sql`SELECT ${columns} FROM users WHERE phone = ${phone}`)),
-    byUnionId: async (unionId: string) => toAccount(await row<AccountRow>(db, sql`SELECT ${columns} FROM users WHERE union_id = ${unionId}`)),
-    byId: async (id: number) => toAccount(await row<AccountRow>(db, sql`SELECT ${columns} FROM users WHERE id = ${id}`)),
+    byPhone: async (phone: string) => toAccount(await row(db, accounts.where('phone', '=', phone))),
+    byUnionId: async (unionId: string) => toAccount(await row(db, accounts.where('union_id', '=', unionId))),
+    byId: async (id: number) => toAccount(await row(db, accounts.where('id', '=', id))),
 
     async insert(account: { phone: string | null; password: PasswordHash | null; unionId?: string | null; openId?: string | null; nickname?: string | null; avatar?: string | null; createdAt: number }): Promise<number> {
-      const id = await value<number>(db, sql`
-        INSERT INTO users (phone, password_hash, password_salt, union_id, open_id, nickname, avatar, created_at)
-        VALUES (${account.phone}, ${account.password?.hash ?? null}, ${account.password?.salt ?? null}, ${account.unionId ?? null},
-                ${account.openId ?? null}, ${account.nickname ?? null}, ${account.avatar ?? null}, ${account.createdAt})
-        RETURNING id`)
+      const id = await value<number>(db, db.insertInto('users').values({
+        phone: account.phone,
+        password_hash: account.password?.hash ?? null,
+        password_salt: account.password?.salt ?? null,
+        union_id: account.unionId ?? null,
+        open_id: account.openId ?? null,
+        nickname: account.nickname ?? null,
+        avatar: account.avatar ?? null,
+        created_at: account.createdAt,
+      }).returning('id'))
       return id!
     },
 
     async setPassword(id: number, password: PasswordHash): Promise<void> {
-      await changes(db, sql`UPDATE users SET password_hash = ${password.hash}, password_salt = ${password.salt} WHERE id = ${id}`)
+      await changes(db, db.updateTable('users').set({ password_hash: password.hash, password_salt: password.salt }).where('id', '=', id))
     },
 
     /** Ends every session of the account. */
@@ -130,7 +136,7 @@ export function listBalances(db: Db, userId: number): Promise<BalanceRow[]> {
 }
 
 export function findProject(db: Db, projectId: number): Promise<{ id: number; name: string; projectType: number } | null> {
-  return row(db, sql`SELECT id, name, project_type AS "projectType" FROM projects WHERE id = ${projectId}`)
+  return row(db, db.selectFrom('projects').select(['id', 'name', 'project_type as projectType']).where('id', '=', projectId))
 }
 
 export interface AccountRecordRow {
