@@ -12,12 +12,11 @@ export type AddOutcome = 'added' | 'kept' | 'noStation' | 'full'
 /** The stations riders keep in "我的收藏"; every statement names the rider whose list it reads or changes. */
 export function favouritesRepository(db: Db) {
   return {
-    ofUser: (userId: number) =>
-      rows<FavouriteRow>(db, sql`
-        SELECT s.id AS "shopId", s.name AS "shopName"
-        FROM favourite_stations f JOIN stations s ON s.id = f.station_id
-        WHERE f.user_id = ${userId}
-        ORDER BY f.created_at, f.station_id`),
+    ofUser: (userId: number): Promise<FavouriteRow[]> =>
+      rows(db, db.selectFrom('favourite_stations as f').innerJoin('stations as s', 's.id', 'f.station_id')
+        .select(['s.id as shopId', 's.name as shopName'])
+        .where('f.user_id', '=', userId)
+        .orderBy('f.created_at').orderBy('f.station_id')),
 
     /** Adds the station unless the rider keeps it already or keeps `limit` stations. */
     add: async (userId: number, stationId: number, now: number, limit: number): Promise<AddOutcome> => {
@@ -27,13 +26,13 @@ export function favouritesRepository(db: Db) {
         WHERE s.id = ${stationId} AND (SELECT COUNT(*) FROM favourite_stations WHERE user_id = ${userId}) < ${limit}
         ON CONFLICT (user_id, station_id) DO NOTHING`)
       if (added === 1) return 'added'
-      const kept = await value<number>(db, sql`SELECT 1 FROM favourite_stations WHERE user_id = ${userId} AND station_id = ${stationId}`)
+      const kept = await value(db, db.selectFrom('favourite_stations').select('station_id').where('user_id', '=', userId).where('station_id', '=', stationId))
       if (kept !== null) return 'kept'
-      const station = await value<number>(db, sql`SELECT id FROM stations WHERE id = ${stationId}`)
+      const station = await value(db, db.selectFrom('stations').select('id').where('id', '=', stationId))
       return station === null ? 'noStation' : 'full'
     },
 
     remove: (userId: number, stationId: number) =>
-      changes(db, sql`DELETE FROM favourite_stations WHERE user_id = ${userId} AND station_id = ${stationId}`),
+      changes(db, db.deleteFrom('favourite_stations').where('user_id', '=', userId).where('station_id', '=', stationId)),
   }
 }
