@@ -1,8 +1,8 @@
-import { sql } from 'kysely'
 import type { Db } from '../connection'
+import type { RowOf } from '../database'
 import { row, value } from '../query'
 
-export type RefundSource = 'operator' | 'automatic'
+export type RefundSource = RowOf<'fault_refunds'>['source']
 
 export interface FaultRefundRow {
   readonly id: number
@@ -19,20 +19,25 @@ export interface FaultRefundRow {
 
 export type NewFaultRefund = Omit<FaultRefundRow, 'id'>
 
-const columns = sql`id, order_id AS "orderId", user_id AS "userId", project_id AS "projectId", card_id AS "cardId",
-  amount_fen AS "amountFen", source, report_id AS "reportId", operator_id AS "operatorId", created_at AS "createdAt"`
-
 /** The fault refunds, one per order at most; the unique order key decides who is first, on any instance. */
 export function faultRefundRepository(db: Db) {
   return {
     /** Writes the refund of an order; null when the order has one already. */
     claim: (refund: NewFaultRefund): Promise<number | null> =>
-      value<number>(db, sql`
-        INSERT INTO fault_refunds (order_id, user_id, project_id, card_id, amount_fen, source, report_id, operator_id, created_at)
-        VALUES (${refund.orderId}, ${refund.userId}, ${refund.projectId}, ${refund.cardId}, ${refund.amountFen}, ${refund.source},
-                ${refund.reportId}, ${refund.operatorId}, ${refund.createdAt})
-        ON CONFLICT (order_id) DO NOTHING
-        RETURNING id`),
-    ofOrder: (orderId: number) => row<FaultRefundRow>(db, sql`SELECT ${columns} FROM fault_refunds WHERE order_id = ${orderId}`),
+      value<number>(db, db.insertInto('fault_refunds').values({
+        order_id: refund.orderId,
+        user_id: refund.userId,
+        project_id: refund.projectId,
+        card_id: refund.cardId,
+        amount_fen: refund.amountFen,
+        source: refund.source,
+        report_id: refund.reportId,
+        operator_id: refund.operatorId,
+        created_at: refund.createdAt,
+      }).onConflict((conflict) => conflict.column('order_id').doNothing()).returning('id')),
+    ofOrder: (orderId: number): Promise<FaultRefundRow | null> =>
+      row(db, db.selectFrom('fault_refunds').select(['id', 'order_id as orderId', 'user_id as userId', 'project_id as projectId',
+        'card_id as cardId', 'amount_fen as amountFen', 'source', 'report_id as reportId', 'operator_id as operatorId',
+        'created_at as createdAt']).where('order_id', '=', orderId)),
   }
 }

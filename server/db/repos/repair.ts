@@ -49,22 +49,26 @@ export interface ReportHandling {
   readonly at: number
 }
 
-const reportColumns = sql`r.id, r.user_id AS "userId", r.box_code AS "boxCode", r.socket_num AS "socketNum", r.remark,
-  r.repair_cause AS "repairCause", r.repair_phone AS "repairPhone", r.repair_report_file AS "repairReportFile",
-  r.repair_username AS "repairUsername", r.data_sources AS "dataSources", r.handle_status AS "handleStatus",
-  r.created_at AS "createdAt", s.name AS "shopName", r.order_id AS "orderId", o.order_num AS "orderNum",
-  r.handled_at AS "handledAt", r.handled_by AS "handledBy", r.handle_result AS "handleResult", r.reply_text AS "replyText",
-  f.amount_fen AS "refundFen", f.created_at AS "refundAt"`
+/** Reports with the station of their box, their order's number and the order's fault refund, as the pages show them. */
+const reports = (db: Db) =>
+  db.selectFrom('repair_reports as r')
+    .leftJoin('boxes as b', 'b.box_num', 'r.box_code')
+    .leftJoin('stations as s', 's.id', 'b.station_id')
+    .leftJoin('charge_orders as o', 'o.id', 'r.order_id')
+    .leftJoin('fault_refunds as f', 'f.order_id', 'r.order_id')
+    .select(['r.id', 'r.user_id as userId', 'r.box_code as boxCode', 'r.socket_num as socketNum', 'r.remark',
+      'r.repair_cause as repairCause', 'r.repair_phone as repairPhone', 'r.repair_report_file as repairReportFile',
+      'r.repair_username as repairUsername', 'r.data_sources as dataSources', 'r.handle_status as handleStatus',
+      'r.created_at as createdAt', 's.name as shopName', 'r.order_id as orderId', 'o.order_num as orderNum',
+      'r.handled_at as handledAt', 'r.handled_by as handledBy', 'r.handle_result as handleResult', 'r.reply_text as replyText',
+      'f.amount_fen as refundFen', 'f.created_at as refundAt'])
 
-const reportJoin = sql`repair_reports r
-  LEFT JOIN boxes b ON b.box_num = r.box_code
-  LEFT JOIN stations s ON s.id = b.station_id
-  LEFT JOIN charge_orders o ON o.id = r.order_id
-  LEFT JOIN fault_refunds f ON f.order_id = r.order_id`
+/** How many reports a count of `repair_reports` finds. */
+const countOf = (db: Db) => db.selectFrom('repair_reports').select((eb) => eb.fn.countAll<number>().as('total'))
 
 /** The causes, all or those whose text contains `name` (a short list, filtered here). */
 export async function listRepairCauses(db: Db, name = ''): Promise<RepairCauseRow[]> {
-  const causes = await rows<RepairCauseRow>(db, sql`SELECT id, cause, usable FROM repair_causes ORDER BY sort, id`)
+  const causes = await rows(db, db.selectFrom('repair_causes').select(['id', 'cause', 'usable']).orderBy('sort').orderBy('id'))
   return name === '' ? causes : causes.filter((found) => found.cause?.includes(name))
 }
 
@@ -72,58 +76,67 @@ export async function listRepairCauses(db: Db, name = ''): Promise<RepairCauseRo
 export async function insertRepairCause(db: Db, cause: { cause: string; usable: number | string; sort: number }): Promise<void> {
   // PostgreSQL keeps the flag as JSON, which alone tells 1 from "1" there.
   const usable = engineOf(db) === 'postgres' ? JSON.stringify(cause.usable) : cause.usable
-  await sql`INSERT INTO repair_causes (cause, usable, sort) VALUES (${cause.cause}, ${usable}, ${cause.sort})`.execute(db)
+  await changes(db, db.insertInto('repair_causes').values({ cause: cause.cause, usable, sort: cause.sort }))
 }
 
 export async function insertRepairReport(db: Db, report: NewRepairReport): Promise<number> {
-  const id = await value<number>(db, sql`
-    INSERT INTO repair_reports (user_id, box_code, socket_num, remark, repair_cause, repair_phone,
-      repair_report_file, repair_username, data_sources, order_id, created_at)
-    VALUES (${report.userId}, ${report.boxCode}, ${report.socketNum}, ${report.remark}, ${report.repairCause},
-      ${report.repairPhone}, ${report.repairReportFile}, ${report.repairUsername}, ${report.dataSources}, ${report.orderId},
-      ${report.createdAt})
-    RETURNING id`)
+  const id = await value<number>(db, db.insertInto('repair_reports').values({
+    user_id: report.userId,
+    box_code: report.boxCode,
+    socket_num: report.socketNum,
+    remark: report.remark,
+    repair_cause: report.repairCause,
+    repair_phone: report.repairPhone,
+    repair_report_file: report.repairReportFile,
+    repair_username: report.repairUsername,
+    data_sources: report.dataSources,
+    order_id: report.orderId,
+    created_at: report.createdAt,
+  }).returning('id'))
   return id!
 }
 
 /** One page of a user's reports, newest first. */
 export async function pageRepairReports(db: Db, userId: number, pageNum: number, pageSize: number) {
   const [found, total] = await Promise.all([
-    rows<RepairReportRow>(db, sql`SELECT ${reportColumns} FROM ${reportJoin} WHERE r.user_id = ${userId}
-      ORDER BY r.created_at DESC, r.id DESC LIMIT ${pageSize} OFFSET ${(pageNum - 1) * pageSize}`),
-    value<number>(db, sql`SELECT COUNT(*) FROM repair_reports WHERE user_id = ${userId}`),
+    rows<RepairReportRow>(db, reports(db).where('r.user_id', '=', userId)
+      .orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').limit(pageSize).offset((pageNum - 1) * pageSize)),
+    value<number>(db, countOf(db).where('user_id', '=', userId)),
   ])
   return { rows: found, total: total ?? 0 }
 }
 
 export function findRepairReport(db: Db, id: number): Promise<RepairReportRow | null> {
-  return row<RepairReportRow>(db, sql`SELECT ${reportColumns} FROM ${reportJoin} WHERE r.id = ${id}`)
+  return row(db, reports(db).where('r.id', '=', id))
 }
 
 /** One page of the reports nobody has handled yet, newest first, for the operators. */
 export async function pageOpenRepairReports(db: Db, pageNum: number, pageSize: number) {
   const [found, total] = await Promise.all([
     // A report marked repaired (handle status 1) is no open one, however it got there.
-    rows<RepairReportRow>(db, sql`SELECT ${reportColumns} FROM ${reportJoin}
-      WHERE r.handled_at IS NULL AND COALESCE(r.handle_status, 0) <> 1
-      ORDER BY r.created_at DESC, r.id DESC LIMIT ${pageSize} OFFSET ${(pageNum - 1) * pageSize}`),
-    value<number>(db, sql`SELECT COUNT(*) FROM repair_reports WHERE handled_at IS NULL AND COALESCE(handle_status, 0) <> 1`),
+    rows<RepairReportRow>(db, reports(db).where('r.handled_at', 'is', null).where((eb) => eb(eb.fn.coalesce('r.handle_status', eb.lit(0)), '<>', 1))
+      .orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').limit(pageSize).offset((pageNum - 1) * pageSize)),
+    value<number>(db, countOf(db).where('handled_at', 'is', null).where((eb) => eb(eb.fn.coalesce('handle_status', eb.lit(0)), '<>', 1))),
   ])
   return { rows: found, total: total ?? 0 }
 }
 
-const handled = (handling: ReportHandling) => sql`
-  handle_status = 1, handled_at = ${handling.at}, handled_by = ${handling.operatorId}, handle_result = ${handling.result},
-  reply_text = ${handling.replyText}`
+const handled = (handling: ReportHandling) => ({
+  handle_status: 1 as const,
+  handled_at: handling.at,
+  handled_by: handling.operatorId,
+  handle_result: handling.result,
+  reply_text: handling.replyText,
+})
 
 /** Marks a report handled ("已维修"); false when it was handled already, by anyone on any instance. */
 export async function markReportHandled(db: Db, id: number, handling: ReportHandling): Promise<boolean> {
-  return (await changes(db, sql`UPDATE repair_reports SET ${handled(handling)} WHERE id = ${id} AND handled_at IS NULL`)) === 1
+  return (await changes(db, db.updateTable('repair_reports').set(handled(handling)).where('id', '=', id).where('handled_at', 'is', null))) === 1
 }
 
 /** Marks every open report about an order handled, say once the service refunded it by itself. */
 export async function markReportsOfOrderHandled(db: Db, orderId: number, handling: ReportHandling): Promise<void> {
-  await changes(db, sql`UPDATE repair_reports SET ${handled(handling)} WHERE order_id = ${orderId} AND handled_at IS NULL`)
+  await changes(db, db.updateTable('repair_reports').set(handled(handling)).where('order_id', '=', orderId).where('handled_at', 'is', null))
 }
 
 /** What decides whether an ended order may still be reported: its refund, its reports, its socket. */
