@@ -57,6 +57,20 @@ describe('migrate', () => {
     expect(await column(db, sql`SELECT v FROM log ORDER BY v`)).toEqual([2, 3, 10, 11])
   })
 
+  it('takes a version applied from one file per engine as applied once the engines share its file', async () => {
+    const dir = migrationDir({
+      '001_log.sqlite.sql': 'CREATE TABLE log (v INTEGER);',
+      '001_log.postgres.sql': 'CREATE TABLE log (v BIGINT);',
+    })
+    const db = await emptyDatabase()
+    expect(await migrate(db, 1, dir)).toEqual([1])
+    for (const engine of ['sqlite', 'postgres']) rmSync(join(dir, `001_log.${engine}.sql`))
+    writeFileSync(join(dir, '001_log.sql'), 'CREATE TABLE log (v BIGINT);')
+    writeFileSync(join(dir, '002_next.sql'), 'INSERT INTO log VALUES (2);')
+    expect(await migrate(db, 2, dir)).toEqual([2])
+    expect(await column(db, sql`SELECT v FROM log`)).toEqual([2])
+  })
+
   it('leaves a failing migration unrecorded and the ones before it in place', async () => {
     const dir = migrationDir({
       '001_ok.sql': 'CREATE TABLE a (v INTEGER);',

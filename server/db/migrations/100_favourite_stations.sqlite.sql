@@ -1,7 +1,0 @@
--- The stations each rider keeps in "我的收藏", in the order they were added.
-CREATE TABLE favourite_stations (
-  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-  station_id INTEGER NOT NULL REFERENCES stations (id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL,
-  PRIMARY KEY (user_id, station_id)
-);
