@@ -1,4 +1,3 @@
-import { sql } from 'kysely'
 import type { Db } from '../connection'
 import { changes, value } from '../query'
 import { insertRows } from './insert'
@@ -32,10 +31,12 @@ export const chargingSeed: SeedModule = {
   name: 'charging',
   async run({ db }) {
     for (const [boxNum, seed] of Object.entries(boxCharges)) {
-      const id = await value<number>(db, sql`SELECT id FROM boxes WHERE box_num = ${boxNum}`)
+      const id = await value<number>(db, db.selectFrom('boxes').select('id').where('box_num', '=', boxNum))
       if (id === null) throw new Error(`the foundation seed has no box ${boxNum}`)
       await insertBoxOffer(db, id, { chargeTypes: seed.chargeTypes, isFree: seed.isFree ?? false, packagesFen: seed.packagesFen, durations: seed.durations })
-      for (const position of seed.disabled ?? []) await changes(db, sql`UPDATE sockets SET enabled = 0 WHERE box_id = ${id} AND position = ${position}`)
+      for (const position of seed.disabled ?? []) {
+        await changes(db, db.updateTable('sockets').set({ enabled: 0 }).where('box_id', '=', id).where('position', '=', position))
+      }
     }
   },
 }

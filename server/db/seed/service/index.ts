@@ -1,8 +1,7 @@
 import { createFileStore } from '../../../standins/files/store'
-import { sql } from 'kysely'
 import type { RepairHandleStatus } from '../../database'
-import { value } from '../../query'
 import { insertRepairCause } from '../../repos/repair'
+import { findUserByPhone } from '../../repos/users'
 import { demoAccounts } from '../demo'
 import { insertRows } from '../insert'
 import type { SeedModule } from '../types'
@@ -18,7 +17,7 @@ export const serviceSeed: SeedModule = {
   name: 'service',
   async run({ db, settings, clock }) {
     for (const [sort, seed] of repairCauseSeeds.entries()) await insertRepairCause(db, { cause: seed.cause, usable: seed.usable, sort })
-    const riderId = (await value<number>(db, sql`SELECT id FROM users WHERE phone = ${demoAccounts.rider.phone}`))!
+    const riderId = (await findUserByPhone(db, demoAccounts.rider.phone))!.id
     const now = clock.now()
     const report = (boxCode: string, socketNum: string, remark: string, cause: string, phone: string, status: RepairHandleStatus, daysAgo: number) => ({
       user_id: riderId,
