@@ -1,7 +1,8 @@
-import { stationWaitView, toggleSocketWait, type SocketWaitView } from '../../app/alerts/socketWait'
-import { stationFavouriteView, toggleStationFavourite, type StationFavouriteView } from '../../app/favourites/stationFavourite'
+import type { SocketWaitView } from '../../app/alerts/socketWait'
+import type { StationFavouriteView } from '../../app/favourites/stationFavourite'
 import { nextTick, reactive, toRaw, watch } from 'vue'
-import { chargeDetailOf, chargeDetailPosition, emptyChargeDetail, stationCounts, type ChargeDetail, type StationId } from '../../common/stations'
+import { createStationPanel, type StationPanel } from '../../common/stationPanel'
+import { emptyChargeDetail, type ChargeDetail, type StationId } from '../../common/stations'
 import type { PageContext } from '../../platform/page'
 import { initialChangeData, stationColumns, type ChangeData, type ChangeDataUpdate, type MapCalls, type MapMessage, type MarkerEntry } from './bridge'
 import { NO_SEARCH_YET, type PlaceRow } from './placeResult'
@@ -32,6 +33,7 @@ export interface AmapState {
  */
 export class AmapSide {
   readonly state: AmapState
+  private readonly panel: StationPanel
   private send: ((changeData: ChangeDataUpdate) => void) | null = null
   /** The station list the map's document holds. */
   private sentMarkers: readonly MarkerEntry[] | null = null
@@ -50,6 +52,7 @@ export class AmapSide {
       loadFailed: false,
       frameKey: 0,
     }) as AmapState
+    this.panel = createStationPanel(ctx, this.state, 'amap')
     // A write of the value a field already holds is no change, so the map script is not told.
     // The station list counts by identity: it is replaced, never changed in place, and with many
     // stations a deep look into it at every command would cost a tap its speed.
@@ -81,7 +84,7 @@ export class AmapSide {
   }
 
   get counts() {
-    return stationCounts(this.state.chargeDetail)
+    return this.panel.counts
   }
 
   receive(message: MapMessage): void {
@@ -119,13 +122,8 @@ export class AmapSide {
 
   async onViewClick({ shopId }: MapCalls['onViewClick']): Promise<void> {
     this.state.shopId = shopId
-    try {
-      const { body } = await this.ctx.api.send('/device/findSocketDetails', { chargeShopId: shopId })
-      this.state.chargeDetail = chargeDetailOf(body.data)
-      this.state.charge_point_data = 'charge_point'
-    } catch {
-      // No reply: the panel keeps what it showed, or stays hidden.
-    }
+    // No reply: the panel keeps what it showed, or stays hidden.
+    if (await this.panel.load(shopId)) this.state.charge_point_data = 'charge_point'
   }
 
   onMapClick(arg: MapCalls['onMapClick']): void {
@@ -168,30 +166,26 @@ export class AmapSide {
     this.state.changeData.selectedId = index
   }
 
-  /** "空闲时提醒我" at a station whose sockets are all taken, where the service keeps waitlists. */
+  // The station panel's buttons.
+
   get stationWait(): SocketWaitView {
-    return stationWaitView(this.ctx.app, this.state.chargeDetail)
+    return this.panel.wait
   }
 
   tapStationWait(): Promise<void> {
-    return toggleSocketWait(this.ctx.app, this.ctx.platform, { shopId: this.state.chargeDetail.pointId ?? '' })
+    return this.panel.tapWait()
   }
 
-  /** "收藏" / "已收藏" on the station panel. */
   get stationFavourite(): StationFavouriteView {
-    return stationFavouriteView(this.ctx.app, this.state.chargeDetail)
+    return this.panel.favourite
   }
 
   tapStationFavourite(): Promise<void> {
-    return toggleStationFavourite(this.ctx.app, this.ctx.platform, this.state.chargeDetail)
+    return this.panel.tapFavourite()
   }
 
   navigate(): void {
-    const position = chargeDetailPosition(this.state.chargeDetail)
-    if (!position) return
-    void this.ctx.platform.location
-      .openLocation({ name: this.state.chargeDetail.pointName ?? '', ...position })
-      .catch((error: unknown) => this.ctx.platform.log.warn('amap.openLocation', String(error)))
+    this.panel.navigate()
   }
 
   /** Builds the map again after it failed to come up. */

@@ -1,17 +1,11 @@
-import { stationWaitView, toggleSocketWait, type SocketWaitView } from '../../app/alerts/socketWait'
-import { stationFavouriteView, toggleStationFavourite, type StationFavouriteView } from '../../app/favourites/stationFavourite'
+import type { SocketWaitView } from '../../app/alerts/socketWait'
+import type { StationFavouriteView } from '../../app/favourites/stationFavourite'
 import { DEFAULT_CENTER } from '../../components/amap/defaultCenter'
 import type { PlaceRow } from '../../components/amap/placeResult'
 import { NO_SEARCH_YET } from '../../components/amap/placeResult'
 import type { StationMarker } from '../../app/globalData'
-import {
-  chargeDetailOf,
-  chargeDetailPosition,
-  emptyChargeDetail,
-  stationCounts,
-  stationMarkersOf,
-  type ChargeDetail,
-} from '../../common/stations'
+import { createStationPanel } from '../../common/stationPanel'
+import { emptyChargeDetail, stationMarkersOf, type ChargeDetail } from '../../common/stations'
 import { Page } from '../../platform/page'
 
 export const POINT_ICON = '/static/images/icon-point.png'
@@ -53,6 +47,7 @@ export default class MapPage extends Page<MapState> {
   /** The map view of this page, once it is drawn. */
   mapContext: MapContext | null = null
   private throttled = false
+  private readonly panel = createStationPanel(this.ctx, this.state, 'map', this.state)
 
   protected override initialState(): MapState {
     return {
@@ -74,7 +69,7 @@ export default class MapPage extends Page<MapState> {
   }
 
   get counts() {
-    return stationCounts(this.state.chargeDetail)
+    return this.panel.counts
   }
 
   override onLoad(): void {
@@ -148,12 +143,8 @@ export default class MapPage extends Page<MapState> {
     this.restoreSelected()
     Object.assign(marker, { iconPath: SELECTED_POINT_ICON, width: SELECTED_SIZE, height: SELECTED_SIZE })
     this.state.charge_point_data = 'charge_point'
-    try {
-      const { body } = await this.api.send('/device/findSocketDetails', { chargeShopId: marker.id })
-      this.state.chargeDetail = chargeDetailOf(body.data)
-    } catch {
-      // No reply: the panel keeps the previous station.
-    }
+    // No reply: the panel keeps the previous station.
+    await this.panel.load(marker.id)
   }
 
   // ------------------------------------------------------------- search
@@ -209,29 +200,25 @@ export default class MapPage extends Page<MapState> {
     this.mapContext?.moveToLocation()
   }
 
-  /** "空闲时提醒我" at a station whose sockets are all taken, where the service keeps waitlists. */
+  // The station panel's buttons.
+
   get stationWait(): SocketWaitView {
-    return stationWaitView(this.app, this.state.chargeDetail)
+    return this.panel.wait
   }
 
   tapStationWait(): Promise<void> {
-    return toggleSocketWait(this.app, this.platform, { shopId: this.state.chargeDetail.pointId ?? '' })
+    return this.panel.tapWait()
   }
 
-  /** "收藏" / "已收藏" on the station panel. */
   get stationFavourite(): StationFavouriteView {
-    return stationFavouriteView(this.app, this.state.chargeDetail)
+    return this.panel.favourite
   }
 
   tapStationFavourite(): Promise<void> {
-    return toggleStationFavourite(this.app, this.platform, this.state.chargeDetail)
+    return this.panel.tapFavourite()
   }
 
   navigate(): void {
-    const position = chargeDetailPosition(this.state.chargeDetail, this.state)
-    if (!position) return
-    void this.platform.location
-      .openLocation({ name: this.state.chargeDetail.pointName ?? '', ...position })
-      .catch((error: unknown) => this.platform.log.warn('map.openLocation', String(error)))
+    this.panel.navigate()
   }
 }
