@@ -11,14 +11,14 @@ import { createGate } from './gate'
 import { createPrivacyConsent } from './privacyConsent'
 import { createGlobalData, resetSession, type AppSettings, type GlobalData } from './globalData'
 import { quickBindPhone } from './phoneBinding'
-import * as scan from './scan'
+import { createScan, type Scan } from './scan'
 import { createSmsCountdowns } from './smsCountdown'
 import { endLostSession } from './sessionEnd'
 import { createSession, type ProfileUpdate, type PswLoginMode, type Session, type WxLoginMode } from './session'
 import { createUpdater, type CheckMode, type Updater } from './update'
 import { createPaymentResume, type PaymentPurpose, type PaymentResume, type ResumeMoment } from './payments/paymentResume'
 import type { PaymentOrder } from './payments/paymentPlugin'
-import * as stations from './stations'
+import { createStations, type Stations } from './stations'
 
 /** Delay between the start of the start-up calls and the opening of the start-up gate. */
 export const GATE_DELAY = 500
@@ -45,6 +45,8 @@ export class App {
   /** The session service: logins, the saved login and its restore, the profile. */
   readonly session: Session
   private readonly updater: Updater
+  private readonly scan: Scan
+  private readonly stations: Stations
   /** Alerts of charges and free sockets while a session lasts (where the service offers them). */
   readonly alerts: RiderAlerts
   /** "我的收藏", on the service or the phone. */
@@ -81,6 +83,8 @@ export class App {
       api: this.api,
       handleUserBalance: (then) => this.balance.handleUserBalance(then),
     })
+    this.scan = createScan({ globalData: this.globalData, platform, api: this.api })
+    this.stations = createStations({ globalData: this.globalData, api: this.api })
     this.updater = createUpdater({ globalData: this.globalData, platform, api: this.api })
     this.alerts = createRiderAlerts({ globalData: this.globalData, platform, api: this.api })
     this.favourites = createFavourites({ globalData: this.globalData, platform, api: this.api })
@@ -148,36 +152,36 @@ export class App {
       this.platform.nav.navigateTo('pages/login/login')
       return
     }
-    void scan.startScanFlow(this)
+    void this.scan.startScanFlow()
   }
 
   /** Each return to the foreground, the first included. */
   onForeground(): void {
-    void scan.rereadCameraAfterSettings(this)
+    void this.scan.rereadCameraAfterSettings()
   }
 
   /** Loads the station markers into `pointList`. */
   getPointList(): Promise<void> {
-    return stations.getPointList(this)
+    return this.stations.getPointList()
   }
 
   /** Scans a box's code, checks the box and opens the charge setup page. */
   scanCode(): Promise<void> {
-    return scan.scanCode(this)
+    return this.scan.scanCode()
   }
 
   /** Asks for the camera, keeps the answer, and scans when granted. */
   getCameraPerm(): Promise<void> {
-    return scan.getCameraPerm(this)
+    return this.scan.getCameraPerm()
   }
 
   /** The dialog that leads a refused camera to the settings. */
   reAuthorizeCamera(): Promise<void> {
-    return scan.reAuthorizeCamera(this)
+    return this.scan.reAuthorizeCamera()
   }
 
   gotoSetting(): void {
-    scan.gotoSetting(this)
+    this.scan.gotoSetting()
   }
 
   // ------------------------------------------------------------ session
