@@ -86,12 +86,15 @@ afterEach(async () => {
   expect(linkErrors.splice(0)).toEqual([])
 })
 
-/** An instance of the service on the broker, on the test database; it checks what is due when told. */
-function serviceOnBroker() {
+/**
+ * An instance of the service on the broker, on the test database; it checks what is due when
+ * told. What its link reports as errors goes to `errors` (which must stay empty, unless given).
+ */
+function serviceOnBroker(errors = linkErrors) {
   const link = createMqttLink(
     { url: broker.url, username: broker.username, password: broker.password },
     context,
-    (error) => linkErrors.push(error),
+    (error) => errors.push(error),
     { ...DEFAULT_TIMING, checkEveryMs: 0 },
   )
   const charging = createChargingService({
@@ -253,18 +256,7 @@ describe.skipIf(!available)('the boxes over MQTT', () => {
   it('gives up a start no box answers: refunded as not started; refuses malformed reports', async () => {
     const { request, balance } = await setUp()
     const errors: unknown[] = []
-    const link = createMqttLink(
-      { url: broker.url, username: broker.username, password: broker.password },
-      context,
-      (error) => errors.push(error),
-      { ...DEFAULT_TIMING, checkEveryMs: 0 },
-    )
-    const charging = createChargingService({
-      db: context.db, clock: context.clock, ledger: createLedger(context.db, context.clock), chargeSpeed: 1, events: memoryEvents(), devices: link,
-    })
-    services.push({ charging, link })
-    const heard: BoxEvent[] = []
-    link.onEvent(async (event) => void heard.push(event))
+    const { charging, link, heard } = serviceOnBroker(errors)
     const box = await boxOnBroker('1001', () => [])
     try {
       await online(heard)

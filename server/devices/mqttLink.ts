@@ -47,6 +47,9 @@ const SUBSCRIPTIONS = ['events', 'status'].map((kind) => `$share/${SHARE_GROUP}/
 /** Answered commands are kept this long, for looking into what a box was told. */
 const ANSWERED_KEPT_MS = 24 * 60 * 60_000
 
+/** How often an instance looks for boxes gone silent. */
+const SILENCE_CHECK_EVERY_MS = 5_000
+
 /** How often one instance writes down that a box was heard from (far less than the silence). */
 const HEARD_EVERY_MS = 10_000
 
@@ -143,11 +146,14 @@ export function createMqttLink(
 
   let checking: Promise<void> | null = null
   let lastForgotten = -Infinity
+  let lastSilenceCheck = -Infinity
   const check = async (at: number) => {
     for (const command of await commands.claimResends(at, timing.sends, at + timing.ackTimeoutMs)) publish(command.boxNum, command.payload)
     await Promise.all((await commands.claimGivenUp(at, timing.sends, at)).map((command) => giveUp(command, at)))
-    // Before the link has listened for a silence, no box has had the time to speak.
-    if (at - startedAt >= timing.silenceMs) {
+    // Before the link has listened for a silence, no box has had the time to speak; after, a
+    // look every few seconds is soon enough next to the silence itself.
+    if (at - startedAt >= timing.silenceMs && at - lastSilenceCheck >= SILENCE_CHECK_EVERY_MS) {
+      lastSilenceCheck = at
       const silent = await contact.claimSilent(at - timing.silenceMs, at)
       await Promise.all(silent.map((box) => inTurn(box.boxNum, () => deliver({ type: 'offline', boxNum: box.boxNum }, box.heardAt))))
     }

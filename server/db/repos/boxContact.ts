@@ -48,12 +48,17 @@ export function boxContactRepository(db: Db) {
      * since `cutoff`, as decided at `at`; returns each with when it was last heard from.
      */
     claimSilent: async (cutoff: number, at: number): Promise<{ boxNum: string; heardAt: number }[]> => {
-      const silent = await rows<{ boxId: number; heardAt: number }>(db, sql`
-        INSERT INTO box_contact (box_id, heard_at, status, status_at)
-        SELECT b.id, ${cutoff}, 'offline', ${at} FROM boxes b WHERE b.online = 1
-        ON CONFLICT (box_id) DO UPDATE SET status = 'offline', status_at = excluded.status_at
-        WHERE box_contact.status = 'online' AND box_contact.heard_at < ${cutoff}
+      const gone = await rows<{ boxId: number; heardAt: number }>(db, sql`
+        UPDATE box_contact SET status = 'offline', status_at = ${at}
+        WHERE status = 'online' AND heard_at < ${cutoff}
         RETURNING box_id AS "boxId", heard_at AS "heardAt"`)
+      const neverHeard = await rows<{ boxId: number; heardAt: number }>(db, sql`
+        INSERT INTO box_contact (box_id, heard_at, status, status_at)
+        SELECT b.id, ${cutoff}, 'offline', ${at} FROM boxes b
+        WHERE b.online = 1 AND NOT EXISTS (SELECT 1 FROM box_contact c WHERE c.box_id = b.id)
+        ON CONFLICT (box_id) DO NOTHING
+        RETURNING box_id AS "boxId", heard_at AS "heardAt"`)
+      const silent = [...gone, ...neverHeard]
       if (silent.length === 0) return []
       const heardAt = new Map(silent.map((box) => [Number(box.boxId), Number(box.heardAt)]))
       const found = await rows<{ id: number; boxNum: string }>(db, sql`
