@@ -5,6 +5,7 @@ import { demoFleet, startFleet, type Fleet } from '../scripts/boxes/fleet'
 import { brokerAvailable, startBroker, type TestBroker } from '../server/testing/broker'
 import { routeOf, seedStorage, visiblePage, visiblePagePath } from './support/app'
 import { launchChromium, newPhoneContext } from './support/browser'
+import { confirmCharge, openBox, openRunningCharge, stopRunningCharge } from './support/chargeRoad'
 import { loginAs } from './support/login'
 import { startServer, type RunningServer } from './support/server'
 
@@ -46,30 +47,17 @@ describe.skipIf(!available)('a charge on a box over MQTT', () => {
     const page = await context.newPage()
     await loginAs(page)
 
-    await page.getByTestId('tab-scan').tap()
-    const explanation = page.getByTestId('modal').filter({ hasText: '需要向您提出摄像头授权申请' })
-    await explanation.or(page.getByTestId('scanner')).first().waitFor()
-    if (await explanation.isVisible()) await explanation.getByRole('button', { name: '确定' }).tap()
-    await page.getByTestId('scanner-input').fill('1001-3')
-    await page.getByTestId('scanner-submit').tap()
-    await expect.poll(() => visiblePagePath(page)).toBe('pages/charge/charge')
-    await visiblePage(page).getByTestId('confirm-charge').tap()
-    await page.locator('.van-dialog').filter({ hasText: '是否使用【3】号插头开始【智能】充电?' }).locator('.van-dialog__confirm').tap()
+    await openBox(page, '1001-3')
+    await confirmCharge(page, '是否使用【3】号插头开始【智能】充电?')
     await expect.poll(() => page.getByText('开始充电😀').isVisible()).toBe(true)
     await expect.poll(() => box.running()).toBe(1)
     await expect.poll(() => routeOf(page.url()), { timeout: 5000 }).toBe('pages/index2/index2')
 
-    await visiblePage(page).getByTestId('shortcut-充电中订单').tap()
-    await expect.poll(() => visiblePagePath(page)).toBe('pages/chargingList/chargingList')
-    await visiblePage(page).getByTestId('charging-entry').first().tap()
-    await expect.poll(() => visiblePagePath(page)).toBe('pages/charging/charging')
-    const progress = visiblePage(page)
+    const progress = await openRunningCharge(page)
     // The power the box reported when it started.
     await expect.poll(() => progress.textContent()).toMatch(/3号插头【使用功率：\d+W】/)
 
-    await progress.getByTestId('charging-stop').tap()
-    await page.locator('.van-dialog').filter({ hasText: '确定结束充电吗？' }).locator('.van-dialog__confirm').tap()
-    await expect.poll(() => page.getByText('已结束充电').isVisible()).toBe(true)
+    await stopRunningCharge(page)
     await expect.poll(() => box.running()).toBe(0)
     await expect.poll(() => visiblePagePath(page), { timeout: 5000 }).toBe('pages/chargingList/chargingList')
     await expect.poll(() => visiblePage(page).getByText('暂无数据').isVisible(), { timeout: 5000 }).toBe(true)

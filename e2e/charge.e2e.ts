@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext } from 'playwright-core'
 import { routeOf, screenshot, seedStorage, visiblePage, visiblePagePath } from './support/app'
 import { launchChromium, newPhoneContext } from './support/browser'
 import { DEMO, loginAs } from './support/login'
+import { confirmCharge, openBox, openRunningCharge, stopRunningCharge } from './support/chargeRoad'
 import { startServer, type RunningServer } from './support/server'
 
 // A server of its own: sockets, balances and running charges here are this file's alone.
@@ -49,31 +50,6 @@ async function registerRider(phone: string, password: string): Promise<{ userId:
   return { userId: Number(login.data.id), token: String(login.data.token) }
 }
 
-/** The middle button, the camera explanation on first use, then the scanner with a typed code. */
-async function scanTyped(page: Page, code: string): Promise<void> {
-  await page.getByTestId('tab-scan').tap()
-  const explanation = page.getByTestId('modal').filter({ hasText: '需要向您提出摄像头授权申请' })
-  await explanation.or(page.getByTestId('scanner')).first().waitFor()
-  if (await explanation.isVisible()) await explanation.getByRole('button', { name: '确定' }).tap()
-  await page.getByTestId('scanner-input').fill(code)
-  await page.getByTestId('scanner-submit').tap()
-}
-
-/** Scans a code and waits for the charge page with its box. */
-async function openBox(page: Page, code: string) {
-  await scanTyped(page, code)
-  await expect.poll(() => visiblePagePath(page)).toBe('pages/charge/charge')
-  const charge = visiblePage(page)
-  await charge.getByTestId('confirm-charge').waitFor()
-  return charge
-}
-
-/** Taps "确认充电" and confirms the question that names the charge. */
-async function confirmCharge(page: Page, question: string) {
-  await visiblePage(page).getByTestId('confirm-charge').tap()
-  await page.locator('.van-dialog').filter({ hasText: question }).locator('.van-dialog__confirm').tap()
-}
-
 describe('the road of a charge', () => {
   it('scans box 1001 with socket 3, starts a smart charge from the balance, stops it and finds it in the records', async () => {
     const page = await context.newPage()
@@ -88,16 +64,10 @@ describe('the road of a charge', () => {
     await expect.poll(() => page.getByText('开始充电😀').isVisible()).toBe(true)
     await expect.poll(() => routeOf(page.url()), { timeout: 5000 }).toBe('pages/index2/index2')
 
-    await visiblePage(page).getByTestId('shortcut-充电中订单').tap()
-    await expect.poll(() => visiblePagePath(page)).toBe('pages/chargingList/chargingList')
-    await visiblePage(page).getByTestId('charging-entry').first().tap()
-    await expect.poll(() => visiblePagePath(page)).toBe('pages/charging/charging')
-    const progress = visiblePage(page)
+    const progress = await openRunningCharge(page)
     await expect.poll(() => progress.textContent()).toContain('3号插头')
 
-    await progress.getByTestId('charging-stop').tap()
-    await page.locator('.van-dialog').filter({ hasText: '确定结束充电吗？' }).locator('.van-dialog__confirm').tap()
-    await expect.poll(() => page.getByText('已结束充电').isVisible()).toBe(true)
+    await stopRunningCharge(page)
     await expect.poll(() => visiblePagePath(page), { timeout: 5000 }).toBe('pages/chargingList/chargingList')
     await expect.poll(() => visiblePage(page).getByText('暂无数据').isVisible(), { timeout: 5000 }).toBe(true)
 
