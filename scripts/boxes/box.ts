@@ -76,7 +76,14 @@ export interface SimulatedBox {
 
 const random = (min: number, max: number) => min + Math.random() * (max - min)
 
-export function startBox(boxNum: string, sockets: number, login: BoxLogin, behaviour: BoxBehaviour = CALM, onError: (error: unknown) => void = console.error): SimulatedBox {
+export interface BoxOptions {
+  readonly onError?: (error: unknown) => void
+  /** Told of every command the box gets, when it gets it (for measuring). */
+  readonly onCommand?: (command: BoxCommand, at: number) => void
+}
+
+export function startBox(boxNum: string, sockets: number, login: BoxLogin, behaviour: BoxBehaviour = CALM, options: BoxOptions = {}): SimulatedBox {
+  const onError = options.onError ?? console.error
   const charges = new Map<number, Charge>()
   const dead = new Set<number>()
   /** The answer given to each command, so that a command sent again gets the same answer and is not acted on twice. */
@@ -164,6 +171,7 @@ export function startBox(boxNum: string, sockets: number, login: BoxLogin, behav
   client.on('message', (topic, payload) => {
     const parsed = parseCommand(boxNum, payload)
     if (!parsed.ok) return onError(new Error(`box ${boxNum} refused a command on ${topic}: ${parsed.error}`))
+    options.onCommand?.(parsed.value, Date.now())
     const answer = answers.get(parsed.value.id) ?? act(parsed.value)
     answers.set(parsed.value.id, answer)
     // Answers are small, and a retry comes within seconds; the oldest go first.

@@ -1,5 +1,5 @@
 import { demoBoxes } from '../../server/db/seed/demo'
-import { startBox, type BoxBehaviour, type BoxLogin, type SimulatedBox } from './box'
+import { startBox, type BoxBehaviour, type BoxLogin, type BoxOptions, type SimulatedBox } from './box'
 
 // A fleet of simulated boxes on one broker: the demo boxes, or any number of generated ones.
 
@@ -31,13 +31,13 @@ export async function startFleet(
   plans: readonly BoxPlan[],
   login: BoxLogin,
   behaviour: BoxBehaviour,
-  options: { connectPerSecond?: number; onError?: (error: unknown) => void } = {},
+  options: BoxOptions & { connectPerSecond?: number } = {},
 ): Promise<Fleet> {
   const perSecond = options.connectPerSecond ?? 500
   const boxes: SimulatedBox[] = []
   for (let index = 0; index < plans.length; index++) {
     const plan = plans[index]!
-    boxes.push(startBox(plan.boxNum, plan.sockets, login, behaviour, options.onError))
+    boxes.push(startBox(plan.boxNum, plan.sockets, login, behaviour, options))
     if ((index + 1) % perSecond === 0) await new Promise((resolve) => setTimeout(resolve, 1_000))
   }
   return {

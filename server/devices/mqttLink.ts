@@ -24,6 +24,8 @@ export interface LinkTiming {
   readonly silenceMs: number
   /** How often the link looks for commands due and boxes gone silent; 0: only when `checkDue` is called. */
   readonly checkEveryMs: number
+  /** False for a link that only sends (a tool beside the service): it takes no share of the boxes' messages. */
+  readonly listens?: boolean
 }
 
 /**
@@ -85,7 +87,7 @@ export function createMqttLink(
   })
   // The client reconnects by itself and subscribes again; until then what is published waits in its queue.
   client.on('error', onError)
-  client.subscribe(SUBSCRIPTIONS, { qos: 1 })
+  if (timing.listens !== false) client.subscribe(SUBSCRIPTIONS, { qos: 1 })
 
   const listeners: BoxEventListener[] = []
   /** Each box's messages are handled one after the other, in the order they arrived. */
