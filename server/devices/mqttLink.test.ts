@@ -34,7 +34,12 @@ const obedient = (boxNum: string) => (command: BoxCommand): Reply[] => {
  * A tiny box on the broker: it records the commands it gets and answers each with `answer`'s
  * events; its last will says it is offline. With `session`, the broker keeps its commands while it is away.
  */
-async function boxOnBroker(boxNum: string, answer: (command: BoxCommand) => Reply[], options: Pick<IClientOptions, 'clean'> = {}) {
+async function boxOnBroker(
+  boxNum: string,
+  answer: (command: BoxCommand) => Reply[],
+  options: Pick<IClientOptions, 'clean'> & { reportsOnStatus?: () => Reply[] } = {},
+) {
+  const { reportsOnStatus = () => [], ...connectOptions } = options
   const commands: BoxCommand[] = []
   const connect = async () => {
     // Listening before the connection is up: a kept session hands on its commands at once.
@@ -42,14 +47,16 @@ async function boxOnBroker(boxNum: string, answer: (command: BoxCommand) => Repl
       username: broker.username,
       password: broker.password,
       clientId: `box-${boxNum}`,
-      ...options,
+      ...connectOptions,
       will: { topic: topicOf(boxNum, 'status'), payload: Buffer.from(encodeStatus(false)), qos: 1, retain: true },
     })
     client.on('message', (_topic, payload) => {
       const parsed = parseCommand(boxNum, payload)
       if (!parsed.ok) throw new Error(parsed.error)
-      commands.push(parsed.value)
-      for (const event of answer(parsed.value)) void client.publishAsync(topicOf(boxNum, 'events'), encodeEvent(event), { qos: 1 })
+      // Asked for its status when it is back, the box says it is there (and has nothing running worth a test's note).
+      const events = parsed.value.type === 'status' ? [{ type: 'accepted', boxNum, commandId: parsed.value.id } as const, ...reportsOnStatus()] : answer(parsed.value)
+      if (parsed.value.type !== 'status') commands.push(parsed.value)
+      for (const event of events) void client.publishAsync(topicOf(boxNum, 'events'), encodeEvent(event), { qos: 1 })
     })
     await new Promise((resolve, reject) => client.once('connect', resolve).once('error', reject))
     await client.subscribeAsync(topicOf(boxNum, 'commands'), { qos: 1 })
@@ -65,6 +72,8 @@ async function boxOnBroker(boxNum: string, answer: (command: BoxCommand) => Repl
     /** The power goes: no goodbye, so the broker tells the box's last will. */
     losePower: () => {
       powered = false
+      // A box without power stays away until it is brought back.
+      client.options.reconnectPeriod = 0
       client.stream.destroy()
     },
     /** Leaves with a goodbye, as a box whose link is about to go. */
@@ -84,6 +93,11 @@ afterEach(async () => {
   for (const { link } of services.splice(0)) await link.close()
   await context?.app.close()
   expect(linkErrors.splice(0)).toEqual([])
+  if (!available) return
+  // The next test's service hears of the box when it connects, not from what this one left retained.
+  const cleaner = await mqtt.connectAsync(broker.url, { username: broker.username, password: broker.password })
+  await cleaner.publishAsync(topicOf('1001', 'status'), '', { qos: 1, retain: true })
+  await cleaner.endAsync()
 })
 
 /**
@@ -118,9 +132,12 @@ const setUp = async () => {
  * Waits until the box is heard online, then forgets what was heard (the broker may first hand
  * on the status a box of an earlier test left).
  */
-const online = async (heard: BoxEvent[]) => {
-  await waitFor(() => expect(heard.filter((event) => event.boxNum === '1001').at(-1)?.type).toBe('online'))
-  heard.length = 0
+const online = async (...heards: BoxEvent[][]) => {
+  const ofBox = () => heards.flat().filter((event) => event.boxNum === '1001')
+  await waitFor(() => expect(ofBox().at(-1)?.type).toBe('online'))
+  // Back in contact, the box is asked for its status, and answers.
+  await waitFor(() => expect(ofBox().at(-1)).toMatchObject({ type: 'accepted', answers: { type: 'status' } }))
+  for (const heard of heards) heard.length = 0
 }
 
 const typesOf = (events: readonly BoxEvent[], boxNum = '1001') => events.filter((event) => event.boxNum === boxNum).map((event) => event.type)
@@ -163,14 +180,18 @@ describe.skipIf(!available)('the boxes over MQTT', () => {
     }
   })
 
-  it('ends a charge as offline with the fault refund when its box’s power goes (its last will)', async () => {
+  it('ends a charge as offline with the fault refund when its box’s power goes (its last will), and stops it on the box once back', async () => {
     const { request, balance } = await setUp()
     const { charging, heard } = serviceOnBroker()
-    const box = await boxOnBroker('1001', obedient('1001'))
+    let orderId = 0
+    // The box kept charging while it was away.
+    const box = await boxOnBroker('1001', obedient('1001'), {
+      reportsOnStatus: () => (orderId ? [{ type: 'meter', boxNum: '1001', position: 3, orderId, watts: 230, energyWh: 90 }] : []),
+    })
     try {
       await online(heard)
       const before = await balance()
-      const orderId = await charging.startCharge(request)
+      orderId = await charging.startCharge(request)
       await waitFor(() => expect(typesOf(heard)).toEqual(['accepted', 'started']))
       context.clock.advance(20 * 60_000)
       const lostAt = context.clock.now()
@@ -185,6 +206,14 @@ describe.skipIf(!available)('the boxes over MQTT', () => {
       expect(await findLedgerMismatches(context.db)).toEqual([])
       // Nothing is sent to a box that is gone.
       expect(box.commands.map((command) => command.type)).toEqual(['start'])
+
+      // Back, the box is asked what it runs: the charge the service ended meanwhile is stopped, and bills nothing more.
+      const { boxOnline: _was, boxOfflineSince: _since, ...settled } = (await charging.orders.findById(orderId))!
+      await box.comeBack()
+      await waitFor(() => expect(box.commands.map((command) => command.type)).toEqual(['start', 'stop']))
+      expect(box.commands[1]).toMatchObject({ type: 'stop', orderId })
+      expect(await charging.orders.findById(orderId)).toMatchObject({ ...settled, boxOnline: 1 })
+      expect(await balance()).toBe(before)
     } finally {
       await box.end()
     }
@@ -219,7 +248,7 @@ describe.skipIf(!available)('the boxes over MQTT', () => {
       context.clock.advance(1_000)
       await box.report({ type: 'heartbeat', boxNum: '1001' })
       await waitFor(async () => expect((await charging.boxes.findBox('1001'))?.online).toBe(1))
-      expect(typesOf(heard).at(-1)).toBe('online')
+      expect(typesOf(heard)).toContain('online')
     } finally {
       await box.end()
     }
@@ -329,8 +358,7 @@ describe.skipIf(!available)('the boxes over MQTT', () => {
     const second = serviceOnBroker()
     const box = await boxOnBroker('1001', obedient('1001'))
     try {
-      await waitFor(() => expect([...typesOf(first.heard), ...typesOf(second.heard)].at(-1)).toBe('online'))
-      first.heard.length = second.heard.length = 0
+      await online(first.heard, second.heard)
       const orderId = await first.charging.startCharge(request)
       const meters = Array.from({ length: 20 }, (_, index) => ({ type: 'meter', boxNum: '1001', position: 3, orderId, watts: 200, energyWh: index } as const))
       await waitFor(() => expect([...typesOf(first.heard), ...typesOf(second.heard)].sort()).toEqual(['accepted', 'started']))

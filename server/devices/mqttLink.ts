@@ -85,8 +85,10 @@ export function createMqttLink(
     keepalive: 30,
     reconnectPeriod: 1_000,
   })
-  // The client reconnects by itself and subscribes again; until then what is published waits in its queue.
-  client.on('error', onError)
+  // The client reconnects by itself and subscribes again; until then what is published waits in its
+  // queue. What breaks while the link says goodbye is no fault.
+  let closing = false
+  client.on('error', (error) => !closing && onError(error))
   if (timing.listens !== false) client.subscribe(SUBSCRIPTIONS, { qos: 1 })
 
   const listeners: BoxEventListener[] = []
@@ -110,14 +112,24 @@ export function createMqttLink(
   const noteHeard = async (boxNum: string, at: number) => {
     if (at - (lastNoted.get(boxNum) ?? -Infinity) < HEARD_EVERY_MS) return
     lastNoted.set(boxNum, at)
-    if (await contact.heard(boxNum, at)) await deliver({ type: 'online', boxNum }, at)
+    if (await contact.heard(boxNum, at)) await backOnline(boxNum, at)
+  }
+  /**
+   * A box back in contact is asked for its status: it reports what it runs, so that a charge
+   * the service settled meanwhile, and the box still runs, is told to stop.
+   */
+  const backOnline = async (boxNum: string, at: number) => {
+    await deliver({ type: 'online', boxNum }, at)
+    await link.send({ type: 'status', boxNum })
   }
 
   const handle = async (event: BoxEvent, receivedAt: number) => {
     if (event.type === 'online' || event.type === 'offline') {
       lastNoted.delete(event.boxNum)
       // A status received before the one in force (on this instance or another) is out of date.
-      if (await contact.applyStatus(event.boxNum, event.type, receivedAt)) await deliver(event, receivedAt)
+      if (!(await contact.applyStatus(event.boxNum, event.type, receivedAt))) return
+      if (event.type === 'online') await backOnline(event.boxNum, receivedAt)
+      else await deliver(event, receivedAt)
       return
     }
     await noteHeard(event.boxNum, receivedAt)
@@ -130,7 +142,6 @@ export function createMqttLink(
     if (event.type !== 'heartbeat') await deliver(event, receivedAt)
   }
 
-  let closing = false
   client.on('message', (topic, payload) => {
     if (closing) return
     const receivedAt = clock.now()
@@ -173,7 +184,7 @@ export function createMqttLink(
   const timer = timing.checkEveryMs > 0 ? setInterval(() => void checkDue().catch(onError), timing.checkEveryMs) : null
   timer?.unref()
 
-  return {
+  const link: MqttLink = {
     async send(request: CommandRequest, trx) {
       const command = { ...request, id: randomUUID() } as BoxCommand
       const payload = encodeCommand(command)
@@ -199,4 +210,5 @@ export function createMqttLink(
       listeners.length = 0
     },
   }
+  return link
 }
