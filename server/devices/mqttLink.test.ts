@@ -56,7 +56,8 @@ async function boxOnBroker(
       // Asked for its status when it is back, the box says it is there (and has nothing running worth a test's note).
       const events = parsed.value.type === 'status' ? [{ type: 'accepted', boxNum, commandId: parsed.value.id } as const, ...reportsOnStatus()] : answer(parsed.value)
       if (parsed.value.type !== 'status') commands.push(parsed.value)
-      for (const event of events) void client.publishAsync(topicOf(boxNum, 'events'), encodeEvent(event), { qos: 1 })
+      // A box that is going away (the test is over) drops what it had to say.
+      for (const event of events) client.publishAsync(topicOf(boxNum, 'events'), encodeEvent(event), { qos: 1 }).catch(() => undefined)
     })
     await new Promise((resolve, reject) => client.once('connect', resolve).once('error', reject))
     await client.subscribeAsync(topicOf(boxNum, 'commands'), { qos: 1 })
