@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../connection'
+import type { DevicePlatform, RowOf } from '../database'
 import { changes, row, rows, value } from '../query'
 
 export interface DeviceSummaryRow {
@@ -22,7 +23,7 @@ export interface DeviceDetailRow {
   readonly version: string
 }
 
-export type DevicePlatform = 'onenet' | 'own'
+export type { DevicePlatform }
 
 // A stock device has no box: no station, and offline until it is installed.
 const deviceColumns = sql`
@@ -62,16 +63,16 @@ export function findDeviceDetail(db: Db, id: number): Promise<DeviceDetailRow | 
 }
 
 export function findDevicePlatform(db: Db, deviceCode: string): Promise<DevicePlatform | null> {
-  return value<DevicePlatform>(db, sql`SELECT platform FROM devices WHERE device_code = ${deviceCode}`)
+  return value(db, db.selectFrom('devices').select('platform').where('device_code', '=', deviceCode))
 }
 
 export async function setDevicePlatform(db: Db, deviceCode: string, platform: DevicePlatform): Promise<void> {
-  await changes(db, sql`UPDATE devices SET platform = ${platform} WHERE device_code = ${deviceCode}`)
+  await changes(db, db.updateTable('devices').set({ platform }).where('device_code', '=', deviceCode))
 }
 
 export interface OperatorAction {
   readonly userRef: string
-  readonly action: 'onOffSocket' | 'updateDeviceType' | 'confirmFault' | 'dismissReport'
+  readonly action: RowOf<'operator_actions'>['action']
   readonly boxNum?: string
   readonly socketNum?: string
   readonly status?: string
@@ -82,17 +83,24 @@ export interface OperatorAction {
 }
 
 export async function insertOperatorAction(db: Db, action: OperatorAction): Promise<void> {
-  await changes(db, sql`
-    INSERT INTO operator_actions (user_ref, action, box_num, socket_num, status, detail, accepted, outcome, created_at)
-    VALUES (${action.userRef}, ${action.action}, ${action.boxNum ?? ''}, ${action.socketNum ?? ''}, ${action.status ?? ''},
-            ${action.detail ?? ''}, ${action.accepted ? 1 : 0}, ${action.outcome}, ${action.createdAt})`)
+  await changes(db, db.insertInto('operator_actions').values({
+    user_ref: action.userRef,
+    action: action.action,
+    box_num: action.boxNum ?? '',
+    socket_num: action.socketNum ?? '',
+    status: action.status ?? '',
+    detail: action.detail ?? '',
+    accepted: action.accepted ? 1 : 0,
+    outcome: action.outcome,
+    created_at: action.createdAt,
+  }))
 }
 
 /** Whether the user named by id may act in the operator space. */
 export async function isOperator(db: Db, userId: number): Promise<boolean> {
-  return (await value<number>(db, sql`SELECT is_operator FROM users WHERE id = ${userId}`)) === 1
+  return (await value<number>(db, db.selectFrom('users').select('is_operator').where('id', '=', userId))) === 1
 }
 
 export async function isOperatorPhone(db: Db, phone: string): Promise<boolean> {
-  return (await value<number>(db, sql`SELECT is_operator FROM users WHERE phone = ${phone}`)) === 1
+  return (await value<number>(db, db.selectFrom('users').select('is_operator').where('phone', '=', phone))) === 1
 }
