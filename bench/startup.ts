@@ -25,8 +25,8 @@ import { addStations, STATIONS } from './support/stations'
 //   the largest paint and its element, the bytes of the page and of the service worker;
 // - a tap start: the "我" tab tapped every 100 ms from the first byte until it shows as chosen
 //   (the page drawn by index.html answers before the app runs, the app then opens the tab); the
-//   answer is the input event and the frame after it (event timing), its tab bar checked against
-//   the one the app draws on the "我" page; when that page is in place is reported beside it.
+//   answer is the input event and the frame after it (event timing), its two tabs checked against
+//   those the app draws on the "我" page; when that page is in place is reported beside it.
 // The start-up gate (a 500 ms wait of the start-up order) is reported apart.
 // BENCH_COMPARE_WITH=<another checkout> measures that checkout first, in the same run.
 
@@ -67,7 +67,7 @@ interface TapLoad {
   answeredMs: number
   /** When the "我" page was the one in place (its page element shown). */
   pageShownMs: number
-  /** Whether the tab bar, as the tap's answer showed it, is the tab bar the app then draws on the "我" page. */
+  /** Whether the tabs, as the tap's answer showed them, are the tabs the app then draws on the "我" page. */
   answerChecked: boolean
   taps: number
 }
@@ -192,7 +192,9 @@ async function tapLoad(context: BrowserContext): Promise<TapLoad> {
     // The "我" tab's place: the right third of the tab bar at the bottom of the phone.
     const { width, height } = phoneContextOptions.viewport!
     const at = { x: Math.round((width * 5) / 6), y: height - 25 }
-    const tabBar = { x: 0, y: height - 51, width, height: 51 }
+    // The two tabs' places in the bar; the scan button between them draws its picture once it came.
+    const tabs = [0, (width * 2) / 3].map((x) => ({ x, y: height - 51, width: width / 3, height: 51 }))
+    const shoot = () => Promise.all(tabs.map((clip) => page.screenshot({ clip }).then(pixels)))
     await page.goto('/', { waitUntil: 'commit' })
     let taps = 0
     const deadline = Date.now() + 120_000
@@ -204,10 +206,10 @@ async function tapLoad(context: BrowserContext): Promise<TapLoad> {
       taps++
       await page.waitForTimeout(TAP_EVERY_MS)
     }
-    const answer = await page.screenshot({ clip: tabBar })
+    const answer = await shoot()
     await page.waitForFunction((selector) => document.querySelector(selector) !== null, MINE_SHOWN, { timeout: 120_000 })
     await page.waitForTimeout(500)
-    const settled = await page.screenshot({ clip: tabBar })
+    const settled = await shoot()
     const seen = (await page.evaluate('window.__bench')) as { events: { name: string; start: number; duration: number }[]; pageShown: number }
     // The answered tap is the last one: its click (or the touch that made it) and the frame after.
     const taps_ = seen.events.filter((event) => ['pointerdown', 'pointerup', 'click', 'touchstart', 'touchend'].includes(event.name))
@@ -217,7 +219,7 @@ async function tapLoad(context: BrowserContext): Promise<TapLoad> {
       tappedAtMs: last?.start ?? Number.NaN,
       answeredMs: answered,
       pageShownMs: seen.pageShown ?? Number.NaN,
-      answerChecked: (await pixels(answer)) === (await pixels(settled)),
+      answerChecked: answer.every((tab, index) => tab === settled[index]),
       taps,
     }
   } finally {
@@ -289,7 +291,7 @@ function tapFigures(name: string, all: { cold: TapLoad; repeat: TapLoad }[], goa
     },
     { label: `${name}, ${kind} start: that tap began`, value: of(kind, (load) => load.tappedAtMs), unit: 'ms' },
     {
-      label: `${name}, ${kind} start: of those, the answer's tab bar the one the app then draws (screenshots)`,
+      label: `${name}, ${kind} start: of those, the answer's tabs those the app then draws (screenshots)`,
       value: all.filter((run) => run[kind].answerChecked).length / all.length,
       unit: 'ratio',
     },

@@ -33,17 +33,20 @@ describe('criticalCss', () => {
 })
 
 describe('withHome', () => {
-  it('puts the frame into the app root, its styles inline, preloads its main picture and font, and holds the other tab\'s chosen icon', () => {
+  it('puts the frame into the app root, its styles inline, preloads its main picture and font, and holds the tab icons it does not show yet', () => {
     const html = '<head><title>app</title></head><body>\n<div id="app"></div>\n</body>'
     const tabs =
-      '<button data-selected-icon="/home-fill.webp" aria-selected="true"><img src="/home-fill.webp"></button>' +
+      '<button data-icon="/home.webp" data-selected-icon="/home-fill.webp" aria-selected="true"><img src="/home-fill.webp"></button>' +
       '<button data-selected-icon="/my-fill.webp" aria-selected="false"><img src="/my.webp"></button>'
     const markup = `<div class="home"><img src="/a.webp?v=1" fetchpriority="high"><img src="/b.webp">${tabs}</div>`
     const page = withHome(html, markup, '@font-face{src:url(./assets/i-1.woff2)}', (src) => Buffer.from(`picture ${src}`))
-    expect(page).toContain(`<div id="app">${markup.replace('data-selected-icon="/my-fill.webp"', `data-selected-icon="data:image/webp;base64,${Buffer.from('picture /my-fill.webp').toString('base64')}"`)}</div>`)
+    const inline = (src: string) => `data:image/webp;base64,${Buffer.from(`picture ${src}`).toString('base64')}`
+    const frame = markup.replace('data-selected-icon="/my-fill.webp"', `data-selected-icon="${inline('/my-fill.webp')}"`).replace('data-icon="/home.webp"', `data-icon="${inline('/home.webp')}"`)
+    expect(page).toContain(`<div id="app">${frame}</div>`)
     expect(page).toContain('<link rel="preload" as="image" href="/a.webp?v=1" fetchpriority="high">')
     expect(page).not.toContain('href="/b.webp"')
     expect(page).toContain('<link rel="preload" as="image" href="/my-fill.webp" fetchpriority="low">')
+    expect(page).toContain('<link rel="preload" as="image" href="/home.webp" fetchpriority="low">')
     expect(page).not.toContain('href="/home-fill.webp"')
     expect(page).toContain('data-selected-icon="/home-fill.webp"')
     expect(page).toContain('<link rel="preload" as="font" type="font/woff2" href="./assets/i-1.woff2" crossorigin>')

@@ -9,12 +9,16 @@ import { renderHomeMarkup } from './renderHome.ts'
 const APP_ROOT = /<div id="app">[\s\S]*?<\/div>(?=\s*<\/body>)/
 const FONT = /url\((\.\/[^)]+\.woff2)\)/g
 const PRIORITY_PICTURE = /<img\b(?=[^>]*\bfetchpriority="high")[^>]*\bsrc="([^"]+)"[^>]*>/g
-const OTHER_TAB_ICON = /<button\b(?=[^>]*\baria-selected="false")[^>]*\bdata-selected-icon="([^"]+)"[^>]*>/g
+// The icon each tab does not show yet: the chosen one of the other tabs, the plain one of its own.
+const TAB_ICONS_TO_COME = [
+  { tab: /<button\b(?=[^>]*\baria-selected="false")[^>]*\bdata-selected-icon="([^"]+)"[^>]*>/g, attribute: 'data-selected-icon' },
+  { tab: /<button\b(?=[^>]*\baria-selected="true")[^>]*\bdata-icon="([^"]+)"[^>]*>/g, attribute: 'data-icon' },
+] as const
 
 /**
  * The page with the home's first frame in its app root, the styles that frame uses inline, and its
- * main picture preloaded. The other tabs' chosen icons (`picture` reads one) are written into the
- * frame itself, so that a tap before the app has run shows its tab whole at once.
+ * main picture preloaded. The tab icons the frame does not show yet (`picture` reads one) are
+ * written into it, so that a tap before the app has run shows the tab bar whole at once.
  */
 export function withHome(html: string, markup: string, css: string, picture: (src: string) => Buffer): string {
   const preloads = [
@@ -22,10 +26,12 @@ export function withHome(html: string, markup: string, css: string, picture: (sr
     // The icon font the frame draws with, asked for at once rather than once the styles apply.
     ...[...css.matchAll(FONT)].map(([, href]) => `<link rel="preload" as="font" type="font/woff2" href="${href}" crossorigin>`),
     // The same icons for the app, which shows them by their address: after the rest.
-    ...[...markup.matchAll(OTHER_TAB_ICON)].map(([, src]) => `<link rel="preload" as="image" href="${src}" fetchpriority="low">`),
+    ...TAB_ICONS_TO_COME.flatMap(({ tab }) => [...markup.matchAll(tab)].map(([, src]) => `<link rel="preload" as="image" href="${src}" fetchpriority="low">`)),
   ]
-  const frame = markup.replace(OTHER_TAB_ICON, (tag, src: string) =>
-    tag.replace(`data-selected-icon="${src}"`, `data-selected-icon="data:image/webp;base64,${picture(src).toString('base64')}"`),
+  const frame = TAB_ICONS_TO_COME.reduce(
+    (page, { tab, attribute }) =>
+      page.replace(tab, (tag, src: string) => tag.replace(`${attribute}="${src}"`, `${attribute}="data:image/webp;base64,${picture(src).toString('base64')}"`)),
+    markup,
   )
   return html
     .replace(APP_ROOT, () => `<div id="app">${frame}</div>`)
