@@ -61,17 +61,18 @@ export interface ReportCheckDeps {
   orderOf(orderNum: string): Promise<{ readonly id: number; readonly userId: number } | null>
 }
 
-/** Checks a report as sent; the texts are kept exactly as they came. */
-export async function checkRepairReport(body: RepairReportBody, deps: ReportCheckDeps): Promise<ReportCheck> {
+/**
+ * Checks a report as sent by `reporterId`, the caller: the report is theirs, whoever it names.
+ * The texts are kept exactly as they came.
+ */
+export async function checkRepairReport(body: RepairReportBody, reporterId: number, deps: ReportCheckDeps): Promise<ReportCheck> {
   const text = (name: (typeof repairFields)[number]) => body[name] ?? ''
   if (!text('boxCode').trim()) return { ok: false, msg: '设备编号不能为空' }
   if (!text('remark')) return { ok: false, msg: '请填写反馈内容' }
   for (const name of Object.keys(repairLimits) as (keyof typeof repairLimits)[]) {
     if (length(text(name)) > repairLimits[name]) return { ok: false, msg: limitMessages[name] }
   }
-  const userText = text('repairUserId').trim()
-  const userId = /^\d{1,12}$/.test(userText) ? Number(userText) : NaN
-  if (!Number.isSafeInteger(userId) || !(await deps.userExists(userId))) return { ok: false, msg: '请先登录后再提交反馈' }
+  if (!(await deps.userExists(reporterId))) return { ok: false, msg: '请先登录后再提交反馈' }
   if (!(await deps.boxExists(text('boxCode').trim()))) return { ok: false, msg: '设备不存在，请核对设备编号' }
 
   const files = text('repairReportFile') === '' ? [] : text('repairReportFile').split(',')
@@ -81,12 +82,12 @@ export async function checkRepairReport(body: RepairReportBody, deps: ReportChec
   const orderNum = text('orderNum').trim()
   const order = orderNum === '' ? null : await deps.orderOf(orderNum)
   // A report may only name the reporter's own charge: it is the key to that charge's refund.
-  if (orderNum !== '' && order?.userId !== userId) return { ok: false, msg: '订单不存在或不属于当前用户' }
+  if (orderNum !== '' && order?.userId !== reporterId) return { ok: false, msg: '订单不存在或不属于当前用户' }
 
   return {
     ok: true,
     report: {
-      userId,
+      userId: reporterId,
       boxCode: text('boxCode'),
       socketNum: text('socketNum'),
       remark: text('remark'),

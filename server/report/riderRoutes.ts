@@ -57,8 +57,7 @@ export const repairController: Controller = (app, { db, settings, clock }) => {
     app,
     '/RepairReportController/addRepairReport',
     async (request) => {
-      // The report is the caller's, whoever it names.
-      const checked = await checkRepairReport({ ...request.body, repairUserId: String(callerOf(request)) }, {
+      const checked = await checkRepairReport(request.body, callerOf(request), {
         userExists: (id) => userExists(db, id),
         boxExists: (boxCode) => boxNumExists(db, boxCode),
         orderOf: (orderNum) => orders.findByOrderNum(orderNum),
