@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openRoute, routeOf, screenshot, visiblePagePath, waitForAppReady } from './support/app'
+import { defaultStorage, openRoute, routeOf, screenshot, visiblePagePath, waitForAppReady } from './support/app'
 import { isLoggedIn, loginAs, submitLogin } from './support/login'
 import { usePhone } from './support/phone'
 import { smsCodeFor } from './support/sms'
@@ -149,6 +149,37 @@ describe('account: a session the service no longer knows', () => {
     await screenshot(page, 'session-lost-login')
     await loginAs(page, number, password)
     expect(await isLoggedIn(page)).toBe(true)
+    await page.close()
+  })
+})
+
+describe('account: in English', () => {
+  // A rider who chose English in 设置 → 语言 earlier.
+  const phone = usePhone({ storage: { ...defaultStorage, language: JSON.stringify('en-US') } })
+
+  it("shows the registration page, its code countdown and the service's refusal in English", async () => {
+    const page = await phone.newPage()
+    const register = 'pages/register/register'
+    await openRoute(page, register)
+    const screen = onPage(page, register)
+    await expect.poll(() => screen.innerText()).toContain('Sign up')
+    const text = await screen.innerText()
+    for (const label of ['Phone number', 'Password', 'Verification code', 'Get a code']) expect(text).toContain(label)
+    expect(text).not.toMatch(/[\u4e00-\u9fff]/)
+
+    await screen.getByTestId('register-submit').tap()
+    await expect.poll(() => page.locator('.van-toast:visible').innerText()).toContain('Please enter your phone number')
+
+    const number = '13912340077'
+    await fill(page, register, 'register-phone', number)
+    await fill(page, register, 'register-password', 'e2e-secret-3')
+    await screen.getByTestId('sms-code').tap()
+    await expect.poll(() => screen.getByTestId('sms-code').innerText()).toMatch(/^New code in \d+ s$/)
+    const code = await smsCodeFor(page, number)
+    await fill(page, register, 'register-code', code.replace(/\d$/, (digit) => String((Number(digit) + 1) % 10)))
+    await screen.getByTestId('register-submit').tap()
+    await expect.poll(() => page.locator('.van-toast:visible').innerText()).toContain('Wrong verification code')
+    await screenshot(page, 'register-english')
     await page.close()
   })
 })

@@ -144,6 +144,8 @@ const ENGLISH: Readonly<Record<string, string>> = {
   '该反馈已处理': 'This report has already been handled',
   '该反馈未关联充电订单，无法退款': 'This report names no charge order, so nothing can be refunded',
   '该订单已退款': 'This order has already been refunded',
+  '已退款': 'Refunded',
+  '已处理': 'Handled',
   '该订单未产生费用，无需退款': 'This order cost nothing; there is nothing to refund',
   '开票申请不存在': 'Invoice request not found',
   '请填写发票抬头': 'Please enter the name on the invoice',

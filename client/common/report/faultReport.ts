@@ -3,6 +3,8 @@
 // does not say so gets no such entry.
 
 import { pageUrl } from '../../platform/host/url'
+import { t } from '../../i18n/i18n'
+import type { MessageKey } from '../../i18n/messageSchema'
 import type { faultReportFields } from '../../../contract/replies'
 import type { ValueOf } from '../../../contract/shapes'
 
@@ -34,22 +36,27 @@ export function withoutReported<Row extends { orderNum: string; faultReportUrl: 
   return rows.map((row) => (row.faultReportUrl && reported.has(row.orderNum) ? { ...row, faultReportUrl: null } : row))
 }
 
-/** How a charge ended, in the operators' words. */
+/** How a charge ended, in the operators' words (正常结束, 用户结束, ...). */
 export function endReasonLabel(endReason: string | null | undefined, endCause?: string | null): string {
+  const key = endReasonKey(endReason, endCause)
+  return key ? t(key) : ''
+}
+
+function endReasonKey(endReason: string | null | undefined, endCause?: string | null): MessageKey | null {
   switch (endReason) {
     case 'finished':
-      return '正常结束'
+      return 'report.endFinished'
     case 'stopped':
-      return '用户结束'
+      return 'report.endStopped'
     case 'operator':
-      return '运维关闭'
+      return 'report.endOperator'
     case 'service':
-      return '平台结束'
+      return 'report.endService'
     case 'not_started':
-      return '未启动'
+      return 'report.endNotStarted'
     case 'abnormal':
-      return endCause === 'offline' ? '异常结束（设备离线）' : endCause === 'no_power' ? '异常结束（插座无功率）' : '异常结束'
+      return endCause === 'offline' ? 'report.endOffline' : endCause === 'no_power' ? 'report.endNoPower' : 'report.endAbnormal'
     default:
-      return ''
+      return null
   }
 }

@@ -1,10 +1,12 @@
 import { BleError, type BleDevice } from '../../../platform/contract'
 import { Page } from '../../../platform/page'
 import { ab2Ascii, string2buffer } from './bytes'
+import { t } from '../../../i18n/i18n'
 
-const START = { btn_text: '开始', btn_color: '#27c157', btn_tap: 'startBluetooth' } as const
-const RESTART = { btn_text: '开启', btn_color: '#27c157', btn_tap: 'startBluetooth' } as const
-const STOP = { btn_text: '结束', btn_color: '#e64c4c', btn_tap: 'closeBluetoothInit' } as const
+// The start/stop button, its text in the language of the moment it is shown.
+const START = () => ({ btn_text: t('deviceBluetooth.start'), btn_color: '#27c157', btn_tap: 'startBluetooth' }) as const
+const RESTART = () => ({ btn_text: t('deviceBluetooth.restart'), btn_color: '#27c157', btn_tap: 'startBluetooth' }) as const
+const STOP = () => ({ btn_text: t('deviceBluetooth.stop'), btn_color: '#e64c4c', btn_tap: 'closeBluetoothInit' }) as const
 
 export interface DeviceBluetoothState {
   btn_text: string
@@ -33,7 +35,7 @@ export default class DeviceBluetoothPage extends Page<DeviceBluetoothState> {
 
   protected override initialState(): DeviceBluetoothState {
     return {
-      ...START,
+      ...START(),
       filterNoName: true,
       connectedDeviceId: '',
       devicesList: [],
@@ -75,10 +77,10 @@ export default class DeviceBluetoothPage extends Page<DeviceBluetoothState> {
       return
     }
     if (!adapter.available) {
-      this.toast('手机未开启蓝牙')
+      this.toast(t('deviceBluetooth.bluetoothOff'))
       return
     }
-    Object.assign(this.state, STOP)
+    Object.assign(this.state, STOP())
     if (adapter.discovering) {
       this.onBluetoothDeviceFound()
       return
@@ -86,7 +88,7 @@ export default class DeviceBluetoothPage extends Page<DeviceBluetoothState> {
     try {
       await this.ble.startDiscovery({ allowDuplicatesKey: true })
     } catch (error) {
-      this.toast(`查找设备失败${errorCode(error)}`)
+      this.toast(t('deviceBluetooth.discoveryFailed', { code: errorCode(error) }))
       return
     }
     this.onBluetoothDeviceFound()
@@ -112,13 +114,13 @@ export default class DeviceBluetoothPage extends Page<DeviceBluetoothState> {
     const previous = this.state.connectedDeviceId
     if (previous && previous !== deviceId) await this.closeBluetooth()
     this.writeTarget = null
-    this.platform.ui.showLoading({ title: '连接蓝牙设备中...', mask: true })
+    this.platform.ui.showLoading({ title: t('deviceBluetooth.connecting'), mask: true })
     try {
       await this.ble.connect(deviceId)
     } catch (error) {
       this.platform.log.warn('ble.connect', errorText(error))
       this.platform.ui.hideLoading()
-      this.platform.ui.showToast({ title: '连接设备失败', icon: 'error', duration: 1500, mask: true })
+      this.platform.ui.showToast({ title: t('deviceBluetooth.connectFailed'), icon: 'error', duration: 1500, mask: true })
       return
     }
     this.platform.ui.hideLoading()
@@ -194,7 +196,7 @@ export default class DeviceBluetoothPage extends Page<DeviceBluetoothState> {
     await this.ble.stopDiscovery().catch((error: unknown) => this.platform.log.warn('ble.stopDiscovery', errorText(error)))
     this.ble.offDeviceFound()
     await this.closeBluetooth()
-    Object.assign(this.state, RESTART)
+    Object.assign(this.state, RESTART())
     this.state.devicesList = []
   }
 
@@ -227,7 +229,7 @@ export default class DeviceBluetoothPage extends Page<DeviceBluetoothState> {
 
   /** "（已连接）" only for the device this page itself connected to. */
   connectionLabel(device: BleDevice): string {
-    return device.deviceId === this.state.connectedDeviceId ? '（已连接）' : '（未连接）'
+    return device.deviceId === this.state.connectedDeviceId ? t('deviceBluetooth.connected') : t('deviceBluetooth.notConnected')
   }
 
   isConnected(device: BleDevice): boolean {

@@ -4,6 +4,8 @@
 import { cleanScannedText, decodedScanText, firstParameterOf } from '../../../common/scannedCode'
 import type { deviceDetail, deviceSummary } from '../../../../contract/replies'
 import type { ValueOf } from '../../../../contract/shapes'
+import { t } from '../../../i18n/i18n'
+import type { MessageKey } from '../../../i18n/messageSchema'
 
 /** One entry of the lookup's page of results. */
 export type DeviceSummary = ValueOf<typeof deviceSummary>
@@ -17,10 +19,10 @@ export interface DevicePage {
 export type DeviceDetail = ValueOf<typeof deviceDetail>
 
 /** "离线" for 0, "在线" for 1, "未知" for anything else, a missing value included. */
-export const onlineLabel = (online: unknown): '离线' | '在线' | '未知' => {
-  if (online === 0 || online === '0') return '离线'
-  if (online === 1 || online === '1') return '在线'
-  return '未知'
+export const onlineLabel = (online: unknown): string => {
+  if (online === 0 || online === '0') return t('deviceOrder.offline')
+  if (online === 1 || online === '1') return t('deviceOrder.onlineState')
+  return t('deviceOrder.unknown')
 }
 
 /** A detail value as shown: missing, empty and zero values show as an empty text. */
@@ -44,23 +46,23 @@ export type SocketCommandStatus = '1' | '2' | '0'
 
 /** The result line of a command, by its status and whether the service accepted it. */
 export const commandResultLine = (status: SocketCommandStatus, accepted: boolean): string => {
-  const lines: Record<SocketCommandStatus, readonly [string, string]> = {
-    '1': ['开启指令下发成功（智能）', '开启指令下发失败（智能）'],
-    '2': ['开启指令下发成功（定时）', '开启指令下发失败（定时）'],
-    '0': ['关闭指令下发成功', '关闭指令下发失败'],
+  const lines: Record<SocketCommandStatus, readonly [MessageKey, MessageKey]> = {
+    '1': ['deviceOrder.smartOnSent', 'deviceOrder.smartOnFailed'],
+    '2': ['deviceOrder.timedOnSent', 'deviceOrder.timedOnFailed'],
+    '0': ['deviceOrder.offSent', 'deviceOrder.offFailed'],
   }
-  return lines[status][accepted ? 0 : 1]
+  return t(lines[status][accepted ? 0 : 1])
 }
 
 /** The nine rows of the detail window, label and text. */
 export const detailRows = (info: DeviceDetail): readonly (readonly [string, string])[] => [
-  ['设备编号：', detailText(info.deviceCode)],
+  [t('deviceOrder.deviceCodeLabel'), detailText(info.deviceCode)],
   ['IMEI：', detailText(info.imei)],
   ['ICCID：', detailText(info.iccid)],
   ['onenetId：', detailText(info.onenetId)],
-  ['充电点：', detailText(info.chargeShopName)],
-  ['在线状态：', onlineLabel(info.online)],
-  ['设备类型：', detailText(info.boxDeviceTypeName)],
-  ['插座数：', detailText(info.socketCount)],
-  ['版本：', detailText(info.version)],
+  [t('deviceOrder.shopName'), detailText(info.chargeShopName)],
+  [t('deviceOrder.online'), onlineLabel(info.online)],
+  [t('deviceOrder.deviceType'), detailText(info.boxDeviceTypeName)],
+  [t('deviceOrder.socketCount'), detailText(info.socketCount)],
+  [t('deviceOrder.version'), detailText(info.version)],
 ]

@@ -1,4 +1,5 @@
 import { Page } from '../../../platform/page'
+import { t } from '../../../i18n/i18n'
 import {
   commandResultLine,
   deviceCodeOf,
@@ -85,7 +86,7 @@ export default class DeviceOrderPage extends Page<DeviceOrderState> {
   async sendCommand(status: SocketCommandStatus): Promise<void> {
     const { socketNum, boxNum } = this.state
     if (!isSocketNumber(socketNum)) {
-      this.platform.ui.showToast({ title: '请输入正确的插座号', icon: 'none', duration: 1500 })
+      this.platform.ui.showToast({ title: t('deviceOrder.invalidSocket'), icon: 'none', duration: 1500 })
       return
     }
     try {

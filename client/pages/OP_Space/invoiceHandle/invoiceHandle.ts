@@ -1,6 +1,9 @@
 import { NETWORK_FAILURE_TOAST } from '../../../common/networkFailure'
 import { oneAtATime } from '../../../common/oneAtATime'
 import { Page } from '../../../platform/page'
+import { activeLanguage, t } from '../../../i18n/i18n'
+import { moneyText } from '../../../i18n/format'
+import { DEFAULT_LANGUAGE } from '../../../i18n/languages'
 
 /** One request as `/operation/invoice/pageOpen` lists it. */
 export interface OpenInvoiceRequest {
@@ -29,6 +32,9 @@ interface InvoiceHandleState {
   requests: InvoiceCard[]
 }
 
+/** "12.5元"; in another language as it writes money. */
+const amountText = (yuan: number): string => (activeLanguage() === DEFAULT_LANGUAGE ? `${yuan}元` : moneyText(yuan))
+
 /** The requests still to issue come first; this page lists the first fifty. */
 const PAGE_SIZE = 50
 
@@ -36,12 +42,15 @@ export const invoiceCardOf = (request: OpenInvoiceRequest): InvoiceCard => ({
   id: request.id,
   issued: request.status === 'issued',
   lines: [
-    { label: '订单编号', value: request.orderNum ?? '' },
-    { label: '金额', value: request.money == null ? '' : `${request.money}元` },
-    { label: '抬头', value: `${request.title ?? ''}（${request.titleType === 'company' ? '企业' : '个人'}）` },
-    { label: '税号', value: request.taxNum ?? '' },
-    { label: '邮箱', value: request.email ?? '' },
-    { label: '申请时间', value: request.createTime ?? '' },
+    { label: t('invoiceHandle.orderNum'), value: request.orderNum ?? '' },
+    { label: t('invoiceHandle.money'), value: request.money == null ? '' : amountText(request.money) },
+    {
+      label: t('invoiceHandle.invoiceTitle'),
+      value: t('invoiceHandle.titleOf', { title: request.title ?? '', kind: t(request.titleType === 'company' ? 'invoiceHandle.company' : 'invoiceHandle.person') }),
+    },
+    { label: t('invoiceHandle.taxNum'), value: request.taxNum ?? '' },
+    { label: t('invoiceHandle.email'), value: request.email ?? '' },
+    { label: t('invoiceHandle.createTime'), value: request.createTime ?? '' },
   ].filter((line) => line.value !== ''),
 })
 
@@ -80,7 +89,7 @@ export default class InvoiceHandlePage extends Page<InvoiceHandleState> {
   readonly markIssued = oneAtATime(async (id: number, pdfBase64: string): Promise<void> => {
     // A PDF of up to 512 KB takes a while to go up on a phone's network.
     const { ui } = this.platform
-    ui.showLoading({ title: '请稍候', mask: true })
+    ui.showLoading({ title: t('common.wait'), mask: true })
     let reply
     try {
       reply = await this.api.send('/operation/invoice/markIssued', { id, pdf: pdfBase64, userId: this.app.globalData.userId })
@@ -89,8 +98,8 @@ export default class InvoiceHandlePage extends Page<InvoiceHandleState> {
       return ui.showToast(NETWORK_FAILURE_TOAST)
     }
     ui.hideLoading()
-    if (reply.body.code !== 0) return this.toast(reply.body.msg || '操作失败')
-    this.platform.ui.showToast({ title: '已开票', icon: 'none', duration: 1500 })
+    if (reply.body.code !== 0) return this.toast(reply.body.msg || t('invoiceHandle.failed'))
+    this.platform.ui.showToast({ title: t('invoiceHandle.issued'), icon: 'none', duration: 1500 })
     await this.load()
   })
 }

@@ -1,4 +1,5 @@
 import { Page } from '../../../platform/page'
+import { t } from '../../../i18n/i18n'
 
 /** What a reply's `data` shows as text: the text itself, else the message that came with it. */
 const replyText = (data: unknown, msg: string): string => (typeof data === 'string' ? data : msg)
@@ -50,9 +51,9 @@ export default class OpIndexPage extends Page<OpIndexState> {
   /** Asks for device codes and sends them as typed; the service's answer is shown whatever it is. */
   async updateDeviceType(): Promise<void> {
     const { confirm, content } = await this.platform.ui.showModal({
-      title: '提示',
+      title: t('common.hint'),
       editable: true,
-      placeholderText: '请输入正确设备编号',
+      placeholderText: t('opIndex.deviceCodesPlaceholder'),
     })
     if (!confirm) return
     try {

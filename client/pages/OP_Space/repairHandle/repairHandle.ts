@@ -5,6 +5,7 @@ import { photoPreview, type PhotoPreviewState } from '../../../common/photoPrevi
 import { detailPreviewPlacement } from '../../../common/previewPlacement'
 import type { EndpointPath } from '../../../../contract/endpoints'
 import { Page } from '../../../platform/page'
+import { t } from '../../../i18n/i18n'
 import { reportCardOf, type OpenRepairReport, type ReportCard } from './repairReportCard'
 
 export const PAGE_SIZE = 10
@@ -70,10 +71,10 @@ export default class RepairHandlePage extends Page<RepairHandleState> {
 
   /** "确认故障并退款": asks once more, then refunds the charge to whoever paid it. */
   async confirmFault(card: ReportCard): Promise<void> {
-    const socketNote = card.disableSocket ? '，并停用该插座' : ''
+    const question = card.disableSocket ? 'repairHandle.refundAndDisableQuestion' : 'repairHandle.refundQuestion'
     const { confirm } = await this.platform.ui.showModal({
-      title: '提示',
-      content: `确认设备故障，退还本次充电费用${yuanText(card.money)}${socketNote}？`,
+      title: t('common.hint'),
+      content: t(question, { money: yuanText(card.money) }),
     })
     if (!confirm) return
     await this.handle(card, '/operation/repairReport/confirmFault', { disableSocket: card.disableSocket ? '1' : '0' })
@@ -81,10 +82,10 @@ export default class RepairHandlePage extends Page<RepairHandleState> {
 
   /** "无需退款": closes the report with the operator's reply to the rider. */
   async closeWithoutRefund(card: ReportCard): Promise<void> {
-    const { confirm, content } = await this.platform.ui.showModal({ title: '无需退款', editable: true, placeholderText: '请输入处理回复' })
+    const { confirm, content } = await this.platform.ui.showModal({ title: t('repairHandle.noRefund'), editable: true, placeholderText: t('repairHandle.replyPlaceholder') })
     if (!confirm) return
     if (!content?.trim()) {
-      this.toast('请填写处理回复')
+      this.toast(t('repairHandle.replyEmpty'))
       return
     }
     await this.handle(card, '/operation/repairReport/closeWithoutRefund', { replyText: content.trim() })
@@ -93,7 +94,7 @@ export default class RepairHandlePage extends Page<RepairHandleState> {
   /** Sends one handling step; a handled report leaves the list (also when it was handled before). */
   private async handle(card: ReportCard, path: EndpointPath, params: Record<string, string>): Promise<void> {
     const { ui } = this.platform
-    ui.showLoading({ title: '请稍候', mask: true })
+    ui.showLoading({ title: t('common.wait'), mask: true })
     let reply: ApiReply
     try {
       reply = await this.api.send(path, { id: card.id, userId: this.app.globalData.userId, ...params })
@@ -104,7 +105,7 @@ export default class RepairHandlePage extends Page<RepairHandleState> {
     }
     ui.hideLoading()
     const { code, msg } = reply.body
-    this.toast(msg || (code === 0 ? '已处理' : '处理失败'))
+    this.toast(msg || (code === 0 ? t('repairHandle.handled') : t('repairHandle.handleFailed')))
     if (code === 0 || code === 409) this.state.reports = this.state.reports.filter((entry) => entry.id !== card.id)
   }
 

@@ -8,6 +8,7 @@ import { REPAIR_STATUS_LABELS, repairStatusOf } from '../../../common/report/sta
 import type { openRepairReport, reportedCharge } from '../../../../contract/replies'
 import type { ValueOf } from '../../../../contract/shapes'
 import { t } from '../../../i18n/i18n'
+import type { MessageKey } from '../../../i18n/messageSchema'
 
 /** The charge a report names, as `/operation/repairReport/pageOpen` gives it. */
 export type ReportedCharge = ValueOf<typeof reportedCharge>
@@ -36,7 +37,13 @@ export interface ReportCard {
   actionable: boolean
 }
 
-const PAYERS: Readonly<Record<string, string>> = { common: '普通账户', project: '专有账户', card: '充电卡' }
+/** 普通账户 / 专有账户 / 充电卡 */
+const PAYERS: Readonly<Record<string, MessageKey>> = { common: 'repairHandle.payerCommon', project: 'repairHandle.payerProject', card: 'repairHandle.payerCard' }
+
+const payerText = (payer: string): string => {
+  const key = PAYERS[payer]
+  return key ? t(key) : ''
+}
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value))
 
@@ -50,31 +57,31 @@ export function reportCardOf(report: OpenRepairReport, imgUrl: string): ReportCa
     statusLabel: status.label,
     statusColor: status.color,
     rows: [
-      ['反馈时间：', text(report.createTime)],
-      ['设备编号：', text(report.boxCode)],
-      ['插座编号：', text(report.socketNum)],
-      ['充电点：', text(report.shopName)],
-      ['反馈内容：', text(report.remark)],
-      ['联系电话：', text(report.repairPhone)],
+      [t('repairHandle.createTime'), text(report.createTime)],
+      [t('repairHandle.boxCode'), text(report.boxCode)],
+      [t('repairHandle.socketNum'), text(report.socketNum)],
+      [t('repairHandle.shopName'), text(report.shopName)],
+      [t('repairHandle.content'), text(report.remark)],
+      [t('repairHandle.phone'), text(report.repairPhone)],
     ],
     causes: joinedPieces(report.repairCause),
     photos: joinedPieces(report.repairReportFile).map((path) => imgUrl + path),
     orderRows: order
       ? [
-          ['订单编号：', text(order.orderNum)],
-          ['开始时间：', text(order.startTime)],
-          ['结束时间：', text(order.endTime)],
-          ['充电时长：', `${text(order.useTime ?? 0)}分钟`],
-          ['功率：', `${text(order.power ?? 0)}W`],
-          ['充电金额：', yuanText(order.money)],
-          ['结束原因：', endReasonLabel(order.endReason, order.endCause)],
-          ['支付方式：', PAYERS[text(order.payer)] ?? ''],
+          [t('repairHandle.orderNum'), text(order.orderNum)],
+          [t('repairHandle.startTime'), text(order.startTime)],
+          [t('repairHandle.endTime'), text(order.endTime)],
+          [t('repairHandle.useTime'), t('common.minutes', { n: text(order.useTime ?? 0) })],
+          [t('repairHandle.power'), `${text(order.power ?? 0)}W`],
+          [t('repairHandle.money'), yuanText(order.money)],
+          [t('repairHandle.endReason'), endReasonLabel(order.endReason, order.endCause)],
+          [t('repairHandle.payer'), payerText(text(order.payer))],
         ]
       : [],
     refundable: order !== null,
     actionable: !repaired,
     money: text(order?.money ?? ''),
-    refundedNote: refunded === '' ? '' : `该订单已退款 ${yuanText(refunded)}`,
+    refundedNote: refunded === '' ? '' : t('repairHandle.refunded', { money: yuanText(refunded) }),
     disableSocket: false,
   }
 }
