@@ -24,13 +24,17 @@ export async function row<T>(db: Db, query: Query<T>): Promise<T | null> {
   return (await execute(db, query)).rows[0] ?? null
 }
 
-/** The first column of the first row, or null when there is no row. */
+/** The first column of the first row, or null when there is no row; typed by the builder's query of one column. */
+export function value<R extends Record<string, unknown>>(db: Db, query: Compilable<R>): Promise<R[keyof R] | null>
+export function value<T>(db: Db, query: Query<unknown>): Promise<T | null>
 export async function value<T>(db: Db, query: Query<unknown>): Promise<T | null> {
   const first = (await execute(db, query)).rows[0] as Record<string, unknown> | undefined
   return first === undefined ? null : (Object.values(first)[0] as T)
 }
 
-/** The first column of every row. */
+/** The first column of every row; typed by the builder's query of one column. */
+export function column<R extends Record<string, unknown>>(db: Db, query: Compilable<R>): Promise<R[keyof R][]>
+export function column<T>(db: Db, query: Query<unknown>): Promise<T[]>
 export async function column<T>(db: Db, query: Query<unknown>): Promise<T[]> {
   return ((await execute(db, query)).rows as Record<string, unknown>[]).map((found) => Object.values(found)[0] as T)
 }

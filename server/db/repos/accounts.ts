@@ -38,7 +38,7 @@ export function accountsRepo(db: Db) {
     byId: async (id: number) => toAccount(await row(db, accounts.where('id', '=', id))),
 
     async insert(account: { phone: string | null; password: PasswordHash | null; unionId?: string | null; openId?: string | null; nickname?: string | null; avatar?: string | null; createdAt: number }): Promise<number> {
-      const id = await value<number>(db, db.insertInto('users').values({
+      const id = await value(db, db.insertInto('users').values({
         phone: account.phone,
         password_hash: account.password?.hash ?? null,
         password_salt: account.password?.salt ?? null,

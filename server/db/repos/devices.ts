@@ -98,9 +98,9 @@ export async function insertOperatorAction(db: Db, action: OperatorAction): Prom
 
 /** Whether the user named by id may act in the operator space. */
 export async function isOperator(db: Db, userId: number): Promise<boolean> {
-  return (await value<number>(db, db.selectFrom('users').select('is_operator').where('id', '=', userId))) === 1
+  return (await value(db, db.selectFrom('users').select('is_operator').where('id', '=', userId))) === 1
 }
 
 export async function isOperatorPhone(db: Db, phone: string): Promise<boolean> {
-  return (await value<number>(db, db.selectFrom('users').select('is_operator').where('phone', '=', phone))) === 1
+  return (await value(db, db.selectFrom('users').select('is_operator').where('phone', '=', phone))) === 1
 }

@@ -23,7 +23,7 @@ export function eventLog(db: Db) {
      * the new id, or null when it was written before.
      */
     async record(userId: number, ref: string, fields: AlertFields, now: number): Promise<number | null> {
-      const id = await value<number>(db, db.insertInto('rider_events')
+      const id = await value(db, db.insertInto('rider_events')
         .values({ user_id: userId, kind: fields.kind satisfies AlertKind, ref, payload: JSON.stringify(fields), created_at: now })
         .onConflict((conflict) => conflict.columns(['kind', 'ref']).doNothing())
         .returning('id'))

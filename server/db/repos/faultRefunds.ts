@@ -24,7 +24,7 @@ export function faultRefundRepository(db: Db) {
   return {
     /** Writes the refund of an order; null when the order has one already. */
     claim: (refund: NewFaultRefund): Promise<number | null> =>
-      value<number>(db, db.insertInto('fault_refunds').values({
+      value(db, db.insertInto('fault_refunds').values({
         order_id: refund.orderId,
         user_id: refund.userId,
         project_id: refund.projectId,

@@ -39,7 +39,7 @@ export function findPackage(db: Db, useType: UseType, projectId: number, id: num
 /** Whether a free amount may be recharged for this use and project. */
 export async function allowsAnyPrice(db: Db, useType: UseType, projectId: number): Promise<boolean> {
   const offer = db.selectFrom('recharge_offers').select('is_any_price').where('use_type', '=', useType).where('project_id', '=', projectId)
-  return (await value<number>(db, offer)) === 1
+  return (await value(db, offer)) === 1
 }
 
 export async function userExists(db: Db, userId: number): Promise<boolean> {

@@ -80,7 +80,7 @@ export async function insertRepairCause(db: Db, cause: { cause: string; usable: 
 }
 
 export async function insertRepairReport(db: Db, report: NewRepairReport): Promise<number> {
-  const id = await value<number>(db, db.insertInto('repair_reports').values({
+  const id = await value(db, db.insertInto('repair_reports').values({
     user_id: report.userId,
     box_code: report.boxCode,
     socket_num: report.socketNum,
@@ -101,7 +101,7 @@ export async function pageRepairReports(db: Db, userId: number, pageNum: number,
   const [found, total] = await Promise.all([
     rows<RepairReportRow>(db, reports(db).where('r.user_id', '=', userId)
       .orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').limit(pageSize).offset((pageNum - 1) * pageSize)),
-    value<number>(db, countOf(db).where('user_id', '=', userId)),
+    value(db, countOf(db).where('user_id', '=', userId)),
   ])
   return { rows: found, total: total ?? 0 }
 }
@@ -116,7 +116,7 @@ export async function pageOpenRepairReports(db: Db, pageNum: number, pageSize: n
     // A report marked repaired (handle status 1) is no open one, however it got there.
     rows<RepairReportRow>(db, reports(db).where('r.handled_at', 'is', null).where((eb) => eb(eb.fn.coalesce('r.handle_status', eb.lit(0)), '<>', 1))
       .orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').limit(pageSize).offset((pageNum - 1) * pageSize)),
-    value<number>(db, countOf(db).where('handled_at', 'is', null).where((eb) => eb(eb.fn.coalesce('handle_status', eb.lit(0)), '<>', 1))),
+    value(db, countOf(db).where('handled_at', 'is', null).where((eb) => eb(eb.fn.coalesce('handle_status', eb.lit(0)), '<>', 1))),
   ])
   return { rows: found, total: total ?? 0 }
 }

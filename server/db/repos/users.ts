@@ -20,7 +20,7 @@ export interface UserRow {
 }
 
 export async function insertUser(db: Db, user: NewUser): Promise<number> {
-  const id = await value<number>(db, db.insertInto('users').values({
+  const id = await value(db, db.insertInto('users').values({
     phone: user.phone,
     password_hash: user.password?.hash ?? null,
     password_salt: user.password?.salt ?? null,

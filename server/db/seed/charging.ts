@@ -31,7 +31,7 @@ export const chargingSeed: SeedModule = {
   name: 'charging',
   async run({ db }) {
     for (const [boxNum, seed] of Object.entries(boxCharges)) {
-      const id = await value<number>(db, db.selectFrom('boxes').select('id').where('box_num', '=', boxNum))
+      const id = await value(db, db.selectFrom('boxes').select('id').where('box_num', '=', boxNum))
       if (id === null) throw new Error(`the foundation seed has no box ${boxNum}`)
       await insertBoxOffer(db, id, { chargeTypes: seed.chargeTypes, isFree: seed.isFree ?? false, packagesFen: seed.packagesFen, durations: seed.durations })
       for (const position of seed.disabled ?? []) {
