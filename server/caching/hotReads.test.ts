@@ -102,8 +102,10 @@ describe.skipIf(!testDatabaseUrl())('reads kept by two instances on one PostgreS
     // Its listening connection cut (as by a restart of the database): what it kept is not served.
     await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = 'LISTEN service_events' AND pid <> pg_backend_pid()`.execute(db)
     await sql`UPDATE sockets SET enabled = 1 WHERE position = ${position} AND box_id = (SELECT id FROM boxes WHERE box_num = '1001')`.execute(db)
-    expect(await socketOf(b, position)).toMatchObject({ useable: 1 })
-    expect(await socketOf(a, position)).toMatchObject({ useable: 1 })
+    // The cut reaches the instance as a reset of that socket, a moment later on a loaded machine;
+    // within a notice's time (well before anything kept is old enough to go by age) it reads afresh.
+    await expect.poll(() => socketOf(b, position), soon).toMatchObject({ useable: 1 })
+    await expect.poll(() => socketOf(a, position), soon).toMatchObject({ useable: 1 })
   })
 
   it('refuses a session ended on the other instance, by a logout or by any delete', async () => {
