@@ -172,9 +172,9 @@ describe('station panel', () => {
     expect(side.state.chargeDetail).toEqual({
       pointId: 7, pointName: '武林广场充电站', all: 10, inuse: 3, notInuse: 7, lng: '120.1642', lat: '30.2722',
     })
-    expect(side.counts.map((row) => [row.label, row.value])).toEqual([['插座数', '10'], ['使用中', '3'], ['空闲', '7']])
+    expect(side.panel.counts.map((row) => [row.label, row.value])).toEqual([['插座数', '10'], ['使用中', '3'], ['空闲', '7']])
 
-    side.navigate()
+    side.panel.navigate()
     await flush()
     expect(env.t.callsOf('location', 'openLocation')[0]?.args).toEqual([
       { name: '武林广场充电站', latitude: 30.2722, longitude: 120.1642 },
@@ -189,7 +189,7 @@ describe('station panel', () => {
   ])('shows a count of %s as 0', async (_case, count) => {
     env.t.server.reply('/device/findSocketDetails', { code: 0, data: { shopId: 1, shopName: 'A', all: count, inuse: count, notInuse: count } })
     await tap(1)
-    expect(side.counts.map((row) => row.value)).toEqual(['0', '0', '0'])
+    expect(side.panel.counts.map((row) => row.value)).toEqual(['0', '0', '0'])
   })
 
   it('shows an empty panel for a reply without data, and opens no location view for it', async () => {
@@ -197,7 +197,7 @@ describe('station panel', () => {
     await tap(1)
     expect(side.state.chargeDetail).toEqual({})
     expect(side.state.charge_point_data).toBe('charge_point')
-    side.navigate()
+    side.panel.navigate()
     expect(env.t.callsOf('location', 'openLocation')).toEqual([])
   })
 

@@ -1,5 +1,3 @@
-import type { SocketWaitView } from '../../app/alerts/socketWait'
-import type { StationFavouriteView } from '../../app/favourites/stationFavourite'
 import { nextTick, reactive, toRaw, watch } from 'vue'
 import { createStationPanel, type StationPanel } from '../../common/stationPanel'
 import { emptyChargeDetail, type ChargeDetail, type StationId } from '../../common/stations'
@@ -33,7 +31,8 @@ export interface AmapState {
  */
 export class AmapSide {
   readonly state: AmapState
-  private readonly panel: StationPanel
+  /** The tapped station's panel: its counts, 空闲时提醒我, 收藏 and the navigation. */
+  readonly panel: StationPanel
   private send: ((changeData: ChangeDataUpdate) => void) | null = null
   /** The station list the map's document holds. */
   private sentMarkers: readonly MarkerEntry[] | null = null
@@ -81,10 +80,6 @@ export class AmapSide {
     })
     if (station !== null) void this.onViewClick({ shopId: station })
     this.startLoading()
-  }
-
-  get counts() {
-    return this.panel.counts
   }
 
   receive(message: MapMessage): void {
@@ -166,27 +161,6 @@ export class AmapSide {
     this.state.changeData.selectedId = index
   }
 
-  // The station panel's buttons.
-
-  get stationWait(): SocketWaitView {
-    return this.panel.wait
-  }
-
-  tapStationWait(): Promise<void> {
-    return this.panel.tapWait()
-  }
-
-  get stationFavourite(): StationFavouriteView {
-    return this.panel.favourite
-  }
-
-  tapStationFavourite(): Promise<void> {
-    return this.panel.tapFavourite()
-  }
-
-  navigate(): void {
-    this.panel.navigate()
-  }
 
   /** Builds the map again after it failed to come up. */
   retry(): void {

@@ -107,7 +107,7 @@ describe('marker taps', () => {
     await tapMarker(2)
     expect(look(1)).toEqual(normal)
     expect(look(2)).toEqual(selected)
-    expect(page.counts.map((row) => row.value)).toEqual(['10', '2', '8'])
+    expect(page.panel.counts.map((row) => row.value)).toEqual(['10', '2', '8'])
     expect(env.t.server.sent('/device/findSocketDetails').map((request) => request.params.chargeShopId)).toEqual(['1', '2'])
   })
 
@@ -151,7 +151,7 @@ describe('marker taps', () => {
 
   it('opens the location view of the shown station', async () => {
     await tapMarker(1)
-    page.navigate()
+    page.panel.navigate()
     await flush()
     expect(env.t.callsOf('location', 'openLocation')[0]?.args).toEqual([{ name: '站点1', latitude: 30.2722, longitude: 120.1642 }])
   })

@@ -1,5 +1,3 @@
-import type { SocketWaitView } from '../../app/alerts/socketWait'
-import type { StationFavouriteView } from '../../app/favourites/stationFavourite'
 import { DEFAULT_CENTER } from '../../components/amap/defaultCenter'
 import type { PlaceRow } from '../../components/amap/placeResult'
 import { NO_SEARCH_YET } from '../../components/amap/placeResult'
@@ -47,7 +45,8 @@ export default class MapPage extends Page<MapState> {
   /** The map view of this page, once it is drawn. */
   mapContext: MapContext | null = null
   private throttled = false
-  private readonly panel = createStationPanel(this.ctx, this.state, 'map', this.state)
+  /** The tapped station's panel: its counts, 空闲时提醒我, 收藏 and the navigation. */
+  readonly panel = createStationPanel(this.ctx, this.state, 'map', this.state)
 
   protected override initialState(): MapState {
     return {
@@ -66,10 +65,6 @@ export default class MapPage extends Page<MapState> {
       lngOffset: 0,
       latOffset: 0,
     }
-  }
-
-  get counts() {
-    return this.panel.counts
   }
 
   override onLoad(): void {
@@ -198,27 +193,5 @@ export default class MapPage extends Page<MapState> {
 
   getLocation(): void {
     this.mapContext?.moveToLocation()
-  }
-
-  // The station panel's buttons.
-
-  get stationWait(): SocketWaitView {
-    return this.panel.wait
-  }
-
-  tapStationWait(): Promise<void> {
-    return this.panel.tapWait()
-  }
-
-  get stationFavourite(): StationFavouriteView {
-    return this.panel.favourite
-  }
-
-  tapStationFavourite(): Promise<void> {
-    return this.panel.tapFavourite()
-  }
-
-  navigate(): void {
-    this.panel.navigate()
   }
 }
