@@ -255,6 +255,24 @@ describe.skipIf(!available)('the boxes over MQTT', () => {
     }
   })
 
+  it('counts a box it never heard of online at its first report, and asks it for its status', async () => {
+    await setUp()
+    const { charging, heard } = serviceOnBroker()
+    expect((await charging.boxes.findBox('1003'))?.online).toBe(0)
+    const client = await mqtt.connectAsync(broker.url, { username: broker.username, password: broker.password })
+    const commands: string[] = []
+    client.on('message', (_topic, payload) => commands.push(String(payload)))
+    try {
+      await client.subscribeAsync(topicOf('1003', 'commands'), { qos: 1 })
+      await client.publishAsync(topicOf('1003', 'events'), encodeEvent({ type: 'heartbeat', boxNum: '1003' }), { qos: 1 })
+      await waitFor(async () => expect((await charging.boxes.findBox('1003'))?.online).toBe(1))
+      expect(typesOf(heard, '1003')).toEqual(['online'])
+      await waitFor(() => expect(commands.map((command) => JSON.parse(command).type)).toEqual(['status']))
+    } finally {
+      await client.endAsync()
+    }
+  })
+
   it('sends a command whose answer was lost again with its id, once, and the box acts on it once', async () => {
     const { request } = await setUp()
     const { charging, link, heard } = serviceOnBroker()

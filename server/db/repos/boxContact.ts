@@ -36,11 +36,15 @@ export function boxContactRepository(db: Db) {
         WHERE box_id = ${boxIdOf(boxNum)} AND status = 'offline' AND status_at < ${at}
         RETURNING box_id`)
       if (back) return true
-      await changes(db, sql`
+      const noted = await changes(db, sql`UPDATE box_contact SET heard_at = ${at} WHERE box_id = ${boxIdOf(boxNum)} AND heard_at < ${at}`)
+      if (noted > 0) return false
+      // The first the service hears of the box (its status went to no instance yet): in contact from now.
+      const first = await row(db, sql`
         INSERT INTO box_contact (box_id, heard_at, status, status_at)
         SELECT id, ${at}, 'online', ${at} FROM boxes WHERE box_num = ${boxNum}
-        ON CONFLICT (box_id) DO UPDATE SET heard_at = excluded.heard_at WHERE box_contact.heard_at < excluded.heard_at`)
-      return false
+        ON CONFLICT (box_id) DO NOTHING
+        RETURNING box_id`)
+      return first !== null
     },
 
     /**
