@@ -1,7 +1,7 @@
 import type { Clock } from '../clock'
-import { sql } from 'kysely'
 import type { Db } from '../db/connection'
-import { row, rows, transact, value } from '../db/query'
+import { transact } from '../db/query'
+import { balanceRepository, type BalanceFigures, type LedgerMismatch } from '../db/repos/balances'
 import { transactionTypes, type CreditType, type DebitType, type TransactionType } from './transactionTypes'
 
 export interface LedgerEntry {
@@ -9,11 +9,7 @@ export interface LedgerEntry {
   readonly balanceAfterFen: number
 }
 
-export interface BalanceFigures {
-  readonly balanceFen: number
-  readonly bonusFen: number
-  readonly freezeFen: number
-}
+export type { BalanceFigures, LedgerMismatch }
 
 export interface Ledger {
   credit(userId: number, projectId: number, amountFen: number, typeKey: CreditType, remark?: string): Promise<LedgerEntry>
@@ -40,30 +36,20 @@ export class InsufficientFundsError extends Error {
  * conditional update, so concurrent debits on any number of instances never overdraw it.
  */
 export function createLedger(db: Db, clock: Clock): Ledger {
-  const balanceOf = async (userId: number, projectId: number): Promise<BalanceFigures> =>
-    (await row<BalanceFigures>(db, sql`
-      SELECT balance_fen AS "balanceFen", bonus_fen AS "bonusFen", freeze_fen AS "freezeFen"
-      FROM user_balances WHERE user_id = ${userId} AND project_id = ${projectId}`)) ?? { balanceFen: 0, bonusFen: 0, freezeFen: 0 }
+  const balanceOf = (userId: number, projectId: number): Promise<BalanceFigures> => balanceRepository(db).figuresOf(userId, projectId)
 
   const move = (userId: number, projectId: number, delta: number, typeKey: TransactionType, remark: string): Promise<LedgerEntry> =>
     transact(db, async (trx) => {
-      const apply = () =>
-        value<number>(trx, sql`
-          UPDATE user_balances SET balance_fen = balance_fen + ${delta}
-          WHERE user_id = ${userId} AND project_id = ${projectId} AND balance_fen + ${delta} >= 0
-          RETURNING balance_fen`)
+      const balances = balanceRepository(trx)
+      const wanted = { userId, projectId, delta, typeKey, remark, at: clock.now() }
       // The balance row is made at the first move of an account only: one statement fewer at every other.
-      let updated = await apply()
-      if (updated === null) {
-        await sql`INSERT INTO user_balances (user_id, project_id) VALUES (${userId}, ${projectId}) ON CONFLICT DO NOTHING`.execute(trx)
-        updated = await apply()
+      let moved = await balances.moveIfCovered(wanted)
+      if (moved === null) {
+        await balances.ensureBalanceRow(userId, projectId)
+        moved = await balances.moveIfCovered(wanted)
       }
-      if (updated === null) throw new InsufficientFundsError((await createLedger(trx, clock).balanceOf(userId, projectId)).balanceFen, -delta)
-      const recordId = await value<number>(trx, sql`
-        INSERT INTO account_records (user_id, project_id, type_key, amount_fen, balance_after_fen, created_at, remark)
-        VALUES (${userId}, ${projectId}, ${typeKey}, ${delta}, ${updated}, ${clock.now()}, ${remark})
-        RETURNING id`)
-      return { recordId: recordId!, balanceAfterFen: updated }
+      if (moved === null) throw new InsufficientFundsError((await balances.figuresOf(userId, projectId)).balanceFen, -delta)
+      return moved
     })
 
   const checked = (amountFen: number, typeKey: TransactionType, sign: '+' | '-') => {
@@ -85,26 +71,6 @@ export function createLedger(db: Db, clock: Clock): Ledger {
   }
 }
 
-export interface LedgerMismatch {
-  readonly userId: number
-  readonly projectId: number
-  readonly balanceFen: number
-  readonly recordsFen: number
-}
 
 /** Balances that differ from the sum of their account records; empty when the books agree. */
-export function findLedgerMismatches(db: Db): Promise<LedgerMismatch[]> {
-  return rows<LedgerMismatch>(db, sql`
-      SELECT b.user_id AS "userId", b.project_id AS "projectId", b.balance_fen AS "balanceFen",
-             COALESCE(SUM(r.amount_fen), 0) AS "recordsFen"
-      FROM user_balances b
-      LEFT JOIN account_records r ON r.user_id = b.user_id AND r.project_id = b.project_id
-      GROUP BY b.user_id, b.project_id
-      HAVING b.balance_fen <> COALESCE(SUM(r.amount_fen), 0)
-      UNION ALL
-      SELECT r.user_id, r.project_id, 0, SUM(r.amount_fen)
-      FROM account_records r
-      LEFT JOIN user_balances b ON b.user_id = r.user_id AND b.project_id = r.project_id
-      WHERE b.user_id IS NULL
-      GROUP BY r.user_id, r.project_id`)
-}
+export const findLedgerMismatches = (db: Db): Promise<LedgerMismatch[]> => balanceRepository(db).mismatches()
