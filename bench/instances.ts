@@ -203,6 +203,7 @@ export default async function instancesBench(): Promise<BenchResult> {
       for (const [path, load] of Object.entries(paths)) {
         const per = path === ORDERS ? 'orders/s' : 'req/s'
         figures.push({ label: `${setup} · ${path}: ${per}`, value: load.perSecond, unit: 'req/s' })
+        figures.push({ label: `${setup} · ${path}: p50`, value: load.p50Ms, unit: 'ms' })
         figures.push({ label: `${setup} · ${path}: p99`, value: load.p99Ms, unit: 'ms' })
         if (load.failures > 0) figures.push({ label: `${setup} · ${path}: failures`, value: load.failures, unit: 'count', target: { below: 1 } })
       }

@@ -22,6 +22,7 @@ export interface LoopPlan {
 
 export interface LoopResult {
   readonly perSecond: number
+  readonly p50Ms: number
   readonly p99Ms: number
   readonly failures: number
   /** The first failed answer, to say why. */
@@ -61,6 +62,7 @@ export async function runLoops(plan: LoopPlan, processes = 4): Promise<LoopResul
   const latencies = reports.flatMap((report) => report.latencies).sort((a, b) => a - b)
   return {
     perSecond: done / seconds,
+    p50Ms: latencies[Math.floor(latencies.length * 0.5)] ?? Number.NaN,
     p99Ms: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? Number.NaN,
     failures: reports.reduce((sum, report) => sum + report.failures, 0),
     firstFailure: reports.find((report) => report.firstFailure)?.firstFailure,
