@@ -2,7 +2,8 @@ import { hotReads } from '../caching/hotReads'
 import type { Clock } from '../clock'
 import type { Db } from '../db/connection'
 import { transact, withSavepoint, type Trx } from '../db/query'
-import { boxRepository, type BoxOffer, type BoxRow } from '../db/repos/boxes'
+import { boxRepository, type BoxOffer, type BoxRow, type SocketRow } from '../db/repos/boxes'
+import { chargePlace } from '../db/repos/chargePlaces'
 import { findCardByNum } from '../db/repos/cards'
 import { markReportsOfOrderHandled } from '../db/repos/repair'
 import { chargeOrderRepository, type ChargeOrderRow } from '../db/repos/chargeOrders'
@@ -157,21 +158,33 @@ export function createChargingService(deps: {
   }
 
   /** The box, usable and online, or the refusal that says why not. */
-  const usableBox = async (trx: Db, boxNum: string): Promise<BoxRow> => {
-    const box = await boxRepository(trx).findBox(boxNum.trim())
+  /** The box, when usable and online; else the refusal that says why not. */
+  const checkUsable = (box: BoxRow | null): BoxRow => {
     if (!box) throw new ChargeRefusal(ReplyCode.notFound, '设备不存在')
     if (box.status === 0) throw new ChargeRefusal(ReplyCode.badRequest, '该设备暂停使用')
     if (box.online !== 1) throw new ChargeRefusal(ReplyCode.badRequest, '设备离线，请稍后再试')
     return box
   }
 
-  const freeSocket = async (trx: Db, box: BoxRow, positionText: string) => {
-    const position = positionOf(positionText)
-    const socket = position === null ? null : await boxRepository(trx).findSocket(box.id, position)
+  /** The socket, when there is one and it is enabled and free; else the refusal that says why not. */
+  const checkFree = (socket: SocketRow | null): SocketRow => {
     if (!socket) throw new ChargeRefusal(ReplyCode.notFound, '插座不存在')
     if (socket.enabled !== 1) throw new ChargeRefusal(ReplyCode.badRequest, '该插座已停用')
     if (socket.state !== 'free') throw new ChargeRefusal(ReplyCode.badRequest, '该插座正在使用中')
     return socket
+  }
+
+  const usableBox = async (trx: Db, boxNum: string): Promise<BoxRow> => checkUsable(await boxRepository(trx).findBox(boxNum.trim()))
+
+  const freeSocket = async (trx: Db, box: BoxRow, positionText: string) => {
+    const position = positionOf(positionText)
+    return checkFree(position === null ? null : await boxRepository(trx).findSocket(box.id, position))
+  }
+
+  /** The usable box and free socket a charge is asked for, read together; else the refusal that says why not. */
+  const usablePlace = async (trx: Db, boxNum: string, positionText: string) => {
+    const place = await chargePlace(trx, boxNum.trim(), positionOf(positionText))
+    return { box: checkUsable(place?.box ?? null), socket: checkFree(place?.socket ?? null) }
   }
 
   /** The type and value of an order, as the box offers them: fen for per use, minutes for timed. */
@@ -390,8 +403,7 @@ export function createChargingService(deps: {
     (options.undoneWhole ? transact : withSavepoint)(on, async (trx) => {
       // Its socket taken is told after the commit, which then waits for no other: never inside a savepoint.
       if (options.undoneWhole || !on.isTransaction) await events.tellAfterCommit(trx, 'charging')
-      const box = await usableBox(trx, request.boxNum)
-      const socket = await freeSocket(trx, box, request.position)
+      const { box, socket } = await usablePlace(trx, request.boxNum, request.position)
       const offer = await boxRepository(trx).offerOf(box.id)
       const { type, value } = chosenCharge(offer, request.chargingType, request.chargingValue)
       const expectedPayWay = payingProject(box) === 0 ? BALANCE_PAY : PROJECT_BALANCE_PAY
@@ -439,8 +451,7 @@ export function createChargingService(deps: {
       const box = await boxRepository(trx).findBox(request.boxNum.trim())
       try {
         return await withSavepoint(trx, async (inner): Promise<PaidChargeOutcome> => {
-          const usable = await usableBox(inner, request.boxNum)
-          const socket = await freeSocket(inner, usable, request.position)
+          const { box: usable, socket } = await usablePlace(inner, request.boxNum, request.position)
           const offer = await boxRepository(inner).offerOf(usable.id)
           if (!isOffered(offer, 1)) throw new ChargeRefusal(ReplyCode.badRequest, '该设备不支持此充电方式')
           const payWay = payingProject(usable) === 0 ? BALANCE_PAY : PROJECT_BALANCE_PAY
