@@ -1,5 +1,6 @@
 import { endpoints, type EndpointPath, type ReplyOf, type SentParamsOf } from '../../contract/endpoints'
 import { TransportError, type HttpService, type LogService, type StreamHandlers } from '../platform/contract'
+import { t } from '../i18n/i18n'
 
 /** The envelope of every reply: `code` 0 is success, anything else a refusal with `msg`. */
 export interface ApiResponse<T = unknown> {
@@ -20,7 +21,6 @@ export const REQUEST_TIMEOUT = 15000
 
 /** Code given to a reply whose body is not our envelope; it is then handled like any refusal. */
 export const MALFORMED_REPLY_CODE = -1
-const MALFORMED_REPLY_MSG = '服务器繁忙，请稍后再试'
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8'
 export const JSON_CONTENT_TYPE = 'application/json; charset=UTF-8'
@@ -33,7 +33,7 @@ export const toEnvelope = <T>(body: unknown): ApiResponse<T> => {
   if (isRecord(body) && typeof body.code === 'number') {
     return { code: body.code, msg: typeof body.msg === 'string' ? body.msg : '', data: (body.data ?? null) as T }
   }
-  return { code: MALFORMED_REPLY_CODE, msg: MALFORMED_REPLY_MSG, data: null as T }
+  return { code: MALFORMED_REPLY_CODE, msg: t('common.serverBusy'), data: null as T }
 }
 
 /**

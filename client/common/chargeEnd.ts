@@ -1,6 +1,8 @@
 // How a charge ended, as the progress page tells it once the charge is over.
 import type { ChargeEnd } from '../../contract/chargeEnd'
 import { yuanTotal } from './money'
+import { t } from '../i18n/i18n'
+import type { MessageKey } from '../i18n/messageSchema'
 
 export type { ChargeEnd }
 
@@ -13,26 +15,28 @@ export interface EndedView {
   refund: string
 }
 
-const FINISHED_BY_TYPE: Readonly<Record<string, string>> = { '1': '所付金额已用完', '2': '定时时长已到', '3': '电池已充满' }
+// 所付金额已用完, 定时时长已到, 电池已充满
+const FINISHED_BY_TYPE: Readonly<Record<string, MessageKey>> = { '1': 'chargeEnd.usedUp', '2': 'chargeEnd.timeUp', '3': 'chargeEnd.full' }
 
-const ABNORMAL_CAUSES: Readonly<Record<string, string>> = { offline: '设备离线', no_power: '插座断电' }
+// 设备离线, 插座断电
+const ABNORMAL_CAUSES: Readonly<Record<string, MessageKey>> = { offline: 'chargeEnd.offline', no_power: 'chargeEnd.noPower' }
 
 /** How a charge came to its end, in the rider's words. */
 export function endWayText(endReason: string | null | undefined, endCause: string | null | undefined, chargingType: unknown): string {
   switch (endReason) {
     case 'finished':
-      return FINISHED_BY_TYPE[String(chargingType ?? '').trim()] ?? '已按设定结束'
+      return t(FINISHED_BY_TYPE[String(chargingType ?? '').trim()] ?? 'chargeEnd.asSet')
     case 'stopped':
-      return '由您手动结束'
+      return t('chargeEnd.byYou')
     case 'operator':
-      return '由运维人员结束'
+      return t('chargeEnd.byOperator')
     case 'service':
-      return '由平台结束'
+      return t('chargeEnd.byPlatform')
     case 'not_started':
-      return '未能启动'
+      return t('chargeEnd.notStarted')
     case 'abnormal': {
       const cause = ABNORMAL_CAUSES[endCause ?? '']
-      return cause ? `异常结束（${cause}）` : '异常结束'
+      return cause ? t('chargeEnd.abnormalBecause', { cause: t(cause) }) : t('chargeEnd.abnormal')
     }
     default:
       return ''
@@ -47,6 +51,6 @@ export function endedView(end: ChargeEnd, chargingType: unknown): EndedView {
   return {
     how: endWayText(end.endReason, end.endCause, chargingType),
     settled: settled === null ? '' : yuan(settled),
-    refund: refund !== null && refund > 0 ? `${yuan(refund)}（已退回账户）` : '',
+    refund: refund !== null && refund > 0 ? t('chargeEnd.refunded', { amount: yuan(refund) }) : '',
   }
 }

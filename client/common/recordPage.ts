@@ -2,6 +2,7 @@ import type { Platform } from '../platform/contract'
 import type { ApiClient, ApiReply, Params } from './api'
 import type { EndpointPath } from '../../contract/endpoints'
 import type { PageResult } from './pager'
+import { t } from '../i18n/i18n'
 
 interface PageRecord<T> {
   content?: T[] | null
@@ -39,8 +40,8 @@ export const copyOrderNum = async (platform: Pick<Platform, 'clipboard' | 'ui' |
     await platform.clipboard.setData(orderNum)
   } catch (error) {
     platform.log.warn('clipboard.copy', String(error))
-    platform.ui.showToast({ title: '复制失败', icon: 'none', duration: 1500 })
+    platform.ui.showToast({ title: t('common.copyFailed'), icon: 'none', duration: 1500 })
     return
   }
-  platform.ui.showToast({ title: '订单编号已复制剪切板', icon: 'none', duration: 1500, mask: true })
+  platform.ui.showToast({ title: t('common.orderNumCopied'), icon: 'none', duration: 1500, mask: true })
 }

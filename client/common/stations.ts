@@ -1,4 +1,5 @@
 import type { StationMarker } from '../app/globalData'
+import type { MessageKey } from '../i18n/messageSchema'
 
 export type StationId = number | string
 
@@ -128,7 +129,9 @@ export const chargeDetailPosition = (detail: ChargeDetail, offsets: Offsets = { 
 }
 
 export interface CountRow {
+  /** The count's name in the app's own language, which also names it for the tests. */
   label: '插座数' | '使用中' | '空闲'
+  text: MessageKey
   value: string
   image: string
   colour: string
@@ -136,7 +139,7 @@ export interface CountRow {
 
 /** The three counts of a station panel, in order. */
 export const stationCounts = (detail: ChargeDetail): CountRow[] => [
-  { label: '插座数', value: countText(detail.all), image: '/static/images/socket-all.png', colour: '#4e8cee' },
-  { label: '使用中', value: countText(detail.inuse), image: '/static/images/socket-inuse.png', colour: '#f3875f' },
-  { label: '空闲', value: countText(detail.notInuse), image: '/static/images/socket-not-inuse.png', colour: '#19c280' },
+  { label: '插座数', text: 'common.socketsAll', value: countText(detail.all), image: '/static/images/socket-all.png', colour: '#4e8cee' },
+  { label: '使用中', text: 'common.socketsInUse', value: countText(detail.inuse), image: '/static/images/socket-inuse.png', colour: '#f3875f' },
+  { label: '空闲', text: 'common.socketsFree', value: countText(detail.notInuse), image: '/static/images/socket-not-inuse.png', colour: '#19c280' },
 ]

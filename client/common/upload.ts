@@ -1,5 +1,6 @@
 import type { Platform, UploadFile } from '../platform/contract'
 import { toEnvelope, type ApiResponse } from './api'
+import { t } from '../i18n/i18n'
 
 /** From this many bytes on, an upload shows its progress: on a phone network it takes a while. */
 export const LARGE_UPLOAD_BYTES = 512 * 1024
@@ -31,7 +32,7 @@ export async function uploadFiles<T>(
     const percent = total > 0 ? Math.min(100, Math.floor((sent / total) * 100)) : 0
     if (percent === shown) return
     shown = percent
-    ui.showLoading({ title: `请稍候 ${percent}%`, mask: true })
+    ui.showLoading({ title: t('common.uploading', { percent }), mask: true })
   }
   if (large) progress(0, totalBytes)
   try {

@@ -1,3 +1,6 @@
+import { t } from '../i18n/i18n'
+import type { MessageKey } from '../i18n/messageSchema'
+
 /** How an account record of a transaction type is shown: its label, sign and colour. */
 export interface WalletType {
   readonly name: string
@@ -8,26 +11,27 @@ export interface WalletType {
 const CREDIT_COLOR = '#2dc755'
 const DEBIT_COLOR = '#e45252'
 
-const credit = (name: string): WalletType => ({ name, sign: '+', color: CREDIT_COLOR })
-const debit = (name: string): WalletType => ({ name, sign: '-', color: DEBIT_COLOR })
+// The name is read when shown, in the language of that moment.
+const credit = (key: MessageKey): WalletType => ({ get name() { return t(key) }, sign: '+', color: CREDIT_COLOR })
+const debit = (key: MessageKey): WalletType => ({ get name() { return t(key) }, sign: '-', color: DEBIT_COLOR })
 
 /** The transaction type table; the proprietary-project keys share the common labels. */
 const walletTypes: Readonly<Record<string, WalletType>> = {
-  RECHARGE: credit('充值余额'),
-  CHARGING_REFUND: credit('充电退款'),
-  RECHARGE_SYNC: credit('余额同步'),
-  RECHARGE_MANUAL: credit('手动更新余额'),
-  RECHARGE_MANUAL_REFUND: credit('手动操作退款'),
-  CHARGING_ONE: credit('按次充电充值'),
-  RECHARGE_MANUAL_ADD: credit('手动增加余额'),
-  PROPRIETARY_PROJECT_RECHARGE: credit('充值余额'),
-  PROPRIETARY_PROJECT_CHARGING_ONE: credit('按次充电充值'),
+  RECHARGE: credit('walletType.recharge'),
+  CHARGING_REFUND: credit('walletType.chargingRefund'),
+  RECHARGE_SYNC: credit('walletType.sync'),
+  RECHARGE_MANUAL: credit('walletType.manual'),
+  RECHARGE_MANUAL_REFUND: credit('walletType.manualRefund'),
+  CHARGING_ONE: credit('walletType.chargingOne'),
+  RECHARGE_MANUAL_ADD: credit('walletType.manualAdd'),
+  PROPRIETARY_PROJECT_RECHARGE: credit('walletType.recharge'),
+  PROPRIETARY_PROJECT_CHARGING_ONE: credit('walletType.chargingOne'),
   // The charged amount of a charge that a fault spoiled, given back.
-  FAULT_REFUND: credit('故障退款'),
-  CHARGING: debit('扫码充电'),
-  RECHARGE_MANUAL_SUB: debit('手动扣减余额'),
-  RECHARGE_REFUND: debit('充值退款'),
-  PROPRIETARY_PROJECT_CHARGING: debit('扫码充电'),
+  FAULT_REFUND: credit('walletType.faultRefund'),
+  CHARGING: debit('walletType.charging'),
+  RECHARGE_MANUAL_SUB: debit('walletType.manualSub'),
+  RECHARGE_REFUND: debit('walletType.rechargeRefund'),
+  PROPRIETARY_PROJECT_CHARGING: debit('walletType.charging'),
 }
 
 /** The row of a type key (matched exactly), or undefined for a key not in the table. */

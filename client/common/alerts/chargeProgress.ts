@@ -1,5 +1,6 @@
 import type { ChargeProgress } from '../../../contract/alerts/chargeProgress'
 import { hoursMinutes } from '../chargeDisplay'
+import { t } from '../../i18n/i18n'
 
 export type { ChargeProgress }
 
@@ -31,7 +32,7 @@ export function timeLeft(progress: ChargeTimes): TimeLeft | null {
 /** "剩余 1小时5分", or "预计剩余 约1小时5分" for a forecast; "" when unknown. */
 export function timeLeftText(left: TimeLeft | null): string {
   if (!left) return ''
-  return left.estimated ? `预计剩余 约${hoursMinutes(left.minutes)}` : `剩余 ${hoursMinutes(left.minutes)}`
+  return t(left.estimated ? 'common.timeLeftEstimated' : 'common.timeLeft', { time: hoursMinutes(left.minutes) })
 }
 
 /** Share of the charge done, 0 to 100, for the progress bar. */

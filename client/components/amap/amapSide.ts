@@ -3,7 +3,8 @@ import { createStationPanel, type StationPanel } from '../../common/stationPanel
 import { emptyChargeDetail, type ChargeDetail, type StationId } from '../../common/stations'
 import type { PageContext } from '../../platform/page'
 import { initialChangeData, stationColumns, type ChangeData, type ChangeDataUpdate, type MapCalls, type MapMessage, type MarkerEntry } from './bridge'
-import { NO_SEARCH_YET, type PlaceRow } from './placeResult'
+import { noSearchYet, type PlaceRow } from './placeResult'
+import { t } from '../../i18n/i18n'
 
 /** The map shows "加载中" until its stations are placed, and 2000 ms longer. */
 export const LOADED_HIDE_DELAY = 2000
@@ -47,7 +48,7 @@ export class AmapSide {
       charge_point_data: 'charge_point_hide',
       address_area_data: 'address_area_hide',
       chargeDetail: emptyChargeDetail(),
-      nearList: [...NO_SEARCH_YET],
+      nearList: noSearchYet(),
       loadFailed: false,
       frameKey: 0,
     }) as AmapState
@@ -176,7 +177,7 @@ export class AmapSide {
   private startLoading(): void {
     const attempt = ++this.attempt
     this.loaded = false
-    this.ctx.platform.ui.showLoading({ title: '加载中', mask: true })
+    this.ctx.platform.ui.showLoading({ title: t('stations.loading'), mask: true })
     performance.mark('amap:created')
     setTimeout(() => {
       if (attempt === this.attempt && !this.loaded) this.giveUp()

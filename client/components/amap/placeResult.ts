@@ -1,4 +1,5 @@
 import type { Place } from '../../common/mapService'
+import { t } from '../../i18n/i18n'
 
 /** One place found by a search, as the result panel lists it. */
 export interface PlaceResult {
@@ -17,7 +18,8 @@ export interface PlaceResult {
 /** A row of the result panel: a found place, or the placeholder row before the first search. */
 export type PlaceRow = Pick<PlaceResult, 'title'> & Partial<PlaceResult>
 
-export const NO_SEARCH_YET: readonly PlaceRow[] = [{ title: '未查询到数据' }]
+/** The placeholder row before the first search: "未查询到数据". */
+export const noSearchYet = (): PlaceRow[] => [{ title: t('stations.noData') }]
 
 export const placeResultsOf = (places: readonly Place[]): PlaceResult[] =>
   places.map((place, id) => ({

@@ -1,10 +1,11 @@
 import { DEFAULT_CENTER } from '../../components/amap/defaultCenter'
 import type { PlaceRow } from '../../components/amap/placeResult'
-import { NO_SEARCH_YET } from '../../components/amap/placeResult'
+import { noSearchYet } from '../../components/amap/placeResult'
 import type { StationMarker } from '../../app/globalData'
 import { createStationPanel } from '../../common/stationPanel'
 import { emptyChargeDetail, stationMarkersOf, type ChargeDetail } from '../../common/stations'
 import { Page } from '../../platform/page'
+import { t } from '../../i18n/i18n'
 
 export const POINT_ICON = '/static/images/icon-point.png'
 export const SELECTED_POINT_ICON = '/static/images/icon-point-selected.png'
@@ -59,7 +60,7 @@ export default class MapPage extends Page<MapState> {
       charge_point_data: 'charge_point_hide',
       address_area_data: 'address_area_hide',
       mask_data1: 'mask_hide',
-      nearList: [...NO_SEARCH_YET],
+      nearList: noSearchYet(),
       selectedId: 0,
       centerData: {},
       lngOffset: 0,
@@ -78,8 +79,8 @@ export default class MapPage extends Page<MapState> {
     const { runtime, location, ui } = this.platform
     const info = await runtime.systemInfo().catch(() => null)
     if (info?.platform !== 'android' || (await location.isGpsOn())) return
-    await ui.showModal({ title: '提示', content: '请打开定位服务功能', showCancel: false })
-    if (await location.isGpsOn()) ui.showToast({ title: '定位功能已启动', icon: 'success', duration: 2000 })
+    await ui.showModal({ title: t('common.hint'), content: t('stations.gpsAsk'), showCancel: false })
+    if (await location.isGpsOn()) ui.showToast({ title: t('stations.gpsOn'), icon: 'success', duration: 2000 })
     else location.openSystemSettings()
   }
 
