@@ -19,6 +19,7 @@ import { createUpdater, type CheckMode, type Updater } from './update'
 import { createPaymentResume, type PaymentPurpose, type PaymentResume, type ResumeMoment } from './payments/paymentResume'
 import type { PaymentOrder } from './payments/paymentPlugin'
 import { createStations, type Stations } from './stations'
+import { t } from '../i18n/i18n'
 
 /** Delay between the start of the start-up calls and the opening of the start-up gate. */
 export const GATE_DELAY = 500
@@ -125,7 +126,7 @@ export class App {
     const { runtime, log, tabBar } = this.platform
     if (await runtime.isEmulator().catch(() => false)) {
       log.error('launch.refused', { reason: 'emulator' })
-      this.platform.ui.showModal({ content: '当前设备环境不安全，应用无法运行', showCancel: false })
+      this.platform.ui.showModal({ content: t('app.unsafe'), showCancel: false })
       return
     }
     runtime.systemInfo().then(

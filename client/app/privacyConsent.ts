@@ -1,21 +1,16 @@
 import type { ModalLink, Platform } from '../platform/contract'
+import { t } from '../i18n/i18n'
 
 // The first-start privacy consent: before any permission is asked, the user agrees to the
 // privacy policy and the service agreement, both carried by the app. Once agreed, never again.
 
 export const PRIVACY_AGREED_KEY = 'privacyAgreed'
 
-export const CONSENT_LINKS: readonly ModalLink[] = [
-  { text: '《隐私政策》', url: 'hybrid/html/privacy.html' },
-  { text: '《服务协议》', url: 'hybrid/html/service.html' },
+/** The two documents, linked where the consent names them (《隐私政策》, 《服务协议》). */
+export const consentLinks = (): ModalLink[] => [
+  { text: t('app.privacyLink'), url: 'hybrid/html/privacy.html' },
+  { text: t('app.serviceLink'), url: 'hybrid/html/service.html' },
 ]
-
-const CONSENT_TEXT =
-  '欢迎使用澄沃充电！我们依据《隐私政策》和《服务协议》为您提供充电服务并保护您的个人信息。\n' +
-  '在您使用扫码充电、查找附近充电站、报修等功能时，我们会在征得您同意后申请相机、位置、存储等权限，您可以随时在系统设置中关闭。\n' +
-  '请您仔细阅读以下文件，点击“同意”即表示您已阅读并同意全部内容。'
-
-const REFUSED_TEXT = '澄沃充电需要您同意《隐私政策》和《服务协议》后才能为您提供服务。您可以再次查看并选择同意。'
 
 export const isPrivacyAgreed = (platform: Pick<Platform, 'storage'>): boolean => String(platform.storage.get(PRIVACY_AGREED_KEY)) === '1'
 
@@ -23,11 +18,11 @@ async function askUntilAgreed(platform: Pick<Platform, 'ui' | 'storage' | 'log'>
   const { ui, storage, log } = platform
   for (;;) {
     const { confirm } = await ui.showModal({
-      title: '隐私政策与服务协议',
-      content: CONSENT_TEXT,
-      confirmText: '同意',
-      cancelText: '不同意',
-      links: CONSENT_LINKS,
+      title: t('app.consentTitle'),
+      content: t('app.consent'),
+      confirmText: t('app.agree'),
+      cancelText: t('app.disagree'),
+      links: consentLinks(),
     })
     if (confirm) {
       try {
@@ -38,7 +33,7 @@ async function askUntilAgreed(platform: Pick<Platform, 'ui' | 'storage' | 'log'>
       }
       return
     }
-    await ui.showModal({ title: '提示', content: REFUSED_TEXT, showCancel: false, confirmText: '再次查看' })
+    await ui.showModal({ title: t('common.hint'), content: t('app.consentRefused'), showCancel: false, confirmText: t('app.readAgain') })
   }
 }
 

@@ -5,12 +5,11 @@ import { pageUrl } from '../platform/host/url'
 import type { ApiClient } from '../common/api'
 import type { Platform } from '../platform/contract'
 import type { GlobalData } from './globalData'
+import { t } from '../i18n/i18n'
 
 // Scan to charge: the middle button checks the login and the camera permission, scans a box's
 // code, asks the service whether the box can be used and opens the charge setup page for it.
 
-const CAMERA_EXPLANATION = '为了能够通过扫描二维码简化充电流程,需要向您提出摄像头授权申请'
-const CAMERA_SETTINGS = '点击"确认"前往设置打开摄像头权限'
 
 export interface ScanDeps {
   globalData: GlobalData
@@ -23,7 +22,7 @@ export const createScan = ({ globalData, platform, api }: ScanDeps) => {
   const startScanFlow = async (): Promise<void> => {
     const step = permissionStepOf(readPermissionState(platform, 'camera'))
     if (step === 'explain') {
-      const { confirm } = await platform.ui.showModal({ title: '提示', content: CAMERA_EXPLANATION, showCancel: false })
+      const { confirm } = await platform.ui.showModal({ title: t('common.hint'), content: t('app.cameraExplanation'), showCancel: false })
       if (confirm) await getCameraPerm()
       return
     }
@@ -45,7 +44,7 @@ export const createScan = ({ globalData, platform, api }: ScanDeps) => {
 
   /** The settings dialog for a refused camera. */
   const reAuthorizeCamera = async (): Promise<void> => {
-    const { confirm } = await platform.ui.showModal({ title: '提示', content: CAMERA_SETTINGS })
+    const { confirm } = await platform.ui.showModal({ title: t('common.hint'), content: t('app.cameraSettings') })
     if (confirm) gotoSetting()
     else await scanWithoutCamera()
   }
@@ -72,7 +71,7 @@ export const createScan = ({ globalData, platform, api }: ScanDeps) => {
     globalData.oldProgramBoxNum = ''
     globalData.isJump = 0
     if (!parsed.boxNum) {
-      platform.ui.showToast({ title: '未能识别到有效设备编号', icon: 'none', duration: 2500, mask: true })
+      platform.ui.showToast({ title: t('app.noBoxCode'), icon: 'none', duration: 2500, mask: true })
       return
     }
     try {
@@ -80,12 +79,12 @@ export const createScan = ({ globalData, platform, api }: ScanDeps) => {
       if (body.data == null) {
         platform.ui.showToast({ title: body.msg, icon: 'none', duration: 2500, mask: true })
       } else if (Number(body.data.status) === 0) {
-        platform.ui.showToast({ title: '充电柜不可用', icon: 'none', duration: 1500, mask: true })
+        platform.ui.showToast({ title: t('app.boxUnusable'), icon: 'none', duration: 1500, mask: true })
       } else {
         platform.nav.navigateTo(pageUrl('pages/charge/charge', { boxNum: parsed.token }))
       }
     } catch {
-      platform.ui.showToast({ title: '查询插座信息失败', icon: 'none', duration: 2500, mask: true })
+      platform.ui.showToast({ title: t('app.socketsFailed'), icon: 'none', duration: 2500, mask: true })
     }
   }
 

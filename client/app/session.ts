@@ -8,6 +8,7 @@ import { createLoginRecordStore, isLoginRecordFresh, type LoginRecord } from './
 import { createTabSession } from './tabSession'
 import type { loginInfo, loginResult, userInfo } from '../../contract/replies'
 import type { ValueOf } from '../../contract/shapes'
+import { t } from '../i18n/i18n'
 
 /** `data` of a successful `/user/loginByType`. */
 export type LoginResult = ValueOf<typeof loginResult>
@@ -79,7 +80,7 @@ export const createSession = ({ globalData, platform, api, handleUserBalance, no
       return 'transport'
     }
     if (reply.body.code !== 0 || !reply.body.data) {
-      toast('获取用户信息出错getUserInfo', 1500)
+      toast(t('app.userInfoFailed'), 1500)
       return 'refused'
     }
     globalData.userInfo = { ...reply.body.data }
@@ -125,7 +126,7 @@ export const createSession = ({ globalData, platform, api, handleUserBalance, no
       body = (await api.send('/user/loginByType', { authInfo: account, jump: 0, loginType: 3, password })).body
     } catch {
       ui.hideLoading()
-      return toast('登录失败2', 2500, true)
+      return toast(t('app.loginFailed2'), 2500, true)
     }
     if (body.code !== 0) {
       ui.hideLoading()
@@ -134,7 +135,7 @@ export const createSession = ({ globalData, platform, api, handleUserBalance, no
     const result = body.data
     if (!result) {
       ui.hideLoading()
-      return toast('登录失败3', 2000, true)
+      return toast(t('app.loginFailed3'), 2000, true)
     }
     globalData.isLogin = true
     globalData.chargeFlag = true
@@ -157,14 +158,14 @@ export const createSession = ({ globalData, platform, api, handleUserBalance, no
     void tab.keep()
     if (!manual) return handleUserBalance()
     ui.hideLoading()
-    toast('登录成功', 2000, true)
+    toast(t('app.loggedIn'), 2000, true)
     await records.write({ type: 'psw', account, autoLogin, loginTime: new Date(now()) }, password)
     handleUserBalance(() => setTimeout(leaveLoginPage, 1500))
   }
 
   const wcLogin = async (unionId: string, openId: string, nickName: string, avatarUrl: string, mode: WxLoginMode): Promise<void> => {
     const manual = mode === 'manualWxLogin'
-    if (manual) ui.showLoading({ title: '登录中', mask: true })
+    if (manual) ui.showLoading({ title: t('app.loggingIn'), mask: true })
     let body: ApiResponse<LoginResult | null>
     try {
       body = (
@@ -177,7 +178,7 @@ export const createSession = ({ globalData, platform, api, handleUserBalance, no
         })
       ).body
     } catch {
-      return toast('登录失败', 2000)
+      return toast(t('app.loginFailed'), 2000)
     }
     if (body.code !== 0) return toast(body.msg, 2000)
     const result = body.data
@@ -206,7 +207,7 @@ export const createSession = ({ globalData, platform, api, handleUserBalance, no
     await records.write({ type: 'wx', unionid: unionId, openid: openId, loginTime: new Date(now()) })
     handleUserBalance(() => {
       ui.hideLoading()
-      toast('登录成功', 1500, true)
+      toast(t('app.loggedIn'), 1500, true)
       setTimeout(leaveLoginPage, 1500)
     })
   }

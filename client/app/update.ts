@@ -3,6 +3,7 @@ import type { Platform } from '../platform/contract'
 import type { GlobalData } from './globalData'
 import type { updateInfo } from '../../contract/replies'
 import type { ValueOf } from '../../contract/shapes'
+import { t } from '../i18n/i18n'
 
 /** `data` of `/appVersion/checkNewVersion`. */
 export type UpdateInfo = ValueOf<typeof updateInfo>
@@ -31,13 +32,13 @@ export const createUpdater = ({ globalData, platform, api }: UpdateDeps) => {
       log.warn('update.install', String(error))
       return
     }
-    ui.showToast({ title: '更新成功，重启中', icon: 'none' })
+    ui.showToast({ title: t('app.updatedRestarting'), icon: 'none' })
     runtime.restart()
   }
 
   /** Downloads the package and, after the user agrees, installs it and restarts. */
   const downLoadApk = async (apkUrl: string): Promise<void> => {
-    ui.showLoading({ title: '更新中……', mask: false })
+    ui.showLoading({ title: t('app.updating'), mask: false })
     let download
     try {
       download = await http.downloadFile({ url: apkUrl })
@@ -51,8 +52,8 @@ export const createUpdater = ({ globalData, platform, api }: UpdateDeps) => {
     if (download.statusCode !== 200) return
     const { confirm } = await ui.showModal({
       title: '',
-      content: '更新成功，确定现在重启吗？',
-      confirmText: '重启',
+      content: t('app.restartAsk'),
+      confirmText: t('app.restart'),
       confirmColor: '#EE8F57',
     })
     if (confirm) await install(download.tempFilePath)
@@ -74,11 +75,11 @@ export const createUpdater = ({ globalData, platform, api }: UpdateDeps) => {
     }
     if (!isUpdateInfo(data)) return
     if (data.hasUpdate === true) {
-      const { confirm } = await ui.showModal({ title: '更新提示', content: String(data.remark ?? ''), cancelText: '取消' })
+      const { confirm } = await ui.showModal({ title: t('app.updateTitle'), content: String(data.remark ?? ''), cancelText: t('common.cancel') })
       if (confirm) await downLoadApk(String(data.apkUrl ?? ''))
       return
     }
-    if (mode === MANUAL_CHECK) ui.showToast({ title: '暂无更新', icon: 'none', duration: 2000 })
+    if (mode === MANUAL_CHECK) ui.showToast({ title: t('app.noUpdate'), icon: 'none', duration: 2000 })
   }
 
   return { checkVersion, downLoadApk }

@@ -1,5 +1,6 @@
 import { alertMessage, recordUrl, type AlertMessage, type RiderAlert } from '../../../contract/alerts/riderAlert'
 import { yuanText } from '../../common/money'
+import { t } from '../../i18n/i18n'
 
 /** The alerts that tell of a charge's end. */
 export const endsCharge = (alert: RiderAlert): boolean => alert.kind === 'ended' || alert.kind === 'stopped' || alert.kind === 'abnormal'
@@ -35,8 +36,8 @@ function endsMessage(ends: readonly RiderAlert[]): AlertMessage {
   const abnormal = ends.filter((alert) => alert.kind === 'abnormal').length
   const spent = yuanText(...ends.map((alert) => alert.money ?? 0))
   return {
-    title: '充电已结束',
-    body: `${ends.length}个充电已结束${abnormal ? `（其中${abnormal}个异常停止）` : ''}，共消费${spent}`,
+    title: t('app.endsTitle'),
+    body: t(abnormal ? 'app.endsBodyAbnormal' : 'app.endsBody', { count: ends.length, abnormal, spent }),
     url: recordUrl(null),
     tag: `alert-ends-${ends[ends.length - 1]!.id}`,
   }

@@ -9,6 +9,7 @@ import { enabledKinds, isAlertOn, waitMinutes } from './alertSettings'
 import { createEventStream } from './eventStream'
 import type { socketWait } from '../../../contract/replies'
 import type { ValueOf } from '../../../contract/shapes'
+import { t } from '../../i18n/i18n'
 
 export type SocketWait = ValueOf<typeof socketWait>
 
@@ -57,7 +58,7 @@ export function createRiderAlerts({ globalData, platform, api }: AlertsDeps) {
       await notifications.show(message).catch((error: unknown) => log.warn('alerts.notify', String(error)))
       return
     }
-    const { confirm } = await ui.showModal({ title: message.title, content: message.body, confirmText, cancelText: '知道了' })
+    const { confirm } = await ui.showModal({ title: message.title, content: message.body, confirmText: t(confirmText === '去充电' ? 'app.goCharge' : 'app.seeRecords'), cancelText: t('app.gotIt') })
     if (confirm) nav.navigateTo(message.url)
   }
 

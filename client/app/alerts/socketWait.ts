@@ -3,6 +3,7 @@ import type { App } from '../App'
 import { NETWORK_FAILURE_TOAST } from '../../common/networkFailure'
 import { countText, type ChargeDetail } from '../../common/stations'
 import type { Platform } from '../../platform/contract'
+import { t } from '../../i18n/i18n'
 
 export interface SocketWaitView {
   /** Every socket of the box or station is taken, and the service keeps waitlists. */
@@ -37,14 +38,14 @@ export async function toggleSocketWait(app: App, platform: Platform, place: Wait
   try {
     if (app.alerts.waitAt(place)) {
       await app.alerts.cancelWait(place)
-      ui.showToast({ title: '已取消空闲提醒', icon: 'none', duration: 1500 })
+      ui.showToast({ title: t('app.waitCancelled'), icon: 'none', duration: 1500 })
       return
     }
     await app.alerts.askPermission()
     const result = await app.alerts.waitForSocket(place)
     ui.showToast(
       result.ok
-        ? { title: `有空闲插座时将提醒您（第${result.wait.place}位）`, icon: 'none', duration: 2000 }
+        ? { title: t('app.waiting', { place: result.wait.place }), icon: 'none', duration: 2000 }
         : { title: result.msg, icon: 'none', duration: 2000 },
     )
   } catch {

@@ -3,7 +3,7 @@ import type { Platform } from '../../platform/contract'
 import type { App } from '../App'
 import type { PluginPayWay } from './paymentPlugin'
 import type { PaymentPurpose } from './paymentResume'
-import { DEFAULT_PAY_LABEL, getPayWayOptions, payButtonLabelOf, pluginPayWayOf, type PayWayOption } from './payWays'
+import { defaultPayLabel, getPayWayOptions, payButtonLabelOf, pluginPayWayOf, type PayWayOption } from './payWays'
 import { t } from '../../i18n/i18n'
 
 // The choice of an outside payment, as the charge page (a one-off charge) and the recharge page
@@ -23,7 +23,7 @@ export interface PayWayChoiceState {
 export const initialPayWayChoice = (): PayWayChoiceState => ({
   payWayOptions: [],
   payWay: '',
-  btnLabel: DEFAULT_PAY_LABEL,
+  btnLabel: defaultPayLabel(),
   payWayShow: false,
   paying: false,
 })

@@ -1,5 +1,7 @@
 import type { ApiClient } from '../../common/api'
 import { aliPay, unionPay, wechatPay, type PluginPayWay } from './paymentPlugin'
+import { t } from '../../i18n/i18n'
+import type { MessageKey } from '../../i18n/messageSchema'
 
 /** One pay way the service offers: the text beside the radio mark and the client pay way. */
 export interface PayWayOption {
@@ -8,20 +10,20 @@ export interface PayWayOption {
 }
 
 interface PayWayRow {
-  /** Label of the pay button once the pay way is chosen. */
-  readonly btnLabel: string
+  /** Label of the pay button once the pay way is chosen (微信支付, 支付宝支付, 云闪付支付). */
+  readonly btnLabel: MessageKey
   readonly plugin: PluginPayWay
 }
 
 /** The client pay ways with their pay button labels and the plugin pay ways they order with. */
 export const payWayTable: Readonly<Record<string, PayWayRow>> = {
-  wechat: { btnLabel: '微信支付', plugin: wechatPay },
-  alipay: { btnLabel: '支付宝支付', plugin: aliPay },
-  unionpay: { btnLabel: '云闪付支付', plugin: unionPay },
+  wechat: { btnLabel: 'app.payWechat', plugin: wechatPay },
+  alipay: { btnLabel: 'app.payAli', plugin: aliPay },
+  unionpay: { btnLabel: 'app.payUnion', plugin: unionPay },
 }
 
-/** Label of the pay button before a pay way is chosen. */
-export const DEFAULT_PAY_LABEL = '支付'
+/** Label of the pay button before a pay way is chosen: "支付". */
+export const defaultPayLabel = (): string => t('app.pay')
 
 const rowOf = (payWay: string): PayWayRow | undefined =>
   Object.prototype.hasOwnProperty.call(payWayTable, payWay) ? payWayTable[payWay] : undefined
@@ -30,7 +32,7 @@ const rowOf = (payWay: string): PayWayRow | undefined =>
 export const pluginPayWayOf = (payWay: string): PluginPayWay | undefined => rowOf(payWay)?.plugin
 
 /** The pay button's label for a chosen pay way. */
-export const payButtonLabelOf = (payWay: string): string => rowOf(payWay)?.btnLabel ?? DEFAULT_PAY_LABEL
+export const payButtonLabelOf = (payWay: string): string => t(rowOf(payWay)?.btnLabel ?? 'app.pay')
 
 /**
  * The pay ways the service offers, taken whatever the `code`; anything but a list offers none.

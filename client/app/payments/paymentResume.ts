@@ -5,6 +5,7 @@ import type { Platform } from '../../platform/contract'
 import type { GlobalData } from '../globalData'
 import { createPendingPayments, PENDING_PAYMENT_TTL_MS, type PendingPayment } from './pendingPayments'
 import { recheckPayment, type PaymentVerdict } from './recheck'
+import { t } from '../../i18n/i18n'
 
 const HOME = 'pages/index2/index2'
 
@@ -38,22 +39,22 @@ export const createPaymentResume = ({ globalData, api, platform, handleUserBalan
       return
     }
     if (!verdict.paid) {
-      if (moment !== 'pay') ui.showToast({ title: '支付未完成', icon: 'none', duration: 2000 })
+      if (moment !== 'pay') ui.showToast({ title: t('app.notPaid'), icon: 'none', duration: 2000 })
       return
     }
     if (record.kind === 'chargeOne' && verdict.started) {
-      ui.showToast({ title: '开始充电😀', icon: 'none', duration: 1500, mask: true })
+      ui.showToast({ title: t('app.started'), icon: 'none', duration: 1500, mask: true })
       setTimeout(() => nav.reLaunch(HOME), 1500)
       return
     }
     handleUserBalance()
     const content =
       record.kind === 'recharge'
-        ? `充值成功，${record.amount}元已到账`
+        ? t('app.recharged', { amount: String(record.amount) })
         : verdict.started === false
-          ? `已支付${record.amount}元，但充电未能开始，款项已存入账户余额`
-          : `已支付${record.amount}元，请在充电中订单查看充电`
-    void ui.showModal({ title: '提示', content, showCancel: false })
+          ? t('app.paidNotStarted', { amount: String(record.amount) })
+          : t('app.paidSeeCharging', { amount: String(record.amount) })
+    void ui.showModal({ title: t('common.hint'), content, showCancel: false })
   }
 
   const isMine = (record: PendingPayment) => String(record.userId) === String(globalData.userId)

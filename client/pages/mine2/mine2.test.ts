@@ -26,6 +26,16 @@ describe('profile hub', () => {
     expect(figureText(value)).toBe(text)
   })
 
+  it('greets in the language chosen meanwhile in 设置 once it is shown again', async () => {
+    const { page } = await open()
+    env.app.language.choose('en-US')
+    page.onShow()
+    expect(page.state.userName).toBe('Log in / Sign up')
+    env.app.language.choose('zh-CN')
+    page.onShow()
+    expect(page.state.userName).toBe('登录/注册')
+  })
+
   it('greets a logged-out user with "登录/注册" and "--", and every entry leads to the login page', async () => {
     const { page } = await open()
     expect(page.state).toMatchObject({ userName: '登录/注册', avatar: null, isLogin: false })

@@ -2,8 +2,16 @@
 // The app then moves to that build, once, instead of showing a network failure.
 
 import type { ToastOptions } from '../contract'
+import { t } from '../../i18n/i18n'
 
-export const NEW_BUILD_TOAST: ToastOptions = { title: '发现新版本，正在更新', icon: 'none', duration: 1500 }
+export const NEW_BUILD_TOAST: ToastOptions = {
+  // Read when shown, in the language of that moment.
+  get title() {
+    return t('platform.newBuild')
+  },
+  icon: 'none',
+  duration: 1500,
+}
 
 /** Where a tab keeps the build it last reloaded for, so that a build that still fails is not reloaded again. */
 const MOVED_KEY = 'app:moved-to-build'

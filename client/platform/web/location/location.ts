@@ -3,6 +3,7 @@ import { mapSettings } from '../../../common/mapSettings'
 import { wgs84ToGcj02 } from '../../../components/amap/gcj02'
 import type { HttpService, LocationFix, LocationService, LogService, UiService } from '../../contract'
 import { openLocationSheet } from './locationSheetState'
+import { t } from '../../../i18n/i18n'
 
 export interface WebLocationDeps {
   http: HttpService
@@ -62,7 +63,7 @@ export const createWebLocation = (deps: WebLocationDeps): LocationService => {
     // A browser reports no GPS provider of its own; the position simply fails when there is none.
     isGpsOn: async () => true,
     openSystemSettings() {
-      void deps.ui.showModal({ content: '请在系统设置中打开定位服务，然后返回本页', showCancel: false })
+      void deps.ui.showModal({ content: t('platform.gpsOff'), showCancel: false })
     },
     async searchNearby({ keyword, latitude, longitude, offset, index }) {
       const places = await service.searchAround({ keywords: keyword, latitude, longitude, offset, page: index })

@@ -1,3 +1,5 @@
+import type { MessageKey } from '../../../i18n/messageSchema'
+
 /** The rear camera where there is one; `ideal` lets a laptop's only camera serve as well. */
 export const REAR_CAMERA: MediaStreamConstraints = {
   audio: false,
@@ -36,12 +38,12 @@ export const cameraProblemOf = (error: unknown): CameraProblem => {
 }
 
 /** The note shown above the typed-code field when there is no camera picture. */
-export const cameraNotes: Record<CameraProblem, string> = {
-  unsupported: '当前浏览器无法使用摄像头，请在下方输入或粘贴二维码内容',
-  refused: '摄像头未获授权，请在下方输入或粘贴二维码内容',
-  missing: '未找到可用的摄像头，请在下方输入或粘贴二维码内容',
-  busy: '摄像头正被其他应用占用，请在下方输入或粘贴二维码内容',
-  failed: '无法打开摄像头，请在下方输入或粘贴二维码内容',
+export const cameraNotes: Record<CameraProblem, MessageKey> = {
+  unsupported: 'platform.cameraUnsupported',
+  refused: 'platform.cameraRefused',
+  missing: 'platform.cameraMissing',
+  busy: 'platform.cameraBusy',
+  failed: 'platform.cameraFailed',
 }
 
 /** Opens the camera for scanning; rejects with a `CameraError`. */

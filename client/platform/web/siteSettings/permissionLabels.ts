@@ -1,13 +1,15 @@
+import { t } from '../../../i18n/i18n'
+
 /** How the sheet names the browser's state of a permission. */
 export const stateLabel = (state: PermissionState | null): string => {
   switch (state) {
     case 'granted':
-      return '已允许'
+      return t('platform.allowed')
     case 'denied':
-      return '已阻止'
+      return t('platform.blocked')
     case 'prompt':
-      return '使用时询问'
+      return t('platform.ask')
     default:
-      return '请在浏览器中查看'
+      return t('platform.seeBrowser')
   }
 }
