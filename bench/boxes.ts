@@ -135,7 +135,7 @@ export default async function run(): Promise<BenchResult> {
     })
     const allConnected = await waitUntil(() => fleet!.connected() === COUNT, 120_000)
     figures.push({ label: `all ${COUNT} boxes connected, from the first connect`, value: performance.now() - connectBegan, unit: 'ms' })
-    details.connectMs = allConnected
+    details.lastConnectedAfterLastStartedMs = allConnected
     // Held: every box still connected, and counted online by the service, after more than the silence.
     await pause(DEFAULT_TIMING.silenceMs + 10_000)
     figures.push({ label: 'boxes connected after the silence limit', value: fleet.connected(), unit: 'count', target: { above: COUNT, inclusive: true } })
@@ -147,13 +147,14 @@ export default async function run(): Promise<BenchResult> {
     })
     await pause(500)
     const commandsBegan = performance.now()
-    const ids: string[] = []
+    // The instances' own commands (a status for each box that came into contact) are older.
+    const commandsFrom = Date.now()
     for (let index = 0; index < COMMANDS; index += 50) {
       const batch = Array.from({ length: Math.min(50, COMMANDS - index) }, (_, offset) => `B${String(((index + offset) % COUNT) + 1).padStart(5, '0')}`)
-      ids.push(...(await Promise.all(batch.map((boxNum) => sender.send({ type: 'status', boxNum })))))
+      await Promise.all(batch.map((boxNum) => sender.send({ type: 'status', boxNum })))
     }
     const sentMs = performance.now() - commandsBegan
-    const answered = () => value<number>(db, sql`SELECT COUNT(*) FROM box_commands WHERE type = 'status' AND state = 'accepted'`)
+    const answered = () => value<number>(db, sql`SELECT COUNT(*) FROM box_commands WHERE type = 'status' AND state = 'accepted' AND created_at >= ${commandsFrom}`)
     await waitUntil(async () => Number(await answered()) >= COMMANDS, 60_000, 50)
     const ackedMs = performance.now() - commandsBegan
     await sender.close()
