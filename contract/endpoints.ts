@@ -30,8 +30,10 @@ import {
   deviceDetail,
   deviceSummary,
   faultReportFields,
+  favouriteStation,
   loginInfo,
   loginResult,
+  openInvoiceRequest,
   openRepairReport,
   pageOf,
   paymentOrder,
@@ -42,6 +44,7 @@ import {
   rechargeOrder,
   repairCause,
   repairReportDetail,
+  riderInvoice,
   socketWait,
   updateInfo,
   userInfo,
@@ -287,15 +290,17 @@ export const endpoints = {
       email: text(254),
     }),
   ),
-  '/invoice/listMine': addition(get(anySession)),
-  '/operation/invoice/pageOpen': addition(get(operator, { userId: maybe(field), pageNum: maybe(field), pageSize: maybe(field) })),
+  '/invoice/listMine': addition(get(anySession, {}, nullable(list(riderInvoice)))),
+  '/operation/invoice/pageOpen': addition(
+    get(operator, { userId: maybe(field), pageNum: maybe(field), pageSize: maybe(field) }, nullable(pageOf(openInvoiceRequest))),
+  ),
   // The invoice PDF rides along in base64 (twice the size the service takes, so that it can say why it refuses a
   // larger one); the service keeps it and hands the rider its address.
   '/operation/invoice/markIssued': addition(post(operator, { userId: maybe(field), id: maybe(field), pdf: text(1_400_000) })),
   // The logout ends the session on the service too.
   '/user/logout': addition(post(anySession)),
   // "我的收藏": always the caller's own list, none of them names a rider.
-  '/favourites/list': addition(get(anySession)),
+  '/favourites/list': addition(get(anySession, {}, nullable(list(favouriteStation)))),
   '/favourites/add': addition(post(anySession, { shopId: integer({ minimum: 1 }) })),
   '/favourites/remove': addition(post(anySession, { shopId: integer({ minimum: 1 }) })),
 } as const satisfies Record<string, EndpointSpec>

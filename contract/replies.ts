@@ -329,3 +329,31 @@ export const pushKey = object({ publicKey: nullable(text) })
 export const phoneBinding = object({ id: numeral, token: text })
 
 export const agreement = object({ agreementContent: maybeText })
+
+/** A favourite station as `/favourites/list` lists it. */
+export const favouriteStation = object({ shopId: numeral, shopName: maybeText })
+
+/** One of the rider's invoice requests as `/invoice/listMine` lists it. */
+export const riderInvoice = object({
+  orderRechargeId: maybeNumeral,
+  /** "pending" or "issued". */
+  status: maybeText,
+  /** Path of the invoice PDF under the file server, once issued. */
+  pdfPath: maybeText,
+})
+
+/** One invoice request as the operators' list pages it. */
+export const openInvoiceRequest = object({
+  id: number,
+  orderNum: maybeText,
+  /** Yuan. */
+  money: maybeNumber,
+  /** "person" or "company". */
+  titleType: maybeText,
+  title: maybeText,
+  taxNum: maybeText,
+  email: maybeText,
+  /** "pending" or "issued". */
+  status: maybeText,
+  createTime: maybeText,
+})

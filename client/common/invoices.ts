@@ -1,16 +1,13 @@
 // Invoices of paid recharge orders (one-off charges are paid as such orders too). A service
 // without the paths (404, or a refusal) gets no invoice entry at all.
 
+import type { riderInvoice } from '../../contract/replies'
+import type { ValueOf } from '../../contract/shapes'
 import { pageUrl } from '../platform/host/url'
 import type { ApiClient } from './api'
 
 /** One request as `/invoice/listMine` lists it. */
-export interface InvoiceRequest {
-  orderRechargeId?: number | string | null
-  status?: 'pending' | 'issued' | string | null
-  /** Path of the invoice PDF under the file server, once issued. */
-  pdfPath?: string | null
-}
+export type InvoiceRequest = ValueOf<typeof riderInvoice>
 
 /** What a paid order's row offers: "申请开票", "开票中", or "已开票" with the invoice to open. */
 export type InvoiceEntry = { kind: 'apply'; url: string } | { kind: 'pending' } | { kind: 'issued'; pdfUrl: string }
@@ -20,11 +17,14 @@ export type InvoiceBook = Readonly<Record<string, InvoiceRequest>>
 
 export const INVOICE_APPLY_PAGE = 'pages/invoiceApply/invoiceApply'
 
+const isRequest = (entry: unknown): entry is InvoiceRequest => typeof entry === 'object' && entry !== null && !Array.isArray(entry)
+
 export async function fetchInvoiceBook(api: ApiClient): Promise<InvoiceBook | null> {
   try {
-    const { statusCode, body } = await api.sendAs<InvoiceRequest[] | null>('/invoice/listMine', {})
+    const { statusCode, body } = await api.send('/invoice/listMine')
     if (statusCode !== 200 || body.code !== 0 || !Array.isArray(body.data)) return null
-    return Object.fromEntries(body.data.map((request) => [String(request.orderRechargeId ?? ''), request]))
+    // An entry that is no request names no order: it offers nothing.
+    return Object.fromEntries(body.data.filter(isRequest).map((request) => [String(request.orderRechargeId ?? ''), request]))
   } catch {
     return null
   }

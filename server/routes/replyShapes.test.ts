@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints, endpointPaths, type EndpointPath, type EndpointSpec } from '../../contract/endpoints'
 import { mismatches, type Shape } from '../../contract/shapes'
@@ -64,7 +65,15 @@ describe('the replies of the service against the shapes of the contract', () => 
     await call('/orderRecharge/addOrderRecharge', { userId: rider, payWay: 'aliAppPay', totalAmount: 10, rechargePackageId: -1, boxNum: '', projectId: '' })
     await call('/orderRecharge/addOrderRechargeCord', { entityCardNum: '80000002', payWay: 'aliAppPay', openid: '', totalAmount: 10, rechargePackageId: -1 })
     await call('/orderRecharge/addOrderRechargeOne', { boxNum: '1001', payWay: 'aliAppPay', position: 4, totalAmount: 1, userId: rider })
-    await call('/orderRecharge/pageOrderRecharge', { userId: rider, pageNum: 1, pageSize: 10 })
+    const recharges = await call('/orderRecharge/pageOrderRecharge', { userId: rider, pageNum: 1, pageSize: 10 })
+
+    // A favourite station, and an invoice of a paid recharge.
+    expect((await call('/favourites/add', { shopId: 1 })).code).toBe(0)
+    await call('/favourites/list')
+    const paid = (recharges.data as { content: { orderRechargeId: number }[] }).content[0]!.orderRechargeId
+    await sql`UPDATE recharge_orders SET order_status = 3, completed_at = 1 WHERE id = ${paid}`.execute(context.db)
+    expect((await call('/invoice/apply', { orderRechargeId: paid, titleType: 'person', title: '张三', email: 'rider@chengwo.cn' })).code).toBe(0)
+    await call('/invoice/listMine')
 
     // A charge that loses power, its report and the alerts beside it.
     const started = await call('/order/addOrderDetail', {
@@ -91,6 +100,7 @@ describe('the replies of the service against the shapes of the contract', () => 
     // The operator's side.
     await call('/operation/repairReport/pageOpen', { userId: operator, pageNum: 1, pageSize: 10 })
     const devices = await call('/operation/queryDeviceListByCode', { deviceCode: '1001', userId: operator, pageNum: 1, pageSize: 10 })
+    await call('/operation/invoice/pageOpen', { userId: operator, pageNum: 1, pageSize: 10 })
     await call('/operation/queryDeviceDetailById', { id: (devices.data as any)?.content?.[0]?.boxDeviceId, userId: operator })
   })
   afterAll(() => context.app.close())

@@ -82,7 +82,8 @@ describe('the invoice entry of a recharge record', () => {
   })
 
   it('reads "开票中" while pending, and "已开票" with the PDF once issued', async () => {
-    expect((await records({ code: 0, data: [{ orderRechargeId: 9, status: 'pending', pdfPath: '' }] }))[0]).toEqual({ kind: 'pending' })
+    // An entry that is no request is passed over; the others still count.
+    expect((await records({ code: 0, data: [null, 'CZ9', { orderRechargeId: 9, status: 'pending', pdfPath: '' }] }))[0]).toEqual({ kind: 'pending' })
     expect((await records({ code: 0, data: [{ orderRechargeId: 9, status: 'issued', pdfPath: 'invoices/ab.pdf' }] }))[0]).toEqual({
       kind: 'issued',
       pdfUrl: 'https://service.test/files/invoices/ab.pdf',

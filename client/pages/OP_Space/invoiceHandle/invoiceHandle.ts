@@ -1,3 +1,5 @@
+import type { openInvoiceRequest } from '../../../../contract/replies'
+import type { ValueOf } from '../../../../contract/shapes'
 import { NETWORK_FAILURE_TOAST } from '../../../common/networkFailure'
 import { oneAtATime } from '../../../common/oneAtATime'
 import { Page } from '../../../platform/page'
@@ -6,26 +8,12 @@ import { moneyText } from '../../../i18n/format'
 import { DEFAULT_LANGUAGE } from '../../../i18n/languages'
 
 /** One request as `/operation/invoice/pageOpen` lists it. */
-export interface OpenInvoiceRequest {
-  id: number
-  orderNum?: string | null
-  money?: number | null
-  titleType?: 'person' | 'company' | string | null
-  title?: string | null
-  taxNum?: string | null
-  email?: string | null
-  status?: 'pending' | 'issued' | string | null
-  createTime?: string | null
-}
+export type OpenInvoiceRequest = ValueOf<typeof openInvoiceRequest>
 
 export interface InvoiceCard {
   id: number
   lines: { label: string; value: string }[]
   issued: boolean
-}
-
-export interface InvoicePage {
-  content?: OpenInvoiceRequest[] | null
 }
 
 interface InvoiceHandleState {
@@ -70,7 +58,7 @@ export default class InvoiceHandlePage extends Page<InvoiceHandleState> {
 
   private async load(): Promise<void> {
     try {
-      const { body } = await this.api.sendAs<InvoicePage | null>('/operation/invoice/pageOpen', {
+      const { body } = await this.api.send('/operation/invoice/pageOpen', {
         pageNum: 1,
         pageSize: PAGE_SIZE,
         userId: this.app.globalData.userId,
