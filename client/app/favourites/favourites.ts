@@ -11,6 +11,7 @@ import {
   toggledIn,
   type FavouriteStation,
 } from './favouriteList'
+import { createFreeSocketCounts } from './freeSocketCounts'
 
 interface FavouritesState {
   list: FavouriteStation[]
@@ -22,6 +23,7 @@ export interface FavouritesDeps {
   globalData: GlobalData
   platform: Pick<Platform, 'storage' | 'log'>
   api: ApiClient
+  now?: () => number
 }
 
 export type ToggleOutcome = { ok: true } | { ok: false; msg: string }
@@ -31,7 +33,7 @@ export type ToggleOutcome = { ok: true } | { ok: false; msg: string }
  * in the phone's storage otherwise (logged out, or a service without them). At a login the
  * phone's favourites are carried up to the rider's list and leave the phone.
  */
-export function createFavourites({ globalData, platform, api }: FavouritesDeps) {
+export function createFavourites({ globalData, platform, api, now = () => Date.now() }: FavouritesDeps) {
   const { storage, log } = platform
   const readPhone = () => favouritesOf(storage.get<unknown>(PHONE_FAVOURITES_KEY))
   const writePhone = (list: readonly FavouriteStation[]) => {
@@ -100,17 +102,15 @@ export function createFavourites({ globalData, platform, api }: FavouritesDeps) 
       return { ok: true }
     },
 
-    /** The free sockets of each favourite as the station detail tells them now; "--" where it does not answer. */
-    async freeSockets(list: readonly FavouriteStation[]): Promise<Map<string, string>> {
-      const answers = await Promise.all(
-        list.map(async (station) => {
-          const reply = await api.send('/device/findSocketDetails', { chargeShopId: station.shopId }).catch(() => null)
-          const detail = reply?.body.code === 0 ? chargeDetailOf(reply.body.data) : {}
-          return [station.shopId, detail.pointId === undefined ? '--' : countText(detail.notInuse)] as const
-        }),
-      )
-      return new Map(answers)
-    },
+    /** The free sockets of the favourites as the station detail tells them. */
+    freeSockets: createFreeSocketCounts({
+      ask: async (shopId) => {
+        const reply = await api.send('/device/findSocketDetails', { chargeShopId: shopId })
+        const detail = reply.body.code === 0 ? chargeDetailOf(reply.body.data) : {}
+        return detail.pointId === undefined ? null : countText(detail.notInuse)
+      },
+      now,
+    }),
   }
 }
 

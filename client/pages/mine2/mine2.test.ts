@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { RIDER, scriptRider } from '../../app/testing/sessionFixtures'
 import { TransportError } from '../../platform/contract'
 import { createTestApp, flush, openPage, type TestApp } from '../../platform/testing/pageHarness'
@@ -124,5 +124,60 @@ describe('我的收藏', () => {
 
     page.tapFavourite(page.favouriteRows[1]!)
     expect(env.t.navigation).toEqual([{ op: 'navigateTo', url: 'pages/pointMap/pointMap?shopId=8' }])
+  })
+
+  it('asks the free sockets of 50 favourites three at a time while the page is shown, and again only once they are a minute old', async () => {
+    for (let id = 1; id <= 50; id++) await env.app.favourites.toggle({ shopId: String(id), shopName: `站点${id}` })
+    const held: (() => void)[] = []
+    let inFlight = 0
+    let most = 0
+    env.t.server.reply('/device/findSocketDetails', (request) => {
+      most = Math.max(most, ++inFlight)
+      return new Promise((resolve) =>
+        held.push(() => {
+          inFlight -= 1
+          resolve({ code: 0, data: { shopId: Number(request.params.chargeShopId), notInuse: 2 } })
+        }),
+      )
+    })
+    const asked = () => env.t.server.sent('/device/findSocketDetails').length
+    const answerAll = async () => {
+      for (let round = 0; round < 30 && held.length > 0; round++) {
+        held.splice(0).forEach((answer) => answer())
+        await flush()
+      }
+    }
+    const now = vi.spyOn(Date, 'now')
+    now.mockReturnValue(1_000_000)
+    const { page } = await open()
+    expect(asked()).toBe(3)
+    held.splice(0).forEach((answer) => answer())
+    await flush()
+    expect(asked()).toBe(6)
+
+    // Left for another tab: what is out is answered, nothing new is asked.
+    page.onHide()
+    await answerAll()
+    expect(asked()).toBe(6)
+    expect(page.favouriteRows.map((row) => row.free)).toEqual([...Array(6).fill('2'), ...Array(44).fill('--')])
+
+    // Back: the other 44, never more than three at once; then nothing while the counts are fresh.
+    page.onShow()
+    await flush()
+    await answerAll()
+    expect([asked(), most]).toEqual([50, 3])
+    expect(page.favouriteRows.every((row) => row.free === '2')).toBe(true)
+    page.onHide()
+    page.onShow()
+    await flush()
+    expect(asked()).toBe(50)
+
+    now.mockReturnValue(1_000_000 + 60_000)
+    page.onHide()
+    page.onShow()
+    await flush()
+    expect(asked()).toBe(53)
+    await answerAll()
+    now.mockRestore()
   })
 })

@@ -38,8 +38,6 @@ interface Mine2State {
   isLogin: boolean
   isCharge: boolean
   paddingTop: number
-  /** Free sockets of the favourites by station, as last asked. */
-  freeSockets: Record<string, string>
 }
 
 const LOGIN_PAGE = 'pages/login/login'
@@ -77,7 +75,6 @@ export default class Mine2Page extends Page<Mine2State> {
       isLogin: false,
       isCharge: false,
       paddingTop: data.statusBarHeight,
-      freeSockets: {},
     }
   }
 
@@ -91,12 +88,20 @@ export default class Mine2Page extends Page<Mine2State> {
 
   /** "我的收藏", in the order they were added. */
   get favouriteRows(): FavouriteRow[] {
-    return this.app.favourites.state.list.map((station) => ({ ...station, free: this.state.freeSockets[station.shopId] ?? '--' }))
+    const { state, freeSockets } = this.app.favourites
+    return state.list.map((station) => ({ ...station, free: freeSockets.textOf(station.shopId) ?? '--' }))
   }
 
+  /** Whether the page is on screen: the counts are asked only then. */
+  private shown = false
+
   private async loadFreeSockets(): Promise<void> {
-    const counts = await this.app.favourites.freeSockets(this.app.favourites.state.list)
-    this.state.freeSockets = { ...this.state.freeSockets, ...Object.fromEntries(counts) }
+    if (!this.shown) return
+    const { state, freeSockets } = this.app.favourites
+    await freeSockets.refresh(
+      state.list.map((station) => station.shopId),
+      () => this.shown,
+    )
   }
 
   /** A favourite opens on the station map, its panel up. */
@@ -110,6 +115,7 @@ export default class Mine2Page extends Page<Mine2State> {
     this.state.userName = data.userName || t('mine2.loginOrRegister')
     this.state.avatar = data.avatar ?? null
     this.state.infoList = figuresOf(data)
+    this.shown = true
     void this.loadFreeSockets()
     if (!data.isLogin) return
     this.app.handleUserBalance(() => {
@@ -118,6 +124,14 @@ export default class Mine2Page extends Page<Mine2State> {
     void this.app.getLoginInfo().then(() => {
       this.state.isCharge = this.app.globalData.chargeFlag
     })
+  }
+
+  override onHide(): void {
+    this.shown = false
+  }
+
+  override onUnload(): void {
+    this.shown = false
   }
 
   /** The small red dot on the running-orders icon while a charge is in progress. */
