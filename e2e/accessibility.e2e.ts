@@ -83,26 +83,44 @@ interface Finding {
   bg?: string
 }
 
-/** The critical and serious findings of axe on what the page shows now. */
+/** Elements in a transition of the component library or the app: a toast, sheet or page fading in or out. */
+const MOVING = '[class*="-enter-active"], [class*="-leave-active"]'
+
+/**
+ * The critical and serious findings of axe on what the page shows now, once nothing fades: a
+ * toast or sheet half faded has colours of neither state. An audit that saw a fade start (a toast
+ * going as its time ran out) is taken again.
+ */
 async function audit(page: Page): Promise<Finding[]> {
   await page.evaluate(axeSource)
-  return page.evaluate(async () => {
-    type Node = { target: string[]; any: { data?: { fgColor?: string; bgColor?: string } }[] }
-    type Violation = { id: string; impact: string; nodes: Node[] }
-    const axe = (window as unknown as { axe: { run(context: Document): Promise<{ violations: Violation[] }> } }).axe
-    const { violations } = await axe.run(document)
-    return violations
-      .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
-      .flatMap((violation) =>
-        violation.nodes.map((node) => ({
-          rule: violation.id,
-          impact: violation.impact,
-          target: node.target.join(' '),
-          fg: node.any[0]?.data?.fgColor,
-          bg: node.any[0]?.data?.bgColor,
-        })),
-      )
-  })
+  for (let attempt = 1; ; attempt++) {
+    await expect.poll(() => page.locator(MOVING).count(), { timeout: 5_000 }).toBe(0)
+    const { findings, moved } = await page.evaluate(async (moving) => {
+      type Node = { target: string[]; any: { data?: { fgColor?: string; bgColor?: string } }[] }
+      type Violation = { id: string; impact: string; nodes: Node[] }
+      const axe = (window as unknown as { axe: { run(context: Document): Promise<{ violations: Violation[] }> } }).axe
+      let moved = false
+      const watch = new MutationObserver(() => {
+        moved ||= document.querySelector(moving) !== null
+      })
+      watch.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })
+      const { violations } = await axe.run(document)
+      watch.disconnect()
+      const findings = violations
+        .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
+        .flatMap((violation) =>
+          violation.nodes.map((node) => ({
+            rule: violation.id,
+            impact: violation.impact,
+            target: node.target.join(' '),
+            fg: node.any[0]?.data?.fgColor,
+            bg: node.any[0]?.data?.bgColor,
+          })),
+        )
+      return { findings, moved }
+    }, MOVING)
+    if (!moved || attempt === 3) return findings
+  }
 }
 
 const isAccepted = (finding: Finding) =>
