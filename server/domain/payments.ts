@@ -1,9 +1,19 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Clock } from '../clock'
-import { sql } from 'kysely'
 import type { Db } from '../db/connection'
-import { changes, row, rows, transact, value, type Trx } from '../db/query'
-import { CardType, findCardByNum, type CardRow } from '../db/repos/cards'
+import { transact, type Trx } from '../db/query'
+import { balanceRepository } from '../db/repos/balances'
+import { CardType, findCardByNum, findCardHolder, type CardRow } from '../db/repos/cards'
+import {
+  completePaidOrder,
+  findPaymentOrder,
+  findRechargeOrder,
+  insertPaymentOrder,
+  insertRechargeOrder,
+  markPaymentPaid,
+  paidPendingOrderIds,
+  type PaymentOrderRow,
+} from '../db/repos/recharge'
 import { creditCard } from './cardLedger'
 import type { ChargingService } from './charging'
 import { startPaidCharge } from './paidCharge'
@@ -88,9 +98,7 @@ export const creditAccount: CompletionHandler = async (order, { ledger }, trx) =
   const type = order.projectId > 0 ? 'PROPRIETARY_PROJECT_RECHARGE' : 'RECHARGE'
   await ledger.within(trx).credit(userId, order.projectId, order.priceFen, type, `充值订单 ${order.orderNum}`)
   if (order.bonusFen > 0) {
-    await changes(trx, sql`
-      UPDATE user_balances SET bonus_fen = bonus_fen + ${order.bonusFen}
-      WHERE user_id = ${userId} AND project_id = ${order.projectId}`)
+    await balanceRepository(trx).addBonus(userId, order.projectId, order.bonusFen)
   }
 }
 
@@ -149,19 +157,6 @@ export interface PaymentView {
   readonly order: RechargeOrderRow
 }
 
-const orderColumns = sql`
-  o.id, o.order_num AS "orderNum", o.kind, o.user_id AS "userId", o.card_id AS "cardId", o.project_id AS "projectId",
-  o.package_id AS "packageId", o.price_fen AS "priceFen", o.bonus_fen AS "bonusFen", o.pay_way AS "payWay",
-  o.box_num AS "boxNum", o.position, o.order_status AS "orderStatus", o.created_at AS "createdAt",
-  o.completed_at AS "completedAt"`
-
-interface PaymentRow {
-  payOrderNum: string
-  secretHash: string
-  paidAt: number | null
-  orderId: number
-}
-
 export type Payments = ReturnType<typeof createPayments>
 
 /** A card order for a card bound to another rider: only that rider tops it up. */
@@ -178,8 +173,6 @@ const isOthersCard = (boundTo: number | null, riderId: number | null) => boundTo
 export function createPayments(context: CompletionContext, handlers: Record<OrderKind, CompletionHandler> = completionHandlers) {
   const { db, clock } = context
   const services: CompletionServices = { clock, ledger: context.ledger, charging: context.charging }
-  const selectOrder = (on: Db, orderId: number) =>
-    row<RechargeOrderRow>(on, sql`SELECT ${orderColumns} FROM recharge_orders o WHERE o.id = ${orderId}`)
 
   const newOrderNum = () => `CZ${compactServiceTime(clock.now())}${String(randomInt(100_000_000)).padStart(8, '0')}`
 
@@ -188,23 +181,15 @@ export function createPayments(context: CompletionContext, handlers: Record<Orde
     transact(db, async (trx) => {
       if (order.kind === 'CARD') {
         // Checked in the transaction of the order: a card bound to someone else meanwhile is refused too.
-        const boundTo = await value<number>(trx, sql`SELECT user_id FROM card_bindings WHERE card_id = ${order.cardId}`)
+        const boundTo = await findCardHolder(trx, order.cardId)
         if (isOthersCard(boundTo, order.userId)) throw new NotYourCardError(`card ${order.cardId} is another rider's`)
       }
       const orderNum = newOrderNum()
       const now = clock.now()
-      const orderId = await value<number>(trx, sql`
-        INSERT INTO recharge_orders (order_num, kind, user_id, card_id, project_id, package_id, price_fen, bonus_fen,
-                                     pay_way, box_num, position, open_id, created_at)
-        VALUES (${orderNum}, ${order.kind}, ${order.userId}, ${order.cardId}, ${order.projectId}, ${order.packageId},
-                ${order.priceFen}, ${order.bonusFen}, ${order.payWay}, ${order.boxNum ?? null}, ${order.position ?? null},
-                ${order.openId ?? ''}, ${now})
-        RETURNING id`)
+      const orderId = await insertRechargeOrder(trx, orderNum, order, now)
       const payOrderNum = `PAY${randomBytes(12).toString('hex')}`
       const secret = randomBytes(32).toString('hex')
-      await sql`
-        INSERT INTO payment_orders (pay_order_num, order_id, secret_hash, created_at)
-        VALUES (${payOrderNum}, ${orderId}, ${hashSecret(secret)}, ${now})`.execute(trx)
+      await insertPaymentOrder(trx, { payOrderNum, orderId, secretHash: hashSecret(secret), createdAt: now })
       const wechat = order.payWay === 'wechatPay'
       return {
         payWay: order.payWay,
@@ -222,21 +207,15 @@ export function createPayments(context: CompletionContext, handlers: Record<Orde
    */
   const completeIn = (on: Db, orderId: number): Promise<boolean> =>
     transact(on, async (trx) => {
-      const completed = await changes(trx, sql`
-        UPDATE recharge_orders SET order_status = 3, completed_at = ${clock.now()}
-        WHERE id = ${orderId} AND order_status = 1
-          AND EXISTS (SELECT 1 FROM payment_orders p WHERE p.order_id = ${orderId} AND p.paid_at IS NOT NULL)`)
-      if (completed !== 1) return false
-      const order = (await selectOrder(trx, orderId))!
+      if (!(await completePaidOrder(trx, orderId, clock.now()))) return false
+      const order = (await findRechargeOrder(trx, orderId))!
       await handlers[order.kind](order, services, trx)
       return true
     })
 
-  const findPayment = async (payOrderNum: string, secret: string | null): Promise<PaymentRow | null> => {
+  const findPayment = async (payOrderNum: string, secret: string | null): Promise<PaymentOrderRow | null> => {
     if (!secret) return null
-    const payment = await row<PaymentRow>(db, sql`
-      SELECT p.pay_order_num AS "payOrderNum", p.secret_hash AS "secretHash", p.paid_at AS "paidAt", p.order_id AS "orderId"
-      FROM payment_orders p WHERE p.pay_order_num = ${payOrderNum}`)
+    const payment = await findPaymentOrder(db, payOrderNum)
     if (!payment || !sameHash(payment.secretHash, hashSecret(secret))) return null
     return payment
   }
@@ -258,7 +237,7 @@ export function createPayments(context: CompletionContext, handlers: Record<Orde
     async viewPayment(payOrderNum: string, request: unknown): Promise<PaymentView | null> {
       const payment = await findPayment(payOrderNum, secretOfRequest(request))
       if (!payment) return null
-      return { payOrderNum, paidAt: payment.paidAt, order: (await selectOrder(db, payment.orderId))! }
+      return { payOrderNum, paidAt: payment.paidAt, order: (await findRechargeOrder(db, payment.orderId))! }
     },
 
     /**
@@ -271,10 +250,9 @@ export function createPayments(context: CompletionContext, handlers: Record<Orde
       // Taking the money and completing the order are one step: a failure (or a crash) between
       // them leaves neither, never a payment taken for an order left pending.
       return transact(db, async (trx) => {
-        const order = (await selectOrder(trx, payment.orderId))!
+        const order = (await findRechargeOrder(trx, payment.orderId))!
         if (order.orderStatus !== OrderStatus.pending && payment.paidAt === null) return 'refused'
-        const fresh =
-          (await changes(trx, sql`UPDATE payment_orders SET paid_at = ${clock.now()} WHERE pay_order_num = ${payOrderNum} AND paid_at IS NULL`)) === 1
+        const fresh = await markPaymentPaid(trx, payOrderNum, clock.now())
         if (options.notify) await completeIn(trx, payment.orderId)
         return fresh ? 'paid' : 'alreadyPaid'
       })
@@ -288,7 +266,7 @@ export function createPayments(context: CompletionContext, handlers: Record<Orde
      * and nothing is completed. An order's rider never changes, so the check holds for the step.
      */
     async completeFor(riderId: number, orderId: number): Promise<boolean | null> {
-      const order = await selectOrder(db, orderId)
+      const order = await findRechargeOrder(db, orderId)
       if (!order || order.userId !== riderId) return null
       return completeIn(db, orderId)
     },
@@ -299,15 +277,11 @@ export function createPayments(context: CompletionContext, handlers: Record<Orde
      * this call completed. Each completes once, however many instances look at the same time.
      */
     async completePaidBefore(paidBefore: number): Promise<number[]> {
-      const pending = await rows<{ id: number }>(db, sql`
-        SELECT o.id FROM recharge_orders o JOIN payment_orders p ON p.order_id = o.id
-        WHERE o.order_status = 1 AND p.paid_at IS NOT NULL AND p.paid_at <= ${paidBefore}
-        ORDER BY o.id LIMIT 100`)
       const completed: number[] = []
-      for (const { id } of pending) if (await completeIn(db, id)) completed.push(id)
+      for (const id of await paidPendingOrderIds(db, paidBefore)) if (await completeIn(db, id)) completed.push(id)
       return completed
     },
 
-    order: (orderId: number): Promise<RechargeOrderRow | null> => selectOrder(db, orderId),
+    order: (orderId: number): Promise<RechargeOrderRow | null> => findRechargeOrder(db, orderId),
   }
 }

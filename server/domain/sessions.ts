@@ -1,9 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Clock } from '../clock'
-import { sql } from 'kysely'
 import { keptReads } from '../caching/keptReads'
 import type { Db } from '../db/connection'
-import { changes, fixedQuery, row, transact } from '../db/query'
+import { transact } from '../db/query'
+import { deleteSession, findSession, insertSession, pruneSessions } from '../db/repos/sessions'
 import { unheardChanges, type ChangeStamps } from '../events/changeStamps'
 
 /** How long a login token stays valid: as long as the client's saved login it belongs to, 7 days. */
@@ -22,10 +22,6 @@ export interface SessionStore {
 
 const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
 
-const sessionOf = fixedQuery(
-  (tokenHash: string) => sql<{ userId: number; expiresAt: number }>`SELECT user_id AS "userId", expires_at AS "expiresAt" FROM sessions WHERE token_hash = ${tokenHash}`,
-)
-
 /** Sessions kept in memory at most: the riders of a busy hour. */
 const KEPT_SESSIONS = 10_000
 
@@ -36,7 +32,7 @@ const KEPT_SESSIONS = 10_000
  * with the notice of its delete. Only sessions found are kept, so a new one needs no notice.
  */
 export function createSessionStore(db: Db, clock: Clock, changeStamps: ChangeStamps = unheardChanges): SessionStore {
-  const kept = keptReads(changeStamps, 'sessions', (tokenHash: string) => row(db, sessionOf(db, tokenHash)), {
+  const kept = keptReads(changeStamps, 'sessions', (tokenHash: string) => findSession(db, tokenHash), {
     maxEntries: KEPT_SESSIONS,
     keep: (found) => found !== null,
   })
@@ -45,14 +41,10 @@ export function createSessionStore(db: Db, clock: Clock, changeStamps: ChangeSta
       transact(db, async (trx) => {
         const token = randomBytes(32).toString('hex')
         const now = clock.now()
-        await sql`
-          INSERT INTO sessions (token_hash, user_id, created_at, expires_at)
-          VALUES (${hashToken(token)}, ${userId}, ${now}, ${now + SESSION_TTL_MS})`.execute(trx)
+        const tokenHash = hashToken(token)
+        await insertSession(trx, { tokenHash, userId, createdAt: now, expiresAt: now + SESSION_TTL_MS })
         // Expired sessions go, and the oldest of the live ones beyond the bound.
-        await sql`
-          DELETE FROM sessions WHERE user_id = ${userId} AND (expires_at <= ${now} OR token_hash NOT IN (
-            SELECT token_hash FROM sessions WHERE user_id = ${userId} AND expires_at > ${now}
-            ORDER BY created_at DESC, token_hash = ${hashToken(token)} DESC LIMIT ${MAX_SESSIONS_PER_USER}))`.execute(trx)
+        await pruneSessions(trx, userId, now, MAX_SESSIONS_PER_USER, tokenHash)
         return token
       }),
     async userIdFor(token) {
@@ -62,7 +54,7 @@ export function createSessionStore(db: Db, clock: Clock, changeStamps: ChangeSta
     },
     async revoke(token) {
       const tokenHash = hashToken(token)
-      await changes(db, sql`DELETE FROM sessions WHERE token_hash = ${tokenHash}`)
+      await deleteSession(db, tokenHash)
       // Gone here at once; other instances drop it when they hear of the delete.
       kept.forget(tokenHash)
     },

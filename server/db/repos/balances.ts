@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { engineOf, type Db } from '../connection'
-import { row, rows, value } from '../query'
+import { changes, row, rows, value } from '../query'
 
 export interface BalanceFigures {
   readonly balanceFen: number
@@ -88,6 +88,13 @@ export function balanceRepository(db: Db) {
         LEFT JOIN user_balances b ON b.user_id = r.user_id AND b.project_id = r.project_id
         WHERE b.user_id IS NULL
         GROUP BY r.user_id, r.project_id`),
+
+    /** Adds to the reward part of the balance, which no account record follows. */
+    async addBonus(userId: number, projectId: number, bonusFen: number): Promise<void> {
+      await changes(db, sql`
+        UPDATE user_balances SET bonus_fen = bonus_fen + ${bonusFen}
+        WHERE user_id = ${userId} AND project_id = ${projectId}`)
+    },
 
     /** Makes the account's balance row (at zero) if it has none yet. */
     async ensureBalanceRow(userId: number, projectId: number): Promise<void> {

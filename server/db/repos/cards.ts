@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../connection'
+import type { RowOf } from '../database'
 import { changes, row, rows, value } from '../query'
 
 export interface CardRow {
@@ -32,6 +33,11 @@ export function findCardByNum(db: Db, cardNum: string): Promise<CardRow | null> 
       'c.charge_type as chargeType', 'c.project_id as projectId', 'c.merchant_name as merchantName',
       'c.balance_fen as balanceFen', 'c.bonus_fen as bonusFen', 'c.created_at as createdAt', 'b.user_id as userId'])
     .where('c.card_num', '=', cardNum))
+}
+
+/** The account the card is bound to; null when it is bound to none. */
+export function findCardHolder(db: Db, cardId: number | null): Promise<number | null> {
+  return value<number>(db, sql<Pick<RowOf<'card_bindings'>, 'user_id'>>`SELECT user_id FROM card_bindings WHERE card_id = ${cardId}`)
 }
 
 /** The user's bound cards, oldest binding first; `cardId` is the binding's key. */

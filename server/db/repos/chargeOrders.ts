@@ -161,6 +161,12 @@ export function chargeOrderRepository(db: Db) {
       rows(db, select(sql`WHERE o.user_id = ${userId} ORDER BY o.id DESC LIMIT ${pageSize} OFFSET ${(pageNum - 1) * pageSize}`)),
     latestOfUserAtBox: (userId: number, boxNum: string) =>
       row(db, select(sql`WHERE o.user_id = ${userId} AND b.box_num = ${boxNum} ORDER BY o.id DESC LIMIT 1`)),
+    /** Whether the user has an order still running whose end time has not passed at `now`. */
+    hasRunningOfUserAt: async (userId: number, now: number): Promise<boolean> =>
+      (await row(db, sql`
+        SELECT 1 AS running FROM charge_orders
+        WHERE user_id = ${userId} AND order_status = 2 AND (ends_at IS NULL OR ends_at > ${now})
+        LIMIT 1`)) !== null,
     countOfUser: async (userId: number) => (await value<number>(db, sql`SELECT COUNT(*) FROM charge_orders WHERE user_id = ${userId}`)) ?? 0,
     /** Ends a running order; false when it was not running any more (another request or instance ended it). */
     settle: async (id: number, settlement: Settlement): Promise<boolean> =>

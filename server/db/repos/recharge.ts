@@ -1,6 +1,8 @@
+import { sql } from 'kysely'
 import type { Db } from '../connection'
 import type { RowOf, UseType } from '../database'
-import { row, rows, value } from '../query'
+import { changes, row, rows, value } from '../query'
+import type { NewRechargeOrder, RechargeOrderRow } from '../../domain/payments'
 
 export type { UseType }
 
@@ -80,4 +82,74 @@ export function listRechargeOrders(db: Db, userId: number, page: { limit: number
 export async function socketExists(db: Db, boxNum: string, position: number): Promise<boolean> {
   return (await row(db, db.selectFrom('sockets as s').innerJoin('boxes as b', 'b.id', 's.box_id').select('s.id')
     .where('b.box_num', '=', boxNum).where('s.position', '=', position))) !== null
+}
+
+const orderColumns = sql`
+  o.id, o.order_num AS "orderNum", o.kind, o.user_id AS "userId", o.card_id AS "cardId", o.project_id AS "projectId",
+  o.package_id AS "packageId", o.price_fen AS "priceFen", o.bonus_fen AS "bonusFen", o.pay_way AS "payWay",
+  o.box_num AS "boxNum", o.position, o.order_status AS "orderStatus", o.created_at AS "createdAt",
+  o.completed_at AS "completedAt"`
+
+export function findRechargeOrder(db: Db, orderId: number): Promise<RechargeOrderRow | null> {
+  return row(db, sql<RechargeOrderRow>`SELECT ${orderColumns} FROM recharge_orders o WHERE o.id = ${orderId}`)
+}
+
+/** Inserts the order pending under its number; its id. */
+export async function insertRechargeOrder(db: Db, orderNum: string, order: NewRechargeOrder, now: number): Promise<number> {
+  const id = await value<number>(db, sql<Pick<RowOf<'recharge_orders'>, 'id'>>`
+    INSERT INTO recharge_orders (order_num, kind, user_id, card_id, project_id, package_id, price_fen, bonus_fen,
+                                 pay_way, box_num, position, open_id, created_at)
+    VALUES (${orderNum}, ${order.kind}, ${order.userId}, ${order.cardId}, ${order.projectId}, ${order.packageId},
+            ${order.priceFen}, ${order.bonusFen}, ${order.payWay}, ${order.boxNum ?? null}, ${order.position ?? null},
+            ${order.openId ?? ''}, ${now})
+    RETURNING id`)
+  return id!
+}
+
+/**
+ * Marks a pending order completed when its payment was taken; false when it was not pending (or
+ * not paid). The status guard makes it match once: a second update waits for the first and then
+ * matches no row.
+ */
+export async function completePaidOrder(db: Db, orderId: number, now: number): Promise<boolean> {
+  return (await changes(db, sql`
+    UPDATE recharge_orders SET order_status = 3, completed_at = ${now}
+    WHERE id = ${orderId} AND order_status = 1
+      AND EXISTS (SELECT 1 FROM payment_orders p WHERE p.order_id = ${orderId} AND p.paid_at IS NOT NULL)`)) === 1
+}
+
+/** The first 100 pending orders whose payment was taken at or before `paidBefore`, oldest first. */
+export async function paidPendingOrderIds(db: Db, paidBefore: number): Promise<number[]> {
+  const found = await rows(db, sql<{ id: number }>`
+    SELECT o.id FROM recharge_orders o JOIN payment_orders p ON p.order_id = o.id
+    WHERE o.order_status = 1 AND p.paid_at IS NOT NULL AND p.paid_at <= ${paidBefore}
+    ORDER BY o.id LIMIT 100`)
+  return found.map(({ id }) => id)
+}
+
+export interface PaymentOrderRow {
+  readonly payOrderNum: string
+  readonly secretHash: string
+  readonly paidAt: number | null
+  readonly orderId: number
+}
+
+export async function insertPaymentOrder(db: Db, payment: { payOrderNum: string; orderId: number; secretHash: string; createdAt: number }): Promise<void> {
+  await changes(db, db.insertInto('payment_orders').values({
+    pay_order_num: payment.payOrderNum,
+    order_id: payment.orderId,
+    secret_hash: payment.secretHash,
+    created_at: payment.createdAt,
+  }))
+}
+
+export function findPaymentOrder(db: Db, payOrderNum: string): Promise<PaymentOrderRow | null> {
+  return row(db, sql<PaymentOrderRow>`
+    SELECT p.pay_order_num AS "payOrderNum", p.secret_hash AS "secretHash", p.paid_at AS "paidAt", p.order_id AS "orderId"
+    FROM payment_orders p WHERE p.pay_order_num = ${payOrderNum}`)
+}
+
+/** Records the payment taken; false when it was taken before. */
+export async function markPaymentPaid(db: Db, payOrderNum: string, now: number): Promise<boolean> {
+  return (await changes(db, sql`UPDATE payment_orders SET paid_at = ${now} WHERE pay_order_num = ${payOrderNum} AND paid_at IS NULL`)) === 1
 }
