@@ -41,6 +41,9 @@ export type BoxEvent =
   | { readonly type: 'online'; readonly boxNum: string }
   | { readonly type: 'offline'; readonly boxNum: string }
 
+/** How a box answered a command: it took it, refused it, or never answered (given up after the last send). */
+export type CommandAnswer = 'accepted' | 'refused' | 'unanswered'
+
 /** A command as the service asks for it; the link gives it its id. */
 export type CommandRequest = BoxCommand extends infer C ? (C extends BoxCommand ? Omit<C, 'id'> : never) : never
 
@@ -54,6 +57,11 @@ export interface DeviceLink {
    * service has not recorded.
    */
   send(command: CommandRequest, trx?: Trx): Promise<string>
+  /**
+   * Waits for the box's answer to a command sent (outside a transaction), for at most the
+   * link's window of sends; whichever instance hears the answer, it counts.
+   */
+  answerOf(commandId: string): Promise<CommandAnswer>
   /** Hears every box event from now on. */
   onEvent(listener: BoxEventListener): void
   /**

@@ -1,9 +1,12 @@
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { boxRepository } from '../db/repos/boxes'
 import { faultRefundRepository } from '../db/repos/faultRefunds'
 import { findUserByPhone } from '../db/repos/users'
 import { createChargingService, type ChargingService } from '../domain/charging'
 import { createLedger, findLedgerMismatches } from '../domain/ledger'
+import { runSocketCommand } from '../domain/socketCommands'
+import { demoAccounts } from '../db/seed/demo'
 import { memoryEvents } from '../events/memory'
 import { brokerAvailable, startBroker, type TestBroker } from '../testing/broker'
 import { testApp, type TestContext } from '../testing/testApp'
@@ -105,12 +108,12 @@ afterEach(async () => {
  * An instance of the service on the broker, on the test database; it checks what is due when
  * told. What its link reports as errors goes to `errors` (which must stay empty, unless given).
  */
-function serviceOnBroker(errors = linkErrors) {
+function serviceOnBroker(errors = linkErrors, listens = true) {
   const link = createMqttLink(
     { url: broker.url, username: broker.username, password: broker.password },
     context,
     (error) => errors.push(error),
-    { ...DEFAULT_TIMING, checkEveryMs: 0 },
+    { ...DEFAULT_TIMING, checkEveryMs: 0, listens },
   )
   const charging = createChargingService({
     db: context.db, clock: context.clock, ledger: createLedger(context.db, context.clock), chargeSpeed: 1, events: memoryEvents(), devices: link,
@@ -388,6 +391,82 @@ describe.skipIf(!available)('the boxes over MQTT', () => {
       expect(metersHeard().map((event) => event.type === 'meter' && event.energyWh).sort((a, b) => Number(a) - Number(b))).toEqual(meters.map((meter) => meter.energyWh))
       expect(typesOf(first.heard)).toContain('meter')
       expect(typesOf(second.heard)).toContain('meter')
+    } finally {
+      await box.end()
+    }
+  })
+})
+
+describe.skipIf(!available)('an operator’s switch of a socket over MQTT', () => {
+  /** A box that answers every switch with `answer` and does everything else it is told. */
+  const switching = (answer: 'accepted' | 'refused') => (command: BoxCommand): Reply[] =>
+    command.type !== 'switch' ? obedient('1001')(command)
+      : answer === 'accepted' ? [{ type: 'accepted', boxNum: '1001', commandId: command.id }]
+        : [{ type: 'refused', boxNum: '1001', commandId: command.id, reason: 'relay stuck' }]
+
+  const operate = async (charging: ChargingService, status: '0' | '1') => {
+    const operatorId = (await findUserByPhone(context.db, demoAccounts.operator.phone))!.id
+    return runSocketCommand({ db: context.db, clock: context.clock, charging }, operatorId, { boxNum: '1001', socketNum: '3', status })
+  }
+  const socket = async () => {
+    const boxes = boxRepository(context.db)
+    return (await boxes.findSocket((await boxes.findBox('1001'))!.id, 3))!
+  }
+
+  it.each([
+    { status: '1', before: 'free', answer: 'accepted', outcome: { accepted: true, message: '开启指令已执行' }, after: 'busy' },
+    { status: '1', before: 'free', answer: 'refused', outcome: { accepted: false, code: 409, message: '设备拒绝了指令' }, after: 'free' },
+    { status: '0', before: 'busy', answer: 'accepted', outcome: { accepted: true, message: '关闭指令已执行' }, after: 'free' },
+    { status: '0', before: 'busy', answer: 'refused', outcome: { accepted: false, code: 409, message: '设备拒绝了指令' }, after: 'busy' },
+  ] as const)('switch $status on a $before socket, the box $answer: $outcome.message, the socket $after', async ({ status, before, answer, outcome, after }) => {
+    await setUp()
+    // The box's answer reaches the other instance: the one the operator asked reads it from the record.
+    const { charging } = serviceOnBroker(linkErrors, false)
+    const { heard } = serviceOnBroker()
+    const box = await boxOnBroker('1001', switching(answer))
+    try {
+      await online(heard)
+      if (before === 'busy') await charging.boxes.occupySocket((await socket()).id)
+      expect(await operate(charging, status)).toEqual(outcome)
+      expect(box.commands).toMatchObject([{ type: 'switch', position: 3, on: status === '1' }])
+      expect((await socket()).state).toBe(after)
+    } finally {
+      await box.end()
+    }
+  })
+
+  it('tells the operator a switch no box answers was not carried out, once the link gives it up, and leaves the socket free', async () => {
+    await setUp()
+    const { charging, link, heard } = serviceOnBroker()
+    const box = await boxOnBroker('1001', () => [])
+    try {
+      await online(heard)
+      const outcome = operate(charging, '1')
+      for (let send = 1; send <= DEFAULT_TIMING.sends; send++) {
+        await waitFor(() => expect(box.commands).toHaveLength(send))
+        context.clock.advance(DEFAULT_TIMING.ackTimeoutMs)
+        await link.checkDue()
+      }
+      expect(await outcome).toEqual({ accepted: false, code: 504, message: '设备未响应，指令未执行' })
+      expect(new Set(box.commands.map((command) => command.id)).size).toBe(1)
+      expect((await socket()).state).toBe('free')
+    } finally {
+      await box.end()
+    }
+  })
+
+  it('keeps a charge it stopped stopped and settled when the box then refuses to switch off, and says so', async () => {
+    const { request } = await setUp()
+    const { charging, heard } = serviceOnBroker()
+    const box = await boxOnBroker('1001', switching('refused'))
+    try {
+      await online(heard)
+      const orderId = await charging.startCharge(request)
+      await waitFor(() => expect(typesOf(heard)).toEqual(['accepted', 'started']))
+      context.clock.advance(5 * 60_000)
+      expect(await operate(charging, '0')).toEqual({ accepted: false, code: 409, message: '充电已停止，但设备拒绝了关闭指令' })
+      expect(await charging.orders.findById(orderId)).toMatchObject({ orderStatus: 3, endReason: 'operator', usedMinutes: 5 })
+      expect(await findLedgerMismatches(context.db)).toEqual([])
     } finally {
       await box.end()
     }

@@ -4,7 +4,7 @@ import type { Clock } from '../clock'
 import type { Db } from '../db/connection'
 import { boxCommandRepository, type BoxCommandRow } from '../db/repos/boxCommands'
 import { boxContactRepository } from '../db/repos/boxContact'
-import { answered, type BoxCommand, type BoxEvent, type BoxEventListener, type CommandRequest, type DeviceLink } from './link'
+import { answered, type BoxCommand, type BoxEvent, type CommandAnswer, type BoxEventListener, type CommandRequest, type DeviceLink } from './link'
 import { lazyPackage } from '../lazyPackage'
 import { encodeCommand, parseEvent, parseStatus, parseTopic, topicOf } from './protocol'
 
@@ -48,6 +48,9 @@ const SUBSCRIPTIONS = ['events', 'status'].map((kind) => `$share/${SHARE_GROUP}/
 
 /** Answered commands are kept this long, for looking into what a box was told. */
 const ANSWERED_KEPT_MS = 24 * 60 * 60_000
+
+/** How often a caller waiting for a box's answer looks at the command's record. */
+const ANSWER_POLL_MS = 50
 
 /** How often an instance looks for boxes gone silent. */
 const SILENCE_CHECK_EVERY_MS = 5_000
@@ -196,6 +199,18 @@ export function createMqttLink(
       if (trx) trx.afterCommit(() => void publish(command.boxNum, payload))
       else publish(command.boxNum, payload)
       return command.id
+    },
+    async answerOf(commandId): Promise<CommandAnswer> {
+      // The answer may reach another instance, so the record tells, not this link's own hearing.
+      // Given up after the last send (on whichever instance checks first); the bound leaves one
+      // more window for that check to come round.
+      const deadline = clock.now() + timing.ackTimeoutMs * (timing.sends + 1)
+      for (;;) {
+        const state = closing ? null : await commands.stateOf(commandId)
+        if (state !== 'sent') return state ?? UNANSWERED
+        if (clock.now() >= deadline) return UNANSWERED
+        await new Promise((resolve) => setTimeout(resolve, ANSWER_POLL_MS))
+      }
     },
     onEvent(listener) {
       listeners.push(listener)

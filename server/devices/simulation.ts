@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import type { Clock } from '../clock'
-import { answered, type BoxCommand, type BoxEvent, type BoxEventListener, type CommandRequest, type DeviceLink } from './link'
+import { answered, type BoxCommand, type CommandAnswer, type BoxEvent, type BoxEventListener, type CommandRequest, type DeviceLink } from './link'
 
 /**
  * The charging boxes inside this process (the default link). A simulated box takes every
@@ -25,6 +25,8 @@ export function createSimulatedLink(clock: Clock): DeviceLink {
       else await answer(command)
       return command.id
     },
+    // A simulated box takes every command at once.
+    answerOf: async (): Promise<CommandAnswer> => 'accepted',
     onEvent(listener) {
       listeners.push(listener)
     },

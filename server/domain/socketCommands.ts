@@ -1,5 +1,6 @@
 import type { Clock } from '../clock'
 import type { Db } from '../db/connection'
+import type { CommandAnswer } from '../devices/link'
 import type { ChargingService } from './charging'
 import { runOperatorAction } from './operatorActions'
 
@@ -21,10 +22,23 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ty
 
 const refused = (code: number, message: string): CommandOutcome => ({ accepted: false, code, message })
 
+/** What the operator is told when the box did not switch the socket. */
+const NOT_SWITCHED: Record<Exclude<CommandAnswer, 'accepted'>, CommandOutcome> = {
+  refused: refused(409, '设备拒绝了指令'),
+  unanswered: refused(504, '设备未响应，指令未执行'),
+}
+/** The same, after the charge running there was stopped (and settled: that stands). */
+const STOPPED_NOT_SWITCHED: Record<Exclude<CommandAnswer, 'accepted'>, CommandOutcome> = {
+  refused: refused(409, '充电已停止，但设备拒绝了关闭指令'),
+  unanswered: refused(504, '充电已停止，但设备未响应关闭指令'),
+}
+
 /**
- * Checks a command against the box and its sockets, then switches the socket in
+ * Checks a command against the box and its sockets, then switches the socket on the box and in
  * the state the rider side reads: "on" takes a free socket as a charge would, "off" stops the
- * charge running there (settled and refunded as any stop) or frees the socket.
+ * charge running there (settled and refunded as any stop) or frees the socket. The socket's
+ * state changes only once the box has switched it; a charge stopped is stopped even if the
+ * box then fails to switch off.
  */
 async function decide(charging: ChargingService, command: SocketCommand): Promise<CommandOutcome> {
   const status = text(command.status).trim()
@@ -39,15 +53,24 @@ async function decide(charging: ChargingService, command: SocketCommand): Promis
 
   // Charges whose time is up end first, so "off" never stops one that is already over.
   await charging.settleDue()
+  const switchOn = async (on: boolean): Promise<CommandAnswer> =>
+    charging.devices.answerOf(await charging.devices.send({ type: 'switch', boxNum: box.boxNum, position: socket.position, on }))
   if (status === '0') {
-    if (await charging.orders.runningOnSocket(socket.id)) await charging.stopCharge(box.boxNum, String(socket.position), 'staff', 'operator')
-    else await charging.releaseSocket(box.boxNum, socket.id, socket.position)
-    await charging.devices.send({ type: 'switch', boxNum: box.boxNum, position: socket.position, on: false })
+    if (await charging.orders.runningOnSocket(socket.id)) {
+      await charging.stopCharge(box.boxNum, String(socket.position), 'staff', 'operator')
+      const answer = await switchOn(false)
+      if (answer !== 'accepted') return STOPPED_NOT_SWITCHED[answer]
+    } else {
+      const answer = await switchOn(false)
+      if (answer !== 'accepted') return NOT_SWITCHED[answer]
+      await charging.releaseSocket(box.boxNum, socket.id, socket.position)
+    }
     return { accepted: true, message: '关闭指令已执行' }
   }
+  const answer = await switchOn(true)
+  if (answer !== 'accepted') return NOT_SWITCHED[answer]
   // A socket that is on already (a charge runs there) stays as it is.
   await charging.boxes.occupySocket(socket.id)
-  await charging.devices.send({ type: 'switch', boxNum: box.boxNum, position: socket.position, on: true })
   return { accepted: true, message: '开启指令已执行' }
 }
 

@@ -44,6 +44,10 @@ export function boxCommandRepository(db: Db) {
         .where('id', '=', id).where('box_num', '=', boxNum).where('state', '=', 'sent')
         .returning(columns)),
 
+    /** Where a command stands; null when it is not (or no longer) recorded. */
+    stateOf: async (id: string): Promise<BoxCommandState | null> =>
+      (await row(db, db.selectFrom('box_commands').select('state').where('id', '=', id)))?.state ?? null,
+
     /** Takes the commands due again at `now` with fewer than `sends` sends, counting this send. */
     claimResends: (now: number, sends: number, nextSendAt: number): Promise<BoxCommandRow[]> =>
       rows(db, db.updateTable('box_commands').set((eb) => ({ sends: eb('sends', '+', 1), next_send_at: nextSendAt }))
