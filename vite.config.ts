@@ -28,7 +28,7 @@ const define = {
   __APP_VERSION_CODE__: JSON.stringify(versionCode(pkg.version)),
 }
 // The pictures and settings the pages are compiled with, for the app and the prerendered home alike.
-const pagePlugins = () => [versionedPictures('client', 'client/static/images'), appMessages()]
+const pagePlugins = () => [versionedPictures('client', 'client/static/images'), ...appMessages()]
 
 export default defineConfig({
   root: '.',

@@ -8,3 +8,9 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+declare module 'virtual:language-names' {
+  /** Each language's name as it names itself, by its tag ("en-US": "English"). */
+  const names: Readonly<Record<string, string>>
+  export default names
+}

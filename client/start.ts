@@ -41,10 +41,14 @@ host.options.failed = () =>
 // load waits for), the inner pages once the gate is open and the saved login has been replayed
 // too, but never later than a slow network allows.
 const RESTORE_WAIT_MS = 3000
+// Either way, once the rider's language is shown: a page's first load writes texts in it.
 host.options.beforeLoad = (path) =>
-  isTabPage(path)
-    ? app.$tabSessionRestored
-    : Promise.all([app.$tabSessionRestored, Promise.race([app.$sessionRestored, new Promise((done) => setTimeout(done, RESTORE_WAIT_MS))])])
+  Promise.all([
+    app.language.ready,
+    isTabPage(path)
+      ? app.$tabSessionRestored
+      : Promise.all([app.$tabSessionRestored, Promise.race([app.$sessionRestored, new Promise((done) => setTimeout(done, RESTORE_WAIT_MS))])]),
+  ])
 host.attach({ app, platform, api: app.api })
 
 window.__APP__ = {
@@ -63,7 +67,9 @@ bindVisibility(host)
 // The app draws over it once its styles are in force and the first page is in place: the same
 // markup, replaced in one step, so nothing flashes or moves. A tab tapped on that frame meanwhile
 // is the page in place.
-const mounted = Promise.all([applyDeferredStyles(), host.idle()]).then(async () => {
+// Another language than the default is drawn once its messages are in (only then is that wait
+// anything at all), so that the default's texts never flash.
+const mounted = Promise.all([applyDeferredStyles(), app.language.ready, host.idle()]).then(async () => {
   await replayEarlyTaps(window.__earlyTaps, (path) => host.switchTab(path), () => host.idle())
   createApp(Root, { host, onMid: () => platform.tapMidButton() })
     .provide(APP_KEY, app)

@@ -107,9 +107,9 @@ describe('ApiClient', () => {
     const { t, app } = createTestApp()
     t.server.reply('/user/listUserBalance', { code: 0, data: [] })
     await app.api.send('/user/listUserBalance', { userId: 7 })
-    app.language.choose('en-US')
+    await app.language.choose('en-US')
     await app.api.send('/user/listUserBalance', { userId: 7 })
-    app.language.choose('zh-CN')
+    await app.language.choose('zh-CN')
     expect(t.server.requests.map((r) => r.headers['Accept-Language'])).toEqual(['zh-CN', 'en-US'])
   })
 

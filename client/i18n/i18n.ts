@@ -1,5 +1,5 @@
 import { createI18n } from 'vue-i18n'
-import { DEFAULT_LANGUAGE, messagesByLanguage } from './languages'
+import { DEFAULT_LANGUAGE, DEFAULT_MESSAGES } from './languages'
 import type { MessageSchema } from './messageSchema'
 
 declare module 'vue-i18n' {
@@ -16,7 +16,8 @@ export const i18n = createI18n({
   legacy: false,
   locale: DEFAULT_LANGUAGE,
   fallbackLocale: DEFAULT_LANGUAGE,
-  messages: messagesByLanguage,
+  // Another language's messages are added once loaded (see language.ts).
+  messages: { [DEFAULT_LANGUAGE]: DEFAULT_MESSAGES } as Record<string, MessageSchema>,
   // A key missing in a language shows the default's text; the completeness test is what catches it.
   missingWarn: false,
   fallbackWarn: false,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { chargeTargetOf } from './chargeQuery'
 import { confirmationOf, firstFailedCheck, type ChargeChoices } from './chargeConfirm'
-import { i18n } from '../../i18n/i18n'
+import { inLanguage } from '../../i18n/testing/inLanguage'
 import { balanceText, chargeOfferOf, hourPriceOf, socketTilesOf } from './chargeRules'
 
 describe('box and socket of the query', () => {
@@ -141,13 +141,10 @@ describe('confirmation', () => {
   ])('type %s sends %j and asks %s', (chargeTypeSelected, chargingValue, confirmContent) => {
     expect(confirmationOf({ ...ready, chargeTypeSelected })).toEqual({ chargingValue, confirmContent })
   })
-  it('asks in English with the figures where English puts them', () => {
-    i18n.global.locale.value = 'en-US'
-    try {
+  it('asks in English with the figures where English puts them', async () => {
+    await inLanguage('en-US', () => {
       expect(confirmationOf({ ...ready, chargeTypeSelected: '2' }).confirmContent).toBe('Start a timed charge on socket 3 for 60 min?')
       expect(firstFailedCheck({ ...ready, selectedNo: null })?.title).toBe('Please choose a socket')
-    } finally {
-      i18n.global.locale.value = 'zh-CN'
-    }
+    })
   })
 })

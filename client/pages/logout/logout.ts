@@ -141,7 +141,7 @@ export default class LogoutPage extends Page<LogoutState> {
 
   chooseLanguage(language: string): void {
     this.state.languagePickerShow = false
-    this.app.language.choose(language)
+    void this.app.language.choose(language)
   }
 
   private store(key: string, value: unknown): void {

@@ -28,10 +28,10 @@ describe('profile hub', () => {
 
   it('greets in the language chosen meanwhile in 设置 once it is shown again', async () => {
     const { page } = await open()
-    env.app.language.choose('en-US')
+    await env.app.language.choose('en-US')
     page.onShow()
     expect(page.state.userName).toBe('Log in / Sign up')
-    env.app.language.choose('zh-CN')
+    await env.app.language.choose('zh-CN')
     page.onShow()
     expect(page.state.userName).toBe('登录/注册')
   })
