@@ -21,9 +21,9 @@ describe('firstBundleFiles', () => {
     const html = `<script type="module" src="./assets/main-a.js"></script><img src="/static/images/ad.webp?v=1">`
     const files: Record<string, string> = { 'assets/main-a.js': '"static/images/home.webp?v=2","static/images/my.webp?v=3"' }
     expect([...firstBundlePictures(html, (path) => files[path] ?? '')].sort()).toEqual([
-      'static/images/ad.webp',
-      'static/images/home.webp',
-      'static/images/my.webp',
+      ['static/images/ad.webp', 'static/images/ad.webp?v=1'],
+      ['static/images/home.webp', 'static/images/home.webp?v=2'],
+      ['static/images/my.webp', 'static/images/my.webp?v=3'],
     ])
   })
 })

@@ -23,13 +23,18 @@ export function firstBundleFiles(html: string, read: (path: string) => string): 
   return files
 }
 
-const PICTURE = /static\/images\/[\w-]+\.webp/g
+const PICTURE = /(static\/images\/[\w-]+\.webp)(\?v=[\w-]+)?/g
 
-/** The pictures (dist-relative) that the page and its first bundle name: what a second start draws. */
-export function firstBundlePictures(html: string, read: (path: string) => string): Set<string> {
+/**
+ * The pictures (dist-relative) that the page and its first bundle name, each with the address it
+ * is asked for (with its `?v=` version where the build gave it one): what a second start draws.
+ */
+export function firstBundlePictures(html: string, read: (path: string) => string): Map<string, string> {
   const { scripts, styles } = initialAssets(html)
-  const pictures = new Set<string>()
-  for (const text of [html, ...[...scripts, ...styles].map(read)]) for (const [picture] of text.matchAll(PICTURE)) pictures.add(picture)
+  const pictures = new Map<string, string>()
+  for (const text of [html, ...[...scripts, ...styles].map(read)]) {
+    for (const [asked, path, version] of text.matchAll(PICTURE)) if (version || !pictures.has(path!)) pictures.set(path!, asked)
+  }
   return pictures
 }
 
@@ -54,7 +59,14 @@ export function firstBundlePrecache(assetsDir = 'assets/'): { plugin: Plugin; tr
       const pictures = firstBundlePictures(html, read)
       const needed = (url: string) =>
         url.startsWith(assetsDir) ? wanted.has(url) : url.startsWith('static/images/') ? pictures.has(url) : true
-      return { manifest: entries.filter((entry) => needed(entry.url)), warnings: [] }
+      // A versioned picture is precached at the address the page asks for, with no revision of
+      // its own: the worker then takes it from the browser's cache, where the first start's page
+      // just put it, instead of downloading it a second time to check a revision.
+      const asAsked = (entry: (typeof entries)[number]) => {
+        const asked = pictures.get(entry.url)
+        return asked !== undefined && asked !== entry.url ? { ...entry, url: asked, revision: null } : entry
+      }
+      return { manifest: entries.filter((entry) => needed(entry.url)).map(asAsked), warnings: [] }
     },
   }
 }

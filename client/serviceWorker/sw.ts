@@ -13,7 +13,7 @@ import { isBuiltAsset, isLaterFile, isSharedCall, isShellNavigation, mayKeepRepl
 declare const self: ServiceWorkerGlobalScope
 
 // Filled in by the build: index.html, the map's document, the first bundle and its pictures.
-// The pages ask for the pictures at their version (x.webp?v=…), which the precache's revision covers.
+// The first bundle's pictures are precached at the versioned address the pages ask for (x.webp?v=…).
 precacheAndRoute(self.__WB_MANIFEST, { ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^v$/] })
 cleanupOutdatedCaches()
 
