@@ -1,6 +1,7 @@
 import { alertMessage, recordUrl, type AlertMessage, type RiderAlert } from '../../../contract/alerts/riderAlert'
 import { yuanText } from '../../common/money'
 import { t } from '../../i18n/i18n'
+import { appAlertWording } from './alertWording'
 
 /** The alerts that tell of a charge's end. */
 export const endsCharge = (alert: RiderAlert): boolean => alert.kind === 'ended' || alert.kind === 'stopped' || alert.kind === 'abnormal'
@@ -26,7 +27,7 @@ export function batchTellings(alerts: readonly RiderAlert[]): Telling[] {
       endsTold = true
       continue
     }
-    const message = alertMessage(alert)
+    const message = alertMessage(alert, appAlertWording)
     if (message) tellings.push({ message, confirmText: alert.kind === 'socketFree' ? '去充电' : '查看记录' })
   }
   return tellings
