@@ -2,6 +2,7 @@
 // (phones do), else downloaded.
 
 import type { ReceiptLine } from '../common/receipt'
+import { t } from '../i18n/i18n'
 
 const WIDTH = 720
 const PADDING = 48
@@ -33,7 +34,7 @@ export async function drawReceipt(title: string, lines: readonly ReceiptLine[]):
   context.textAlign = 'center'
   context.fillStyle = '#969799'
   context.font = '22px sans-serif'
-  context.fillText('澄沃充电', WIDTH / 2, canvas.height - PADDING)
+  context.fillText(t('common.appName'), WIDTH / 2, canvas.height - PADDING)
   return new Promise((resolve, reject) => canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('no PNG'))), 'image/png'))
 }
 

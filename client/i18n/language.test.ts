@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestPlatform } from '../platform/testing/testPlatform'
 import { i18n, t } from './i18n'
-import { LANGUAGE_KEY, languageName, startLanguage } from './language'
+import { LANGUAGE_KEY, languageName, START_LANGUAGE_WAIT_MS, startLanguage } from './language'
 import { languageForPhone, storedLanguage } from './languageChoice'
 import { LANGUAGES, loadMessages } from './languages'
 import type { MessageSchema } from './messageSchema'
@@ -140,6 +140,26 @@ describe('the messages of a language other than the default', () => {
       await language.ready
       expect([language.current(), test.language.shown]).toEqual(fault ? ['zh-CN', 'zh-CN'] : ['en-US', 'en-US'])
       expect(test.toasts).toEqual([])
+      i18n.global.locale.value = 'zh-CN'
+    }
+  })
+
+  it('let a start whose messages stall go on in the default after a bound, and not switch when they come late', async () => {
+    vi.useFakeTimers()
+    try {
+      const test = createTestPlatform()
+      test.language.phone = 'en-US'
+      const { load, loads } = pendingLoad()
+      const language = startLanguage(test.platform, load)
+      await vi.advanceTimersByTimeAsync(START_LANGUAGE_WAIT_MS)
+      await language.ready
+      expect([language.current(), test.language.shown]).toEqual(['zh-CN', 'zh-CN'])
+      const late = loads[0]!.settle(undefined)
+      await vi.runAllTimersAsync()
+      await late
+      expect([language.current(), test.language.shown]).toEqual(['zh-CN', 'zh-CN'])
+    } finally {
+      vi.useRealTimers()
       i18n.global.locale.value = 'zh-CN'
     }
   })

@@ -7,7 +7,7 @@ import type { MessageSchema } from './messageSchema'
 
 export { languageName } from './languages'
 
-/** Where the rider's choice of "语言" is kept; never written, the phone's language decides. */
+/** Where the rider's choice of "语言" is kept; until the rider chooses, the phone's language decides. */
 export const LANGUAGE_KEY = 'language'
 
 export interface Language {
@@ -18,6 +18,9 @@ export interface Language {
   /** Switches once the language's messages are loaded; a load that fails leaves the language as it was. */
   choose(language: string): Promise<void>
 }
+
+/** The longest a start waits for its language's messages; then it goes on in the default. */
+export const START_LANGUAGE_WAIT_MS = 5000
 
 type LanguagePlatform = { storage: StorageService; language: LanguageService; log: LogService; ui: UiService }
 
@@ -51,14 +54,30 @@ export const startLanguage = (platform: LanguagePlatform, load: (language: strin
   const ready =
     wanted === DEFAULT_LANGUAGE
       ? Promise.resolve(show(wanted))
-      : showLoaded(wanted).then(
-          () => undefined,
-          (error: unknown) => {
+      : new Promise<void>((done) => {
+          // A load that stalls holds the app back no longer than a failed one would.
+          const stalled = setTimeout(() => goOnInDefault(new Error('language load stalled')), START_LANGUAGE_WAIT_MS)
+          function goOnInDefault(error: unknown) {
             log.warn('language not loaded', error)
-            // Unless the rider chose one meanwhile, the app goes on in the default.
-            if (latest === 1) show(DEFAULT_LANGUAGE)
-          },
-        )
+            // Unless the rider chose one meanwhile, the app goes on in the default, and a late load
+            // of the start's language no longer switches it.
+            if (latest === 1) {
+              latest++
+              show(DEFAULT_LANGUAGE)
+            }
+            done()
+          }
+          showLoaded(wanted).then(
+            () => {
+              clearTimeout(stalled)
+              done()
+            },
+            (error: unknown) => {
+              clearTimeout(stalled)
+              goOnInDefault(error)
+            },
+          )
+        })
   return {
     current: () => current,
     ready,

@@ -16,5 +16,6 @@ export const showVantLanguage = (language: string): void => {
   const load = vantLanguages[`${LANG_DIR}${language}.mjs`]
   if (!load) return Locale.use(language, zhCN)
   // Only the last language asked for is put in force, whichever loads first.
-  void load().then((messages) => wanted === language && Locale.use(language, messages))
+  // Offline, its Chinese stays: the app's own texts are already in the language.
+  load().then((messages) => wanted === language && Locale.use(language, messages), () => undefined)
 }

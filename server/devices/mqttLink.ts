@@ -92,7 +92,14 @@ export function createMqttLink(
   // queue. What breaks while the link says goodbye is no fault.
   let closing = false
   client.on('error', (error) => !closing && onError(error))
-  if (timing.listens !== false) client.subscribe(SUBSCRIPTIONS, { qos: 1 })
+  // A broker that refuses the subscription (its access list, say) leaves the service deaf to every box: said at once.
+  if (timing.listens !== false) {
+    client.subscribe(SUBSCRIPTIONS, { qos: 1 }, (error, granted) => {
+      if (error) return onError(error)
+      const refused = (granted ?? []).filter((grant) => grant.qos === 128).map((grant) => grant.topic)
+      if (refused.length) onError(new Error(`broker refused the subscriptions ${refused.join(', ')}`))
+    })
+  }
 
   const listeners: BoxEventListener[] = []
   /** Each box's messages are handled one after the other, in the order they arrived. */

@@ -157,7 +157,6 @@ export function createChargingService(deps: {
     await events.publishAfterCommit(trx, ...happened)
   }
 
-  /** The box, usable and online, or the refusal that says why not. */
   /** The box, when usable and online; else the refusal that says why not. */
   const checkUsable = (box: BoxRow | null): BoxRow => {
     if (!box) throw new ChargeRefusal(ReplyCode.notFound, '设备不存在')

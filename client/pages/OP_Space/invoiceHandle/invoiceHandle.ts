@@ -18,6 +18,8 @@ export interface InvoiceCard {
 
 interface InvoiceHandleState {
   requests: InvoiceCard[]
+  /** Whether the service has answered the list once: "暂无数据" is shown only then. */
+  loaded: boolean
 }
 
 /** "12.5元"; in another language as it writes money. */
@@ -45,7 +47,7 @@ export const invoiceCardOf = (request: OpenInvoiceRequest): InvoiceCard => ({
 /** "开票处理": the riders' invoice requests; a pending one is issued with its PDF attached. */
 export default class InvoiceHandlePage extends Page<InvoiceHandleState> {
   protected override initialState(): InvoiceHandleState {
-    return { requests: [] }
+    return { requests: [], loaded: false }
   }
 
   override onLoad(): void {
@@ -63,13 +65,15 @@ export default class InvoiceHandlePage extends Page<InvoiceHandleState> {
         pageSize: PAGE_SIZE,
         userId: this.app.globalData.userId,
       })
+      this.state.loaded = true
       if (body.code !== 0) {
         if (body.code !== 404 && body.msg) this.toast(body.msg)
         return
       }
       this.state.requests = (body.data?.content ?? []).map(invoiceCardOf)
     } catch {
-      // No reply: the list stays as it is.
+      // No reply: the list stays as it is, and the operator is told why it did not change.
+      this.platform.ui.showToast(NETWORK_FAILURE_TOAST)
     }
   }
 
